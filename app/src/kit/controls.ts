@@ -1,0 +1,19 @@
+/**
+ * Look of the ready-made controls. Sizes are given in units of 1/750 of the screen width and turned
+ * into the control kit's CSS variables once at start-up.
+ */
+export function applyControlDefaults(root: HTMLElement = document.documentElement) {
+  const width = Math.min(root.clientWidth || 375, 750)
+  const u = (n: number) => `${Math.round((n * width) / 750)}px`
+  const vars: Record<string, string> = {
+    '--van-list-text-font-size': u(28),
+    '--van-list-text-line-height': u(100),
+    '--van-list-text-color': '#bebebe',
+    '--van-loading-spinner-size': u(28),
+    '--van-notice-bar-font-size': u(26),
+    '--van-picker-option-height': u(80),
+    '--van-empty-description-font-size': u(28),
+    '--van-empty-image-size': u(150),
+  }
+  for (const [k, v] of Object.entries(vars)) root.style.setProperty(k, v)
+}

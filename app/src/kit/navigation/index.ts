@@ -1,0 +1,92 @@
+import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import { createShell, type HookName, type ScreenInstance, type Shell, type ShellConfig } from './shell'
+import type { EventChannel, NavInterceptor, NavKind, NavResult, OpenOptions, Query } from './types'
+
+export * from './types'
+export { createBrowserHistory, createMemoryHistory, type HistoryBackend } from './history'
+export { parseTarget, type ScreenInstance, type Shell, type ShellConfig } from './shell'
+
+let shell: Shell | null = null
+
+/** Creates the navigation shell; the app does this once at start-up, tests once per case. */
+export function installShell(config: ShellConfig): Shell {
+  shell = createShell(config)
+  return shell
+}
+
+export function currentShell(): Shell {
+  if (!shell) throw new Error('the navigation shell is not installed')
+  return shell
+}
+
+/** Pushes a screen. Resolves with ok false when the guard refuses, the path is unknown or a tab. */
+export function open(target: string, options?: OpenOptions): Promise<NavResult> {
+  return currentShell().open(target, options)
+}
+export function redirect(target: string): Promise<NavResult> {
+  return currentShell().redirect(target)
+}
+export function switchTab(target: string): Promise<NavResult> {
+  return currentShell().switchTab(target)
+}
+export function relaunch(target: string): Promise<NavResult> {
+  return currentShell().relaunch(target)
+}
+export function back(n = 1): Promise<NavResult> {
+  return currentShell().back(n)
+}
+export function getCurrentPages() {
+  return shell ? shell.getCurrentPages() : []
+}
+export function setNavigationBarTitle(title: string) {
+  currentShell().setTitle(title)
+}
+export function addInterceptor(kind: NavKind, fn: NavInterceptor) {
+  currentShell().addInterceptor(kind, fn)
+}
+export function removeInterceptor(kind: NavKind, fn?: NavInterceptor) {
+  currentShell().removeInterceptor(kind, fn)
+}
+export function stopPullDownRefresh() {
+  shell?.stopPullDownRefresh()
+}
+
+/** The screen instance a component belongs to (provided by the screen host). */
+export const SCREEN_KEY: InjectionKey<ScreenInstance> = Symbol('screen')
+
+function useHook(name: HookName, fn: (arg?: unknown) => unknown) {
+  const inst = inject(SCREEN_KEY, null)
+  if (!inst) throw new Error(`on${name[0]?.toUpperCase()}${name.slice(1)} used outside a screen`)
+  inst.hooks[name].push(fn)
+  if (getCurrentInstance()) {
+    onBeforeUnmount(() => {
+      inst.hooks[name] = inst.hooks[name].filter((f) => f !== fn)
+    })
+  }
+}
+
+export function onLoad(fn: (query: Query) => unknown) {
+  useHook('load', (q) => fn((q ?? {}) as Query))
+}
+export function onShow(fn: () => unknown) {
+  useHook('show', fn)
+}
+export function onHide(fn: () => unknown) {
+  useHook('hide', fn)
+}
+export function onUnload(fn: () => unknown) {
+  useHook('unload', fn)
+}
+export function onPullDownRefresh(fn: () => unknown) {
+  useHook('pullDownRefresh', fn)
+}
+export function onReachBottom(fn: () => unknown) {
+  useHook('reachBottom', fn)
+}
+
+/** The current screen: its path, query and the channel to the screen that opened it. */
+export function useScreen(): { route: string; query: Query; eventChannel: EventChannel } {
+  const inst = inject(SCREEN_KEY, null)
+  if (!inst) throw new Error('useScreen used outside a screen')
+  return { route: inst.entry.path.slice(1), query: inst.query, eventChannel: inst.channel }
+}

@@ -1,0 +1,429 @@
+import { markRaw, reactive, shallowReactive, type Component } from 'vue'
+import type { HistoryBackend } from './history'
+import type {
+  EventChannel,
+  EventHandler,
+  NavInterceptor,
+  NavKind,
+  NavResult,
+  OpenOptions,
+  PageEntry,
+  Query,
+  ScreenRecord,
+  TabBarConfig,
+  WindowDefaults,
+} from './types'
+
+export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
+
+/** One screen on the stack (or a tab screen kept alive between visits). */
+export interface ScreenInstance {
+  id: number
+  entry: PageEntry
+  query: Query
+  component: Component
+  /** Title set at run time; empty means the registry's title or the window default. */
+  title: string
+  refreshing: boolean
+  hooks: { [K in HookName]: Array<(arg?: unknown) => unknown> }
+  exposed: Record<string, unknown>
+  channel: EventChannel
+  mounted: Promise<void>
+  markMounted: () => void
+  loaded: boolean
+}
+
+export interface ShellConfig {
+  pages: PageEntry[]
+  tabBar: TabBarConfig
+  window: WindowDefaults
+  history: HistoryBackend
+  log?: (level: 'log' | 'warn' | 'error', msg: string, ...rest: unknown[]) => void
+}
+
+function createChannel(events: Record<string, EventHandler> = {}): EventChannel {
+  const handlers = new Map<string, EventHandler[]>()
+  for (const [name, h] of Object.entries(events)) handlers.set(name, [h])
+  return {
+    emit(name, ...args) {
+      for (const h of handlers.get(name) ?? []) h(...args)
+    },
+    on(name, handler) {
+      handlers.set(name, [...(handlers.get(name) ?? []), handler])
+    },
+    off(name, handler) {
+      if (!handler) handlers.delete(name)
+      else handlers.set(name, (handlers.get(name) ?? []).filter((h) => h !== handler))
+    },
+  }
+}
+
+/** Splits "/pages/a/b?x=1&y=2" into its normalised path and the query record. */
+export function parseTarget(target: string): { path: string; query: Query } {
+  const [rawPath = '', rawQuery = ''] = target.split('?', 2) as [string?, string?]
+  const path = rawPath.startsWith('/') ? rawPath : '/' + rawPath
+  const query: Query = {}
+  if (rawQuery) {
+    for (const part of rawQuery.split('&')) {
+      if (!part) continue
+      const eq = part.indexOf('=')
+      const k = eq < 0 ? part : part.slice(0, eq)
+      const v = eq < 0 ? '' : part.slice(eq + 1)
+      try {
+        query[decodeURIComponent(k)] = decodeURIComponent(v)
+      } catch {
+        query[k] = v
+      }
+    }
+  }
+  return { path, query }
+}
+
+function targetOf(inst: ScreenInstance): string {
+  const q = Object.entries(inst.query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&')
+  return inst.entry.path + (q ? '?' + q : '')
+}
+
+export function createShell(config: ShellConfig) {
+  const byPath = new Map(config.pages.map((p) => [p.path, p]))
+  const interceptors: Record<NavKind, NavInterceptor[]> = {
+    open: [],
+    redirect: [],
+    switchTab: [],
+    relaunch: [],
+  }
+  const log = config.log ?? ((level, msg, ...rest) => console[level](msg, ...rest))
+  const history = config.history
+  let nextId = 1
+  let ignorePops = 0
+  /** Depth of the history entry the app stands on; 0 is the root screen's entry. */
+  let currentHistoryDepth = 0
+
+  const state = reactive({
+    /** Bottom first. The first entry is a tab screen, or the only screen after a relaunch. */
+    stack: [] as ScreenInstance[],
+    /** Tab screens created so far, kept until a relaunch. */
+    tabs: [] as ScreenInstance[],
+  })
+
+  // Operations run one after another, so that a navigation started from a lifecycle hook lands
+  // after the one that ran the hook.
+  let queue: Promise<unknown> = Promise.resolve()
+  function serial<T>(op: () => Promise<T>): Promise<T> {
+    const run = queue.then(op, op)
+    queue = run.catch(() => undefined)
+    return run
+  }
+
+  function top(): ScreenInstance | undefined {
+    return state.stack[state.stack.length - 1]
+  }
+
+  function call(inst: ScreenInstance, hook: HookName, arg?: unknown) {
+    for (const fn of inst.hooks[hook]) {
+      try {
+        const r = fn(arg)
+        if (r instanceof Promise) r.catch((e: unknown) => log('error', `${hook} failed`, e))
+      } catch (e) {
+        log('error', `${hook} of ${inst.entry.path} failed`, e)
+      }
+    }
+  }
+
+  function passGuard(kind: NavKind, target: string): boolean {
+    for (const fn of interceptors[kind]) {
+      if (fn(target) === false) return false
+    }
+    return true
+  }
+
+  async function createInstance(
+    entry: PageEntry,
+    query: Query,
+    events?: Record<string, EventHandler>,
+  ): Promise<ScreenInstance | null> {
+    let component: Component
+    try {
+      component = (await entry.component()).default
+    } catch (e) {
+      log('error', `screen ${entry.path} could not be loaded`, e)
+      return null
+    }
+    let markMounted = () => {}
+    const mounted = new Promise<void>((r) => (markMounted = r))
+    return shallowReactive({
+      id: nextId++,
+      entry: markRaw(entry),
+      query,
+      component: markRaw(component),
+      title: '',
+      refreshing: false,
+      hooks: {
+        load: [],
+        show: [],
+        hide: [],
+        unload: [],
+        pullDownRefresh: [],
+        reachBottom: [],
+      },
+      exposed: {},
+      channel: createChannel(events),
+      mounted,
+      markMounted,
+      loaded: false,
+    }) as ScreenInstance
+  }
+
+  async function enter(inst: ScreenInstance) {
+    await inst.mounted
+    if (!inst.loaded) {
+      inst.loaded = true
+      call(inst, 'load', { ...inst.query })
+    }
+    call(inst, 'show')
+    syncTitle()
+  }
+
+  function unload(inst: ScreenInstance) {
+    call(inst, 'unload')
+  }
+
+  function syncTitle() {
+    const t = top()
+    if (t && typeof document !== 'undefined') {
+      document.title = t.title || t.entry.title || config.window.navigationBarTitleText
+    }
+  }
+
+  function resolve(target: string) {
+    const { path, query } = parseTarget(target)
+    return { path, query, entry: byPath.get(path) }
+  }
+
+  function depth() {
+    return Math.max(0, state.stack.length - 1)
+  }
+
+  async function resetHistory(target: string) {
+    const d = currentHistoryDepth
+    if (d > 0) {
+      ignorePops++
+      await history.go(-d)
+    }
+    history.replace(target, 0)
+    currentHistoryDepth = 0
+  }
+
+  function open(target: string, options: OpenOptions = {}): Promise<NavResult> {
+    return serial(async () => {
+      if (!passGuard('open', target)) return { ok: false, reason: 'refused' }
+      const { entry, query } = resolve(target)
+      if (!entry) return { ok: false, reason: 'not-found' }
+      if (entry.isTabBar) return { ok: false, reason: 'tab-push' }
+      const inst = await createInstance(entry, query, options.events)
+      if (!inst) return { ok: false, reason: 'no-screen' }
+      const prev = top()
+      if (prev) call(prev, 'hide')
+      state.stack.push(inst)
+      currentHistoryDepth = depth()
+      history.push(targetOf(inst), currentHistoryDepth)
+      await enter(inst)
+      return { ok: true, eventChannel: inst.channel }
+    })
+  }
+
+  function redirect(target: string): Promise<NavResult> {
+    return serial(async () => {
+      if (!passGuard('redirect', target)) return { ok: false, reason: 'refused' }
+      const { entry, query } = resolve(target)
+      if (!entry) return { ok: false, reason: 'not-found' }
+      if (entry.isTabBar) return { ok: false, reason: 'tab-push' }
+      const inst = await createInstance(entry, query)
+      if (!inst) return { ok: false, reason: 'no-screen' }
+      const prev = state.stack.pop()
+      if (prev) {
+        unload(prev)
+        if (prev.entry.isTabBar) state.tabs = state.tabs.filter((t) => t !== prev)
+      }
+      state.stack.push(inst)
+      history.replace(targetOf(inst), currentHistoryDepth)
+      await enter(inst)
+      return { ok: true }
+    })
+  }
+
+  function switchTab(target: string): Promise<NavResult> {
+    return serial(async () => {
+      if (!passGuard('switchTab', target)) return { ok: false, reason: 'refused' }
+      const { entry } = resolve(target)
+      if (!entry) return { ok: false, reason: 'not-found' }
+      if (!entry.isTabBar) return { ok: false, reason: 'not-tab' }
+      let tab = state.tabs.find((t) => t.entry === entry)
+      if (!tab) {
+        const created = await createInstance(entry, {})
+        if (!created) return { ok: false, reason: 'no-screen' }
+        tab = created
+      }
+      const current = top()
+      if (current === tab && state.stack.length === 1) return { ok: true }
+      while (state.stack.length > 0 && !state.stack[state.stack.length - 1]?.entry.isTabBar) {
+        const pushed = state.stack.pop()
+        if (pushed) unload(pushed)
+      }
+      const prevTab = state.stack.pop()
+      if (prevTab && prevTab !== tab) call(prevTab, 'hide')
+      if (!state.tabs.includes(tab)) state.tabs.push(tab)
+      state.stack = [tab]
+      await resetHistory(tab.entry.path)
+      await enter(tab)
+      return { ok: true }
+    })
+  }
+
+  function relaunch(target: string): Promise<NavResult> {
+    return serial(async () => {
+      if (!passGuard('relaunch', target)) return { ok: false, reason: 'refused' }
+      const { entry, query } = resolve(target)
+      if (!entry) return { ok: false, reason: 'not-found' }
+      const inst = await createInstance(entry, entry.isTabBar ? {} : query)
+      if (!inst) return { ok: false, reason: 'no-screen' }
+      for (const s of [...state.stack].reverse()) unload(s)
+      for (const t of state.tabs) if (!state.stack.includes(t)) unload(t)
+      state.tabs = entry.isTabBar ? [inst] : []
+      state.stack = [inst]
+      await resetHistory(targetOf(inst))
+      await enter(inst)
+      return { ok: true }
+    })
+  }
+
+  /** Pops `n` screens without touching the browser history. */
+  function popScreens(n: number) {
+    const count = Math.min(n, depth())
+    if (count <= 0) return
+    for (let i = 0; i < count; i++) {
+      const s = state.stack.pop()
+      if (s) unload(s)
+    }
+    currentHistoryDepth = depth()
+    const t = top()
+    if (t) void enter(t)
+  }
+
+  function back(n = 1): Promise<NavResult> {
+    return serial(async () => {
+      const t = top()
+      if (!t) return { ok: false, reason: 'no-screen' }
+      if (depth() === 0) {
+        // On a root screen (a tab screen, or the only screen after a relaunch) back leaves the app.
+        history.leave()
+        return { ok: true }
+      }
+      const count = Math.min(Math.max(1, n), depth())
+      popScreens(count)
+      ignorePops++
+      await history.go(-count)
+      return { ok: true }
+    })
+  }
+
+  history.onPop((d) => {
+    if (ignorePops > 0) {
+      ignorePops--
+      return
+    }
+    void serial(async () => {
+      const current = depth()
+      if (d === null) return
+      if (d < current) popScreens(current - d)
+      else if (d > current) {
+        // Forward to a screen that no longer exists: stay where we are.
+        ignorePops++
+        await history.go(current - d)
+      }
+    })
+  })
+
+  /** Shows the entry screen, then the address the app was opened with (through the guard). */
+  async function start(entryPath: string) {
+    const home = byPath.get(entryPath)
+    if (!home) throw new Error(`entry screen ${entryPath} is not registered`)
+    const deepLink = history.initialTarget()
+    await serial(async () => {
+      const inst = await createInstance(home, {})
+      if (!inst) return
+      state.tabs = home.isTabBar ? [inst] : []
+      state.stack = [inst]
+      history.replace(home.path, 0)
+      currentHistoryDepth = 0
+      await enter(inst)
+    })
+    if (deepLink) {
+      const { path, entry } = resolve(deepLink)
+      if (!entry || path === home.path) return
+      if (entry.isTabBar) await switchTab(deepLink)
+      else await open(deepLink)
+    }
+  }
+
+  function getCurrentPages(): ScreenRecord[] {
+    return state.stack.map((s) => ({
+      id: s.id,
+      route: s.entry.path.slice(1),
+      options: { ...s.query },
+      exposed: s.exposed,
+    }))
+  }
+
+  function setTitle(title: string) {
+    const t = top()
+    if (t) {
+      t.title = title
+      syncTitle()
+    }
+  }
+
+  function addInterceptor(kind: NavKind, fn: NavInterceptor) {
+    interceptors[kind].push(fn)
+  }
+
+  function removeInterceptor(kind: NavKind, fn?: NavInterceptor) {
+    interceptors[kind] = fn ? interceptors[kind].filter((f) => f !== fn) : []
+  }
+
+  function stopPullDownRefresh() {
+    const t = top()
+    if (t) t.refreshing = false
+  }
+
+  /** Screens to draw: every kept tab screen and every pushed screen. */
+  function rendered(): ScreenInstance[] {
+    const list = [...state.tabs]
+    for (const s of state.stack) if (!list.includes(s)) list.push(s)
+    return list
+  }
+
+  return {
+    state,
+    config,
+    open,
+    redirect,
+    switchTab,
+    relaunch,
+    back,
+    start,
+    getCurrentPages,
+    setTitle,
+    addInterceptor,
+    removeInterceptor,
+    stopPullDownRefresh,
+    rendered,
+    top,
+    call,
+    isRegistered: (path: string) => byPath.has(parseTarget(path).path),
+  }
+}
+
+export type Shell = ReturnType<typeof createShell>

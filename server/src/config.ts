@@ -1,0 +1,85 @@
+import path from 'node:path'
+
+/** Settings of one deployment, read from the environment with development defaults. */
+export interface Config {
+  webPort: number
+  apiPort: number
+  uploadPort: number
+  /** Address the listeners bind to. */
+  host: string
+  dataDir: string
+  /** Built client served by the web listener. */
+  clientDir: string
+  apiKey: string
+  /** Host name the client is told to use; empty: the host name of each request. */
+  publicHost: string
+  servicePublicUrl: string
+  uploadPublicUrl: string
+  updateDescriptorUrl: string
+  uploadMaxBytes: number
+  seedDemo: boolean
+  tokenTtlMs: number
+  smtpUrl: string
+  /** Offered by the update descriptor; empty: no update offered. */
+  updateVersion: string
+  updateUrl: string
+}
+
+const DEV_API_KEY = '3f6c2a1e-8b4d-4e7a-9c5f-1d2e3b4a5c6d'
+const API_KEY_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
+
+function int(env: NodeJS.ProcessEnv, name: string, dflt: number, min = 0, max = 65535): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return dflt
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`)
+  }
+  return n
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, dflt: boolean): boolean {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return dflt
+  if (/^(1|true|yes|on)$/i.test(raw)) return true
+  if (/^(0|false|no|off)$/i.test(raw)) return false
+  throw new Error(`${name} must be true or false, not "${raw}"`)
+}
+
+function url(env: NodeJS.ProcessEnv, name: string): string {
+  const raw = (env[name] ?? '').trim().replace(/\/+$/, '')
+  if (raw && !/^https?:\/\/[^/\s]+/.test(raw)) {
+    throw new Error(`${name} must be an http(s) address, not "${raw}"`)
+  }
+  return raw
+}
+
+/** Reads and checks the settings; a bad value stops the start with a message naming it. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
+  const apiKey = env.API_KEY?.trim() || DEV_API_KEY
+  if (!API_KEY_FORM.test(apiKey)) {
+    throw new Error('API_KEY must be 36 characters in the hexadecimal 8-4-4-4-12 form')
+  }
+  const dataDir = path.resolve(cwd, env.DATA_DIR || 'data')
+  return {
+    webPort: int(env, 'PORT_WEB', 8080),
+    apiPort: int(env, 'PORT_API', 3090),
+    uploadPort: int(env, 'PORT_UPLOAD', 3001),
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    clientDir: path.resolve(cwd, env.CLIENT_DIR || 'app/dist'),
+    apiKey,
+    publicHost: (env.PUBLIC_HOST ?? '').trim(),
+    servicePublicUrl: url(env, 'SERVICE_PUBLIC_URL'),
+    uploadPublicUrl: url(env, 'UPLOAD_PUBLIC_URL'),
+    updateDescriptorUrl: url(env, 'UPDATE_DESCRIPTOR_URL'),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1, 2 ** 40),
+    seedDemo: flag(env, 'SEED_DEMO', true),
+    tokenTtlMs: int(env, 'TOKEN_TTL_HOURS', 720, 1, 24 * 3650) * 3600 * 1000,
+    smtpUrl: (env.SMTP_URL ?? '').trim(),
+    updateVersion: (env.UPDATE_VERSION ?? '').trim(),
+    updateUrl: url(env, 'UPDATE_URL'),
+  }
+}
+
+export const isDevApiKey = (key: string) => key === DEV_API_KEY
