@@ -1,0 +1,348 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setSettings } from '../config'
+import { base64ToBytes, registerBlob } from '../kit/files'
+import {
+  setUploadTransport,
+  type MultipartRequest,
+  type UploadTransport,
+} from '../kit/upload-transport'
+import {
+  CHUNK_SIZE,
+  fileSuffix,
+  resolveUploadUrl,
+  uploadCanvasImage,
+  uploadFileInChunks,
+  uploadSignature,
+} from './upload'
+
+const BASE = 'http://upload.test:3001'
+
+interface Call {
+  url: string
+  body: Record<string, unknown>
+  headers?: Record<string, string>
+}
+
+/** A transport whose answers come from `reply`; every request is recorded. */
+function scripted(reply: (call: Call) => unknown | Promise<unknown>) {
+  const calls: Call[] = []
+  const multipart: { url: string; request: MultipartRequest }[] = []
+  let multipartAnswer = { status: 200, body: '' }
+  const transport: UploadTransport = {
+    async postJson(url, body, headers) {
+      const call = { url, body: body as Record<string, unknown>, headers }
+      calls.push(call)
+      return reply(call)
+    },
+    async postMultipart(url, request) {
+      multipart.push({ url, request })
+      request.onProgress?.(40)
+      request.onProgress?.(100)
+      return multipartAnswer
+    },
+  }
+  setUploadTransport(transport)
+  return {
+    calls,
+    multipart,
+    chunkCalls: () => calls.filter((c) => c.url === `${BASE}/upload`),
+    answerMultipart(body: string) {
+      multipartAnswer = { status: 200, body }
+    },
+  }
+}
+
+const isVerify = (c: Call) => c.url === `${BASE}/verFileIsExist`
+
+function bytes(size: number) {
+  const out = new Uint8Array(size)
+  for (let i = 0; i < size; i++) out[i] = (i * 7 + (i >> 8)) & 0xff
+  return out
+}
+
+function localFile(size: number, name?: string) {
+  const data = bytes(size)
+  const blob = new Blob([data])
+  const path = registerBlob(blob, name)
+  return { data, blob, record: { path, size, name } }
+}
+
+const realSetTimeout = globalThis.setTimeout
+
+/** Waits on the real clock, so that fake time does not move, until `ready` holds. */
+async function until(ready: () => boolean): Promise<void> {
+  for (let i = 0; i < 2000 && !ready(); i++) await new Promise((r) => realSetTimeout(r, 1))
+  expect(ready()).toBe(true)
+}
+
+beforeEach(() => {
+  setSettings({ UploadBaseUrl: `${BASE}/` })
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+})
+
+afterEach(() => {
+  setUploadTransport()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('uploadFileInChunks', () => {
+  it('verifies, sends each chunk with its key and index, reports progress and keeps the merge answer', async () => {
+    const { data, record } = localFile(2 * CHUNK_SIZE + 10, 'scan.JPG')
+    const t = scripted((c) => {
+      if (isVerify(c)) return { shouldUpload: true }
+      return c.body.index === 2
+        ? { code: 200, filePath: `${BASE}/files/x.JPG`, message: '上传成功' }
+        : { code: 206 }
+    })
+    const progress: number[] = []
+    const result = await uploadFileInChunks(record, { onProgress: (p) => progress.push(p) })
+
+    expect(result).toEqual({ code: 200, filePath: `${BASE}/files/x.JPG`, message: '上传成功' })
+    expect(progress).toEqual([33, 66, 100])
+    const [verify, ...chunks] = t.calls
+    const key = verify!.body.fileHash as string
+    expect(key).toMatch(/^[0-9a-f]{64}$/)
+    expect(verify!.body).toEqual({ fileHash: key, suffix: 'JPG' })
+    expect(verify!.headers).toEqual({ 'x-project-name': 'enterprise' })
+    expect(
+      chunks.map((c) => [c.url, c.body.hash, c.body.index, c.body.total, c.body.suffix]),
+    ).toEqual([0, 1, 2].map((i) => [`${BASE}/upload`, `${key}-${i}`, i, 3, 'JPG']))
+    const sent = chunks.flatMap((c) => [...base64ToBytes(c.body.chunk as string)])
+    expect(sent).toEqual([...data])
+  })
+
+  it.each([
+    { size: 0, lengths: [] },
+    { size: CHUNK_SIZE + 1, lengths: [CHUNK_SIZE, 1] },
+    { size: 2 * CHUNK_SIZE, lengths: [CHUNK_SIZE, CHUNK_SIZE] },
+  ])('a file of $size bytes goes as chunks of $lengths', async ({ size, lengths }) => {
+    const t = scripted((c) => (isVerify(c) ? {} : { code: 206 }))
+    const progress: number[] = []
+    const result = await uploadFileInChunks(localFile(size).record, {
+      onProgress: (p) => progress.push(p),
+    })
+    expect(t.chunkCalls().map((c) => base64ToBytes(c.body.chunk as string).length)).toEqual(lengths)
+    expect(t.chunkCalls().every((c) => c.body.total === lengths.length)).toBe(true)
+    expect(progress).toEqual(lengths.length ? [50, 100] : [])
+    expect(result).toEqual({ code: 200, message: '全部分片已上传，但未收到合并响应', filePath: '' })
+  })
+
+  it('sends only the chunks the service lacks, and none when it holds them all', async () => {
+    const { record } = localFile(3 * CHUNK_SIZE)
+    let t = scripted((c) => (isVerify(c) ? { uploadedChunkList: ['0', '2'] } : { code: 206 }))
+    await uploadFileInChunks(record)
+    expect(t.chunkCalls().map((c) => c.body.index)).toEqual([1])
+
+    t = scripted((c) => (isVerify(c) ? { uploadedChunkList: ['0', '1', '2'] } : { code: 206 }))
+    expect(await uploadFileInChunks(record)).toEqual({
+      code: 200,
+      message: '全部分片已上传，但未收到合并响应',
+      filePath: '',
+    })
+    expect(t.chunkCalls()).toHaveLength(0)
+  })
+
+  it.each([
+    {
+      verify: { shouldUpload: false, filePath: `${BASE}/files/a.png` },
+      outcome: { code: 200, message: '文件已存在，无需上传', filePath: `${BASE}/files/a.png` },
+      chunks: 0,
+    },
+    { verify: 'plain text answer', outcome: 'fallback', chunks: 2 },
+    { verify: { shouldUpload: null }, outcome: 'fallback', chunks: 2 },
+  ])('reads the verify answer $verify', async ({ verify, outcome, chunks }) => {
+    const t = scripted((c) => (isVerify(c) ? verify : { code: 206 }))
+    const result = await uploadFileInChunks(localFile(CHUNK_SIZE + 5).record)
+    expect(t.chunkCalls()).toHaveLength(chunks)
+    if (outcome === 'fallback') expect(result.message).toBe('全部分片已上传，但未收到合并响应')
+    else expect(result).toEqual(outcome)
+  })
+
+  it('fails before any chunk when the verify request fails or has no body', async () => {
+    const { record } = localFile(10)
+    let t = scripted(() => undefined)
+    await expect(uploadFileInChunks(record)).rejects.toThrow('校验文件失败')
+    expect(t.chunkCalls()).toHaveLength(0)
+    t = scripted(() => Promise.reject(new TypeError('Failed to fetch')))
+    await expect(uploadFileInChunks(record)).rejects.toThrow('Failed to fetch')
+    expect(t.calls).toHaveLength(1)
+  })
+
+  it('retries a chunk answered 500 after 1000 ms and 2000 ms, then fails with its message', async () => {
+    vi.useFakeTimers()
+    const t = scripted((c) => (isVerify(c) ? {} : { code: 500 }))
+    const outcome = uploadFileInChunks(localFile(10).record).catch((e: Error) => e)
+    // Hashing and reading the file are real asynchronous work, not timers.
+    await until(() => t.chunkCalls().length === 1)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(t.chunkCalls()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(t.chunkCalls()).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(t.chunkCalls()).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(t.chunkCalls()).toHaveLength(3)
+    expect(((await outcome) as Error).message).toBe('上传分片 0 失败，状态码 500')
+    // Every attempt resent the one text read from the file.
+    expect(new Set(t.chunkCalls().map((c) => c.body.chunk)).size).toBe(1)
+  })
+
+  it('recovers when a retry of a chunk succeeds after a transport failure', async () => {
+    vi.useFakeTimers()
+    let failures = 1
+    const t = scripted((c) => {
+      if (isVerify(c)) return {}
+      if (failures-- > 0) return Promise.reject(new TypeError('network down'))
+      return { code: 200, filePath: `${BASE}/files/k.jpg` }
+    })
+    const outcome = uploadFileInChunks(localFile(10).record)
+    await until(() => t.chunkCalls().length === 1)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(await outcome).toEqual({
+      code: 200,
+      filePath: `${BASE}/files/k.jpg`,
+      message: '上传成功',
+    })
+    expect(t.chunkCalls()).toHaveLength(2)
+  })
+
+  it('keeps at most five chunks in flight and reads each chunk only when its task starts', async () => {
+    const { blob, record } = localFile(12 * CHUNK_SIZE)
+    const slice = vi.spyOn(blob, 'slice')
+    const waiting: (() => void)[] = []
+    let inFlight = 0
+    let most = 0
+    const t = scripted((c) => {
+      if (isVerify(c)) return {}
+      inFlight++
+      most = Math.max(most, inFlight)
+      return new Promise((resolve) =>
+        waiting.push(() => {
+          inFlight--
+          resolve({ code: 206 })
+        }),
+      )
+    })
+    const outcome = uploadFileInChunks(record)
+    await vi.waitFor(() => expect(t.chunkCalls()).toHaveLength(5))
+    expect(slice).toHaveBeenCalledTimes(5)
+    waiting.shift()!()
+    await vi.waitFor(() => expect(t.chunkCalls()).toHaveLength(6))
+    expect(slice).toHaveBeenCalledTimes(6)
+    while (t.chunkCalls().length < 12 || waiting.length) {
+      waiting.shift()?.()
+      await new Promise((r) => setTimeout(r, 0))
+    }
+    await outcome
+    expect(most).toBe(5)
+    expect(t.chunkCalls().map((c) => c.body.index)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])
+  })
+
+  it('stops starting chunks at the first failure and leaves running ones alone', async () => {
+    const waiting: (() => void)[] = []
+    const t = scripted((c) => {
+      if (isVerify(c)) return {}
+      if (c.body.index === 1) return { code: 413 }
+      return new Promise((resolve) => waiting.push(() => resolve({ code: 206 })))
+    })
+    const progress: number[] = []
+    const outcome = uploadFileInChunks(localFile(10 * CHUNK_SIZE).record, {
+      retries: 1,
+      onProgress: (p) => progress.push(p),
+    })
+    await expect(outcome).rejects.toThrow('上传分片 1 失败，状态码 413')
+    const started = t.chunkCalls().length
+    for (const release of waiting) release()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(t.chunkCalls()).toHaveLength(started)
+    expect(started).toBeLessThanOrEqual(5)
+    expect(progress).toEqual([])
+  })
+})
+
+describe('upload addresses and suffixes', () => {
+  it.each([
+    ['/upload/verFileIsExist', `${BASE}/verFileIsExist`],
+    ['/upload/upload', `${BASE}/upload`],
+    ['/upload/uploadImage', `${BASE}/uploadImage`],
+    ['/other', `${BASE}/other`],
+  ])('%s goes to %s', (path, url) => {
+    expect(resolveUploadUrl(path)).toBe(url)
+  })
+
+  it.each([
+    [{ name: 'photo.JPG', path: 'blob:x/y.png' }, 'JPG'],
+    [{ name: 'README' }, 'README'],
+    [{ path: '/tmp/IMG_1.PNG' }, 'png'],
+    [{ path: 'blob:http://h/3f2a9c' }, 'jpg'],
+    [{}, 'jpg'],
+  ])('%o has the suffix %s', (file, suffix) => {
+    expect(fileSuffix(file)).toBe(suffix)
+  })
+})
+
+describe('uploadCanvasImage', () => {
+  it('sends the picture as Base64 PNG and reports 50 then 100', async () => {
+    const { data, record } = localFile(300, 'sig.png')
+    const t = scripted(() => ({ code: 200, filePath: `${BASE}/files/s.png`, message: 'ok' }))
+    const progress: number[] = []
+    const result = await uploadCanvasImage(record.path, { onProgress: (p) => progress.push(p) })
+    expect(result).toEqual({ code: 200, filePath: `${BASE}/files/s.png`, message: '上传成功' })
+    expect(progress).toEqual([50, 100])
+    const [call] = t.calls
+    expect(call!.url).toBe(`${BASE}/uploadImage`)
+    expect(call!.body.fileName).toMatch(/^signature_\d+\.png$/)
+    expect(call!.body.suffix).toBe('png')
+    expect([...base64ToBytes(call!.body.image as string)]).toEqual([...data])
+  })
+
+  it.each([
+    [{ code: 400, message: '文件过大' }, '文件过大'],
+    [{ code: 200, filePath: '' }, '上传失败'],
+    ['Bad Gateway', '上传失败'],
+  ])('fails on the answer %o with %s', async (answer, message) => {
+    scripted(() => answer)
+    await expect(uploadCanvasImage(localFile(5).record.path)).rejects.toThrow(message)
+    expect(console.error).toHaveBeenCalled()
+  })
+})
+
+describe('uploadSignature', () => {
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg"><path d="M0 0L9 9"/></svg>'
+  const dataUrl = `data:image/svg+xml;base64,${btoa(svg)}`
+
+  it('posts the decoded SVG as a multipart form with its fields and progress', async () => {
+    const t = scripted(() => ({}))
+    t.answerMultipart(JSON.stringify({ code: 200, filePath: `${BASE}/files/s.svg`, message: 'x' }))
+    const progress: number[] = []
+    const result = await uploadSignature(dataUrl, { onProgress: (p) => progress.push(p) })
+    expect(result).toEqual({ code: 200, filePath: `${BASE}/files/s.svg`, message: '上传成功' })
+    expect(progress).toEqual([40, 100])
+    const [{ url, request }] = t.multipart as [(typeof t.multipart)[0]]
+    expect(url).toBe(`${BASE}/uploadImage`)
+    expect(request.fileField).toBe('file')
+    expect(request.fileName).toMatch(/^temp_\d+\.svg$/)
+    expect(request.fields).toEqual({
+      fileName: expect.stringMatching(/^signature_\d+\.svg$/),
+      suffix: 'svg',
+      'x-project-name': 'enterprise',
+    })
+    expect(await request.file.text()).toBe(svg)
+  })
+
+  it.each([
+    ['not json', '解析响应失败'],
+    [JSON.stringify({ code: 400, message: '文件后缀无效' }), '文件后缀无效'],
+    [JSON.stringify({ code: 500 }), '上传失败'],
+  ])('fails on the answer %s with %s', async (body, message) => {
+    scripted(() => ({})).answerMultipart(body)
+    await expect(uploadSignature(dataUrl)).rejects.toThrow(message)
+  })
+
+  it('fails without a request when the data address does not decode', async () => {
+    const t = scripted(() => ({}))
+    await expect(uploadSignature('data:image/svg+xml;base64,@@@')).rejects.toThrow('Base64')
+    expect(t.multipart).toHaveLength(0)
+  })
+})

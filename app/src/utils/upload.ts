@@ -1,0 +1,283 @@
+/**
+ * Client of the upload service: resumable chunked uploads, one-request picture uploads and
+ * multipart SVG uploads. It talks to the upload service directly (no API key, no session token).
+ */
+import { getSettings } from '../config'
+import { sha256Hex } from '../kit/digest'
+import {
+  base64ToBytes,
+  getBlob,
+  getFileInfo,
+  readAsBase64,
+  readRangeAsBase64,
+  releaseFile,
+  writeTempFile,
+} from '../kit/files'
+import { createLogger } from '../kit/log'
+import { getUploadTransport } from '../kit/upload-transport'
+
+export const CHUNK_SIZE = 102400
+export const PROJECT_NAME = 'enterprise'
+const SVG_DATA_PREFIX = 'data:image/svg+xml;base64,'
+const logger = createLogger('utils/upload')
+
+export interface UploadResult {
+  code: number
+  message: string
+  filePath: string
+}
+
+/** A file as the image chooser gives it. */
+export interface UploadFile {
+  path?: string
+  tempFilePath?: string
+  size: number
+  name?: string
+}
+
+export interface ChunkUploadOptions {
+  onProgress?: (percent: number) => void
+  verifyUrl?: string
+  uploadUrl?: string
+  concurrency?: number
+  retries?: number
+}
+
+export interface ImageUploadOptions {
+  onProgress?: (percent: number) => void
+  uploadUrl?: string
+}
+
+const JSON_HEADERS = { 'x-project-name': PROJECT_NAME }
+
+/** The upload service's base address (the UploadBaseUrl setting), without a trailing slash. */
+export function getUploadBaseUrl(): string {
+  return getSettings().UploadBaseUrl.replace(/\/+$/, '')
+}
+
+/** Operation paths carry a leading "/upload" that the service's own address does not. */
+export function resolveUploadUrl(path: string): string {
+  if (/^https?:\/\//i.test(path)) return path
+  return getUploadBaseUrl() + path.replace(/^\/upload(?=\/|$)/, '')
+}
+
+/** File-name suffix: the name's keeps its case, a path's is lowercased, "jpg" otherwise. */
+export function fileSuffix(file: Pick<UploadFile, 'name' | 'path'>): string {
+  if (file.name) {
+    const dot = file.name.lastIndexOf('.')
+    return dot >= 0 ? file.name.slice(dot + 1) : file.name
+  }
+  if (file.path) {
+    const dot = file.path.lastIndexOf('.')
+    return dot >= 0 ? file.path.slice(dot + 1).toLowerCase() : 'jpg'
+  }
+  return 'jpg'
+}
+
+/** A new key on every call: the path, size, time and a random part, hashed. */
+export function fileKey(localPath: string, size: number): Promise<string> {
+  const random = Math.random().toString(36).slice(2, 10)
+  return sha256Hex(`${localPath}-${size}-${Date.now()}-${random}`)
+}
+
+function field(answer: unknown, name: string): unknown {
+  return answer !== null && typeof answer === 'object'
+    ? (answer as Record<string, unknown>)[name]
+    : undefined
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value == null ? '' : String(value)
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms))
+}
+
+function logFailure(operation: string, error: unknown): void {
+  logger.error(`${operation} 失败`, error)
+}
+
+/**
+ * Runs `worker` over `items` with at most `limit` in flight, starting them in order. The first
+ * failure rejects at once and starts nothing more; tasks already running are left to finish.
+ */
+async function runPool<T>(
+  items: readonly T[],
+  limit: number,
+  worker: (item: T) => Promise<void>,
+): Promise<void> {
+  const inFlight = new Set<Promise<void>>()
+  let failure: { error: unknown } | undefined
+  const max = Math.max(1, Math.floor(limit) || 1)
+  for (const item of items) {
+    if (failure) break
+    const task: Promise<void> = worker(item).then(
+      () => {
+        inFlight.delete(task)
+      },
+      (error: unknown) => {
+        inFlight.delete(task)
+        failure ??= { error }
+      },
+    )
+    inFlight.add(task)
+    if (inFlight.size >= max) await Promise.race(inFlight)
+  }
+  while (!failure && inFlight.size > 0) await Promise.race(inFlight)
+  if (failure) throw failure.error
+}
+
+export async function uploadFileInChunks(
+  file: UploadFile,
+  options: ChunkUploadOptions = {},
+): Promise<UploadResult> {
+  const {
+    onProgress,
+    verifyUrl = '/upload/verFileIsExist',
+    uploadUrl = '/upload/upload',
+    concurrency = 5,
+    retries = 3,
+  } = options
+  const transport = getUploadTransport()
+  const localPath = file.path || file.tempFilePath || ''
+  const size = file.size
+  const suffix = fileSuffix(file)
+  const total = Math.ceil(size / CHUNK_SIZE)
+  const key = await fileKey(localPath, size)
+
+  const verify = await transport.postJson(
+    resolveUploadUrl(verifyUrl),
+    { fileHash: key, suffix },
+    JSON_HEADERS,
+  )
+  if (verify === undefined || verify === null || verify === '') {
+    throw new Error('校验文件失败：上传服务没有答复')
+  }
+  if (field(verify, 'shouldUpload') === false) {
+    return { code: 200, message: '文件已存在，无需上传', filePath: text(field(verify, 'filePath')) }
+  }
+  const listed = field(verify, 'uploadedChunkList')
+  const held = new Set(Array.isArray(listed) ? listed.map((v) => String(v)) : [])
+  const pending: number[] = []
+  for (let i = 0; i < total; i++) if (!held.has(String(i))) pending.push(i)
+
+  const attempts = Math.max(1, Math.floor(retries) || 1)
+  const url = resolveUploadUrl(uploadUrl)
+  let mergeAnswer: unknown
+  let done = 0
+  let failed = false
+
+  const sendChunk = async (index: number): Promise<void> => {
+    const start = index * CHUNK_SIZE
+    const chunk = await readRangeAsBase64(localPath, start, Math.min(size, start + CHUNK_SIZE))
+    const body = { chunk, hash: `${key}-${index}`, index, total, suffix }
+    let lastError: unknown
+    for (let attempt = 1; attempt <= attempts; attempt++) {
+      try {
+        const answer = await transport.postJson(url, body, JSON_HEADERS)
+        const code = field(answer, 'code')
+        if (code === 200 || code === 206) {
+          if (code === 200) mergeAnswer = answer
+          return
+        }
+        lastError = new Error(`上传分片 ${index} 失败，状态码 ${String(code)}`)
+      } catch (error) {
+        lastError = error
+      }
+      if (attempt < attempts) await wait(1000 * 2 ** (attempt - 1))
+    }
+    throw lastError
+  }
+
+  try {
+    await runPool(pending, concurrency, async (index) => {
+      await sendChunk(index)
+      done++
+      // A chunk still in flight after the upload failed must not move the caller's overlay.
+      if (!failed) onProgress?.(Math.floor((done / pending.length) * 100))
+    })
+  } catch (error) {
+    failed = true
+    throw error
+  }
+
+  if (mergeAnswer === undefined) {
+    return { code: 200, message: '全部分片已上传，但未收到合并响应', filePath: '' }
+  }
+  return {
+    code: 200,
+    message: text(field(mergeAnswer, 'message')) || '上传成功',
+    filePath: text(field(mergeAnswer, 'filePath')),
+  }
+}
+
+export async function uploadCanvasImage(
+  path: string,
+  options: ImageUploadOptions = {},
+): Promise<UploadResult> {
+  const { onProgress, uploadUrl = '/upload/uploadImage' } = options
+  try {
+    const image = await readAsBase64(path)
+    onProgress?.(50)
+    const answer = await getUploadTransport().postJson(
+      resolveUploadUrl(uploadUrl),
+      { image, fileName: `signature_${Date.now()}.png`, suffix: 'png' },
+      JSON_HEADERS,
+    )
+    onProgress?.(100)
+    const filePath = text(field(answer, 'filePath'))
+    if (field(answer, 'code') === 200 && filePath) {
+      return { code: 200, filePath, message: '上传成功' }
+    }
+    throw new Error(text(field(answer, 'message')) || '上传失败')
+  } catch (error) {
+    logFailure('uploadCanvasImage', error)
+    throw error
+  }
+}
+
+export async function uploadSignature(
+  svgDataUrl: string,
+  options: ImageUploadOptions = {},
+): Promise<UploadResult> {
+  const { onProgress, uploadUrl = '/upload/uploadImage' } = options
+  let tempPath: string | undefined
+  try {
+    const payload = svgDataUrl.startsWith(SVG_DATA_PREFIX)
+      ? svgDataUrl.slice(SVG_DATA_PREFIX.length)
+      : svgDataUrl
+    let bytes: Uint8Array
+    try {
+      bytes = base64ToBytes(payload)
+    } catch (error) {
+      throw new Error('签名数据不是有效的 Base64', { cause: error })
+    }
+    const now = Date.now()
+    tempPath = writeTempFile(bytes, `temp_${now}.svg`)
+    const { name } = await getFileInfo(tempPath)
+    const answer = await getUploadTransport().postMultipart(resolveUploadUrl(uploadUrl), {
+      fileField: 'file',
+      file: await getBlob(tempPath),
+      fileName: name,
+      fields: { fileName: `signature_${now}.svg`, suffix: 'svg', 'x-project-name': PROJECT_NAME },
+      onProgress,
+    })
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(answer.body)
+    } catch {
+      throw new Error('解析响应失败')
+    }
+    const filePath = text(field(parsed, 'filePath'))
+    if (field(parsed, 'code') === 200 && filePath) {
+      return { code: 200, filePath, message: '上传成功' }
+    }
+    throw new Error(text(field(parsed, 'message')) || '上传失败')
+  } catch (error) {
+    logFailure('uploadSignature', error)
+    throw error
+  } finally {
+    if (tempPath) releaseFile(tempPath)
+  }
+}

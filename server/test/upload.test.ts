@@ -1,0 +1,332 @@
+import { createHash, randomBytes } from 'node:crypto'
+import fs from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config.js'
+import { buildUploadApp } from '../src/upload/app.js'
+
+const CHUNK = 102400
+const MAX = 300000
+
+let dataDir: string
+let app: FastifyInstance
+let uploads: string
+
+beforeAll(async () => {
+  dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'upload-test-'))
+  uploads = path.join(dataDir, 'uploads')
+  const config = loadConfig({ DATA_DIR: dataDir, UPLOAD_MAX_BYTES: String(MAX) }, dataDir)
+  app = await buildUploadApp(config)
+})
+
+afterAll(async () => {
+  await app.close()
+  await fs.rm(dataDir, { recursive: true, force: true })
+})
+
+const newKey = () => randomBytes(32).toString('hex')
+const headers = { 'x-project-name': 'enterprise' }
+
+async function post(url: string, payload: object) {
+  const res = await app.inject({ method: 'POST', url, payload, headers })
+  return { status: res.statusCode, body: res.json() as Record<string, unknown> }
+}
+
+const verify = (fileHash: string, suffix = 'bin') => post('/verFileIsExist', { fileHash, suffix })
+
+function sendChunk(key: string, data: Buffer, index: number, suffix = 'bin') {
+  const total = Math.ceil(data.length / CHUNK)
+  const chunk = data.subarray(index * CHUNK, (index + 1) * CHUNK).toString('base64')
+  return post('/upload', { chunk, hash: `${key}-${index}`, index, total, suffix })
+}
+
+/** Names under the upload directory, its work areas included, to show that nothing was kept. */
+async function storedEntries(): Promise<string[]> {
+  const top = (await fs.readdir(uploads)).filter((n) => !n.startsWith('.'))
+  const chunks = await fs.readdir(path.join(uploads, '.chunks'))
+  const tmp = await fs.readdir(path.join(uploads, '.tmp'))
+  return [...top, ...chunks.map((n) => `.chunks/${n}`), ...tmp.map((n) => `.tmp/${n}`)]
+}
+
+const fileName = (filePath: unknown) => String(filePath).split('/files/')[1]!
+
+describe('chunked uploads', () => {
+  it('resumes: verify lists the chunks held, the last chunk merges, then the file is known', async () => {
+    const key = newKey()
+    const data = randomBytes(2 * CHUNK + 777)
+    expect(await verify(key)).toEqual({
+      status: 200,
+      body: { shouldUpload: true, uploadedChunkList: [] },
+    })
+    expect(await sendChunk(key, data, 2)).toMatchObject({ status: 206, body: { code: 206 } })
+    expect(await sendChunk(key, data, 0)).toMatchObject({ status: 206 })
+    expect((await verify(key)).body).toEqual({ shouldUpload: true, uploadedChunkList: ['0', '2'] })
+
+    const merged = await sendChunk(key, data, 1)
+    expect(merged).toEqual({
+      status: 200,
+      body: { code: 200, filePath: `http://localhost:80/files/${key}.bin`, message: '上传成功' },
+    })
+    expect(await fs.readFile(path.join(uploads, `${key}.bin`))).toEqual(data)
+    expect((await verify(key)).body).toEqual({
+      shouldUpload: false,
+      filePath: merged.body.filePath,
+    })
+    // A retried chunk whose first answer got lost still learns the address.
+    expect((await sendChunk(key, data, 1)).body.filePath).toBe(merged.body.filePath)
+    expect(await storedEntries()).not.toContain(`.chunks/${key}`)
+  })
+
+  it('merges chunks sent at once and out of order exactly once into the right bytes', async () => {
+    const key = newKey()
+    const data = randomBytes(2 * CHUNK + 5) // three chunks: as many as the test's size limit allows
+    const answers = await Promise.all([2, 0, 1].map((i) => sendChunk(key, data, i)))
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 206, 206])
+    expect(await fs.readFile(path.join(uploads, `${key}.bin`))).toEqual(data)
+    expect(await fs.readdir(path.join(uploads, '.tmp'))).toEqual([])
+  })
+
+  it('leaves no file under its final name when the merge breaks half-way', async () => {
+    const key = newKey()
+    const data = randomBytes(3 * CHUNK - 9)
+    // A chunk that cannot be read back: the merge has written chunk 0 when it fails.
+    await fs.mkdir(path.join(uploads, '.chunks', key, '1'), { recursive: true })
+    await sendChunk(key, data, 0)
+    const answer = await sendChunk(key, data, 2)
+    expect(answer).toEqual({
+      status: 500,
+      body: { code: 500, message: '服务器内部错误，请稍后重试' },
+    })
+    await expect(fs.access(path.join(uploads, `${key}.bin`))).rejects.toThrow()
+    expect(await fs.readdir(path.join(uploads, '.tmp'))).toEqual([])
+    expect((await verify(key)).body.shouldUpload).toBe(true)
+    await fs.rm(path.join(uploads, '.chunks', key), { recursive: true })
+  })
+})
+
+describe('refusals', () => {
+  const key = newKey()
+  const chunk = (over: object) => ({
+    chunk: Buffer.from('hello').toString('base64'),
+    hash: `${key}-0`,
+    index: 0,
+    total: 1,
+    suffix: 'jpg',
+    ...over,
+  })
+
+  it.each([
+    ['a short key', '/verFileIsExist', { fileHash: key.slice(1), suffix: 'jpg' }, '文件标识无效'],
+    [
+      'an upper-case key',
+      '/verFileIsExist',
+      { fileHash: key.toUpperCase(), suffix: 'jpg' },
+      '文件标识无效',
+    ],
+    ['a suffix with a path', '/verFileIsExist', { fileHash: key, suffix: '../a' }, '文件后缀无效'],
+    [
+      'an 11-character suffix',
+      '/verFileIsExist',
+      { fileHash: key, suffix: 'abcdefghijk' },
+      '文件后缀无效',
+    ],
+    [
+      'a short key in the chunk hash',
+      '/upload',
+      chunk({ hash: `${key.slice(2)}-0` }),
+      '分片标识无效',
+    ],
+    [
+      'a hash index that differs from index',
+      '/upload',
+      chunk({ hash: `${key}-1` }),
+      '序号与分片序号不一致',
+    ],
+    ['index equal to total', '/upload', chunk({ hash: `${key}-1`, index: 1 }), '分片序号无效'],
+    ['a negative index', '/upload', chunk({ hash: `${key}--1`, index: -1 }), '分片标识无效'],
+    ['total 0', '/upload', chunk({ total: 0 }), '分片总数无效'],
+    ['a fractional index', '/upload', chunk({ index: 0.5 }), '分片序号无效'],
+    ['an empty suffix', '/upload', chunk({ suffix: '' }), '文件后缀无效'],
+    ['more chunks than the size limit allows', '/upload', chunk({ total: 4 }), '文件过大'],
+    ['Base64 of a wrong length', '/upload', chunk({ chunk: 'abc' }), '不是有效的 Base64'],
+    ['padding inside Base64', '/upload', chunk({ chunk: 'ab=c' }), '不是有效的 Base64'],
+    ['a foreign character in Base64', '/upload', chunk({ chunk: 'aGVsbG8*' }), '不是有效的 Base64'],
+    ['no chunk', '/upload', chunk({ chunk: undefined }), '不是有效的 Base64'],
+    [
+      'a chunk one byte too long',
+      '/upload',
+      chunk({ chunk: Buffer.alloc(CHUNK + 1).toString('base64') }),
+      '分片过大',
+    ],
+    [
+      'an image that is not Base64',
+      '/uploadImage',
+      { image: 'not base64!', fileName: 'a.png', suffix: 'png' },
+      'Base64',
+    ],
+    [
+      'an empty image',
+      '/uploadImage',
+      { image: '', fileName: 'a.png', suffix: 'png' },
+      '文件内容为空',
+    ],
+    [
+      'an image with a bad suffix',
+      '/uploadImage',
+      { image: 'aGVsbG8=', fileName: 'a.png', suffix: 'p.ng' },
+      '文件后缀无效',
+    ],
+    [
+      'an image one byte over the limit',
+      '/uploadImage',
+      { image: Buffer.alloc(MAX + 1).toString('base64'), suffix: 'png' },
+      '文件过大，最大 300000 字节',
+    ],
+  ] as [string, string, object, string][])(
+    '%s is refused and nothing is stored',
+    async (_case, url, payload, message) => {
+      const before = await storedEntries()
+      const { status, body } = await post(url, payload)
+      expect(status).toBe(400)
+      expect(body.code).toBe(400)
+      expect(body.message).toContain(message)
+      expect(await storedEntries()).toEqual(before)
+    },
+  )
+
+  it('answers a malformed JSON body with a readable message', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/upload',
+      payload: '{"chunk":',
+      headers: { 'content-type': 'application/json' },
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 400, message: '请求内容格式错误' })
+  })
+})
+
+function multipartBody(parts: { name: string; value: string | Buffer; filename?: string }[]) {
+  const boundary = '----upload-test-boundary'
+  const chunks: Buffer[] = []
+  for (const part of parts) {
+    const disposition = part.filename
+      ? `form-data; name="${part.name}"; filename="${part.filename}"\r\nContent-Type: image/svg+xml`
+      : `form-data; name="${part.name}"`
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n\r\n`))
+    chunks.push(Buffer.from(part.value))
+    chunks.push(Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
+
+describe('whole pictures and stored files', () => {
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'
+
+  it('stores a Base64 picture and serves it with its type and nosniff', async () => {
+    const png = randomBytes(500)
+    const { status, body } = await post('/uploadImage', {
+      image: png.toString('base64'),
+      fileName: 'signature_1.png',
+      suffix: 'png',
+    })
+    expect(status).toBe(200)
+    expect(body).toMatchObject({ code: 200, message: '上传成功' })
+    const name = fileName(body.filePath)
+    expect(name).toBe(`${createHash('sha256').update(png).digest('hex')}.png`)
+    const res = await app.inject({ method: 'GET', url: `/files/${name}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['content-security-policy']).toBeUndefined()
+    expect(res.rawPayload).toEqual(png)
+  })
+
+  it('stores a multipart SVG and serves it only under a sandboxing policy', async () => {
+    const form = multipartBody([
+      { name: 'fileName', value: 'signature_1.svg' },
+      { name: 'suffix', value: 'svg' },
+      { name: 'x-project-name', value: 'enterprise' },
+      { name: 'file', value: svg, filename: 'temp_1.svg' },
+    ])
+    const res = await app.inject({ method: 'POST', url: '/uploadImage', ...form })
+    expect(res.statusCode).toBe(200)
+    const { filePath } = res.json() as { filePath: string }
+    const served = await app.inject({ method: 'GET', url: `/files/${fileName(filePath)}` })
+    expect(served.headers['content-type']).toBe('image/svg+xml')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.headers['content-security-policy']).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+    )
+    expect(served.body).toBe(svg)
+  })
+
+  it.each([
+    ['no file part', [{ name: 'suffix', value: 'svg' }], '缺少文件'],
+    [
+      'a file over the limit',
+      [{ name: 'file', value: Buffer.alloc(MAX + 1), filename: 'b.svg' }],
+      '文件过大',
+    ],
+    ['no suffix anywhere', [{ name: 'file', value: svg, filename: 'noext' }], '文件后缀无效'],
+  ])('refuses a multipart form with %s', async (_case, parts, message) => {
+    const before = await storedEntries()
+    const res = await app.inject({ method: 'POST', url: '/uploadImage', ...multipartBody(parts) })
+    expect(res.statusCode).toBe(400)
+    expect((res.json() as { message: string }).message).toContain(message)
+    expect(await storedEntries()).toEqual(before)
+  })
+
+  it.each(['/files/..%2Fsecret', `/files/${'0'.repeat(64)}.png`, '/files/.chunks'])(
+    '%s is not found',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(404)
+    },
+  )
+
+  it('allows any origin and keeps the benchmark endpoint out of a normal build', async () => {
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/upload',
+      headers: {
+        origin: 'http://phone.test:8080',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,x-project-name',
+      },
+    })
+    expect(preflight.headers['access-control-allow-origin']).toBe('*')
+    expect(String(preflight.headers['access-control-allow-headers'])).toContain('x-project-name')
+    expect((await app.inject({ method: 'POST', url: '/bench/raw', payload: 'x' })).statusCode).toBe(
+      404,
+    )
+  })
+})
+
+describe('addresses of stored files', () => {
+  it.each([
+    [{ UPLOAD_PUBLIC_URL: 'https://files.example.test/up/' }, 'https://files.example.test/up'],
+    [{ PUBLIC_HOST: '10.0.0.8', PORT_UPLOAD: '3001' }, 'http://10.0.0.8:3001'],
+    [{}, 'http://park.test:3001'],
+  ])('with %o they start with %s', async (env, base) => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'upload-addr-'))
+    const other = await buildUploadApp(loadConfig({ DATA_DIR: dir, ...env }, dir))
+    const res = await other.inject({
+      method: 'POST',
+      url: '/uploadImage',
+      payload: { image: 'aGVsbG8=', suffix: 'txt' },
+      headers: { host: 'park.test:3001' },
+    })
+    await other.close()
+    await fs.rm(dir, { recursive: true, force: true })
+    expect(String((res.json() as { filePath: string }).filePath)).toMatch(
+      new RegExp(`^${base.replace(/[.]/g, '\\.')}/files/[0-9a-f]{64}\\.txt$`),
+    )
+  })
+})
