@@ -20,6 +20,8 @@ export interface Config {
   seedDemo: boolean
   tokenTtlMs: number
   smtpUrl: string
+  /** Origins allowed to call the API from a browser; empty: any origin (development). */
+  corsOrigins: string[]
   /** Offered by the update descriptor; empty: no update offered. */
   updateVersion: string
   updateUrl: string
@@ -77,6 +79,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     seedDemo: flag(env, 'SEED_DEMO', true),
     tokenTtlMs: int(env, 'TOKEN_TTL_HOURS', 720, 1, 24 * 3650) * 3600 * 1000,
     smtpUrl: (env.SMTP_URL ?? '').trim(),
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
     updateVersion: (env.UPDATE_VERSION ?? '').trim(),
     updateUrl: url(env, 'UPDATE_URL'),
   }

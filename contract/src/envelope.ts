@@ -1,0 +1,39 @@
+import { Type, type Static } from '@sinclair/typebox'
+
+/** Outcome codes of the service envelope. */
+export const ResultCode = {
+  /** Success: `msg` is "ok" or "操作成功". */
+  Ok: 0,
+  /** A refusal whose `msg` the user reads. */
+  Fail: 1,
+  /** The session token is missing, invalid or expired. */
+  SessionExpired: 5,
+} as const
+export type ResultCode = (typeof ResultCode)[keyof typeof ResultCode]
+
+/** The body of every service answer. */
+export interface ResponseEnvelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** `data` of list operations. */
+export interface PagedList<T> {
+  list: T[]
+  total: number
+}
+
+/** Paging fields of list requests; form bodies carry them as text, the service reads numbers. */
+export const PageQuery = Type.Object({
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
+})
+export type PageQuery = Static<typeof PageQuery>
+
+/** A record id as the last path segment. */
+export const IdParams = Type.Object({ id: Type.String() })
+export type IdParams = Static<typeof IdParams>
+
+/** Operations without fields still accept (and ignore) a body. */
+export const EmptyBody = Type.Object({})

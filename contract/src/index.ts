@@ -1,0 +1,3 @@
+export * from './envelope.js'
+export * from './account.js'
+export * from './popup.js'

@@ -1,0 +1,42 @@
+import formbody from '@fastify/formbody'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { Config } from './config.js'
+import * as routeModules from './routes/api/index.js'
+import { installApiKey } from './plugins/api-key.js'
+import { registerCors } from './plugins/cors.js'
+import type { Db } from './plugins/database.js'
+import { installEnvelope } from './plugins/envelope.js'
+import { installSession } from './plugins/session.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    config: Config
+  }
+}
+
+export interface ApiAppOptions {
+  logger?: FastifyServerOptions['logger']
+}
+
+/** The service API: every route answers the envelope, checks the API key and, by default, the session. */
+export async function buildApiApp(
+  config: Config,
+  db: Db,
+  options: ApiAppOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024,
+  })
+  app.decorate('db', db)
+  app.decorate('config', config)
+  installEnvelope(app)
+  await registerCors(app, config.corsOrigins)
+  await app.register(formbody)
+  installApiKey(app, config.apiKey)
+  installSession(app, db)
+  for (const routes of Object.values(routeModules)) await app.register(routes)
+  return app
+}

@@ -1,0 +1,64 @@
+import fs from 'node:fs'
+import { pathToFileURL } from 'node:url'
+import path from 'node:path'
+import type { Config } from '../../config.js'
+import { hashPassword } from '../../auth/password.js'
+import type { Db } from '../../plugins/database.js'
+import { seedDir } from '../../paths.js'
+
+/** What seed modules share: the clock of the run and the ids of the demo accounts. */
+export interface SeedContext {
+  config: Config
+  /** The moment the seed runs; records are dated relative to it. */
+  now: number
+  hashPassword: (password: string) => Promise<string>
+  /** Filled by the accounts module, read by the later ones. */
+  demo: {
+    merchantId: number
+    employeeId: number
+    otherMerchantId: number
+    otherEmployeeId: number
+  }
+}
+
+export interface SeedModule {
+  seed: (db: Db, ctx: SeedContext) => void | Promise<void>
+}
+
+const MODULE_NAME = /^\d{3}-[a-z0-9-]+\.(ts|js)$/
+
+/** True when the database holds no account yet. */
+export function isEmpty(db: Db): boolean {
+  return db.prepare('SELECT count(*) FROM merchants').pluck().get() === 0
+}
+
+/**
+ * Fills an empty database with the demo park, running the seed modules in name order inside one
+ * transaction, so a failed seed leaves the database empty and the next start tries again.
+ * Returns false when the database already had accounts.
+ */
+export async function runSeeds(db: Db, config: Config, dir = seedDir): Promise<boolean> {
+  if (!isEmpty(db)) return false
+  const files = fs
+    .readdirSync(dir)
+    .filter((f) => MODULE_NAME.test(f))
+    .sort()
+  const ctx: SeedContext = {
+    config,
+    now: Date.now(),
+    hashPassword,
+    demo: { merchantId: 0, employeeId: 0, otherMerchantId: 0, otherEmployeeId: 0 },
+  }
+  db.exec('BEGIN IMMEDIATE')
+  try {
+    for (const file of files) {
+      const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as SeedModule
+      await mod.seed(db, ctx)
+    }
+    db.exec('COMMIT')
+  } catch (err) {
+    db.exec('ROLLBACK')
+    throw err
+  }
+  return true
+}

@@ -1,0 +1,108 @@
+import os from 'node:os'
+import type { FastifyInstance } from 'fastify'
+import { buildApiApp } from './app.js'
+import { isDevApiKey, loadConfig, type Config } from './config.js'
+import { DEMO_ACCOUNTS } from './db/seed/001-accounts.js'
+import { runSeeds } from './db/seed/index.js'
+import { repoRoot } from './paths.js'
+import { databaseFile, openDatabase, runMigrations } from './plugins/database.js'
+import { buildUploadApp } from './upload/app.js'
+import { buildWebApp } from './web.js'
+
+function lanAddresses(): string[] {
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal)
+    .map((a) => a!.address)
+}
+
+function banner(config: Config, seeded: boolean): string {
+  const lines = [
+    '',
+    'Varnholt is running. Open on this machine:',
+    `  http://localhost:${config.webPort}/`,
+  ]
+  const lan = lanAddresses()
+  if (lan.length) {
+    lines.push('or from a phone on the same network:')
+    for (const a of lan) lines.push(`  http://${a}:${config.webPort}/`)
+  }
+  lines.push(
+    '',
+    `Service API on port ${config.apiPort}, uploads on port ${config.uploadPort}.`,
+    `Database: ${databaseFile(config)}`,
+  )
+  if (config.seedDemo) {
+    lines.push(
+      '',
+      seeded ? 'Demo park created. Demo accounts:' : 'Demo accounts (unless changed since):',
+      `  merchant        ${DEMO_ACCOUNTS.merchant.username} / ${DEMO_ACCOUNTS.merchant.password}`,
+      `  its employee    ${DEMO_ACCOUNTS.employee.username} / ${DEMO_ACCOUNTS.employee.password}`,
+      `  other merchant  ${DEMO_ACCOUNTS.otherMerchant.username} / ${DEMO_ACCOUNTS.otherMerchant.password}`,
+      `  its employee    ${DEMO_ACCOUNTS.otherEmployee.username} / ${DEMO_ACCOUNTS.otherEmployee.password}`,
+    )
+  }
+  if (isDevApiKey(config.apiKey)) {
+    lines.push('', 'Note: the development API key is in use; set API_KEY for a real deployment.')
+  }
+  lines.push('', 'Press Ctrl+C to stop.', '')
+  return lines.join('\n')
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig(process.env, repoRoot)
+  const db = openDatabase(databaseFile(config))
+  runMigrations(db)
+  let seeded = false
+  if (config.seedDemo) {
+    process.stdout.write('Preparing the database...\n')
+    seeded = await runSeeds(db, config)
+  }
+
+  const logger = { level: process.env.LOG_LEVEL || 'warn' }
+  const apps: FastifyInstance[] = []
+  const close = async () => {
+    await Promise.allSettled(apps.map((a) => a.close()))
+    if (db.open) db.close()
+  }
+
+  let closing = false
+  const stop = (signal: string) => {
+    if (closing) {
+      process.stdout.write('Stopping at once.\n')
+      process.exit(1)
+    }
+    closing = true
+    process.stdout.write(`\n${signal}: closing the listeners and the database...\n`)
+    close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err)
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
+
+  try {
+    const api = await buildApiApp(config, db, { logger })
+    apps.push(api)
+    const upload = await buildUploadApp(config)
+    apps.push(upload)
+    const web = await buildWebApp(config, logger)
+    apps.push(web)
+    await api.listen({ port: config.apiPort, host: config.host })
+    await upload.listen({ port: config.uploadPort, host: config.host })
+    await web.listen({ port: config.webPort, host: config.host })
+  } catch (err) {
+    await close()
+    throw err
+  }
+  process.stdout.write(banner(config, seeded))
+}
+
+main().catch((err: unknown) => {
+  console.error(`Could not start: ${err instanceof Error ? err.message : String(err)}`)
+  process.exit(1)
+})

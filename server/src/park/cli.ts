@@ -1,0 +1,60 @@
+import { loadConfig } from '../config.js'
+import { repoRoot } from '../paths.js'
+import { databaseFile, openDatabase, runMigrations } from '../plugins/database.js'
+import { UsageError, type ParkCommand } from './command.js'
+import publishNotification from './publish-notification.js'
+import review from './review.js'
+import addTemplate from './add-template.js'
+
+/** The commands of the park tool; a new command is one import and one entry here. */
+const commands: ParkCommand[] = [publishNotification, review, addTemplate]
+
+function helpText(): string {
+  const width = Math.max(...commands.map((c) => c.name.length))
+  return [
+    'Park management of the Varnholt service.',
+    '',
+    'Usage: npm run park -- <command> [options]',
+    '',
+    'Commands:',
+    `  ${'help'.padEnd(width)}  this text; "help <command>" for the options of one`,
+    ...commands.map((c) => `  ${c.name.padEnd(width)}  ${c.summary}`),
+  ].join('\n')
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [name, ...args] = argv
+  if (!name || name === 'help' || name === '--help' || name === '-h') {
+    const about = commands.find((c) => c.name === args[0])
+    console.log(about ? about.usage : helpText())
+    return 0
+  }
+  const command = commands.find((c) => c.name === name)
+  if (!command) {
+    console.error(`Unknown command "${name}".\n\n${helpText()}`)
+    return 2
+  }
+  const config = loadConfig(process.env, repoRoot)
+  const db = openDatabase(databaseFile(config))
+  try {
+    runMigrations(db)
+    await command.run(args, { db, config, out: (line) => console.log(line) })
+    return 0
+  } catch (err) {
+    if (err instanceof UsageError) {
+      console.error(`${command.name}: ${err.message}\n\n${command.usage}`)
+      return 2
+    }
+    throw err
+  } finally {
+    db.close()
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error(err instanceof Error ? err.message : err)
+    process.exit(1)
+  },
+)

@@ -1,0 +1,121 @@
+import { parseArgs } from 'node:util'
+import { POPUP_TYPES, type PopupType } from '@varnholt/contract'
+import type { Db } from '../plugins/database.js'
+import { getMerchantByMobile } from '../repositories/merchants.js'
+import { createPopup } from '../repositories/popups.js'
+import { UsageError, type ParkCommand } from './command.js'
+
+export interface PublishInput {
+  title: string
+  content: string
+  type?: string
+  /** "all", or the mobile numbers of the merchants, comma-separated. */
+  to?: string
+  requirements?: string[]
+  note?: string
+}
+
+export interface Published {
+  id: number
+  type: PopupType
+  /** Empty: every merchant. */
+  merchants: { id: number; mobile: string; company_name: string }[]
+}
+
+const MAX_TITLE = 100
+const MAX_CONTENT = 5000
+
+/** Checks the input and publishes the notification; refuses with a UsageError, storing nothing. */
+export function publishNotification(db: Db, input: PublishInput): Published {
+  const title = input.title.trim()
+  const content = input.content.trim()
+  if (!title) throw new UsageError('--title must not be empty')
+  if (title.length > MAX_TITLE)
+    throw new UsageError(`--title is longer than ${MAX_TITLE} characters`)
+  if (!content) throw new UsageError('--content must not be empty')
+  if (content.length > MAX_CONTENT) {
+    throw new UsageError(`--content is longer than ${MAX_CONTENT} characters`)
+  }
+  const type = (input.type ?? 'notice').trim()
+  if (!(POPUP_TYPES as readonly string[]).includes(type)) {
+    throw new UsageError(`--type must be one of ${POPUP_TYPES.join(', ')}, not "${type}"`)
+  }
+  const to = (input.to ?? 'all').trim()
+  const merchants: Published['merchants'] = []
+  if (to !== 'all') {
+    const mobiles = to
+      .split(',')
+      .map((m) => m.trim())
+      .filter(Boolean)
+    if (!mobiles.length)
+      throw new UsageError('--to must be "all" or mobile numbers, comma-separated')
+    for (const mobile of new Set(mobiles)) {
+      const m = getMerchantByMobile(db, mobile)
+      if (!m) throw new UsageError(`no merchant has the mobile number ${mobile}`)
+      merchants.push({ id: m.id, mobile, company_name: m.company_name })
+    }
+  }
+  const requirements = (input.requirements ?? []).map((r) => r.trim()).filter(Boolean)
+  const id = createPopup(db, {
+    title,
+    popup_type: type as PopupType,
+    content,
+    merchantIds: merchants.map((m) => m.id),
+    requirements,
+    note: input.note?.trim() ?? '',
+  })
+  return { id, type: type as PopupType, merchants }
+}
+
+const usage = `Usage: npm run park -- publish-notification --title T --content C [options]
+
+Publishes a notification to the merchants' notification tab.
+
+  --title T          the title (required)
+  --content C        the text (required)
+  --type K           urgent, important, policy or notice (default: notice)
+  --to all|M,M       every merchant (default), or the merchants with these mobile numbers
+  --requirement R    a specific requirement; repeat for several
+  --note N           a closing remark`
+
+const command: ParkCommand = {
+  name: 'publish-notification',
+  summary: 'publish a notification to all merchants or to some',
+  usage,
+  run(args, { db, out }) {
+    let values
+    try {
+      ;({ values } = parseArgs({
+        args,
+        strict: true,
+        allowPositionals: false,
+        options: {
+          title: { type: 'string' },
+          content: { type: 'string' },
+          type: { type: 'string' },
+          to: { type: 'string' },
+          requirement: { type: 'string', multiple: true },
+          note: { type: 'string' },
+        },
+      }))
+    } catch (err) {
+      throw new UsageError(err instanceof Error ? err.message : String(err))
+    }
+    if (values.title === undefined) throw new UsageError('--title is required')
+    if (values.content === undefined) throw new UsageError('--content is required')
+    const done = publishNotification(db, {
+      title: values.title,
+      content: values.content,
+      type: values.type,
+      to: values.to,
+      requirements: values.requirement,
+      note: values.note,
+    })
+    const audience = done.merchants.length
+      ? done.merchants.map((m) => `${m.company_name} (${m.mobile})`).join(', ')
+      : 'all merchants'
+    out(`Published ${done.type} notification #${done.id} to ${audience}.`)
+  },
+}
+
+export default command

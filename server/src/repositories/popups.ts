@@ -1,0 +1,105 @@
+import type { PopupRecord, PopupTargetType, PopupType } from '@varnholt/contract'
+import { stmt, type Db } from '../plugins/database.js'
+
+interface PopupRow {
+  id: number
+  title: string
+  popup_type: PopupType
+  type: PopupType
+  content: string
+  start_time: number
+  end_time: number
+  target_type: PopupTargetType
+  target_ids: string
+  requirements: string
+  note: string
+  create_time: number
+}
+
+function toRecord(row: PopupRow): PopupRecord {
+  let requirements: string[] = []
+  try {
+    const v: unknown = JSON.parse(row.requirements)
+    if (Array.isArray(v)) requirements = v.filter((x): x is string => typeof x === 'string')
+  } catch {
+    // an unreadable list shows as none
+  }
+  return { ...row, requirements }
+}
+
+/** Readable by a merchant: addressed to everybody, or to this merchant by name. */
+const AUDIENCE = `(p.target_type = 'all' OR EXISTS (
+  SELECT 1 FROM popup_targets t WHERE t.popup_id = p.id AND t.merchant_id = @merchantId))`
+
+/** The merchant's notifications, newest first. */
+export function listPopupsForMerchant(
+  db: Db,
+  merchantId: number,
+  page: number,
+  pageSize: number,
+): { list: PopupRecord[]; total: number } {
+  const total = stmt(db, `SELECT count(*) FROM popups p WHERE ${AUDIENCE}`)
+    .pluck()
+    .get({ merchantId }) as number
+  const rows = stmt(
+    db,
+    `SELECT p.* FROM popups p WHERE ${AUDIENCE}
+     ORDER BY p.create_time DESC, p.id DESC LIMIT @limit OFFSET @offset`,
+  ).all({ merchantId, limit: pageSize, offset: (page - 1) * pageSize }) as PopupRow[]
+  return { list: rows.map(toRecord), total }
+}
+
+/** One notification, only when it is addressed to the merchant. */
+export function getPopupForMerchant(
+  db: Db,
+  merchantId: number,
+  id: number,
+): PopupRecord | undefined {
+  const row = stmt(db, `SELECT p.* FROM popups p WHERE p.id = @id AND ${AUDIENCE}`).get({
+    id,
+    merchantId,
+  }) as PopupRow | undefined
+  return row && toRecord(row)
+}
+
+export interface NewPopup {
+  title: string
+  popup_type: PopupType
+  content: string
+  /** Empty: everybody. */
+  merchantIds: number[]
+  requirements?: string[]
+  note?: string
+  start_time?: number
+  end_time?: number
+  create_time?: number
+}
+
+/** Publishes a notification; the merchant ids must exist (the foreign key refuses others). */
+export function createPopup(db: Db, p: NewPopup): number {
+  const ids = [...new Set(p.merchantIds)].sort((a, b) => a - b)
+  return db.transaction(() => {
+    const info = stmt(
+      db,
+      `INSERT INTO popups (title, popup_type, type, content, start_time, end_time, target_type,
+         target_ids, requirements, note, create_time)
+       VALUES (@title, @popup_type, @popup_type, @content, @start_time, @end_time, @target_type,
+         @target_ids, @requirements, @note, @create_time)`,
+    ).run({
+      title: p.title,
+      popup_type: p.popup_type,
+      content: p.content,
+      start_time: p.start_time ?? 0,
+      end_time: p.end_time ?? 0,
+      target_type: ids.length ? 'user' : 'all',
+      target_ids: ids.join(','),
+      requirements: JSON.stringify(p.requirements ?? []),
+      note: p.note ?? '',
+      create_time: p.create_time ?? Date.now(),
+    })
+    const id = Number(info.lastInsertRowid)
+    const target = stmt(db, 'INSERT INTO popup_targets (popup_id, merchant_id) VALUES (?, ?)')
+    for (const m of ids) target.run(id, m)
+    return id
+  })()
+}

@@ -1,0 +1,125 @@
+import {
+  EmployeeLoginBody,
+  EmptyBody,
+  LoginBody,
+  type EmployeeProfile,
+  type LoginResult,
+  type MerchantProfile,
+  type RefreshTokenResult,
+} from '@varnholt/contract'
+import type { FastifyPluginAsync } from 'fastify'
+import { checkPassword } from '../../../auth/sign-in.js'
+import { ApiError, ok, sessionExpired } from '../../../plugins/envelope.js'
+import { sessionOf } from '../../../plugins/session.js'
+import {
+  findEmployeeByUsername,
+  getEmployee,
+  toEmployeeProfile,
+} from '../../../repositories/employees.js'
+import {
+  findMerchantByLogin,
+  getMerchantById,
+  toMerchantProfile,
+} from '../../../repositories/merchants.js'
+import { expireTokenBy, issueToken } from '../../../repositories/tokens.js'
+
+/** How long a replaced token keeps working, so requests already on their way still succeed. */
+export const REFRESH_GRACE_MS = 30 * 1000
+
+const ACCOUNT_DISABLED = '账号已停用，请联系园区管理员'
+
+/** Signing in as a merchant or an employee, the own profile, and renewing the token. */
+const account: FastifyPluginAsync = async (app) => {
+  const { db, config } = app
+
+  app.post<{ Body: LoginBody }>(
+    '/user/login',
+    { config: { public: true }, schema: { body: LoginBody } },
+    async (request) => {
+      const { username = '', password = '', openid } = request.body
+      if (openid !== undefined && !username) throw new ApiError('一键登录暂不可用')
+      if (!username.trim()) throw new ApiError('请输入手机号或邮箱')
+      if (!password) throw new ApiError('请输入密码')
+      const merchant = findMerchantByLogin(db, username)
+      await checkPassword(db, {
+        accountKey: `merchant:${username.trim().toLowerCase()}`,
+        clientIp: request.ip,
+        password,
+        hash: merchant?.password_hash,
+      })
+      if (!merchant) throw new ApiError('账号或密码错误')
+      if (merchant.status !== 1) throw new ApiError(ACCOUNT_DISABLED)
+      const token = issueToken(
+        db,
+        { userType: 'merchant', userId: merchant.id, merchantId: merchant.id },
+        config.tokenTtlMs,
+      )
+      return ok<LoginResult<MerchantProfile>>({ ...toMerchantProfile(merchant), token })
+    },
+  )
+
+  app.post<{ Body: EmployeeLoginBody }>(
+    '/personnel/login',
+    { config: { public: true }, schema: { body: EmployeeLoginBody } },
+    async (request) => {
+      const { username, password } = request.body
+      if (!username.trim()) throw new ApiError('请输入登录账号')
+      if (!password) throw new ApiError('请输入密码')
+      const employee = findEmployeeByUsername(db, username)
+      await checkPassword(db, {
+        accountKey: `employee:${username.trim().toLowerCase()}`,
+        clientIp: request.ip,
+        password,
+        hash: employee?.password_hash,
+      })
+      if (!employee) throw new ApiError('账号或密码错误')
+      const merchant = getMerchantById(db, employee.merchant_id)
+      if (employee.status !== 1 || merchant?.status !== 1) throw new ApiError(ACCOUNT_DISABLED)
+      // A new entry signs in at once (the merchant hands the first password over in person);
+      // an entry the park has refused does not.
+      if (employee.audit_status === 2) throw new ApiError('账号审核未通过，请联系商户')
+      const token = issueToken(
+        db,
+        { userType: 'employee', userId: employee.id, merchantId: employee.merchant_id },
+        config.tokenTtlMs,
+      )
+      return ok<LoginResult<EmployeeProfile>>({ ...toEmployeeProfile(employee), token })
+    },
+  )
+
+  app.post(
+    '/user/get-user-info',
+    { config: { userType: 'merchant' }, schema: { body: EmptyBody } },
+    async (request) => {
+      const merchant = getMerchantById(db, sessionOf(request).merchantId)
+      if (!merchant) throw sessionExpired()
+      return ok<MerchantProfile>(toMerchantProfile(merchant))
+    },
+  )
+
+  app.post(
+    '/personnel/my-info',
+    { config: { userType: 'employee' }, schema: { body: EmptyBody } },
+    async (request) => {
+      const session = sessionOf(request)
+      const employee = getEmployee(db, session.merchantId, session.userId)
+      if (!employee) throw sessionExpired()
+      return ok<EmployeeProfile>(toEmployeeProfile(employee))
+    },
+  )
+
+  app.post('/user/refresh-token', { schema: { body: EmptyBody } }, async (request) => {
+    const session = sessionOf(request)
+    const now = Date.now()
+    const token = issueToken(
+      db,
+      { userType: session.userType, userId: session.userId, merchantId: session.merchantId },
+      config.tokenTtlMs,
+      now,
+    )
+    expireTokenBy(db, session.tokenHash, now + REFRESH_GRACE_MS)
+    return ok<RefreshTokenResult>({ token })
+  })
+}
+
+export default account

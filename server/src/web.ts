@@ -1,0 +1,107 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
+import type { Config } from './config.js'
+import { registerCors } from './plugins/cors.js'
+
+/** The deployment settings the client reads from `config.json` at start-up. */
+export interface ClientSettings {
+  ServiceBaseUrl: string
+  UploadBaseUrl: string
+  UpdateDescriptorUrl: string
+  ApiKey: string
+}
+
+/** The update descriptor of `update.txt`. */
+export interface UpdateDescriptor {
+  isUpdate: boolean
+  ver: string
+  url: string
+}
+
+const HOST_NAME =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9-]{1,63})*|\[[0-9A-Fa-f:.]+\])$/
+
+/** The host name the client should use: the setting, else the one the browser asked for. */
+function hostFor(config: Config, request: FastifyRequest): string {
+  if (config.publicHost) return config.publicHost
+  const asked = request.hostname
+  // a forged Host header must not turn into an address the client then trusts
+  return HOST_NAME.test(asked) ? asked : 'localhost'
+}
+
+export function clientSettings(config: Config, request: FastifyRequest): ClientSettings {
+  const base = `${request.protocol}://${hostFor(config, request)}`
+  return {
+    ServiceBaseUrl: config.servicePublicUrl || `${base}:${config.apiPort}`,
+    UploadBaseUrl: config.uploadPublicUrl || `${base}:${config.uploadPort}`,
+    // served by this listener rather than on port 80, which needs privileges to bind
+    UpdateDescriptorUrl: config.updateDescriptorUrl || `${base}:${config.webPort}/update.txt`,
+    ApiKey: config.apiKey,
+  }
+}
+
+export function updateDescriptor(config: Config): UpdateDescriptor {
+  return {
+    isUpdate: config.updateVersion !== '',
+    ver: config.updateVersion,
+    url: config.updateVersion ? config.updateUrl : '',
+  }
+}
+
+const NOT_BUILT =
+  'The client has not been built yet: run `npm run build -w app` in the repository root, ' +
+  'then start the service again.\n'
+
+/** The web listener: the built client, its `config.json` and the update descriptor. */
+export async function buildWebApp(
+  config: Config,
+  logger: boolean | object = false,
+): Promise<FastifyInstance> {
+  const app = Fastify({ logger, logController: new LogController({ disableRequestLogging: true }) })
+  await registerCors(app, config.corsOrigins)
+
+  app.get('/config.json', async (request, reply) => {
+    void reply.header('cache-control', 'no-store')
+    return clientSettings(config, request)
+  })
+  app.get('/update.txt', async (_request, reply) => {
+    void reply.header('cache-control', 'no-store')
+    return updateDescriptor(config)
+  })
+
+  const index = path.join(config.clientDir, 'index.html')
+  if (!fs.existsSync(index)) {
+    app.get('/', async (_request, reply) =>
+      reply.status(503).type('text/plain; charset=utf-8').send(NOT_BUILT),
+    )
+    return app
+  }
+
+  await app.register(fastifyStatic, {
+    root: config.clientDir,
+    index: false,
+    setHeaders(res, file) {
+      // the page must always be fresh so that a new build's chunks are found; chunks carry a hash
+      if (file.endsWith('.html')) void res.header('cache-control', 'no-cache')
+    },
+  })
+  const sendPage = (reply: FastifyReply) => {
+    void reply.header('cache-control', 'no-cache')
+    return reply.sendFile('index.html')
+  }
+  app.get('/', async (_request, reply) => sendPage(reply))
+  // a screen address opened directly (or reloaded) gets the page, which routes it
+  app.setNotFoundHandler((request, reply) => {
+    const wantsPage = request.method === 'GET' && !path.extname(request.url.split('?')[0] ?? '')
+    if (!wantsPage) return reply.status(404).type('text/plain; charset=utf-8').send('Not found\n')
+    return sendPage(reply)
+  })
+  return app
+}

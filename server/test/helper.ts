@@ -1,0 +1,115 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import { buildApiApp } from '../src/app.js'
+import { loadConfig, type Config } from '../src/config.js'
+import { DEMO_ACCOUNTS } from '../src/db/seed/001-accounts.js'
+import { runSeeds } from '../src/db/seed/index.js'
+import { repoRoot } from '../src/paths.js'
+import { databaseFile, openDatabase, runMigrations, type Db } from '../src/plugins/database.js'
+
+// Test runs only: cheap password hashes. The product cost is the default of the password module.
+process.env.SCRYPT_N ??= '1024'
+
+export { DEMO_ACCOUNTS }
+
+export interface TestApp {
+  app: FastifyInstance
+  db: Db
+  config: Config
+  close: () => Promise<void>
+}
+
+/** The API on a fresh temporary database with the demo park; nothing listens. */
+export async function buildTestApp(env: NodeJS.ProcessEnv = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnholt-server-'))
+  const config = loadConfig({ ...env, DATA_DIR: dataDir }, repoRoot)
+  const db = openDatabase(databaseFile(config))
+  runMigrations(db)
+  await runSeeds(db, config)
+  const app = await buildApiApp(config, db)
+  await app.ready()
+  return {
+    app,
+    db,
+    config,
+    close: async () => {
+      await app.close()
+      db.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface CallOptions {
+  url: string
+  payload?: Record<string, unknown>
+  /** Send the body form-encoded, as the phone client does (default: JSON). */
+  form?: boolean
+  headers?: Record<string, string>
+  /** The client's address as the service sees it. */
+  remoteAddress?: string
+}
+
+/** A POST with the API key and, when given, a token. */
+export function call(
+  app: FastifyInstance,
+  opts: CallOptions & { token?: string },
+): Promise<LightMyRequestResponse> {
+  const headers: Record<string, string> = { 'x-api-key': app.config.apiKey, ...opts.headers }
+  if (opts.token !== undefined) headers.token = opts.token
+  const request: InjectOptions = { method: 'POST', url: opts.url, headers }
+  if (opts.remoteAddress) request.remoteAddress = opts.remoteAddress
+  if (opts.payload && opts.form) {
+    const form = new URLSearchParams()
+    for (const [k, v] of Object.entries(opts.payload)) form.set(k, String(v))
+    request.payload = form.toString()
+    headers['content-type'] = 'application/x-www-form-urlencoded;charset=utf-8'
+  } else if (opts.payload) {
+    request.payload = opts.payload
+  }
+  return app.inject(request)
+}
+
+type Who = 'merchant' | 'employee' | 'otherMerchant'
+const tokens = new WeakMap<FastifyInstance, Map<Who, string>>()
+
+/** Signs in as one of the demo accounts (once per app) and returns its token. */
+export async function tokenOf(app: FastifyInstance, who: Who): Promise<string> {
+  let byWho = tokens.get(app)
+  if (!byWho) tokens.set(app, (byWho = new Map()))
+  const cached = byWho.get(who)
+  if (cached) return cached
+  const account = DEMO_ACCOUNTS[who]
+  const res = await call(app, {
+    url: who === 'employee' ? '/personnel/login' : '/user/login',
+    payload: { username: account.username, password: account.password },
+  })
+  const body = res.json<{ code: number; msg: string; data?: { token?: string } }>()
+  if (body.code !== 0 || !body.data?.token) {
+    throw new Error(`sign-in as ${who} failed: ${body.code} ${body.msg}`)
+  }
+  byWho.set(who, body.data.token)
+  return body.data.token
+}
+
+/** A request as the demo merchant 13800000001. */
+export async function injectAsMerchant(app: FastifyInstance, opts: CallOptions) {
+  return call(app, { ...opts, token: await tokenOf(app, 'merchant') })
+}
+
+/** A request as the demo merchant's employee zhangwei. */
+export async function injectAsEmployee(app: FastifyInstance, opts: CallOptions) {
+  return call(app, { ...opts, token: await tokenOf(app, 'employee') })
+}
+
+/** A request as the second merchant 13800000002, whose records the demo merchant must not see. */
+export async function injectAsOtherMerchant(app: FastifyInstance, opts: CallOptions) {
+  return call(app, { ...opts, token: await tokenOf(app, 'otherMerchant') })
+}
+
+/** The envelope of a response. */
+export function envelope<T = unknown>(res: LightMyRequestResponse) {
+  return res.json<{ code: number; msg: string; data: T }>()
+}

@@ -1,0 +1,114 @@
+import type { PopupRecord } from '@varnholt/contract'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { UsageError } from '../src/park/command.js'
+import publishCommand, { publishNotification } from '../src/park/publish-notification.js'
+import {
+  buildTestApp,
+  envelope,
+  injectAsEmployee,
+  injectAsMerchant,
+  injectAsOtherMerchant,
+  type TestApp,
+} from './helper.js'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await buildTestApp()
+})
+afterAll(() => t.close())
+
+const newest = async (inject: typeof injectAsMerchant) =>
+  envelope<{ list: PopupRecord[] }>(await inject(t.app, { url: '/popup/my-list' })).data.list[0]
+
+const popupCount = () => t.db.prepare('SELECT count(*) FROM popups').pluck().get()
+
+describe('park publish-notification', () => {
+  it('publishes to every merchant, and their employees see it', async () => {
+    const done = publishNotification(t.db, {
+      title: ' 园区停电通知 ',
+      content: '明日8:00-12:00检修停电。',
+      type: 'important',
+      requirements: ['提前备份数据', ' '],
+    })
+    expect(done.merchants).toEqual([])
+    for (const inject of [injectAsMerchant, injectAsOtherMerchant, injectAsEmployee]) {
+      expect(await newest(inject)).toMatchObject({
+        id: done.id,
+        title: '园区停电通知',
+        popup_type: 'important',
+        type: 'important',
+        target_type: 'all',
+        target_ids: '',
+        requirements: ['提前备份数据'],
+      })
+    }
+  })
+
+  it('publishes to the merchants named by mobile number only', async () => {
+    const done = publishNotification(t.db, {
+      title: '个别通知',
+      content: '请补交资料。',
+      type: 'urgent',
+      to: '13800000002',
+    })
+    expect(done.merchants.map((m) => m.mobile)).toEqual(['13800000002'])
+    expect(await newest(injectAsOtherMerchant)).toMatchObject({
+      id: done.id,
+      target_type: 'user',
+      target_ids: '2',
+    })
+    expect((await newest(injectAsMerchant))?.id).not.toBe(done.id)
+  })
+
+  it.each([
+    [{ title: '', content: 'c' }, '--title must not be empty'],
+    [{ title: 't', content: '   ' }, '--content must not be empty'],
+    [{ title: 't', content: 'c', type: 'spam' }, '--type must be one of'],
+    [
+      { title: 't', content: 'c', to: '13800000001,13899999999' },
+      'no merchant has the mobile number 13899999999',
+    ],
+    [{ title: 't', content: 'c', to: ',' }, '--to must be'],
+    [{ title: 'x'.repeat(101), content: 'c' }, '--title is longer'],
+  ])('refuses %j and stores nothing', (input, message) => {
+    const before = popupCount()
+    expect(() => publishNotification(t.db, input)).toThrow(UsageError)
+    expect(() => publishNotification(t.db, input)).toThrow(message)
+    expect(popupCount()).toBe(before)
+  })
+
+  it('parses its options and reports what it did', async () => {
+    const lines: string[] = []
+    await publishCommand.run(
+      [
+        '--title',
+        '周报',
+        '--content',
+        '本周无事。',
+        '--to',
+        'all',
+        '--requirement',
+        'a',
+        '--requirement',
+        'b',
+      ],
+      { db: t.db, config: t.config, out: (l) => lines.push(l) },
+    )
+    expect(lines).toEqual([
+      expect.stringMatching(/^Published notice notification #\d+ to all merchants\.$/),
+    ])
+    expect((await newest(injectAsMerchant))?.requirements).toEqual(['a', 'b'])
+  })
+
+  it.each([
+    [['--content', 'c'], '--title is required'],
+    [['--title', 't', '--content', 'c', '--colour', 'red'], "Unknown option '--colour'"],
+    [['--title', 't', '--content', 'c', 'extra'], 'extra'],
+  ])('refuses the arguments %j as a usage error', async (args, message) => {
+    const before = popupCount()
+    const run = async () => publishCommand.run(args, { db: t.db, config: t.config, out: () => {} })
+    await expect(run).rejects.toThrow(UsageError)
+    await expect(run).rejects.toThrow(message)
+    expect(popupCount()).toBe(before)
+  })
+})

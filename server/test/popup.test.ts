@@ -1,0 +1,121 @@
+import type { PopupRecord } from '@varnholt/contract'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createPopup } from '../src/repositories/popups.js'
+import {
+  buildTestApp,
+  envelope,
+  injectAsEmployee,
+  injectAsMerchant,
+  injectAsOtherMerchant,
+  type TestApp,
+} from './helper.js'
+
+let t: TestApp
+let onlyOther: number
+beforeAll(async () => {
+  t = await buildTestApp()
+  onlyOther = t.db
+    .prepare("SELECT id FROM popups WHERE target_type = 'user' AND target_ids = '2'")
+    .pluck()
+    .get() as number
+})
+afterAll(() => t.close())
+
+type List = { list: PopupRecord[]; total: number }
+
+describe('popup/my-list', () => {
+  it('answers the merchant the notifications addressed to it, newest first', async () => {
+    const body = envelope<List>(await injectAsMerchant(t.app, { url: '/popup/my-list' }))
+    expect(body.code).toBe(0)
+    const ids = body.data.list.map((p) => p.id)
+    expect(ids).not.toContain(onlyOther)
+    expect(body.data.total).toBe(ids.length)
+    const times = body.data.list.map((p) => p.create_time)
+    expect(times).toEqual([...times].sort((a, b) => b - a))
+    const kinds = new Set(body.data.list.map((p) => p.popup_type))
+    expect(kinds).toEqual(new Set(['urgent', 'important', 'policy', 'notice']))
+    // the banner shows the newest one: it must be worth interrupting for
+    expect(['urgent', 'important']).toContain(body.data.list[0]?.popup_type)
+    expect(Array.isArray(body.data.list[0]?.requirements)).toBe(true)
+  })
+
+  it('answers the other merchant its own notification too, and an employee its merchant’s', async () => {
+    const other = envelope<List>(await injectAsOtherMerchant(t.app, { url: '/popup/my-list' }))
+    expect(other.data.list.map((p) => p.id)).toContain(onlyOther)
+    const mine = envelope<List>(await injectAsMerchant(t.app, { url: '/popup/my-list' }))
+    const staff = envelope<List>(await injectAsEmployee(t.app, { url: '/popup/my-list' }))
+    expect(staff.data).toEqual(mine.data)
+  })
+
+  it('pages with page and pageSize, also form-encoded, ties broken by the newer id', async () => {
+    const time = Date.now() + 60_000
+    const a = createPopup(t.db, {
+      title: 'A',
+      popup_type: 'notice',
+      content: 'a',
+      merchantIds: [],
+      create_time: time,
+    })
+    const b = createPopup(t.db, {
+      title: 'B',
+      popup_type: 'notice',
+      content: 'b',
+      merchantIds: [1],
+      create_time: time,
+    })
+    const first = envelope<List>(
+      await injectAsMerchant(t.app, {
+        url: '/popup/my-list',
+        payload: { page: 1, pageSize: 1 },
+        form: true,
+      }),
+    )
+    expect(first.data.list.map((p) => p.id)).toEqual([b])
+    const second = envelope<List>(
+      await injectAsMerchant(t.app, { url: '/popup/my-list', payload: { page: 2, pageSize: 1 } }),
+    )
+    expect(second.data.list.map((p) => p.id)).toEqual([a])
+    expect(second.data.total).toBe(first.data.total)
+    t.db.prepare('DELETE FROM popups WHERE id IN (?, ?)').run(a, b)
+  })
+
+  it.each([
+    [{ page: 0 }, '参数超出范围：page'],
+    [{ pageSize: 1000 }, '参数超出范围：pageSize'],
+    [{ page: 'abc' }, '参数格式不正确：page'],
+  ])('refuses paging %j with a clear message', async (payload, msg) => {
+    const res = await injectAsMerchant(t.app, { url: '/popup/my-list', payload, form: true })
+    expect(envelope(res)).toEqual({ code: 1, msg, data: null })
+  })
+})
+
+describe('popup/detail', () => {
+  it('answers a notification addressed to the merchant under popup', async () => {
+    const newest = envelope<List>(await injectAsMerchant(t.app, { url: '/popup/my-list' })).data
+      .list[0]!
+    const body = envelope<{ popup: PopupRecord }>(
+      await injectAsMerchant(t.app, { url: `/popup/detail/${newest.id}` }),
+    )
+    expect(body.code).toBe(0)
+    expect(body.data.popup).toEqual(newest)
+  })
+
+  it('answers another merchant’s notification exactly like a missing one', async () => {
+    const foreign = envelope(await injectAsMerchant(t.app, { url: `/popup/detail/${onlyOther}` }))
+    const missing = envelope(await injectAsMerchant(t.app, { url: '/popup/detail/99999' }))
+    expect(foreign).toEqual({ code: 1, msg: '记录不存在', data: null })
+    expect(missing).toEqual(foreign)
+    const staff = envelope(await injectAsEmployee(t.app, { url: `/popup/detail/${onlyOther}` }))
+    expect(staff).toEqual(foreign)
+    const own = envelope(await injectAsOtherMerchant(t.app, { url: `/popup/detail/${onlyOther}` }))
+    expect(own.code).toBe(0)
+  })
+
+  it.each(['', 'abc', '0', '-1', '1.5', '1%20OR%201=1', '99999999999999999999'])(
+    'answers the id %s as a missing record',
+    async (id) => {
+      const body = envelope(await injectAsMerchant(t.app, { url: `/popup/detail/${id}` }))
+      expect(body).toEqual({ code: 1, msg: '记录不存在', data: null })
+    },
+  )
+})
