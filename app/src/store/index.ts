@@ -29,7 +29,7 @@ export const useSessionStore = defineStore('session', {
   actions: {
     setStateAttr(attr: StateAttr | StateAttr[]) {
       for (const { key, val } of Array.isArray(attr) ? attr : [attr]) {
-        ;(this.$state as Record<string, unknown>)[key] = val
+        ;(this.$state as unknown as Record<string, unknown>)[key] = val
       }
     },
     setToken({ token, userType }: { token: string; userType?: string }) {

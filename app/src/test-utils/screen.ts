@@ -52,7 +52,10 @@ export async function mountScreen(
   document.body.innerHTML = ''
   const wrapper = mount(NavigationShell, { global: { plugins: [pinia] }, attachTo: document.body })
   const settle = async () => {
-    for (let i = 0; i < 5; i++) await flushPromises()
+    for (let i = 0; i < 5; i++) {
+      await flushPromises()
+      await shell.whenIdle()
+    }
   }
   const done = shell.relaunch(target)
   await settle()

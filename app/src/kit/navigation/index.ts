@@ -1,5 +1,11 @@
 import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
-import { createShell, type HookName, type ScreenInstance, type Shell, type ShellConfig } from './shell'
+import {
+  createShell,
+  type HookName,
+  type ScreenInstance,
+  type Shell,
+  type ShellConfig,
+} from './shell'
 import type { EventChannel, NavInterceptor, NavKind, NavResult, OpenOptions, Query } from './types'
 
 export * from './types'

@@ -5,7 +5,7 @@ import { createMemoryHistory, type PageEntry } from './index'
 import { createShell } from './shell'
 
 // Screens that record their lifecycle, so the order of hooks can be read back.
-function recordingPages(paths: Array<[string, boolean]>, events: string[]): PageEntry[] {
+function recordingPages(paths: Array<[string, boolean]>): PageEntry[] {
   return paths.map(([path, tab]) => ({
     path,
     title: path,
@@ -20,16 +20,13 @@ function recordingPages(paths: Array<[string, boolean]>, events: string[]): Page
 async function setup(initial = '') {
   const events: string[] = []
   const history = createMemoryHistory(initial)
-  const pages = recordingPages(
-    [
-      ['/pages/home/home', true],
-      ['/pages/my/my', true],
-      ['/pages/a', false],
-      ['/pages/b', false],
-      ['/pages/c', false],
-    ],
-    events,
-  )
+  const pages = recordingPages([
+    ['/pages/home/home', true],
+    ['/pages/my/my', true],
+    ['/pages/a', false],
+    ['/pages/b', false],
+    ['/pages/c', false],
+  ])
   const shell = createShell({
     pages,
     tabBar: { color: '', selectedColor: '', backgroundColor: '', height: 50, list: [] },
@@ -79,10 +76,26 @@ describe('navigation shell', () => {
     events.length = 0
     await run(shell.open('/pages/b'))
     await run(shell.redirect('/pages/c'))
-    expect(events).toEqual(['a hide', 'b created', 'b load', 'b show', 'b unload', 'c created', 'c load', 'c show'])
+    expect(events).toEqual([
+      'a hide',
+      'b created',
+      'b load',
+      'b show',
+      'b unload',
+      'c created',
+      'c load',
+      'c show',
+    ])
     events.length = 0
     await run(shell.switchTab('/pages/my/my'))
-    expect(events).toEqual(['c unload', 'a unload', 'home hide', 'my created', 'my load', 'my show'])
+    expect(events).toEqual([
+      'c unload',
+      'a unload',
+      'home hide',
+      'my created',
+      'my load',
+      'my show',
+    ])
     events.length = 0
     await run(shell.switchTab('/pages/home/home'))
     expect(events).toEqual(['my hide', 'home show'])
@@ -130,7 +143,11 @@ describe('navigation shell', () => {
     const { shell, history, run, stop } = await setup()
     await run(shell.open('/pages/a'))
     await run(shell.open('/pages/b'))
-    expect(history.entries.map((e) => e.target)).toEqual(['/pages/home/home', '/pages/a', '/pages/b'])
+    expect(history.entries.map((e) => e.target)).toEqual([
+      '/pages/home/home',
+      '/pages/a',
+      '/pages/b',
+    ])
     history.gestureBack()
     await run(Promise.resolve())
     expect(shell.getCurrentPages().map((p) => p.route)).toEqual(['pages/home/home', 'pages/a'])

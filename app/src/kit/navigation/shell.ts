@@ -53,7 +53,11 @@ function createChannel(events: Record<string, EventHandler> = {}): EventChannel 
     },
     off(name, handler) {
       if (!handler) handlers.delete(name)
-      else handlers.set(name, (handlers.get(name) ?? []).filter((h) => h !== handler))
+      else
+        handlers.set(
+          name,
+          (handlers.get(name) ?? []).filter((h) => h !== handler),
+        )
     },
   }
 }
@@ -408,6 +412,8 @@ export function createShell(config: ShellConfig) {
   return {
     state,
     config,
+    /** Resolves when every navigation started so far has finished. */
+    whenIdle: () => queue.then(() => undefined),
     open,
     redirect,
     switchTab,

@@ -1,0 +1,116 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { TEST_SETTINGS } from '@/test-utils/setup'
+import { createScriptedService, type ScriptedService } from '@/test-utils/scripted-service'
+import { ServiceApi } from './service-api'
+
+const BASE = TEST_SETTINGS.ServiceBaseUrl
+let service: ScriptedService
+
+beforeEach(() => {
+  service = createScriptedService().reply('/', { code: 0, msg: 'ok', data: null })
+})
+
+type Case = [string, () => Promise<unknown>, string, Record<string, unknown>]
+
+describe('ServiceApi', () => {
+  it.each<Case>([
+    [
+      'login',
+      () => ServiceApi.login({ username: 'a', password: 'b' }),
+      '/user/login',
+      { username: 'a', password: 'b' },
+    ],
+    ['getUserInfo without record', () => ServiceApi.getUserInfo(), '/user/get-user-info', {}],
+    ['updateToken', () => ServiceApi.updateToken(), '/user/refresh-token', {}],
+    ['getMerchantDetail', () => ServiceApi.getMerchantDetail(7), '/merchant/detail/7', {}],
+    ['getLeaseDetail with an empty id', () => ServiceApi.getLeaseDetail(''), '/lease/detail/', {}],
+    [
+      'createCommitmentFromTemplate',
+      () => ServiceApi.createCommitmentFromTemplate(12),
+      '/commitment/create-from-template',
+      { templateId: '12' },
+    ],
+    [
+      'signCommitment',
+      () => ServiceApi.signCommitment('9', { signatureUrl: '/s.png' }),
+      '/commitment/sign/9',
+      { signatureUrl: '/s.png' },
+    ],
+    ['deleteCommitment', () => ServiceApi.deleteCommitment(4), '/commitment/4', {}],
+    [
+      'updateForklift (id in the body)',
+      () => ServiceApi.updateForklift({ id: 2, brand: 'X' }),
+      '/forklift/update',
+      { id: '2', brand: 'X' },
+    ],
+    [
+      'updateVehicle (id in the path)',
+      () => ServiceApi.updateVehicle(5, { plate: '粤B1' }),
+      '/vehicle/update/5',
+      { plate: '粤B1' },
+    ],
+    ['deleteEmployee', () => ServiceApi.deleteEmployee(3), '/personnel/3', {}],
+    [
+      'employeeLogin',
+      () => ServiceApi.employeeLogin({ username: 'zw', password: 'p' }),
+      '/personnel/login',
+      { username: 'zw', password: 'p' },
+    ],
+    [
+      'rectifyHazard',
+      () => ServiceApi.rectifyHazard(8, { rectifyPhotos: '["/a.jpg"]' }),
+      '/hazard/rectify/8',
+      { rectifyPhotos: '["/a.jpg"]' },
+    ],
+    [
+      'getInspectionTaskDetail',
+      () => ServiceApi.getInspectionTaskDetail(1),
+      '/inspection/task/1',
+      {},
+    ],
+    [
+      'getMyPopupList',
+      () => ServiceApi.getMyPopupList({ page: 1, pageSize: 100 }),
+      '/popup/my-list',
+      { page: '1', pageSize: '100' },
+    ],
+    [
+      'getMerchantEmployeeExamRecords',
+      () => ServiceApi.getMerchantEmployeeExamRecords({ employeeId: 2 }),
+      '/exam/merchant/employee-records',
+      { employeeId: '2' },
+    ],
+    ['deleteSignature', () => ServiceApi.deleteSignature('11'), '/signature/11', {}],
+  ])('%s', async (_name, call, path, body) => {
+    await call()
+    const sent = service.lastCall()!
+    expect(sent.url).toBe(BASE + path)
+    expect(sent.method).toBe('POST')
+    expect(sent.body).toEqual(body)
+  })
+
+  it('getUserInfo sends a copy of the caller record', async () => {
+    const record = { scope: 'full' }
+    await ServiceApi.getUserInfo(record)
+    expect(service.lastCall()!.body).toEqual({ scope: 'full' })
+    expect(record).toEqual({ scope: 'full' })
+  })
+
+  it('getVersionInfo GETs the update descriptor address', async () => {
+    service.reply('/update.txt', { isUpdate: false, ver: '1.1.2', url: '' })
+    expect(await ServiceApi.getVersionInfo()).toEqual({ isUpdate: false, ver: '1.1.2', url: '' })
+    expect(service.lastCall()).toMatchObject({
+      url: TEST_SETTINGS.UpdateDescriptorUrl,
+      method: 'GET',
+    })
+  })
+
+  it('answers the envelope of the service', async () => {
+    service.reply('/lease/my-list', { code: 0, msg: 'ok', data: { list: [{ id: 1 }], total: 1 } })
+    expect(await ServiceApi.getMyLeaseList({ page: 1, pageSize: 100 })).toEqual({
+      code: 0,
+      msg: 'ok',
+      data: { list: [{ id: 1 }], total: 1 },
+    })
+  })
+})

@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountScreen } from '@/test-utils/screen'
+import { kit } from '@/test-utils/setup'
+import { getStorage, setStorage } from '@/kit/storage'
+import { getLocale } from '@/locale'
+import { useSessionStore } from '@/store'
+import {
+  addWatchJump,
+  ensureAuthBeforeEnter,
+  launchMetrics,
+  onLaunch,
+  refreshTokenOnEnter,
+} from './app-object'
+
+describe('route guard', () => {
+  it.each([
+    ['', true],
+    ['/pages/user/login?redirect=1', true],
+    ['/pages/user/register', true],
+    ['/pages/agreement/privacy', true],
+    ['/pages/merchant/forklift/list', false],
+  ])('signed out, %j is admitted: %s', async (target, admitted) => {
+    await mountScreen('/pages/home/home')
+    expect(ensureAuthBeforeEnter(target)).toBe(admitted)
+  })
+
+  it('admits with a stored token even when the store has none', async () => {
+    await mountScreen('/pages/home/home')
+    setStorage('token', 'tok')
+    expect(ensureAuthBeforeEnter('/pages/merchant/forklift/list')).toBe(true)
+  })
+
+  it('signed out, a refused navigation relaunches the sign-in screen, or does nothing on it', async () => {
+    const s = await mountScreen('/pages/home/home', { before: () => undefined })
+    addWatchJump()
+    await s.shell.open('/pages/merchant/forklift/list')
+    await s.settle()
+    expect(s.routes()).toEqual(['pages/user/login'])
+    await s.shell.open('/pages/company/detail')
+    await s.settle()
+    expect(s.routes()).toEqual(['pages/user/login'])
+    await s.shell.open('/pages/user/register')
+    await s.settle()
+    expect(s.routes()).toEqual(['pages/user/login', 'pages/user/register'])
+  })
+})
+
+describe('launch sequence', () => {
+  it('applies zh_CN on first launch, restores the session and probes the provider', async () => {
+    await mountScreen('/pages/home/home')
+    setStorage('token', 'tok')
+    kit.system.info.statusBarHeight = 20
+    await onLaunch()
+    const store = useSessionStore()
+    expect(getStorage('language')).toBe('zh_CN')
+    expect(store.token).toBe('tok')
+    // A stored token without a stored profile leaves the profile empty.
+    expect(store.userInfo).toEqual({})
+    expect(getStorage('isSupportOneClickLogin')).toBe(false)
+    expect(launchMetrics).toEqual({ StatusBar: 30, CustomBar: 65 })
+  })
+
+  it('keeps a stored locale the catalogue does not know', async () => {
+    await mountScreen('/pages/home/home')
+    setStorage('language', 'fr_FR')
+    await onLaunch()
+    expect(getLocale()).toBe('fr_FR')
+  })
+})
+
+describe('session refresh on enter', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+  afterEach(() => vi.useRealTimers())
+
+  it('renews the token and the profile side by side', async () => {
+    await mountScreen('/pages/home/home')
+    setStorage('token', 'old')
+    kit.service.reply('/user/refresh-token', { code: 0, msg: 'ok', data: { token: 'new' } })
+    kit.service.reply('/user/get-user-info', { code: 0, msg: 'ok', data: { id: 5 } })
+    await refreshTokenOnEnter()
+    expect(getStorage('token')).toBe('new')
+    expect(useSessionStore().token).toBe('new')
+    expect(getStorage('$userinfo')).toEqual({ id: 5, userType: 'merchant' })
+  })
+
+  it('leaves the cached profile alone on a refused profile answer', async () => {
+    await mountScreen('/pages/home/home')
+    setStorage('token', 'tok')
+    setStorage('$userinfo', { id: 1, userType: 'merchant' })
+    kit.service.reply('/user/refresh-token', { code: 0, msg: 'ok', data: {} })
+    kit.service.reply('/user/get-user-info', { code: 1, msg: '不行' })
+    await refreshTokenOnEnter()
+    expect(getStorage('$userinfo')).toEqual({ id: 1, userType: 'merchant' })
+    expect(getStorage('token')).toBe('tok')
+  })
+
+  it('goes to the sign-in screen without a token or when a refresh fails', async () => {
+    const s = await mountScreen('/pages/home/home')
+    await refreshTokenOnEnter()
+    await s.settle()
+    expect(s.routes()).toEqual(['pages/user/login'])
+    const t = await mountScreen('/pages/home/home')
+    setStorage('token', 'tok')
+    kit.service.fail('/user/refresh-token')
+    kit.service.reply('/user/get-user-info', { code: 0, msg: 'ok', data: {} })
+    await refreshTokenOnEnter()
+    await t.settle()
+    expect(t.routes()).toEqual(['pages/user/login'])
+  })
+})

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+import { getSettings, loadSettings } from './config'
+
+const answer = (body: string, status = 200) =>
+  (async () => new Response(body, { status })) as typeof fetch
+
+describe('loadSettings', () => {
+  it('keeps the settings of config.json, without trailing slashes', async () => {
+    const raw = {
+      ServiceBaseUrl: 'http://10.0.0.2:3090/',
+      UploadBaseUrl: 'http://10.0.0.2:3001',
+      UpdateDescriptorUrl: 'http://10.0.0.2/update.txt',
+      ApiKey: 'k',
+    }
+    await loadSettings(answer(JSON.stringify(raw)))
+    expect(getSettings()).toEqual({ ...raw, ServiceBaseUrl: 'http://10.0.0.2:3090' })
+  })
+
+  it.each([
+    ['missing', answer('', 404), /missing \(HTTP 404\)/],
+    ['not JSON', answer('<html>'), /not valid JSON/],
+    ['a list', answer('[]'), /malformed/],
+    [
+      'lacking a key',
+      answer('{"ServiceBaseUrl":"http://a","UploadBaseUrl":"http://b"}'),
+      /ApiKey missing/,
+    ],
+    ['with a number', answer('{"ServiceBaseUrl":3090}'), /ServiceBaseUrl must be a text/],
+    [
+      'unreachable',
+      (async () => {
+        throw new TypeError('offline')
+      }) as typeof fetch,
+      /could not be fetched/,
+    ],
+  ])(
+    'fails clearly when config.json is %s, keeping the settings',
+    async (_label, fetchImpl, error) => {
+      const before = getSettings()
+      await expect(loadSettings(fetchImpl)).rejects.toThrow(error)
+      expect(getSettings()).toEqual(before)
+    },
+  )
+})

@@ -1,0 +1,202 @@
+/**
+ * Requests over fetch with a time-out, and file download into a local path. Bodies are encoded
+ * here, before the back end sees them, so a test back end receives exactly what would go over the
+ * wire. Transport failures reject with an error record {errMsg}, never with a response.
+ */
+import { registerBlob } from './files'
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface RequestOptions {
+  url: string
+  method?: HttpMethod
+  /** A record: form-encoded when the content type says so, JSON otherwise; a text goes as it is. */
+  data?: unknown
+  headers?: Record<string, string>
+  /** Milliseconds; 60000 by default. */
+  timeout?: number
+  /** Reads the answer as JSON when it parses (the default); false keeps the raw text. */
+  json?: boolean
+}
+
+export interface HttpResponse<T = unknown> {
+  statusCode: number
+  data: T
+  headers: Record<string, string>
+}
+
+export interface HttpError {
+  errMsg: string
+}
+
+/** What a back end receives: the body already encoded. */
+export interface WireRequest {
+  url: string
+  method: HttpMethod
+  headers: Record<string, string>
+  body?: string
+  timeout: number
+  /** 'json': parse when possible; 'text': raw text; 'blob': the bytes. */
+  responseType: 'json' | 'text' | 'blob'
+}
+
+export type HttpBackend = (request: WireRequest) => Promise<HttpResponse>
+
+export const DEFAULT_TIMEOUT_MS = 60000
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8'
+
+export function isHttpError(value: unknown): value is HttpError {
+  return !!value && typeof value === 'object' && typeof (value as HttpError).errMsg === 'string'
+}
+
+function fieldText(value: unknown): string | undefined {
+  if (value === undefined) return undefined
+  if (value === null) return ''
+  if (typeof value === 'object') return JSON.stringify(value)
+  return String(value)
+}
+
+/** A flat record as UTF-8 form fields; lists and records inside travel as their JSON text. */
+export function encodeForm(data: Record<string, unknown>): string {
+  const params = new URLSearchParams()
+  for (const [name, value] of Object.entries(data)) {
+    const text = fieldText(value)
+    if (text !== undefined) params.append(name, text)
+  }
+  return params.toString()
+}
+
+function headerValue(headers: Record<string, string>, name: string): string | undefined {
+  const wanted = name.toLowerCase()
+  for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() === wanted) return v
+  return undefined
+}
+
+function encodeBody(
+  data: unknown,
+  headers: Record<string, string>,
+): { body?: string; headers: Record<string, string> } {
+  if (data === undefined || data === null) return { headers }
+  if (typeof data === 'string') return { body: data, headers }
+  const type = headerValue(headers, 'content-type')
+  if (type && type.toLowerCase().includes('application/x-www-form-urlencoded')) {
+    return { body: encodeForm(data as Record<string, unknown>), headers }
+  }
+  return {
+    body: JSON.stringify(data),
+    headers: type ? headers : { ...headers, 'Content-Type': 'application/json;charset=utf-8' },
+  }
+}
+
+function withQuery(url: string, data: unknown): string {
+  if (!data || typeof data !== 'object') return url
+  const query = encodeForm(data as Record<string, unknown>)
+  if (!query) return url
+  return url + (url.includes('?') ? '&' : '?') + query
+}
+
+function parseText(text: string): unknown {
+  if (text === '') return ''
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return text
+  }
+}
+
+export const fetchBackend: HttpBackend = async (request) => {
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, request.timeout)
+  try {
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      signal: controller.signal,
+    })
+    const headers: Record<string, string> = {}
+    response.headers.forEach((value, name) => (headers[name] = value))
+    let data: unknown
+    if (request.responseType === 'blob') data = await response.blob()
+    else {
+      const text = await response.text()
+      data = request.responseType === 'json' ? parseText(text) : text
+    }
+    return { statusCode: response.status, data, headers }
+  } catch (error) {
+    const failure: HttpError = {
+      errMsg: timedOut
+        ? 'request:fail timeout'
+        : `request:fail ${error instanceof Error ? error.message : String(error)}`,
+    }
+    throw failure
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+let backend: HttpBackend = fetchBackend
+
+/** Replaces the back end (tests); answers the previous one. */
+export function useHttpBackend(next: HttpBackend): HttpBackend {
+  const previous = backend
+  backend = next
+  return previous
+}
+
+export function request<T = unknown>(options: RequestOptions): Promise<HttpResponse<T>> {
+  const method = options.method ?? 'GET'
+  const timeout = options.timeout ?? DEFAULT_TIMEOUT_MS
+  const baseHeaders = { ...(options.headers ?? {}) }
+  const wire: WireRequest =
+    method === 'GET'
+      ? {
+          url: withQuery(options.url, options.data),
+          method,
+          headers: baseHeaders,
+          timeout,
+          responseType: options.json === false ? 'text' : 'json',
+        }
+      : {
+          url: options.url,
+          method,
+          ...encodeBody(options.data, baseHeaders),
+          timeout,
+          responseType: options.json === false ? 'text' : 'json',
+        }
+  return backend(wire).then(
+    (response) => response as HttpResponse<T>,
+    (error: unknown) => {
+      throw isHttpError(error) ? error : { errMsg: `request:fail ${String(error)}` }
+    },
+  )
+}
+
+export interface DownloadResult {
+  /** A local path (object URL) that the files kit and <img> can read. */
+  tempFilePath: string
+  statusCode: number
+}
+
+/** Downloads a file into a local path; an answer other than 2xx yields no file. */
+export async function downloadFile(
+  url: string,
+  timeout = DEFAULT_TIMEOUT_MS,
+): Promise<DownloadResult> {
+  let response: HttpResponse
+  try {
+    response = await backend({ url, method: 'GET', headers: {}, timeout, responseType: 'blob' })
+  } catch (error) {
+    throw isHttpError(error) ? error : { errMsg: `downloadFile:fail ${String(error)}` }
+  }
+  const ok = response.statusCode >= 200 && response.statusCode < 300
+  if (!ok || !(response.data instanceof Blob)) {
+    return { tempFilePath: '', statusCode: response.statusCode }
+  }
+  const name = decodeURIComponent(url.split(/[?#]/)[0]!.split('/').pop() || 'download')
+  return { tempFilePath: registerBlob(response.data, name), statusCode: response.statusCode }
+}

@@ -1,0 +1,91 @@
+/**
+ * Typed key-value storage. Every value is kept as its JSON text, so a text reads back as a text,
+ * a number as a number and a record as a record. A value that does not parse (written by hand or
+ * by an older build) reads as absent rather than breaking the screen that asked for it.
+ */
+
+export interface StorageBackend {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+  clear(): void
+}
+
+/** A back end that lives in memory: tests, and browsers whose localStorage is unavailable. */
+export function createMemoryStorage(initial: Record<string, string> = {}): StorageBackend {
+  const items = new Map<string, string>(Object.entries(initial))
+  return {
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => void items.set(key, value),
+    removeItem: (key) => void items.delete(key),
+    clear: () => items.clear(),
+  }
+}
+
+function defaultBackend(): StorageBackend {
+  try {
+    if (typeof localStorage !== 'undefined') return localStorage
+  } catch {
+    // Access to localStorage itself throws when the browser blocks site data.
+  }
+  return createMemoryStorage()
+}
+
+let backend: StorageBackend | null = null
+
+function current(): StorageBackend {
+  if (!backend) backend = defaultBackend()
+  return backend
+}
+
+/** Replaces the back end; answers the previous one. */
+export function useStorageBackend(next: StorageBackend): StorageBackend {
+  const previous = current()
+  backend = next
+  return previous
+}
+
+export function getStorage<T = unknown>(key: string): T | undefined {
+  let raw: string | null
+  try {
+    raw = current().getItem(key)
+  } catch {
+    return undefined
+  }
+  if (raw === null) return undefined
+  try {
+    return JSON.parse(raw) as T
+  } catch {
+    return undefined
+  }
+}
+
+/** Stores a value; `undefined` removes the key (it has no JSON text). */
+export function setStorage(key: string, value: unknown): void {
+  if (value === undefined) {
+    removeStorage(key)
+    return
+  }
+  const text = JSON.stringify(value)
+  try {
+    current().setItem(key, text)
+  } catch (error) {
+    throw new Error(`无法保存数据（${key}）：存储空间不足或不可用`, { cause: error })
+  }
+}
+
+export function removeStorage(key: string): void {
+  try {
+    current().removeItem(key)
+  } catch {
+    // Nothing stored can be removed from a storage that is not there.
+  }
+}
+
+export function clearStorage(): void {
+  try {
+    current().clear()
+  } catch {
+    // As above.
+  }
+}

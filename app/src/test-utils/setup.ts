@@ -1,0 +1,42 @@
+// Fresh test back ends of the kit before every test: nothing reaches the browser's storage, the
+// network or Vant, and nothing carries over from the test before.
+import { afterEach, beforeEach } from 'vitest'
+import { createMemoryStorage, useStorageBackend } from '@/kit/storage'
+import { createMemoryCredentials, useCredentialBackend } from '@/kit/credentials'
+import { createFeedbackRecorder, useFeedbackBackend, type FeedbackRecorder } from '@/kit/feedback'
+import { createSystemRecorder, useSystemBackend, type SystemRecorder } from '@/kit/system'
+import { resetHttpClient } from '@/api/http-client'
+import { setSettings } from '@/config'
+import { initLocale } from '@/locale'
+import { createScriptedService, type ScriptedService } from './scripted-service'
+
+export const TEST_SETTINGS = {
+  ServiceBaseUrl: 'http://service.test:3090',
+  UploadBaseUrl: 'http://service.test:3001',
+  UpdateDescriptorUrl: 'http://service.test/update.txt',
+  ApiKey: '00000000-0000-4000-8000-000000000000',
+}
+
+/** The back ends installed for the running test. */
+export const kit = {} as {
+  feedback: FeedbackRecorder
+  system: SystemRecorder
+  service: ScriptedService
+}
+
+beforeEach(() => {
+  useStorageBackend(createMemoryStorage())
+  useCredentialBackend(createMemoryCredentials())
+  kit.feedback = createFeedbackRecorder()
+  useFeedbackBackend(kit.feedback)
+  kit.system = createSystemRecorder()
+  useSystemBackend(kit.system)
+  // Unscripted requests answer 404; a test scripts its replies with createScriptedService().
+  kit.service = createScriptedService()
+  setSettings(TEST_SETTINGS)
+  initLocale('zh_CN')
+})
+
+afterEach(() => {
+  resetHttpClient()
+})

@@ -1,0 +1,133 @@
+/** Validators, the notice helper, the stack helper and small function utilities. */
+import { getCurrentPages, type ScreenRecord } from '@/kit/navigation'
+import { showToast, type ToastOptions } from '@/kit/feedback'
+import { getStorage } from '@/kit/storage'
+import { getAppVersion } from '@/kit/system'
+
+const BYTE = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)'
+
+const RULES: Record<string, RegExp> = {
+  mobile: /^1[3-9]\d{9}$/,
+  tel: /^0\d{2,3}-\d{7,8}(?:-\d{1,4})?$/,
+  card: /^(?:\d{15}|\d{17}[\dXx])$/,
+  mobileCode: /^\d{6}$/,
+  pwd: /^(?=[\s\S]*[A-Z])(?=[\s\S]*[a-z])(?=[\s\S]*\d)(?=[\s\S]*[^\w\s])[\s\S]{6,18}$/,
+  payPwd: /^\d{6}$/,
+  postal: /[1-9]\d{5}(?!\d)/,
+  QQ: /^[1-9]\d{4,9}$/,
+  email: /^[\w-]+(?:\.[\w-]+)*@[\w-]+(?:\.[\w-]+)+$/,
+  money: /^\d*(?:\.\d{0,2})?$/,
+  URL: /(?:https?|ftp):\/\/[\w-]+(?:\.[\w-]+)+(?:\/\S*)?/,
+  IP: new RegExp(`${BYTE}\\.${BYTE}\\.${BYTE}\\.${BYTE}`),
+  date: /^\d{4}-\d{2}-\d{2}(?: \d{2}:\d{2}(?::\d{2})?)?$/,
+  number: /^\d$/,
+  english: /^[A-Za-z]+$/,
+  chinese: /^[\u4E00-\u9FA5]+$/,
+  lower: /^[a-z]+$/,
+  upper: /^[A-Z]+$/,
+  HTML: /<(?:"[^"]*"|'[^']*'|[^'">])*>/,
+}
+
+/** Tests a value (as text) against a named rule; a rule name that is not known passes. */
+export function checkStr(value: unknown, rule: string): boolean {
+  const pattern = RULES[rule]
+  if (!pattern) return true
+  const text = value === undefined || value === null ? '' : String(value)
+  return pattern.test(text)
+}
+
+/** A short notice without icon. */
+export function msg(text: string, options?: ToastOptions): void {
+  showToast(text, options)
+}
+
+export type PrePage<T extends object = Record<string, unknown>> = ScreenRecord & T
+
+/**
+ * The screen just below the top of the stack, with what it exposes (its operations and state)
+ * readable on the record itself: `prePage<{ setAvatar(p: string): void }>()?.setAvatar(path)`.
+ */
+export function prePage<T extends object = Record<string, unknown>>(): PrePage<T> | undefined {
+  const pages = getCurrentPages()
+  const record = pages[pages.length - 2]
+  if (!record) return undefined
+  return new Proxy(record, {
+    get(target, key) {
+      if (key in target) return (target as unknown as Record<PropertyKey, unknown>)[key]
+      return (target.exposed as Record<PropertyKey, unknown>)[key]
+    },
+    has: (target, key) => key in target || key in target.exposed,
+  }) as PrePage<T>
+}
+
+/** The installed version name, as the platform reports it. */
+export async function getVersion(): Promise<string> {
+  return getAppVersion().name
+}
+
+/** Whether a session token is stored. */
+export function isLogin(): boolean {
+  const token = getStorage<unknown>('token')
+  return typeof token === 'string' && token !== ''
+}
+
+/** Runs `fn` once calls have paused for `wait` ms, with the last call's arguments. */
+export function debounce<A extends unknown[]>(fn: (...args: A) => unknown, wait = 300) {
+  let timer: ReturnType<typeof setTimeout> | null = null
+  const debounced = (...args: A) => {
+    if (timer) clearTimeout(timer)
+    timer = setTimeout(() => {
+      timer = null
+      fn(...args)
+    }, wait)
+  }
+  debounced.cancel = () => {
+    if (timer) clearTimeout(timer)
+    timer = null
+  }
+  return debounced
+}
+
+/** Runs `fn` at once, then ignores calls until `wait` ms have passed (a double tap guard). */
+export function throttle<A extends unknown[]>(fn: (...args: A) => unknown, wait = 300) {
+  let last = -Infinity
+  return (...args: A) => {
+    const now = Date.now()
+    if (now - last < wait) return
+    last = now
+    fn(...args)
+  }
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/**
+ * The pattern with Y, m, d, H, i, s replaced by year, month, day, hour, minute and second. A time
+ * of at most 10 digits is seconds, a longer one milliseconds; an empty or unreadable time gives "".
+ */
+export function date(time: number | string | null | undefined, pattern = 'Y-m-d H:i:s'): string {
+  if (time === undefined || time === null || time === '') return ''
+  const text = String(time).trim()
+  if (!/^\d+$/.test(text)) return ''
+  const n = Number(text)
+  const d = new Date(text.length <= 10 ? n * 1000 : n)
+  if (Number.isNaN(d.getTime())) return ''
+  const parts: Record<string, string> = {
+    Y: String(d.getFullYear()),
+    m: pad(d.getMonth() + 1),
+    d: pad(d.getDate()),
+    H: pad(d.getHours()),
+    i: pad(d.getMinutes()),
+    s: pad(d.getSeconds()),
+  }
+  return pattern.replace(/[YmdHis]/g, (ch) => parts[ch] ?? ch)
+}
+
+let uniqueCounter = 0
+
+/** A text unique within this run of the app (time, a counter and a random tail). */
+export function getUnique(prefix = ''): string {
+  uniqueCounter = (uniqueCounter + 1) % 1679616
+  const random = Math.floor(Math.random() * 1679616).toString(36)
+  return `${prefix}${Date.now().toString(36)}${uniqueCounter.toString(36)}${random}`
+}

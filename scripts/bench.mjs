@@ -1,0 +1,264 @@
+#!/usr/bin/env node
+// Size budgets of the client, measured on a fresh build: what the first screen really loads in
+// Chromium, and the chunk of every other screen. Then the upload benchmark, when there is one.
+// Over-budget results are printed, not failed: the numbers are for people to judge.
+import { spawnSync } from 'node:child_process'
+import { accessSync, constants, existsSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import http from 'node:http'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const dist = path.join(root, 'app/dist')
+const KiB = 1024
+const BUDGET = { firstJs: 60 * KiB, firstCss: 15 * KiB, screen: 30 * KiB }
+const HOME = '/pages/home/home'
+
+const gzipSize = (file) => gzipSync(readFileSync(file)).length
+const kib = (n) => `${(n / KiB).toFixed(1)} KiB`
+const overBudget = []
+
+function verdict(label, size, budget) {
+  const over = size > budget
+  if (over) overBudget.push(`${label}: ${kib(size)} > ${kib(budget)}`)
+  return `${kib(size).padStart(10)} of ${kib(budget).padStart(8)}${over ? '  OVER BUDGET' : ''}`
+}
+
+function run(cmd, args) {
+  console.log(`\n$ ${[cmd, ...args].join(' ')}`)
+  const res = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' })
+  return res.status ?? 1
+}
+
+function findChromium() {
+  const executable = (file) => {
+    try {
+      accessSync(file, constants.X_OK)
+      return true
+    } catch {
+      return false
+    }
+  }
+  const set = process.env.CHROMIUM_PATH?.trim()
+  if (set) return executable(set) ? set : null
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    for (const dir of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+      if (executable(path.join(dir, name))) return path.join(dir, name)
+    }
+  }
+  return null
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.mp3': 'audio/mpeg',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+}
+
+/**
+ * Serves app/dist with a config.json pointing the client at this same server, whose service
+ * answers every call with an empty success: the first screen then draws as it would signed out.
+ */
+function staticServer() {
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost')
+    if (url.pathname.startsWith('/stub-api/')) {
+      res.setHeader('content-type', 'application/json')
+      res.setHeader('access-control-allow-origin', '*')
+      res.setHeader('access-control-allow-headers', '*')
+      res.end(req.method === 'OPTIONS' ? '' : JSON.stringify({ code: 0, msg: 'ok', data: null }))
+      return
+    }
+    if (url.pathname === '/config.json') {
+      const origin = `http://${req.headers.host}`
+      res.setHeader('content-type', 'application/json')
+      res.end(
+        JSON.stringify({
+          ServiceBaseUrl: `${origin}/stub-api`,
+          UploadBaseUrl: `${origin}/stub-api`,
+          UpdateDescriptorUrl: `${origin}/stub-api/update.txt`,
+          ApiKey: '3f6c2a1e-8b4d-4e7a-9c5f-1d2e3b4a5c6d',
+        }),
+      )
+      return
+    }
+    const rel = decodeURIComponent(url.pathname === '/' ? '/index.html' : url.pathname)
+    const file = path.join(dist, rel)
+    if (!file.startsWith(dist + path.sep) || !existsSync(file)) {
+      res.statusCode = 404
+      res.end()
+      return
+    }
+    res.setHeader('content-type', TYPES[path.extname(file)] ?? 'application/octet-stream')
+    res.end(readFileSync(file))
+  })
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve({ server, port: server.address().port })),
+  )
+}
+
+/** Every JS and CSS file the browser fetched until the home tab showed. */
+async function measureInBrowser(executablePath) {
+  const { chromium } = await import('playwright-core')
+  const { server, port } = await staticServer()
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
+    const page = await context.newPage()
+    const loaded = []
+    let shown = false
+    const late = []
+    page.on('response', (r) => {
+      const rel = new URL(r.url()).pathname
+      if (!/\.(js|css)$/.test(rel)) return
+      ;(shown ? late : loaded).push(rel)
+    })
+    await page.goto(`http://127.0.0.1:${port}/`)
+    const active = page.locator('section.screen--active')
+    await active.first().waitFor({ timeout: 30000 })
+    const first = await active.first().getAttribute('data-path')
+    if (first === HOME) {
+      // The home tab's own controls are in when its content has drawn.
+      await page.locator(`section.screen--active[data-path="${HOME}"] .screen__body > *`).waitFor()
+    }
+    shown = true
+    await page.waitForLoadState('networkidle')
+    return { loaded: [...new Set(loaded)], late: [...new Set(late)], first }
+  } finally {
+    await browser.close()
+    server.close()
+  }
+}
+
+/** Without a browser: the entry, its static imports and the home screen's chunk, from the manifest. */
+function measureFromManifest(manifest) {
+  const files = new Set()
+  const seen = new Set()
+  const visit = (key) => {
+    const chunk = manifest[key]
+    if (!chunk || seen.has(key)) return
+    seen.add(key)
+    files.add('/' + chunk.file)
+    for (const css of chunk.css ?? []) files.add('/' + css)
+    for (const imp of chunk.imports ?? []) visit(imp)
+  }
+  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
+  if (entry) visit(entry)
+  visit('src/pages/home/home.vue')
+  return [...files]
+}
+
+function readManifest() {
+  const file = path.join(dist, '.vite/manifest.json')
+  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null
+}
+
+function screenFiles() {
+  const out = []
+  const walk = (dir) => {
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, e.name)
+      if (e.isDirectory()) walk(full)
+      else if (e.name.endsWith('.vue')) out.push(path.relative(path.join(root, 'app'), full))
+    }
+  }
+  walk(path.join(root, 'app/src/pages'))
+  return out.sort()
+}
+
+async function main() {
+  // The manifest maps every screen's source file to its chunk, so each screen is named exactly.
+  if (run('npm', ['run', 'build', '-w', 'app', '--', '--manifest']) !== 0) {
+    console.error('\nThe client did not build; no sizes to measure.')
+    process.exitCode = 1
+    return
+  }
+  const manifest = readManifest()
+  // Only the measurement needs it; the served client should not list its sources.
+  rmSync(path.join(dist, '.vite'), { recursive: true, force: true })
+
+  console.log('\n=== First screen (home tab), gzip ===')
+  let firstFiles
+  const chromium = findChromium()
+  if (chromium) {
+    const m = await measureInBrowser(chromium)
+    if (m.first !== HOME) console.log(`note: the first screen shown was ${m.first}, not ${HOME}`)
+    firstFiles = m.loaded
+    if (m.late.length) console.log(`loaded after it showed (not counted): ${m.late.join(', ')}`)
+  } else if (manifest) {
+    console.log('Chromium not found (set CHROMIUM_PATH): counting from the build manifest instead')
+    firstFiles = measureFromManifest(manifest)
+  } else {
+    console.error('Chromium not found and no build manifest: the first screen cannot be measured')
+    firstFiles = []
+  }
+  let js = 0
+  let css = 0
+  for (const rel of firstFiles.sort()) {
+    const size = gzipSize(path.join(dist, rel))
+    if (rel.endsWith('.css')) css += size
+    else js += size
+    console.log(`  ${kib(size).padStart(10)}  ${rel.slice(1)}`)
+  }
+  console.log(`JS   ${verdict('first screen JS', js, BUDGET.firstJs)}`)
+  console.log(`CSS  ${verdict('first screen CSS', css, BUDGET.firstCss)}`)
+
+  console.log('\n=== Other screens: own chunk, gzip ===')
+  const screens = screenFiles().filter((s) => s !== 'src/pages/home/home.vue')
+  for (const src of screens) {
+    const chunk = manifest?.[src]
+    if (!chunk) {
+      console.log(`  ${src}: no chunk of its own in the build`)
+      continue
+    }
+    const size = gzipSize(path.join(dist, chunk.file))
+    const cssSize = (chunk.css ?? []).reduce((n, f) => n + gzipSize(path.join(dist, f)), 0)
+    const cssNote = cssSize ? ` (+ ${kib(cssSize)} CSS)` : ''
+    console.log(`  ${verdict(src, size, BUDGET.screen)}  ${src} -> ${chunk.file}${cssNote}`)
+  }
+
+  if (overBudget.length) {
+    console.log('\n=== OVER BUDGET ===')
+    for (const line of overBudget) console.log(`OVER BUDGET  ${line}`)
+  } else {
+    console.log('\nAll sizes within budget.')
+  }
+
+  const upload = path.join(root, 'scripts/bench-upload.ts')
+  if (existsSync(upload)) {
+    console.log('\n=== Upload pipeline ===')
+    if (run('npx', ['tsx', upload]) !== 0) {
+      console.error('The upload benchmark failed (see its output above).')
+      process.exitCode = 1
+    }
+  } else {
+    console.log('\n(no scripts/bench-upload.ts: upload benchmark skipped)')
+  }
+}
+
+await main()
