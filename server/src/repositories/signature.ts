@@ -1,0 +1,63 @@
+import { stmt, type Db } from '../plugins/database.js'
+
+/** A row of `signatures`. */
+export interface SignatureRow {
+  id: number
+  merchant_id: number
+  signature_name: string
+  signature_image: string
+  signature_type: string
+  create_time: number
+}
+
+export interface SignatureFields {
+  signature_name: string
+  signature_image: string
+  signature_type: string
+}
+
+/** The record as the merchant's screens read it. */
+export type SignatureRecord = Omit<SignatureRow, 'merchant_id'>
+
+export function toSignatureRecord(row: SignatureRow): SignatureRecord {
+  const { merchant_id: _m, ...rest } = row
+  return rest
+}
+
+/** The merchant's signatures, oldest first, so a new one joins the end of the grid. */
+export function listSignatures(db: Db, merchantId: number): SignatureRow[] {
+  return stmt(
+    db,
+    'SELECT * FROM signatures WHERE merchant_id = ? ORDER BY create_time ASC, id ASC',
+  ).all(merchantId) as SignatureRow[]
+}
+
+export function getSignature(db: Db, merchantId: number, id: number): SignatureRow | undefined {
+  return stmt(db, 'SELECT * FROM signatures WHERE id = ? AND merchant_id = ?').get(
+    id,
+    merchantId,
+  ) as SignatureRow | undefined
+}
+
+export function createSignature(
+  db: Db,
+  merchantId: number,
+  f: SignatureFields,
+  createTime = Date.now(),
+): number {
+  const info = stmt(
+    db,
+    `INSERT INTO signatures (merchant_id, signature_name, signature_image, signature_type,
+       create_time)
+     VALUES (?, ?, ?, ?, ?)`,
+  ).run(merchantId, f.signature_name, f.signature_image, f.signature_type, createTime)
+  return Number(info.lastInsertRowid)
+}
+
+/** True when the merchant had that signature and it is gone now. */
+export function deleteSignature(db: Db, merchantId: number, id: number): boolean {
+  return (
+    stmt(db, 'DELETE FROM signatures WHERE id = ? AND merchant_id = ?').run(id, merchantId)
+      .changes > 0
+  )
+}

@@ -1,0 +1,152 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  buildTestApp,
+  envelope,
+  injectAsEmployee,
+  injectAsMerchant,
+  injectAsOtherMerchant,
+  type TestApp,
+} from './helper.js'
+
+interface Signature {
+  id: number
+  signature_name: string
+  signature_image: string
+  signature_type: string
+  create_time: number
+}
+type List = { list: Signature[]; total: number }
+
+let t: TestApp
+beforeAll(async () => {
+  t = await buildTestApp()
+})
+afterAll(() => t.close())
+
+const IMAGE = 'http://localhost:3001/files/signature_1.png'
+
+async function create(payload: Record<string, unknown>, as = injectAsMerchant) {
+  return envelope<{ id: number }>(
+    await as(t.app, { url: '/signature/create', payload, form: true }),
+  )
+}
+
+async function list(as = injectAsMerchant) {
+  return envelope<List>(await as(t.app, { url: '/signature/my-list' }))
+}
+
+function stored(): number {
+  return t.db.prepare('SELECT count(*) FROM signatures').pluck().get() as number
+}
+
+describe('saved signatures', () => {
+  it('creates from the phone form, lists in the order made, and deletes', async () => {
+    const before = (await list()).data.list.length
+    const first = await create({
+      signatureName: '签名_1700000000000',
+      signatureImage: IMAGE,
+      signatureType: 'handwritten',
+    })
+    expect(first).toMatchObject({ code: 0, msg: '操作成功' })
+    // The record's own field names serve as well; name and type have defaults.
+    const second = await create({ signature_image: 'https://files.example/s2.png' })
+    expect(second.code).toBe(0)
+
+    const mine = await list()
+    expect(mine.code).toBe(0)
+    expect(mine.data.total).toBe(before + 2)
+    const [a, b] = mine.data.list.slice(-2)
+    expect(a).toEqual({
+      id: first.data.id,
+      signature_name: '签名_1700000000000',
+      signature_image: IMAGE,
+      signature_type: 'handwritten',
+      create_time: expect.any(Number),
+    })
+    expect(b).toMatchObject({
+      id: second.data.id,
+      signature_image: 'https://files.example/s2.png',
+      signature_name: expect.stringMatching(/^签名_\d+$/),
+      signature_type: 'handwritten',
+    })
+    expect(a).not.toHaveProperty('merchant_id')
+
+    const detail = envelope<{ signature: Signature }>(
+      await injectAsMerchant(t.app, { url: `/signature/detail/${first.data.id}` }),
+    )
+    expect(detail.data.signature).toEqual(a)
+
+    const removed = envelope(await injectAsMerchant(t.app, { url: `/signature/${first.data.id}` }))
+    expect(removed).toMatchObject({ code: 0 })
+    expect((await list()).data.list.map((s) => s.id)).not.toContain(first.data.id)
+    const again = envelope(await injectAsMerchant(t.app, { url: `/signature/${first.data.id}` }))
+    expect(again).toMatchObject({ code: 1, msg: '记录不存在' })
+  })
+
+  it('keeps more than three: the limit is the phone screen’s', async () => {
+    const before = (await list()).data.list.length
+    for (let i = 0; i < 4; i++) expect((await create({ signatureImage: IMAGE })).code).toBe(0)
+    expect((await list()).data.list).toHaveLength(before + 4)
+  })
+
+  it("keeps each merchant's signatures to itself", async () => {
+    const { data } = await create({ signatureImage: IMAGE }, injectAsOtherMerchant)
+    expect((await list()).data.list.map((s) => s.id)).not.toContain(data.id)
+    expect((await list(injectAsOtherMerchant)).data.list.map((s) => s.id)).toContain(data.id)
+
+    for (const url of [`/signature/detail/${data.id}`, `/signature/${data.id}`]) {
+      expect(envelope(await injectAsMerchant(t.app, { url }))).toMatchObject({
+        code: 1,
+        msg: '记录不存在',
+      })
+    }
+    expect((await list(injectAsOtherMerchant)).data.list.map((s) => s.id)).toContain(data.id)
+
+    const verify = (as: typeof injectAsMerchant, signatureId: unknown) =>
+      as(t.app, { url: '/signature/verify', payload: { signatureId }, form: true }).then((r) =>
+        envelope<{ valid: boolean }>(r),
+      )
+    expect(await verify(injectAsOtherMerchant, data.id)).toMatchObject({
+      code: 0,
+      data: { valid: true },
+    })
+    expect(await verify(injectAsMerchant, data.id)).toMatchObject({
+      code: 0,
+      data: { valid: false },
+    })
+    expect(await verify(injectAsMerchant, 'abc')).toMatchObject({ code: 0, data: { valid: false } })
+    expect(await verify(injectAsMerchant, '')).toMatchObject({ code: 1 })
+  })
+
+  it.each([
+    ['no image', {}, '请上传签名图片'],
+    ['a blank image', { signatureImage: '   ' }, '请上传签名图片'],
+    [
+      'a data address',
+      { signatureImage: 'data:image/png;base64,iVBORw0KGgo=' },
+      '签名图片地址不正确',
+    ],
+    ['a script address', { signatureImage: 'javascript:alert(1)' }, '签名图片地址不正确'],
+    ['a local path', { signatureImage: 'blob:http://localhost/1' }, '签名图片地址不正确'],
+    ['a relative path', { signatureImage: '/files/a.png' }, '签名图片地址不正确'],
+    ['an overlong name', { signatureImage: IMAGE, signatureName: 'x'.repeat(101) }, null],
+  ])('refuses %s with code 1 and stores nothing', async (_case, payload, msg) => {
+    const before = stored()
+    const body = await create(payload)
+    expect(body.code).toBe(1)
+    if (msg) expect(body.msg).toBe(msg)
+    else expect(body.msg).toBeTruthy()
+    expect(stored()).toBe(before)
+  })
+
+  it('is for merchants: an employee session is refused, a missing session answers 5', async () => {
+    const res = envelope(await injectAsEmployee(t.app, { url: '/signature/my-list' }))
+    expect(res.code).toBe(1)
+    const anonymous = await t.app.inject({
+      method: 'POST',
+      url: '/signature/my-list',
+      headers: { 'x-api-key': t.config.apiKey },
+    })
+    expect(envelope(anonymous).code).toBe(5)
+  })
+})
