@@ -52,7 +52,7 @@ export function createVantBackend(): FeedbackBackend {
         showCancelButton: options.showCancel !== false,
         confirmButtonText: options.confirmText || '确定',
         cancelButtonText: options.cancelText || '取消',
-        confirmButtonColor: '#1989fa',
+        confirmButtonColor: options.confirmColor || '#1989fa',
       }).then(
         () => ({
           confirm: true,

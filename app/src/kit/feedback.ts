@@ -28,6 +28,8 @@ export interface ModalOptions {
   /** Shows an input field; its text comes back as `content`. */
   editable?: boolean
   placeholderText?: string
+  /** Colour of the confirm button, e.g. red for a deletion. */
+  confirmColor?: string
 }
 
 export interface ModalResult {

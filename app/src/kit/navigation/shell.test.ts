@@ -154,6 +154,13 @@ describe('navigation shell', () => {
     await run(shell.back())
     expect(shell.getCurrentPages().map((p) => p.route)).toEqual(['pages/home/home'])
     expect(history.index).toBe(0)
+    // After the app went back by itself, the next gesture is the user's and is followed.
+    await run(shell.open('/pages/a'))
+    await run(shell.open('/pages/b'))
+    await run(shell.back())
+    history.gestureBack()
+    await run(Promise.resolve())
+    expect(shell.getCurrentPages().map((p) => p.route)).toEqual(['pages/home/home'])
     await run(shell.back())
     expect(history.left).toBe(true)
     stop()

@@ -101,7 +101,6 @@ export function createShell(config: ShellConfig) {
   const log = config.log ?? ((level, msg, ...rest) => console[level](msg, ...rest))
   const history = config.history
   let nextId = 1
-  let ignorePops = 0
   /** Depth of the history entry the app stands on; 0 is the root screen's entry. */
   let currentHistoryDepth = 0
 
@@ -213,7 +212,6 @@ export function createShell(config: ShellConfig) {
   async function resetHistory(target: string) {
     const d = currentHistoryDepth
     if (d > 0) {
-      ignorePops++
       await history.go(-d)
     }
     history.replace(target, 0)
@@ -327,24 +325,19 @@ export function createShell(config: ShellConfig) {
       }
       const count = Math.min(Math.max(1, n), depth())
       popScreens(count)
-      ignorePops++
       await history.go(-count)
       return { ok: true }
     })
   }
 
+  // Moves the app makes itself (history.go) are not reported here; only the user's are.
   history.onPop((d) => {
-    if (ignorePops > 0) {
-      ignorePops--
-      return
-    }
     void serial(async () => {
       const current = depth()
       if (d === null) return
       if (d < current) popScreens(current - d)
       else if (d > current) {
         // Forward to a screen that no longer exists: stay where we are.
-        ignorePops++
         await history.go(current - d)
       }
     })
