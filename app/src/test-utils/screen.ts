@@ -24,6 +24,19 @@ export interface MountedScreen {
   settle(): Promise<void>
 }
 
+let mounted: { wrapper: VueWrapper; shell: Shell } | null = null
+
+/**
+ * Tears down the app of the last mountScreen: its screens unmount and its shell stops, so that a
+ * timer or request it left running cannot navigate, notify or call the service in the next test.
+ */
+export function disposeMountedScreen() {
+  if (!mounted) return
+  mounted.shell.dispose()
+  mounted.wrapper.unmount()
+  mounted = null
+}
+
 /**
  * Mounts the real navigation shell with the real registry, where only the listed screens are real
  * and every other path is an empty stand-in, then relaunches `target` (path and query).
@@ -33,6 +46,7 @@ export async function mountScreen(
   target: string,
   options: { real?: string[]; before?: (shell: Shell) => void } = {},
 ): Promise<MountedScreen> {
+  disposeMountedScreen()
   const path = target.split('?')[0] ?? ''
   const real = new Set([path, ...(options.real ?? [])])
   const registry: PageEntry[] = pages.map((p) =>
@@ -51,8 +65,11 @@ export async function mountScreen(
   options.before?.(shell)
   document.body.innerHTML = ''
   const wrapper = mount(NavigationShell, { global: { plugins: [pinia] }, attachTo: document.body })
+  mounted = { wrapper, shell }
+  // Several rounds: a screen's handler may chain a dialog, a request and a notice, and under a
+  // loaded test machine each hop can take a turn of the event loop.
   const settle = async () => {
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 20; i++) {
       await flushPromises()
       await shell.whenIdle()
     }

@@ -9,6 +9,7 @@ import { resetHttpClient } from '@/api/http-client'
 import { setSettings } from '@/config'
 import { initLocale } from '@/locale'
 import { createScriptedService, type ScriptedService } from './scripted-service'
+import { disposeMountedScreen } from './screen'
 
 export const TEST_SETTINGS = {
   ServiceBaseUrl: 'http://service.test:3090',
@@ -24,6 +25,29 @@ export const kit = {} as {
   service: ScriptedService
 }
 
+// A screen's delayed step (a return 1500 ms after a notice) that a test leaves pending must not
+// fire during the next test, where it would act on that test's screens. Real timers started during
+// a test are cancelled when it ends; fake timers are dropped by vitest itself.
+const realSetTimeout = globalThis.setTimeout
+const realClearTimeout = globalThis.clearTimeout
+const pendingTimers = new Set<ReturnType<typeof setTimeout>>()
+globalThis.setTimeout = ((handler: (...a: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+  const id = realSetTimeout(
+    (...a: unknown[]) => {
+      pendingTimers.delete(id)
+      handler(...a)
+    },
+    ms,
+    ...args,
+  )
+  pendingTimers.add(id)
+  return id
+}) as typeof setTimeout
+globalThis.clearTimeout = ((id?: ReturnType<typeof setTimeout>) => {
+  if (id !== undefined) pendingTimers.delete(id)
+  realClearTimeout(id)
+}) as typeof clearTimeout
+
 beforeEach(() => {
   useStorageBackend(createMemoryStorage())
   useCredentialBackend(createMemoryCredentials())
@@ -38,5 +62,8 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  for (const id of pendingTimers) realClearTimeout(id)
+  pendingTimers.clear()
+  disposeMountedScreen()
   resetHttpClient()
 })

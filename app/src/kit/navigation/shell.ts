@@ -101,6 +101,8 @@ export function createShell(config: ShellConfig) {
   const log = config.log ?? ((level, msg, ...rest) => console[level](msg, ...rest))
   const history = config.history
   let nextId = 1
+  /** A disposed shell runs no more hooks and performs no more navigation. */
+  let disposed = false
   /** Depth of the history entry the app stands on; 0 is the root screen's entry. */
   let currentHistoryDepth = 0
 
@@ -115,7 +117,8 @@ export function createShell(config: ShellConfig) {
   // after the one that ran the hook.
   let queue: Promise<unknown> = Promise.resolve()
   function serial<T>(op: () => Promise<T>): Promise<T> {
-    const run = queue.then(op, op)
+    const guarded = () => (disposed ? Promise.resolve({ ok: false } as T) : op())
+    const run = queue.then(guarded, guarded)
     queue = run.catch(() => undefined)
     return run
   }
@@ -125,6 +128,7 @@ export function createShell(config: ShellConfig) {
   }
 
   function call(inst: ScreenInstance, hook: HookName, arg?: unknown) {
+    if (disposed) return
     for (const fn of inst.hooks[hook]) {
       try {
         const r = fn(arg)
@@ -194,6 +198,7 @@ export function createShell(config: ShellConfig) {
   }
 
   function syncTitle() {
+    if (disposed) return
     const t = top()
     if (t && typeof document !== 'undefined') {
       document.title = t.title || t.entry.title || config.window.navigationBarTitleText
@@ -405,6 +410,10 @@ export function createShell(config: ShellConfig) {
   return {
     state,
     config,
+    /** Stops the shell for good (a test's app that is torn down). */
+    dispose: () => {
+      disposed = true
+    },
     /** Resolves when every navigation started so far has finished. */
     whenIdle: () => queue.then(() => undefined),
     open,

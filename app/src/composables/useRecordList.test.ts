@@ -1,0 +1,79 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { ResponseEnvelope } from '@/api/http-client'
+import { kit } from '@/test-utils/setup'
+import { useRecordList } from './useRecordList'
+
+type Env = ResponseEnvelope<unknown>
+
+function deferred() {
+  let resolve!: (v: Env) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<Env>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+const ok = (list: unknown[], total?: number): Env => ({ code: 0, msg: 'ok', data: { list, total } })
+
+describe('useRecordList', () => {
+  it('runs one load at a time: a load asked for while one runs returns at once', async () => {
+    const d = deferred()
+    const fetch = vi.fn(() => d.promise)
+    const rl = useRecordList({ fetch, source: 'test', auto: false })
+    const first = rl.load()
+    expect(rl.state.value).toBe('loading')
+    await rl.load()
+    expect(fetch).toHaveBeenCalledTimes(1)
+    d.resolve(ok([{ id: 1 }, { id: 2 }], 7))
+    await first
+    expect(rl.state.value).toBe('done')
+    expect(rl.list.value).toEqual([{ id: 1 }, { id: 2 }])
+    expect(rl.total.value).toBe(7)
+    await rl.load()
+    expect(fetch).toHaveBeenCalledTimes(2)
+  })
+
+  it('maps each record and counts the list when the reply has no total', async () => {
+    const rl = useRecordList({
+      fetch: () => Promise.resolve(ok([{ id: 3 }])),
+      map: (r) => ({ ...(r as object), seen: true }),
+      source: 'test',
+      auto: false,
+    })
+    await rl.load()
+    expect(rl.list.value).toEqual([{ id: 3, seen: true }])
+    expect(rl.total.value).toBe(1)
+  })
+
+  it.each([
+    [
+      'a refusal with a message',
+      () => Promise.resolve({ code: 1, msg: '没有权限', data: null }),
+      '没有权限',
+    ],
+    ['a refusal without one', () => Promise.resolve({ code: 1, msg: '', data: null }), '加载失败'],
+    ['a rejected request', () => Promise.reject(new Error('offline')), '加载失败'],
+  ])('keeps the list after %s and says so', async (_label, failing, notice) => {
+    const replies: (() => Promise<Env>)[] = [() => Promise.resolve(ok([{ id: 1 }])), failing]
+    const rl = useRecordList({ fetch: () => replies.shift()!(), source: 'test', auto: false })
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await rl.load()
+    await rl.load()
+    expect(rl.state.value).toBe('error')
+    expect(rl.list.value).toEqual([{ id: 1 }])
+    expect(kit.feedback.toastTexts()).toEqual([notice])
+  })
+
+  it('is empty only when nothing is listed and nothing loads; a reply without a list empties it', async () => {
+    const d = deferred()
+    const rl = useRecordList({ fetch: () => d.promise, source: 'test', auto: false })
+    const run = rl.load()
+    expect(rl.empty.value).toBe(false)
+    d.resolve({ code: 0, msg: 'ok', data: {} })
+    await run
+    expect(rl.list.value).toEqual([])
+    expect(rl.empty.value).toBe(true)
+  })
+})

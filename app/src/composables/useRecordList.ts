@@ -1,0 +1,85 @@
+/**
+ * The list-screen pattern of the dossier registers: the list loads when the screen opens and every
+ * time it is shown, one load at a time (a load asked for while one runs returns at once, so open
+ * and show together send one request), a `code` 0 reply replaces the list, any other reply keeps
+ * it and shows `msg` (or "加载失败"), a rejected request is logged and shows "加载失败".
+ *
+ * `fetch` is called on every load, so it reads the screen's current filters (keyword, type).
+ */
+import { computed, inject, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import type { ResponseEnvelope } from '@/api/http-client'
+import { showToast } from '@/kit/feedback'
+import { createLogger } from '@/kit/log'
+import { onLoad, onShow, SCREEN_KEY } from '@/kit/navigation'
+
+export type ListState = 'idle' | 'loading' | 'done' | 'error'
+
+export interface RecordListOptions<T> {
+  /** Sends the list request; answers the envelope whose `data` holds `list` (and `total`). */
+  fetch: () => Promise<ResponseEnvelope<unknown>>
+  /** Turns one raw record into what the screen shows (the record itself by default). */
+  map?: (raw: unknown, index: number) => T
+  /** Source path for log lines, e.g. 'pages/merchant/forklift/list'. */
+  source: string
+  /** Registers the loads on the screen's load and show (true by default; needs a screen). */
+  auto?: boolean
+}
+
+export interface RecordList<T> {
+  state: Ref<ListState>
+  /** True while a load runs. */
+  loading: ComputedRef<boolean>
+  list: Ref<T[]>
+  /** `total` of the last good reply, or the length of its list when it carries none. */
+  total: Ref<number>
+  /** Nothing to show and nothing loading: the screen shows its empty state. */
+  empty: ComputedRef<boolean>
+  /** Starts a load; resolves when it ends (at once when one is already running). */
+  load(): Promise<void>
+}
+
+export function useRecordList<T = Record<string, unknown>>(
+  options: RecordListOptions<T>,
+): RecordList<T> {
+  const logger = createLogger(options.source)
+  const state = ref<ListState>('idle')
+  const list = shallowRef<T[]>([])
+  const total = ref(0)
+  const map = options.map ?? ((raw: unknown) => raw as T)
+
+  async function load(): Promise<void> {
+    if (state.value === 'loading') return
+    state.value = 'loading'
+    try {
+      const reply = await options.fetch()
+      if (reply && reply.code === 0) {
+        const data = (reply.data ?? {}) as { list?: unknown; total?: unknown }
+        const raw = Array.isArray(data.list) ? data.list : []
+        list.value = raw.map((r, i) => map(r, i))
+        total.value = typeof data.total === 'number' ? data.total : raw.length
+        state.value = 'done'
+      } else {
+        state.value = 'error'
+        showToast(reply?.msg || '加载失败')
+      }
+    } catch (error) {
+      state.value = 'error'
+      logger.error('加载列表失败', error)
+      showToast('加载失败')
+    }
+  }
+
+  if (options.auto !== false && inject(SCREEN_KEY, null)) {
+    onLoad(() => load())
+    onShow(() => load())
+  }
+
+  return {
+    state,
+    loading: computed(() => state.value === 'loading'),
+    list,
+    total,
+    empty: computed(() => state.value !== 'loading' && list.value.length === 0),
+    load,
+  }
+}

@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPreviewRecorder, usePreviewBackend, type PreviewBackend } from '@/kit/media/preview'
+import { open } from '@/kit/navigation'
+import { mountScreen } from '@/test-utils/screen'
+import { kit } from '@/test-utils/setup'
+
+const EDIT = '/pages/employee/edit'
+const me = {
+  username: 'zhangwei',
+  realname: '张伟',
+  idcard: '',
+  mobile: '13900000001',
+  audit_status: 1,
+  documents: JSON.stringify([{ doc_url: 'http://up/a.jpg' }, 'http://up/b.jpg']),
+}
+
+let before: PreviewBackend
+const viewer = createPreviewRecorder()
+beforeEach(() => {
+  viewer.calls.length = 0
+  before = usePreviewBackend(viewer)
+  vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  kit.service.reply('/personnel/my-info', { code: 0, msg: 'ok', data: me })
+})
+afterEach(() => {
+  usePreviewBackend(before)
+  vi.useRealTimers()
+})
+
+type Screen = Awaited<ReturnType<typeof mountScreen>>
+
+/** The editor opened over the profile, as the employee reaches it. */
+async function openEditor(): Promise<Screen> {
+  const s = await mountScreen('/pages/employee/profile', { real: [EDIT] })
+  await open(EDIT)
+  await s.settle()
+  return s
+}
+
+async function fill(s: Screen, values: Record<string, string>) {
+  for (const [placeholder, text] of Object.entries(values)) {
+    const el = s.top().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
+    if (!el) throw new Error(`no field ${placeholder}`)
+    el.value = text
+    el.dispatchEvent(new Event('input'))
+  }
+  await s.settle()
+}
+
+async function save(s: Screen) {
+  s.top().querySelector<HTMLElement>('.editor__bar .van-button')?.click()
+  await s.settle()
+}
+
+describe('employee profile editor', () => {
+  it.each([
+    [{ 请输入真实姓名: ' ' }, '请输入真实姓名'],
+    [{ 请输入身份证号: '1101011990010112' }, '身份证号格式不正确'],
+    [{ 请输入身份证号: '1101011990010112', 请输入真实姓名: '' }, '请输入真实姓名'],
+    [{ 请输入手机号码: '12912345678' }, '手机号格式不正确'],
+    [{ 请输入手机号码: '13912345678 ' }, '手机号格式不正确'],
+    [{ 请输入身份证号: 'x', 请输入手机号码: 'y' }, '身份证号格式不正确'],
+  ])('refuses %o with %s', async (values, message) => {
+    const s = await openEditor()
+    await fill(s, values)
+    await save(s)
+    expect(kit.feedback.toastTexts()).toEqual([message])
+    expect(kit.service.callsTo('/personnel/update-my-info')).toHaveLength(0)
+  })
+
+  it('sends the fields without the login name and goes back to a fresh profile', async () => {
+    kit.service.reply('/personnel/update-my-info', { code: 0, msg: 'ok' })
+    const s = await openEditor()
+    const loads = kit.service.callsTo('/personnel/my-info').length
+    const account = s.top().querySelector<HTMLInputElement>('input[placeholder="登录账号"]')
+    expect(account?.value).toBe('zhangwei')
+    expect(account?.readOnly).toBe(true)
+    await fill(s, { 请输入身份证号: '11010119900101123x', 请输入手机号码: '' })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await save(s)
+    expect(kit.service.lastCall('/personnel/update-my-info')?.body).toEqual({
+      realname: '张伟',
+      idcard: '11010119900101123x',
+      mobile: '',
+      documents: '["http://up/a.jpg","http://up/b.jpg"]',
+    })
+    expect(kit.feedback.loadingLog.slice(-2)).toEqual(['show 保存中...', 'hide'])
+    expect(kit.feedback.lastToast()).toMatchObject({ text: '保存成功', icon: 'success' })
+    vi.advanceTimersByTime(1500)
+    await s.settle()
+    expect(s.routes()).toEqual(['pages/employee/profile'])
+    expect(kit.service.callsTo('/personnel/my-info').length).toBe(loads + 1)
+  })
+
+  it('asks before removing a photo and keeps it when cancelled', async () => {
+    kit.service.reply('/personnel/update-my-info', { code: 0, msg: 'ok' })
+    const s = await openEditor()
+    kit.feedback.replyModal({ cancel: true })
+    s.top().querySelector<HTMLElement>('.photo-grid__delete')?.click()
+    await s.settle()
+    expect(kit.feedback.modals[0]?.options).toMatchObject({
+      title: '确认删除',
+      content: '确定要删除这张照片吗？',
+    })
+    expect(s.top().querySelectorAll('.photo-grid__img')).toHaveLength(2)
+    s.top().querySelector<HTMLElement>('.photo-grid__delete')?.click()
+    await s.settle()
+    expect(s.top().querySelectorAll('.photo-grid__img')).toHaveLength(1)
+    await save(s)
+    expect(kit.service.lastCall('/personnel/update-my-info')?.body.documents).toBe(
+      '["http://up/b.jpg"]',
+    )
+  })
+
+  it('opens a tapped photo full-screen', async () => {
+    const s = await openEditor()
+    s.top().querySelectorAll<HTMLElement>('.photo-grid__img')[1]?.click()
+    expect(viewer.calls).toEqual([{ urls: ['http://up/a.jpg', 'http://up/b.jpg'], index: 1 }])
+  })
+
+  it.each([
+    [
+      'a refusal',
+      () => kit.service.reply('/personnel/update-my-info', { code: 1, msg: '' }),
+      '保存失败',
+    ],
+    ['a failed request', () => kit.service.fail('/personnel/update-my-info'), '保存失败'],
+  ])('reports %s and stays', async (_name, script, text) => {
+    script()
+    const s = await openEditor()
+    await save(s)
+    expect(kit.feedback.lastToast()?.text).toBe(text)
+    expect(s.routes().at(-1)).toBe('pages/employee/edit')
+  })
+})

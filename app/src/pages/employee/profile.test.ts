@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPreviewRecorder, usePreviewBackend, type PreviewBackend } from '@/kit/media/preview'
+import { mountScreen } from '@/test-utils/screen'
+import { kit } from '@/test-utils/setup'
+
+const PROFILE = '/pages/employee/profile'
+const me = {
+  id: 1,
+  username: 'zhangwei',
+  realname: '张伟',
+  idcard: '',
+  mobile: '13900000001',
+  audit_status: 1,
+  audit_remark: '',
+  documents: [],
+}
+
+let before: PreviewBackend
+const viewer = createPreviewRecorder()
+beforeEach(() => {
+  viewer.calls.length = 0
+  before = usePreviewBackend(viewer)
+  vi.spyOn(console, 'error').mockImplementation(() => undefined)
+})
+afterEach(() => usePreviewBackend(before))
+
+async function openProfile(record: Record<string, unknown>) {
+  kit.service.reply('/personnel/my-info', { code: 0, msg: 'ok', data: { ...me, ...record } })
+  return mountScreen(PROFILE)
+}
+
+function rowTexts(top: HTMLElement): Record<string, string> {
+  return Object.fromEntries(
+    [...top.querySelectorAll('.profile__row')].map((r) => [
+      r.querySelector('.profile__label')?.textContent?.trim() ?? '',
+      r.lastElementChild?.textContent?.trim() ?? '',
+    ]),
+  )
+}
+
+describe('employee profile', () => {
+  it('shows the record with "-" for empty fields, loading on open and on show', async () => {
+    const s = await openProfile({})
+    expect(kit.service.callsTo('/personnel/my-info')).toHaveLength(2)
+    expect(rowTexts(s.top())).toEqual({
+      姓名: '张伟',
+      登录账号: 'zhangwei',
+      身份证号: '-',
+      联系电话: '13900000001',
+      审核状态: '已通过',
+    })
+    expect(s.top().textContent).not.toContain('证件照片')
+  })
+
+  it.each([
+    [2, '照片模糊', '已驳回', '照片模糊'],
+    [2, '', '已驳回', undefined],
+    [1, '照片模糊', '已通过', undefined],
+    [0, '', '待审核', undefined],
+  ])('state %s with remark %j shows %s and reason %s', async (status, remark, text, reason) => {
+    const s = await openProfile({ audit_status: status, audit_remark: remark })
+    const rows = rowTexts(s.top())
+    expect(rows['审核状态']).toBe(text)
+    expect(rows['驳回原因']).toBe(reason)
+  })
+
+  it('shows only the documents that have an address and opens the viewer at the tapped one', async () => {
+    const documents = JSON.stringify([
+      { doc_url: 'http://up/a.jpg' },
+      { name: 'x' },
+      'http://up/b.jpg',
+    ])
+    const s = await openProfile({ documents })
+    const photos = [...s.top().querySelectorAll<HTMLImageElement>('.profile__photo')]
+    expect(photos.map((p) => p.getAttribute('src'))).toEqual(['http://up/a.jpg', 'http://up/b.jpg'])
+    photos[1]?.click()
+    expect(viewer.calls).toEqual([{ urls: ['http://up/a.jpg', 'http://up/b.jpg'], index: 1 }])
+  })
+
+  it.each([
+    [
+      'a refusal without text',
+      () => kit.service.reply('/personnel/my-info', { code: 1, msg: '' }),
+      '获取信息失败',
+    ],
+    ['a failed request', () => kit.service.fail('/personnel/my-info'), '网络错误'],
+  ])('reports %s', async (_name, script, text) => {
+    script()
+    await mountScreen(PROFILE)
+    expect(kit.feedback.toastTexts()).toContain(text)
+    expect(kit.feedback.loading.visible).toBe(false)
+  })
+
+  it('opens the editor', async () => {
+    const s = await openProfile({})
+    s.top().querySelector<HTMLElement>('.profile__edit')?.click()
+    await s.settle()
+    expect(s.routes().at(-1)).toBe('pages/employee/edit')
+  })
+})

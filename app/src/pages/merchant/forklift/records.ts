@@ -1,0 +1,32 @@
+/** The forklift record as the service sends it, and the inspection rule of its screens. */
+import { isWithinWarningWindow } from '@/utils/dates'
+
+export interface ForkliftRecord {
+  id: number
+  forklift_no?: string
+  brand?: string
+  model?: string
+  photos?: string
+  certificate_url?: string
+  annual_check_date?: number
+  audit_status?: number
+  create_time?: number | string
+}
+
+/** Due for the annual inspection: a set date less than 30 days ahead, or already past. */
+export function isInspectionDue(
+  record: Pick<ForkliftRecord, 'annual_check_date'>,
+  now = Date.now(),
+) {
+  return isWithinWarningWindow(record.annual_check_date, now)
+}
+
+/** The cover shown for a forklift without photos. */
+export const DEFAULT_FORKLIFT_IMAGE =
+  'data:image/svg+xml;charset=utf-8,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 90"><rect width="120" height="90" fill="#eef2f7"/>' +
+      '<g fill="none" stroke="#9aa7b8" stroke-width="4" stroke-linejoin="round"><path d="M30 62V30h26l10 22v10z"/>' +
+      '<path d="M78 18v46h18"/><path d="M66 40h12"/></g><g fill="#9aa7b8"><circle cx="38" cy="66" r="7"/>' +
+      '<circle cx="62" cy="66" r="7"/></g></svg>',
+  )

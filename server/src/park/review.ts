@@ -1,0 +1,242 @@
+import { parseArgs } from 'node:util'
+import type { Db } from '../plugins/database.js'
+import { UsageError, type ParkCommand } from './command.js'
+
+/**
+ * How one kind of record is reviewed. Table and column names come from this file only, never
+ * from the command line, so they may be written into the SQL.
+ */
+export interface ReviewKind {
+  /** What the operator reads in messages. */
+  label: string
+  table: string
+  idColumn: string
+  /** States from which a review may be made; any state when absent. */
+  from?: readonly number[]
+  approve: number
+  reject: number
+  /** Columns that record the review; each is optional. */
+  reviewerColumn?: string
+  timeColumn?: string
+  reasonColumn?: string
+  /** A column holding the time of the last change, when the table has one. */
+  updateTimeColumn?: string
+}
+
+/** Every reviewable kind; a new kind is one entry. */
+export const REVIEW_KINDS: Record<string, ReviewKind> = {
+  forklift: {
+    label: 'forklift',
+    table: 'forklifts',
+    idColumn: 'id',
+    // pending or under review
+    from: [0, 1],
+    approve: 2,
+    reject: 3,
+    reviewerColumn: 'auditor',
+    timeColumn: 'audit_time',
+    reasonColumn: 'audit_remark',
+    updateTimeColumn: 'update_time',
+  },
+  certificate: {
+    label: 'certificate',
+    table: 'certificates',
+    idColumn: 'id',
+    from: [0],
+    approve: 1,
+    reject: 2,
+    reviewerColumn: 'auditor',
+    timeColumn: 'audit_time',
+    reasonColumn: 'audit_remark',
+    updateTimeColumn: 'update_time',
+  },
+  commitment: {
+    label: 'commitment letter',
+    table: 'commitments',
+    idColumn: 'id',
+    // only a signed letter waits for a review
+    from: [1],
+    approve: 2,
+    reject: 3,
+    reviewerColumn: 'auditor_name',
+    timeColumn: 'audit_time',
+    reasonColumn: 'audit_remark',
+    updateTimeColumn: 'update_time',
+  },
+  vehicle: {
+    label: 'vehicle',
+    table: 'vehicles',
+    idColumn: 'id',
+    // pending or under review
+    from: [0, 1],
+    approve: 2,
+    reject: 3,
+    reviewerColumn: 'auditor',
+    timeColumn: 'audit_time',
+    reasonColumn: 'audit_remark',
+    updateTimeColumn: 'update_time',
+  },
+  personnel: {
+    label: 'employee',
+    table: 'employees',
+    idColumn: 'id',
+    from: [0],
+    approve: 1,
+    reject: 2,
+    reviewerColumn: 'auditor',
+    timeColumn: 'audit_time',
+    reasonColumn: 'audit_remark',
+    updateTimeColumn: 'update_time',
+  },
+}
+
+export interface ReviewInput {
+  kind: string
+  id: number
+  decision: 'approve' | 'reject'
+  reason?: string
+  reviewer?: string
+  now?: number
+}
+
+export interface Reviewed {
+  kind: string
+  id: number
+  from: number
+  to: number
+}
+
+const DEFAULT_REVIEWER = '园区管理员'
+const MAX_TEXT = 200
+
+const IDENT = /^[a-z_][a-z0-9_]*$/
+
+function column(name: string | undefined): string | undefined {
+  if (name !== undefined && !IDENT.test(name))
+    throw new Error(`bad column name in review table: ${name}`)
+  return name
+}
+
+/** Sets the review state of one record; refuses with a UsageError and changes nothing. */
+export function review(db: Db, input: ReviewInput, kinds = REVIEW_KINDS): Reviewed {
+  const kind = Object.hasOwn(kinds, input.kind) ? kinds[input.kind] : undefined
+  if (!kind) {
+    throw new UsageError(
+      `unknown kind "${input.kind}"; one of: ${Object.keys(kinds).sort().join(', ')}`,
+    )
+  }
+  if (!Number.isSafeInteger(input.id) || input.id <= 0) {
+    throw new UsageError('the id must be a positive whole number')
+  }
+  const reason = (input.reason ?? '').trim()
+  const reviewer = (input.reviewer ?? DEFAULT_REVIEWER).trim()
+  if (!reviewer) throw new UsageError('--reviewer must not be empty')
+  if (reviewer.length > MAX_TEXT)
+    throw new UsageError(`--reviewer is longer than ${MAX_TEXT} characters`)
+  if (reason.length > MAX_TEXT)
+    throw new UsageError(`--reason is longer than ${MAX_TEXT} characters`)
+  if (reason && input.decision === 'approve') {
+    throw new UsageError('--reason goes with --reject only')
+  }
+  const table = column(kind.table)!
+  const idColumn = column(kind.idColumn)!
+  const to = input.decision === 'approve' ? kind.approve : kind.reject
+  const now = input.now ?? Date.now()
+
+  const sets = ['audit_status = @to']
+  const values: Record<string, unknown> = { id: input.id, to }
+  const reviewerColumn = column(kind.reviewerColumn)
+  const timeColumn = column(kind.timeColumn)
+  const reasonColumn = column(kind.reasonColumn)
+  const updateColumn = column(kind.updateTimeColumn)
+  if (reviewerColumn) {
+    sets.push(`${reviewerColumn} = @reviewer`)
+    values.reviewer = reviewer
+  }
+  if (timeColumn) {
+    sets.push(`${timeColumn} = @now`)
+    values.now = now
+  }
+  if (reasonColumn) {
+    // an approval leaves no reason of an earlier rejection behind
+    sets.push(`${reasonColumn} = @reason`)
+    values.reason = reason
+  }
+  if (updateColumn) {
+    sets.push(`${updateColumn} = @now`)
+    values.now = now
+  }
+
+  return db
+    .transaction((): Reviewed => {
+      const current = db
+        .prepare(`SELECT audit_status FROM ${table} WHERE ${idColumn} = ?`)
+        .pluck()
+        .get(input.id) as number | undefined
+      if (current === undefined) throw new UsageError(`no ${kind.label} has the id ${input.id}`)
+      if (kind.from && !kind.from.includes(current)) {
+        throw new UsageError(
+          `${kind.label} ${input.id} is in state ${current}; it can be reviewed in state ` +
+            kind.from.join(' or '),
+        )
+      }
+      db.prepare(`UPDATE ${table} SET ${sets.join(', ')} WHERE ${idColumn} = @id`).run(values)
+      return { kind: input.kind, id: input.id, from: current, to }
+    })
+    .immediate()
+}
+
+const usage = `Usage: npm run park -- review <kind> <id> --approve|--reject [--reason TEXT] [--reviewer NAME]
+
+Sets the review state of a merchant's record, with the reviewer's name and the time.
+
+  <kind>           ${Object.keys(REVIEW_KINDS).sort().join(', ')}
+  <id>             the record's id
+  --approve        approve the record
+  --reject         reject the record
+  --reason TEXT    why it is rejected (with --reject)
+  --reviewer NAME  who reviewed it (default: ${DEFAULT_REVIEWER})`
+
+const command: ParkCommand = {
+  name: 'review',
+  summary: 'approve or reject a record that waits for review',
+  usage,
+  run(args, { db, out }) {
+    let parsed
+    try {
+      parsed = parseArgs({
+        args,
+        strict: true,
+        allowPositionals: true,
+        options: {
+          approve: { type: 'boolean' },
+          reject: { type: 'boolean' },
+          reason: { type: 'string' },
+          reviewer: { type: 'string' },
+        },
+      })
+    } catch (err) {
+      throw new UsageError(err instanceof Error ? err.message : String(err))
+    }
+    const { values, positionals } = parsed
+    const [kind, rawId, ...rest] = positionals
+    if (!kind || !rawId) throw new UsageError('give the kind and the id')
+    if (rest.length) throw new UsageError(`unexpected argument "${rest[0]}"`)
+    if (!/^[1-9]\d{0,14}$/.test(rawId))
+      throw new UsageError('the id must be a positive whole number')
+    if (values.approve === values.reject)
+      throw new UsageError('give exactly one of --approve and --reject')
+    const done = review(db, {
+      kind,
+      id: Number(rawId),
+      decision: values.approve ? 'approve' : 'reject',
+      reason: values.reason,
+      reviewer: values.reviewer,
+    })
+    out(
+      `${values.approve ? 'Approved' : 'Rejected'} ${kind} #${done.id} (state ${done.from} -> ${done.to}).`,
+    )
+  },
+}
+
+export default command

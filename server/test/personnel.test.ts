@@ -1,0 +1,301 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { review } from '../src/park/review.js'
+import {
+  buildTestApp,
+  call,
+  DEMO_ACCOUNTS,
+  envelope,
+  injectAsEmployee,
+  injectAsMerchant,
+  injectAsOtherMerchant,
+  type TestApp,
+} from './helper.js'
+
+interface Employee {
+  id: number
+  username: string
+  realname: string
+  idcard: string
+  mobile: string
+  documents: string[]
+  audit_status: number
+}
+type List = { list: Employee[]; total: number }
+
+let t: TestApp
+beforeAll(async () => {
+  t = await buildTestApp()
+})
+afterAll(() => t.close())
+
+let serial = 0
+const base = () => ({
+  username: `worker${++serial}`,
+  password: 'first-pass',
+  realname: '钱七',
+  idcard: '',
+  mobile: '',
+  documents: '["http://localhost:3001/files/d.jpg"]',
+})
+
+async function add(payload: Record<string, unknown> = base()) {
+  return envelope<{ id: number }>(
+    await injectAsMerchant(t.app, { url: '/personnel/add', payload, form: true }),
+  )
+}
+
+/** Adds an employee, approved as park management would, and signs it in. */
+async function signedInEmployee() {
+  const fields = base()
+  const { data } = await add(fields)
+  t.db.prepare('UPDATE employees SET audit_status = 1 WHERE id = ?').run(data.id)
+  const token = await signIn(fields.username, fields.password)
+  if (!token) throw new Error('sign-in failed')
+  return { id: data.id, username: fields.username, password: fields.password, token }
+}
+
+async function signIn(username: string, password: string): Promise<string | undefined> {
+  const res = await call(t.app, { url: '/personnel/login', payload: { username, password } })
+  return envelope<{ token?: string }>(res).data?.token
+}
+
+function employeeCount(): number {
+  return t.db.prepare('SELECT count(*) FROM employees').pluck().get() as number
+}
+
+describe('personnel register', () => {
+  it('issues an account that signs in with its first password until the park refuses it', async () => {
+    const fields = base()
+    const res = await add(fields)
+    expect(res.code).toBe(0)
+    const stored = t.db
+      .prepare('SELECT password_hash FROM employees WHERE id = ?')
+      .pluck()
+      .get(res.data.id) as string
+    expect(stored).toMatch(/^scrypt\$/)
+    expect(stored).not.toContain(fields.password)
+    expect(await signIn(fields.username, fields.password)).toMatch(/^[0-9a-f]{64}$/)
+    expect(await signIn(fields.username, 'other-pass')).toBeUndefined()
+    t.db.prepare('UPDATE employees SET audit_status = 2 WHERE id = ?').run(res.data.id)
+    expect(await signIn(fields.username, fields.password)).toBeUndefined()
+  })
+
+  it('lists and details the records without any password', async () => {
+    const { data } = await add()
+    const list = envelope<List>(
+      await injectAsMerchant(t.app, {
+        url: '/personnel/my-list',
+        payload: { page: 1, pageSize: 100 },
+      }),
+    )
+    expect(new Set(list.data.list.map((e) => e.audit_status))).toEqual(new Set([0, 1, 2]))
+    const detail = envelope<Employee>(
+      await injectAsMerchant(t.app, { url: `/personnel/detail/${data.id}` }),
+    )
+    expect(detail.data).toMatchObject({
+      realname: '钱七',
+      documents: ['http://localhost:3001/files/d.jpg'],
+    })
+    expect(JSON.stringify([list, detail])).not.toMatch(/password/)
+  })
+
+  it.each([
+    ['the same name', (n: string) => n],
+    ['the name in other letter case', (n: string) => n.toUpperCase()],
+    ['the name with spaces around it', (n: string) => ` ${n} `],
+  ])('refuses %s again, also for another merchant', async (_name, variant) => {
+    const first = base()
+    expect((await add(first)).code).toBe(0)
+    const before = employeeCount()
+    const again = envelope(
+      await injectAsOtherMerchant(t.app, {
+        url: '/personnel/add',
+        payload: { ...base(), username: variant(first.username) },
+      }),
+    )
+    expect(again).toMatchObject({ code: 1, msg: '该登录账号已被使用，请换一个' })
+    expect(employeeCount()).toBe(before)
+  })
+
+  it.each([
+    ['a blank account', { username: '  ' }, '请输入登录账号'],
+    ['a blank password', { password: '      ' }, '请输入登录密码'],
+    ['a five-character password', { password: '12345' }, '密码长度至少6位'],
+    ['a 33-character password', { password: 'x'.repeat(33) }, '密码长度不能超过32位'],
+    ['a blank name', { realname: ' ' }, '请输入真实姓名'],
+    ['documents that are no list', { documents: '{"a":1}' }, '证件照片格式不正确'],
+  ])('refuses %s and stores nothing', async (_name, change, msg) => {
+    const before = employeeCount()
+    expect(await add({ ...base(), ...change })).toMatchObject({ code: 1, msg })
+    expect(employeeCount()).toBe(before)
+  })
+
+  it('keeps the account name on update and changes the password only when one is given', async () => {
+    const e = await signedInEmployee()
+    const update = (payload: Record<string, unknown>) =>
+      injectAsMerchant(t.app, { url: `/personnel/update/${e.id}`, payload, form: true })
+    const res = await update({
+      username: 'renamed',
+      realname: '钱八',
+      mobile: '139',
+      documents: '[]',
+    })
+    expect(envelope(res).code).toBe(0)
+    const row = t.db
+      .prepare('SELECT username, realname, mobile FROM employees WHERE id = ?')
+      .get(e.id)
+    expect(row).toEqual({ username: e.username, realname: '钱八', mobile: '139' })
+    expect(await signIn(e.username, e.password)).toBeDefined()
+
+    expect(envelope(await update({ realname: '钱八', password: 'second-pass' })).code).toBe(0)
+    expect(await signIn(e.username, e.password)).toBeUndefined()
+    expect(await signIn(e.username, 'second-pass')).toBeDefined()
+    // the sessions of the old password are over
+    const me = await call(t.app, { url: '/personnel/my-info', token: e.token })
+    expect(envelope(me).code).toBe(5)
+  })
+
+  it('is reviewed by park management, whose reason the employee reads', async () => {
+    const e = await signedInEmployee()
+    t.db.prepare('UPDATE employees SET audit_status = 0 WHERE id = ?').run(e.id)
+    review(t.db, { kind: 'personnel', id: e.id, decision: 'reject', reason: '照片模糊' })
+    const row = t.db.prepare(
+      'SELECT audit_status, audit_remark, auditor FROM employees WHERE id = ?',
+    )
+    expect(row.get(e.id)).toEqual({
+      audit_status: 2,
+      audit_remark: '照片模糊',
+      auditor: '园区管理员',
+    })
+  })
+
+  it('sends a corrected rejected entry back to review', async () => {
+    const { data } = await add()
+    t.db
+      .prepare("UPDATE employees SET audit_status = 2, audit_remark = '照片模糊' WHERE id = ?")
+      .run(data.id)
+    const res = await injectAsMerchant(t.app, {
+      url: `/personnel/update/${data.id}`,
+      payload: { realname: '钱七', documents: '[]' },
+    })
+    expect(envelope(res).code).toBe(0)
+    const state = t.db
+      .prepare('SELECT audit_status FROM employees WHERE id = ?')
+      .pluck()
+      .get(data.id)
+    expect(state).toBe(0)
+  })
+
+  it('deletes an employee and ends its sessions', async () => {
+    const e = await signedInEmployee()
+    expect(envelope(await injectAsMerchant(t.app, { url: `/personnel/${e.id}` })).code).toBe(0)
+    const me = await call(t.app, { url: '/personnel/my-info', token: e.token })
+    expect(envelope(me).code).toBe(5)
+    const detail = await injectAsMerchant(t.app, { url: `/personnel/detail/${e.id}` })
+    expect(envelope(detail)).toMatchObject({ code: 1, msg: '记录不存在' })
+  })
+
+  it('shows, changes and deletes nothing of another merchant', async () => {
+    const { data } = await add()
+    const url = (p: string) => `/personnel/${p}${data.id}`
+    const list = envelope<List>(await injectAsOtherMerchant(t.app, { url: '/personnel/my-list' }))
+    expect(list.data.list.map((e) => e.id)).not.toContain(data.id)
+    for (const res of [
+      await injectAsOtherMerchant(t.app, { url: url('detail/') }),
+      await injectAsOtherMerchant(t.app, { url: url('update/'), payload: { realname: 'x' } }),
+      await injectAsOtherMerchant(t.app, { url: url('') }),
+    ]) {
+      expect(envelope(res)).toMatchObject({ code: 1, msg: '记录不存在' })
+    }
+    const row = t.db.prepare('SELECT realname FROM employees WHERE id = ?').pluck().get(data.id)
+    expect(row).toBe('钱七')
+  })
+
+  it.each(['abc', '0', '1e3', '99999999'])('answers id %s as no record', async (id) => {
+    for (const url of [`/personnel/detail/${id}`, `/personnel/${id}`]) {
+      expect(envelope(await injectAsMerchant(t.app, { url }))).toMatchObject({
+        code: 1,
+        msg: '记录不存在',
+      })
+    }
+  })
+
+  it('keeps the merchant operations from employees and the own ones from merchants', async () => {
+    expect(envelope(await injectAsEmployee(t.app, { url: '/personnel/my-list' })).code).toBe(1)
+    const own = await injectAsMerchant(t.app, {
+      url: '/personnel/update-my-info',
+      payload: { realname: 'x' },
+    })
+    expect(envelope(own).code).toBe(1)
+  })
+})
+
+describe('the employee’s own record', () => {
+  it.each([
+    [{ idcard: '11010119900101123x' }, 0, 'ok'],
+    [{ idcard: '110101900101123' }, 0, 'ok'],
+    [{ idcard: '1101011990010112' }, 1, '身份证号格式不正确'],
+    [{ mobile: '12912345678' }, 1, '手机号格式不正确'],
+    [{ mobile: '1391234567' }, 1, '手机号格式不正确'],
+    [{ documents: JSON.stringify(Array(10).fill('http://x/y.jpg')) }, 1, '证件照片最多9张'],
+    [{ realname: '' }, 1, '请输入真实姓名'],
+  ])('checks %o', async (change, code, msg) => {
+    const e = await signedInEmployee()
+    const payload = {
+      realname: '钱七',
+      idcard: '',
+      mobile: '13912345678',
+      documents: '[]',
+      ...change,
+    }
+    const res = await call(t.app, { url: '/personnel/update-my-info', payload, token: e.token })
+    expect(envelope(res)).toMatchObject({ code, msg: code === 0 ? '操作成功' : msg })
+  })
+
+  it('changes only the signed-in employee', async () => {
+    const e = await signedInEmployee()
+    const res = await call(t.app, {
+      url: '/personnel/update-my-info',
+      payload: { realname: '钱九', mobile: '13700000000', documents: '["http://x/z.jpg"]' },
+      form: true,
+      token: e.token,
+    })
+    expect(envelope(res).code).toBe(0)
+    const me = envelope<Employee>(await call(t.app, { url: '/personnel/my-info', token: e.token }))
+    expect(me.data).toMatchObject({
+      realname: '钱九',
+      mobile: '13700000000',
+      documents: ['http://x/z.jpg'],
+    })
+    const demo = envelope<Employee>(await injectAsEmployee(t.app, { url: '/personnel/my-info' }))
+    expect(demo.data.username).toBe(DEMO_ACCOUNTS.employee.username)
+    expect(demo.data.realname).toBe('张伟')
+  })
+
+  it('changes the password after checking the old one, and ends the other sessions', async () => {
+    const e = await signedInEmployee()
+    const second = await signIn(e.username, e.password)
+    const change = (payload: Record<string, unknown>) =>
+      call(t.app, { url: '/personnel/change-password', payload, token: e.token })
+    expect(
+      envelope(await change({ old_password: 'wrong-one', new_password: 'brand-new' })),
+    ).toMatchObject({ code: 1, msg: '旧密码不正确' })
+    expect(
+      envelope(await change({ old_password: e.password, new_password: '12345' })),
+    ).toMatchObject({
+      code: 1,
+      msg: '密码长度为6-20位',
+    })
+    expect(await signIn(e.username, e.password)).toBeDefined()
+
+    expect(
+      envelope(await change({ old_password: e.password, new_password: 'brand-new' })).code,
+    ).toBe(0)
+    expect(await signIn(e.username, e.password)).toBeUndefined()
+    expect(await signIn(e.username, 'brand-new')).toBeDefined()
+    const mine = await call(t.app, { url: '/personnel/my-info', token: e.token })
+    expect(envelope(mine).code).toBe(0)
+    const other = await call(t.app, { url: '/personnel/my-info', token: second })
+    expect(envelope(other).code).toBe(5)
+  })
+})
