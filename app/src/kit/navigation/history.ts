@@ -9,11 +9,16 @@ export interface HistoryBackend {
   replace(target: string, depth: number): void
   /** Moves by `delta` entries and resolves once the move has been reported. */
   go(delta: number): Promise<void>
-  /** Called with the depth of the entry the browser moved to (null for an entry not ours). */
-  onPop(listener: (depth: number | null) => void): void
+  /**
+   * Called with the depth of the entry the browser moved to, or null with the address of an entry
+   * that is not ours (an address typed or opened from a link while the app runs).
+   */
+  onPop(listener: PopListener): void
   /** Leaves the app: the entry before the app's first one. */
   leave(): void
 }
+
+export type PopListener = (depth: number | null, target: string) => void
 
 interface HistoryState {
   varnholtDepth: number
@@ -28,7 +33,7 @@ function depthOf(state: unknown): number | null {
 }
 
 export function createBrowserHistory(win: Window = window): HistoryBackend {
-  const listeners: Array<(depth: number | null) => void> = []
+  const listeners: PopListener[] = []
   let pendingGo: (() => void) | null = null
   const toHash = (target: string) => '#' + (target.startsWith('/') ? target : '/' + target)
 
@@ -40,7 +45,9 @@ export function createBrowserHistory(win: Window = window): HistoryBackend {
       return
     }
     const depth = depthOf(ev.state)
-    for (const l of listeners) l(depth)
+    const hash = win.location.hash
+    const target = hash.startsWith('#/') ? decodeURI(hash.slice(1)) : ''
+    for (const l of listeners) l(depth, target)
   })
 
   return {
@@ -86,8 +93,10 @@ export function createMemoryHistory(initial = ''): HistoryBackend & {
   left: boolean
   /** Simulates the phone's back gesture. */
   gestureBack(): void
+  /** Simulates an address typed into the address bar while the app runs. */
+  typeAddress(target: string): void
 } {
-  const listeners: Array<(depth: number | null) => void> = []
+  const listeners: PopListener[] = []
   const h = {
     entries: [{ target: initial, depth: 0 }],
     index: 0,
@@ -105,7 +114,7 @@ export function createMemoryHistory(initial = ''): HistoryBackend & {
       h.index = Math.max(0, Math.min(h.entries.length - 1, h.index + delta))
       return Promise.resolve()
     },
-    onPop(listener: (depth: number | null) => void) {
+    onPop(listener: PopListener) {
       listeners.push(listener)
     },
     leave() {
@@ -117,8 +126,14 @@ export function createMemoryHistory(initial = ''): HistoryBackend & {
         return
       }
       h.index -= 1
-      const depth = h.entries[h.index]?.depth ?? null
-      for (const l of listeners) l(depth)
+      const entry = h.entries[h.index]
+      for (const l of listeners) l(entry?.depth ?? null, entry?.target ?? '')
+    },
+    typeAddress(target: string) {
+      h.entries.splice(h.index + 1)
+      h.entries.push({ target, depth: -1 })
+      h.index = h.entries.length - 1
+      for (const l of listeners) l(null, target)
     },
   }
   return h

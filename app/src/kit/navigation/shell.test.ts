@@ -184,6 +184,27 @@ describe('navigation shell', () => {
     stop()
   })
 
+  it('opens an address typed while the app runs, through the guard, in the entry the browser made', async () => {
+    const { shell, history, run, stop } = await setup()
+    history.typeAddress('/pages/a?id=9')
+    await run(Promise.resolve())
+    expect(shell.getCurrentPages().map((p) => [p.route, p.options])).toEqual([
+      ['pages/home/home', {}],
+      ['pages/a', { id: '9' }],
+    ])
+    expect(history.entries.map((e) => [e.target, e.depth])).toEqual([
+      ['/pages/home/home', 0],
+      ['/pages/a?id=9', 1],
+    ])
+    shell.addInterceptor('open', () => false)
+    history.typeAddress('/pages/b')
+    await run(Promise.resolve())
+    expect(shell.getCurrentPages().map((p) => p.route)).toEqual(['pages/home/home', 'pages/a'])
+    // The refused address is replaced by the screen that stays.
+    expect(history.entries.at(-1)).toEqual({ target: '/pages/a?id=9', depth: 1 })
+    stop()
+  })
+
   it('delivers events from the opened screen to its opener', async () => {
     const { shell, run, stop } = await setup()
     const got: unknown[] = []

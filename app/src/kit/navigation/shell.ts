@@ -223,7 +223,11 @@ export function createShell(config: ShellConfig) {
     currentHistoryDepth = 0
   }
 
-  function open(target: string, options: OpenOptions = {}): Promise<NavResult> {
+  function open(
+    target: string,
+    options: OpenOptions = {},
+    fromAddress = false,
+  ): Promise<NavResult> {
     return serial(async () => {
       if (!passGuard('open', target)) return { ok: false, reason: 'refused' }
       const { entry, query } = resolve(target)
@@ -235,7 +239,9 @@ export function createShell(config: ShellConfig) {
       if (prev) call(prev, 'hide')
       state.stack.push(inst)
       currentHistoryDepth = depth()
-      history.push(targetOf(inst), currentHistoryDepth)
+      // An address the browser has already put into the history takes that entry over.
+      if (fromAddress) history.replace(targetOf(inst), currentHistoryDepth)
+      else history.push(targetOf(inst), currentHistoryDepth)
       await enter(inst)
       return { ok: true, eventChannel: inst.channel }
     })
@@ -336,10 +342,13 @@ export function createShell(config: ShellConfig) {
   }
 
   // Moves the app makes itself (history.go) are not reported here; only the user's are.
-  history.onPop((d) => {
+  history.onPop((d, target) => {
+    if (d === null) {
+      void openAddress(target)
+      return
+    }
     void serial(async () => {
       const current = depth()
-      if (d === null) return
       if (d < current) popScreens(current - d)
       else if (d > current) {
         // Forward to a screen that no longer exists: stay where we are.
@@ -347,6 +356,20 @@ export function createShell(config: ShellConfig) {
       }
     })
   })
+
+  /** An address typed while the app runs opens like a deep link; an unknown one is put back. */
+  async function openAddress(target: string) {
+    const { entry } = resolve(target)
+    if (entry && !entry.isTabBar) {
+      const r = await open(target, {}, true)
+      if (r.ok) return
+    } else if (entry?.isTabBar) {
+      const r = await switchTab(target)
+      if (r.ok) return
+    }
+    const t = top()
+    if (t) history.replace(targetOf(t), currentHistoryDepth)
+  }
 
   /** Shows the entry screen, then the address the app was opened with (through the guard). */
   async function start(entryPath: string) {
