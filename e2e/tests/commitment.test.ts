@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import {
-  control,
-  launchBrowser,
-  newPhone,
-  openApp,
-  signIn,
-  waitForScreen,
-} from '../support/browser'
-import { startService, type Service } from '../support/service'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { control, waitForScreen } from '../support/browser'
+import { merchantHome, useWalk } from '../support/walk'
 
-const MERCHANT = { mode: 'merchant', account: '13800000001', password: 'Varnholt2026' } as const
 const LIBRARY = '/pages/merchant/signature/list'
 const LIST = '/pages/merchant/commitment/list'
 const PREVIEW = '/pages/merchant/commitment/template-preview'
@@ -21,32 +13,7 @@ const FREE_TEMPLATE = '安全生产承诺书'
 const UNSIGNED_LETTER = '机加工车间作业承诺书'
 const HOSTILE = '夜间作业承诺书'
 
-let service: Service
-let browser: Browser
-let context: BrowserContext
-
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await context?.close()
-  await browser?.close()
-  await service?.stop()
-})
-
-/** Closes the notification banner that the home tab raises after a sign-in, when it comes. */
-async function dismissBanner(page: Page) {
-  const close = control(page.locator('body'), '知道了')
-  try {
-    await close.waitFor({ timeout: 5000 })
-  } catch {
-    return
-  }
-  await close.click()
-  await close.waitFor({ state: 'hidden' })
-}
+const walk = useWalk()
 
 /** Signs on the open pad with the mouse: two strokes across the drawing surface, then "完成". */
 async function drawSignature(page: Page, scope: Locator) {
@@ -95,7 +62,7 @@ async function signWithSaved(page: Page, detail: Locator, action: '确认签署'
 
 describe('commitment letters', () => {
   it('are signed with a drawn and with a saved signature, reviewed, and signed again', async () => {
-    await service.park([
+    await walk.service.park([
       'add-template',
       '--title',
       HOSTILE,
@@ -106,11 +73,7 @@ describe('commitment letters', () => {
         '<script>window.__ran=2</script><iframe src="about:blank"></iframe>' +
         '<a href="javascript:window.__ran=3">细则</a>',
     ])
-    context = await newPhone(browser)
-    const page = await context.newPage()
-    await openApp(page, service.webUrl, '/pages/user/login')
-    const home = await signIn(page, MERCHANT)
-    await dismissBanner(page)
+    const { page, home } = await merchantHome(walk)
 
     // a signature drawn in the library
     await home.getByText('电子签名', { exact: true }).click()
@@ -169,7 +132,7 @@ describe('commitment letters', () => {
     await letterCards(list, UNSIGNED_LETTER).getByText('待审核', { exact: true }).waitFor()
 
     // park management approves the first and rejects the second
-    await service.park([
+    await walk.service.park([
       'review',
       'commitment',
       drawnId,
@@ -177,7 +140,7 @@ describe('commitment letters', () => {
       '--reviewer',
       '园区安全科 李强',
     ])
-    await service.park(['review', 'commitment', savedId, '--reject', '--reason', '签名不清晰'])
+    await walk.service.park(['review', 'commitment', savedId, '--reject', '--reason', '签名不清晰'])
     await letterCards(list, FREE_TEMPLATE).first().click()
     detail = await waitForScreen(page, DETAIL)
     await detail.locator('.letter__status').getByText('审核通过', { exact: true }).waitFor()

@@ -1,46 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import {
-  control,
-  launchBrowser,
-  newPhone,
-  openApp,
-  signIn,
-  waitForScreen,
-} from '../support/browser'
-import { startService, type Service } from '../support/service'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { control, waitForScreen } from '../support/browser'
+import { merchantHome, useWalk } from '../support/walk'
 
-const MERCHANT = { mode: 'merchant', account: '13800000001', password: 'Varnholt2026' } as const
 const LIST = '/pages/merchant/forklift/list'
 const EDIT = '/pages/merchant/forklift/edit'
 const DETAIL = '/pages/merchant/forklift/detail'
 const PLATE = '叉E2E-88'
 
-let service: Service
-let browser: Browser
-let context: BrowserContext
-
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await context?.close()
-  await browser?.close()
-  await service?.stop()
-})
-
-async function dismissBanner(page: Page) {
-  const close = control(page.locator('body'), '知道了')
-  try {
-    await close.waitFor({ timeout: 5000 })
-  } catch {
-    return
-  }
-  await close.click()
-  await close.waitFor({ state: 'hidden' })
-}
+const walk = useWalk()
 
 function card(list: Locator, plate: string): Locator {
   return list.locator('.forklift-card').filter({ hasText: plate })
@@ -52,11 +20,7 @@ async function sheetChoice(page: Page, item: string) {
 
 describe('the forklift register', () => {
   it('adds a forklift with photos, sees it reviewed, edits and deletes it', async () => {
-    context = await newPhone(browser)
-    const page = await context.newPage()
-    await openApp(page, service.webUrl, '/pages/user/login')
-    const home = await signIn(page, MERCHANT)
-    await dismissBanner(page)
+    const { page, home } = await merchantHome(walk)
     await home.getByText('叉车管理', { exact: true }).click()
     const list = await waitForScreen(page, LIST)
     await list.locator('.forklift-card').first().waitFor()
@@ -115,7 +79,7 @@ describe('the forklift register', () => {
     expect(id).toBeTruthy()
     const detail = page.locator(`section.screen--active[data-path="${DETAIL}"]`)
     await expect.poll(() => detail.locator('.photo-carousel__thumb').count()).toBe(2)
-    await service.park(['review', 'forklift', id!, '--approve'])
+    await walk.service.park(['review', 'forklift', id!, '--approve'])
     await detail.getByRole('button', { name: '返回', exact: true }).click()
     const reviewed = await waitForScreen(page, LIST)
     await card(reviewed, PLATE).getByText('已通过', { exact: true }).waitFor()

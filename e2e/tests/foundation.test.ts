@@ -1,19 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import {
-  activeScreen,
-  control,
-  launchBrowser,
-  newPhone,
-  openApp,
-  settle,
-  signIn,
-  waitForScreen,
-} from '../support/browser'
-import { startService, type Service } from '../support/service'
-
-const MERCHANT = { mode: 'merchant', account: '13800000001', password: 'Varnholt2026' } as const
-const EMPLOYEE = { mode: 'employee', account: 'zhangwei', password: 'Varnholt2026' } as const
+import { describe, expect, it } from 'vitest'
+import type { Locator } from 'playwright-core'
+import { activeScreen, control, openApp, settle, signIn, waitForScreen } from '../support/browser'
+import { DEMO_EMPLOYEE, DEMO_MERCHANT, useWalk } from '../support/walk'
 
 const MERCHANT_TILES = [
   '商户资料',
@@ -29,26 +17,7 @@ const MERCHANT_TILES = [
 ]
 const EMPLOYEE_TILES = ['个人资料', '修改密码', '题库考试']
 
-let service: Service
-let browser: Browser
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()))
-  await browser?.close()
-  await service?.stop()
-})
-
-async function freshPage(): Promise<Page> {
-  const context = await newPhone(browser)
-  contexts.push(context)
-  return context.newPage()
-}
+const walk = useWalk()
 
 /** The labels in the order a reader sees them: rows top to bottom, each row left to right. */
 async function readingOrder(screen: Locator, labels: string[]): Promise<string[]> {
@@ -67,7 +36,7 @@ describe('foundation walks', () => {
   it('a merchant lands on the ten tiles and the newest notification, which stays dismissed', async () => {
     const title = `消防通道检查 ${Date.now()}`
     const content = '请于本周五前清理仓库消防通道的堆放物。'
-    await service.park([
+    await walk.service.park([
       'publish-notification',
       '--title',
       title,
@@ -79,9 +48,9 @@ describe('foundation walks', () => {
       'all',
     ])
 
-    const page = await freshPage()
-    await openApp(page, service.webUrl, '/pages/user/login')
-    const home = await signIn(page, MERCHANT)
+    const page = await walk.newPage()
+    await openApp(page, walk.service.webUrl, '/pages/user/login')
+    const home = await signIn(page, DEMO_MERCHANT)
     expect(await readingOrder(home, MERCHANT_TILES)).toEqual(MERCHANT_TILES)
 
     // The banner may be drawn outside the screen's section, so it is looked up on the whole page.
@@ -105,9 +74,9 @@ describe('foundation walks', () => {
   })
 
   it('an employee sees three tiles and signs out from the My page', async () => {
-    const page = await freshPage()
-    await openApp(page, service.webUrl, '/pages/user/login')
-    const home = await signIn(page, EMPLOYEE)
+    const page = await walk.newPage()
+    await openApp(page, walk.service.webUrl, '/pages/user/login')
+    const home = await signIn(page, DEMO_EMPLOYEE)
     expect(await readingOrder(home, EMPLOYEE_TILES)).toEqual(EMPLOYEE_TILES)
     for (const merchantOnly of ['商户资料', '叉车管理', '隐患整改']) {
       expect(await home.getByText(merchantOnly, { exact: true }).count()).toBe(0)
@@ -125,8 +94,8 @@ describe('foundation walks', () => {
   })
 
   it('a deep link to a dossier screen while signed out ends on the sign-in screen', async () => {
-    const page = await freshPage()
-    await openApp(page, service.webUrl, '/pages/merchant/forklift/list')
+    const page = await walk.newPage()
+    await openApp(page, walk.service.webUrl, '/pages/merchant/forklift/list')
     const login = await waitForScreen(page, '/pages/user/login')
     await login.getByRole('heading', { name: '用户登录' }).waitFor()
     expect(await page.locator('section[data-path="/pages/merchant/forklift/list"]').count()).toBe(0)

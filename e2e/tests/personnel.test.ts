@@ -1,49 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import {
-  control,
-  launchBrowser,
-  newPhone,
-  openApp,
-  signIn,
-  waitForScreen,
-} from '../support/browser'
-import { startService, type Service } from '../support/service'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { control, signIn, waitForScreen } from '../support/browser'
+import { dismissBanner, merchantHome, useWalk } from '../support/walk'
 
-const MERCHANT = { mode: 'merchant', account: '13800000001', password: 'Varnholt2026' } as const
 const NEW_EMPLOYEE = { account: 'sunba', first: 'First2026', second: 'Second2026' }
 
-let service: Service
-let browser: Browser
-let context: BrowserContext
-
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await context?.close()
-  await browser?.close()
-  await service?.stop()
-})
+const walk = useWalk()
 
 /** Confirms the dialog that shows `text`, with the control kit's own confirm button. */
 async function confirmDialog(page: Page, text: string) {
   const dialog = page.getByRole('dialog').filter({ hasText: text })
   await dialog.getByRole('button', { name: /^(确认|确定)$/ }).click()
-}
-
-/** Closes the notification banner that the home tab raises after a sign-in, when it comes. */
-async function dismissBanner(page: Page) {
-  const close = control(page.locator('body'), '知道了')
-  try {
-    await close.waitFor({ timeout: 5000 })
-  } catch {
-    return
-  }
-  await close.click()
-  await close.waitFor({ state: 'hidden' })
 }
 
 async function signOutFromMy(page: Page) {
@@ -56,13 +23,8 @@ async function signOutFromMy(page: Page) {
 
 describe('an employee account issued by the merchant', () => {
   it('is added by the merchant and then used, edited and re-keyed by the employee', async () => {
-    context = await newPhone(browser)
-    const page = await context.newPage()
-    await openApp(page, service.webUrl, '/pages/user/login')
-
     // the merchant registers the employee with a first password
-    const home = await signIn(page, MERCHANT)
-    await dismissBanner(page)
+    const { page, home } = await merchantHome(walk)
     await home.getByText('人员管理', { exact: true }).click()
     const list = await waitForScreen(page, '/pages/merchant/personnel/list')
     await list.getByText('张伟', { exact: true }).waitFor()

@@ -1,12 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { REFRESH_GRACE_MS } from '../src/routes/api/account/index.js'
-import { buildTestApp, call, DEMO_ACCOUNTS, envelope, tokenOf, type TestApp } from './helper.js'
+import { call, DEMO_ACCOUNTS, envelope, tokenOf, useTestApp } from './helper.js'
 
-let t: TestApp
-beforeAll(async () => {
-  t = await buildTestApp()
-})
-afterAll(() => t.close())
+const t = useTestApp()
 afterEach(() => {
   vi.useRealTimers()
   t.db.exec('DELETE FROM login_attempts')

@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { buildApiApp } from '../src/app.js'
-import { buildTestApp, call, envelope, injectAsMerchant, type TestApp } from './helper.js'
+import { call, envelope, injectAsMerchant, useTestApp } from './helper.js'
 
-let t: TestApp
-beforeAll(async () => {
-  t = await buildTestApp()
-})
-afterAll(() => t.close())
+const t = useTestApp()
 
 const rightLogin = { username: '13800000001', password: 'Varnholt2026' }
 

@@ -1,29 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { review } from '../src/park/review.js'
+import type { CertificateRecord } from '../src/repositories/certificate.js'
 import {
-  buildTestApp,
   envelope,
   injectAsEmployee,
   injectAsMerchant,
   injectAsOtherMerchant,
-  type TestApp,
+  rowCount,
+  useTestApp,
 } from './helper.js'
 
-interface Certificate {
-  id: number
-  cert_type: string
-  operator_name: string
-  cert_no: string
-  expire_date: number
-  cert_url: string
-  audit_status: number
-}
+type Certificate = CertificateRecord
 
-let t: TestApp
-beforeAll(async () => {
-  t = await buildTestApp()
-})
-afterAll(() => t.close())
+const t = useTestApp()
 
 const DAY = 86_400_000
 const form = {
@@ -48,7 +37,7 @@ async function add(payload: Record<string, unknown> = form, as = injectAsMerchan
   return envelope<{ id: number }>(await as(t.app, { url: '/certificate/add', payload, form: true }))
 }
 
-const count = () => t.db.prepare('SELECT count(*) FROM certificates').pluck().get() as number
+const count = () => rowCount(t.db, 'certificates')
 
 describe('certificates', () => {
   it('seeds every review state with photos, one about to expire, and filters by type', async () => {

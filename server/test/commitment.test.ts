@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import addTemplateCommand, { addTemplate } from '../src/park/add-template.js'
 import { UsageError } from '../src/park/command.js'
 import reviewCommand, { review } from '../src/park/review.js'
@@ -13,29 +13,21 @@ import {
   type CommitmentTemplate,
 } from '../src/repositories/commitment.js'
 import {
-  buildTestApp,
+  merchantIdOf,
   envelope,
   injectAsEmployee,
   injectAsMerchant,
   injectAsOtherMerchant,
-  type TestApp,
+  useTestApp,
 } from './helper.js'
 
-let t: TestApp
+const t = useTestApp()
 let merchantId: number
 let otherMerchantId: number
-beforeAll(async () => {
-  t = await buildTestApp()
-  merchantId = t.db
-    .prepare("SELECT id FROM merchants WHERE mobile = '13800000001'")
-    .pluck()
-    .get() as number
-  otherMerchantId = t.db
-    .prepare("SELECT id FROM merchants WHERE mobile = '13800000002'")
-    .pluck()
-    .get() as number
+beforeAll(() => {
+  merchantId = merchantIdOf(t.db, '13800000001')
+  otherMerchantId = merchantIdOf(t.db, '13800000002')
 })
-afterAll(() => t.close())
 
 type List<T> = { list: T[]; total: number }
 

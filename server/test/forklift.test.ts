@@ -1,30 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { review } from '../src/park/review.js'
+import type { ForkliftRecord } from '../src/repositories/forklift.js'
 import {
-  buildTestApp,
   envelope,
   injectAsEmployee,
   injectAsMerchant,
   injectAsOtherMerchant,
-  type TestApp,
+  rowCount,
+  useTestApp,
 } from './helper.js'
 
-interface Forklift {
-  id: number
-  forklift_no: string
-  brand: string
-  model: string
-  photos: string
-  certificate_url: string
-  annual_check_date: number
-  audit_status: number
-}
+type Forklift = ForkliftRecord
 
-let t: TestApp
-beforeAll(async () => {
-  t = await buildTestApp()
-})
-afterAll(() => t.close())
+const t = useTestApp()
 
 const DAY = 86_400_000
 const form = {
@@ -49,7 +37,7 @@ async function add(payload: Record<string, unknown> = form, as = injectAsMerchan
   return envelope<{ id: number }>(await as(t.app, { url: '/forklift/add', payload, form: true }))
 }
 
-const count = () => t.db.prepare('SELECT count(*) FROM forklifts').pluck().get() as number
+const count = () => rowCount(t.db, 'forklifts')
 
 describe('forklift register', () => {
   it('seeds the demo merchant a forklift in every state, with photos and one due', async () => {

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import { afterAll, beforeAll } from 'vitest'
 import { buildApiApp } from '../src/app.js'
 import { loadConfig, type Config } from '../src/config.js'
 import { DEMO_ACCOUNTS } from '../src/db/seed/001-accounts.js'
@@ -40,6 +41,29 @@ export async function buildTestApp(env: NodeJS.ProcessEnv = {}): Promise<TestApp
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * One test app for the tests of a file: built before the first, closed after the last. The
+ * returned object is filled in once the app is built, so read it inside tests and hooks only.
+ */
+export function useTestApp(env: NodeJS.ProcessEnv = {}): TestApp {
+  const t = {} as TestApp
+  beforeAll(async () => {
+    Object.assign(t, await buildTestApp(env))
+  })
+  afterAll(() => t.close())
+  return t
+}
+
+/** The id of the merchant account with this mobile number. */
+export function merchantIdOf(db: Db, mobile: string): number {
+  return db.prepare('SELECT id FROM merchants WHERE mobile = ?').pluck().get(mobile) as number
+}
+
+/** How many rows a table holds. */
+export function rowCount(db: Db, table: string): number {
+  return db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number
 }
 
 export interface CallOptions {

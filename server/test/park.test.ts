@@ -1,26 +1,22 @@
 import type { PopupRecord } from '@varnholt/contract'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { UsageError } from '../src/park/command.js'
 import publishCommand, { publishNotification } from '../src/park/publish-notification.js'
 import {
-  buildTestApp,
   envelope,
   injectAsEmployee,
   injectAsMerchant,
   injectAsOtherMerchant,
-  type TestApp,
+  rowCount,
+  useTestApp,
 } from './helper.js'
 
-let t: TestApp
-beforeAll(async () => {
-  t = await buildTestApp()
-})
-afterAll(() => t.close())
+const t = useTestApp()
 
 const newest = async (inject: typeof injectAsMerchant) =>
   envelope<{ list: PopupRecord[] }>(await inject(t.app, { url: '/popup/my-list' })).data.list[0]
 
-const popupCount = () => t.db.prepare('SELECT count(*) FROM popups').pluck().get()
+const popupCount = () => rowCount(t.db, 'popups')
 
 describe('park publish-notification', () => {
   it('publishes to every merchant, and their employees see it', async () => {

@@ -1,32 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { review } from '../src/park/review.js'
+import type { EmployeeRecord } from '../src/repositories/personnel.js'
 import {
-  buildTestApp,
   call,
   DEMO_ACCOUNTS,
   envelope,
   injectAsEmployee,
   injectAsMerchant,
   injectAsOtherMerchant,
-  type TestApp,
+  rowCount,
+  useTestApp,
 } from './helper.js'
 
-interface Employee {
-  id: number
-  username: string
-  realname: string
-  idcard: string
-  mobile: string
-  documents: string[]
-  audit_status: number
-}
+type Employee = EmployeeRecord
 type List = { list: Employee[]; total: number }
 
-let t: TestApp
-beforeAll(async () => {
-  t = await buildTestApp()
-})
-afterAll(() => t.close())
+const t = useTestApp()
 
 let serial = 0
 const base = () => ({
@@ -59,9 +48,7 @@ async function signIn(username: string, password: string): Promise<string | unde
   return envelope<{ token?: string }>(res).data?.token
 }
 
-function employeeCount(): number {
-  return t.db.prepare('SELECT count(*) FROM employees').pluck().get() as number
-}
+const employeeCount = () => rowCount(t.db, 'employees')
 
 describe('personnel register', () => {
   it('issues an account that signs in with its first password until the park refuses it', async () => {

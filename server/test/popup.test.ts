@@ -1,25 +1,22 @@
 import type { PopupRecord } from '@varnholt/contract'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { createPopup } from '../src/repositories/popups.js'
 import {
-  buildTestApp,
   envelope,
   injectAsEmployee,
   injectAsMerchant,
   injectAsOtherMerchant,
-  type TestApp,
+  useTestApp,
 } from './helper.js'
 
-let t: TestApp
+const t = useTestApp()
 let onlyOther: number
-beforeAll(async () => {
-  t = await buildTestApp()
+beforeAll(() => {
   onlyOther = t.db
     .prepare("SELECT id FROM popups WHERE target_type = 'user' AND target_ids = '2'")
     .pluck()
     .get() as number
 })
-afterAll(() => t.close())
 
 type List = { list: PopupRecord[]; total: number }
 

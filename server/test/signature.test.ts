@@ -1,27 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import type { SignatureRecord } from '../src/repositories/signature.js'
 import {
-  buildTestApp,
   envelope,
   injectAsEmployee,
   injectAsMerchant,
   injectAsOtherMerchant,
-  type TestApp,
+  rowCount,
+  useTestApp,
 } from './helper.js'
 
-interface Signature {
-  id: number
-  signature_name: string
-  signature_image: string
-  signature_type: string
-  create_time: number
-}
+type Signature = SignatureRecord
 type List = { list: Signature[]; total: number }
 
-let t: TestApp
-beforeAll(async () => {
-  t = await buildTestApp()
-})
-afterAll(() => t.close())
+const t = useTestApp()
 
 const IMAGE = 'http://localhost:3001/files/signature_1.png'
 
@@ -35,9 +26,7 @@ async function list(as = injectAsMerchant) {
   return envelope<List>(await as(t.app, { url: '/signature/my-list' }))
 }
 
-function stored(): number {
-  return t.db.prepare('SELECT count(*) FROM signatures').pluck().get() as number
-}
+const stored = () => rowCount(t.db, 'signatures')
 
 describe('saved signatures', () => {
   it('creates from the phone form, lists in the order made, and deletes', async () => {

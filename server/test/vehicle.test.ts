@@ -1,33 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { review } from '../src/park/review.js'
+import type { VehicleRecord } from '../src/repositories/vehicle.js'
 import {
-  buildTestApp,
   envelope,
   injectAsEmployee,
   injectAsMerchant,
   injectAsOtherMerchant,
-  type TestApp,
+  rowCount,
+  useTestApp,
 } from './helper.js'
 
-interface Vehicle {
-  id: number
-  plate_no: string
-  brand: string
-  vehicle_type: string
-  cover_img: string
-  license_url: string
-  photos: string
-  insurance_expire: number
-  inspection_expire: number
-  audit_status: number
-}
+type Vehicle = VehicleRecord
 type List = { list: Vehicle[]; total: number }
 
-let t: TestApp
-beforeAll(async () => {
-  t = await buildTestApp()
-})
-afterAll(() => t.close())
+const t = useTestApp()
 
 const form = {
   plateNo: '沪A·12345',
@@ -52,9 +38,7 @@ async function detail(id: number | string, as = injectAsMerchant) {
   return envelope<{ vehicle: Vehicle }>(await as(t.app, { url: `/vehicle/detail/${id}` }))
 }
 
-function count(): number {
-  return t.db.prepare('SELECT count(*) FROM vehicles').pluck().get() as number
-}
+const count = () => rowCount(t.db, 'vehicles')
 
 describe('vehicle register', () => {
   it('seeds the demo merchant a vehicle in every review state, with photos', async () => {

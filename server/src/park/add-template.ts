@@ -1,8 +1,14 @@
 import fs from 'node:fs'
-import { parseArgs } from 'node:util'
 import type { Db } from '../plugins/database.js'
 import { createTemplate, TEMPLATE_TYPES, type TemplateType } from '../repositories/commitment.js'
-import { UsageError, type ParkCommand } from './command.js'
+import {
+  boundedText,
+  oneOf,
+  parseCommandLine,
+  required,
+  UsageError,
+  type ParkCommand,
+} from './command.js'
 
 export interface TemplateInput {
   title: string
@@ -17,27 +23,15 @@ const PARK_TYPE = /^[a-z][a-z0-9_]{0,31}$/
 
 /** Checks the input and adds the template; refuses with a UsageError, storing nothing. */
 export function addTemplate(db: Db, input: TemplateInput): number {
-  const title = input.title.trim()
-  const content = input.content.trim()
-  const category = input.category.trim()
+  const title = boundedText(input.title, '--title', MAX_TITLE)
+  const type = oneOf<TemplateType>(input.category, TEMPLATE_TYPES, '--category')
   const parkType = (input.parkType ?? 'all').trim()
-  if (!title) throw new UsageError('--title must not be empty')
-  if (title.length > MAX_TITLE)
-    throw new UsageError(`--title is longer than ${MAX_TITLE} characters`)
-  if (!(TEMPLATE_TYPES as readonly string[]).includes(category)) {
-    throw new UsageError(
-      `--category must be one of ${TEMPLATE_TYPES.join(', ')}, not "${category}"`,
-    )
-  }
   if (!PARK_TYPE.test(parkType)) {
     throw new UsageError('--park-type must be a short lower-case word such as all or logistics')
   }
-  if (!content) throw new UsageError('the content must not be empty')
-  if (content.length > MAX_CONTENT) {
-    throw new UsageError(`the content is longer than ${MAX_CONTENT} characters`)
-  }
+  const content = boundedText(input.content, 'the content', MAX_CONTENT)
   // The markup is stored as given; the phone client sanitises it when it renders it.
-  return createTemplate(db, { title, type: category as TemplateType, park_type: parkType, content })
+  return createTemplate(db, { title, type, park_type: parkType, content })
 }
 
 const usage = `Usage: npm run park -- add-template --title T --category C (--content-file F | --content HTML) [--park-type P]
@@ -55,25 +49,20 @@ const command: ParkCommand = {
   summary: 'add a commitment letter template',
   usage,
   run(args, { db, out }) {
-    let values
-    try {
-      ;({ values } = parseArgs({
-        args,
-        strict: true,
-        allowPositionals: false,
-        options: {
-          title: { type: 'string' },
-          category: { type: 'string' },
-          'content-file': { type: 'string' },
-          content: { type: 'string' },
-          'park-type': { type: 'string' },
-        },
-      }))
-    } catch (err) {
-      throw new UsageError(err instanceof Error ? err.message : String(err))
-    }
-    if (values.title === undefined) throw new UsageError('--title is required')
-    if (values.category === undefined) throw new UsageError('--category is required')
+    const { values } = parseCommandLine({
+      args,
+      strict: true,
+      allowPositionals: false,
+      options: {
+        title: { type: 'string' },
+        category: { type: 'string' },
+        'content-file': { type: 'string' },
+        content: { type: 'string' },
+        'park-type': { type: 'string' },
+      },
+    })
+    const title = required(values.title, '--title')
+    const category = required(values.category, '--category')
     const file = values['content-file']
     if ((file === undefined) === (values.content === undefined)) {
       throw new UsageError('give exactly one of --content-file and --content')
@@ -86,13 +75,8 @@ const command: ParkCommand = {
         throw new UsageError(`cannot read ${file}: ${err instanceof Error ? err.message : err}`)
       }
     }
-    const id = addTemplate(db, {
-      title: values.title,
-      category: values.category,
-      parkType: values['park-type'],
-      content,
-    })
-    out(`Added template #${id} "${values.title.trim()}".`)
+    const id = addTemplate(db, { title, category, parkType: values['park-type'], content })
+    out(`Added template #${id} "${title.trim()}".`)
   },
 }
 

@@ -1,3 +1,4 @@
+import { parseArgs, type ParseArgsConfig } from 'node:util'
 import type { Config } from '../config.js'
 import type { Db } from '../plugins/database.js'
 
@@ -22,4 +23,38 @@ export interface ParkCommand {
 /** A mistake of the operator: printed with the usage, no stack trace. */
 export class UsageError extends Error {
   override name = 'UsageError'
+}
+
+/** The command line's options (and positionals, where allowed); a mistake is a UsageError. */
+export function parseCommandLine<T extends ParseArgsConfig>(
+  config: T,
+): ReturnType<typeof parseArgs<T>> {
+  try {
+    return parseArgs(config)
+  } catch (err) {
+    throw new UsageError(err instanceof Error ? err.message : String(err))
+  }
+}
+
+/** An option that must be given. */
+export function required<T>(value: T | undefined, option: string): T {
+  if (value === undefined) throw new UsageError(`${option} is required`)
+  return value
+}
+
+/** A text trimmed, refused when empty or longer than `max` (`what` names it in messages). */
+export function boundedText(raw: string, what: string, max: number): string {
+  const text = raw.trim()
+  if (!text) throw new UsageError(`${what} must not be empty`)
+  if (text.length > max) throw new UsageError(`${what} is longer than ${max} characters`)
+  return text
+}
+
+/** A trimmed value that must be one of `allowed`. */
+export function oneOf<T extends string>(raw: string, allowed: readonly T[], option: string): T {
+  const value = raw.trim()
+  if (!(allowed as readonly string[]).includes(value)) {
+    throw new UsageError(`${option} must be one of ${allowed.join(', ')}, not "${value}"`)
+  }
+  return value as T
 }

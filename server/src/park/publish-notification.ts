@@ -1,9 +1,15 @@
-import { parseArgs } from 'node:util'
 import { POPUP_TYPES, type PopupType } from '@varnholt/contract'
 import type { Db } from '../plugins/database.js'
 import { getMerchantByMobile } from '../repositories/merchants.js'
 import { createPopup } from '../repositories/popups.js'
-import { UsageError, type ParkCommand } from './command.js'
+import {
+  boundedText,
+  oneOf,
+  parseCommandLine,
+  required,
+  UsageError,
+  type ParkCommand,
+} from './command.js'
 
 export interface PublishInput {
   title: string
@@ -27,19 +33,9 @@ const MAX_CONTENT = 5000
 
 /** Checks the input and publishes the notification; refuses with a UsageError, storing nothing. */
 export function publishNotification(db: Db, input: PublishInput): Published {
-  const title = input.title.trim()
-  const content = input.content.trim()
-  if (!title) throw new UsageError('--title must not be empty')
-  if (title.length > MAX_TITLE)
-    throw new UsageError(`--title is longer than ${MAX_TITLE} characters`)
-  if (!content) throw new UsageError('--content must not be empty')
-  if (content.length > MAX_CONTENT) {
-    throw new UsageError(`--content is longer than ${MAX_CONTENT} characters`)
-  }
-  const type = (input.type ?? 'notice').trim()
-  if (!(POPUP_TYPES as readonly string[]).includes(type)) {
-    throw new UsageError(`--type must be one of ${POPUP_TYPES.join(', ')}, not "${type}"`)
-  }
+  const title = boundedText(input.title, '--title', MAX_TITLE)
+  const content = boundedText(input.content, '--content', MAX_CONTENT)
+  const type = oneOf<PopupType>(input.type ?? 'notice', POPUP_TYPES, '--type')
   const to = (input.to ?? 'all').trim()
   const merchants: Published['merchants'] = []
   if (to !== 'all') {
@@ -58,13 +54,13 @@ export function publishNotification(db: Db, input: PublishInput): Published {
   const requirements = (input.requirements ?? []).map((r) => r.trim()).filter(Boolean)
   const id = createPopup(db, {
     title,
-    popup_type: type as PopupType,
+    popup_type: type,
     content,
     merchantIds: merchants.map((m) => m.id),
     requirements,
     note: input.note?.trim() ?? '',
   })
-  return { id, type: type as PopupType, merchants }
+  return { id, type, merchants }
 }
 
 const usage = `Usage: npm run park -- publish-notification --title T --content C [options]
@@ -83,29 +79,22 @@ const command: ParkCommand = {
   summary: 'publish a notification to all merchants or to some',
   usage,
   run(args, { db, out }) {
-    let values
-    try {
-      ;({ values } = parseArgs({
-        args,
-        strict: true,
-        allowPositionals: false,
-        options: {
-          title: { type: 'string' },
-          content: { type: 'string' },
-          type: { type: 'string' },
-          to: { type: 'string' },
-          requirement: { type: 'string', multiple: true },
-          note: { type: 'string' },
-        },
-      }))
-    } catch (err) {
-      throw new UsageError(err instanceof Error ? err.message : String(err))
-    }
-    if (values.title === undefined) throw new UsageError('--title is required')
-    if (values.content === undefined) throw new UsageError('--content is required')
+    const { values } = parseCommandLine({
+      args,
+      strict: true,
+      allowPositionals: false,
+      options: {
+        title: { type: 'string' },
+        content: { type: 'string' },
+        type: { type: 'string' },
+        to: { type: 'string' },
+        requirement: { type: 'string', multiple: true },
+        note: { type: 'string' },
+      },
+    })
     const done = publishNotification(db, {
-      title: values.title,
-      content: values.content,
+      title: required(values.title, '--title'),
+      content: required(values.content, '--content'),
       type: values.type,
       to: values.to,
       requirements: values.requirement,

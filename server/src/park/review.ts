@@ -1,6 +1,5 @@
-import { parseArgs } from 'node:util'
 import type { Db } from '../plugins/database.js'
-import { UsageError, type ParkCommand } from './command.js'
+import { boundedText, parseCommandLine, UsageError, type ParkCommand } from './command.js'
 
 /**
  * How one kind of record is reviewed. Table and column names come from this file only, never
@@ -23,6 +22,14 @@ export interface ReviewKind {
   updateTimeColumn?: string
 }
 
+/** Where the merchants' records keep their review. */
+const AUDIT_COLUMNS = {
+  reviewerColumn: 'auditor',
+  timeColumn: 'audit_time',
+  reasonColumn: 'audit_remark',
+  updateTimeColumn: 'update_time',
+} as const
+
 /** Every reviewable kind; a new kind is one entry. */
 export const REVIEW_KINDS: Record<string, ReviewKind> = {
   forklift: {
@@ -33,10 +40,7 @@ export const REVIEW_KINDS: Record<string, ReviewKind> = {
     from: [0, 1],
     approve: 2,
     reject: 3,
-    reviewerColumn: 'auditor',
-    timeColumn: 'audit_time',
-    reasonColumn: 'audit_remark',
-    updateTimeColumn: 'update_time',
+    ...AUDIT_COLUMNS,
   },
   certificate: {
     label: 'certificate',
@@ -45,10 +49,7 @@ export const REVIEW_KINDS: Record<string, ReviewKind> = {
     from: [0],
     approve: 1,
     reject: 2,
-    reviewerColumn: 'auditor',
-    timeColumn: 'audit_time',
-    reasonColumn: 'audit_remark',
-    updateTimeColumn: 'update_time',
+    ...AUDIT_COLUMNS,
   },
   commitment: {
     label: 'commitment letter',
@@ -58,10 +59,8 @@ export const REVIEW_KINDS: Record<string, ReviewKind> = {
     from: [1],
     approve: 2,
     reject: 3,
+    ...AUDIT_COLUMNS,
     reviewerColumn: 'auditor_name',
-    timeColumn: 'audit_time',
-    reasonColumn: 'audit_remark',
-    updateTimeColumn: 'update_time',
   },
   vehicle: {
     label: 'vehicle',
@@ -71,10 +70,7 @@ export const REVIEW_KINDS: Record<string, ReviewKind> = {
     from: [0, 1],
     approve: 2,
     reject: 3,
-    reviewerColumn: 'auditor',
-    timeColumn: 'audit_time',
-    reasonColumn: 'audit_remark',
-    updateTimeColumn: 'update_time',
+    ...AUDIT_COLUMNS,
   },
   personnel: {
     label: 'employee',
@@ -83,10 +79,7 @@ export const REVIEW_KINDS: Record<string, ReviewKind> = {
     from: [0],
     approve: 1,
     reject: 2,
-    reviewerColumn: 'auditor',
-    timeColumn: 'audit_time',
-    reasonColumn: 'audit_remark',
-    updateTimeColumn: 'update_time',
+    ...AUDIT_COLUMNS,
   },
 }
 
@@ -129,10 +122,7 @@ export function review(db: Db, input: ReviewInput, kinds = REVIEW_KINDS): Review
     throw new UsageError('the id must be a positive whole number')
   }
   const reason = (input.reason ?? '').trim()
-  const reviewer = (input.reviewer ?? DEFAULT_REVIEWER).trim()
-  if (!reviewer) throw new UsageError('--reviewer must not be empty')
-  if (reviewer.length > MAX_TEXT)
-    throw new UsageError(`--reviewer is longer than ${MAX_TEXT} characters`)
+  const reviewer = boundedText(input.reviewer ?? DEFAULT_REVIEWER, '--reviewer', MAX_TEXT)
   if (reason.length > MAX_TEXT)
     throw new UsageError(`--reason is longer than ${MAX_TEXT} characters`)
   if (reason && input.decision === 'approve') {
@@ -202,23 +192,17 @@ const command: ParkCommand = {
   summary: 'approve or reject a record that waits for review',
   usage,
   run(args, { db, out }) {
-    let parsed
-    try {
-      parsed = parseArgs({
-        args,
-        strict: true,
-        allowPositionals: true,
-        options: {
-          approve: { type: 'boolean' },
-          reject: { type: 'boolean' },
-          reason: { type: 'string' },
-          reviewer: { type: 'string' },
-        },
-      })
-    } catch (err) {
-      throw new UsageError(err instanceof Error ? err.message : String(err))
-    }
-    const { values, positionals } = parsed
+    const { values, positionals } = parseCommandLine({
+      args,
+      strict: true,
+      allowPositionals: true,
+      options: {
+        approve: { type: 'boolean' },
+        reject: { type: 'boolean' },
+        reason: { type: 'string' },
+        reviewer: { type: 'string' },
+      },
+    })
     const [kind, rawId, ...rest] = positionals
     if (!kind || !rawId) throw new UsageError('give the kind and the id')
     if (rest.length) throw new UsageError(`unexpected argument "${rest[0]}"`)

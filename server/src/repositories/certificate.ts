@@ -1,4 +1,14 @@
 import { stmt, type Db } from '../plugins/database.js'
+import {
+  deleteOwned,
+  getOwned,
+  merchantView,
+  pageOf,
+  REVIEW_RESTART,
+  reviewParams,
+  type MerchantView,
+  type ReviewSeed,
+} from './shared.js'
 
 export const CERT_TYPES = ['forklift', 'special', 'electrician', 'welder', 'other'] as const
 export type CertType = (typeof CERT_TYPES)[number]
@@ -29,11 +39,10 @@ export interface CertificateFields {
 }
 
 /** The record as the merchant sees it: the review bookkeeping stays with park management. */
-export type CertificateRecord = Omit<CertificateRow, 'merchant_id' | 'auditor' | 'audit_time'>
+export type CertificateRecord = MerchantView<CertificateRow>
 
 export function toCertificateRecord(row: CertificateRow): CertificateRecord {
-  const { merchant_id: _m, auditor: _a, audit_time: _t, ...rest } = row
-  return rest
+  return merchantView(row)
 }
 
 /** One page of a merchant's certificates of one type ("" for all), newest first, and the count. */
@@ -45,45 +54,26 @@ export function listCertificates(
   pageSize: number,
 ): { list: CertificateRow[]; total: number } {
   const where = certType ? 'merchant_id = @m AND cert_type = @t' : 'merchant_id = @m'
-  const args = { m: merchantId, t: certType, limit: pageSize, offset: (page - 1) * pageSize }
-  const list = stmt(
-    db,
-    `SELECT * FROM certificates WHERE ${where}
-     ORDER BY create_time DESC, id DESC LIMIT @limit OFFSET @offset`,
-  ).all(args) as CertificateRow[]
-  const total = stmt(db, `SELECT COUNT(*) FROM certificates WHERE ${where}`)
-    .pluck()
-    .get(args) as number
-  return { list, total }
+  return pageOf(db, { from: 'certificates', where }, { m: merchantId, t: certType }, page, pageSize)
 }
 
 export function getCertificate(db: Db, merchantId: number, id: number): CertificateRow | undefined {
-  return stmt(db, 'SELECT * FROM certificates WHERE id = ? AND merchant_id = ?').get(
-    id,
-    merchantId,
-  ) as CertificateRow | undefined
+  return getOwned<CertificateRow>(db, 'certificates', merchantId, id)
 }
 
 export function createCertificate(
   db: Db,
   merchantId: number,
   f: CertificateFields,
-  extra: { audit_status?: number; audit_remark?: string; create_time?: number } = {},
+  extra: ReviewSeed = {},
 ): number {
-  const now = extra.create_time ?? Date.now()
   const info = stmt(
     db,
     `INSERT INTO certificates (merchant_id, cert_type, operator_name, cert_no, expire_date,
        cert_url, audit_status, audit_remark, create_time, update_time)
      VALUES (@merchant_id, @cert_type, @operator_name, @cert_no, @expire_date, @cert_url,
        @audit_status, @audit_remark, @now, @now)`,
-  ).run({
-    ...f,
-    merchant_id: merchantId,
-    audit_status: extra.audit_status ?? 0,
-    audit_remark: extra.audit_remark ?? '',
-    now,
-  })
+  ).run({ ...f, merchant_id: merchantId, ...reviewParams(extra) })
   return Number(info.lastInsertRowid)
 }
 
@@ -99,15 +89,12 @@ export function updateCertificate(
       db,
       `UPDATE certificates SET cert_type = @cert_type, operator_name = @operator_name,
          cert_no = @cert_no, expire_date = @expire_date, cert_url = @cert_url,
-         audit_status = 0, audit_remark = '', auditor = '', audit_time = 0, update_time = @now
+         ${REVIEW_RESTART}
        WHERE id = @id AND merchant_id = @merchant_id`,
     ).run({ ...f, id, merchant_id: merchantId, now: Date.now() }).changes > 0
   )
 }
 
 export function deleteCertificate(db: Db, merchantId: number, id: number): boolean {
-  return (
-    stmt(db, 'DELETE FROM certificates WHERE id = ? AND merchant_id = ?').run(id, merchantId)
-      .changes > 0
-  )
+  return deleteOwned(db, 'certificates', merchantId, id)
 }

@@ -1,4 +1,5 @@
 import { stmt, type Db } from '../plugins/database.js'
+import { likePattern, pageOf } from './shared.js'
 
 export const TEMPLATE_TYPES = ['safety', 'fire', 'environment', 'other'] as const
 export type TemplateType = (typeof TEMPLATE_TYPES)[number]
@@ -101,17 +102,18 @@ export function listCommitments(
   keyword = '',
 ): { list: CommitmentRecord[]; total: number } {
   // The keyword is a plain substring of the title: LIKE's own wildcards are escaped.
-  const like = keyword ? `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%` : ''
-  const where = `merchant_id = @merchantId AND (@like = '' OR title LIKE @like ESCAPE '\\')`
-  const total = stmt(db, `SELECT count(*) FROM commitments WHERE ${where}`)
-    .pluck()
-    .get({ merchantId, like }) as number
-  const list = stmt(
+  const like = keyword ? likePattern(keyword) : ''
+  return pageOf(
     db,
-    `SELECT ${LETTER_COLUMNS} FROM commitments WHERE ${where}
-     ORDER BY create_time DESC, id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ merchantId, like, limit: pageSize, offset: (page - 1) * pageSize }) as CommitmentRecord[]
-  return { list, total }
+    {
+      from: 'commitments',
+      where: `merchant_id = @merchantId AND (@like = '' OR title LIKE @like ESCAPE '\\')`,
+      columns: LETTER_COLUMNS,
+    },
+    { merchantId, like },
+    page,
+    pageSize,
+  )
 }
 
 export function getCommitment(

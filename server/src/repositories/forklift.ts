@@ -1,4 +1,14 @@
 import { stmt, type Db } from '../plugins/database.js'
+import {
+  deleteOwned,
+  getOwned,
+  likePattern,
+  merchantView,
+  REVIEW_RESTART,
+  reviewParams,
+  type MerchantView,
+  type ReviewSeed,
+} from './shared.js'
 
 /** A row of `forklifts`; `annual_check_date` is milliseconds (0 when not set). */
 export interface ForkliftRow {
@@ -29,17 +39,9 @@ export interface ForkliftFields {
 }
 
 /** The record as the merchant sees it: the review bookkeeping stays with park management. */
-export type ForkliftRecord = Omit<ForkliftRow, 'merchant_id' | 'auditor' | 'audit_time'>
+export type ForkliftRecord = MerchantView<ForkliftRow>
 
-export function toForkliftRecord(row: ForkliftRow): ForkliftRecord {
-  const { merchant_id: _m, auditor: _a, audit_time: _t, ...rest } = row
-  return rest
-}
-
-/** Escapes LIKE wildcards, so a keyword matches as typed. */
-function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
+export const toForkliftRecord = (row: ForkliftRow): ForkliftRecord => merchantView(row)
 
 /** A merchant's forklifts, newest first; a keyword matches the number, make or model. */
 export function listForklifts(db: Db, merchantId: number, keyword = ''): ForkliftRow[] {
@@ -59,32 +61,22 @@ export function listForklifts(db: Db, merchantId: number, keyword = ''): Forklif
 }
 
 export function getForklift(db: Db, merchantId: number, id: number): ForkliftRow | undefined {
-  return stmt(db, 'SELECT * FROM forklifts WHERE id = ? AND merchant_id = ?').get(
-    id,
-    merchantId,
-  ) as ForkliftRow | undefined
+  return getOwned<ForkliftRow>(db, 'forklifts', merchantId, id)
 }
 
 export function createForklift(
   db: Db,
   merchantId: number,
   f: ForkliftFields,
-  extra: { audit_status?: number; audit_remark?: string; create_time?: number } = {},
+  extra: ReviewSeed = {},
 ): number {
-  const now = extra.create_time ?? Date.now()
   const info = stmt(
     db,
     `INSERT INTO forklifts (merchant_id, forklift_no, brand, model, photos, certificate_url,
        annual_check_date, audit_status, audit_remark, create_time, update_time)
      VALUES (@merchant_id, @forklift_no, @brand, @model, @photos, @certificate_url,
        @annual_check_date, @audit_status, @audit_remark, @now, @now)`,
-  ).run({
-    ...f,
-    merchant_id: merchantId,
-    audit_status: extra.audit_status ?? 0,
-    audit_remark: extra.audit_remark ?? '',
-    now,
-  })
+  ).run({ ...f, merchant_id: merchantId, ...reviewParams(extra) })
   return Number(info.lastInsertRowid)
 }
 
@@ -98,16 +90,12 @@ export function updateForklift(db: Db, merchantId: number, id: number, f: Forkli
       db,
       `UPDATE forklifts SET forklift_no = @forklift_no, brand = @brand, model = @model,
          photos = @photos, certificate_url = @certificate_url,
-         annual_check_date = @annual_check_date,
-         audit_status = 0, audit_remark = '', auditor = '', audit_time = 0, update_time = @now
+         annual_check_date = @annual_check_date, ${REVIEW_RESTART}
        WHERE id = @id AND merchant_id = @merchant_id`,
     ).run({ ...f, id, merchant_id: merchantId, now: Date.now() }).changes > 0
   )
 }
 
 export function deleteForklift(db: Db, merchantId: number, id: number): boolean {
-  return (
-    stmt(db, 'DELETE FROM forklifts WHERE id = ? AND merchant_id = ?').run(id, merchantId).changes >
-    0
-  )
+  return deleteOwned(db, 'forklifts', merchantId, id)
 }

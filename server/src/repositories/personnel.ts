@@ -1,5 +1,6 @@
 import { stmt, type Db } from '../plugins/database.js'
 import { createEmployee, parseDocuments, type EmployeeRow } from './employees.js'
+import { deleteOwned, pageOf } from './shared.js'
 
 /** An employee as the merchant sees it in the register; never the password hash. */
 export interface EmployeeRecord {
@@ -46,17 +47,13 @@ export function listEmployees(
   page: number,
   pageSize: number,
 ): { list: EmployeeRow[]; total: number } {
-  const list = stmt(
+  return pageOf(
     db,
-    `SELECT * FROM employees WHERE merchant_id = ?
-     ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-  ).all(merchantId, pageSize, (page - 1) * pageSize) as EmployeeRow[]
-  const total = (
-    stmt(db, 'SELECT COUNT(*) AS n FROM employees WHERE merchant_id = ?').get(merchantId) as {
-      n: number
-    }
-  ).n
-  return { list, total }
+    { from: 'employees', where: 'merchant_id = @m' },
+    { m: merchantId },
+    page,
+    pageSize,
+  )
 }
 
 /** Account names are unique across the park, whatever their letter case. */
@@ -133,9 +130,7 @@ export function setEmployeePassword(
 /** Removes an employee and ends its sessions; false when the merchant has no such employee. */
 export function deleteEmployee(db: Db, merchantId: number, id: number): boolean {
   return db.transaction(() => {
-    const gone =
-      stmt(db, 'DELETE FROM employees WHERE id = ? AND merchant_id = ?').run(id, merchantId)
-        .changes > 0
+    const gone = deleteOwned(db, 'employees', merchantId, id)
     if (gone) {
       stmt(db, "DELETE FROM tokens WHERE user_type = 'employee' AND user_id = ?").run(id)
     }

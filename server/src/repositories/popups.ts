@@ -1,5 +1,6 @@
 import type { PopupRecord, PopupTargetType, PopupType } from '@varnholt/contract'
 import { stmt, type Db } from '../plugins/database.js'
+import { pageOf } from './shared.js'
 
 interface PopupRow {
   id: number
@@ -38,14 +39,13 @@ export function listPopupsForMerchant(
   page: number,
   pageSize: number,
 ): { list: PopupRecord[]; total: number } {
-  const total = stmt(db, `SELECT count(*) FROM popups p WHERE ${AUDIENCE}`)
-    .pluck()
-    .get({ merchantId }) as number
-  const rows = stmt(
+  const { list: rows, total } = pageOf<PopupRow>(
     db,
-    `SELECT p.* FROM popups p WHERE ${AUDIENCE}
-     ORDER BY p.create_time DESC, p.id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ merchantId, limit: pageSize, offset: (page - 1) * pageSize }) as PopupRow[]
+    { from: 'popups p', where: AUDIENCE, columns: 'p.*', orderBy: 'p.create_time DESC, p.id DESC' },
+    { merchantId },
+    page,
+    pageSize,
+  )
   return { list: rows.map(toRecord), total }
 }
 

@@ -1,4 +1,5 @@
 import { stmt, type Db } from '../plugins/database.js'
+import { deleteOwned, getOwned } from './shared.js'
 
 /** A row of `signatures`. */
 export interface SignatureRow {
@@ -33,10 +34,7 @@ export function listSignatures(db: Db, merchantId: number): SignatureRow[] {
 }
 
 export function getSignature(db: Db, merchantId: number, id: number): SignatureRow | undefined {
-  return stmt(db, 'SELECT * FROM signatures WHERE id = ? AND merchant_id = ?').get(
-    id,
-    merchantId,
-  ) as SignatureRow | undefined
+  return getOwned<SignatureRow>(db, 'signatures', merchantId, id)
 }
 
 export function createSignature(
@@ -56,8 +54,5 @@ export function createSignature(
 
 /** True when the merchant had that signature and it is gone now. */
 export function deleteSignature(db: Db, merchantId: number, id: number): boolean {
-  return (
-    stmt(db, 'DELETE FROM signatures WHERE id = ? AND merchant_id = ?').run(id, merchantId)
-      .changes > 0
-  )
+  return deleteOwned(db, 'signatures', merchantId, id)
 }

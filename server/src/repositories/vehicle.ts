@@ -1,4 +1,14 @@
 import { stmt, type Db } from '../plugins/database.js'
+import {
+  deleteOwned,
+  getOwned,
+  merchantView,
+  pageOf,
+  REVIEW_RESTART,
+  reviewParams,
+  type MerchantView,
+  type ReviewSeed,
+} from './shared.js'
 
 /** A row of `vehicles`; the expiry dates are whole seconds (0 when not set). */
 export interface VehicleRow {
@@ -33,11 +43,10 @@ export interface VehicleFields {
 }
 
 /** The record as the merchant sees it: the review bookkeeping stays with park management. */
-export type VehicleRecord = Omit<VehicleRow, 'merchant_id' | 'auditor' | 'audit_time'>
+export type VehicleRecord = MerchantView<VehicleRow>
 
 export function toVehicleRecord(row: VehicleRow): VehicleRecord {
-  const { merchant_id: _m, auditor: _a, audit_time: _t, ...rest } = row
-  return rest
+  return merchantView(row)
 }
 
 /** One page of a merchant's vehicles, newest first, and how many there are. */
@@ -47,31 +56,25 @@ export function listVehicles(
   page: number,
   pageSize: number,
 ): { list: VehicleRow[]; total: number } {
-  const list = stmt(
+  return pageOf(
     db,
-    `SELECT * FROM vehicles WHERE merchant_id = ?
-     ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-  ).all(merchantId, pageSize, (page - 1) * pageSize) as VehicleRow[]
-  const total = (
-    stmt(db, 'SELECT COUNT(*) AS n FROM vehicles WHERE merchant_id = ?').get(merchantId) as {
-      n: number
-    }
-  ).n
-  return { list, total }
+    { from: 'vehicles', where: 'merchant_id = @m' },
+    { m: merchantId },
+    page,
+    pageSize,
+  )
 }
 
 export function getVehicle(db: Db, merchantId: number, id: number): VehicleRow | undefined {
-  return stmt(db, 'SELECT * FROM vehicles WHERE id = ? AND merchant_id = ?').get(id, merchantId) as
-    VehicleRow | undefined
+  return getOwned<VehicleRow>(db, 'vehicles', merchantId, id)
 }
 
 export function createVehicle(
   db: Db,
   merchantId: number,
   f: VehicleFields,
-  extra: { audit_status?: number; audit_remark?: string; create_time?: number } = {},
+  extra: ReviewSeed = {},
 ): number {
-  const now = extra.create_time ?? Date.now()
   const info = stmt(
     db,
     `INSERT INTO vehicles (merchant_id, plate_no, brand, vehicle_type, cover_img, license_url,
@@ -79,13 +82,7 @@ export function createVehicle(
        update_time)
      VALUES (@merchant_id, @plate_no, @brand, @vehicle_type, @cover_img, @license_url, @photos,
        @insurance_expire, @inspection_expire, @audit_status, @audit_remark, @now, @now)`,
-  ).run({
-    ...f,
-    merchant_id: merchantId,
-    audit_status: extra.audit_status ?? 0,
-    audit_remark: extra.audit_remark ?? '',
-    now,
-  })
+  ).run({ ...f, merchant_id: merchantId, ...reviewParams(extra) })
   return Number(info.lastInsertRowid)
 }
 
@@ -100,15 +97,12 @@ export function updateVehicle(db: Db, merchantId: number, id: number, f: Vehicle
       `UPDATE vehicles SET plate_no = @plate_no, brand = @brand, vehicle_type = @vehicle_type,
          cover_img = @cover_img, license_url = @license_url, photos = @photos,
          insurance_expire = @insurance_expire, inspection_expire = @inspection_expire,
-         audit_status = 0, audit_remark = '', auditor = '', audit_time = 0, update_time = @now
+         ${REVIEW_RESTART}
        WHERE id = @id AND merchant_id = @merchant_id`,
     ).run({ ...f, id, merchant_id: merchantId, now: Date.now() }).changes > 0
   )
 }
 
 export function deleteVehicle(db: Db, merchantId: number, id: number): boolean {
-  return (
-    stmt(db, 'DELETE FROM vehicles WHERE id = ? AND merchant_id = ?').run(id, merchantId).changes >
-    0
-  )
+  return deleteOwned(db, 'vehicles', merchantId, id)
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPreviewRecorder, usePreviewBackend, type PreviewBackend } from '@/kit/media/preview'
-import { open } from '@/kit/navigation'
-import { mountScreen } from '@/test-utils/screen'
+import { fill, openOver } from '@/test-utils/dom'
+import { recordPreviews } from '@/test-utils/recorders'
+import type { MountedScreen } from '@/test-utils/screen'
 import { kit } from '@/test-utils/setup'
 
 const EDIT = '/pages/employee/edit'
@@ -14,38 +14,19 @@ const me = {
   documents: JSON.stringify([{ doc_url: 'http://up/a.jpg' }, 'http://up/b.jpg']),
 }
 
-let before: PreviewBackend
-const viewer = createPreviewRecorder()
+const viewer = recordPreviews()
 beforeEach(() => {
-  viewer.calls.length = 0
-  before = usePreviewBackend(viewer)
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
   kit.service.reply('/personnel/my-info', { code: 0, msg: 'ok', data: me })
 })
 afterEach(() => {
-  usePreviewBackend(before)
   vi.useRealTimers()
 })
 
-type Screen = Awaited<ReturnType<typeof mountScreen>>
+type Screen = MountedScreen
 
 /** The editor opened over the profile, as the employee reaches it. */
-async function openEditor(): Promise<Screen> {
-  const s = await mountScreen('/pages/employee/profile', { real: [EDIT] })
-  await open(EDIT)
-  await s.settle()
-  return s
-}
-
-async function fill(s: Screen, values: Record<string, string>) {
-  for (const [placeholder, text] of Object.entries(values)) {
-    const el = s.top().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
-    if (!el) throw new Error(`no field ${placeholder}`)
-    el.value = text
-    el.dispatchEvent(new Event('input'))
-  }
-  await s.settle()
-}
+const openEditor = (): Promise<Screen> => openOver('/pages/employee/profile', EDIT)
 
 async function save(s: Screen) {
   s.top().querySelector<HTMLElement>('.editor__bar .van-button')?.click()

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorage, setStorage } from '@/kit/storage'
+import { fill } from '@/test-utils/dom'
 import { mountScreen } from '@/test-utils/screen'
 import { kit } from '@/test-utils/setup'
 
@@ -14,15 +15,8 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-async function fill(s: Screen, old: string, next: string, confirm: string) {
-  const values = { 请输入旧密码: old, '请输入新密码（6-20位）': next, 请再次输入新密码: confirm }
-  for (const [placeholder, text] of Object.entries(values)) {
-    const el = s.top().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
-    if (!el) throw new Error(`no field ${placeholder}`)
-    el.value = text
-    el.dispatchEvent(new Event('input'))
-  }
-  await s.settle()
+function fillIn(s: Screen, old: string, next: string, confirm: string) {
+  return fill(s, { 请输入旧密码: old, '请输入新密码（6-20位）': next, 请再次输入新密码: confirm })
 }
 
 async function submit(s: Screen) {
@@ -38,7 +32,7 @@ describe('employee password', () => {
     ['old', '123456', '123456 ', '两次密码输入不一致'],
   ])('refuses %j %j %j with %s', async (old, next, confirm, message) => {
     const s = await mountScreen(PASSWORD)
-    await fill(s, old, next, confirm)
+    await fillIn(s, old, next, confirm)
     await submit(s)
     expect(kit.feedback.toastTexts()).toEqual([message])
     expect(kit.service.calls).toHaveLength(0)
@@ -47,7 +41,7 @@ describe('employee password', () => {
   it('sends old and new password only, and signs out once the dialog is confirmed', async () => {
     kit.service.reply('/personnel/change-password', { code: 0, msg: 'ok' })
     const s = await mountScreen(PASSWORD)
-    await fill(s, 'old-pass', 'new-pass', 'new-pass')
+    await fillIn(s, 'old-pass', 'new-pass', 'new-pass')
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await submit(s)
     expect(kit.service.lastCall('/personnel/change-password')?.body).toEqual({
@@ -75,7 +69,7 @@ describe('employee password', () => {
     kit.service.reply('/personnel/change-password', { code: 0, msg: 'ok' })
     kit.feedback.replyModal({ confirm: false, cancel: true })
     const s = await mountScreen(PASSWORD)
-    await fill(s, 'old-pass', 'new-pass', 'new-pass')
+    await fillIn(s, 'old-pass', 'new-pass', 'new-pass')
     await submit(s)
     expect(getStorage('token')).toBe('a'.repeat(64))
   })
@@ -95,7 +89,7 @@ describe('employee password', () => {
   ])('reports %s and keeps the form', async (_name, script, text) => {
     script()
     const s = await mountScreen(PASSWORD)
-    await fill(s, 'old-pass', 'new-pass', 'new-pass')
+    await fillIn(s, 'old-pass', 'new-pass', 'new-pass')
     await submit(s)
     expect(kit.feedback.lastToast()?.text).toBe(text)
     expect(kit.feedback.loading.visible).toBe(false)

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPreviewRecorder, usePreviewBackend, type PreviewBackend } from '@/kit/media/preview'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { recordPreviews } from '@/test-utils/recorders'
 import { mountScreen } from '@/test-utils/screen'
 import { kit } from '@/test-utils/setup'
 
@@ -15,14 +15,10 @@ const me = {
   documents: [],
 }
 
-let before: PreviewBackend
-const viewer = createPreviewRecorder()
+const viewer = recordPreviews()
 beforeEach(() => {
-  viewer.calls.length = 0
-  before = usePreviewBackend(viewer)
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
-afterEach(() => usePreviewBackend(before))
 
 async function openProfile(record: Record<string, unknown>) {
   kit.service.reply('/personnel/my-info', { code: 0, msg: 'ok', data: { ...me, ...record } })

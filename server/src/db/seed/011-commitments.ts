@@ -1,6 +1,3 @@
-import { createHash } from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import type { Config } from '../../config.js'
 import type { Db } from '../../plugins/database.js'
 import {
@@ -10,6 +7,7 @@ import {
   type NewTemplate,
 } from '../../repositories/commitment.js'
 import type { SeedContext } from './index.js'
+import { storeDemoSvg } from './photos.js'
 
 const DAY = 24 * 3600 * 1000
 
@@ -72,14 +70,7 @@ function demoSignature(config: Config, seedText: string): string {
     '<path d="M18 52 C38 12, 52 70, 70 38 S98 18, 112 50 S146 66, 160 30 S200 40, 222 46" ' +
     `fill="none" stroke="#1e3a8a" stroke-width="3" stroke-linecap="round"/>` +
     `<!-- ${seedText.replace(/[^a-z0-9-]/gi, '')} --></svg>`
-  const name = `${createHash('sha256').update(svg).digest('hex')}.svg`
-  const dir = path.join(config.dataDir, 'uploads')
-  fs.mkdirSync(dir, { recursive: true })
-  const file = path.join(dir, name)
-  if (!fs.existsSync(file)) fs.writeFileSync(file, svg)
-  const base =
-    config.uploadPublicUrl || `http://${config.publicHost || 'localhost'}:${config.uploadPort}`
-  return `${base}/files/${name}`
+  return storeDemoSvg(config, svg)
 }
 
 /**

@@ -1,14 +1,7 @@
 import type { Db } from '../../plugins/database.js'
 import { createCertificate, type CertificateFields } from '../../repositories/certificate.js'
-import { demoPhoto } from './022-vehicles.js'
 import type { SeedContext } from './index.js'
-
-const DAY = 24 * 3600 * 1000
-
-/** 00:00 UTC of the day some days from the seed's moment, as the date picker stores it. */
-function dayFrom(now: number, days: number): number {
-  return Math.floor((now + days * DAY) / DAY) * DAY
-}
+import { DAY, dayFrom, demoPhoto } from './photos.js'
 
 export function seed(db: Db, ctx: SeedContext): void {
   const photo = (label: string, colour: string) => demoPhoto(ctx.config, label, colour)

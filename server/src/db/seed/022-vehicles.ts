@@ -1,38 +1,9 @@
-import { createHash } from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
-import type { Config } from '../../config.js'
 import type { Db } from '../../plugins/database.js'
 import { createVehicle, type VehicleFields } from '../../repositories/vehicle.js'
 import type { SeedContext } from './index.js'
+import { DAY, demoPhoto } from './photos.js'
 
 const DAY_S = 24 * 3600
-const DAY = DAY_S * 1000
-
-function escapeXml(text: string): string {
-  return text.replace(/[<>&"]/g, (c) => `&#${c.charCodeAt(0)};`)
-}
-
-/**
- * A placeholder picture stored in the upload service's directory under its content key, so the
- * demo records show photos that the upload service really serves. Returns its address.
- */
-export function demoPhoto(config: Config, label: string, colour: string): string {
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480" viewBox="0 0 640 480">` +
-    `<rect width="640" height="480" fill="${colour}"/>` +
-    `<rect x="40" y="40" width="560" height="400" rx="24" fill="#ffffff" opacity="0.25"/>` +
-    `<text x="320" y="256" font-size="44" text-anchor="middle" fill="#ffffff" ` +
-    `font-family="sans-serif">${escapeXml(label)}</text></svg>`
-  const name = `${createHash('sha256').update(svg).digest('hex')}.svg`
-  const dir = path.join(config.dataDir, 'uploads')
-  fs.mkdirSync(dir, { recursive: true })
-  const file = path.join(dir, name)
-  if (!fs.existsSync(file)) fs.writeFileSync(file, svg)
-  const base =
-    config.uploadPublicUrl || `http://${config.publicHost || 'localhost'}:${config.uploadPort}`
-  return `${base}/files/${name}`
-}
 
 /** Whole seconds of a day some days from the seed's moment, at 00:00 UTC. */
 function dayInSeconds(now: number, days: number): number {

@@ -1,8 +1,8 @@
 import type { Db } from '../../plugins/database.js'
 import { createEmployee } from '../../repositories/employees.js'
 import { DEMO_ACCOUNTS } from './001-accounts.js'
-import { demoPhoto } from './022-vehicles.js'
 import type { SeedContext } from './index.js'
+import { demoPhoto } from './photos.js'
 
 const DAY = 24 * 3600 * 1000
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ServiceApi } from '@/api/service-api'
 import { createChooseImageScript, useChooseImageBackend } from '@/kit/media/choose'
-import { createPreviewRecorder, usePreviewBackend, type PreviewBackend } from '@/kit/media/preview'
+import { type } from '@/test-utils/dom'
+import { recordPreviews } from '@/test-utils/recorders'
 import { mountScreen } from '@/test-utils/screen'
 import { kit } from '@/test-utils/setup'
 import type { UploadResult } from '@/utils/upload'
@@ -36,14 +37,6 @@ const listReply = (...list: unknown[]) => ({
 
 type Screen = Awaited<ReturnType<typeof mountScreen>>
 
-async function type(s: Screen, placeholder: string, text: string) {
-  const el = s.top().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
-  if (!el) throw new Error(`no field ${placeholder}`)
-  el.value = text
-  el.dispatchEvent(new Event('input'))
-  await s.settle()
-}
-
 /** Taps an option of the open picker and confirms it. */
 async function pick(s: Screen, text: string) {
   const option = [...document.querySelectorAll<HTMLElement>('.van-picker-column__item')].find(
@@ -71,17 +64,13 @@ const cardTexts = (s: Screen) =>
     (c.textContent ?? '').replace(/\s+/g, ' ').trim(),
   )
 
-let previewBefore: PreviewBackend
-const viewer = createPreviewRecorder()
+const viewer = recordPreviews()
 beforeEach(() => {
   uploads.next = null
-  viewer.calls.length = 0
-  previewBefore = usePreviewBackend(viewer)
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 afterEach(() => {
-  usePreviewBackend(previewBefore)
   vi.useRealTimers()
   vi.restoreAllMocks()
 })

@@ -10,6 +10,7 @@ import type { SignResult } from '@/components/sign-input/types'
 import { bytesToBase64, registerBlob } from '@/kit/files'
 import { installBrowserDomRules } from '@/kit/media/browser-dom.test-helper'
 import { setUploadTransport } from '@/kit/upload-transport'
+import { scriptedUploads } from '@/test-utils/recorders'
 import { mountScreen } from '@/test-utils/screen'
 import { kit, TEST_SETTINGS } from '@/test-utils/setup'
 import { formatTime } from '@/utils/common'
@@ -43,15 +44,7 @@ const ok = (data: unknown = null) => ({ code: 0, msg: 'ok', data })
 
 /** The upload service: answers the one-request picture upload and records what was sent. */
 function uploadService(answer: unknown = { code: 200, filePath: STORED, message: '上传成功' }) {
-  const calls: { url: string; body: Record<string, unknown> }[] = []
-  setUploadTransport({
-    postJson(url, body) {
-      calls.push({ url, body: body as Record<string, unknown> })
-      return Promise.resolve(answer)
-    },
-    postMultipart: () => Promise.reject(new Error('not used')),
-  })
-  return calls
+  return scriptedUploads(answer)
 }
 
 /** The detail of `record`, opened over the list so that it can go back. */

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { open } from '@/kit/navigation'
-import { mountScreen } from '@/test-utils/screen'
+import { fill, openOver, queryInput, tap } from '@/test-utils/dom'
 import { kit } from '@/test-utils/setup'
 
 const ADD = '/pages/merchant/personnel/add'
@@ -13,35 +12,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-type Screen = Awaited<ReturnType<typeof mountScreen>>
-
-async function openEditor(query = ''): Promise<Screen> {
-  const s = await mountScreen('/pages/merchant/personnel/list', { real: [ADD] })
-  await open(ADD + query)
-  await s.settle()
-  return s
-}
-
-function field(s: Screen, placeholder: string): HTMLInputElement | null {
-  return s.top().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
-}
-
-async function fill(s: Screen, values: Record<string, string>) {
-  for (const [placeholder, text] of Object.entries(values)) {
-    const el = field(s, placeholder)
-    if (!el) throw new Error(`no field ${placeholder}`)
-    el.value = text
-    el.dispatchEvent(new Event('input'))
-  }
-  await s.settle()
-}
-
-async function tap(s: Screen, text: string) {
-  ;[...s.top().querySelectorAll<HTMLElement>('.van-button')]
-    .find((b) => b.textContent?.trim() === text)
-    ?.click()
-  await s.settle()
-}
+/** The editor opened over the list, as the merchant reaches it. */
+const openEditor = (query = '') => openOver('/pages/merchant/personnel/list', ADD + query)
 
 const ACCOUNT = '请输入登录账号'
 const PASSWORD = '请输入登录密码（6-32位）'
@@ -107,7 +79,7 @@ describe('personnel editor, adding', () => {
     await fill(s, { [ACCOUNT]: 'zhangwei', [PASSWORD]: '123456', [NAME]: '甲' })
     await tap(s, '提交审核')
     expect(kit.feedback.toastTexts()).toContain(message)
-    expect(field(s, ACCOUNT)?.value).toBe('zhangwei')
+    expect(queryInput(s, ACCOUNT)?.value).toBe('zhangwei')
     kit.service.reply('/personnel/add', { code: 0, msg: 'ok' })
     await tap(s, '提交审核')
     expect(kit.service.callsTo('/personnel/add')).toHaveLength(2)
@@ -130,10 +102,10 @@ describe('personnel editor, editing', () => {
     kit.service.reply('/personnel/update/4', { code: 0, msg: 'ok' })
     const s = await openEditor('?id=4')
     expect(document.title).toBe('员工详情')
-    expect(field(s, ACCOUNT)?.value).toBe('zhangwei')
-    expect(field(s, ACCOUNT)?.readOnly).toBe(true)
-    expect(field(s, PASSWORD)).toBeNull()
-    expect(field(s, MOBILE)?.value).toBe('')
+    expect(queryInput(s, ACCOUNT)?.value).toBe('zhangwei')
+    expect(queryInput(s, ACCOUNT)?.readOnly).toBe(true)
+    expect(queryInput(s, PASSWORD)).toBeNull()
+    expect(queryInput(s, MOBILE)?.value).toBe('')
     await fill(s, { [NAME]: '张伟伟' })
     await tap(s, '保存修改')
     const sent = kit.service.lastCall('/personnel/update/4')?.body
@@ -156,7 +128,7 @@ describe('personnel editor, editing', () => {
     const s = await openEditor('?id=4')
     expect(s.top().querySelectorAll('.photo-grid__img')).toHaveLength(0)
     expect(console.error).toHaveBeenCalled()
-    expect(field(s, NAME)?.value).toBe('张伟')
+    expect(queryInput(s, NAME)?.value).toBe('张伟')
   })
 
   it('deletes after the confirmation and reports a failure', async () => {

@@ -4,6 +4,7 @@ import { kit, TEST_SETTINGS } from '@/test-utils/setup'
 import { bytesToBase64, registerBlob } from '@/kit/files'
 import { createPreviewRecorder, usePreviewBackend, type PreviewBackend } from '@/kit/media/preview'
 import { setUploadTransport } from '@/kit/upload-transport'
+import { scriptedUploads } from '@/test-utils/recorders'
 import SignInput from '@/components/sign-input/SignInput.vue'
 import {
   drawStroke,
@@ -30,22 +31,9 @@ function listReply(n: number) {
   return { code: 0, msg: 'ok', data: { list: records(n) } }
 }
 
-interface UploadCall {
-  url: string
-  body: Record<string, unknown>
-}
-
 /** The upload service: answers the one-request picture upload and records what was sent. */
 function uploadService(answer: unknown = { code: 200, filePath: STORED, message: '上传成功' }) {
-  const calls: UploadCall[] = []
-  setUploadTransport({
-    postJson(url, body) {
-      calls.push({ url, body: body as Record<string, unknown> })
-      return Promise.resolve(answer)
-    },
-    postMultipart: () => Promise.reject(new Error('not used')),
-  })
-  return calls
+  return scriptedUploads(answer)
 }
 
 let stub: CanvasStub

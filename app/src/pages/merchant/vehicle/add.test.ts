@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { open } from '@/kit/navigation'
-import { mountScreen } from '@/test-utils/screen'
+import { buttonOf, inputOf, openOver, tap, type } from '@/test-utils/dom'
 import { kit } from '@/test-utils/setup'
 
 const ADD = '/pages/merchant/vehicle/add'
@@ -18,36 +17,7 @@ afterEach(() => {
 })
 
 /** The editor opened over the list, as the merchant reaches it. */
-async function openEditor(query = '') {
-  const s = await mountScreen('/pages/merchant/vehicle/list', { real: [ADD] })
-  await open(ADD + query)
-  await s.settle()
-  return s
-}
-
-function input(s: { top(): HTMLElement }, placeholder: string): HTMLInputElement {
-  const el = s.top().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
-  if (!el) throw new Error(`no field ${placeholder}`)
-  return el
-}
-
-async function type(s: Awaited<ReturnType<typeof openEditor>>, placeholder: string, text: string) {
-  const el = input(s, placeholder)
-  el.value = text
-  el.dispatchEvent(new Event('input'))
-  await s.settle()
-}
-
-function button(s: { top(): HTMLElement }, text: string): HTMLElement | undefined {
-  return [...s.top().querySelectorAll<HTMLElement>('.van-button')].find(
-    (b) => b.textContent?.trim() === text,
-  )
-}
-
-async function tap(s: Awaited<ReturnType<typeof openEditor>>, text: string) {
-  button(s, text)?.click()
-  await s.settle()
-}
+const openEditor = (query = '') => openOver('/pages/merchant/vehicle/list', ADD + query)
 
 const stored = {
   id: 7,
@@ -83,7 +53,7 @@ describe('vehicle editor, adding', () => {
   it('sends a vehicle without dates or photos with empty dates and "[]", then goes back', async () => {
     kit.service.reply('/vehicle/add', { code: 0, msg: 'ok', data: { id: 1 } })
     const s = await openEditor()
-    expect(button(s, '删除车辆')).toBeUndefined()
+    expect(buttonOf(s, '删除车辆')).toBeUndefined()
     await type(s, '请输入车牌号', '沪B 1')
     await type(s, '如：解放、东风等', '东风')
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
@@ -112,7 +82,7 @@ describe('vehicle editor, adding', () => {
     kit.service.reply('/vehicle/add', { code: 0, msg: 'ok' })
     const s = await openEditor()
     await type(s, '请输入车牌号', 'X')
-    input(s, '请选择年检到期日期').closest<HTMLElement>('.van-field')?.click()
+    inputOf(s, '请选择年检到期日期').closest<HTMLElement>('.van-field')?.click()
     await s.settle()
     const columns = [...document.body.querySelectorAll('.van-picker-column')]
     expect(columns).toHaveLength(3)
@@ -136,7 +106,7 @@ describe('vehicle editor, adding', () => {
     await type(s, '请输入车牌号', 'X')
     await tap(s, '提交审核')
     expect(kit.feedback.toastTexts()).toContain(text)
-    expect(input(s, '请输入车牌号').value).toBe('X')
+    expect(inputOf(s, '请输入车牌号').value).toBe('X')
     expect(s.routes().at(-1)).toBe('pages/merchant/vehicle/add')
   })
 
@@ -157,9 +127,9 @@ describe('vehicle editor, editing', () => {
     const s = await openEditor('?id=7')
     expect(document.title).toBe('车辆详情')
     expect(kit.feedback.loadingLog).toEqual(['show 加载中...', 'hide'])
-    expect(input(s, '请输入车牌号').value).toBe('沪A·D3321')
-    expect(input(s, '请选择保险到期日期').value).toBe('2026-01-01')
-    expect(input(s, '请选择年检到期日期').value).toBe('')
+    expect(inputOf(s, '请输入车牌号').value).toBe('沪A·D3321')
+    expect(inputOf(s, '请选择保险到期日期').value).toBe('2026-01-01')
+    expect(inputOf(s, '请选择年检到期日期').value).toBe('')
     expect(s.top().querySelectorAll('.photo-grid__img')).toHaveLength(2)
     await tap(s, '提交审核')
     expect(kit.service.lastCall('/vehicle/update/7')?.body).toEqual({

@@ -1,0 +1,79 @@
+/**
+ * The save and delete flow of the dossier screens: an optional "确认删除" dialog, the loading
+ * overlay, the request, then a success notice and a return 1500 ms later, or the refusal's `msg`
+ * (or the failure text). A rejected request is logged and shows the failure text.
+ *
+ * `busy` is set while a request runs; taps meanwhile are ignored. After a success that goes back
+ * it stays set, so nothing is sent again while the notice stands.
+ */
+import { ref, type Ref } from 'vue'
+import type { ResponseEnvelope } from '@/api/http-client'
+import { hideLoading, showLoading, showModal, showToast } from '@/kit/feedback'
+import type { Logger } from '@/kit/log'
+import { back } from '@/kit/navigation'
+
+/** How long the success notice stands before the screen goes back. */
+export const BACK_AFTER_MS = 1500
+
+export interface RecordActionTexts {
+  /** The content of a "确认删除" dialog asked first; nothing is sent unless it is confirmed. */
+  confirm?: string
+  /** The loading overlay's text, e.g. "删除中...". */
+  loading: string
+  /** The success notice (with the success icon); none when absent. */
+  success?: string
+  /** The notice of a refusal without `msg`, and of a rejected request. */
+  failure: string
+  /** The log line of a rejected request. */
+  log: string
+  /** The notice of a rejected request, when it is not the failure text. */
+  failed?: (error: unknown, failure: string) => string
+  /** Runs after a success in place of going back; the screen stays usable. */
+  done?: () => void
+}
+
+export interface RecordAction {
+  busy: Ref<boolean>
+  /** Runs the flow; resolves true when the request succeeded. */
+  run(texts: RecordActionTexts, send: () => Promise<ResponseEnvelope<unknown>>): Promise<boolean>
+}
+
+export function useRecordAction(logger: Logger): RecordAction {
+  const busy = ref(false)
+
+  async function run(
+    texts: RecordActionTexts,
+    send: () => Promise<ResponseEnvelope<unknown>>,
+  ): Promise<boolean> {
+    if (busy.value) return false
+    if (texts.confirm !== undefined) {
+      const { confirm } = await showModal({ title: '确认删除', content: texts.confirm })
+      if (!confirm) return false
+    }
+    busy.value = true
+    showLoading(texts.loading)
+    try {
+      const reply = await send()
+      hideLoading()
+      if (reply.code === 0) {
+        if (texts.success !== undefined) showToast(texts.success, { icon: 'success' })
+        if (texts.done) {
+          busy.value = false
+          texts.done()
+        } else {
+          setTimeout(() => void back(), BACK_AFTER_MS)
+        }
+        return true
+      }
+      showToast(reply.msg || texts.failure)
+    } catch (error) {
+      hideLoading()
+      logger.error(texts.log, error)
+      showToast(texts.failed ? texts.failed(error, texts.failure) : texts.failure)
+    }
+    busy.value = false
+    return false
+  }
+
+  return { busy, run }
+}

@@ -1,0 +1,71 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
+import { control, launchBrowser, newPhone, openApp, signIn } from './browser'
+import { startService, type Service } from './service'
+
+export const DEMO_MERCHANT = {
+  mode: 'merchant',
+  account: '13800000001',
+  password: 'Varnholt2026',
+} as const
+export const DEMO_EMPLOYEE = {
+  mode: 'employee',
+  account: 'zhangwei',
+  password: 'Varnholt2026',
+} as const
+
+/** What the walks of one test file share: their service and a browser to open phones in. */
+export interface Walk {
+  readonly service: Service
+  /** A page on a fresh phone, closed after the file's tests. */
+  newPage(): Promise<Page>
+}
+
+/** Starts a service and a browser before the file's tests and ends both after them. */
+export function useWalk(): Walk {
+  let service: Service | undefined
+  let browser: Browser | undefined
+  const contexts: BrowserContext[] = []
+  beforeAll(async () => {
+    service = await startService()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await Promise.all(contexts.map((c) => c.close()))
+    await browser?.close()
+    await service?.stop()
+  })
+  return {
+    get service() {
+      if (!service) throw new Error('the service is not started yet')
+      return service
+    },
+    async newPage() {
+      if (!browser) throw new Error('the browser is not launched yet')
+      const context = await newPhone(browser)
+      contexts.push(context)
+      return context.newPage()
+    },
+  }
+}
+
+/** Closes the notification banner that the home tab raises after a sign-in, when it comes. */
+export async function dismissBanner(page: Page) {
+  const close = control(page.locator('body'), '知道了')
+  try {
+    await close.waitFor({ timeout: 5000 })
+  } catch {
+    return
+  }
+  await close.click()
+  await close.waitFor({ state: 'hidden' })
+}
+
+/** A fresh phone signed in as the demo merchant, its banner closed: the page and its home tab. */
+export async function merchantHome(walk: Walk): Promise<{ page: Page; home: Locator }> {
+  const page = await walk.newPage()
+  await openApp(page, walk.service.webUrl, '/pages/user/login')
+  const home = await signIn(page, DEMO_MERCHANT)
+  await dismissBanner(page)
+  return { page, home }
+}
