@@ -9,6 +9,7 @@ import {
   ensureAuthBeforeEnter,
   launchMetrics,
   onLaunch,
+  PHONE_LOGIN_PROVIDER,
   refreshTokenOnEnter,
 } from './app-object'
 
@@ -58,6 +59,16 @@ describe('launch sequence', () => {
     expect(store.userInfo).toEqual({})
     expect(getStorage('isSupportOneClickLogin')).toBe(false)
     expect(launchMetrics).toEqual({ StatusBar: 30, CustomBar: 65 })
+  })
+
+  it('stores whether the one-click provider is offered, false when the query fails', async () => {
+    await mountScreen('/pages/home/home')
+    kit.system.providers = ['apple', PHONE_LOGIN_PROVIDER]
+    await onLaunch()
+    expect(getStorage('isSupportOneClickLogin')).toBe(true)
+    kit.system.getLoginProviders = () => Promise.reject(new Error('no providers'))
+    await onLaunch()
+    expect(getStorage('isSupportOneClickLogin')).toBe(false)
   })
 
   it('keeps a stored locale the catalogue does not know', async () => {

@@ -22,7 +22,8 @@ export const launchMetrics = reactive({ StatusBar: 0, CustomBar: 0 })
 
 export const appState = reactive({ refreshingToken: false })
 
-export const PHONE_LOGIN_PROVIDER = 'univerify'
+/** Id under which the platform lists its one-click phone-number sign-in provider. */
+export const PHONE_LOGIN_PROVIDER = 'phone-number'
 
 export function initSize() {
   return Promise.resolve(getSystemInfo()).then((info) => {

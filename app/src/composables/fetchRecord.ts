@@ -1,7 +1,8 @@
 /**
  * Loads the one record a detail or editor screen shows. A `code` 0 reply whose data holds the
- * record answers it; any other reply shows its `msg` (or "加载失败"), a rejected request is logged
- * and shows "加载失败"; both answer undefined, and the screen keeps what it shows.
+ * record answers it; a refusal shows its `msg` (or "加载失败"), a `code` 0 reply without the record
+ * and a rejected request (logged) show "加载失败"; all answer undefined, and the screen keeps what
+ * it shows.
  */
 import type { ResponseEnvelope } from '@/api/http-client'
 import { hideLoading, showLoading, showToast } from '@/kit/feedback'
@@ -23,7 +24,8 @@ export async function fetchRecord<D, T>(options: FetchRecordOptions<D, T>): Prom
   try {
     const reply = await options.send()
     const record = reply.code === 0 ? options.pick(reply.data) : undefined
-    if (record === undefined) showToast(reply.msg || '加载失败')
+    // a success reply without the record is a failed load: its "ok" must not be the notice
+    if (record === undefined) showToast((reply.code !== 0 && reply.msg) || '加载失败')
     return record
   } catch (error) {
     options.logger.error(options.log, error)

@@ -10,14 +10,19 @@ import { ref, type Ref } from 'vue'
 import type { ResponseEnvelope } from '@/api/http-client'
 import { hideLoading, showLoading, showModal, showToast } from '@/kit/feedback'
 import type { Logger } from '@/kit/log'
-import { back } from '@/kit/navigation'
+import { back, useLater } from '@/kit/navigation'
 
 /** How long the success notice stands before the screen goes back. */
 export const BACK_AFTER_MS = 1500
 
+/** The red of a confirm button that deletes for good. */
+export const DANGER_COLOR = '#ee0a24'
+
 export interface RecordActionTexts {
   /** The content of a "确认删除" dialog asked first; nothing is sent unless it is confirmed. */
   confirm?: string
+  /** Colour of that dialog's confirm button (red where the deletion cannot be undone). */
+  confirmColor?: string
   /** The loading overlay's text, e.g. "删除中...". */
   loading: string
   /** The success notice (with the success icon); none when absent. */
@@ -40,6 +45,7 @@ export interface RecordAction {
 
 export function useRecordAction(logger: Logger): RecordAction {
   const busy = ref(false)
+  const later = useLater()
 
   async function run(
     texts: RecordActionTexts,
@@ -47,7 +53,11 @@ export function useRecordAction(logger: Logger): RecordAction {
   ): Promise<boolean> {
     if (busy.value) return false
     if (texts.confirm !== undefined) {
-      const { confirm } = await showModal({ title: '确认删除', content: texts.confirm })
+      const { confirm } = await showModal({
+        title: '确认删除',
+        content: texts.confirm,
+        ...(texts.confirmColor ? { confirmColor: texts.confirmColor } : {}),
+      })
       if (!confirm) return false
     }
     busy.value = true
@@ -61,7 +71,7 @@ export function useRecordAction(logger: Logger): RecordAction {
           busy.value = false
           texts.done()
         } else {
-          setTimeout(() => void back(), BACK_AFTER_MS)
+          later(BACK_AFTER_MS, () => void back())
         }
         return true
       }

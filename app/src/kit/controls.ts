@@ -9,6 +9,7 @@ export function applyControlDefaults(root: HTMLElement = document.documentElemen
     '--van-list-text-font-size': u(28),
     '--van-list-text-line-height': u(100),
     '--van-list-text-color': '#bebebe',
+    '--van-list-loading-icon-size': u(28),
     '--van-loading-spinner-size': u(28),
     '--van-notice-bar-font-size': u(26),
     '--van-picker-option-height': u(80),

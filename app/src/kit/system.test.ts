@@ -43,6 +43,18 @@ describe('system', () => {
     expect(document.body.children).toHaveLength(0)
   })
 
+  it('measures screen and safe area in the viewport, not on the device screen with its bars', () => {
+    useSystemBackend(webSystemBackend)
+    // A phone browser: the device screen is taller than the page by the browser's toolbars.
+    vi.stubGlobal('screen', { width: 390, height: 844 })
+    const info = getSystemInfo()
+    vi.unstubAllGlobals()
+    expect(window.innerHeight).not.toBe(844)
+    expect(info.screenHeight).toBe(window.innerHeight)
+    // The home hub's bottom spacer (screen height minus safe-area bottom) is no toolbar high.
+    expect(info.screenHeight - info.safeArea.bottom).toBe(0)
+  })
+
   it('copies through navigator.clipboard, falling back to a hidden text area', async () => {
     useSystemBackend(webSystemBackend)
     const writeText = vi.fn(async () => {

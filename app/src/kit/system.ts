@@ -70,8 +70,12 @@ export const webSystemBackend: SystemBackend = {
     const w = typeof window !== 'undefined' ? window : undefined
     const windowWidth = w?.innerWidth ?? 0
     const windowHeight = w?.innerHeight ?? 0
-    const screenWidth = w?.screen?.width || windowWidth
-    const screenHeight = w?.screen?.height || windowHeight
+    // The app's screen is the browser's viewport: the device's screen also holds the browser's
+    // own bars, and the safe area below is measured in the viewport, so both must share one frame
+    // (a bottom spacer of screen height minus safe-area bottom would otherwise be the height of
+    // the browser's toolbars).
+    const screenWidth = windowWidth
+    const screenHeight = windowHeight
     const insets = measureInsets()
     return {
       platform: 'h5',

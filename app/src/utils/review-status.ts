@@ -3,23 +3,26 @@
  * mean different things per kind); the tone decides the colour.
  */
 
-export type StatusTone = 'pending' | 'reviewing' | 'approved' | 'rejected' | 'unknown'
+/** `none` is a state the kind's table lacks where that kind gives it no colour at all. */
+export type StatusTone = 'pending' | 'reviewing' | 'approved' | 'rejected' | 'unknown' | 'none'
 
 export interface StatusEntry {
   text: string
   tone: StatusTone
 }
 
-/** Colours of the tones: pending orange, under review blue, approved green, rejected red. */
+/**
+ * Colours of the tones: pending orange, under review blue, approved green, rejected red, an
+ * unlisted state grey; `none` keeps the surrounding text colour ("").
+ */
 export const TONE_COLORS: Record<StatusTone, string> = {
   pending: '#ff9900',
   reviewing: '#1890ff',
   approved: '#52c41a',
   rejected: '#ff4d4f',
   unknown: '#999999',
+  none: '',
 }
-
-const UNKNOWN: StatusEntry = { text: '未知', tone: 'unknown' }
 
 /**
  * The tables, by record kind (and view where a detail screen reads a state differently from its
@@ -59,6 +62,15 @@ export const REVIEW_TABLES = {
 
 export type ReviewKind = keyof typeof REVIEW_TABLES
 
+/** Certificates show an unlisted state in grey; the other kinds leave it uncoloured. */
+const UNKNOWN_TONE: Record<ReviewKind, StatusTone> = {
+  forklift: 'none',
+  certificate: 'unknown',
+  vehicle: 'none',
+  personnel: 'none',
+  employee: 'none',
+}
+
 /** A state as a number: integers and integer texts ("2"); anything else is no state. */
 export function statusNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isInteger(value) ? value : null
@@ -66,10 +78,11 @@ export function statusNumber(value: unknown): number | null {
   return null
 }
 
-/** The text and tone of a state of one kind; "未知" in grey for a value the table lacks. */
+/** The text and tone of a state of one kind; "未知" for a value the table lacks. */
 export function reviewStatus(kind: ReviewKind, value: unknown): StatusEntry {
+  const unknown: StatusEntry = { text: '未知', tone: UNKNOWN_TONE[kind] }
   const n = statusNumber(value)
-  if (n === null) return UNKNOWN
+  if (n === null) return unknown
   const table: Record<number, StatusEntry> = REVIEW_TABLES[kind]
-  return table[n] ?? UNKNOWN
+  return table[n] ?? unknown
 }

@@ -90,6 +90,20 @@ export function onReachBottom(fn: () => unknown) {
   useHook('reachBottom', fn)
 }
 
+/**
+ * A delayed step of the calling screen (a return 1500 ms after a notice): it runs only while that
+ * screen is still the one on top, so a user who has moved on is not navigated on their behalf.
+ * Call it during the screen's setup.
+ */
+export function useLater(): (ms: number, step: () => void) => void {
+  const inst = inject(SCREEN_KEY, null)
+  return (ms, step) => {
+    setTimeout(() => {
+      if (!inst || shell?.top() === inst) step()
+    }, ms)
+  }
+}
+
 /** The current screen: its path, query and the channel to the screen that opened it. */
 export function useScreen(): { route: string; query: Query; eventChannel: EventChannel } {
   const inst = inject(SCREEN_KEY, null)

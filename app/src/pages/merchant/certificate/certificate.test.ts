@@ -288,6 +288,11 @@ describe('certificate editor', () => {
       certNo: 'NO-12',
     })
     expect(kit.feedback.toastTexts()).toContain('证件编号重复')
+    expect(console.warn).toHaveBeenCalledWith(
+      expect.stringContaining('提交证件被拒绝'),
+      1,
+      '证件编号重复',
+    )
   })
 
   it('empties the slot after a failed upload, so submitting stops at the photo', async () => {

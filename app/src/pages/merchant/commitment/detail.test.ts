@@ -84,15 +84,23 @@ afterEach(() => {
 
 describe('commitment detail: what each state shows', () => {
   it.each([
-    ['unsigned', letter(), '待签署', ['承诺内容', '手写签名'], '确认签署'],
+    ['unsigned', letter(), '待签署', '#faad14', ['承诺内容', '手写签名'], '确认签署'],
     [
       'signed, waiting',
       letter({ audit_status: 1, signature_url: SAVED, sign_time: SIGNED_AT }),
       '待审核',
+      '#1890ff',
       ['承诺内容', '签署信息'],
       null,
     ],
-    ['signed without address', letter({ audit_status: 1 }), '待审核', ['承诺内容'], null],
+    [
+      'signed without address',
+      letter({ audit_status: 1 }),
+      '待审核',
+      '#1890ff',
+      ['承诺内容'],
+      null,
+    ],
     [
       'approved',
       letter({
@@ -103,6 +111,7 @@ describe('commitment detail: what each state shows', () => {
         audit_time: REVIEWED_AT,
       }),
       '审核通过',
+      '#52c41a',
       ['承诺内容', '签署信息', '审核信息'],
       null,
     ],
@@ -115,15 +124,24 @@ describe('commitment detail: what each state shows', () => {
         audit_time: REVIEWED_AT,
       }),
       '审核拒绝',
+      '#ff4d4f',
       ['承诺内容', '手写签名', '审核信息'],
       '重新签署',
     ],
-    ['an unknown state', letter({ audit_status: 7 }), '未知', ['承诺内容', '审核信息'], null],
-    ['no state at all', {}, '未知', ['承诺内容'], null],
-  ])('%s', async (_case, record, statusText, cards, main) => {
+    [
+      'an unknown state',
+      letter({ audit_status: 7 }),
+      '未知',
+      '#999',
+      ['承诺内容', '审核信息'],
+      null,
+    ],
+    ['no state at all', {}, '未知', '#999', ['承诺内容'], null],
+  ])('%s', async (_case, record, statusText, colour, cards, main) => {
     const s = await openDetail(record)
     expect(kit.service.lastCall('/commitment/detail/')!.path).toBe('/commitment/detail/5')
     expect(find(s, '.letter__status')?.textContent?.trim()).toBe(statusText)
+    expect(find(s, '.letter__status')?.style.color).toBe(colour)
     expect(cardTitles(s)).toEqual(cards)
     expect(find(s, '.letter__bar') !== null).toBe(main !== null)
     if (main) {

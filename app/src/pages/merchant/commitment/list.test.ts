@@ -65,6 +65,18 @@ describe('commitment list', () => {
     expect(old).toContain('未知')
     expect(old).toContain('创建时间：-')
     expect(s.top().querySelector('.commitments__head')?.textContent).toContain('可用模板2')
+    const colours = cards(s).map((c) => [
+      c.querySelector<HTMLElement>('.van-tag')?.style.background,
+      c.querySelector<HTMLElement>('.commitments__status')?.style.color,
+    ])
+    // an unknown category is grey on the list; an unknown state is grey too
+    expect(colours).toEqual([
+      ['#1890ff', undefined],
+      ['#8c8c8c', undefined],
+      [undefined, '#1890ff'],
+      [undefined, '#ff4d4f'],
+      [undefined, '#999'],
+    ])
   })
 
   it('with templates but no letters shows the templates section and no empty state', async () => {
@@ -91,6 +103,8 @@ describe('commitment list', () => {
     await back()
     await s.settle()
     expect(kit.service.callsTo('/commitment/my-list')).toHaveLength(2)
+    // the refusal's own message comes from the HTTP client; the screen adds none
+    expect(kit.feedback.toastTexts()).not.toContain('加载失败')
     expect(cards(s).map((c) => c.querySelector('.commitments__title')?.textContent)).toEqual([
       '安全生产承诺书',
       ...LETTERS.map((l) => l.title),
@@ -135,7 +149,9 @@ describe('template preview', () => {
     expect(text(s)).toContain('适用范围：未知')
     expect(s.top().querySelector('.rich-text')?.innerHTML).toBe('<p>二</p>')
     // an unknown category gets no tag colour
-    expect(s.top().querySelector<HTMLElement>('.preview__tag')!.style.background).toBe('')
+    const tag = s.top().querySelector<HTMLElement>('.preview__head .van-tag')!
+    expect(tag.textContent?.trim()).toBe('其他')
+    expect(tag.style.background).toBe('')
   })
 
   it.each([

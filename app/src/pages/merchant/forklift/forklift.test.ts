@@ -80,8 +80,11 @@ describe('forklift list', () => {
       { no: 'A1', state: '审核中', tone: 'pending', due: true },
       { no: 'A2', state: '已通过', tone: 'approved', due: true },
       { no: 'A3', state: '已拒绝', tone: 'rejected', due: false },
-      { no: 'A4', state: '未知', tone: 'unknown', due: false },
+      { no: 'A4', state: '未知', tone: 'none', due: false },
     ])
+    // an unlisted state carries no colour of its own
+    expect(cards(s)[3]!.querySelector<HTMLElement>('.status-tag')?.style.color).toBe('')
+    expect(cards(s)[0]!.querySelector<HTMLElement>('.status-tag')?.style.color).not.toBe('')
     expect(cards(s)[0]!.querySelector('img')?.getAttribute('src')).toBe('http://up/1.jpg')
     expect(cards(s)[3]!.querySelector('img')?.getAttribute('src')).toMatch(/^data:image\/svg/)
     expect(console.error).toHaveBeenCalled()

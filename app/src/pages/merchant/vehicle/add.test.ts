@@ -171,6 +171,7 @@ describe('vehicle editor, editing', () => {
     expect(kit.feedback.modals[0]?.options).toMatchObject({
       title: '确认删除',
       content: '确定要删除该车辆吗？删除后无法恢复',
+      confirmColor: '#ee0a24',
     })
     expect(kit.service.callsTo('/vehicle/7')).toHaveLength(0)
   })
@@ -187,6 +188,23 @@ describe('vehicle editor, editing', () => {
     vi.advanceTimersByTime(1500)
     await s.settle()
     expect(s.routes()).toEqual(['pages/merchant/vehicle/list'])
+  })
+
+  it("does not go back on the user's behalf once the user has left the editor", async () => {
+    kit.service.reply('/vehicle/detail/7', { code: 0, msg: 'ok', data: { vehicle: stored } })
+    kit.service.reply('/vehicle/7', { code: 0, msg: 'ok' })
+    kit.service.reply('/vehicle/my-list', { code: 0, msg: 'ok', data: { list: [], total: 0 } })
+    const s = await openEditor('?id=7')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await tap(s, '删除车辆')
+    await s.shell.back()
+    await s.settle()
+    expect(s.routes()).toEqual(['pages/merchant/vehicle/list'])
+    vi.advanceTimersByTime(1500)
+    await s.settle()
+    // The list the user went back to stays; the delayed return does not pop it too.
+    expect(s.routes()).toEqual(['pages/merchant/vehicle/list'])
+    expect(s.history.left).toBe(false)
   })
 
   it.each([
