@@ -1,3 +1,6 @@
+/** Item height of every picker: 80 of the 750 units of the screen width. */
+export const PICKER_OPTION_HEIGHT = `${((80 / 750) * 100).toFixed(3)}vw`
+
 /**
  * Look of the ready-made controls. Sizes are given in units of 1/750 of the screen width and turned
  * into the control kit's CSS variables once at start-up.
