@@ -3,6 +3,7 @@
  * differently), categories and park kinds (the list and the preview read them differently).
  * Icon names are those of the control kit's icon set.
  */
+import { statusNumber } from './review-status'
 
 export interface StatusLook {
   text: string
@@ -47,15 +48,9 @@ const DETAIL_STATUS: Record<number, StatusLook> = {
 }
 const DETAIL_UNKNOWN: StatusLook = { text: '未知', color: GREY, icon: 'clock-o' }
 
-/** A status as a whole number, or undefined for anything else (absent, text, fraction). */
-function statusNumber(status: unknown): number | undefined {
-  const n = typeof status === 'string' && status.trim() !== '' ? Number(status) : status
-  return typeof n === 'number' && Number.isInteger(n) ? n : undefined
-}
-
 function lookup(table: Record<number, StatusLook>, status: unknown, unknown: StatusLook) {
   const n = statusNumber(status)
-  return (n !== undefined && Object.hasOwn(table, n) ? table[n] : undefined) ?? unknown
+  return (n !== null && Object.hasOwn(table, n) ? table[n] : undefined) ?? unknown
 }
 
 export function listStatus(status: unknown): StatusLook {
@@ -88,7 +83,7 @@ export function showsSignature(status: unknown): boolean {
 /** The park has reviewed the letter (any state from approved on, unknown ones included). */
 export function showsReview(status: unknown): boolean {
   const n = statusNumber(status)
-  return n !== undefined && n >= APPROVED
+  return n !== null && n >= APPROVED
 }
 
 const CATEGORIES: Record<string, CategoryLook> = {

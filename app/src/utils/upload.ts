@@ -15,6 +15,7 @@ import {
 } from '../kit/files'
 import { createLogger } from '../kit/log'
 import { getUploadTransport } from '../kit/upload-transport'
+import { fieldText } from './text'
 
 export const CHUNK_SIZE = 102400
 export const PROJECT_NAME = 'enterprise'
@@ -86,10 +87,6 @@ function field(answer: unknown, name: string): unknown {
     : undefined
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value == null ? '' : String(value)
-}
-
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
 }
@@ -155,7 +152,11 @@ export async function uploadFileInChunks(
     throw new Error('校验文件失败：上传服务没有答复')
   }
   if (field(verify, 'shouldUpload') === false) {
-    return { code: 200, message: '文件已存在，无需上传', filePath: text(field(verify, 'filePath')) }
+    return {
+      code: 200,
+      message: '文件已存在，无需上传',
+      filePath: fieldText(field(verify, 'filePath')),
+    }
   }
   const listed = field(verify, 'uploadedChunkList')
   const held = new Set(Array.isArray(listed) ? listed.map((v) => String(v)) : [])
@@ -207,8 +208,8 @@ export async function uploadFileInChunks(
   }
   return {
     code: 200,
-    message: text(field(mergeAnswer, 'message')) || '上传成功',
-    filePath: text(field(mergeAnswer, 'filePath')),
+    message: fieldText(field(mergeAnswer, 'message')) || '上传成功',
+    filePath: fieldText(field(mergeAnswer, 'filePath')),
   }
 }
 
@@ -226,11 +227,11 @@ export async function uploadCanvasImage(
       JSON_HEADERS,
     )
     onProgress?.(100)
-    const filePath = text(field(answer, 'filePath'))
+    const filePath = fieldText(field(answer, 'filePath'))
     if (field(answer, 'code') === 200 && filePath) {
       return { code: 200, filePath, message: '上传成功' }
     }
-    throw new Error(text(field(answer, 'message')) || '上传失败')
+    throw new Error(fieldText(field(answer, 'message')) || '上传失败')
   } catch (error) {
     logFailure('uploadCanvasImage', error)
     throw error
@@ -269,11 +270,11 @@ export async function uploadSignature(
     } catch {
       throw new Error('解析响应失败')
     }
-    const filePath = text(field(parsed, 'filePath'))
+    const filePath = fieldText(field(parsed, 'filePath'))
     if (field(parsed, 'code') === 200 && filePath) {
       return { code: 200, filePath, message: '上传成功' }
     }
-    throw new Error(text(field(parsed, 'message')) || '上传失败')
+    throw new Error(fieldText(field(parsed, 'message')) || '上传失败')
   } catch (error) {
     logFailure('uploadSignature', error)
     throw error

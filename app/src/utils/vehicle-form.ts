@@ -2,6 +2,7 @@
  * The vehicle editor's form. The expiry dates travel as whole seconds (the record's unit) but
  * the screen holds milliseconds, like every other date of the app.
  */
+import { fieldText } from './text'
 import { msToSecondsField, secondsToMs } from './dates'
 
 export interface VehicleForm {
@@ -30,9 +31,6 @@ export function emptyVehicleForm(): VehicleForm {
   }
 }
 
-const text = (value: unknown): string =>
-  value === undefined || value === null ? '' : String(value)
-
 /**
  * The form and the document grid of a loaded record. `photosError` is set when `photos` held
  * text that is no JSON list, which leaves the grid empty.
@@ -43,12 +41,12 @@ export function vehicleFromRecord(record: Record<string, unknown>): {
   photosError?: unknown
 } {
   const form: VehicleForm = {
-    plateNo: text(record.plate_no),
-    brand: text(record.brand),
-    vehicleType: text(record.vehicle_type),
-    coverImg: text(record.cover_img),
-    licenseUrl: text(record.license_url),
-    photos: text(record.photos),
+    plateNo: fieldText(record.plate_no),
+    brand: fieldText(record.brand),
+    vehicleType: fieldText(record.vehicle_type),
+    coverImg: fieldText(record.cover_img),
+    licenseUrl: fieldText(record.license_url),
+    photos: fieldText(record.photos),
     insuranceExpire: secondsToMs(record.insurance_expire),
     inspectionExpire: secondsToMs(record.inspection_expire),
   }
