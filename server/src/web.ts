@@ -16,6 +16,8 @@ export interface ClientSettings {
   UploadBaseUrl: string
   UpdateDescriptorUrl: string
   ApiKey: string
+  /** The service's realtime endpoint (ws: or wss:). */
+  RealtimeUrl: string
 }
 
 /** The update descriptor of `update.txt`. */
@@ -38,12 +40,15 @@ function hostFor(config: Config, request: FastifyRequest): string {
 
 export function clientSettings(config: Config, request: FastifyRequest): ClientSettings {
   const base = `${request.protocol}://${hostFor(config, request)}`
+  const service = config.servicePublicUrl || `${base}:${config.apiPort}`
   return {
-    ServiceBaseUrl: config.servicePublicUrl || `${base}:${config.apiPort}`,
+    ServiceBaseUrl: service,
     UploadBaseUrl: config.uploadPublicUrl || `${base}:${config.uploadPort}`,
     // served by this listener rather than on port 80, which needs privileges to bind
     UpdateDescriptorUrl: config.updateDescriptorUrl || `${base}:${config.webPort}/update.txt`,
     ApiKey: config.apiKey,
+    // the realtime endpoint sits on the service's own port, behind the same proxy
+    RealtimeUrl: `${service.replace(/^http/, 'ws')}/realtime`,
   }
 }
 
