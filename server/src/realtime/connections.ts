@@ -55,6 +55,7 @@ export class ChatConnections {
   private readonly connections = new Set<Connection>()
   private readonly unsubscribe: () => void
   private readonly pinger: NodeJS.Timeout
+  private closing = false
 
   constructor(
     private readonly db: Db,
@@ -94,12 +95,14 @@ export class ChatConnections {
       clearTimeout(timer)
       this.connections.delete(conn)
       const user = conn.user
+      if (this.closing) return
       if (user) for (const room of conn.rooms) this.presence(conn, user, room, 'user_left')
     })
   }
 
   /** Closes every connection; the broadcast stays with its owner. */
   close(): void {
+    this.closing = true
     clearInterval(this.pinger)
     this.unsubscribe()
     for (const conn of this.connections) conn.socket.close(1001, 'service stopping')
