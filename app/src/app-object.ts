@@ -5,6 +5,7 @@ import { getLoginProviders, getSystemInfo } from '@/kit/system'
 import { createLogger } from '@/kit/log'
 import { getLocale, setLocale } from '@/locale'
 import { useSessionStore, type UserInfo } from '@/store'
+import { realtimeHub } from '@/utils/socket'
 
 const logger = createLogger('App')
 
@@ -85,6 +86,8 @@ export function onLaunch() {
   applyStoredLanguage()
   addWatchJump()
   initStoreFromStorage()
+  // a stored session goes live at once; a sign-in starts the hub itself
+  if (useSessionStore().token) realtimeHub.init()
   const probe = probeOneClickLogin()
   return Promise.all([sizing, probe]).then(() => undefined)
 }

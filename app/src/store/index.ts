@@ -3,6 +3,7 @@ import { ServiceApi } from '@/api/service-api'
 import { getStorage, removeStorage, setStorage } from '@/kit/storage'
 import { createLogger } from '@/kit/log'
 import { open } from '@/kit/navigation'
+import { realtimeHub } from '@/utils/socket'
 
 const logger = createLogger('store/index')
 
@@ -36,6 +37,7 @@ export const useSessionStore = defineStore('session', {
       this.token = token
       setStorage('token', token)
       if (userType) setStorage('userType', userType)
+      realtimeHub.reinitAfterLogin()
       // Failures are logged inside; the cached profile stays as it was.
       this.getuserinfo().catch(() => undefined)
     },
@@ -44,6 +46,7 @@ export const useSessionStore = defineStore('session', {
       removeStorage('token')
       removeStorage('$userinfo')
       removeStorage('userType')
+      realtimeHub.disconnect()
       setTimeout(() => {
         this.userInfo = {}
         void open('/pages/user/login')
