@@ -2,7 +2,15 @@
  * Every service operation by name. Each joins the service address with its path (and the record
  * id, appended as it is), hands the body to the HTTP client unchanged and returns its answer.
  */
-import type { EmployeeLoginBody, LoginBody, PopupListBody } from '@varnholt/contract'
+import type {
+  EmployeeLoginBody,
+  HistoryBody,
+  KickBody,
+  LoginBody,
+  PopupListBody,
+  RoomBody,
+  UpdateRoomBody,
+} from '@varnholt/contract'
 import { getSettings } from '@/config'
 import { get, post, type ResponseEnvelope } from './http-client'
 
@@ -131,6 +139,13 @@ export const ServiceApi = {
   getSignatureDetail: withId('/signature/detail/'),
   verifySignature: withBody('/signature/verify'),
   deleteSignature: withId('/signature/'),
+
+  // Chat rooms (their messages travel on the realtime hub)
+  getRoomDetail: withBody<RoomBody>('/chat/room-detail'),
+  getMessageHistory: withBody<HistoryBody>('/chat/history'),
+  updateRoomInfo: withBody<UpdateRoomBody>('/chat/update-room'),
+  dissolveRoom: withBody<RoomBody>('/chat/dissolve-room'),
+  kickFromRoom: withBody<KickBody>('/chat/kick'),
 
   // Update descriptor
   getVersionInfo: (): Promise<UpdateDescriptor> =>
