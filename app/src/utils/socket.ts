@@ -16,18 +16,8 @@ const logger = createLogger('utils/socket')
 
 export type RealtimeHandler = (data: unknown) => void
 
-/** What the chat hands to `sendChatMessage`. */
-export interface OutgoingChatMessage {
-  type: SendMessagePayload['type']
-  content: string
-  link_title?: string
-  link_desc?: string
-  custom_title?: string
-  custom_desc?: string
-  custom_img?: string
-  custom_link?: string
-  client_msg_id?: string
-}
+/** What the chat hands to `sendChatMessage`: the frame's fields but the room. */
+export type OutgoingChatMessage = Omit<SendMessagePayload, 'roomId'>
 
 export const INIT_DELAY_MS = 500
 export const RECONNECT_DELAY_MS = 2000

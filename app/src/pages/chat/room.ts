@@ -2,6 +2,8 @@
 import type { ChatMember, ChatRoomDetail, UserType } from '@varnholt/contract'
 import { ServiceApi } from '@/api/service-api'
 import type { Me } from '@/utils/chat'
+import { hideLoading, showLoading, showToast } from '@/kit/feedback'
+import type { Logger } from '@/kit/log'
 import { getStorage } from '@/kit/storage'
 
 /** The signed-in person: the cached profile's id and user type. */
@@ -41,4 +43,26 @@ export function initialOf(...texts: unknown[]): string {
 /** The room-details request of a screen. */
 export function fetchRoom(roomId: string) {
   return ServiceApi.getRoomDetail<ChatRoomDetail | null>({ room_id: roomId })
+}
+
+/**
+ * The room details under the "加载中..." overlay: the room on code 0 with data, else undefined; a
+ * failed request is logged and told with `failure`.
+ */
+export async function loadRoomOverlaid(
+  roomId: string,
+  logger: Logger,
+  failure: string,
+): Promise<ChatRoomDetail | undefined> {
+  showLoading('加载中...')
+  try {
+    const reply = await fetchRoom(roomId)
+    return reply.code === 0 && reply.data ? reply.data : undefined
+  } catch (error) {
+    logger.error(failure, error)
+    showToast(failure)
+    return undefined
+  } finally {
+    hideLoading()
+  }
 }
