@@ -8,7 +8,17 @@ import {
   type MemberRole,
   type UserType,
 } from '@varnholt/contract'
+import type Database from 'better-sqlite3'
 import { stmt, type Db } from '../plugins/database.js'
+
+/**
+ * A prepared statement whose rows (or plucked values) are of type T. better-sqlite3 cannot know
+ * the columns of a query, so this is the one place where a query's column list meets its type;
+ * the SQL beside each call names the columns.
+ */
+function query<T>(db: Db, sql: string): Database.Statement<unknown[], T> {
+  return stmt(db, sql) as Database.Statement<unknown[], T>
+}
 
 /** A person of the park as chat names them: merchants and employees are numbered apart. */
 export interface ChatUser {
@@ -73,20 +83,20 @@ function personJoin(typeColumn: string, idColumn: string): string {
 }
 
 export function getRoom(db: Db, roomId: number): RoomRow | undefined {
-  return stmt(db, 'SELECT * FROM chat_rooms WHERE id = ?').get(roomId) as RoomRow | undefined
+  return query<RoomRow>(db, 'SELECT * FROM chat_rooms WHERE id = ?').get(roomId)
 }
 
 /** The membership of a person in a room, when the person belongs to it. */
 export function getMember(db: Db, roomId: number, who: ChatUser): MemberRow | undefined {
-  return stmt(
+  return query<MemberRow>(
     db,
     'SELECT * FROM chat_members WHERE room_id = ? AND user_type = ? AND user_id = ?',
-  ).get(roomId, who.userType, who.userId) as MemberRow | undefined
+  ).get(roomId, who.userType, who.userId)
 }
 
 /** The members of a room whose accounts still exist: owner first, then admins, then by joining. */
 export function listMembers(db: Db, roomId: number): ChatMember[] {
-  return stmt(
+  return query<ChatMember>(
     db,
     `SELECT cm.user_id AS id, cm.user_type, cm.role, cm.join_time,
        ${PERSON_COLUMNS} AS nickname,
@@ -95,7 +105,7 @@ export function listMembers(db: Db, roomId: number): ChatMember[] {
      WHERE cm.room_id = ? AND (m.id IS NOT NULL OR e.id IS NOT NULL)
      ORDER BY CASE cm.role WHEN 'owner' THEN 0 WHEN 'admin' THEN 1 ELSE 2 END,
        cm.join_time, cm.user_type, cm.user_id`,
-  ).all(roomId) as ChatMember[]
+  ).all(roomId)
 }
 
 /** The people of a room, as events address them. */
@@ -171,7 +181,7 @@ export function createRoom(db: Db, room: NewRoom): number {
 
 /** The private room of two people, when they have one. */
 export function findPrivateRoom(db: Db, a: ChatUser, b: ChatUser): number | undefined {
-  return stmt(
+  return query<number>(
     db,
     `SELECT r.id FROM chat_rooms r
      JOIN chat_members x ON x.room_id = r.id AND x.user_type = ? AND x.user_id = ?
@@ -180,7 +190,7 @@ export function findPrivateRoom(db: Db, a: ChatUser, b: ChatUser): number | unde
      LIMIT 1`,
   )
     .pluck()
-    .get(a.userType, a.userId, b.userType, b.userId) as number | undefined
+    .get(a.userType, a.userId, b.userType, b.userId)
 }
 
 export interface RoomChanges {
@@ -217,10 +227,10 @@ export function removeMember(db: Db, roomId: number, who: ChatUser): boolean {
 
 /** The members of a room that share this id (a merchant and an employee may). */
 export function membersWithId(db: Db, roomId: number, userId: number): MemberRow[] {
-  return stmt(db, 'SELECT * FROM chat_members WHERE room_id = ? AND user_id = ?').all(
+  return query<MemberRow>(db, 'SELECT * FROM chat_members WHERE room_id = ? AND user_id = ?').all(
     roomId,
     userId,
-  ) as MemberRow[]
+  )
 }
 
 const MESSAGE_SELECT = `SELECT msg.*, ${PERSON_COLUMNS} AS sender_nickname,
@@ -281,13 +291,15 @@ export function addMessage(db: Db, m: NewMessage): ChatMessageRecord {
   )
   const row =
     info.changes > 0
-      ? stmt(db, `${MESSAGE_SELECT} WHERE msg.id = ?`).get(info.lastInsertRowid)
-      : stmt(
+      ? query<MessageRow>(db, `${MESSAGE_SELECT} WHERE msg.id = ?`).get(info.lastInsertRowid)
+      : query<MessageRow>(
           db,
           `${MESSAGE_SELECT} WHERE msg.room_id = ? AND msg.sender_type = ? AND msg.sender_id = ?
              AND msg.client_msg_id = ?`,
         ).get(m.room_id, m.sender.userType, m.sender.userId, clientId)
-  return toRecord(row as MessageRow)
+  // the insert or the conflict that stopped it left the row there
+  if (!row) throw new Error('stored message not found')
+  return toRecord(row)
 }
 
 /** One page of a room's messages, newest first. */
@@ -297,13 +309,13 @@ export function historyPage(
   page: number,
   pageSize: number,
 ): { messages: ChatMessageRecord[]; total: number } {
-  const total = stmt(db, 'SELECT count(*) FROM chat_messages WHERE room_id = ?')
-    .pluck()
-    .get(roomId) as number
-  const rows = stmt(
+  const total =
+    query<number>(db, 'SELECT count(*) FROM chat_messages WHERE room_id = ?').pluck().get(roomId) ??
+    0
+  const rows = query<MessageRow>(
     db,
     `${MESSAGE_SELECT} WHERE msg.room_id = ? ORDER BY msg.id DESC LIMIT ? OFFSET ?`,
-  ).all(roomId, pageSize, (page - 1) * pageSize) as MessageRow[]
+  ).all(roomId, pageSize, (page - 1) * pageSize)
   return { messages: rows.map(toRecord), total }
 }
 
@@ -318,13 +330,13 @@ export function accountExists(db: Db, who: ChatUser): boolean {
 /** The name chat shows for a person ("" when the account is gone). */
 export function personName(db: Db, who: ChatUser): string {
   return (
-    (stmt(
+    query<string>(
       db,
       `SELECT ${PERSON_COLUMNS} FROM (SELECT ? AS user_type, ? AS user_id) p
        ${personJoin('p.user_type', 'p.user_id')}`,
     )
       .pluck()
-      .get(who.userType, who.userId) as string | null) ?? ''
+      .get(who.userType, who.userId) ?? ''
   )
 }
 
