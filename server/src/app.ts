@@ -29,6 +29,8 @@ export async function buildApiApp(
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+
+    trustProxy: config.trustProxy,
   })
   app.decorate('db', db)
   app.decorate('config', config)

@@ -25,6 +25,11 @@ export interface Config {
   /** Offered by the update descriptor; empty: no update offered. */
   updateVersion: string
   updateUrl: string
+  /**
+   * Whose forwarded-for header names the client: false (the peer is the client), true (any
+   * proxy), or a list of proxy addresses and ranges.
+   */
+  trustProxy: boolean | string[]
 }
 
 const DEV_API_KEY = '3f6c2a1e-8b4d-4e7a-9c5f-1d2e3b4a5c6d'
@@ -56,6 +61,20 @@ function url(env: NodeJS.ProcessEnv, name: string): string {
   return raw
 }
 
+function trustProxy(env: NodeJS.ProcessEnv): Config['trustProxy'] {
+  const raw = (env.TRUST_PROXY ?? '').trim()
+  if (raw === '' || /^(0|false|no|off)$/i.test(raw)) return false
+  if (/^(1|true|yes|on)$/i.test(raw)) return true
+  const list = raw
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
+  if (list.some((a) => !/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a))) {
+    throw new Error(`TRUST_PROXY must be true, false or proxy addresses, not "${raw}"`)
+  }
+  return list
+}
+
 /** Reads and checks the settings; a bad value stops the start with a message naming it. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const apiKey = env.API_KEY?.trim() || DEV_API_KEY
@@ -85,6 +104,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       .filter(Boolean),
     updateVersion: (env.UPDATE_VERSION ?? '').trim(),
     updateUrl: url(env, 'UPDATE_URL'),
+    trustProxy: trustProxy(env),
   }
 }
 

@@ -285,4 +285,33 @@ describe('the employee’s own record', () => {
     const other = await call(t.app, { url: '/personnel/my-info', token: second })
     expect(envelope(other).code).toBe(5)
   })
+
+  it('limits wrong old passwords like sign-in', async () => {
+    const e = await signedInEmployee()
+    const change = (old: string) =>
+      call(t.app, {
+        url: '/personnel/change-password',
+        payload: { old_password: old, new_password: 'brand-new' },
+        token: e.token,
+      })
+    for (let i = 0; i < 10; i++)
+      expect(envelope(await change(`wrong${i}`)).msg).toBe('旧密码不正确')
+    expect(envelope(await change(e.password)).msg).toBe('登录失败次数过多，请15分钟后再试')
+    t.db.exec('DELETE FROM login_attempts')
+    expect(await signIn(e.username, e.password)).toBeDefined()
+  })
+
+  it('lets only one of two concurrent changes through', async () => {
+    const e = await signedInEmployee()
+    const change = (next: string) =>
+      call(t.app, {
+        url: '/personnel/change-password',
+        payload: { old_password: e.password, new_password: next },
+        token: e.token,
+      })
+    const answers = (await Promise.all([change('first-new'), change('second-new')])).map(envelope)
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
+    const won = answers[0]?.code === 0 ? 'first-new' : 'second-new'
+    expect(await signIn(e.username, won)).toBeDefined()
+  })
 })

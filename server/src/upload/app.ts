@@ -46,6 +46,8 @@ export async function buildUploadApp(
     logger: options.logger ?? false,
     // Room for a whole picture sent as Base64 inside JSON, and never less than a chunk needs.
     bodyLimit: Math.max(Math.ceil(maxBytes / 3) * 4 + 64 * 1024, 1024 * 1024),
+
+    trustProxy: config.trustProxy,
   })
   const store = new UploadStore(path.join(config.dataDir, 'uploads'), maxBytes)
   await store.init()

@@ -8,7 +8,7 @@ import {
   type RefreshTokenResult,
 } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
-import { checkPassword } from '../../../auth/sign-in.js'
+import { attemptKey, checkPassword } from '../../../auth/sign-in.js'
 import { ApiError, ok, sessionExpired } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
 import {
@@ -42,7 +42,7 @@ const account: FastifyPluginAsync = async (app) => {
       if (!password) throw new ApiError('请输入密码')
       const merchant = findMerchantByLogin(db, username)
       await checkPassword(db, {
-        accountKey: `merchant:${username.trim().toLowerCase()}`,
+        accountKey: attemptKey('merchant', merchant, username),
         clientIp: request.ip,
         password,
         hash: merchant?.password_hash,
@@ -67,7 +67,7 @@ const account: FastifyPluginAsync = async (app) => {
       if (!password) throw new ApiError('请输入密码')
       const employee = findEmployeeByUsername(db, username)
       await checkPassword(db, {
-        accountKey: `employee:${username.trim().toLowerCase()}`,
+        accountKey: attemptKey('employee', employee, username),
         clientIp: request.ip,
         password,
         hash: employee?.password_hash,

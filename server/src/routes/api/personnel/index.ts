@@ -1,7 +1,8 @@
 import { IdParams, PageQuery, type PagedList } from '@varnholt/contract'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
-import { hashPassword, verifyPassword } from '../../../auth/password.js'
+import { hashPassword } from '../../../auth/password.js'
+import { attemptKey, checkPassword } from '../../../auth/sign-in.js'
 import { ApiError, ok, recordNotFound, sessionExpired } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
 import { getEmployee } from '../../../repositories/employees.js'
@@ -160,14 +161,24 @@ const personnel: FastifyPluginAsync = async (app) => {
       if (chars(newPassword) < 6 || chars(newPassword) > 20) throw new ApiError('密码长度为6-20位')
       const employee = getEmployee(db, session.merchantId, session.userId)
       if (!employee) throw sessionExpired()
-      if (!(await verifyPassword(oldPassword, employee.password_hash))) {
-        throw new ApiError('旧密码不正确')
-      }
+      await checkPassword(db, {
+        accountKey: attemptKey('employee', employee, ''),
+        clientIp: request.ip,
+        password: oldPassword,
+        hash: employee.password_hash,
+        wrongMessage: '旧密码不正确',
+      })
       const hash = await hashPassword(newPassword)
-      db.transaction(() => {
+      // The old password was checked against the hash read above; a change that finished in the
+      // meantime replaced it, and this one must not overwrite that change with a stale check.
+      const changed = db.transaction(() => {
+        const now = getEmployee(db, session.merchantId, session.userId)
+        if (!now || now.password_hash !== employee.password_hash) return false
         setEmployeePassword(db, session.merchantId, session.userId, hash)
         revokeUserTokens(db, 'employee', session.userId, session.tokenHash)
+        return true
       })()
+      if (!changed) throw new ApiError('旧密码不正确')
       return ok(null, '操作成功')
     },
   )
