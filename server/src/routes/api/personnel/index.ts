@@ -51,13 +51,13 @@ function chars(text: string): number {
   return [...text].length
 }
 
-function employeeFields(body: OwnInfoBody, checkForms: boolean): EmployeeFields {
+function employeeFields(body: OwnInfoBody): EmployeeFields {
   const realname = (body.realname ?? '').trim()
   if (realname === '') throw new ApiError('请输入真实姓名')
   const idcard = (body.idcard ?? '').trim()
   const mobile = (body.mobile ?? '').trim()
-  if (checkForms && idcard !== '' && !IDCARD.test(idcard)) throw new ApiError('身份证号格式不正确')
-  if (checkForms && mobile !== '' && !MOBILE.test(mobile)) throw new ApiError('手机号格式不正确')
+  if (idcard !== '' && !IDCARD.test(idcard)) throw new ApiError('身份证号格式不正确')
+  if (mobile !== '' && !MOBILE.test(mobile)) throw new ApiError('手机号格式不正确')
   return { realname, idcard, mobile, documents: addressList(body.documents, 9, '证件照片') }
 }
 
@@ -85,7 +85,7 @@ const personnel: FastifyPluginAsync = async (app) => {
       const username = (request.body.username ?? '').trim()
       if (username === '') throw new ApiError('请输入登录账号')
       const password = issuedPassword(request.body.password ?? '')
-      const fields = employeeFields(request.body, false)
+      const fields = employeeFields(request.body)
       const result = addEmployee(db, sessionOf(request).merchantId, {
         ...fields,
         username,
@@ -122,7 +122,7 @@ const personnel: FastifyPluginAsync = async (app) => {
     async (request) => {
       const merchantId = sessionOf(request).merchantId
       const id = recordId(request.params.id)
-      const fields = employeeFields(request.body, false)
+      const fields = employeeFields(request.body)
       const raw = request.body.password ?? ''
       const hash = raw === '' ? '' : await hashPassword(issuedPassword(raw))
       const done = db.transaction(() => {
@@ -144,7 +144,7 @@ const personnel: FastifyPluginAsync = async (app) => {
     { config: employeeOnly, schema: { body: OwnInfoBody } },
     async (request) => {
       const session = sessionOf(request)
-      const fields = employeeFields(request.body, true)
+      const fields = employeeFields(request.body)
       if (!updateEmployee(db, session.merchantId, session.userId, fields)) throw sessionExpired()
       return ok(null, '操作成功')
     },
