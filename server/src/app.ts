@@ -6,6 +6,7 @@ import { installApiKey } from './plugins/api-key.js'
 import { registerCors } from './plugins/cors.js'
 import type { Db } from './plugins/database.js'
 import { installEnvelope } from './plugins/envelope.js'
+import { limitHeaderTime, listenerTimeouts } from './plugins/listener.js'
 import { installSession } from './plugins/session.js'
 
 declare module 'fastify' {
@@ -31,7 +32,9 @@ export async function buildApiApp(
     bodyLimit: 1024 * 1024,
 
     trustProxy: config.trustProxy,
+    ...listenerTimeouts(30_000),
   })
+  limitHeaderTime(app)
   app.decorate('db', db)
   app.decorate('config', config)
   installEnvelope(app)

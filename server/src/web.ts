@@ -9,6 +9,7 @@ import Fastify, {
 } from 'fastify'
 import type { Config } from './config.js'
 import { registerCors } from './plugins/cors.js'
+import { limitHeaderTime, listenerTimeouts } from './plugins/listener.js'
 
 /** The deployment settings the client reads from `config.json` at start-up. */
 export interface ClientSettings {
@@ -64,7 +65,12 @@ export async function buildWebApp(
   config: Config,
   logger: boolean | object = false,
 ): Promise<FastifyInstance> {
-  const app = Fastify({ logger, logController: new LogController({ disableRequestLogging: true }) })
+  const app = Fastify({
+    logger,
+    logController: new LogController({ disableRequestLogging: true }),
+    ...listenerTimeouts(30_000),
+  })
+  limitHeaderTime(app)
   await registerCors(app, config.corsOrigins)
 
   app.get('/config.json', async (request, reply) => {

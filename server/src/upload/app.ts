@@ -7,6 +7,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Config } from '../config.js'
 import { UploadStore } from './store.js'
+import { limitHeaderTime, listenerTimeouts } from '../plugins/listener.js'
 import {
   CHUNK_SIZE,
   STORED_NAME,
@@ -48,7 +49,9 @@ export async function buildUploadApp(
     bodyLimit: Math.max(Math.ceil(maxBytes / 3) * 4 + 64 * 1024, 1024 * 1024),
 
     trustProxy: config.trustProxy,
+    ...listenerTimeouts(120_000),
   })
+  limitHeaderTime(app)
   const store = new UploadStore(path.join(config.dataDir, 'uploads'), maxBytes)
   await store.init()
 
