@@ -8,6 +8,7 @@ import type { Db } from './plugins/database.js'
 import { installEnvelope } from './plugins/envelope.js'
 import { limitHeaderTime, listenerTimeouts } from './plugins/listener.js'
 import { installSession } from './plugins/session.js'
+import { installTextGuard } from './plugins/text-guard.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,6 +43,7 @@ export async function buildApiApp(
   await app.register(formbody)
   installApiKey(app, config.apiKey)
   installSession(app, db)
+  installTextGuard(app)
   for (const routes of Object.values(routeModules)) await app.register(routes)
   return app
 }
