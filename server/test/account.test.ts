@@ -236,6 +236,24 @@ describe('sessions', () => {
   })
 })
 
+describe('sign-out', () => {
+  it('ends the session on the service, so a copied token stops working', async () => {
+    const token = envelope<{ token: string }>(
+      await login({ username: '13800000001', password: 'Varnholt2026' }),
+    ).data.token
+    const other = envelope<{ token: string }>(
+      await login({ username: '13800000001', password: 'Varnholt2026' }),
+    ).data.token
+    expect(envelope(await call(t.app, { url: '/user/logout', token }))).toMatchObject({ code: 0 })
+    expect(envelope(await call(t.app, { url: '/user/get-user-info', token })).code).toBe(5)
+    // the same account's other phone stays signed in
+    expect(envelope(await call(t.app, { url: '/user/get-user-info', token: other })).code).toBe(0)
+    // signing out again, or with no token at all, still completes
+    expect(envelope(await call(t.app, { url: '/user/logout', token })).code).toBe(0)
+    expect(envelope(await call(t.app, { url: '/user/logout' })).code).toBe(0)
+  })
+})
+
 describe('behind a trusted reverse proxy', () => {
   const proxied = useTestApp({ TRUST_PROXY: 'true' })
   afterEach(() => proxied.db.exec('DELETE FROM login_attempts'))

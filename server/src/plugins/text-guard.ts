@@ -1,3 +1,4 @@
+/* eslint-disable no-control-regex -- finding control characters is what this module is for */
 import type { FastifyInstance } from 'fastify'
 import { ApiError } from './envelope.js'
 
@@ -6,12 +7,10 @@ import { ApiError } from './envelope.js'
  * (NUL cuts texts short in other tools, the rest are invisible) and the bidirectional embeddings,
  * overrides and isolates, which make a stored text read differently from what it holds.
  */
-// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const FORBIDDEN_IN_TEXT =
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/
 
 /** Account names are one line: no control character at all. */
-// eslint-disable-next-line no-control-regex -- as above
 const FORBIDDEN_IN_NAME = /[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/
 
 /** A surrogate half without its partner: it has no UTF-8 form and would be stored mangled. */

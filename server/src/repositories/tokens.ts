@@ -65,6 +65,12 @@ export function findSession(db: Db, token: string, now = Date.now()): Session | 
   }
 }
 
+/** Ends the session of one token, if it has one. */
+export function revokeToken(db: Db, token: string): void {
+  if (!/^[0-9a-f]{64}$/.test(token)) return
+  stmt(db, 'DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token))
+}
+
 /** Lets a token live at most until `until` (a past time ends it now). */
 export function expireTokenBy(db: Db, tokenHash: string, until: number): void {
   stmt(db, 'UPDATE tokens SET expire_time = MIN(expire_time, ?) WHERE token_hash = ?').run(

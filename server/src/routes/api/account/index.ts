@@ -21,7 +21,7 @@ import {
   getMerchantById,
   toMerchantProfile,
 } from '../../../repositories/merchants.js'
-import { expireTokenBy, issueToken } from '../../../repositories/tokens.js'
+import { expireTokenBy, issueToken, revokeToken } from '../../../repositories/tokens.js'
 
 /** How long a replaced token keeps working, so requests already on their way still succeed. */
 export const REFRESH_GRACE_MS = 30 * 1000
@@ -105,6 +105,18 @@ const account: FastifyPluginAsync = async (app) => {
       const employee = getEmployee(db, session.merchantId, session.userId)
       if (!employee) throw sessionExpired()
       return ok<EmployeeProfile>(toEmployeeProfile(employee))
+    },
+  )
+
+  // Public, and always answered with success: signing out on the phone completes whatever the
+  // token's state, and an expired token must not send the user to the sign-in screen twice.
+  app.post(
+    '/user/logout',
+    { config: { public: true }, schema: { body: EmptyBody } },
+    async (request) => {
+      const token = request.headers.token
+      if (typeof token === 'string') revokeToken(db, token)
+      return ok(null)
     },
   )
 
