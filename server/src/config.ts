@@ -11,8 +11,13 @@ export interface Config {
   /** Built client served by the web listener. */
   clientDir: string
   apiKey: string
-  /** Host name the client is told to use; empty: the host name of each request. */
+  /** Host name the client is told to use; empty: the host name of each request, if allowed. */
   publicHost: string
+  /**
+   * Host names a request may name for the client to use when `publicHost` is empty; empty: this
+   * machine's own names and addresses.
+   */
+  allowedHosts: string[]
   servicePublicUrl: string
   uploadPublicUrl: string
   updateDescriptorUrl: string
@@ -91,6 +96,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     clientDir: path.resolve(cwd, env.CLIENT_DIR || 'app/dist'),
     apiKey,
     publicHost: (env.PUBLIC_HOST ?? '').trim(),
+    allowedHosts: (env.ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
     servicePublicUrl: url(env, 'SERVICE_PUBLIC_URL'),
     uploadPublicUrl: url(env, 'UPLOAD_PUBLIC_URL'),
     updateDescriptorUrl: url(env, 'UPDATE_DESCRIPTOR_URL'),
