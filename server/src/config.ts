@@ -22,6 +22,11 @@ export interface Config {
   uploadPublicUrl: string
   updateDescriptorUrl: string
   uploadMaxBytes: number
+  /** Uploads need a signed-in session (the same token the API takes). */
+  uploadRequireSession: boolean
+  /** What one account may store in a day (UTC). */
+  uploadDailyBytes: number
+  uploadDailyFiles: number
   seedDemo: boolean
   tokenTtlMs: number
   smtpUrl: string
@@ -104,6 +109,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     uploadPublicUrl: url(env, 'UPLOAD_PUBLIC_URL'),
     updateDescriptorUrl: url(env, 'UPDATE_DESCRIPTOR_URL'),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1, 2 ** 40),
+    uploadRequireSession: flag(env, 'UPLOAD_REQUIRE_SESSION', true),
+    uploadDailyBytes: int(env, 'UPLOAD_DAILY_BYTES', 1024 * 1024 * 1024, 1, 2 ** 50),
+    uploadDailyFiles: int(env, 'UPLOAD_DAILY_FILES', 2000, 1, 10 ** 9),
     seedDemo: flag(env, 'SEED_DEMO', true),
     tokenTtlMs: int(env, 'TOKEN_TTL_HOURS', 720, 1, 24 * 3650) * 3600 * 1000,
     smtpUrl: (env.SMTP_URL ?? '').trim(),
