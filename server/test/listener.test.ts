@@ -15,7 +15,7 @@ describe('listeners', () => {
   it('time out slow and idle clients on all three listeners', async () => {
     const config = loadConfig({ DATA_DIR: dir, CLIENT_DIR: dir }, '/')
     const api = await buildTestApp()
-    const upload = await buildUploadApp(config)
+    const upload = await buildUploadApp(config, { db: api.db })
     const web = await buildWebApp(config)
     try {
       for (const app of [api.app, upload, web]) {
