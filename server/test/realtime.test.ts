@@ -135,6 +135,7 @@ describe('the realtime endpoint', () => {
       '消息内容过长（最多500个字符）',
     ],
     ['an unknown type', { type: 'html', content: '<b>x</b>' }, '消息类型不正确'],
+    ['a direction override', { type: 'text', content: 'abc\u202Edef' }, '输入内容包含不支持的字符'],
     [
       'a picture from elsewhere',
       { type: 'image', content: 'https://elsewhere.example/a.png' },

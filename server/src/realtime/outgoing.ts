@@ -3,6 +3,7 @@ import path from 'node:path'
 import { CHAT_LIMITS, CHAT_MESSAGE_TYPES, type ChatMessageType } from '@varnholt/contract'
 import type { Config } from '../config.js'
 import { ApiError } from '../plugins/envelope.js'
+import { BAD_CHARACTERS, badTextField } from '../plugins/text-guard.js'
 import { STORED_NAME } from '../upload/validate.js'
 
 /** What a phone may send as a link: the screens' rule, a web scheme or "www." and more. */
@@ -80,6 +81,7 @@ function card(raw: string): string {
  * text of a message is stored as sent and shown as text, never as markup.
  */
 export function checkOutgoing(config: Config, data: Record<string, unknown>): CheckedMessage {
+  if (badTextField(data) !== undefined) throw new ApiError(BAD_CHARACTERS)
   const kind = data.type === undefined ? 'text' : CHAT_MESSAGE_TYPES.find((t) => t === data.type)
   if (!kind) throw new ApiError('消息类型不正确')
   const clientId = text(data.client_msg_id, '消息编号', 64)
