@@ -3,7 +3,7 @@ import type { ChatMessageRecord } from '@varnholt/contract'
 import { historyPage } from '../src/repositories/chat.js'
 import { demoPhoto } from '../src/db/seed/photos.js'
 import { demoUser, newGroup, openPhone, quiet, signedInPhone, type Phone } from './chat-helper.js'
-import { call, tokenOf, useTestApp } from './helper.js'
+import { DEMO_ACCOUNTS, call, tokenOf, useTestApp } from './helper.js'
 
 const t = useTestApp()
 let url = ''
@@ -210,6 +210,30 @@ describe('the realtime endpoint', () => {
     // joining again is refused too
     removed.send('joinRoom', room)
     expect(await removed.next('room_error')).toBeTruthy()
+  })
+
+  it('drops a connection whose session was signed out on the service', async () => {
+    const room = newGroup(t.db)
+    const login = await call(t.app, {
+      url: '/user/login',
+      payload: {
+        username: DEMO_ACCOUNTS.otherMerchant.username,
+        password: DEMO_ACCOUNTS.otherMerchant.password,
+      },
+    })
+    const token = login.json<{ data: { token: string } }>().data.token
+    const p = await openPhone(url)
+    phones.push(p)
+    p.send('auth', { token, api_key: t.app.config.apiKey })
+    await p.next('socket_connected')
+    p.send('joinRoom', room)
+    await p.next('room_joined')
+    await call(t.app, { url: '/user/logout', token })
+    const owner = await joined('merchant', room)
+    owner.send('sendMessage', { roomId: room, type: 'text', content: '签退之后' })
+    await owner.next('chat_message')
+    expect(await p.closed).toBe(4001)
+    expect(p.frames.filter((f) => f.type === 'chat_message')).toEqual([])
   })
 
   it('lets only the owner and admins speak in a muted group', async () => {

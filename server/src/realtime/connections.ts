@@ -113,17 +113,9 @@ export class ChatConnections {
     if (type === 'auth') return this.authenticate(conn, data)
     // nothing but the token is taken before the connection is authenticated
     const user = conn.user
-    if (!user) {
-      send(conn.socket, 'socket_error', { message: SESSION_EXPIRED })
-      conn.socket.close(REALTIME_AUTH_REFUSED, 'not authenticated')
-      return
-    }
+    if (!user) return this.refuse(conn, 'not authenticated')
     // the token is checked again on every frame: a signed-out or disabled account stops here
-    if (!findSession(this.db, conn.token)) {
-      send(conn.socket, 'socket_error', { message: SESSION_EXPIRED })
-      conn.socket.close(REALTIME_AUTH_REFUSED, 'session ended')
-      return
-    }
+    if (!findSession(this.db, conn.token)) return this.refuse(conn, 'session ended')
     switch (type) {
       case 'joinRoom':
         return this.join(conn, user, data)
@@ -145,17 +137,21 @@ export class ChatConnections {
     const token = typeof record.token === 'string' ? record.token : ''
     const key = typeof record.api_key === 'string' ? record.api_key : ''
     const session = keyMatches(key, this.config.apiKey) ? findSession(this.db, token) : undefined
-    if (!session) {
-      send(conn.socket, 'socket_error', { message: SESSION_EXPIRED })
-      conn.socket.close(REALTIME_AUTH_REFUSED, 'auth refused')
-      return
-    }
+    if (!session) return this.refuse(conn, 'auth refused')
     conn.token = token
     conn.user = { userType: session.userType, userId: session.userId }
     send(conn.socket, 'socket_connected', {
       user_id: session.userId,
       user_type: session.userType,
     })
+  }
+
+  /** Tells the phone its session is not (or no longer) good and ends the connection. */
+  private refuse(conn: Connection, reason: string): void {
+    send(conn.socket, 'socket_error', { message: SESSION_EXPIRED })
+    conn.user = null
+    conn.rooms.clear()
+    conn.socket.close(REALTIME_AUTH_REFUSED, reason)
   }
 
   private join(conn: Connection, user: ChatUser, data: unknown): void {
@@ -224,6 +220,11 @@ export class ChatConnections {
     for (const conn of this.connections) {
       const user = conn.user
       if (!user || !conn.rooms.has(event.room_id)) continue
+      // a session that ended (signed out elsewhere, account disabled) hears nothing more
+      if (!findSession(this.db, conn.token)) {
+        this.refuse(conn, 'session ended')
+        continue
+      }
       const allowed = event.to
         ? event.to.some((u) => sameUser(u, user))
         : getMember(this.db, event.room_id, user) !== undefined
