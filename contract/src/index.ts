@@ -1,4 +1,5 @@
 export * from './envelope.js'
 export * from './account.js'
 export * from './popup.js'
+export * from './chat-constants.js'
 export * from './chat.js'
