@@ -223,6 +223,16 @@ describe('RealtimeHub with a realtime service', () => {
     expect(kit.sockets.sockets[1]?.sent[0]).toMatchObject({ data: { token: 'new' } })
   })
 
+  it('connects again with a token renewed after the old one ran out', () => {
+    const socket = connect()
+    setStorage('token', 'renewed')
+    socket.drop(4001)
+    vi.advanceTimersByTime(2500)
+    const next = kit.sockets.sockets[1]
+    next?.open()
+    expect(next?.sent[0]).toMatchObject({ type: 'auth', data: { token: 'renewed' } })
+  })
+
   it('closes on disconnect without reporting a loss, and opens nothing still pending', () => {
     const lost = vi.fn()
     hub.on('socket_disconnected', lost)

@@ -38,6 +38,8 @@ export class RealtimeHub {
   private initTimer: ReturnType<typeof setTimeout> | null = null
   /** Attempts that failed since the last good connection; only the first one is reported. */
   private failures = 0
+  /** The token the connection was opened with. */
+  private usedToken = ''
 
   getAuthParams(): { token: string } | undefined {
     const token = getStorage<unknown>('token')
@@ -67,6 +69,7 @@ export class RealtimeHub {
       logger.warn('Socket功能已从项目中移除')
       return
     }
+    this.usedToken = auth.token
     const socket: SocketConnection = openSocket(url, {
       open: () => {
         socket.send(
@@ -240,7 +243,8 @@ export class RealtimeHub {
     this.connected = false
     this.initializing = false
     if (wasConnected) this.emit('socket_disconnected', { code })
-    if (code === REALTIME_AUTH_REFUSED) {
+    // a refused token is not tried again; a token renewed since (the old one ran out) is
+    if (code === REALTIME_AUTH_REFUSED && getStorage<unknown>('token') === this.usedToken) {
       logger.warn('Socket认证失败，不再重连')
       return
     }
