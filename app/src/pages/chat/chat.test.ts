@@ -161,11 +161,13 @@ describe('chat room: realtime', () => {
     })
     socket.receive('user_left', { room_id: 1, user_id: 5, user_type: 'employee', nickname: '' })
     socket.receive('user_left', { room_id: 7, user_id: 6, user_type: 'employee', nickname: '某人' })
+    socket.receive('room_dissolved', { room_id: 1 })
     socket.drop()
     await s.settle()
     expect(kit.feedback.toasts.map((t) => [t.text, t.duration])).toEqual([
       ['刘总 加入了聊天', 2000],
       ['用户 离开了聊天', 2000],
+      ['群聊已解散', 1500],
       ['连接已断开，正在重连...', 1500],
     ])
   })
