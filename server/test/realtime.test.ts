@@ -212,6 +212,21 @@ describe('the realtime endpoint', () => {
     expect(await removed.next('room_error')).toBeTruthy()
   })
 
+  it('tells the members of a dissolved group, which takes no more messages', async () => {
+    const room = newGroup(t.db)
+    const owner = await joined('merchant', room)
+    const employee = await joined('employee', room)
+    const res = await call(t.app, {
+      url: '/chat/dissolve-room',
+      payload: { room_id: String(room) },
+      token: await tokenOf(t.app, 'merchant'),
+    })
+    expect(res.json()).toMatchObject({ code: 0 })
+    expect(await employee.next('room_dissolved')).toEqual({ room_id: room })
+    owner.send('sendMessage', { roomId: room, type: 'text', content: '还在吗', client_msg_id: 'd' })
+    expect(await owner.next('message_rejected')).toMatchObject({ client_msg_id: 'd' })
+  })
+
   it('drops a connection whose session was signed out on the service', async () => {
     const room = newGroup(t.db)
     const login = await call(t.app, {
