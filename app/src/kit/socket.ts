@@ -20,7 +20,7 @@ export interface SocketConnection {
 
 export type SocketBackend = (url: string, handlers: SocketHandlers) => SocketConnection
 
-const webBackend: SocketBackend = (url, handlers) => {
+export const webSocketBackend: SocketBackend = (url, handlers) => {
   const socket = new WebSocket(url)
   let closed = false
   socket.onopen = () => !closed && handlers.open()
@@ -46,7 +46,7 @@ const webBackend: SocketBackend = (url, handlers) => {
   }
 }
 
-let backend: SocketBackend = webBackend
+let backend: SocketBackend = webSocketBackend
 
 /** Replaces the back end (tests); answers the previous one. */
 export function useSocketBackend(next: SocketBackend): SocketBackend {
