@@ -15,7 +15,7 @@ import {
   type CommitmentRecord,
   type CommitmentTemplate,
 } from '../../../repositories/commitment.js'
-import { recordId } from '../../params.js'
+import { recordId } from '../../helpers.js'
 
 const CreateBody = Type.Object({
   // a form sends the key as text, a JSON body may send a number

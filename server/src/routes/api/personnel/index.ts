@@ -16,8 +16,8 @@ import {
   type EmployeeRecord,
 } from '../../../repositories/personnel.js'
 import { revokeUserTokens } from '../../../repositories/tokens.js'
-import { recordId } from '../../params.js'
-import { addressList } from '../vehicle/address-list.js'
+import { recordId } from '../../helpers.js'
+import { addressList } from '../../helpers.js'
 
 const Fields = {
   realname: Type.Optional(Type.String({ maxLength: 50 })),

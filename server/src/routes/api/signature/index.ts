@@ -12,7 +12,7 @@ import {
   type SignatureFields,
   type SignatureRecord,
 } from '../../../repositories/signature.js'
-import { recordId } from '../../params.js'
+import { recordId } from '../../helpers.js'
 
 /** The phone sends the camel-case names; the record's own names are accepted as well. */
 const CreateBody = Type.Object({
