@@ -20,6 +20,9 @@ export const KEY_MESSAGE = '文件标识无效，应为 64 位十六进制字符
 export const SUFFIX_MESSAGE = '文件后缀无效，应为 1 至 10 位字母或数字'
 export const CHUNK_HASH_MESSAGE = '分片标识无效，应为文件标识、"-" 和分片序号'
 export const CHUNK_TOTAL_MESSAGE = '分片总数无效'
+export const CHUNK_INDEX_MESSAGE = '分片序号无效'
+/** For content that is no canonical Base64 text (`what` names it). */
+export const base64Message = (what: string) => `${what}不是有效的 Base64 编码`
 
 const fileKey = Type.String({
   default: '',
@@ -58,15 +61,15 @@ export const UploadChunkBody = Type.Object({
     [MESSAGE_KEYWORD]: CHUNK_HASH_MESSAGE,
   }),
   total: Type.Integer({ minimum: 1, [MESSAGE_KEYWORD]: CHUNK_TOTAL_MESSAGE }),
-  index: Type.Integer(),
+  index: Type.Integer({ minimum: 0, [MESSAGE_KEYWORD]: CHUNK_INDEX_MESSAGE }),
   suffix,
-  chunk: Type.String({ default: '' }),
+  chunk: Type.String({ [MESSAGE_KEYWORD]: base64Message('分片内容') }),
 })
 export type UploadChunkBody = Static<typeof UploadChunkBody>
 
 /** Body of `POST /uploadImage` in JSON: a whole picture as Base64 (multipart sends a `file`). */
 export const UploadImageBody = Type.Object({
-  image: Type.String({ default: '' }),
+  image: Type.String({ [MESSAGE_KEYWORD]: base64Message('图片内容') }),
   suffix,
   fileName: Type.Optional(Type.String({ maxLength: 255 })),
 })

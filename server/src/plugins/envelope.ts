@@ -1,14 +1,14 @@
-import type { ResponseEnvelope } from '@varnholt/contract'
+import { ResultCode, type ResponseEnvelope } from '@varnholt/contract'
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { validationMessage } from './validation.js'
 
 /** A success envelope. */
 export function ok<T>(data: T, msg: 'ok' | '操作成功' = 'ok'): ResponseEnvelope<T> {
-  return { code: 0, msg, data }
+  return { code: ResultCode.Ok, msg, data }
 }
 
 /** A refusal envelope (code 1 unless told). */
-export function fail(msg: string, code = 1): ResponseEnvelope<null> {
+export function fail(msg: string, code: number = ResultCode.Fail): ResponseEnvelope<null> {
   return { code, msg, data: null }
 }
 
@@ -19,7 +19,7 @@ export function fail(msg: string, code = 1): ResponseEnvelope<null> {
 export class ApiError extends Error {
   constructor(
     message: string,
-    readonly code = 1,
+    readonly code: number = ResultCode.Fail,
     readonly statusCode = 200,
   ) {
     super(message)
@@ -30,7 +30,7 @@ export class ApiError extends Error {
 export const SESSION_EXPIRED = '登录已过期，请重新登录'
 export const RECORD_NOT_FOUND = '记录不存在'
 
-export const sessionExpired = () => new ApiError(SESSION_EXPIRED, 5)
+export const sessionExpired = () => new ApiError(SESSION_EXPIRED, ResultCode.SessionExpired)
 /** What an absent record and another merchant's record both answer. */
 export const recordNotFound = () => new ApiError(RECORD_NOT_FOUND)
 

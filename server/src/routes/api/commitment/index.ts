@@ -2,6 +2,7 @@ import {
   CommitmentListBody,
   CreateCommitmentBody,
   IdParams,
+  ResultCode,
   SignCommitmentBody,
   UNFINISHED_LETTER,
   type CommitmentDetail,
@@ -62,7 +63,11 @@ const commitment: FastifyPluginAsync = async (app) => {
       if (outcome.kind === 'no-template') throw new ApiError('模板不存在')
       // The screen opens the letter it is given either way; the text tells it which case it was.
       if (outcome.kind === 'unfinished') {
-        return { code: 0, msg: UNFINISHED_LETTER, data: { commitment: outcome.commitment } }
+        return {
+          code: ResultCode.Ok,
+          msg: UNFINISHED_LETTER,
+          data: { commitment: outcome.commitment },
+        }
       }
       return ok<CommitmentDetail>({ commitment: outcome.commitment }, '操作成功')
     },
