@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CertificateRecord } from '@varnholt/contract'
-import { envelope, injectAsMerchant, injectAsOtherMerchant, useTestApp } from './helper.js'
+import { envelope, inject, useTestApp } from './helper.js'
 
 type Certificate = CertificateRecord
 
@@ -8,7 +8,7 @@ const t = useTestApp()
 
 const DAY = 86_400_000
 
-async function list(certType = '', as = injectAsMerchant) {
+async function list(certType = '', as = inject.merchant) {
   return envelope<{ list: Certificate[]; total: number }>(
     await as(t.app, {
       url: '/certificate/my-list',
@@ -27,6 +27,6 @@ describe('certificates', () => {
     const electricians = (await list('electrician')).data
     expect(electricians.list.map((c) => c.cert_type)).toEqual(['electrician'])
     expect(electricians.total).toBe(1)
-    expect((await list('', injectAsOtherMerchant)).data.list).toHaveLength(1)
+    expect((await list('', inject.otherMerchant)).data.list).toHaveLength(1)
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ForkliftRecord } from '@varnholt/contract'
-import { envelope, injectAsMerchant, injectAsOtherMerchant, useTestApp } from './helper.js'
+import { envelope, inject, useTestApp } from './helper.js'
 
 type Forklift = ForkliftRecord
 
@@ -19,13 +19,13 @@ const form = {
   annualCheckDate: String(Date.UTC(2030, 0, 15)),
 }
 
-async function list(keyword = '', as = injectAsMerchant) {
+async function list(keyword = '', as = inject.merchant) {
   return envelope<{ list: Forklift[]; total: number }>(
     await as(t.app, { url: '/forklift/my-list', payload: { keyword }, form: true }),
   )
 }
 
-async function add(payload: Record<string, unknown> = form, as = injectAsMerchant) {
+async function add(payload: Record<string, unknown> = form, as = inject.merchant) {
   return envelope<{ id: number }>(await as(t.app, { url: '/forklift/add', payload, form: true }))
 }
 
@@ -39,7 +39,7 @@ describe('forklift register', () => {
       (f) => f.annual_check_date > 0 && f.annual_check_date - Date.now() < 30 * DAY,
     )
     expect(due.length).toBeGreaterThan(0)
-    expect((await list('', injectAsOtherMerchant)).data.list).toHaveLength(1)
+    expect((await list('', inject.otherMerchant)).data.list).toHaveLength(1)
   })
 
   it('finds by a keyword in the number, make or model, LIKE wildcards as typed', async () => {

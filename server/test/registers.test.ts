@@ -8,14 +8,7 @@ import { Type, type TObject } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
 import { describe, expect, it } from 'vitest'
 import { review } from '../src/park/review.js'
-import {
-  envelope,
-  injectAsEmployee,
-  injectAsMerchant,
-  injectAsOtherMerchant,
-  rowCount,
-  useTestApp,
-} from './helper.js'
+import { envelope, inject, rowCount, useTestApp } from './helper.js'
 
 type Form = Record<string, string | undefined>
 
@@ -142,7 +135,7 @@ const t = useTestApp()
 const IdList = PagedListOf(Type.Object({ id: Type.Integer() }))
 
 describe.each(KINDS)('the $kind register', (k) => {
-  const as = (who = injectAsMerchant) => ({
+  const as = (who = inject.merchant) => ({
     add: (form: Form = k.form) =>
       who(t.app, { url: `/${k.kind}/add`, payload: present(form), form: true }).then(
         envelope<{ id: number }>,
@@ -160,7 +153,7 @@ describe.each(KINDS)('the $kind register', (k) => {
     remove: (id: number | string) => who(t.app, { url: `/${k.kind}/${id}` }).then(envelope),
   })
   const merchant = as()
-  const other = as(injectAsOtherMerchant)
+  const other = as(inject.otherMerchant)
   const count = () => rowCount(t.db, k.table)
   const stored = (id: number) => t.db.prepare(`SELECT * FROM ${k.table} WHERE id = ?`).get(id)
   const recordSchema = k.detail.properties[k.kind]
@@ -236,7 +229,7 @@ describe.each(KINDS)('the $kind register', (k) => {
   })
 
   it('keeps employees out', async () => {
-    const employee = as(injectAsEmployee)
+    const employee = as(inject.employee)
     const before = count()
     expect((await employee.add()).code).toBe(1)
     expect((await employee.list()).code).toBe(1)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { VehicleRecord } from '@varnholt/contract'
-import { envelope, injectAsMerchant, useTestApp } from './helper.js'
+import { envelope, inject, useTestApp } from './helper.js'
 
 type Vehicle = VehicleRecord
 type List = { list: Vehicle[]; total: number }
@@ -20,20 +20,20 @@ const form = {
 
 async function add(payload: Record<string, unknown> = form) {
   const body = envelope<{ id: number }>(
-    await injectAsMerchant(t.app, { url: '/vehicle/add', payload, form: true }),
+    await inject.merchant(t.app, { url: '/vehicle/add', payload, form: true }),
   )
   expect(body).toMatchObject({ code: 0 })
   return body.data.id
 }
 
-async function detail(id: number | string, as = injectAsMerchant) {
+async function detail(id: number | string, as = inject.merchant) {
   return envelope<{ vehicle: Vehicle }>(await as(t.app, { url: `/vehicle/detail/${id}` }))
 }
 
 describe('vehicle register', () => {
   it('seeds the demo merchant a vehicle in every review state, with photos', async () => {
     const body = envelope<List>(
-      await injectAsMerchant(t.app, {
+      await inject.merchant(t.app, {
         url: '/vehicle/my-list',
         payload: { page: 1, pageSize: 100 },
       }),
