@@ -60,16 +60,19 @@ export const UploadChunkBody = Type.Object({
     pattern: CHUNK_HASH_PATTERN,
     [MESSAGE_KEYWORD]: CHUNK_HASH_MESSAGE,
   }),
-  total: Type.Integer({ minimum: 1, [MESSAGE_KEYWORD]: CHUNK_TOTAL_MESSAGE }),
-  index: Type.Integer({ minimum: 0, [MESSAGE_KEYWORD]: CHUNK_INDEX_MESSAGE }),
+  // absent reads as a value that the rules refuse, so the fields are checked in this order
+  total: Type.Integer({ minimum: 1, default: 0, [MESSAGE_KEYWORD]: CHUNK_TOTAL_MESSAGE }),
+  index: Type.Integer({ default: -1, [MESSAGE_KEYWORD]: CHUNK_INDEX_MESSAGE }),
   suffix,
-  chunk: Type.String({ [MESSAGE_KEYWORD]: base64Message('分片内容') }),
+  /** Required: the service refuses a missing one as no Base64. */
+  chunk: Type.Optional(Type.String()),
 })
 export type UploadChunkBody = Static<typeof UploadChunkBody>
 
 /** Body of `POST /uploadImage` in JSON: a whole picture as Base64 (multipart sends a `file`). */
 export const UploadImageBody = Type.Object({
-  image: Type.String({ [MESSAGE_KEYWORD]: base64Message('图片内容') }),
+  /** Required: the service refuses a missing one as no Base64. */
+  image: Type.Optional(Type.String()),
   suffix,
   fileName: Type.Optional(Type.String({ maxLength: 255 })),
 })

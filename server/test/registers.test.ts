@@ -88,6 +88,7 @@ const KINDS: Kind[] = [
       ['a blank holder', { operatorName: ' ' }, '请输入持证人姓名'],
       ['no number', { certNo: '' }, '请输入证件编号'],
       ['no expiry', { expireDate: '0' }, '请选择有效期'],
+      ['no expiry spelt "00"', { expireDate: '00' }, '请选择有效期'],
       ['an absent expiry', { expireDate: undefined }, '请选择有效期'],
       ['an expiry that is no number', { expireDate: 'tomorrow' }, '有效期格式不正确'],
       ['an expiry past the year 9999', { expireDate: '253402300800000' }, '有效期格式不正确'],

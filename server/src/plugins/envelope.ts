@@ -1,6 +1,6 @@
-import { ResultCode, type ResponseEnvelope } from '@varnholt/contract'
+import { RECORD_NOT_FOUND, ResultCode, type ResponseEnvelope } from '@varnholt/contract'
 import type { FastifyError, FastifyInstance } from 'fastify'
-import { validationMessage } from './validation.js'
+import { fieldMessage, validationMessage } from './validation.js'
 
 /** A success envelope. */
 export function ok<T>(data: T, msg: 'ok' | '操作成功' = 'ok'): ResponseEnvelope<T> {
@@ -28,7 +28,6 @@ export class ApiError extends Error {
 }
 
 export const SESSION_EXPIRED = '登录已过期，请重新登录'
-export const RECORD_NOT_FOUND = '记录不存在'
 
 export const sessionExpired = () => new ApiError(SESSION_EXPIRED, ResultCode.SessionExpired)
 /** What an absent record and another merchant's record both answer. */
@@ -59,6 +58,11 @@ export function installEnvelope(app: FastifyInstance): void {
       return reply.status(err.statusCode).send(fail(err.message, err.code))
     }
     if (err.validation) {
+      // A rule whose field names its message is a refusal the user reads, answered like one
+      // from a handler; anything else is a malformed request.
+      const issue = err.validation[0]
+      const named = issue && fieldMessage(issue)
+      if (named) return reply.status(200).send(fail(named))
       return reply.status(400).send(fail(validationMessage(err.validation)))
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500

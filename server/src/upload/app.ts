@@ -54,8 +54,11 @@ export async function buildUploadApp(
     bodyLimit: Math.max(Math.ceil(maxBytes / 3) * 4 + 64 * 1024, 1024 * 1024),
     ajv: validationOptions,
   })
-  // The protocol speaks JSON, and multipart for whole pictures; nothing else is read.
+  // A text body carries no fields: it is read as an empty record, which the checks refuse.
   app.removeContentTypeParser('text/plain')
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, _text, done) => {
+    done(null, {})
+  })
   const store = new UploadStore(path.join(config.dataDir, 'uploads'), maxBytes)
   await store.init()
 
@@ -152,14 +155,18 @@ export async function buildUploadApp(
 
   // Only the JSON form has a body to check: a multipart one is read part by part below.
   const imageSchema = { content: { 'application/json': { schema: UploadImageBody } } }
-  app.post<{ Body: UploadImageBody }>(
+  // A body of another type (none, or text) arrives unchecked, as an empty record.
+  app.post<{ Body: Partial<UploadImageBody> }>(
     '/uploadImage',
     { schema: { body: imageSchema } },
     async (request) => {
       if (!request.isMultipart()) {
         const { image, suffix } = request.body
-        if (base64Size(image) > maxBytes + 2) throw new UploadRefusal(tooLarge(maxBytes))
-        return storeWhole(request, decodeBase64(image, '图片内容'), suffix)
+        const checkedSuffix = checkSuffix(suffix)
+        if (image !== undefined && base64Size(image) > maxBytes + 2) {
+          throw new UploadRefusal(tooLarge(maxBytes))
+        }
+        return storeWhole(request, decodeBase64(image, '图片内容'), checkedSuffix)
       }
       let file: { data: Buffer; filename: string } | undefined
       const fields: Record<string, string> = {}

@@ -59,11 +59,13 @@ export function checkChunk(body: UploadChunkBody, maxBytes: number): ChunkReques
   // the schema's pattern has made the hash the 64-digit key, "-" and a whole number
   const key = body.hash.slice(0, 64)
   const { total, index, suffix } = body
-  if (index >= total) refuse(`分片序号无效，应在 0 至 ${total - 1} 之间`)
+  if (index < 0 || index >= total) refuse(`分片序号无效，应在 0 至 ${total - 1} 之间`)
   if (Number(body.hash.slice(65)) !== index) refuse('分片标识中的序号与分片序号不一致')
   // The smallest file with this many chunks: every chunk full but the last, which holds a byte.
   if ((total - 1) * CHUNK_SIZE + 1 > maxBytes) refuse(tooLarge(maxBytes))
-  if (base64Size(body.chunk) > CHUNK_SIZE + 2) refuse(`分片过大，每片最多 ${CHUNK_SIZE} 字节`)
+  if (body.chunk !== undefined && base64Size(body.chunk) > CHUNK_SIZE + 2) {
+    refuse(`分片过大，每片最多 ${CHUNK_SIZE} 字节`)
+  }
   const bytes = decodeBase64(body.chunk, '分片内容')
   if (bytes.length > CHUNK_SIZE) refuse(`分片过大，每片最多 ${CHUNK_SIZE} 字节`)
   return { key, index, total, suffix, bytes }
