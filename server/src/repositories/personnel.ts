@@ -1,23 +1,10 @@
+import type { EmployeeRecord } from '@varnholt/contract'
 import Database from 'better-sqlite3'
 import { stmt, type Db } from '../plugins/database.js'
 import { createEmployee, parseDocuments, type EmployeeRow } from './employees.js'
 import { deleteOwned, pageOf } from './shared.js'
 
 /** An employee as the merchant sees it in the register; never the password hash. */
-export interface EmployeeRecord {
-  id: number
-  username: string
-  realname: string
-  idcard: string
-  mobile: string
-  /** Addresses of the document photos. */
-  documents: string[]
-  audit_status: number
-  audit_remark: string
-  create_time: number
-  update_time: number
-}
-
 export function toEmployeeRecord(e: EmployeeRow): EmployeeRecord {
   return {
     id: e.id,
