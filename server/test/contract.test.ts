@@ -20,10 +20,10 @@ import {
   SignatureRecord,
   TemplateDetail,
 } from '@varnholt/contract'
-import { Kind, Type, type TSchema } from '@sinclair/typebox'
+import { Type } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { call, DEMO_ACCOUNTS, envelope, inject, useTestApp } from './helper.js'
+import { call, DEMO_ACCOUNTS, envelope, inject, mismatch, useTestApp } from './helper.js'
 
 const t = useTestApp()
 const IdList = PagedListOf(Type.Object({ id: Type.Integer() }))
@@ -33,28 +33,6 @@ beforeAll(async () => {
   const payload = { signatureImage: 'http://localhost:3001/files/s.png' }
   await inject.merchant(t.app, { url: '/signature/create', payload })
 })
-
-/** Where a value breaks its schema, or names a field the schema does not: "" when it does not. */
-function mismatch(schema: TSchema, value: unknown, at = 'data'): string {
-  const error = Value.Errors(schema, value).First()
-  if (error) return `${at}${error.path}: ${error.message}`
-  if (schema[Kind] === 'Object' && typeof value === 'object' && value !== null) {
-    const properties: Record<string, TSchema> = schema.properties
-    for (const [key, field] of Object.entries(value)) {
-      const inner = properties[key]
-      if (!inner) return `${at}.${key}: not in the contract`
-      const found = mismatch(inner, field, `${at}.${key}`)
-      if (found) return found
-    }
-  }
-  if (schema[Kind] === 'Array' && Array.isArray(value)) {
-    for (const [i, item] of value.entries()) {
-      const found = mismatch(schema.items, item, `${at}[${i}]`)
-      if (found) return found
-    }
-  }
-  return ''
-}
 
 /** The `data` of a successful call. */
 async function dataOf(res: Promise<{ json: () => unknown } & Parameters<typeof envelope>[0]>) {
