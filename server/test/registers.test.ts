@@ -64,6 +64,16 @@ const KINDS: Kind[] = [
       ['seven photos', { photos: photos(7) }, '叉车照片最多6张'],
       ['certificates that are no texts', { certificateUrl: '[1]' }, '证书照片格式不正确'],
       ['a date that is no number', { annualCheckDate: '2030-01-15' }, '年检日期格式不正确'],
+      [
+        'a script address among the photos',
+        { photos: JSON.stringify([PHOTO, 'javascript:alert(1)']) },
+        '叉车照片地址不正确',
+      ],
+      [
+        "another host's path",
+        { certificateUrl: JSON.stringify(['//evil.example/x.png']) },
+        '证书照片地址不正确',
+      ],
     ],
   },
   {
@@ -93,6 +103,11 @@ const KINDS: Kind[] = [
       ['an expiry that is no number', { expireDate: 'tomorrow' }, '有效期格式不正确'],
       ['an expiry past the year 9999', { expireDate: '253402300800000' }, '有效期格式不正确'],
       ['no photo', { certUrl: '' }, '请上传证件照片'],
+      [
+        'a data: address',
+        { certUrl: 'data:text/html,<script>alert(1)</script>' },
+        '证件照片地址不正确',
+      ],
     ],
   },
   {
@@ -121,6 +136,12 @@ const KINDS: Kind[] = [
       ['photos that are no JSON', { photos: '[not json' }, '证件照片格式不正确'],
       ['photos that are no list of texts', { photos: '[1,2]' }, '证件照片格式不正确'],
       ['ten photos', { photos: photos(10) }, '证件照片最多9张'],
+      ['markup for the cover', { coverImg: '<img src=x onerror=alert(1)>' }, '车辆照片地址不正确'],
+      [
+        'a script address for the licence',
+        { licenseUrl: 'javascript:alert(1)' },
+        '行驶证照片地址不正确',
+      ],
     ],
   },
 ]
