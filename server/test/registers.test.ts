@@ -247,6 +247,43 @@ describe.each(KINDS)('the $kind register', (k) => {
     }
   })
 
+  it('answers at most 100 records a page, and caps how many a merchant keeps', async () => {
+    const { id } = (await merchant.add()).data
+    const mine = (n: number) => rowCount(t.db, `${k.table} WHERE merchant_id = 1`) + n
+    // copies of the record, written directly: the cap is what is tested, not the form
+    const row = stored(id)
+    if (!row || typeof row !== 'object') throw new Error('no stored row')
+    const cols = Object.keys(row).filter((c) => c !== 'id')
+    const copy = t.db.prepare(
+      `INSERT INTO ${k.table} (${cols.join(', ')}) SELECT ${cols.join(', ')} FROM ${k.table} WHERE id = ?`,
+    )
+    const fill = (n: number) =>
+      t.db.transaction(() => {
+        for (let i = 0; i < n; i++) copy.run(id)
+      })()
+    fill(150 - mine(0))
+    const asked = (payload: Record<string, unknown>) =>
+      inject
+        .merchant(t.app, { url: `/${k.kind}/my-list`, payload })
+        .then(envelope<{ list: unknown[]; total: number }>)
+    const unpaged = await asked(k.kind === 'forklift' ? {} : { page: 1, pageSize: 100 })
+    expect(unpaged.data.list).toHaveLength(100)
+    expect(unpaged.data.total).toBe(mine(0))
+    expect((await asked({ ...k.listBody, page: 2, pageSize: 100 })).data.list).toHaveLength(
+      mine(0) - 100,
+    )
+    expect((await asked({ ...k.listBody, pageSize: 1000 })).code).toBe(1)
+
+    fill(2000 - mine(0))
+    const before = count()
+    expect(await merchant.add()).toMatchObject({
+      code: 1,
+      msg: '记录数量已达上限，请删除不再需要的记录后再添加',
+    })
+    expect(count()).toBe(before)
+    t.db.prepare(`DELETE FROM ${k.table} WHERE merchant_id = 1 AND id > ?`).run(id)
+  })
+
   it('keeps employees out', async () => {
     const employee = as(inject.employee)
     const before = count()
