@@ -1,73 +1,89 @@
 import { Type, type Static } from '@sinclair/typebox'
-import type { UserType } from './account.js'
-import { CHAT_LIMITS, type ChatMessageType, type MemberRole } from './chat-constants.js'
+import { MESSAGE_KEYWORD, requiredText } from './fields.js'
+import { USER_TYPES, type UserType } from './account.js'
+import {
+  CHAT_LIMITS,
+  CHAT_MESSAGE_TYPES,
+  MEMBER_ROLES,
+  type ChatMessageType,
+} from './chat-constants.js'
+
+const UserTypeSchema = Type.Union(USER_TYPES.map((t) => Type.Literal(t)))
 
 /**
  * A member of a room. Merchants and employees are numbered apart, so two members may share an
  * `id`: a member is named by `user_type` and `id` together.
  */
-export interface ChatMember {
-  id: number
-  user_type: UserType
-  nickname: string
-  avatar: string
-  role: MemberRole
+export const ChatMember = Type.Object({
+  id: Type.Integer(),
+  user_type: UserTypeSchema,
+  nickname: Type.String(),
+  avatar: Type.String(),
+  role: Type.Union(MEMBER_ROLES.map((r) => Type.Literal(r))),
   /** When the member joined, milliseconds since the epoch. */
-  join_time: number
-}
+  join_time: Type.Integer(),
+})
+export type ChatMember = Static<typeof ChatMember>
 
 /** `data` of `getRoomDetail`. The description travels under both names the screens read. */
-export interface ChatRoomDetail {
-  id: number
-  room_type: number
-  room_number: string
-  room_name: string
-  desc: string
-  descp: string
-  avatar: string
-  /** The owner's id (0 in a private room), with its user type. */
-  owner_id: number
-  owner_type: UserType | ''
-  is_muted: boolean
-  invite_confirm: boolean
-  members: ChatMember[]
-}
+export const ChatRoomDetail = Type.Object({
+  id: Type.Integer(),
+  /** `ROOM_TYPE_GROUP` or `ROOM_TYPE_PRIVATE`. */
+  room_type: Type.Integer(),
+  room_number: Type.String(),
+  room_name: Type.String(),
+  desc: Type.String(),
+  descp: Type.String(),
+  avatar: Type.String(),
+  /** The owner's id (0 in a private room), with its user type ("" there). */
+  owner_id: Type.Integer(),
+  owner_type: Type.Union([UserTypeSchema, Type.Literal('')]),
+  is_muted: Type.Boolean(),
+  invite_confirm: Type.Boolean(),
+  members: Type.Array(ChatMember),
+})
+export type ChatRoomDetail = Static<typeof ChatRoomDetail>
 
 /** One stored message as history pages and realtime events carry it. */
-export interface ChatMessageRecord {
-  msg_id: number
-  id: number
-  room_id: number
-  sender_id: number
-  sender_type: UserType
-  sender_nickname: string
-  sender_avatar: string
-  type: ChatMessageType
-  content: string
-  link_title: string
-  link_desc: string
+export const ChatMessageRecord = Type.Object({
+  msg_id: Type.Integer(),
+  id: Type.Integer(),
+  room_id: Type.Integer(),
+  sender_id: Type.Integer(),
+  sender_type: UserTypeSchema,
+  sender_nickname: Type.String(),
+  sender_avatar: Type.String(),
+  type: Type.Union(CHAT_MESSAGE_TYPES.map((t) => Type.Literal(t))),
+  /** The text; a picture's or a link's address; a service card's JSON text. */
+  content: Type.String(),
+  link_title: Type.String(),
+  link_desc: Type.String(),
   /** ISO date-time text. */
-  created_at: string
+  created_at: Type.String(),
   /** The sender's own id of the outgoing message, so the sender can match the echo. */
-  client_msg_id: string
-}
+  client_msg_id: Type.String(),
+})
+export type ChatMessageRecord = Static<typeof ChatMessageRecord>
 
 /** `data` of `getMessageHistory`: `messages` newest first. */
-export interface ChatHistoryPage {
-  messages: ChatMessageRecord[]
-  page: number
-  page_size: number
-  total: number
-  total_pages: number
-}
+export const ChatHistoryPage = Type.Object({
+  messages: Type.Array(ChatMessageRecord),
+  page: Type.Integer(),
+  page_size: Type.Integer(),
+  total: Type.Integer(),
+  total_pages: Type.Integer(),
+})
+export type ChatHistoryPage = Static<typeof ChatHistoryPage>
 
 /** A service card kept under `chat_service_info` and sent as a "custom" message's content. */
-export interface ServiceCard {
-  title: string
-  desc: string
-  img: string
-  link: string
-}
+export const ServiceCard = Type.Object({
+  title: Type.String(),
+  desc: Type.String(),
+  img: Type.String(),
+  /** A screen path of the app. */
+  link: Type.String(),
+})
+export type ServiceCard = Static<typeof ServiceCard>
 
 const RoomId = Type.String({ minLength: 1, maxLength: 20 })
 
@@ -86,8 +102,15 @@ const Switch = Type.Union([Type.Integer({ minimum: 0, maximum: 1 }), Type.Boolea
 
 export const UpdateRoomBody = Type.Object({
   room_id: RoomId,
-  room_name: Type.String({ maxLength: 100 }),
-  descp: Type.Optional(Type.String({ maxLength: 1000 })),
+  room_name: requiredText(CHAT_LIMITS.roomName, '请输入群名称', {
+    maxLength: `群名称最多${CHAT_LIMITS.roomName}个字符`,
+  }),
+  descp: Type.Optional(
+    Type.String({
+      maxLength: CHAT_LIMITS.descp,
+      [MESSAGE_KEYWORD]: { maxLength: `群介绍最多${CHAT_LIMITS.descp}个字符` },
+    }),
+  ),
   avatar: Type.Optional(Type.String({ maxLength: CHAT_LIMITS.address })),
   is_muted: Type.Optional(Switch),
   invite_confirm: Type.Optional(Switch),

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { ChatHistoryPage, ChatRoomDetail } from '@varnholt/contract'
+import { ChatHistoryPage, ChatRoomDetail } from '@varnholt/contract'
 import { addMessage, createRoom, getMember } from '../src/repositories/chat.js'
 import { demoUser, newGroup } from './chat-helper.js'
-import { envelope, tokenOf, call, useTestApp, type Who } from './helper.js'
+import { envelope, mismatch, tokenOf, call, useTestApp, type Who } from './helper.js'
 
 const t = useTestApp()
 
@@ -39,6 +39,7 @@ describe('chat rooms on the service', () => {
       room_number: expect.stringMatching(/^\d{8}$/),
     })
     expect(res.data.desc).toBe(res.data.descp)
+    expect(mismatch(ChatRoomDetail, res.data)).toBe('')
     expect(res.data.members.map((m) => [m.user_type, m.nickname, m.role])).toEqual([
       ['merchant', '王经理', 'owner'],
       ['employee', '张伟', 'member'],
@@ -76,6 +77,7 @@ describe('chat rooms on the service', () => {
         data: ChatHistoryPage
       }
     const first = await page(1)
+    expect(mismatch(ChatHistoryPage, first.data)).toBe('')
     expect(first.data).toMatchObject({ total: 45, total_pages: 3, page: 1 })
     expect(first.data.messages.map((m) => m.content).slice(0, 3)).toEqual(['m45', 'm44', 'm43'])
     expect(first.data.messages[0]).toMatchObject({

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ChatMessageRecord } from '@varnholt/contract'
+import { ChatMessageRecord } from '@varnholt/contract'
 import { historyPage } from '../src/repositories/chat.js'
 import { demoPhoto } from '../src/db/seed/photos.js'
 import { demoUser, newGroup, openPhone, quiet, signedInPhone, type Phone } from './chat-helper.js'
-import { DEMO_ACCOUNTS, call, tokenOf, useTestApp } from './helper.js'
+import { DEMO_ACCOUNTS, call, mismatch, tokenOf, useTestApp } from './helper.js'
 
 const t = useTestApp()
 let url = ''
@@ -73,6 +73,7 @@ describe('the realtime endpoint', () => {
     const echo = await merchant.next<ChatMessageRecord>('chat_message')
     const heard = await employee.next<ChatMessageRecord>('chat_message')
     expect(heard).toEqual(echo)
+    expect(mismatch(ChatMessageRecord, echo)).toBe('')
     expect(echo).toMatchObject({
       room_id: room,
       sender_id: demoUser(t.db, 'merchant').userId,

@@ -4,6 +4,7 @@ import { CHAT_LIMITS, CHAT_MESSAGE_TYPES, type ChatMessageType } from '@varnholt
 import type { Config } from '../config.js'
 import { ApiError } from '../plugins/envelope.js'
 import { BAD_CHARACTERS, badTextField } from '../plugins/text-guard.js'
+import { isStoredAddress } from '../routes/helpers.js'
 import { STORED_NAME } from '../upload/validate.js'
 
 /** What a phone may send as a link: the screens' rule, a web scheme or "www." and more. */
@@ -20,16 +21,9 @@ const SCREEN_PATH = /^\/pages\/[A-Za-z0-9_/-]+(?:\?[A-Za-z0-9_=&%.-]*)?$/
  * The host is not compared otherwise, since phones reach the service under several names.
  */
 export function isStoredPicture(config: Config, address: string): boolean {
-  if (address.length > CHAT_LIMITS.address) return false
-  let url: URL
-  try {
-    url = new URL(address)
-  } catch {
-    return false
-  }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
-    return false
-  }
+  if (!isStoredAddress(address, { paths: false })) return false
+  const url = new URL(address)
+  if (url.search || url.hash) return false
   if (config.uploadPublicUrl && !address.startsWith(`${config.uploadPublicUrl}/files/`)) {
     return false
   }
@@ -71,7 +65,7 @@ function card(raw: string): string {
   const desc = text(record.desc, '服务描述', CHAT_LIMITS.cardDesc)
   const img = text(record.img, '服务图片', CHAT_LIMITS.address)
   const link = text(record.link, '服务链接', CHAT_LIMITS.address)
-  if (img && !/^https?:\/\/[^\s/]+\S*$/.test(img)) throw new ApiError('服务图片地址不正确')
+  if (img && !isStoredAddress(img, { paths: false })) throw new ApiError('服务图片地址不正确')
   if (link && !SCREEN_PATH.test(link)) throw new ApiError('服务链接不正确')
   return JSON.stringify({ title, desc, img, link })
 }

@@ -9,6 +9,7 @@ import {
 } from '@varnholt/contract'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ApiError, ok } from '../../../plugins/envelope.js'
+import { text } from '../../helpers.js'
 import { sessionOf } from '../../../plugins/session.js'
 import { isStoredPicture } from '../../../realtime/outgoing.js'
 import {
@@ -96,16 +97,10 @@ const chat: FastifyPluginAsync = async (app) => {
       groupOnly(room)
       if (member.role === 'member') throw new ApiError('只有群主和管理员可以编辑群资料')
       const body = request.body
-      const name = body.room_name.trim()
-      if (!name) throw new ApiError('请输入群名称')
-      if (name.length > CHAT_LIMITS.roomName) {
-        throw new ApiError(`群名称最多${CHAT_LIMITS.roomName}个字符`)
-      }
-      const descp = (body.descp ?? '').trim()
-      if (descp.length > CHAT_LIMITS.descp) {
-        throw new ApiError(`群介绍最多${CHAT_LIMITS.descp}个字符`)
-      }
-      const avatar = (body.avatar ?? room.avatar).trim()
+      // the schema has refused a blank or long name and a long description
+      const name = text(body.room_name)
+      const descp = text(body.descp)
+      const avatar = body.avatar === undefined ? room.avatar : text(body.avatar)
       // a new picture must be one the upload service stored; the old one may stay
       if (avatar && avatar !== room.avatar && !isStoredPicture(app.config, avatar)) {
         throw new ApiError('群头像地址不正确')
