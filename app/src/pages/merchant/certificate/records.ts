@@ -12,6 +12,17 @@ export interface CertificateRecord {
   create_time?: number | string
 }
 
+/** The editor's form: the request's field names, a record's values ("" and 0 where absent). */
+export function certificateForm(record: Partial<CertificateRecord> = {}) {
+  return {
+    certType: record.cert_type ?? '',
+    operatorName: record.operator_name ?? '',
+    certNo: record.cert_no ?? '',
+    expireDate: record.expire_date ?? 0,
+    certUrl: record.cert_url ?? '',
+  }
+}
+
 export interface CertType {
   value: string
   name: string

@@ -13,6 +13,18 @@ export interface ForkliftRecord {
   create_time?: number | string
 }
 
+/** The editor's form: the request's field names, a record's values ("" and 0 where absent). */
+export function forkliftForm(record: Partial<ForkliftRecord> = {}) {
+  return {
+    forkliftNo: record.forklift_no ?? '',
+    brand: record.brand ?? '',
+    model: record.model ?? '',
+    photos: record.photos ?? '',
+    certificateUrl: record.certificate_url ?? '',
+    annualCheckDate: record.annual_check_date ?? 0,
+  }
+}
+
 /** Due for the annual inspection: a set date less than 30 days ahead, or already past. */
 export function isInspectionDue(
   record: Pick<ForkliftRecord, 'annual_check_date'>,
