@@ -1,0 +1,33 @@
+import { Type, type Static } from '@sinclair/typebox'
+
+/**
+ * Review states, by record kind: the numbers mean different things per kind. The client's
+ * display tables (words, colours) are keyed by these.
+ */
+export const ForkliftStatus = { Pending: 0, Reviewing: 1, Approved: 2, Rejected: 3 } as const
+export const VehicleStatus = { Pending: 0, Reviewing: 1, Approved: 2, Rejected: 3 } as const
+export const CertificateStatus = { Pending: 0, Approved: 1, Rejected: 2 } as const
+/** An employee entry in the merchant's register (and the employee's own record). */
+export const EmployeeStatus = { Pending: 0, Approved: 1, Rejected: 2 } as const
+/** A commitment letter: it waits for a signature, then for the park's review. */
+export const CommitmentStatus = { Unsigned: 0, Signed: 1, Approved: 2, Rejected: 3 } as const
+
+/** The number of one of a kind's states, e.g. `StatusOf<typeof ForkliftStatus>`. */
+export type StatusOf<T extends Record<string, number>> = T[keyof T]
+
+/**
+ * What every record of a merchant's register carries besides its own fields: the review state
+ * and remark (`audit_status` holds one of the kind's states; a stored state outside the table is
+ * passed through as it is) and the times of filing and of the last change, in milliseconds.
+ */
+export const ReviewedFields = {
+  id: Type.Integer(),
+  audit_status: Type.Integer(),
+  audit_remark: Type.String(),
+  create_time: Type.Integer(),
+  update_time: Type.Integer(),
+}
+
+/** `data` of an add or update: the record's id. */
+export const SavedId = Type.Object({ id: Type.Integer() })
+export type SavedId = Static<typeof SavedId>
