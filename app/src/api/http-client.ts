@@ -8,6 +8,7 @@ import { getSettings } from '@/config'
 import { FORM_CONTENT_TYPE, isHttpError, request, type HttpError } from '@/kit/http'
 import { showToast } from '@/kit/feedback'
 import { getStorage } from '@/kit/storage'
+import { storedToken } from '@/store/session-storage'
 import { open } from '@/kit/navigation'
 import { getLocale } from '@/locale'
 
@@ -52,7 +53,7 @@ export function requestHeaders(url: string): Record<string, string> {
     ip: storedText('ip'),
   }
   // Read from storage on every request: a token stored by a sign-in serves the very next call.
-  if (!TOKEN_EXEMPT_PATHS.some((path) => url.includes(path))) headers.token = storedText('token')
+  if (!TOKEN_EXEMPT_PATHS.some((path) => url.includes(path))) headers.token = storedToken()
   return headers
 }
 

@@ -1,7 +1,7 @@
 /** Validators, the notice helper, the stack helper and small function utilities. */
 import { getCurrentPages, type ScreenRecord } from '@/kit/navigation'
 import { showToast, type ToastOptions } from '@/kit/feedback'
-import { getStorage } from '@/kit/storage'
+import { storedToken } from '@/store/session-storage'
 import { getAppVersion } from '@/kit/system'
 
 const BYTE = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)'
@@ -67,8 +67,7 @@ export async function getVersion(): Promise<string> {
 
 /** Whether a session token is stored. */
 export function isLogin(): boolean {
-  const token = getStorage<unknown>('token')
-  return typeof token === 'string' && token !== ''
+  return storedToken() !== ''
 }
 
 /** Runs `fn` once calls have paused for `wait` ms, with the last call's arguments. */
