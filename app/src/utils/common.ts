@@ -6,25 +6,26 @@ import { setLocale } from '@/locale'
 
 export type TimeInput = number | string | null | undefined
 
-const ROLE_NAMES: Record<string, string> = {
-  1: '管理员',
-  2: '省级',
-  3: '市级',
-  4: '区县级',
-  5: '乡镇级',
-  6: '街道级',
-  7: '服务商',
-  8: '企业',
-  9: '协会',
-  10: '经纪人',
-}
+// Maps, not plain objects: a name such as "constructor" must not find an inherited member.
+const ROLE_NAMES = new Map<string, string>([
+  ['1', '管理员'],
+  ['2', '省级'],
+  ['3', '市级'],
+  ['4', '区县级'],
+  ['5', '乡镇级'],
+  ['6', '街道级'],
+  ['7', '服务商'],
+  ['8', '企业'],
+  ['9', '协会'],
+  ['10', '经纪人'],
+])
 
-const AUTH_NAMES: Record<string, string> = {
-  1: '待审核',
-  2: '审核通过',
-  3: '审核拒绝',
-  4: '已驳回',
-}
+const AUTH_NAMES = new Map<string, string>([
+  ['1', '待审核'],
+  ['2', '审核通过'],
+  ['3', '审核拒绝'],
+  ['4', '已驳回'],
+])
 
 const RAND_ALPHABET = 'abcdefghijklmnopqrstuvwxyz123456789HIJKLMNPRS'
 
@@ -76,11 +77,11 @@ export function formatTime(ms: TimeInput, format: TimeFormat = 'YYYY-MM-DD HH:mm
 }
 
 export function getRoleName(role: number | string | null | undefined): string {
-  return ROLE_NAMES[String(role ?? '').trim()] ?? '普通用户'
+  return ROLE_NAMES.get(String(role ?? '').trim()) ?? '普通用户'
 }
 
 export function getAuthName(status: number | string | null | undefined): string {
-  return AUTH_NAMES[String(status ?? '').trim()] ?? '未认证'
+  return AUTH_NAMES.get(String(status ?? '').trim()) ?? '未认证'
 }
 
 export function formatTimeAgo<T extends TimeInput>(time: T, now = Date.now()): string | T {

@@ -6,31 +6,32 @@ import { getAppVersion } from '@/kit/system'
 
 const BYTE = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)'
 
-const RULES: Record<string, RegExp> = {
-  mobile: /^1[3-9]\d{9}$/,
-  tel: /^0\d{2,3}-\d{7,8}(?:-\d{1,4})?$/,
-  card: /^(?:\d{15}|\d{17}[\dXx])$/,
-  mobileCode: /^\d{6}$/,
-  pwd: /^(?=[\s\S]*[A-Z])(?=[\s\S]*[a-z])(?=[\s\S]*\d)(?=[\s\S]*[^\w\s])[\s\S]{6,18}$/,
-  payPwd: /^\d{6}$/,
-  postal: /[1-9]\d{5}(?!\d)/,
-  QQ: /^[1-9]\d{4,9}$/,
-  email: /^[\w-]+(?:\.[\w-]+)*@[\w-]+(?:\.[\w-]+)+$/,
-  money: /^\d*(?:\.\d{0,2})?$/,
-  URL: /(?:https?|ftp):\/\/[\w-]+(?:\.[\w-]+)+(?:\/\S*)?/,
-  IP: new RegExp(`${BYTE}\\.${BYTE}\\.${BYTE}\\.${BYTE}`),
-  date: /^\d{4}-\d{2}-\d{2}(?: \d{2}:\d{2}(?::\d{2})?)?$/,
-  number: /^\d$/,
-  english: /^[A-Za-z]+$/,
-  chinese: /^[\u4E00-\u9FA5]+$/,
-  lower: /^[a-z]+$/,
-  upper: /^[A-Z]+$/,
-  HTML: /<(?:"[^"]*"|'[^']*'|[^'">])*>/,
-}
+// A Map, not a plain object: a rule name such as "constructor" must not find an inherited member.
+const RULES = new Map<string, RegExp>([
+  ['mobile', /^1[3-9]\d{9}$/],
+  ['tel', /^0\d{2,3}-\d{7,8}(?:-\d{1,4})?$/],
+  ['card', /^(?:\d{15}|\d{17}[\dXx])$/],
+  ['mobileCode', /^\d{6}$/],
+  ['pwd', /^(?=[\s\S]*[A-Z])(?=[\s\S]*[a-z])(?=[\s\S]*\d)(?=[\s\S]*[^\w\s])[\s\S]{6,18}$/],
+  ['payPwd', /^\d{6}$/],
+  ['postal', /[1-9]\d{5}(?!\d)/],
+  ['QQ', /^[1-9]\d{4,9}$/],
+  ['email', /^[\w-]+(?:\.[\w-]+)*@[\w-]+(?:\.[\w-]+)+$/],
+  ['money', /^\d*(?:\.\d{0,2})?$/],
+  ['URL', /(?:https?|ftp):\/\/[\w-]+(?:\.[\w-]+)+(?:\/\S*)?/],
+  ['IP', new RegExp(`${BYTE}\\.${BYTE}\\.${BYTE}\\.${BYTE}`)],
+  ['date', /^\d{4}-\d{2}-\d{2}(?: \d{2}:\d{2}(?::\d{2})?)?$/],
+  ['number', /^\d$/],
+  ['english', /^[A-Za-z]+$/],
+  ['chinese', /^[\u4E00-\u9FA5]+$/],
+  ['lower', /^[a-z]+$/],
+  ['upper', /^[A-Z]+$/],
+  ['HTML', /<(?:"[^"]*"|'[^']*'|[^'">])*>/],
+])
 
 /** Tests a value (as text) against a named rule; a rule name that is not known passes. */
 export function checkStr(value: unknown, rule: string): boolean {
-  const pattern = RULES[rule]
+  const pattern = RULES.get(rule)
   if (!pattern) return true
   const text = value === undefined || value === null ? '' : String(value)
   return pattern.test(text)
