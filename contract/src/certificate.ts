@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { PageQuery } from './envelope.js'
 import { dateField, oneOf, requiredText } from './fields.js'
-import { ReviewedFields } from './review.js'
+import { ReviewedFields, withRecordId } from './review.js'
 
 /** The operators' certificate types, in the order the filter and the editor offer them. */
 export const CERT_TYPES = ['forklift', 'special', 'electrician', 'welder', 'other'] as const
@@ -35,11 +35,7 @@ export const AddCertificateBody = CertificateFieldsBody
 export type AddCertificateBody = Static<typeof AddCertificateBody>
 
 /** Body of `updateCertificate`: the fields and the record's `id`. */
-export const UpdateCertificateBody = Type.Object({
-  // absent reads as "", which names no record
-  id: Type.String({ maxLength: 20, default: '' }),
-  ...CertificateFieldsBody.properties,
-})
+export const UpdateCertificateBody = withRecordId(CertificateFieldsBody)
 export type UpdateCertificateBody = Static<typeof UpdateCertificateBody>
 
 /** Body of `getMyCertificateList`: one page, of one type or ("" or absent) of all. */

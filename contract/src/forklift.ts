@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { AddressList, dateField, requiredText } from './fields.js'
-import { ReviewedFields } from './review.js'
+import { ReviewedFields, withRecordId } from './review.js'
 
 /** A forklift as its merchant sees it; the photo fields are JSON texts of address lists. */
 export const ForkliftRecord = Type.Object({
@@ -33,11 +33,7 @@ export const AddForkliftBody = ForkliftFieldsBody
 export type AddForkliftBody = Static<typeof AddForkliftBody>
 
 /** Body of `updateForklift`: the fields and the record's `id`. */
-export const UpdateForkliftBody = Type.Object({
-  // absent reads as "", which names no record
-  id: Type.String({ maxLength: 20, default: '' }),
-  ...ForkliftFieldsBody.properties,
-})
+export const UpdateForkliftBody = withRecordId(ForkliftFieldsBody)
 export type UpdateForkliftBody = Static<typeof UpdateForkliftBody>
 
 /** Body of `getMyForkliftList`: a keyword matches the number, make or model. */

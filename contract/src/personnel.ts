@@ -15,11 +15,13 @@ export const EmployeeRecord = Type.Object({
 })
 export type EmployeeRecord = Static<typeof EmployeeRecord>
 
-/** The password a merchant issues to an employee, or sets in its place. */
+/**
+ * The password a merchant issues to an employee, or sets in its place. Without a default: on an
+ * update an absent password keeps the old one.
+ */
 export const IssuedPassword = Type.String({
   minLength: 6,
   maxLength: 32,
-  default: '',
   pattern: '\\S',
   [MESSAGE_KEYWORD]: {
     required: '请输入登录密码',
@@ -40,7 +42,8 @@ const EmployeeFields = {
 /** Body of `addEmployee`: the account the merchant issues, then the record. */
 export const AddEmployeeBody = Type.Object({
   username: requiredText(50, '请输入登录账号'),
-  password: IssuedPassword,
+  // absent is checked like "", so the fields are refused in the order of the form
+  password: Type.String({ ...IssuedPassword, default: '' }),
   ...EmployeeFields,
 })
 export type AddEmployeeBody = Static<typeof AddEmployeeBody>

@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static, type TObject } from '@sinclair/typebox'
 
 /**
  * Review states, by record kind: the numbers mean different things per kind. The client's
@@ -31,3 +31,11 @@ export const ReviewedFields = {
 /** `data` of an add or update: the record's id. */
 export const SavedId = Type.Object({ id: Type.Integer() })
 export type SavedId = Static<typeof SavedId>
+
+/** The record's id in a form: absent reads as "", which names no record. */
+export const RecordIdBody = Type.Object({ id: Type.String({ maxLength: 20, default: '' }) })
+
+/** Body of an update whose record id travels in the form beside the fields. */
+export function withRecordId<T extends TObject>(fields: T) {
+  return Type.Intersect([RecordIdBody, fields])
+}

@@ -7,6 +7,7 @@ import { registerCors } from './plugins/cors.js'
 import type { Db } from './plugins/database.js'
 import { installEnvelope } from './plugins/envelope.js'
 import { installSession } from './plugins/session.js'
+import { validationOptions } from './plugins/validation.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,6 +30,7 @@ export async function buildApiApp(
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    ajv: validationOptions,
   })
   app.decorate('db', db)
   app.decorate('config', config)

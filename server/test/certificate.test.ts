@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { review } from '../src/park/review.js'
-import type { CertificateRecord } from '../src/repositories/certificate.js'
+import type { CertificateRecord } from '@varnholt/contract'
 import {
   envelope,
   injectAsEmployee,

@@ -5,13 +5,8 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import addTemplateCommand, { addTemplate } from '../src/park/add-template.js'
 import { UsageError } from '../src/park/command.js'
 import reviewCommand, { review } from '../src/park/review.js'
-import {
-  getCommitment,
-  getTemplate,
-  insertCommitment,
-  type CommitmentRecord,
-  type CommitmentTemplate,
-} from '../src/repositories/commitment.js'
+import type { CommitmentRecord, CommitmentTemplate } from '@varnholt/contract'
+import { getCommitment, getTemplate, insertCommitment } from '../src/repositories/commitment.js'
 import {
   merchantIdOf,
   envelope,

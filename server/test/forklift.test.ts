@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { review } from '../src/park/review.js'
-import type { ForkliftRecord } from '../src/repositories/forklift.js'
+import type { ForkliftRecord } from '@varnholt/contract'
 import {
   envelope,
   injectAsEmployee,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { review } from '../src/park/review.js'
-import type { VehicleRecord } from '../src/repositories/vehicle.js'
+import type { VehicleRecord } from '@varnholt/contract'
 import {
   envelope,
   injectAsEmployee,

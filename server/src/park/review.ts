@@ -104,6 +104,8 @@ const MAX_TEXT = 200
 
 const IDENT = /^[a-z_][a-z0-9_]*$/
 
+function column(name: string): string
+function column(name: string | undefined): string | undefined
 function column(name: string | undefined): string | undefined {
   if (name !== undefined && !IDENT.test(name))
     throw new Error(`bad column name in review table: ${name}`)
@@ -128,8 +130,8 @@ export function review(db: Db, input: ReviewInput, kinds = REVIEW_KINDS): Review
   if (reason && input.decision === 'approve') {
     throw new UsageError('--reason goes with --reject only')
   }
-  const table = column(kind.table)!
-  const idColumn = column(kind.idColumn)!
+  const table = column(kind.table)
+  const idColumn = column(kind.idColumn)
   const to = input.decision === 'approve' ? kind.approve : kind.reject
   const now = input.now ?? Date.now()
 
@@ -160,9 +162,9 @@ export function review(db: Db, input: ReviewInput, kinds = REVIEW_KINDS): Review
   return db
     .transaction((): Reviewed => {
       const current = db
-        .prepare(`SELECT audit_status FROM ${table} WHERE ${idColumn} = ?`)
+        .prepare<[number], number>(`SELECT audit_status FROM ${table} WHERE ${idColumn} = ?`)
         .pluck()
-        .get(input.id) as number | undefined
+        .get(input.id)
       if (current === undefined) throw new UsageError(`no ${kind.label} has the id ${input.id}`)
       if (kind.from && !kind.from.includes(current)) {
         throw new UsageError(

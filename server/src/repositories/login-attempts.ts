@@ -11,19 +11,18 @@ export function loginLocked(
   now = Date.now(),
 ): boolean {
   const since = now - LOGIN_WINDOW_MS
-  const byAccount = stmt(
-    db,
-    'SELECT count(*) FROM login_attempts WHERE account_key = ? AND create_time > ?',
-  )
-    .pluck()
-    .get(accountKey, since) as number
+  const byAccount =
+    stmt<number>(
+      db,
+      'SELECT count(*) FROM login_attempts WHERE account_key = ? AND create_time > ?',
+    )
+      .pluck()
+      .get(accountKey, since) ?? 0
   if (byAccount >= LOGIN_MAX_FAILURES) return true
-  const byIp = stmt(
-    db,
-    'SELECT count(*) FROM login_attempts WHERE client_ip = ? AND create_time > ?',
-  )
-    .pluck()
-    .get(clientIp, since) as number
+  const byIp =
+    stmt<number>(db, 'SELECT count(*) FROM login_attempts WHERE client_ip = ? AND create_time > ?')
+      .pluck()
+      .get(clientIp, since) ?? 0
   return byIp >= LOGIN_MAX_FAILURES
 }
 

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3'
 import { stmt, type Db } from '../plugins/database.js'
 import { createEmployee, parseDocuments, type EmployeeRow } from './employees.js'
 import { deleteOwned, pageOf } from './shared.js'
@@ -75,7 +76,7 @@ export function addEmployee(
     return { ok: true, id }
   } catch (err) {
     // two registrations of one name at once: the unique index decides
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+    if (err instanceof Database.SqliteError && err.code === 'SQLITE_CONSTRAINT_UNIQUE') {
       return { ok: false, reason: 'username-taken' }
     }
     throw err

@@ -27,10 +27,10 @@ export function toSignatureRecord(row: SignatureRow): SignatureRecord {
 
 /** The merchant's signatures, oldest first, so a new one joins the end of the grid. */
 export function listSignatures(db: Db, merchantId: number): SignatureRow[] {
-  return stmt(
+  return stmt<SignatureRow>(
     db,
     'SELECT * FROM signatures WHERE merchant_id = ? ORDER BY create_time ASC, id ASC',
-  ).all(merchantId) as SignatureRow[]
+  ).all(merchantId)
 }
 
 export function getSignature(db: Db, merchantId: number, id: number): SignatureRow | undefined {

@@ -132,9 +132,8 @@ export class UploadStore {
       : { held: new Set(await this.heldChunks(key)), merged: false }
     this.progress.set(name, state)
     // Uploads that were given up linger here only until newer ones push them out.
-    if (this.progress.size > PROGRESS_ENTRIES) {
-      this.progress.delete(this.progress.keys().next().value!)
-    }
+    const oldest = this.progress.keys().next()
+    if (this.progress.size > PROGRESS_ENTRIES && !oldest.done) this.progress.delete(oldest.value)
     return state
   }
 

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ok, recordNotFound } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
 import { getPopupForMerchant, listPopupsForMerchant } from '../../../repositories/popups.js'
-import { recordId } from '../../params.js'
+import { recordId } from '../../helpers.js'
 
 /** The park's notifications; an employee reads those addressed to its merchant. */
 const popup: FastifyPluginAsync = async (app) => {
