@@ -5,7 +5,7 @@
  * both send.
  */
 import { reactive } from 'vue'
-import type { ResponseEnvelope } from '@/api/http-client'
+import type { Reply } from '@/api/http-client'
 import type { Logger } from '@/kit/log'
 import type { Query } from '@/kit/navigation'
 import { emptyEmployeeForm, employeeOf, employeeRequest, fillEmployee } from '@/utils/employee-form'
@@ -16,7 +16,7 @@ export interface EmployeeEditorOptions<Id> {
   readId: (query: Query) => Id | null
   titles?: { add?: string; edit?: string }
   /** Loads the record; its answer's `data` is the record itself. */
-  send: (id: Id) => Promise<ResponseEnvelope<unknown>>
+  send: (id: Id) => Promise<Reply<unknown>>
   /** The log line of a failed load. */
   log: string
 }

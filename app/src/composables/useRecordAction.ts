@@ -8,7 +8,7 @@
  * it stays set, so nothing is sent again while the notice stands.
  */
 import { ref, type Ref } from 'vue'
-import type { ResponseEnvelope } from '@/api/http-client'
+import type { Reply } from '@/api/http-client'
 import { hideLoading, showLoading, showModal, showToast } from '@/kit/feedback'
 import type { Logger } from '@/kit/log'
 import { back, useLater } from '@/kit/navigation'
@@ -43,7 +43,7 @@ export interface RecordActionTexts {
 export interface RecordAction {
   busy: Ref<boolean>
   /** Runs the flow; resolves true when the request succeeded. */
-  run(texts: RecordActionTexts, send: () => Promise<ResponseEnvelope<unknown>>): Promise<boolean>
+  run(texts: RecordActionTexts, send: () => Promise<Reply<unknown>>): Promise<boolean>
 }
 
 export function useRecordAction(logger: Logger): RecordAction {
@@ -52,7 +52,7 @@ export function useRecordAction(logger: Logger): RecordAction {
 
   async function run(
     texts: RecordActionTexts,
-    send: () => Promise<ResponseEnvelope<unknown>>,
+    send: () => Promise<Reply<unknown>>,
   ): Promise<boolean> {
     if (busy.value) return false
     if (texts.confirm !== undefined) {

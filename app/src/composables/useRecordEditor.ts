@@ -7,7 +7,7 @@
  * Taps while a request runs, or while the success notice stands before the return, are ignored.
  */
 import { computed, shallowRef, type ComputedRef, type Ref } from 'vue'
-import type { ResponseEnvelope } from '@/api/http-client'
+import type { Reply } from '@/api/http-client'
 import { showToast } from '@/kit/feedback'
 import type { Logger } from '@/kit/log'
 import { onLoad, setNavigationBarTitle, type Query } from '@/kit/navigation'
@@ -22,9 +22,9 @@ export interface RecordEditorOptions<Id, D, R> {
   titles?: { add?: string; edit?: string }
   /** Loads the record being edited once the screen has its id. */
   load: {
-    send: (id: Id) => Promise<ResponseEnvelope<D>>
+    send: (id: Id) => Promise<Reply<D>>
     /** Takes the record out of a good reply's data; undefined when it holds none. */
-    pick: (data: D | undefined) => R | undefined
+    pick: (data: D | null | undefined) => R | undefined
     /** The log line of a rejected request. */
     log: string
     /** Shows the "加载中..." overlay while the record loads. */
@@ -36,9 +36,9 @@ export interface RecordEditorOptions<Id, D, R> {
 
 export interface SaveRequests<Id> {
   /** Sends a new record; an editor that only ever edits (the user's own record) has none. */
-  add?: () => Promise<ResponseEnvelope<unknown>>
+  add?: () => Promise<Reply<unknown>>
   /** Sends the record being edited. */
-  update: (id: Id) => Promise<ResponseEnvelope<unknown>>
+  update: (id: Id) => Promise<Reply<unknown>>
 }
 
 export interface RecordEditor<Id> {
@@ -57,10 +57,7 @@ export interface RecordEditor<Id> {
    * Deletes the record being edited once the dialog asking `confirm` is confirmed (its button red:
    * a deletion cannot be undone); nothing while adding. `log` is the line of a rejected request.
    */
-  remove(
-    texts: { confirm: string; log: string },
-    send: (id: Id) => Promise<ResponseEnvelope<unknown>>,
-  ): void
+  remove(texts: { confirm: string; log: string }, send: (id: Id) => Promise<Reply<unknown>>): void
 }
 
 /**
@@ -123,7 +120,7 @@ export function useRecordEditor<Id, D, R>(
 
   function remove(
     texts: { confirm: string; log: string },
-    send: (id: Id) => Promise<ResponseEnvelope<unknown>>,
+    send: (id: Id) => Promise<Reply<unknown>>,
   ) {
     const recordId = id.value
     if (action.busy.value || recordId === null) return

@@ -46,7 +46,9 @@ export const DEFAULT_TIMEOUT_MS = 60000
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8'
 
 export function isHttpError(value: unknown): value is HttpError {
-  return !!value && typeof value === 'object' && typeof (value as HttpError).errMsg === 'string'
+  return (
+    !!value && typeof value === 'object' && 'errMsg' in value && typeof value.errMsg === 'string'
+  )
 }
 
 function fieldText(value: unknown): string | undefined {
@@ -148,7 +150,7 @@ export function useHttpBackend(next: HttpBackend): HttpBackend {
   return previous
 }
 
-export function request<T = unknown>(options: RequestOptions): Promise<HttpResponse<T>> {
+export function request(options: RequestOptions): Promise<HttpResponse> {
   const method = options.method ?? 'GET'
   const timeout = options.timeout ?? DEFAULT_TIMEOUT_MS
   const baseHeaders = { ...(options.headers ?? {}) }
@@ -168,12 +170,9 @@ export function request<T = unknown>(options: RequestOptions): Promise<HttpRespo
           timeout,
           responseType: options.json === false ? 'text' : 'json',
         }
-  return backend(wire).then(
-    (response) => response as HttpResponse<T>,
-    (error: unknown) => {
-      throw isHttpError(error) ? error : { errMsg: `request:fail ${String(error)}` }
-    },
-  )
+  return backend(wire).catch((error: unknown) => {
+    throw isHttpError(error) ? error : { errMsg: `request:fail ${String(error)}` }
+  })
 }
 
 export interface DownloadResult {

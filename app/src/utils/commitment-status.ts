@@ -3,6 +3,7 @@
  * differently), categories and park kinds (the list and the preview read them differently).
  * Icon names are those of the control kit's icon set.
  */
+import { CommitmentStatus } from '@varnholt/contract'
 import { statusNumber } from './review-status'
 
 export interface StatusLook {
@@ -19,12 +20,12 @@ export interface CategoryLook {
   iconColor: string
 }
 
-/** A letter waits for a signature. */
-export const UNSIGNED = 0
-/** Signed, waiting for the park's review. */
-export const SIGNED = 1
-export const APPROVED = 2
-export const REJECTED = 3
+const {
+  Unsigned: UNSIGNED,
+  Signed: SIGNED,
+  Approved: APPROVED,
+  Rejected: REJECTED,
+} = CommitmentStatus
 
 const AMBER = '#faad14'
 const BLUE = '#1890ff'

@@ -1,17 +1,8 @@
-/** The forklift record as the service sends it, and the inspection rule of its screens. */
+/** The forklift's editor form, the inspection rule of its screens and its default cover. */
+import type { ForkliftRecord } from '@varnholt/contract'
 import { isWithinWarningWindow } from '@/utils/dates'
 
-export interface ForkliftRecord {
-  id: number
-  forklift_no?: string
-  brand?: string
-  model?: string
-  photos?: string
-  certificate_url?: string
-  annual_check_date?: number
-  audit_status?: number
-  create_time?: number | string
-}
+export type { ForkliftRecord }
 
 /** The editor's form: the request's field names, a record's values ("" and 0 where absent). */
 export function forkliftForm(record: Partial<ForkliftRecord> = {}) {
@@ -27,7 +18,7 @@ export function forkliftForm(record: Partial<ForkliftRecord> = {}) {
 
 /** Due for the annual inspection: a set date less than 30 days ahead, or already past. */
 export function isInspectionDue(
-  record: Pick<ForkliftRecord, 'annual_check_date'>,
+  record: Partial<Pick<ForkliftRecord, 'annual_check_date'>>,
   now = Date.now(),
 ) {
   return isWithinWarningWindow(record.annual_check_date, now)
