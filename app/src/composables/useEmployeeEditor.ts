@@ -8,8 +8,22 @@ import { reactive } from 'vue'
 import type { Reply } from '@/api/http-client'
 import type { Logger } from '@/kit/log'
 import type { Query } from '@/kit/navigation'
-import { emptyEmployeeForm, employeeOf, employeeRequest, fillEmployee } from '@/utils/employee-form'
+import {
+  emptyEmployeeForm,
+  employeeOf,
+  employeeRequest,
+  fillEmployee,
+  type EmployeeForm,
+} from '@/utils/employee-form'
 import { useRecordEditor } from './useRecordEditor'
+
+export interface EmployeeEditorState {
+  formData: EmployeeForm
+  /** The first password of a new record. */
+  password: string
+  photoList: string[]
+  uploading: boolean
+}
 
 export interface EmployeeEditorOptions<Id> {
   logger: Logger
@@ -23,11 +37,10 @@ export interface EmployeeEditorOptions<Id> {
 
 export function useEmployeeEditor<Id>(options: EmployeeEditorOptions<Id>) {
   const { logger } = options
-  const state = reactive({
+  const state = reactive<EmployeeEditorState>({
     formData: emptyEmployeeForm(),
-    /** The first password of a new record. */
     password: '',
-    photoList: [] as string[],
+    photoList: [],
     uploading: false,
   })
   const editor = useRecordEditor({

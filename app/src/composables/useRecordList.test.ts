@@ -15,7 +15,11 @@ function deferred() {
   return { promise, resolve, reject }
 }
 
-const ok = (list: { id: number }[], total?: number): Env => ({ code: 0, msg: 'ok', data: { list, total } })
+const ok = (list: { id: number }[], total?: number): Env => ({
+  code: 0,
+  msg: 'ok',
+  data: { list, total },
+})
 
 describe('useRecordList', () => {
   it('runs one load at a time: a load asked for while one runs returns at once', async () => {

@@ -59,7 +59,7 @@ function fieldText(value: unknown): string | undefined {
 }
 
 /** A flat record as UTF-8 form fields; lists and records inside travel as their JSON text. */
-export function encodeForm(data: Record<string, unknown>): string {
+export function encodeForm(data: object): string {
   const params = new URLSearchParams()
   for (const [name, value] of Object.entries(data)) {
     const text = fieldText(value)
@@ -82,7 +82,7 @@ function encodeBody(
   if (typeof data === 'string') return { body: data, headers }
   const type = headerValue(headers, 'content-type')
   if (type && type.toLowerCase().includes('application/x-www-form-urlencoded')) {
-    return { body: encodeForm(data as Record<string, unknown>), headers }
+    return { body: typeof data === 'object' ? encodeForm(data) : '', headers }
   }
   return {
     body: JSON.stringify(data),
@@ -92,7 +92,7 @@ function encodeBody(
 
 function withQuery(url: string, data: unknown): string {
   if (!data || typeof data !== 'object') return url
-  const query = encodeForm(data as Record<string, unknown>)
+  const query = encodeForm(data)
   if (!query) return url
   return url + (url.includes('?') ? '&' : '?') + query
 }
@@ -100,7 +100,8 @@ function withQuery(url: string, data: unknown): string {
 function parseText(text: string): unknown {
   if (text === '') return ''
   try {
-    return JSON.parse(text) as unknown
+    const value: unknown = JSON.parse(text)
+    return value
   } catch {
     return text
   }
@@ -196,6 +197,7 @@ export async function downloadFile(
   if (!ok || !(response.data instanceof Blob)) {
     return { tempFilePath: '', statusCode: response.statusCode }
   }
-  const name = decodeURIComponent(url.split(/[?#]/)[0]!.split('/').pop() || 'download')
+  const path = url.split(/[?#]/)[0] ?? ''
+  const name = decodeURIComponent(path.slice(path.lastIndexOf('/') + 1) || 'download')
   return { tempFilePath: registerBlob(response.data, name), statusCode: response.statusCode }
 }

@@ -43,7 +43,7 @@ function fields(d: Date) {
   }
 }
 
-function isEmpty(time: TimeInput): boolean {
+function isEmpty(time: TimeInput): time is null | undefined | '' {
   return time === undefined || time === null || time === ''
 }
 
@@ -69,7 +69,7 @@ export type TimeFormat = 'YYYY-MM-DD' | 'YYYY-MM-DD HH:mm'
 /** A service time in milliseconds as local date or date and time; "-" when there is none. */
 export function formatTime(ms: TimeInput, format: TimeFormat = 'YYYY-MM-DD HH:mm'): string {
   if (isEmpty(ms) || ms === 0 || ms === '0') return '-'
-  const d = toDate(ms as number | string)
+  const d = toDate(ms)
   if (!valid(d)) return '-'
   const f = fields(d)
   const day = `${f.YYYY}-${f.MM}-${f.DD}`
@@ -86,7 +86,7 @@ export function getAuthName(status: number | string | null | undefined): string 
 
 export function formatTimeAgo<T extends TimeInput>(time: T, now = Date.now()): string | T {
   if (isEmpty(time)) return time
-  const then = toDate(time as number | string, 1e12)
+  const then = toDate(time, 1e12)
   if (!valid(then)) return time
   const s = Math.floor((now - then.getTime()) / 1000)
   const m = Math.floor(s / 60)
@@ -106,7 +106,7 @@ export function formatTimeAgo<T extends TimeInput>(time: T, now = Date.now()): s
 
 export function formatDateSmart(time: TimeInput, now = Date.now()): string {
   if (isEmpty(time) || time === 0 || time === '0') return ''
-  const then = toDate(time as number | string, 1e12)
+  const then = toDate(time, 1e12)
   if (!valid(then)) return ''
   const elapsed = now - then.getTime()
   if (elapsed < 60000) return '刚刚'
@@ -129,7 +129,7 @@ export function formatDateSmart(time: TimeInput, now = Date.now()): string {
 /** A time (used as it is: milliseconds, or a date text) in one of the known formats. */
 export function dateFormat(time: TimeInput, format = 'YYYY-MM-DD HH:mm'): string {
   if (isEmpty(time)) return ''
-  const d = toDate(time as number | string)
+  const d = toDate(time)
   if (!valid(d)) return ''
   const f = fields(d)
   switch (format) {

@@ -52,13 +52,14 @@ export function prePage<T extends object = Record<string, unknown>>(): PrePage<T
   const pages = getCurrentPages()
   const record = pages[pages.length - 2]
   if (!record) return undefined
-  return new Proxy(record, {
-    get(target, key) {
-      if (key in target) return (target as unknown as Record<PropertyKey, unknown>)[key]
-      return (target.exposed as Record<PropertyKey, unknown>)[key]
-    },
+  const view = new Proxy(record, {
+    get: (target, key): unknown =>
+      key in target ? Reflect.get(target, key) : Reflect.get(target.exposed, key),
     has: (target, key) => key in target || key in target.exposed,
-  }) as PrePage<T>
+  })
+  // The caller names what the screen below exposes (T); nothing at run time can check it, the
+  // proxy only reads it from `exposed`.
+  return view as PrePage<T>
 }
 
 /** The installed version name, as the platform reports it. */

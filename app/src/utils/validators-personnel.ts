@@ -78,8 +78,8 @@ export function documentAddresses(documents: unknown): string[] {
   for (const item of value) {
     if (typeof item === 'string') {
       if (item !== '') out.push(item)
-    } else if (item && typeof item === 'object') {
-      const url = (item as { doc_url?: unknown }).doc_url
+    } else if (item && typeof item === 'object' && 'doc_url' in item) {
+      const url: unknown = item.doc_url
       if (typeof url === 'string' && url !== '') out.push(url)
     }
   }
