@@ -1,15 +1,14 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { PageQuery } from './envelope.js'
 import { dateField, oneOf, requiredText } from './fields.js'
-import { ReviewedFields, withRecordId } from './review.js'
+import { registerRecord, withRecordId } from './review.js'
 
 /** The operators' certificate types, in the order the filter and the editor offer them. */
 export const CERT_TYPES = ['forklift', 'special', 'electrician', 'welder', 'other'] as const
 export type CertType = (typeof CERT_TYPES)[number]
 
 /** A certificate as its merchant sees it. */
-export const CertificateRecord = Type.Object({
-  ...ReviewedFields,
+export const CertificateRecord = registerRecord({
   /** One of `CERT_TYPES` as filed; a stored value outside the list is passed through. */
   cert_type: Type.String(),
   operator_name: Type.String(),

@@ -40,19 +40,24 @@ export function requiredText(
   })
 }
 
-/** One of a list of texts; absent or blank shows `required`, any other text `invalid`. */
+/**
+ * One of a list of texts (white space around it is allowed; the service trims it); absent or
+ * blank shows `required`, any other text `invalid`.
+ */
 export function oneOf<const T extends readonly string[]>(
   values: T,
   messages: { required: string; invalid: string },
+  maxLength = 20,
 ): TUnsafe<T[number]> {
   return Type.Unsafe<T[number]>({
     type: 'string',
+    maxLength,
     default: '',
-    enum: [...values],
+    pattern: `^\\s*(${values.join('|')})\\s*$`,
     [MESSAGE_KEYWORD]: {
       required: messages.required,
       blank: messages.required,
-      enum: messages.invalid,
+      pattern: messages.invalid,
     },
   })
 }

@@ -1,10 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { AddressList, dateField, requiredText } from './fields.js'
-import { ReviewedFields, withRecordId } from './review.js'
+import { registerRecord, withRecordId } from './review.js'
 
 /** A forklift as its merchant sees it; the photo fields are JSON texts of address lists. */
-export const ForkliftRecord = Type.Object({
-  ...ReviewedFields,
+export const ForkliftRecord = registerRecord({
   forklift_no: Type.String(),
   brand: Type.String(),
   model: Type.String(),

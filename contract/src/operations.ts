@@ -64,7 +64,72 @@ export interface Operation<B, D> {
   data: D
 }
 
-export interface Operations {
+/** What a register kind sends and answers, for `RegisterOperations`. */
+export interface RegisterWire {
+  add: object
+  update: object
+  list: object
+  record: unknown
+  detail: unknown
+}
+
+/**
+ * The five operations of a register named `N`: `addN`, `updateN`, `getMyNList`, `getNDetail`,
+ * `deleteN` (e.g. `addForklift`), with the bodies and answers of `W`.
+ */
+export type RegisterOperations<N extends string, W extends RegisterWire> = Record<
+  `add${N}`,
+  Operation<FormBody<W['add']>, SavedId>
+> &
+  Record<`update${N}`, Operation<FormBody<W['update']>, SavedId>> &
+  Record<`getMy${N}List`, Operation<FormBody<W['list']>, PagedList<W['record']>>> &
+  Record<`get${N}Detail`, Operation<undefined, W['detail']>> &
+  Record<`delete${N}`, Operation<undefined, null>>
+
+type Registers = RegisterOperations<
+  'Forklift',
+  {
+    add: AddForkliftBody
+    update: UpdateForkliftBody
+    list: ForkliftListBody
+    record: ForkliftRecord
+    detail: ForkliftDetail
+  }
+> &
+  RegisterOperations<
+    'Certificate',
+    {
+      add: AddCertificateBody
+      update: UpdateCertificateBody
+      list: CertificateListBody
+      record: CertificateRecord
+      detail: CertificateDetail
+    }
+  > &
+  /** `updateVehicle` sends the id in the path. */
+  RegisterOperations<
+    'Vehicle',
+    {
+      add: VehicleBody
+      update: VehicleBody
+      list: VehicleListBody
+      record: VehicleRecord
+      detail: VehicleDetail
+    }
+  > &
+  /** `getEmployeeDetail` answers the record itself, not wrapped in a field. */
+  RegisterOperations<
+    'Employee',
+    {
+      add: AddEmployeeBody
+      update: UpdateEmployeeBody
+      list: EmployeeListBody
+      record: EmployeeRecord
+      detail: EmployeeRecord
+    }
+  >
+
+export interface Operations extends Registers {
   // Account
   login: Operation<FormBody<LoginBody>, LoginResult<MerchantProfile>>
   /** The body is ignored; the catalogue sends a copy of the caller's record. */
@@ -81,34 +146,7 @@ export interface Operations {
   signCommitment: Operation<FormBody<SignCommitmentBody>, null>
   deleteCommitment: Operation<undefined, null>
 
-  // Forklifts
-  addForklift: Operation<FormBody<AddForkliftBody>, SavedId>
-  getMyForkliftList: Operation<FormBody<ForkliftListBody>, PagedList<ForkliftRecord>>
-  getForkliftDetail: Operation<undefined, ForkliftDetail>
-  updateForklift: Operation<FormBody<UpdateForkliftBody>, SavedId>
-  deleteForklift: Operation<undefined, null>
-
-  // Certificates
-  addCertificate: Operation<FormBody<AddCertificateBody>, SavedId>
-  getMyCertificateList: Operation<FormBody<CertificateListBody>, PagedList<CertificateRecord>>
-  getCertificateDetail: Operation<undefined, CertificateDetail>
-  updateCertificate: Operation<FormBody<UpdateCertificateBody>, SavedId>
-  deleteCertificate: Operation<undefined, null>
-
-  // Vehicles
-  addVehicle: Operation<FormBody<VehicleBody>, SavedId>
-  updateVehicle: Operation<FormBody<VehicleBody>, SavedId>
-  getMyVehicleList: Operation<FormBody<VehicleListBody>, PagedList<VehicleRecord>>
-  getVehicleDetail: Operation<undefined, VehicleDetail>
-  deleteVehicle: Operation<undefined, null>
-
-  // Personnel and the employee's own record
-  addEmployee: Operation<FormBody<AddEmployeeBody>, SavedId>
-  getMyEmployeeList: Operation<FormBody<EmployeeListBody>, PagedList<EmployeeRecord>>
-  /** The record itself, not wrapped in a field. */
-  getEmployeeDetail: Operation<undefined, EmployeeRecord>
-  updateEmployee: Operation<FormBody<UpdateEmployeeBody>, SavedId>
-  deleteEmployee: Operation<undefined, null>
+  // The employee's own record
   employeeLogin: Operation<FormBody<EmployeeLoginBody>, LoginResult<EmployeeProfile>>
   getEmployeeMyInfo: Operation<undefined, EmployeeProfile>
   updateEmployeeMyInfo: Operation<FormBody<EmployeeMyInfoBody>, null>

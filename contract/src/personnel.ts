@@ -1,11 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { PageQuery } from './envelope.js'
 import { AddressList, MESSAGE_KEYWORD, requiredText } from './fields.js'
-import { ReviewedFields } from './review.js'
+import { registerRecord } from './review.js'
 
 /** An employee as the merchant sees it in the register; never the password. */
-export const EmployeeRecord = Type.Object({
-  ...ReviewedFields,
+export const EmployeeRecord = registerRecord({
   username: Type.String(),
   realname: Type.String(),
   idcard: Type.String(),
@@ -54,8 +53,8 @@ export type AddEmployeeBody = Static<typeof AddEmployeeBody>
  */
 export const UpdateEmployeeBody = Type.Object({
   username: Type.Optional(Type.String({ maxLength: 50 })),
-  password: Type.Optional(IssuedPassword),
   ...EmployeeFields,
+  password: Type.Optional(IssuedPassword),
 })
 export type UpdateEmployeeBody = Static<typeof UpdateEmployeeBody>
 

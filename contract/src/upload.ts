@@ -20,6 +20,9 @@ export const KEY_MESSAGE = '文件标识无效，应为 64 位十六进制字符
 export const SUFFIX_MESSAGE = '文件后缀无效，应为 1 至 10 位字母或数字'
 export const CHUNK_HASH_MESSAGE = '分片标识无效，应为文件标识、"-" 和分片序号'
 export const CHUNK_TOTAL_MESSAGE = '分片总数无效'
+export const CHUNK_INDEX_MESSAGE = '分片序号无效'
+/** For content that is no canonical Base64 text (`what` names it). */
+export const base64Message = (what: string) => `${what}不是有效的 Base64 编码`
 
 const fileKey = Type.String({
   default: '',
@@ -57,16 +60,19 @@ export const UploadChunkBody = Type.Object({
     pattern: CHUNK_HASH_PATTERN,
     [MESSAGE_KEYWORD]: CHUNK_HASH_MESSAGE,
   }),
-  total: Type.Integer({ minimum: 1, [MESSAGE_KEYWORD]: CHUNK_TOTAL_MESSAGE }),
-  index: Type.Integer(),
+  // absent reads as a value that the rules refuse, so the fields are checked in this order
+  total: Type.Integer({ minimum: 1, default: 0, [MESSAGE_KEYWORD]: CHUNK_TOTAL_MESSAGE }),
+  index: Type.Integer({ default: -1, [MESSAGE_KEYWORD]: CHUNK_INDEX_MESSAGE }),
   suffix,
-  chunk: Type.String({ default: '' }),
+  /** Required: the service refuses a missing one as no Base64. */
+  chunk: Type.Optional(Type.String()),
 })
 export type UploadChunkBody = Static<typeof UploadChunkBody>
 
 /** Body of `POST /uploadImage` in JSON: a whole picture as Base64 (multipart sends a `file`). */
 export const UploadImageBody = Type.Object({
-  image: Type.String({ default: '' }),
+  /** Required: the service refuses a missing one as no Base64. */
+  image: Type.Optional(Type.String()),
   suffix,
   fileName: Type.Optional(Type.String({ maxLength: 255 })),
 })

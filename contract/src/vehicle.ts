@@ -1,11 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { PageQuery } from './envelope.js'
 import { AddressList, dateField, requiredText } from './fields.js'
-import { ReviewedFields } from './review.js'
+import { registerRecord } from './review.js'
 
 /** A vehicle as its merchant sees it; the expiry dates are whole seconds (0 when not set). */
-export const VehicleRecord = Type.Object({
-  ...ReviewedFields,
+export const VehicleRecord = registerRecord({
   plate_no: Type.String(),
   brand: Type.String(),
   vehicle_type: Type.String(),

@@ -7,23 +7,9 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify'
+import type { ClientSettings, UpdateDescriptor } from '@varnholt/contract'
 import type { Config } from './config.js'
 import { registerCors } from './plugins/cors.js'
-
-/** The deployment settings the client reads from `config.json` at start-up. */
-export interface ClientSettings {
-  ServiceBaseUrl: string
-  UploadBaseUrl: string
-  UpdateDescriptorUrl: string
-  ApiKey: string
-}
-
-/** The update descriptor of `update.txt`. */
-export interface UpdateDescriptor {
-  isUpdate: boolean
-  ver: string
-  url: string
-}
 
 const HOST_NAME =
   /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9-]{1,63})*|\[[0-9A-Fa-f:.]+\])$/

@@ -133,6 +133,13 @@ export async function injectAsOtherMerchant(app: FastifyInstance, opts: CallOpti
   return call(app, { ...opts, token: await tokenOf(app, 'otherMerchant') })
 }
 
+/** Requests as each demo account: `inject.merchant(app, { url })`. */
+export const inject = {
+  merchant: injectAsMerchant,
+  employee: injectAsEmployee,
+  otherMerchant: injectAsOtherMerchant,
+}
+
 /** The envelope of a response. */
 export function envelope<T = unknown>(res: LightMyRequestResponse) {
   return res.json<{ code: number; msg: string; data: T }>()

@@ -1,14 +1,14 @@
-import type { ResponseEnvelope } from '@varnholt/contract'
+import { RECORD_NOT_FOUND, ResultCode, type ResponseEnvelope } from '@varnholt/contract'
 import type { FastifyError, FastifyInstance } from 'fastify'
-import { validationMessage } from './validation.js'
+import { fieldMessage, validationMessage } from './validation.js'
 
 /** A success envelope. */
 export function ok<T>(data: T, msg: 'ok' | '操作成功' = 'ok'): ResponseEnvelope<T> {
-  return { code: 0, msg, data }
+  return { code: ResultCode.Ok, msg, data }
 }
 
 /** A refusal envelope (code 1 unless told). */
-export function fail(msg: string, code = 1): ResponseEnvelope<null> {
+export function fail(msg: string, code: number = ResultCode.Fail): ResponseEnvelope<null> {
   return { code, msg, data: null }
 }
 
@@ -19,7 +19,7 @@ export function fail(msg: string, code = 1): ResponseEnvelope<null> {
 export class ApiError extends Error {
   constructor(
     message: string,
-    readonly code = 1,
+    readonly code: number = ResultCode.Fail,
     readonly statusCode = 200,
   ) {
     super(message)
@@ -28,9 +28,8 @@ export class ApiError extends Error {
 }
 
 export const SESSION_EXPIRED = '登录已过期，请重新登录'
-export const RECORD_NOT_FOUND = '记录不存在'
 
-export const sessionExpired = () => new ApiError(SESSION_EXPIRED, 5)
+export const sessionExpired = () => new ApiError(SESSION_EXPIRED, ResultCode.SessionExpired)
 /** What an absent record and another merchant's record both answer. */
 export const recordNotFound = () => new ApiError(RECORD_NOT_FOUND)
 
@@ -59,6 +58,11 @@ export function installEnvelope(app: FastifyInstance): void {
       return reply.status(err.statusCode).send(fail(err.message, err.code))
     }
     if (err.validation) {
+      // A rule whose field names its message is a refusal the user reads, answered like one
+      // from a handler; anything else is a malformed request.
+      const issue = err.validation[0]
+      const named = issue && fieldMessage(issue)
+      if (named) return reply.status(200).send(fail(named))
       return reply.status(400).send(fail(validationMessage(err.validation)))
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500

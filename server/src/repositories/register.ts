@@ -5,7 +5,7 @@
  * A new kind is one call: `registerRepository({ table, record, search?, filter? })` with its
  * table (added to `OwnedTable`), the contract's schema of the record as the merchant sees it,
  * and how its list is searched or narrowed. The record's schema names the columns: those of
- * `ReviewedFields` are the review bookkeeping, the others are what the merchant files. The
+ * `id` and `ReviewedFields` are the record's own, the others are what the merchant files. The
  * routes come from `registerRoutes` (routes/register.ts) in the same way.
  */
 import { ReviewedFields, type PagedList } from '@varnholt/contract'
@@ -21,7 +21,7 @@ import {
   type ReviewSeed,
 } from './shared.js'
 
-type ReviewKey = keyof typeof ReviewedFields
+type ReviewKey = 'id' | keyof typeof ReviewedFields
 
 /** What the merchant files of a record: all but its id, review state and times. */
 export type Filed<R> = Omit<R, ReviewKey>
@@ -68,7 +68,7 @@ export function registerRepository<S extends TObject>(
   for (const name of columns) {
     if (!IDENT.test(name)) throw new Error(`bad column name in ${table}: ${name}`)
   }
-  const filed = columns.filter((c) => !Object.hasOwn(ReviewedFields, c))
+  const filed = columns.filter((c) => c !== 'id' && !Object.hasOwn(ReviewedFields, c))
   const select = columns.join(', ')
   const insert = `INSERT INTO ${table} (merchant_id, ${filed.join(', ')}, audit_status,
       audit_remark, create_time, update_time)

@@ -66,20 +66,20 @@ export interface DateRule {
   unit: keyof typeof LAST_DATE
   /** For a text that is no date of the unit. */
   invalid: string
-  /** For "" or "0" when the date must be set; without it they mean "not set" (0). */
+  /** For "" or 0 when the date must be set; without it they mean "not set" (0). */
   missing?: string
 }
 
 /** A date as a form carries it: the number of the unit as text. */
 export function dateValue(raw: string | undefined, rule: DateRule): number {
   const value = text(raw)
-  if (value === '' || (rule.missing !== undefined && value === '0')) {
+  const digits = rule.unit === 'ms' ? 15 : 12
+  const valid = new RegExp(`^\\d{1,${digits}}$`).test(value)
+  // "", "0" and its spellings ("00") all mean "not set", which a required date may not be
+  if (value === '' || (valid && Number(value) === 0)) {
     if (rule.missing !== undefined) throw new ApiError(rule.missing)
     return 0
   }
-  const digits = rule.unit === 'ms' ? 15 : 12
-  if (!new RegExp(`^\\d{1,${digits}}$`).test(value) || Number(value) > LAST_DATE[rule.unit]) {
-    throw new ApiError(rule.invalid)
-  }
+  if (!valid || Number(value) > LAST_DATE[rule.unit]) throw new ApiError(rule.invalid)
   return Number(value)
 }

@@ -14,7 +14,7 @@
  */
 import { IdParams, withRecordId, type PagedList } from '@varnholt/contract'
 import type { Static, TObject, TSchema } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyContextConfig, FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { ok, recordNotFound } from '../plugins/envelope.js'
 import { sessionOf } from '../plugins/session.js'
 import type { Filed, ListQuery, RegisterRepository } from '../repositories/register.js'
@@ -33,6 +33,52 @@ export interface RegisterRoutes<R, B extends TObject, L extends TObject, D> {
   list: { body: L; query: (body: Static<L>) => ListQuery }
   /** The answer of the detail route, e.g. `(forklift) => ({ forklift })`. */
   detail: (record: R) => D
+}
+
+/** Who may call a route: merchants only unless told (`{}`: both user types). */
+type Audience = Pick<FastifyContextConfig, 'userType'>
+
+/**
+ * `POST <prefix>:id`: the answer `find` gives for a record of the caller's merchant; no record,
+ * or another merchant's, answers "记录不存在".
+ */
+export function detailRoute<D>(
+  app: FastifyInstance,
+  prefix: string,
+  find: (merchantId: number, id: number) => D | undefined,
+  config: Audience = merchantOnly,
+): void {
+  app.post<{ Params: IdParams }>(
+    `${prefix}:id`,
+    { config, schema: { params: IdParams } },
+    async (request) => {
+      const found = find(sessionOf(request).merchantId, recordId(request.params.id))
+      if (found === undefined) throw recordNotFound()
+      return ok(found)
+    },
+  )
+}
+
+/**
+ * `POST <prefix>:id`: deletes a record of the caller's merchant; `remove` answers false (or
+ * throws its own refusal) when there is none it may delete. Register it after the prefix's
+ * named paths, which take precedence over it.
+ */
+export function deleteRoute(
+  app: FastifyInstance,
+  prefix: string,
+  remove: (merchantId: number, id: number) => boolean,
+): void {
+  app.post<{ Params: IdParams }>(
+    `${prefix}:id`,
+    { config: merchantOnly, schema: { params: IdParams } },
+    async (request) => {
+      if (!remove(sessionOf(request).merchantId, recordId(request.params.id))) {
+        throw recordNotFound()
+      }
+      return ok(null, '操作成功')
+    },
+  )
 }
 
 /**
@@ -95,25 +141,10 @@ export function registerRoutes<R, B extends TObject, L extends TObject, D>(
       },
     )
 
-    app.post<{ Params: IdParams }>(
-      `/${kind}/detail/:id`,
-      { config: merchantOnly, schema: { params: IdParams } },
-      async (request) => {
-        const found = repository.get(db, sessionOf(request).merchantId, recordId(request.params.id))
-        if (!found) throw recordNotFound()
-        return ok(spec.detail(found))
-      },
-    )
-
-    // after the named paths above, which take precedence over this one
-    app.post<{ Params: IdParams }>(
-      `/${kind}/:id`,
-      { config: merchantOnly, schema: { params: IdParams } },
-      async (request) => {
-        const id = recordId(request.params.id)
-        if (!repository.remove(db, sessionOf(request).merchantId, id)) throw recordNotFound()
-        return ok(null, '操作成功')
-      },
-    )
+    detailRoute(app, `/${kind}/detail/`, (merchantId, id) => {
+      const found = repository.get(db, merchantId, id)
+      return found && spec.detail(found)
+    })
+    deleteRoute(app, `/${kind}/`, (merchantId, id) => repository.remove(db, merchantId, id))
   }
 }

@@ -1,11 +1,25 @@
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import {
+  UploadChunkBody,
+  UploadImageBody,
+  VerifyUploadBody,
+  type UploadChunkKept,
+  type UploadStored,
+  type VerifyUploadAnswer,
+} from '@varnholt/contract'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import { createHash } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Config } from '../config.js'
+import { fieldMessage, validationOptions } from '../plugins/validation.js'
 import { UploadStore } from './store.js'
 import {
   CHUNK_SIZE,
@@ -13,7 +27,6 @@ import {
   UploadRefusal,
   base64Size,
   checkChunk,
-  checkKey,
   checkSuffix,
   contentTypeFor,
   decodeBase64,
@@ -29,13 +42,6 @@ export interface UploadAppOptions {
 const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox"
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/
 
-type Body = Record<string, unknown>
-
-function bodyOf(request: FastifyRequest): Body {
-  const body = request.body
-  return body !== null && typeof body === 'object' ? (body as Body) : {}
-}
-
 /** The upload service listener: verify, chunks and merge, whole pictures, and stored files. */
 export async function buildUploadApp(
   config: Config,
@@ -46,6 +52,12 @@ export async function buildUploadApp(
     logger: options.logger ?? false,
     // Room for a whole picture sent as Base64 inside JSON, and never less than a chunk needs.
     bodyLimit: Math.max(Math.ceil(maxBytes / 3) * 4 + 64 * 1024, 1024 * 1024),
+    ajv: validationOptions,
+  })
+  // A text body carries no fields: it is read as an empty record, which the checks refuse.
+  app.removeContentTypeParser('text/plain')
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, _text, done) => {
+    done(null, {})
   })
   const store = new UploadStore(path.join(config.dataDir, 'uploads'), maxBytes)
   await store.init()
@@ -64,9 +76,14 @@ export async function buildUploadApp(
   const addressOf = (request: FastifyRequest, name: string) =>
     `${publicBase(request)}/files/${name}`
 
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+  app.setErrorHandler((error: FastifyError | UploadRefusal, request, reply) => {
     if (error instanceof UploadRefusal) {
       return reply.code(400).send({ code: 400, message: error.message })
+    }
+    if (error.validation) {
+      const issue = error.validation[0]
+      const message = (issue && fieldMessage(issue)) ?? '请求无效'
+      return reply.code(400).send({ code: 400, message })
     }
     const status = error.statusCode ?? 500
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
@@ -86,31 +103,49 @@ export async function buildUploadApp(
     return reply.code(500).send({ code: 500, message: '服务器内部错误，请稍后重试' })
   })
 
-  app.post('/verFileIsExist', async (request) => {
-    const body = bodyOf(request)
-    const key = checkKey(body.fileHash)
-    const suffix = checkSuffix(body.suffix)
-    const name = `${key}.${suffix}`
-    if (await store.has(name)) return { shouldUpload: false, filePath: addressOf(request, name) }
-    const held = await store.heldChunks(key)
-    return { shouldUpload: true, uploadedChunkList: held.map(String) }
+  // A request without a body is read as an empty record, so the schemas name what is missing.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && !request.isMultipart()) request.body = {}
   })
 
-  app.post('/upload', async (request, reply) => {
-    const chunk = checkChunk(bodyOf(request), maxBytes)
-    const outcome = await store.putChunk(
-      chunk.key,
-      chunk.suffix,
-      chunk.index,
-      chunk.total,
-      chunk.bytes,
-    )
-    if (!outcome.merged) return reply.code(206).send({ code: 206, message: '分片已上传' })
-    return { code: 200, filePath: addressOf(request, outcome.merged), message: '上传成功' }
-  })
+  app.post<{ Body: VerifyUploadBody }>(
+    '/verFileIsExist',
+    { schema: { body: VerifyUploadBody } },
+    async (request): Promise<VerifyUploadAnswer> => {
+      const { fileHash: key, suffix } = request.body
+      const name = `${key}.${suffix}`
+      if (await store.has(name)) return { shouldUpload: false, filePath: addressOf(request, name) }
+      const held = await store.heldChunks(key)
+      return { shouldUpload: true, uploadedChunkList: held.map(String) }
+    },
+  )
+
+  app.post<{ Body: UploadChunkBody }>(
+    '/upload',
+    { schema: { body: UploadChunkBody } },
+    async (request, reply): Promise<UploadStored | UploadChunkKept> => {
+      const chunk = checkChunk(request.body, maxBytes)
+      const outcome = await store.putChunk(
+        chunk.key,
+        chunk.suffix,
+        chunk.index,
+        chunk.total,
+        chunk.bytes,
+      )
+      if (!outcome.merged) {
+        const kept: UploadChunkKept = { code: 206, message: '分片已上传' }
+        return reply.code(206).send(kept)
+      }
+      return { code: 200, filePath: addressOf(request, outcome.merged), message: '上传成功' }
+    },
+  )
 
   /** Stores a whole picture under the hash of its bytes. */
-  const storeWhole = async (request: FastifyRequest, data: Buffer, suffix: string) => {
+  const storeWhole = async (
+    request: FastifyRequest,
+    data: Buffer,
+    suffix: string,
+  ): Promise<UploadStored> => {
     if (data.length === 0) throw new UploadRefusal('文件内容为空')
     if (data.length > maxBytes) throw new UploadRefusal(tooLarge(maxBytes))
     const name = `${createHash('sha256').update(data).digest('hex')}.${suffix}`
@@ -118,32 +153,39 @@ export async function buildUploadApp(
     return { code: 200, filePath: addressOf(request, name), message: '上传成功' }
   }
 
-  app.post('/uploadImage', async (request) => {
-    if (!request.isMultipart()) {
-      const body = bodyOf(request)
-      const suffix = checkSuffix(body.suffix)
-      if (typeof body.image === 'string' && base64Size(body.image) > maxBytes + 2) {
-        throw new UploadRefusal(tooLarge(maxBytes))
-      }
-      return storeWhole(request, decodeBase64(body.image, '图片内容'), suffix)
-    }
-    let file: { data: Buffer; filename: string } | undefined
-    const fields: Record<string, string> = {}
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || file) {
-          part.file.resume()
-          continue
+  // Only the JSON form has a body to check: a multipart one is read part by part below.
+  const imageSchema = { content: { 'application/json': { schema: UploadImageBody } } }
+  // A body of another type (none, or text) arrives unchecked, as an empty record.
+  app.post<{ Body: Partial<UploadImageBody> }>(
+    '/uploadImage',
+    { schema: { body: imageSchema } },
+    async (request) => {
+      if (!request.isMultipart()) {
+        const { image, suffix } = request.body
+        const checkedSuffix = checkSuffix(suffix)
+        if (image !== undefined && base64Size(image) > maxBytes + 2) {
+          throw new UploadRefusal(tooLarge(maxBytes))
         }
-        file = { data: await part.toBuffer(), filename: part.filename }
-      } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value
+        return storeWhole(request, decodeBase64(image, '图片内容'), checkedSuffix)
       }
-    }
-    if (!file) throw new UploadRefusal('缺少文件（表单字段 file）')
-    const fromName = /\.([A-Za-z0-9]{1,10})$/.exec(fields.fileName || file.filename)?.[1]
-    return storeWhole(request, file.data, checkSuffix(fields.suffix ?? fromName))
-  })
+      let file: { data: Buffer; filename: string } | undefined
+      const fields: Record<string, string> = {}
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || file) {
+            part.file.resume()
+            continue
+          }
+          file = { data: await part.toBuffer(), filename: part.filename }
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value
+        }
+      }
+      if (!file) throw new UploadRefusal('缺少文件（表单字段 file）')
+      const fromName = /\.([A-Za-z0-9]{1,10})$/.exec(fields.fileName || file.filename)?.[1]
+      return storeWhole(request, file.data, checkSuffix(fields.suffix ?? fromName))
+    },
+  )
 
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
     const { name } = request.params
@@ -176,7 +218,7 @@ export async function buildUploadApp(
       bench.addContentTypeParser('*', { bodyLimit: 1024 ** 3 }, (_request, payload, done) => {
         payload.on('data', () => undefined)
         payload.on('end', () => done(null, null))
-        payload.on('error', (error) => done(error as Error, undefined))
+        payload.on('error', (error: Error) => done(error, undefined))
       })
       bench.post('/bench/raw', async (_request: FastifyRequest, reply: FastifyReply) =>
         reply.send({ code: 200 }),

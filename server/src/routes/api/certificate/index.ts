@@ -10,7 +10,7 @@ export default registerRoutes({
   body: CertificateFieldsBody,
   updateId: 'body',
   fields: (body) => ({
-    cert_type: body.certType,
+    cert_type: text(body.certType),
     operator_name: text(body.operatorName),
     cert_no: text(body.certNo),
     expire_date: dateValue(body.expireDate, {

@@ -2,6 +2,7 @@ import {
   CommitmentListBody,
   CreateCommitmentBody,
   IdParams,
+  ResultCode,
   SignCommitmentBody,
   UNFINISHED_LETTER,
   type CommitmentDetail,
@@ -24,6 +25,7 @@ import {
   type ChangeOutcome,
 } from '../../../repositories/commitment.js'
 import { merchantOnly, recordId, required } from '../../helpers.js'
+import { deleteRoute, detailRoute } from '../../register.js'
 
 /** An address that an image can be loaded from: http(s), or a path on the same host. */
 const IMAGE_ADDRESS = /^(https?:\/\/[^\s]+|\/(?!\/)[^\s]*)$/
@@ -43,15 +45,10 @@ const commitment: FastifyPluginAsync = async (app) => {
     return ok<PagedList<CommitmentTemplate>>({ list, total: list.length })
   })
 
-  app.post<{ Params: IdParams }>(
-    '/commitment/template/:id',
-    { config: merchantOnly, schema: { params: IdParams } },
-    async (request) => {
-      const template = getTemplate(db, recordId(request.params.id))
-      if (!template) throw recordNotFound()
-      return ok<TemplateDetail>({ template })
-    },
-  )
+  detailRoute(app, '/commitment/template/', (_merchantId, id): TemplateDetail | undefined => {
+    const template = getTemplate(db, id)
+    return template && { template }
+  })
 
   app.post<{ Body: CreateCommitmentBody }>(
     '/commitment/create-from-template',
@@ -62,7 +59,11 @@ const commitment: FastifyPluginAsync = async (app) => {
       if (outcome.kind === 'no-template') throw new ApiError('模板不存在')
       // The screen opens the letter it is given either way; the text tells it which case it was.
       if (outcome.kind === 'unfinished') {
-        return { code: 0, msg: UNFINISHED_LETTER, data: { commitment: outcome.commitment } }
+        return {
+          code: ResultCode.Ok,
+          msg: UNFINISHED_LETTER,
+          data: { commitment: outcome.commitment },
+        }
       }
       return ok<CommitmentDetail>({ commitment: outcome.commitment }, '操作成功')
     },
@@ -79,15 +80,10 @@ const commitment: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Params: IdParams }>(
-    '/commitment/detail/:id',
-    { config: merchantOnly, schema: { params: IdParams } },
-    async (request) => {
-      const found = getCommitment(db, sessionOf(request).merchantId, recordId(request.params.id))
-      if (!found) throw recordNotFound()
-      return ok<CommitmentDetail>({ commitment: found })
-    },
-  )
+  detailRoute(app, '/commitment/detail/', (merchantId, id): CommitmentDetail | undefined => {
+    const commitment = getCommitment(db, merchantId, id)
+    return commitment && { commitment }
+  })
 
   app.post<{ Params: IdParams; Body: SignCommitmentBody }>(
     '/commitment/sign/:id',
@@ -101,15 +97,10 @@ const commitment: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Params: IdParams }>(
-    '/commitment/:id',
-    { config: merchantOnly, schema: { params: IdParams } },
-    async (request) => {
-      const id = recordId(request.params.id)
-      settle(deleteCommitment(db, sessionOf(request).merchantId, id), '已签署的承诺书不能删除')
-      return ok(null, '操作成功')
-    },
-  )
+  deleteRoute(app, '/commitment/', (merchantId, id) => {
+    settle(deleteCommitment(db, merchantId, id), '已签署的承诺书不能删除')
+    return true
+  })
 }
 
 export default commitment

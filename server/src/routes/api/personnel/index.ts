@@ -24,6 +24,7 @@ import {
 } from '../../../repositories/personnel.js'
 import { revokeUserTokens } from '../../../repositories/tokens.js'
 import { addressList, employeeOnly, merchantOnly, recordId, text } from '../../helpers.js'
+import { deleteRoute, detailRoute } from '../../register.js'
 
 function employeeFields(body: EmployeeMyInfoBody): EmployeeFields {
   return {
@@ -70,15 +71,10 @@ const personnel: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Params: IdParams }>(
-    '/personnel/detail/:id',
-    { config: merchantOnly, schema: { params: IdParams } },
-    async (request) => {
-      const row = getEmployee(db, sessionOf(request).merchantId, recordId(request.params.id))
-      if (!row) throw recordNotFound()
-      return ok<EmployeeRecord>(toEmployeeRecord(row))
-    },
-  )
+  detailRoute(app, '/personnel/detail/', (merchantId, id) => {
+    const row = getEmployee(db, merchantId, id)
+    return row && toEmployeeRecord(row)
+  })
 
   app.post<{ Params: IdParams; Body: UpdateEmployeeBody }>(
     '/personnel/update/:id',
@@ -138,16 +134,7 @@ const personnel: FastifyPluginAsync = async (app) => {
     },
   )
 
-  // after the named paths above, which take precedence over this one
-  app.post<{ Params: IdParams }>(
-    '/personnel/:id',
-    { config: merchantOnly, schema: { params: IdParams } },
-    async (request) => {
-      const id = recordId(request.params.id)
-      if (!deleteEmployee(db, sessionOf(request).merchantId, id)) throw recordNotFound()
-      return ok(null, '操作成功')
-    },
-  )
+  deleteRoute(app, '/personnel/', (merchantId, id) => deleteEmployee(db, merchantId, id))
 }
 
 export default personnel

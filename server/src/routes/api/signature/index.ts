@@ -1,7 +1,6 @@
 import {
   CreateSignatureBody,
   DEFAULT_SIGNATURE_TYPE,
-  IdParams,
   VerifySignatureBody,
   type PagedList,
   type SignatureDetail,
@@ -9,7 +8,7 @@ import {
   type SignatureVerdict,
 } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
-import { ApiError, ok, recordNotFound } from '../../../plugins/envelope.js'
+import { ApiError, ok } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
 import {
   createSignature,
@@ -19,7 +18,8 @@ import {
   toSignatureRecord,
   type SignatureFields,
 } from '../../../repositories/signature.js'
-import { merchantOnly, recordId, required, text } from '../../helpers.js'
+import { merchantOnly, required, text } from '../../helpers.js'
+import { deleteRoute, detailRoute } from '../../register.js'
 
 /** An address the screens can show: http or https, nothing else (no data:, no javascript:). */
 function imageAddress(raw: string | undefined): string {
@@ -66,15 +66,10 @@ const signature: FastifyPluginAsync = async (app) => {
     return ok<PagedList<SignatureRecord>>({ list, total: list.length })
   })
 
-  app.post<{ Params: IdParams }>(
-    '/signature/detail/:id',
-    { config: merchantOnly, schema: { params: IdParams } },
-    async (request) => {
-      const row = getSignature(db, sessionOf(request).merchantId, recordId(request.params.id))
-      if (!row) throw recordNotFound()
-      return ok<SignatureDetail>({ signature: toSignatureRecord(row) })
-    },
-  )
+  detailRoute(app, '/signature/detail/', (merchantId, id): SignatureDetail | undefined => {
+    const row = getSignature(db, merchantId, id)
+    return row && { signature: toSignatureRecord(row) }
+  })
 
   // Answers whether the id names one of the caller's signatures; another merchant's id is
   // answered exactly like an unknown one.
@@ -91,15 +86,7 @@ const signature: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Params: IdParams }>(
-    '/signature/:id',
-    { config: merchantOnly, schema: { params: IdParams } },
-    async (request) => {
-      const id = recordId(request.params.id)
-      if (!deleteSignature(db, sessionOf(request).merchantId, id)) throw recordNotFound()
-      return ok(null, '操作成功')
-    },
-  )
+  deleteRoute(app, '/signature/', (merchantId, id) => deleteSignature(db, merchantId, id))
 }
 
 export default signature
