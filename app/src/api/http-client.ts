@@ -11,6 +11,7 @@ import { getStorage } from '@/kit/storage'
 import { storedToken } from '@/store/session-storage'
 import { open } from '@/kit/navigation'
 import { getLocale } from '@/locale'
+import { fieldText } from '@/utils/text'
 
 /** Paths whose requests carry no token header (a substring test on the whole address). */
 export const TOKEN_EXEMPT_PATHS = [
@@ -36,19 +37,13 @@ export interface HttpFailure {
   errMsg?: string
 }
 
-function storedText(key: string): string {
-  const value = getStorage(key)
-  if (value === undefined || value === null) return ''
-  return typeof value === 'string' ? value : String(value)
-}
-
 /** The headers of a request to `url`, computed when it is sent. */
 export function requestHeaders(url: string): Record<string, string> {
   const headers: Record<string, string> = {
     'Content-Type': FORM_CONTENT_TYPE,
     'x-api-key': getSettings().ApiKey,
     lang: getLocale(),
-    ip: storedText('ip'),
+    ip: fieldText(getStorage('ip')),
   }
   // Read from storage on every request: a token stored by a sign-in serves the very next call.
   if (!TOKEN_EXEMPT_PATHS.some((path) => url.includes(path))) headers.token = storedToken()

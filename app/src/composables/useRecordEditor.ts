@@ -6,7 +6,7 @@
  *
  * Taps while a request runs, or while the success notice stands before the return, are ignored.
  */
-import { computed, shallowRef, type ComputedRef, type Ref } from 'vue'
+import { ref, type Ref } from 'vue'
 import type { Reply } from '@/api/http-client'
 import { showToast } from '@/kit/feedback'
 import type { Logger } from '@/kit/log'
@@ -43,9 +43,9 @@ export interface SaveRequests<Id> {
 
 export interface RecordEditor<Id> {
   /** The id of the record being edited; null while adding. */
-  id: Ref<Id | null>
+  id(): Id | null
   /** True when the editor was opened with a record id. */
-  editing: ComputedRef<boolean>
+  editing: Readonly<Ref<boolean>>
   /** Set while a save or delete runs (and while its success notice stands). */
   busy: Ref<boolean>
   /**
@@ -82,7 +82,9 @@ export function useRecordEditor<Id, D, R>(
   options: RecordEditorOptions<Id, D, R>,
 ): RecordEditor<Id> {
   const { logger, load } = options
-  const id = shallowRef<Id | null>(null)
+  // Set once, when the screen loads; `editing` is what templates follow.
+  let currentId: Id | null = null
+  const editing = ref(false)
   const action = useRecordAction(logger)
 
   async function loadRecord(recordId: Id) {
@@ -101,7 +103,8 @@ export function useRecordEditor<Id, D, R>(
     const title = recordId === null ? options.titles?.add : options.titles?.edit
     if (title !== undefined) setNavigationBarTitle(title)
     if (recordId === null) return
-    id.value = recordId
+    currentId = recordId
+    editing.value = true
     void loadRecord(recordId)
   })
 
@@ -112,7 +115,7 @@ export function useRecordEditor<Id, D, R>(
       showToast(problem)
       return
     }
-    const recordId = id.value
+    const recordId = currentId
     const { add } = send
     if (recordId !== null) void action.run(texts, () => send.update(recordId))
     else if (add) void action.run(texts, add)
@@ -122,7 +125,7 @@ export function useRecordEditor<Id, D, R>(
     texts: { confirm: string; log: string },
     send: (id: Id) => Promise<Reply<unknown>>,
   ) {
-    const recordId = id.value
+    const recordId = currentId
     if (action.busy.value || recordId === null) return
     void action.run(
       {
@@ -136,5 +139,5 @@ export function useRecordEditor<Id, D, R>(
     )
   }
 
-  return { id, editing: computed(() => id.value !== null), busy: action.busy, save, remove }
+  return { id: () => currentId, editing, busy: action.busy, save, remove }
 }

@@ -51,11 +51,20 @@ export function isHttpError(value: unknown): value is HttpError {
   )
 }
 
+/** A failure of the back end as the error record callers get. */
+function transportFailure(error: unknown, prefix: string): HttpError {
+  if (isHttpError(error)) return error
+  return { errMsg: `${prefix} ${error instanceof Error ? error.message : fieldText(error)}` }
+}
+
 function fieldText(value: unknown): string | undefined {
   if (value === undefined) return undefined
   if (value === null) return ''
-  if (typeof value === 'object') return JSON.stringify(value)
-  return String(value)
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    return String(value)
+  }
+  return JSON.stringify(value) ?? ''
 }
 
 /** A flat record as UTF-8 form fields; lists and records inside travel as their JSON text. */
@@ -172,7 +181,7 @@ export function request(options: RequestOptions): Promise<HttpResponse> {
           responseType: options.json === false ? 'text' : 'json',
         }
   return backend(wire).catch((error: unknown) => {
-    throw isHttpError(error) ? error : { errMsg: `request:fail ${String(error)}` }
+    throw transportFailure(error, 'request:fail')
   })
 }
 
@@ -191,7 +200,7 @@ export async function downloadFile(
   try {
     response = await backend({ url, method: 'GET', headers: {}, timeout, responseType: 'blob' })
   } catch (error) {
-    throw isHttpError(error) ? error : { errMsg: `downloadFile:fail ${String(error)}` }
+    throw transportFailure(error, 'downloadFile:fail')
   }
   const ok = response.statusCode >= 200 && response.statusCode < 300
   if (!ok || !(response.data instanceof Blob)) {

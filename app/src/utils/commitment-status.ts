@@ -5,6 +5,7 @@
  */
 import { CommitmentStatus, TEMPLATE_TYPES, type TemplateType } from '@varnholt/contract'
 import { statusNumber } from './review-status'
+import { fieldText } from './text'
 
 export interface StatusLook {
   text: string
@@ -125,12 +126,12 @@ const PREVIEW_PARK: Record<string, string> = {
 
 /** The park kind on the list; an unlisted value is shown as it is. */
 export function listParkText(parkType: unknown): string {
-  const value = parkType == null ? '' : String(parkType)
+  const value = fieldText(parkType)
   return (Object.hasOwn(LIST_PARK, value) ? LIST_PARK[value] : undefined) ?? value
 }
 
 /** The park kind on the preview; an unlisted value reads "未知". */
 export function previewParkText(parkType: unknown): string {
-  const value = parkType == null ? '' : String(parkType)
+  const value = fieldText(parkType)
   return (Object.hasOwn(PREVIEW_PARK, value) ? PREVIEW_PARK[value] : undefined) ?? '未知'
 }

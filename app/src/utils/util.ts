@@ -3,6 +3,7 @@ import { getCurrentPages, type ScreenRecord } from '@/kit/navigation'
 import { showToast, type ToastOptions } from '@/kit/feedback'
 import { storedToken } from '@/store/session-storage'
 import { getAppVersion } from '@/kit/system'
+import { fieldText } from './text'
 
 const BYTE = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)'
 
@@ -33,7 +34,7 @@ const RULES = new Map<string, RegExp>([
 export function checkStr(value: unknown, rule: string): boolean {
   const pattern = RULES.get(rule)
   if (!pattern) return true
-  const text = value === undefined || value === null ? '' : String(value)
+  const text = fieldText(value)
   return pattern.test(text)
 }
 
@@ -63,8 +64,8 @@ export function prePage<T extends object = Record<string, unknown>>(): PrePage<T
 }
 
 /** The installed version name, as the platform reports it. */
-export async function getVersion(): Promise<string> {
-  return getAppVersion().name
+export function getVersion(): Promise<string> {
+  return Promise.resolve(getAppVersion().name)
 }
 
 /** Whether a session token is stored. */

@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import SignInput from '@/components/sign-input/SignInput.vue'
-import {
-  drawStroke,
-  installCanvasStub,
-  PNG_BYTES,
-  type CanvasStub,
-} from '@/components/sign-input/canvas-stub'
+import { drawStroke, installCanvasStub, PNG_BYTES, type CanvasStub } from '@/test-utils/canvas-stub'
 import type { SignResult } from '@/components/sign-input/types'
 import { bytesToBase64, registerBlob } from '@/kit/files'
 import { installBrowserDomRules } from '@/kit/media/browser-dom.test-helper'

@@ -4,15 +4,13 @@ import { kit } from '@/test-utils/setup'
 
 const ADD = '/pages/merchant/vehicle/add'
 
-let tz: string | undefined
 beforeEach(() => {
-  tz = process.env.TZ
-  process.env.TZ = 'Asia/Shanghai'
+  vi.stubEnv('TZ', 'Asia/Shanghai')
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
   kit.service.reply('/vehicle/my-list', { code: 0, msg: 'ok', data: { list: [] } })
 })
 afterEach(() => {
-  process.env.TZ = tz
+  vi.unstubAllEnvs()
   vi.useRealTimers()
 })
 
