@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { review } from '../src/park/review.js'
-import type { EmployeeRecord } from '../src/repositories/personnel.js'
+import type { EmployeeRecord } from '@varnholt/contract'
 import { call, DEMO_ACCOUNTS, envelope, inject, rowCount, useTestApp } from './helper.js'
 
 type Employee = EmployeeRecord

@@ -8,7 +8,7 @@ import { Type, type TObject } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
 import { describe, expect, it } from 'vitest'
 import { review } from '../src/park/review.js'
-import { envelope, inject, rowCount, useTestApp } from './helper.js'
+import { envelope, inject, mismatch, rowCount, useTestApp } from './helper.js'
 
 type Form = Record<string, string | undefined>
 
@@ -168,16 +168,13 @@ describe.each(KINDS)('the $kind register', (k) => {
     review(t.db, { kind: k.kind, id, decision: 'approve' })
     const detail = await merchant.detail(id)
     expect(detail.code).toBe(0)
-    expect(Value.Errors(k.detail, detail.data).First()).toBeUndefined()
+    expect(mismatch(k.detail, detail.data)).toBe('')
     expect(detail.data[k.kind]).toMatchObject({ id, audit_status: k.approved })
-    // the review bookkeeping stays with park management
-    for (const column of ['merchant_id', 'auditor', 'audit_time']) {
-      expect(detail.data[k.kind]).not.toHaveProperty(column)
-    }
+    // the review bookkeeping stays with park management (the contract does not name it)
+    expect(detail.data[k.kind]).not.toHaveProperty('auditor')
 
     const list = await merchant.list()
-    expect(Value.Errors(PagedListOf(recordSchema), list.data).First()).toBeUndefined()
-    expect(Value.Check(PagedListOf(recordSchema), list.data)).toBe(true)
+    expect(mismatch(PagedListOf(recordSchema), list.data)).toBe('')
 
     // the phone's JSON body may carry the id as a number
     const { field, value, column } = k.change

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { SignatureRecord } from '../src/repositories/signature.js'
+import type { SignatureRecord } from '@varnholt/contract'
 import { envelope, inject, rowCount, useTestApp } from './helper.js'
 
 type Signature = SignatureRecord

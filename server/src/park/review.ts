@@ -1,3 +1,10 @@
+import {
+  CertificateStatus,
+  CommitmentStatus,
+  EmployeeStatus,
+  ForkliftStatus,
+  VehicleStatus,
+} from '@varnholt/contract'
 import type { Db } from '../plugins/database.js'
 import { boundedText, parseCommandLine, UsageError, type ParkCommand } from './command.js'
 
@@ -37,18 +44,18 @@ export const REVIEW_KINDS: Record<string, ReviewKind> = {
     table: 'forklifts',
     idColumn: 'id',
     // pending or under review
-    from: [0, 1],
-    approve: 2,
-    reject: 3,
+    from: [ForkliftStatus.Pending, ForkliftStatus.Reviewing],
+    approve: ForkliftStatus.Approved,
+    reject: ForkliftStatus.Rejected,
     ...AUDIT_COLUMNS,
   },
   certificate: {
     label: 'certificate',
     table: 'certificates',
     idColumn: 'id',
-    from: [0],
-    approve: 1,
-    reject: 2,
+    from: [CertificateStatus.Pending],
+    approve: CertificateStatus.Approved,
+    reject: CertificateStatus.Rejected,
     ...AUDIT_COLUMNS,
   },
   commitment: {
@@ -56,9 +63,9 @@ export const REVIEW_KINDS: Record<string, ReviewKind> = {
     table: 'commitments',
     idColumn: 'id',
     // only a signed letter waits for a review
-    from: [1],
-    approve: 2,
-    reject: 3,
+    from: [CommitmentStatus.Signed],
+    approve: CommitmentStatus.Approved,
+    reject: CommitmentStatus.Rejected,
     ...AUDIT_COLUMNS,
     reviewerColumn: 'auditor_name',
   },
@@ -67,18 +74,18 @@ export const REVIEW_KINDS: Record<string, ReviewKind> = {
     table: 'vehicles',
     idColumn: 'id',
     // pending or under review
-    from: [0, 1],
-    approve: 2,
-    reject: 3,
+    from: [VehicleStatus.Pending, VehicleStatus.Reviewing],
+    approve: VehicleStatus.Approved,
+    reject: VehicleStatus.Rejected,
     ...AUDIT_COLUMNS,
   },
   personnel: {
     label: 'employee',
     table: 'employees',
     idColumn: 'id',
-    from: [0],
-    approve: 1,
-    reject: 2,
+    from: [EmployeeStatus.Pending],
+    approve: EmployeeStatus.Approved,
+    reject: EmployeeStatus.Rejected,
     ...AUDIT_COLUMNS,
   },
 }

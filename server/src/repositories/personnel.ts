@@ -1,23 +1,10 @@
+import { EmployeeStatus, type EmployeeRecord } from '@varnholt/contract'
 import Database from 'better-sqlite3'
 import { stmt, type Db } from '../plugins/database.js'
 import { createEmployee, parseDocuments, type EmployeeRow } from './employees.js'
 import { deleteOwned, pageOf } from './shared.js'
 
 /** An employee as the merchant sees it in the register; never the password hash. */
-export interface EmployeeRecord {
-  id: number
-  username: string
-  realname: string
-  idcard: string
-  mobile: string
-  /** Addresses of the document photos. */
-  documents: string[]
-  audit_status: number
-  audit_remark: string
-  create_time: number
-  update_time: number
-}
-
 export function toEmployeeRecord(e: EmployeeRow): EmployeeRecord {
   return {
     id: e.id,
@@ -100,7 +87,8 @@ export function updateEmployee(
       db,
       `UPDATE employees SET realname = @realname, idcard = @idcard, mobile = @mobile,
          documents = @documents, update_time = @now,
-         audit_status = CASE WHEN audit_status = 2 AND @reopen THEN 0 ELSE audit_status END
+         audit_status = CASE WHEN audit_status = @rejected AND @reopen THEN @pending
+           ELSE audit_status END
        WHERE id = @id AND merchant_id = @merchant_id`,
     ).run({
       ...f,
@@ -109,6 +97,8 @@ export function updateEmployee(
       merchant_id: merchantId,
       now: Date.now(),
       reopen: reopenRejected ? 1 : 0,
+      rejected: EmployeeStatus.Rejected,
+      pending: EmployeeStatus.Pending,
     }).changes > 0
   )
 }

@@ -4,9 +4,10 @@
  *
  * A new kind is one call: `registerRepository({ table, record, search?, filter? })` with its
  * table (added to `OwnedTable`), the contract's schema of the record as the merchant sees it,
- * and how its list is searched or narrowed. The record's schema names the columns: those of
- * `id` and `ReviewedFields` are the record's own, the others are what the merchant files. The
- * routes come from `registerRoutes` (routes/register.ts) in the same way.
+ * and how its list is searched or narrowed. The record's schema (`registerRecord`) names the
+ * columns that are read: `id` and `ReviewedFields` are kept by the service and park
+ * management, the others are what the merchant files. The routes come from `registerRoutes`
+ * (routes/register.ts) in the same way.
  */
 import { ReviewedFields, type PagedList } from '@varnholt/contract'
 import type { Static, TObject } from '@sinclair/typebox'

@@ -53,21 +53,6 @@ export function deleteOwned(db: Db, table: OwnedTable, merchantId: number, id: n
   )
 }
 
-/** The review bookkeeping that a merchant's record carries. */
-export interface Reviewed {
-  merchant_id: number
-  auditor: string
-  audit_time: number
-}
-
-/** A record as the merchant sees it: the review bookkeeping stays with park management. */
-export type MerchantView<T extends Reviewed> = Omit<T, 'merchant_id' | 'auditor' | 'audit_time'>
-
-export function merchantView<T extends Reviewed>(row: T): MerchantView<T> {
-  const { merchant_id: _m, auditor: _a, audit_time: _t, ...rest } = row
-  return rest
-}
-
 /** What the seed may set on a new record beyond what the merchant files. */
 export interface ReviewSeed {
   audit_status?: number

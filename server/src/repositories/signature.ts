@@ -1,3 +1,4 @@
+import type { SignatureRecord } from '@varnholt/contract'
 import { stmt, type Db } from '../plugins/database.js'
 import { deleteOwned, getOwned } from './shared.js'
 
@@ -16,9 +17,6 @@ export interface SignatureFields {
   signature_image: string
   signature_type: string
 }
-
-/** The record as the merchant's screens read it. */
-export type SignatureRecord = Omit<SignatureRow, 'merchant_id'>
 
 export function toSignatureRecord(row: SignatureRow): SignatureRecord {
   const { merchant_id: _m, ...rest } = row

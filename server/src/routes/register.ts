@@ -11,6 +11,16 @@
  * messages a schema can say; the list's body), `fields` mapping a checked body to the columns it
  * files with the route helpers for what a schema cannot say (addresses, dates), and its
  * repository from `registerRepository`. Another merchant's record answers like a missing one.
+ * routes/api/forklift/index.ts is the whole of one kind. A new kind:
+ *
+ *   1. contract/src/<kind>.ts: the record (`registerRecord({...})`), its fields' body, its
+ *      list's body and detail answer, its review states; its entry in `Operations`;
+ *   2. repositories/<kind>.ts: `registerRepository({ table, record, search?, filter? })`;
+ *   3. routes/api/<kind>/index.ts: `export default registerRoutes({...})`, one line in
+ *      routes/api/index.ts, and the kind's row in test/registers.test.ts.
+ *
+ * A kind whose operations differ (rectified, signed rather than edited) builds on
+ * `detailRoute` and `deleteRoute` for what it shares and writes the rest beside them.
  */
 import { IdParams, withRecordId, type PagedList } from '@varnholt/contract'
 import type { Static, TObject, TSchema } from '@sinclair/typebox'
