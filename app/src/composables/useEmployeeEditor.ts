@@ -1,12 +1,13 @@
 /**
  * The editor flow of an employee record, shared by the merchant's personnel editor and the
- * employee's own profile editor: the state that EmployeeFields shows, the record loaded under the
- * "加载中..." overlay into it, the form's own rule checked before a running upload, and the fields
- * both send.
+ * employee's own profile editor: the state that EmployeeFields shows (handed to it through
+ * provide/inject, so a screen places the component without wiring its fields), the record loaded
+ * under the "加载中..." overlay into it, the form's own rule checked before a running upload, and
+ * the fields both send.
  */
-import { reactive } from 'vue'
+import { provide, reactive, type InjectionKey, type Ref } from 'vue'
 import type { Reply } from '@/api/http-client'
-import type { Logger } from '@/kit/log'
+import { createLogger } from '@/kit/log'
 import type { Query } from '@/kit/navigation'
 import {
   emptyEmployeeForm,
@@ -25,8 +26,24 @@ export interface EmployeeEditorState {
   uploading: boolean
 }
 
+/** What EmployeeFields shows and edits. */
+export interface EmployeeEditorContext {
+  state: EmployeeEditorState
+  /** A record was opened (the account is fixed and no first password is asked). */
+  editing: Readonly<Ref<boolean>>
+  /** The employee's own record (the account is shown unmarked; photos ask before removal). */
+  own: boolean
+  /** Log path of the screen. */
+  source: string
+}
+
+export const EMPLOYEE_EDITOR: InjectionKey<EmployeeEditorContext> = Symbol('employee-editor')
+
 export interface EmployeeEditorOptions<Id> {
-  logger: Logger
+  /** Log path of the screen. */
+  source: string
+  /** The employee's own record rather than one of the merchant's register. */
+  own?: boolean
   readId: (query: Query) => Id | null
   titles?: { add?: string; edit?: string }
   /** Loads the record; its answer's `data` is the record itself. */
@@ -36,7 +53,7 @@ export interface EmployeeEditorOptions<Id> {
 }
 
 export function useEmployeeEditor<Id>(options: EmployeeEditorOptions<Id>) {
-  const { logger } = options
+  const logger = createLogger(options.source)
   const state = reactive<EmployeeEditorState>({
     formData: emptyEmployeeForm(),
     password: '',
@@ -60,6 +77,13 @@ export function useEmployeeEditor<Id>(options: EmployeeEditorOptions<Id>) {
       return state.uploading ? '照片上传中，请稍候' : null
     }
   }
+
+  provide(EMPLOYEE_EDITOR, {
+    state,
+    editing: editor.editing,
+    own: options.own ?? false,
+    source: options.source,
+  })
 
   return {
     state,

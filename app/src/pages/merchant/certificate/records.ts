@@ -1,14 +1,22 @@
-/** The certificate's editor form, how its types are shown, and the expiry rule. */
+/** How the certificate's screens load it, its editor form, how its types show, the expiry rule. */
 import {
   CERT_TYPES,
   type AddCertificateBody,
+  type CertificateDetail,
   type CertificateRecord,
   type CertType,
   type FormBody,
 } from '@varnholt/contract'
+import { ServiceApi } from '@/api/service-api'
 import { isWithinWarningWindow } from '@/utils/dates'
 
 export type { CertificateRecord }
+
+/** Loads one certificate, for the detail screen and the editor alike. */
+export const certificateLoad = {
+  send: (id: string) => ServiceApi.getCertificateDetail(id),
+  pick: (data: CertificateDetail | null | undefined) => data?.certificate,
+}
 
 /** How a certificate type is shown. */
 export interface CertTypeLook {

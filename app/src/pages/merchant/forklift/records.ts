@@ -1,8 +1,15 @@
-/** The forklift's editor form, the inspection rule of its screens and its default cover. */
-import type { ForkliftRecord } from '@varnholt/contract'
+/** How the forklift's screens load it, its editor form, the inspection rule and default cover. */
+import type { ForkliftDetail, ForkliftRecord } from '@varnholt/contract'
+import { ServiceApi } from '@/api/service-api'
 import { isWithinWarningWindow } from '@/utils/dates'
 
 export type { ForkliftRecord }
+
+/** Loads one forklift, for the detail screen and the editor alike. */
+export const forkliftLoad = {
+  send: (id: string) => ServiceApi.getForkliftDetail(id),
+  pick: (data: ForkliftDetail | null | undefined) => data?.forklift,
+}
 
 /** The editor's form: the request's field names, a record's values ("" and 0 where absent). */
 export function forkliftForm(record: Partial<ForkliftRecord> = {}) {
