@@ -3,7 +3,7 @@
  * for `code` 1 and an expired session (`code` 5) sent to the sign-in screen. The body always
  * reaches the caller, which decides what a code means for its own work.
  */
-import { ResultCode } from '@varnholt/contract'
+import { ResultCode } from '@varnholt/contract/values'
 import { getSettings } from '@/config'
 import { FORM_CONTENT_TYPE, isHttpError, request } from '@/kit/http'
 import { showToast } from '@/kit/feedback'

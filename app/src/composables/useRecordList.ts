@@ -7,7 +7,8 @@
  * `fetch` is called on every load, so it reads the screen's current filters (keyword, type).
  */
 import { computed, inject, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
-import { ResultCode, type PagedList } from '@varnholt/contract'
+import { ResultCode } from '@varnholt/contract/values'
+import type { PagedList } from '@varnholt/contract'
 import type { Reply } from '@/api/http-client'
 import { showToast } from '@/kit/feedback'
 import { createLogger } from '@/kit/log'

@@ -3,7 +3,8 @@
  * through to storage (`token`, `userType`, `$userinfo`). Screens read the session from here.
  */
 import { defineStore } from 'pinia'
-import { ResultCode, type UserType } from '@varnholt/contract'
+import { ResultCode } from '@varnholt/contract/values'
+import type { UserType } from '@varnholt/contract'
 import { ServiceApi } from '@/api/service-api'
 import {
   clearStoredSession,

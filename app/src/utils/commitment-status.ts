@@ -3,7 +3,8 @@
  * differently), categories and park kinds (the list and the preview read them differently).
  * Icon names are those of the control kit's icon set.
  */
-import { CommitmentStatus, TEMPLATE_TYPES, type TemplateType } from '@varnholt/contract'
+import { CommitmentStatus, TEMPLATE_TYPES } from '@varnholt/contract/values'
+import type { TemplateType } from '@varnholt/contract'
 import { statusNumber } from './review-status'
 import { fieldText } from './text'
 

@@ -2,7 +2,7 @@
  * Filter tabs of the vehicle and personnel lists. The filtering runs on the phone over the loaded
  * list; a state is compared as a number, so one that arrives as text shows only under "全部".
  */
-import { EmployeeStatus, VehicleStatus } from '@varnholt/contract'
+import { EmployeeStatus, VehicleStatus } from '@varnholt/contract/values'
 
 export type ReviewFilter = 'all' | 'pending' | 'passed' | 'rejected'
 

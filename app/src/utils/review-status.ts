@@ -8,7 +8,7 @@ import {
   EmployeeStatus,
   ForkliftStatus,
   VehicleStatus,
-} from '@varnholt/contract'
+} from '@varnholt/contract/values'
 
 /** `none` is a state the kind's table lacks where that kind gives it no colour at all. */
 export type StatusTone = 'pending' | 'reviewing' | 'approved' | 'rejected' | 'unknown' | 'none'

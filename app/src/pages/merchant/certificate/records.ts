@@ -1,11 +1,11 @@
 /** How the certificate's screens load it, its editor form, how its types show, the expiry rule. */
-import {
-  CERT_TYPES,
-  type AddCertificateBody,
-  type CertificateDetail,
-  type CertificateRecord,
-  type CertType,
-  type FormBody,
+import { CERT_TYPES } from '@varnholt/contract/values'
+import type {
+  AddCertificateBody,
+  CertificateDetail,
+  CertificateRecord,
+  CertType,
+  FormBody,
 } from '@varnholt/contract'
 import { ServiceApi } from '@/api/service-api'
 import { isWithinWarningWindow } from '@/utils/dates'
