@@ -56,6 +56,25 @@ export default tseslint.config(
     files: ['app/src/**/*.vue'],
     languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser } },
   },
+  // The contract's barrel brings its schemas, and with them TypeBox, into the bundle: the client
+  // takes types from it and values from '@varnholt/contract/values'.
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@varnholt/contract',
+              allowTypeImports: true,
+              message: "Import values from '@varnholt/contract/values'; the barrel ships TypeBox.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   // The client runs in the browser; the service, the walks, the scripts and the build's own
   // configuration run in Node.
   { files: ['app/src/**'], languageOptions: { globals: globals.browser } },
