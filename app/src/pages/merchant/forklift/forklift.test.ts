@@ -260,6 +260,19 @@ describe('forklift editor', () => {
     expect(s.routes()).toEqual(['pages/merchant/forklift/list'])
   })
 
+  it('sends once while a save runs, however often the button is tapped', async () => {
+    kit.service.hang('/forklift/add')
+    const s = await mountScreen(EDIT)
+    for (const [p, v] of Object.entries(filled)) await type(s, p, v)
+    const save = s.top().querySelectorAll<HTMLElement>('.forklift-edit__bar .van-button')[1]!
+    save.click()
+    await s.settle()
+    save.click()
+    await s.settle()
+    expect(kit.service.callsTo('/forklift/add')).toHaveLength(1)
+    expect(kit.feedback.toastTexts()).toEqual([])
+  })
+
   it('edits a loaded record and sends its id as a number with the grids and the date', async () => {
     kit.service.reply('/forklift/detail/5', {
       code: 0,
