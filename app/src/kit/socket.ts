@@ -103,8 +103,15 @@ export function createSocketScript(): SocketBackend & { sockets: ScriptedSocket[
     return {
       send(text) {
         if (!s.isOpen) return false
-        const frame: { type: string; data: unknown } = JSON.parse(text)
-        s.sent.push(frame)
+        const frame: unknown = JSON.parse(text)
+        if (
+          frame &&
+          typeof frame === 'object' &&
+          'type' in frame &&
+          typeof frame.type === 'string'
+        ) {
+          s.sent.push({ type: frame.type, data: 'data' in frame ? frame.data : undefined })
+        }
         return true
       },
       close() {

@@ -3,7 +3,7 @@
  * stand, how a service message becomes a shown message, and how pages, echoes and a fetch after
  * a reconnect merge into the list.
  */
-import type { ChatMessageType, MemberRole, ServiceCard, UserType } from '@varnholt/contract'
+import type { ChatMessageType, ServiceCard, UserType } from '@varnholt/contract'
 
 /** A member as the chat looks it up. */
 export interface ChatPerson {
@@ -11,7 +11,8 @@ export interface ChatPerson {
   user_type?: UserType | ''
   nickname: string
   avatar: string
-  role: MemberRole | string
+  /** "owner", "admin" or "member" (`MemberRole`); other values count as a member. */
+  role: string
 }
 
 /** Who is using the app: the cached profile's id and user type. */
@@ -26,7 +27,8 @@ export type MessageStatus = 'sent' | 'sending' | 'failed'
 export interface ChatMessage {
   [field: string]: unknown
   id: string | number
-  type: ChatMessageType | string
+  /** A `ChatMessageType`; any other type shows no content. */
+  type: string
   content: string
   is_mine: boolean
   status: MessageStatus
@@ -112,9 +114,14 @@ export function needsDivider(previous: ChatMessage | undefined, current: ChatMes
   return !Number.isNaN(before) && now - before > DIVIDER_GAP_MS
 }
 
+/** An id as text: a number or a text as it is, anything else "". */
+export function idText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
 /** Key of a person in the member map: a merchant and an employee may share an id. */
 export function personKey(id: unknown, type: unknown): string {
-  return `${typeof type === 'string' ? type : ''}:${String(id ?? '')}`
+  return `${typeof type === 'string' ? type : ''}:${idText(id)}`
 }
 
 export function memberMap(members: readonly ChatPerson[]): Map<string, ChatPerson> {
@@ -131,14 +138,14 @@ export function lookupSender(
   if (found) return found
   // a sender without a user type is the one member of that id, when only one has it
   if (!type) {
-    const same = [...users.values()].filter((m) => String(m.id) === String(id))
+    const same = [...users.values()].filter((m) => String(m.id) === idText(id))
     if (same.length === 1 && same[0]) return same[0]
   }
-  return { id: String(id ?? ''), nickname: `用户${String(id ?? '')}`, avatar: '', role: 'member' }
+  return { id: idText(id), nickname: `用户${idText(id)}`, avatar: '', role: 'member' }
 }
 
 export function isMe(me: Me, id: unknown, type: unknown): boolean {
-  if (me.id === '' || String(id ?? '') !== me.id) return false
+  if (me.id === '' || idText(id) !== me.id) return false
   return !type || type === me.type
 }
 
@@ -193,7 +200,7 @@ export function toChatMessage(raw: Record<string, unknown>, ctx: MappingContext)
   const id =
     typeof rawId === 'number' || (typeof rawId === 'string' && rawId) ? rawId : String(now())
   const type = textOf(raw.type) || 'text'
-  const content = typeof raw.content === 'string' ? raw.content : String(raw.content ?? '')
+  const content = typeof raw.content === 'string' ? raw.content : idText(raw.content)
   const senderId = typeof raw.sender_id === 'number' ? raw.sender_id : textOf(raw.sender_id)
   const senderType =
     raw.sender_type === 'merchant' || raw.sender_type === 'employee' ? raw.sender_type : ''

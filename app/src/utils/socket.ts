@@ -6,11 +6,12 @@
  * A deployment without `RealtimeUrl` has no realtime service: then the hub opens nothing, stays
  * disconnected and refuses every send, as the chat expects of it.
  */
-import { REALTIME_AUTH_REFUSED, type SendMessagePayload } from '@varnholt/contract'
+import type { SendMessagePayload } from '@varnholt/contract'
+import { REALTIME_AUTH_REFUSED } from '@varnholt/contract/values'
 import { getSettings } from '@/config'
 import { createLogger } from '@/kit/log'
 import { openSocket, type SocketConnection } from '@/kit/socket'
-import { getStorage } from '@/kit/storage'
+import { storedToken } from '@/store/session-storage'
 
 const logger = createLogger('utils/socket')
 
@@ -42,8 +43,8 @@ export class RealtimeHub {
   private usedToken = ''
 
   getAuthParams(): { token: string } | undefined {
-    const token = getStorage<unknown>('token')
-    if (typeof token === 'string' && token) return { token }
+    const token = storedToken()
+    if (token) return { token }
     logger.log('token不存在，无法建立Socket连接')
     return undefined
   }
@@ -91,8 +92,13 @@ export class RealtimeHub {
   }
 
   handleMessage(message: unknown): void {
-    if (isRecord(message) && !isEmpty(message.type)) {
-      this.dispatch(String(message.type), isEmpty(message.data) ? message : message.data)
+    const type = isRecord(message) ? message.type : undefined
+    if (
+      isRecord(message) &&
+      (typeof type === 'string' || typeof type === 'number') &&
+      type !== ''
+    ) {
+      this.dispatch(String(type), isEmpty(message.data) ? message : message.data)
     } else {
       this.dispatch('default', message)
     }
@@ -169,8 +175,7 @@ export class RealtimeHub {
   }
 
   checkConnectionStatus(): void {
-    const token = getStorage<unknown>('token')
-    if (typeof token !== 'string' || !token) {
+    if (!storedToken()) {
       if (this.socket) this.disconnect()
       return
     }
@@ -244,7 +249,7 @@ export class RealtimeHub {
     this.initializing = false
     if (wasConnected) this.emit('socket_disconnected', { code })
     // a refused token is not tried again; a token renewed since (the old one ran out) is
-    if (code === REALTIME_AUTH_REFUSED && getStorage<unknown>('token') === this.usedToken) {
+    if (code === REALTIME_AUTH_REFUSED && storedToken() === this.usedToken) {
       logger.warn('Socket认证失败，不再重连')
       return
     }

@@ -78,7 +78,12 @@ export class ChatConnections {
       if (isBinary) return
       let frame: unknown
       try {
-        frame = JSON.parse(raw.toString())
+        const bytes = Buffer.isBuffer(raw)
+          ? raw
+          : Array.isArray(raw)
+            ? Buffer.concat(raw)
+            : Buffer.from(raw)
+        frame = JSON.parse(bytes.toString('utf8'))
       } catch {
         return
       }

@@ -8,17 +8,7 @@ import {
   type MemberRole,
   type UserType,
 } from '@varnholt/contract'
-import type Database from 'better-sqlite3'
 import { stmt, type Db } from '../plugins/database.js'
-
-/**
- * A prepared statement whose rows (or plucked values) are of type T. better-sqlite3 cannot know
- * the columns of a query, so this is the one place where a query's column list meets its type;
- * the SQL beside each call names the columns.
- */
-function query<T>(db: Db, sql: string): Database.Statement<unknown[], T> {
-  return stmt(db, sql) as Database.Statement<unknown[], T>
-}
 
 /** A person of the park as chat names them: merchants and employees are numbered apart. */
 export interface ChatUser {
@@ -83,12 +73,12 @@ function personJoin(typeColumn: string, idColumn: string): string {
 }
 
 export function getRoom(db: Db, roomId: number): RoomRow | undefined {
-  return query<RoomRow>(db, 'SELECT * FROM chat_rooms WHERE id = ?').get(roomId)
+  return stmt<RoomRow>(db, 'SELECT * FROM chat_rooms WHERE id = ?').get(roomId)
 }
 
 /** The membership of a person in a room, when the person belongs to it. */
 export function getMember(db: Db, roomId: number, who: ChatUser): MemberRow | undefined {
-  return query<MemberRow>(
+  return stmt<MemberRow>(
     db,
     'SELECT * FROM chat_members WHERE room_id = ? AND user_type = ? AND user_id = ?',
   ).get(roomId, who.userType, who.userId)
@@ -96,7 +86,7 @@ export function getMember(db: Db, roomId: number, who: ChatUser): MemberRow | un
 
 /** The members of a room whose accounts still exist: owner first, then admins, then by joining. */
 export function listMembers(db: Db, roomId: number): ChatMember[] {
-  return query<ChatMember>(
+  return stmt<ChatMember>(
     db,
     `SELECT cm.user_id AS id, cm.user_type, cm.role, cm.join_time,
        ${PERSON_COLUMNS} AS nickname,
@@ -181,7 +171,7 @@ export function createRoom(db: Db, room: NewRoom): number {
 
 /** The private room of two people, when they have one. */
 export function findPrivateRoom(db: Db, a: ChatUser, b: ChatUser): number | undefined {
-  return query<number>(
+  return stmt<number>(
     db,
     `SELECT r.id FROM chat_rooms r
      JOIN chat_members x ON x.room_id = r.id AND x.user_type = ? AND x.user_id = ?
@@ -227,7 +217,7 @@ export function removeMember(db: Db, roomId: number, who: ChatUser): boolean {
 
 /** The members of a room that share this id (a merchant and an employee may). */
 export function membersWithId(db: Db, roomId: number, userId: number): MemberRow[] {
-  return query<MemberRow>(db, 'SELECT * FROM chat_members WHERE room_id = ? AND user_id = ?').all(
+  return stmt<MemberRow>(db, 'SELECT * FROM chat_members WHERE room_id = ? AND user_id = ?').all(
     roomId,
     userId,
   )
@@ -291,8 +281,8 @@ export function addMessage(db: Db, m: NewMessage): ChatMessageRecord {
   )
   const row =
     info.changes > 0
-      ? query<MessageRow>(db, `${MESSAGE_SELECT} WHERE msg.id = ?`).get(info.lastInsertRowid)
-      : query<MessageRow>(
+      ? stmt<MessageRow>(db, `${MESSAGE_SELECT} WHERE msg.id = ?`).get(info.lastInsertRowid)
+      : stmt<MessageRow>(
           db,
           `${MESSAGE_SELECT} WHERE msg.room_id = ? AND msg.sender_type = ? AND msg.sender_id = ?
              AND msg.client_msg_id = ?`,
@@ -310,9 +300,9 @@ export function historyPage(
   pageSize: number,
 ): { messages: ChatMessageRecord[]; total: number } {
   const total =
-    query<number>(db, 'SELECT count(*) FROM chat_messages WHERE room_id = ?').pluck().get(roomId) ??
+    stmt<number>(db, 'SELECT count(*) FROM chat_messages WHERE room_id = ?').pluck().get(roomId) ??
     0
-  const rows = query<MessageRow>(
+  const rows = stmt<MessageRow>(
     db,
     `${MESSAGE_SELECT} WHERE msg.room_id = ? ORDER BY msg.id DESC LIMIT ? OFFSET ?`,
   ).all(roomId, pageSize, (page - 1) * pageSize)
@@ -330,7 +320,7 @@ export function accountExists(db: Db, who: ChatUser): boolean {
 /** The name chat shows for a person ("" when the account is gone). */
 export function personName(db: Db, who: ChatUser): string {
   return (
-    query<string>(
+    stmt<string>(
       db,
       `SELECT ${PERSON_COLUMNS} FROM (SELECT ? AS user_type, ? AS user_id) p
        ${personJoin('p.user_type', 'p.user_id')}`,

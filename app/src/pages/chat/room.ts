@@ -4,14 +4,13 @@ import { ServiceApi } from '@/api/service-api'
 import type { Me } from '@/utils/chat'
 import { hideLoading, showLoading, showToast } from '@/kit/feedback'
 import type { Logger } from '@/kit/log'
-import { getStorage } from '@/kit/storage'
+import { storedProfile, storedUserType } from '@/store/session-storage'
 
 /** The signed-in person: the cached profile's id and user type. */
 export function currentMe(): Me {
-  const info = getStorage<unknown>('$userinfo')
-  const record: Record<string, unknown> = info && typeof info === 'object' ? { ...info } : {}
+  const record = storedProfile() ?? {}
   const type: UserType =
-    (record.userType ?? getStorage<unknown>('userType')) === 'employee' ? 'employee' : 'merchant'
+    (record.userType ?? storedUserType()) === 'employee' ? 'employee' : 'merchant'
   const id = record.id
   return { id: typeof id === 'number' || typeof id === 'string' ? String(id) : '', type }
 }
@@ -42,7 +41,7 @@ export function initialOf(...texts: unknown[]): string {
 
 /** The room-details request of a screen. */
 export function fetchRoom(roomId: string) {
-  return ServiceApi.getRoomDetail<ChatRoomDetail | null>({ room_id: roomId })
+  return ServiceApi.getRoomDetail({ room_id: roomId })
 }
 
 /**

@@ -3,12 +3,8 @@
  * history pages (newest first on the wire, oldest first in the list), and the realtime events.
  */
 import { reactive } from 'vue'
-import {
-  ROOM_TYPE_GROUP,
-  type ChatHistoryPage,
-  type ChatRoomDetail,
-  type ServiceCard,
-} from '@varnholt/contract'
+import type { ChatHistoryPage, ChatRoomDetail, ServiceCard } from '@varnholt/contract'
+import { ROOM_TYPE_GROUP } from '@varnholt/contract/values'
 import { ServiceApi } from '@/api/service-api'
 import { showToast } from '@/kit/feedback'
 import type { Logger } from '@/kit/log'
@@ -111,7 +107,7 @@ export function useChatRoom(logger: Logger) {
   }
 
   function history(page: number) {
-    return ServiceApi.getMessageHistory<ChatHistoryPage>({
+    return ServiceApi.getMessageHistory({
       room_id: state.roomId,
       page,
       page_size: state.pageSize,

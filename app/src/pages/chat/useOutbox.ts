@@ -7,7 +7,7 @@ import type { Logger } from '@/kit/log'
 import { showToast } from '@/kit/feedback'
 import { randString } from '@/utils/common'
 import { outgoingMessage, type ChatMessage, type OutgoingFields } from '@/utils/chat'
-import { CHAT_MESSAGE_TYPES } from '@varnholt/contract'
+import { CHAT_MESSAGE_TYPES } from '@varnholt/contract/values'
 import { realtimeHub, type OutgoingChatMessage } from '@/utils/socket'
 import type { ChatRoomState } from './useChatRoom'
 
