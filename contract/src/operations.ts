@@ -29,6 +29,14 @@ import type {
   SignCommitmentBody,
   TemplateDetail,
 } from './commitment.js'
+import type {
+  ChatHistoryPage,
+  ChatRoomDetail,
+  HistoryBody,
+  KickBody,
+  RoomBody,
+  UpdateRoomBody,
+} from './chat.js'
 import type { UpdateDescriptor } from './deployment.js'
 import type { EmptyBody, PagedList } from './envelope.js'
 import type { FormBody } from './fields.js'
@@ -165,6 +173,14 @@ export interface Operations extends Registers {
   getSignatureDetail: Operation<undefined, SignatureDetail>
   verifySignature: Operation<FormBody<VerifySignatureBody>, SignatureVerdict>
   deleteSignature: Operation<undefined, null>
+
+  // Chat rooms (their messages travel on the realtime connection)
+  getRoomDetail: Operation<FormBody<RoomBody>, ChatRoomDetail>
+  getMessageHistory: Operation<FormBody<HistoryBody>, ChatHistoryPage>
+  updateRoomInfo: Operation<FormBody<UpdateRoomBody>, null>
+  dissolveRoom: Operation<FormBody<RoomBody>, null>
+  /** `kickee_type` is needed only where a merchant and an employee of the room share the id. */
+  kickFromRoom: Operation<FormBody<KickBody>, null>
 
   /** Not an envelope: the descriptor itself is the answer. */
   getVersionInfo: Operation<undefined, UpdateDescriptor>

@@ -40,3 +40,6 @@ export type TemplateType = (typeof TEMPLATE_TYPES)[number]
 
 /** The type a signature gets when the client names none. */
 export const DEFAULT_SIGNATURE_TYPE = 'handwritten'
+
+/** The chat's enumerations and limits. */
+export * from './chat-constants.js'
