@@ -1,3 +1,6 @@
 export * from './envelope.js'
 export * from './account.js'
 export * from './popup.js'
+export * from './merchant.js'
+export * from './lease.js'
+export * from './hazard.js'

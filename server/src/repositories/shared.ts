@@ -4,7 +4,14 @@ import { stmt, type Db } from '../plugins/database.js'
  * Tables whose rows belong to one merchant through `merchant_id`. The names come from this list
  * only, never from a request, so they may be written into the SQL.
  */
-export type OwnedTable = 'forklifts' | 'certificates' | 'vehicles' | 'signatures' | 'employees'
+export type OwnedTable =
+  | 'forklifts'
+  | 'certificates'
+  | 'vehicles'
+  | 'signatures'
+  | 'employees'
+  | 'leases'
+  | 'hazards'
 
 /** Escapes LIKE wildcards, so a keyword matches as typed (with `ESCAPE '\'`). */
 export function likePattern(keyword: string): string {
@@ -90,3 +97,33 @@ export function reviewParams(extra: ReviewSeed) {
 /** The SET part that sends a changed record back to review. */
 export const REVIEW_RESTART =
   "audit_status = 0, audit_remark = '', auditor = '', audit_time = 0, update_time = @now"
+
+/** How a change that depends on the record's state ended. */
+export type ChangeOutcome = 'done' | 'not-found' | 'wrong-state'
+
+/**
+ * Applies a change to one of the merchant's rows only while its state column holds one of
+ * `states`; the check and the change run in one write transaction, so two quick requests cannot
+ * both pass the check.
+ */
+export function changeInState(
+  db: Db,
+  target: { table: OwnedTable; stateColumn: 'audit_status' | 'status' },
+  merchantId: number,
+  id: number,
+  states: readonly number[],
+  apply: () => void,
+): ChangeOutcome {
+  const { table, stateColumn } = target
+  return db
+    .transaction((): ChangeOutcome => {
+      const state = stmt(db, `SELECT ${stateColumn} FROM ${table} WHERE id = ? AND merchant_id = ?`)
+        .pluck()
+        .get(id, merchantId) as number | undefined
+      if (state === undefined) return 'not-found'
+      if (!states.includes(state)) return 'wrong-state'
+      apply()
+      return 'done'
+    })
+    .immediate()
+}

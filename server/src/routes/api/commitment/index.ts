@@ -11,11 +11,10 @@ import {
   listCommitments,
   listTemplates,
   signCommitment,
-  type ChangeOutcome,
   type CommitmentRecord,
   type CommitmentTemplate,
 } from '../../../repositories/commitment.js'
-import { recordId } from '../../params.js'
+import { recordId, settleChange as settle } from '../../params.js'
 
 const CreateBody = Type.Object({
   // a form sends the key as text, a JSON body may send a number
@@ -37,12 +36,6 @@ type SignBody = Static<typeof SignBody>
 
 /** An address that an image can be loaded from: http(s), or a path on the same host. */
 const IMAGE_ADDRESS = /^(https?:\/\/[^\s]+|\/(?!\/)[^\s]*)$/
-
-/** Refusals of a change that the letter's state does not allow, answered with this text. */
-function settle(outcome: ChangeOutcome, wrongState: string): void {
-  if (outcome === 'not-found') throw recordNotFound()
-  if (outcome === 'wrong-state') throw new ApiError(wrongState)
-}
 
 /** Commitment letters: the park's templates and the merchant's letters made from them. */
 const commitment: FastifyPluginAsync = async (app) => {

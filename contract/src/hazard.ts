@@ -1,0 +1,80 @@
+import { Type, type Static } from '@sinclair/typebox'
+import type { PagedList } from './envelope.js'
+
+/** States of a hazard found on a merchant's premises. */
+export const HazardStatus = {
+  /** Waiting for the merchant's rectification. */
+  Open: 0,
+  /** Rectification submitted, waiting for the park's review. */
+  Submitted: 1,
+  /** The review passed it. */
+  Done: 2,
+  /** The review failed it; the merchant submits again. */
+  Failed: 3,
+} as const
+export type HazardStatus = (typeof HazardStatus)[keyof typeof HazardStatus]
+
+/** States in which the merchant may submit a rectification. */
+export const RECTIFIABLE_STATES: readonly number[] = [HazardStatus.Open, HazardStatus.Failed]
+
+/** `review_result` of a reviewed rectification. */
+export const HazardReviewResult = {
+  Passed: 1,
+  Failed: 2,
+} as const
+
+export const HAZARD_TYPES = ['safety', 'fire', 'environment', 'equipment'] as const
+export type HazardType = (typeof HAZARD_TYPES)[number]
+
+/** The most photos one rectification carries. */
+export const MAX_RECTIFY_PHOTOS = 6
+/** The longest written account of a rectification. */
+export const MAX_RECTIFY_DESCRIPTION = 500
+
+/** A hazard with everything recorded about it; photo fields are JSON texts of address lists. */
+export const HazardRecord = Type.Object({
+  id: Type.Integer(),
+  hazard_title: Type.String(),
+  status: Type.Integer(),
+  hazard_type: Type.String(),
+  hazard_location: Type.String(),
+  /** When it was found, milliseconds. */
+  create_time: Type.Integer(),
+  /** 0 when none was set. */
+  rectification_deadline: Type.Integer(),
+  hazard_description: Type.String(),
+  hazard_photos: Type.String(),
+  rectification_requirements: Type.String(),
+  rectification_description: Type.String(),
+  rectification_photos: Type.String(),
+  rectification_time: Type.Integer(),
+  reviewer_name: Type.String(),
+  review_time: Type.Integer(),
+  /** 0 before a review, else a HazardReviewResult. */
+  review_result: Type.Integer(),
+  review_notes: Type.String(),
+})
+export type HazardRecord = Static<typeof HazardRecord>
+
+/** Body of `getMyHazardList`. */
+export const HazardListBody = Type.Object({
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 100 })),
+})
+export type HazardListBody = Static<typeof HazardListBody>
+
+export type HazardList = PagedList<HazardRecord>
+
+/** `data` of `getHazardDetail`. */
+export const HazardDetail = Type.Object({ hazard: HazardRecord })
+export type HazardDetail = Static<typeof HazardDetail>
+
+/**
+ * Body of `rectifyHazard`: the photo addresses as the JSON text of a list, and the account as
+ * typed. Their content (stored addresses, not blank) is checked by the service.
+ */
+export const RectifyHazardBody = Type.Object({
+  rectifyPhotos: Type.Optional(Type.String({ maxLength: 8000 })),
+  rectifyDescription: Type.Optional(Type.String({ maxLength: 4 * MAX_RECTIFY_DESCRIPTION })),
+})
+export type RectifyHazardBody = Static<typeof RectifyHazardBody>

@@ -1,0 +1,80 @@
+import {
+  HazardListBody,
+  IdParams,
+  MAX_RECTIFY_DESCRIPTION,
+  MAX_RECTIFY_PHOTOS,
+  RECTIFIABLE_STATES,
+  RectifyHazardBody,
+  type HazardDetail,
+  type HazardList,
+} from '@varnholt/contract'
+import type { FastifyPluginAsync } from 'fastify'
+import { ApiError, ok, recordNotFound } from '../../../plugins/envelope.js'
+import { sessionOf } from '../../../plugins/session.js'
+import { getHazard, listHazards, rectifyHazard } from '../../../repositories/hazard.js'
+import { recordId, settleChange } from '../../params.js'
+import { storedAddressList } from '../../stored-address.js'
+
+const WRONG_STATE = '当前状态不允许提交'
+
+/** The account as typed: not blank, and at most the limit counted in characters as shown. */
+function account(raw: string | undefined): string {
+  const text = raw ?? ''
+  if (text.trim() === '') throw new ApiError('请填写整改说明')
+  if ([...text].length > MAX_RECTIFY_DESCRIPTION) {
+    throw new ApiError(`整改说明最多${MAX_RECTIFY_DESCRIPTION}字`)
+  }
+  return text
+}
+
+/** Hazards the park's inspectors recorded against the merchant, and their rectification. */
+const hazard: FastifyPluginAsync = async (app) => {
+  const { db, config } = app
+  const merchantOnly = { userType: 'merchant' as const }
+
+  app.post<{ Body: HazardListBody }>(
+    '/hazard/my-list',
+    { config: merchantOnly, schema: { body: HazardListBody } },
+    async (request) => {
+      const { page = 1, pageSize = 100 } = request.body
+      return ok<HazardList>(listHazards(db, sessionOf(request).merchantId, page, pageSize))
+    },
+  )
+
+  app.post<{ Params: IdParams }>(
+    '/hazard/detail/:id',
+    { config: merchantOnly, schema: { params: IdParams } },
+    async (request) => {
+      const found = getHazard(db, sessionOf(request).merchantId, recordId(request.params.id))
+      if (!found) throw recordNotFound()
+      return ok<HazardDetail>({ hazard: found })
+    },
+  )
+
+  app.post<{ Params: IdParams; Body: RectifyHazardBody }>(
+    '/hazard/rectify/:id',
+    { config: merchantOnly, schema: { params: IdParams, body: RectifyHazardBody } },
+    async (request) => {
+      const id = recordId(request.params.id)
+      const merchantId = sessionOf(request).merchantId
+      // the state is judged before the input, as the screen does; the change checks it again
+      const found = getHazard(db, merchantId, id)
+      if (!found) throw recordNotFound()
+      if (!RECTIFIABLE_STATES.includes(found.status)) throw new ApiError(WRONG_STATE)
+      const photos = storedAddressList(config, request.body.rectifyPhotos, {
+        max: MAX_RECTIFY_PHOTOS,
+        empty: '请上传整改照片',
+        what: '整改照片',
+      })
+      const description = account(request.body.rectifyDescription)
+      const outcome = rectifyHazard(db, merchantId, id, {
+        photos: JSON.stringify(photos),
+        description,
+      })
+      settleChange(outcome, WRONG_STATE)
+      return ok(null, '操作成功')
+    },
+  )
+}
+
+export default hazard
