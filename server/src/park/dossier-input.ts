@@ -27,7 +27,11 @@ export function dayOf(raw: string, option: string, now = Date.now()): number {
   const rel = /^\+(\d{1,4})\s*(days?)?$/.exec(text)
   if (rel) {
     const today = new Date(now)
-    return new Date(today.getFullYear(), today.getMonth(), today.getDate() + Number(rel[1])).getTime()
+    return new Date(
+      today.getFullYear(),
+      today.getMonth(),
+      today.getDate() + Number(rel[1]),
+    ).getTime()
   }
   const abs = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
   if (abs) {
@@ -62,7 +66,9 @@ export function readLocalFile(
   }
   if (data.length === 0) throw new UsageError(`${file} is empty`)
   if (data.length > config.uploadMaxBytes) {
-    throw new UsageError(`${file} is larger than the upload limit of ${config.uploadMaxBytes} bytes`)
+    throw new UsageError(
+      `${file} is larger than the upload limit of ${config.uploadMaxBytes} bytes`,
+    )
   }
   return { data, suffix }
 }

@@ -265,7 +265,9 @@ const command: ParkCommand = {
       reason: reasons[0],
       reviewer: values.reviewer,
     })
-    out(`${approve ? 'Approved' : 'Rejected'} ${kind} #${done.id} (state ${done.from} -> ${done.to}).`)
+    out(
+      `${approve ? 'Approved' : 'Rejected'} ${kind} #${done.id} (state ${done.from} -> ${done.to}).`,
+    )
   },
 }
 

@@ -142,8 +142,14 @@ export function seed(db: Db, ctx: SeedContext): void {
       found -= 2
       const created = ctx.now - found * DAY
       const submitted = created + 3 * DAY
-      const inspector = [photo(`${f.title} 现场`, COLOURS[type]), photo(`${f.title} 近景`, '#475569')]
-      const rectified = list(photo(`${f.title} 整改后`, '#0f766e'), photo(`${f.title} 整改记录`, '#0369a1'))
+      const inspector = [
+        photo(`${f.title} 现场`, COLOURS[type]),
+        photo(`${f.title} 近景`, '#475569'),
+      ]
+      const rectified = list(
+        photo(`${f.title} 整改后`, '#0f766e'),
+        photo(`${f.title} 整改记录`, '#0369a1'),
+      )
       const extra: HazardSeed = { status, create_time: created }
       let due = localDayFrom(ctx.now, 7)
       if (status === HazardStatus.Open) {

@@ -43,10 +43,20 @@ export async function contractPdf(c: ContractText): Promise<Buffer> {
   line('2. Term', 13, bold)
   line(`From ${c.start} to ${c.end}, both days included.`, 11, regular, 30)
   line('3. Rent', 13, bold)
-  line(`CNY ${c.rent.toLocaleString('en-US')} per year, payable quarterly in advance.`, 11, regular, 30)
+  line(
+    `CNY ${c.rent.toLocaleString('en-US')} per year, payable quarterly in advance.`,
+    11,
+    regular,
+    30,
+  )
   line('4. Use and safety', 13, bold)
   line('The tenant uses the premises for storage and logistics only, keeps fire lanes clear,')
-  line('and rectifies every hazard found by the park inspectors within the given deadline.', 11, regular, 30)
+  line(
+    'and rectifies every hazard found by the park inspectors within the given deadline.',
+    11,
+    regular,
+    30,
+  )
   line('5. Signatures', 13, bold, 40)
   line('Landlord: ______________________          Tenant: ______________________', 11, regular, 60)
   return Buffer.from(await doc.save())

@@ -61,4 +61,3 @@ const merchant: FastifyPluginAsync = async (app) => {
 }
 
 export default merchant
-
