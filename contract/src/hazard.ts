@@ -1,35 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { PagedList } from './envelope.js'
-
-/** States of a hazard found on a merchant's premises. */
-export const HazardStatus = {
-  /** Waiting for the merchant's rectification. */
-  Open: 0,
-  /** Rectification submitted, waiting for the park's review. */
-  Submitted: 1,
-  /** The review passed it. */
-  Done: 2,
-  /** The review failed it; the merchant submits again. */
-  Failed: 3,
-} as const
-export type HazardStatus = (typeof HazardStatus)[keyof typeof HazardStatus]
-
-/** States in which the merchant may submit a rectification. */
-export const RECTIFIABLE_STATES: readonly number[] = [HazardStatus.Open, HazardStatus.Failed]
-
-/** `review_result` of a reviewed rectification. */
-export const HazardReviewResult = {
-  Passed: 1,
-  Failed: 2,
-} as const
-
-export const HAZARD_TYPES = ['safety', 'fire', 'environment', 'equipment'] as const
-export type HazardType = (typeof HAZARD_TYPES)[number]
-
-/** The most photos one rectification carries. */
-export const MAX_RECTIFY_PHOTOS = 6
-/** The longest written account of a rectification. */
-export const MAX_RECTIFY_DESCRIPTION = 500
+import { MAX_RECTIFY_DESCRIPTION } from './states.js'
 
 /** A hazard with everything recorded about it; photo fields are JSON texts of address lists. */
 export const HazardRecord = Type.Object({

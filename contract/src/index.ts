@@ -1,6 +1,7 @@
 export * from './envelope.js'
 export * from './account.js'
 export * from './popup.js'
+export * from './states.js'
 export * from './merchant.js'
 export * from './lease.js'
 export * from './hazard.js'

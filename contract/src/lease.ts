@@ -1,17 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { PagedList } from './envelope.js'
 
-/** States of a lease contract. */
-export const LeaseStatus = {
-  /** Issued by the park, waiting for the merchant's signature. */
-  Unsigned: 0,
-  Signed: 1,
-  Approved: 2,
-  /** Refused, or past its term. */
-  Closed: 3,
-} as const
-export type LeaseStatus = (typeof LeaseStatus)[keyof typeof LeaseStatus]
-
 /** A lease contract between the park and a merchant. */
 export const LeaseRecord = Type.Object({
   id: Type.Integer(),

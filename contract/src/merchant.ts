@@ -1,13 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
 
-/** The park's review of a merchant's company record. */
-export const MerchantAuditStatus = {
-  Pending: 0,
-  Approved: 1,
-  Rejected: 2,
-} as const
-export type MerchantAuditStatus = (typeof MerchantAuditStatus)[keyof typeof MerchantAuditStatus]
-
 /** The company record the park keeps on file for a merchant. */
 export const MerchantInfo = Type.Object({
   id: Type.Integer(),
