@@ -37,7 +37,7 @@ describe('lease contracts', () => {
     expect(new Set(data.list.map((l) => l.audit_status))).toEqual(new Set([0, 1, 2, 3]))
     const pdfs = data.list.filter((l) => l.pdf_url)
     expect(pdfs).toHaveLength(2)
-    const upload = await buildUploadApp(t.config)
+    const upload = await buildUploadApp(t.config, { db: t.db })
     try {
       const res = await upload.inject({ method: 'GET', url: pathOf(pdfs[0]!.pdf_url) })
       expect(res.statusCode).toBe(200)
