@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { requiredText } from './fields.js'
 
 /** The company record the park keeps on file for a merchant. */
 export const MerchantInfo = Type.Object({
@@ -31,18 +32,17 @@ export const MERCHANT_FIELD_LIMITS = {
   business_license_img: 1000,
 } as const
 
-const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
-
 /**
- * Body of `saveMerchantInfo`: the six fields as the editor holds them. Presence is checked by the
- * service with the editor's own messages, so a field may arrive empty.
+ * Body of `saveMerchantInfo`: the six fields as the editor holds them, each required, checked in
+ * the editor's order with its messages. The licence photo must also be a file the upload service
+ * stored, which the service checks.
  */
 export const SaveMerchantBody = Type.Object({
-  company_name: text(MERCHANT_FIELD_LIMITS.company_name),
-  business_license: text(MERCHANT_FIELD_LIMITS.business_license),
-  contact_name: text(MERCHANT_FIELD_LIMITS.contact_name),
-  contact_phone: text(MERCHANT_FIELD_LIMITS.contact_phone),
-  address: text(MERCHANT_FIELD_LIMITS.address),
-  business_license_img: text(MERCHANT_FIELD_LIMITS.business_license_img),
+  company_name: requiredText(MERCHANT_FIELD_LIMITS.company_name, '请输入商户名称'),
+  business_license: requiredText(MERCHANT_FIELD_LIMITS.business_license, '请输入营业执照号'),
+  contact_name: requiredText(MERCHANT_FIELD_LIMITS.contact_name, '请输入联系人'),
+  contact_phone: requiredText(MERCHANT_FIELD_LIMITS.contact_phone, '请输入联系电话'),
+  address: requiredText(MERCHANT_FIELD_LIMITS.address, '请输入地址'),
+  business_license_img: requiredText(MERCHANT_FIELD_LIMITS.business_license_img, '请上传营业执照'),
 })
 export type SaveMerchantBody = Static<typeof SaveMerchantBody>

@@ -1,3 +1,13 @@
+import {
+  CertificateStatus,
+  CommitmentStatus,
+  EmployeeStatus,
+  ForkliftStatus,
+  HazardReviewResult,
+  HazardStatus,
+  MerchantAuditStatus,
+  VehicleStatus,
+} from '@varnholt/contract'
 import type { Db } from '../plugins/database.js'
 import { revokeUserTokens } from '../repositories/tokens.js'
 import { boundedText, parseCommandLine, UsageError, type ParkCommand } from './command.js'
@@ -46,18 +56,18 @@ export const REVIEW_KINDS: Record<string, ReviewKind> = {
     table: 'forklifts',
     idColumn: 'id',
     // pending or under review
-    from: [0, 1],
-    approve: 2,
-    reject: 3,
+    from: [ForkliftStatus.Pending, ForkliftStatus.Reviewing],
+    approve: ForkliftStatus.Approved,
+    reject: ForkliftStatus.Rejected,
     ...AUDIT_COLUMNS,
   },
   certificate: {
     label: 'certificate',
     table: 'certificates',
     idColumn: 'id',
-    from: [0],
-    approve: 1,
-    reject: 2,
+    from: [CertificateStatus.Pending],
+    approve: CertificateStatus.Approved,
+    reject: CertificateStatus.Rejected,
     ...AUDIT_COLUMNS,
   },
   commitment: {
@@ -65,9 +75,9 @@ export const REVIEW_KINDS: Record<string, ReviewKind> = {
     table: 'commitments',
     idColumn: 'id',
     // only a signed letter waits for a review
-    from: [1],
-    approve: 2,
-    reject: 3,
+    from: [CommitmentStatus.Signed],
+    approve: CommitmentStatus.Approved,
+    reject: CommitmentStatus.Rejected,
     ...AUDIT_COLUMNS,
     reviewerColumn: 'auditor_name',
   },
@@ -76,18 +86,18 @@ export const REVIEW_KINDS: Record<string, ReviewKind> = {
     table: 'vehicles',
     idColumn: 'id',
     // pending or under review
-    from: [0, 1],
-    approve: 2,
-    reject: 3,
+    from: [VehicleStatus.Pending, VehicleStatus.Reviewing],
+    approve: VehicleStatus.Approved,
+    reject: VehicleStatus.Rejected,
     ...AUDIT_COLUMNS,
   },
   personnel: {
     label: 'employee',
     table: 'employees',
     idColumn: 'id',
-    from: [0],
-    approve: 1,
-    reject: 2,
+    from: [EmployeeStatus.Pending],
+    approve: EmployeeStatus.Approved,
+    reject: EmployeeStatus.Rejected,
     ...AUDIT_COLUMNS,
     // a refused employee must not keep working through a session opened before the decision
     afterReview: (db, id, to) => {
@@ -98,9 +108,9 @@ export const REVIEW_KINDS: Record<string, ReviewKind> = {
     label: 'merchant record',
     table: 'merchants',
     idColumn: 'id',
-    from: [0],
-    approve: 1,
-    reject: 2,
+    from: [MerchantAuditStatus.Pending],
+    approve: MerchantAuditStatus.Approved,
+    reject: MerchantAuditStatus.Rejected,
     ...AUDIT_COLUMNS,
     remarkOnApprove: true,
   },
@@ -109,11 +119,15 @@ export const REVIEW_KINDS: Record<string, ReviewKind> = {
     table: 'hazards',
     idColumn: 'id',
     // only a submitted rectification waits for a review
-    from: [1],
-    approve: 2,
-    reject: 3,
+    from: [HazardStatus.Submitted],
+    approve: HazardStatus.Done,
+    reject: HazardStatus.Failed,
     stateColumn: 'status',
-    result: { column: 'review_result', approve: 1, reject: 2 },
+    result: {
+      column: 'review_result',
+      approve: HazardReviewResult.Passed,
+      reject: HazardReviewResult.Failed,
+    },
     reviewerColumn: 'reviewer_name',
     timeColumn: 'review_time',
     reasonColumn: 'review_notes',
@@ -143,6 +157,8 @@ const MAX_TEXT = 200
 
 const IDENT = /^[a-z_][a-z0-9_]*$/
 
+function column(name: string): string
+function column(name: string | undefined): string | undefined
 function column(name: string | undefined): string | undefined {
   if (name !== undefined && !IDENT.test(name))
     throw new Error(`bad column name in review table: ${name}`)
@@ -167,16 +183,16 @@ export function review(db: Db, input: ReviewInput, kinds = REVIEW_KINDS): Review
   if (reason && input.decision === 'approve' && !kind.remarkOnApprove) {
     throw new UsageError('--reason goes with --reject only')
   }
-  const table = column(kind.table)!
-  const idColumn = column(kind.idColumn)!
+  const table = column(kind.table)
+  const idColumn = column(kind.idColumn)
   const to = input.decision === 'approve' ? kind.approve : kind.reject
   const now = input.now ?? Date.now()
 
-  const stateColumn = column(kind.stateColumn ?? 'audit_status')!
+  const stateColumn = column(kind.stateColumn ?? 'audit_status')
   const sets = [`${stateColumn} = @to`]
   const values: Record<string, unknown> = { id: input.id, to }
   if (kind.result) {
-    sets.push(`${column(kind.result.column)!} = @result`)
+    sets.push(`${column(kind.result.column)} = @result`)
     values.result = input.decision === 'approve' ? kind.result.approve : kind.result.reject
   }
   const reviewerColumn = column(kind.reviewerColumn)
@@ -204,9 +220,9 @@ export function review(db: Db, input: ReviewInput, kinds = REVIEW_KINDS): Review
   return db
     .transaction((): Reviewed => {
       const current = db
-        .prepare(`SELECT ${stateColumn} FROM ${table} WHERE ${idColumn} = ?`)
+        .prepare<[number], number>(`SELECT ${stateColumn} FROM ${table} WHERE ${idColumn} = ?`)
         .pluck()
-        .get(input.id) as number | undefined
+        .get(input.id)
       if (current === undefined) throw new UsageError(`no ${kind.label} has the id ${input.id}`)
       if (kind.from && !kind.from.includes(current)) {
         throw new UsageError(

@@ -58,10 +58,10 @@ export function listHazards(
 }
 
 export function getHazard(db: Db, merchantId: number, id: number): HazardRecord | undefined {
-  return stmt(db, `SELECT ${HAZARD_COLUMNS} FROM hazards WHERE id = ? AND merchant_id = ?`).get(
-    id,
-    merchantId,
-  ) as HazardRecord | undefined
+  return stmt<HazardRecord>(
+    db,
+    `SELECT ${HAZARD_COLUMNS} FROM hazards WHERE id = ? AND merchant_id = ?`,
+  ).get(id, merchantId)
 }
 
 export function createHazard(

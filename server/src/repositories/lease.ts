@@ -1,6 +1,6 @@
-import { LeaseStatus, type LeaseRecord } from '@varnholt/contract'
+import { LeaseStatus, type LeaseRecord, type PagedList } from '@varnholt/contract'
 import { stmt, type Db } from '../plugins/database.js'
-import { changeInState, likePattern, type ChangeOutcome } from './shared.js'
+import { changeInState, likePattern, MAX_PAGE_SIZE, pageOf, type ChangeOutcome } from './shared.js'
 
 const LEASE_COLUMNS = `id, contract_no, title, audit_status, lease_area, lease_size, rent,
   start_date, end_date, pdf_url, signature_url, sign_time, create_time`
@@ -27,23 +27,31 @@ export interface LeaseSeed {
 
 const LEASES = { table: 'leases', stateColumn: 'audit_status' } as const
 
-/** The merchant's contracts, newest first; a keyword matches the title, number or area. */
-export function listLeases(db: Db, merchantId: number, keyword = ''): LeaseRecord[] {
+/**
+ * The merchant's contracts, newest first, at most a page of the largest size (the screen asks
+ * for no page); a keyword matches the title, number or area as typed.
+ */
+export function listLeases(db: Db, merchantId: number, keyword = ''): PagedList<LeaseRecord> {
   const k = keyword.trim()
-  return stmt(
+  return pageOf<LeaseRecord>(
     db,
-    `SELECT ${LEASE_COLUMNS} FROM leases WHERE merchant_id = @m
-       AND (@k = '' OR title LIKE @k ESCAPE '\\' OR contract_no LIKE @k ESCAPE '\\'
-         OR lease_area LIKE @k ESCAPE '\\')
-     ORDER BY create_time DESC, id DESC`,
-  ).all({ m: merchantId, k: k ? likePattern(k) : '' }) as LeaseRecord[]
+    {
+      from: 'leases',
+      where: `merchant_id = @m AND (@k = '' OR title LIKE @k ESCAPE '\\'
+        OR contract_no LIKE @k ESCAPE '\\' OR lease_area LIKE @k ESCAPE '\\')`,
+      columns: LEASE_COLUMNS,
+    },
+    { m: merchantId, k: k ? likePattern(k) : '' },
+    1,
+    MAX_PAGE_SIZE,
+  )
 }
 
 export function getLease(db: Db, merchantId: number, id: number): LeaseRecord | undefined {
-  return stmt(db, `SELECT ${LEASE_COLUMNS} FROM leases WHERE id = ? AND merchant_id = ?`).get(
-    id,
-    merchantId,
-  ) as LeaseRecord | undefined
+  return stmt<LeaseRecord>(
+    db,
+    `SELECT ${LEASE_COLUMNS} FROM leases WHERE id = ? AND merchant_id = ?`,
+  ).get(id, merchantId)
 }
 
 export function createLease(

@@ -60,7 +60,7 @@ function uploadPathOf(config: AddressConfig, raw: string): string | null {
  * on the upload service, and the file exists. Anything else (a device-local picture, `data:`,
  * `javascript:`, a file on another server) is no stored address.
  */
-export function isStoredAddress(config: AddressConfig, raw: string): boolean {
+export function isUploadedFile(config: AddressConfig, raw: string): boolean {
   if (raw.length > 1000) return false
   const name = /^\/files\/([^/]+)$/.exec(uploadPathOf(config, raw) ?? '')?.[1]
   if (!name || !STORED_NAME.test(name)) return false

@@ -12,8 +12,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok, recordNotFound } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
 import { getHazard, listHazards, rectifyHazard } from '../../../repositories/hazard.js'
-import { recordId, settleChange } from '../../params.js'
-import { storedAddressList } from '../../stored-address.js'
+import { merchantOnly, recordId, settleChange } from '../../helpers.js'
+import { detailRoute } from '../../register.js'
+import { uploadedAddressList } from '../../stored-address.js'
 
 const WRONG_STATE = '当前状态不允许提交'
 
@@ -27,10 +28,13 @@ function account(raw: string | undefined): string {
   return text
 }
 
-/** Hazards the park's inspectors recorded against the merchant, and their rectification. */
+/**
+ * Hazards the park's inspectors recorded against the merchant (the park tool's record-hazard),
+ * and their rectification: the merchant reads them and submits a rectification while the state
+ * allows it; the park's review decides the rest.
+ */
 const hazard: FastifyPluginAsync = async (app) => {
   const { db, config } = app
-  const merchantOnly = { userType: 'merchant' as const }
 
   app.post<{ Body: HazardListBody }>(
     '/hazard/my-list',
@@ -41,15 +45,10 @@ const hazard: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Params: IdParams }>(
-    '/hazard/detail/:id',
-    { config: merchantOnly, schema: { params: IdParams } },
-    async (request) => {
-      const found = getHazard(db, sessionOf(request).merchantId, recordId(request.params.id))
-      if (!found) throw recordNotFound()
-      return ok<HazardDetail>({ hazard: found })
-    },
-  )
+  detailRoute(app, '/hazard/detail/', (merchantId, id): HazardDetail | undefined => {
+    const found = getHazard(db, merchantId, id)
+    return found && { hazard: found }
+  })
 
   app.post<{ Params: IdParams; Body: RectifyHazardBody }>(
     '/hazard/rectify/:id',
@@ -61,7 +60,7 @@ const hazard: FastifyPluginAsync = async (app) => {
       const found = getHazard(db, merchantId, id)
       if (!found) throw recordNotFound()
       if (!RECTIFIABLE_STATES.includes(found.status)) throw new ApiError(WRONG_STATE)
-      const photos = storedAddressList(config, request.body.rectifyPhotos, {
+      const photos = uploadedAddressList(config, request.body.rectifyPhotos, {
         max: MAX_RECTIFY_PHOTOS,
         empty: '请上传整改照片',
         what: '整改照片',
