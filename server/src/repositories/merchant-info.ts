@@ -16,8 +16,9 @@ export interface MerchantInfoFields {
 
 /** The merchant's company record; undefined when there is no such merchant. */
 export function getMerchantInfo(db: Db, merchantId: number): MerchantInfo | undefined {
-  return stmt(db, `SELECT ${INFO_COLUMNS} FROM merchants WHERE id = ?`).get(merchantId) as
-    MerchantInfo | undefined
+  return stmt<MerchantInfo>(db, `SELECT ${INFO_COLUMNS} FROM merchants WHERE id = ?`).get(
+    merchantId,
+  )
 }
 
 /**
