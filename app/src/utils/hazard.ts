@@ -25,14 +25,14 @@ export function hazardStatus(status: unknown): HazardLook {
 
 /** The filter tabs of the list, in order. */
 export const HAZARD_TABS = [
-  { value: 'all', label: '全部' },
-  { value: 'safety', label: '安全隐患' },
-  { value: 'fire', label: '消防隐患' },
-  { value: 'environment', label: '环境隐患' },
-  { value: 'equipment', label: '设备隐患' },
+  { key: 'all', text: '全部' },
+  { key: 'safety', text: '安全隐患' },
+  { key: 'fire', text: '消防隐患' },
+  { key: 'environment', text: '环境隐患' },
+  { key: 'equipment', text: '设备隐患' },
 ] as const
 
-export type HazardFilter = (typeof HAZARD_TABS)[number]['value']
+export type HazardFilter = (typeof HAZARD_TABS)[number]['key']
 
 const TYPE_TEXT: Record<string, string> = {
   safety: '安全隐患',

@@ -1,8 +1,8 @@
 import type { Config } from '../config.js'
 import type { Db } from '../plugins/database.js'
 import { createLease } from '../repositories/lease.js'
-import { boundedText, parseCommandLine, required, UsageError, type ParkCommand } from './command.js'
-import { dayOf, merchantOf, readLocalFile, storeLocalFiles } from './dossier-input.js'
+import { boundedText, UsageError, type ParkCommand } from './command.js'
+import { dayOf, merchantOf, readLocalFile, storeLocalFiles, textOptions } from './dossier-input.js'
 
 export interface LeaseInput {
   /** Mobile number or id of the merchant. */
@@ -78,37 +78,34 @@ Adds a lease contract to a merchant; it waits for the merchant's signature (stat
   npm run park -- add-lease --merchant 13800000001 --no ZL-2026-018 --title "B区仓库租赁合同" \\
     --area "B区5号库" --size 800 --rent 36000 --start 2026-07-01 --end 2027-06-30 --pdf lease.pdf`
 
+const LEASE_OPTIONS = [
+  'merchant',
+  'no',
+  'title',
+  'area',
+  'size',
+  'rent',
+  'start',
+  'end',
+  'pdf',
+] as const
+
 const command: ParkCommand = {
   name: 'add-lease',
   summary: 'add a lease contract to a merchant, with its PDF',
   usage,
   async run(args, { db, config, out }) {
-    const { values } = parseCommandLine({
-      args,
-      strict: true,
-      allowPositionals: false,
-      options: {
-        merchant: { type: 'string' },
-        no: { type: 'string' },
-        title: { type: 'string' },
-        area: { type: 'string' },
-        size: { type: 'string' },
-        rent: { type: 'string' },
-        start: { type: 'string' },
-        end: { type: 'string' },
-        pdf: { type: 'string' },
-      },
-    })
+    const o = textOptions(args, LEASE_OPTIONS)
     const id = await addLease(db, config, {
-      merchant: required(values.merchant, '--merchant'),
-      no: required(values.no, '--no'),
-      title: required(values.title, '--title'),
-      area: values.area,
-      size: values.size,
-      rent: values.rent,
-      start: required(values.start, '--start'),
-      end: required(values.end, '--end'),
-      pdf: values.pdf,
+      merchant: o.need('merchant'),
+      no: o.need('no'),
+      title: o.need('title'),
+      area: o.text('area'),
+      size: o.text('size'),
+      rent: o.text('rent'),
+      start: o.need('start'),
+      end: o.need('end'),
+      pdf: o.text('pdf'),
     })
     out(`Added lease #${id}.`)
   },

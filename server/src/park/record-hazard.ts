@@ -2,15 +2,8 @@ import { HAZARD_TYPES, type HazardType } from '@varnholt/contract'
 import type { Config } from '../config.js'
 import type { Db } from '../plugins/database.js'
 import { createHazard } from '../repositories/hazard.js'
-import {
-  boundedText,
-  oneOf,
-  parseCommandLine,
-  required,
-  UsageError,
-  type ParkCommand,
-} from './command.js'
-import { dayOf, merchantOf, readLocalFile, storeLocalFiles } from './dossier-input.js'
+import { boundedText, oneOf, UsageError, type ParkCommand } from './command.js'
+import { dayOf, merchantOf, readLocalFile, storeLocalFiles, textOptions } from './dossier-input.js'
 
 export interface HazardInput {
   /** Mobile number or id of the merchant. */
@@ -87,35 +80,32 @@ on the phone, and "review hazard" passes or fails the rectification.
   npm run park -- record-hazard --merchant 13800000001 --title "消防通道堵塞" --type fire \\
     --location "A区3号库" --deadline "+7 days" --photo aisle.jpg`
 
+const HAZARD_OPTIONS = [
+  'merchant',
+  'title',
+  'type',
+  'location',
+  'description',
+  'requirements',
+  'deadline',
+  'photo',
+] as const
+
 const command: ParkCommand = {
   name: 'record-hazard',
   summary: "record a hazard found on a merchant's premises, with photos",
   usage,
   async run(args, { db, config, out }) {
-    const { values } = parseCommandLine({
-      args,
-      strict: true,
-      allowPositionals: false,
-      options: {
-        merchant: { type: 'string' },
-        title: { type: 'string' },
-        type: { type: 'string' },
-        location: { type: 'string' },
-        description: { type: 'string' },
-        requirements: { type: 'string' },
-        deadline: { type: 'string' },
-        photo: { type: 'string', multiple: true },
-      },
-    })
+    const o = textOptions(args, HAZARD_OPTIONS, ['photo'])
     const id = await recordHazard(db, config, {
-      merchant: required(values.merchant, '--merchant'),
-      title: required(values.title, '--title'),
-      type: required(values.type, '--type'),
-      location: values.location,
-      description: values.description,
-      requirements: values.requirements,
-      deadline: values.deadline,
-      photos: values.photo,
+      merchant: o.need('merchant'),
+      title: o.need('title'),
+      type: o.need('type'),
+      location: o.text('location'),
+      description: o.text('description'),
+      requirements: o.text('requirements'),
+      deadline: o.text('deadline'),
+      photos: o.texts('photo'),
     })
     out(`Recorded hazard #${id}.`)
   },

@@ -5,7 +5,7 @@ import {
   type HazardType,
 } from '@varnholt/contract'
 import { stmt, type Db } from '../plugins/database.js'
-import { changeInState, pageOf, type ChangeOutcome } from './shared.js'
+import { changeInState, getOwned, insertOwned, pageOf, type ChangeOutcome } from './shared.js'
 
 const HAZARD_COLUMNS = `id, hazard_title, status, hazard_type, hazard_location, create_time,
   rectification_deadline, hazard_description, hazard_photos, rectification_requirements,
@@ -58,10 +58,7 @@ export function listHazards(
 }
 
 export function getHazard(db: Db, merchantId: number, id: number): HazardRecord | undefined {
-  return stmt<HazardRecord>(
-    db,
-    `SELECT ${HAZARD_COLUMNS} FROM hazards WHERE id = ? AND merchant_id = ?`,
-  ).get(id, merchantId)
+  return getOwned<HazardRecord>(db, 'hazards', merchantId, id, HAZARD_COLUMNS)
 }
 
 export function createHazard(
@@ -71,19 +68,8 @@ export function createHazard(
   extra: HazardSeed = {},
 ): number {
   const now = extra.create_time ?? Date.now()
-  const info = stmt(
-    db,
-    `INSERT INTO hazards (merchant_id, hazard_title, hazard_type, hazard_location,
-       hazard_description, hazard_photos, rectification_requirements, rectification_deadline,
-       status, rectification_description, rectification_photos, rectification_time,
-       reviewer_name, review_time, review_result, review_notes, create_time, update_time)
-     VALUES (@merchant_id, @hazard_title, @hazard_type, @hazard_location, @hazard_description,
-       @hazard_photos, @rectification_requirements, @rectification_deadline, @status,
-       @rectification_description, @rectification_photos, @rectification_time, @reviewer_name,
-       @review_time, @review_result, @review_notes, @now, @now)`,
-  ).run({
+  return insertOwned(db, 'hazards', merchantId, {
     ...f,
-    merchant_id: merchantId,
     status: extra.status ?? HazardStatus.Open,
     rectification_description: extra.rectification_description ?? '',
     rectification_photos: extra.rectification_photos ?? '[]',
@@ -92,9 +78,9 @@ export function createHazard(
     review_time: extra.review_time ?? 0,
     review_result: extra.review_result ?? 0,
     review_notes: extra.review_notes ?? '',
-    now,
+    create_time: now,
+    update_time: now,
   })
-  return Number(info.lastInsertRowid)
 }
 
 export interface Rectification {

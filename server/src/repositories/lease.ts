@@ -1,6 +1,14 @@
 import { LeaseStatus, type LeaseRecord, type PagedList } from '@varnholt/contract'
 import { stmt, type Db } from '../plugins/database.js'
-import { changeInState, likePattern, MAX_PAGE_SIZE, pageOf, type ChangeOutcome } from './shared.js'
+import {
+  changeInState,
+  getOwned,
+  insertOwned,
+  likePattern,
+  MAX_PAGE_SIZE,
+  pageOf,
+  type ChangeOutcome,
+} from './shared.js'
 
 const LEASE_COLUMNS = `id, contract_no, title, audit_status, lease_area, lease_size, rent,
   start_date, end_date, pdf_url, signature_url, sign_time, create_time`
@@ -48,10 +56,7 @@ export function listLeases(db: Db, merchantId: number, keyword = ''): PagedList<
 }
 
 export function getLease(db: Db, merchantId: number, id: number): LeaseRecord | undefined {
-  return stmt<LeaseRecord>(
-    db,
-    `SELECT ${LEASE_COLUMNS} FROM leases WHERE id = ? AND merchant_id = ?`,
-  ).get(id, merchantId)
+  return getOwned<LeaseRecord>(db, 'leases', merchantId, id, LEASE_COLUMNS)
 }
 
 export function createLease(
@@ -61,21 +66,14 @@ export function createLease(
   extra: LeaseSeed = {},
 ): number {
   const now = extra.create_time ?? Date.now()
-  const info = stmt(
-    db,
-    `INSERT INTO leases (merchant_id, contract_no, title, lease_area, lease_size, rent, start_date,
-       end_date, pdf_url, audit_status, signature_url, sign_time, create_time, update_time)
-     VALUES (@merchant_id, @contract_no, @title, @lease_area, @lease_size, @rent, @start_date,
-       @end_date, @pdf_url, @audit_status, @signature_url, @sign_time, @now, @now)`,
-  ).run({
+  return insertOwned(db, 'leases', merchantId, {
     ...f,
-    merchant_id: merchantId,
     audit_status: extra.audit_status ?? LeaseStatus.Unsigned,
     signature_url: extra.signature_url ?? '',
     sign_time: extra.sign_time ?? 0,
-    now,
+    create_time: now,
+    update_time: now,
   })
-  return Number(info.lastInsertRowid)
 }
 
 /** Deletes a contract that still waits for the merchant's signature. */

@@ -64,8 +64,36 @@ export function pageOf<T>(
 }
 
 /** One of the merchant's rows; undefined when the merchant has no row of that id. */
-export function getOwned<T>(db: Db, table: OwnedTable, merchantId: number, id: number) {
-  return stmt<T>(db, `SELECT * FROM ${table} WHERE id = ? AND merchant_id = ?`).get(id, merchantId)
+export function getOwned<T>(
+  db: Db,
+  table: OwnedTable,
+  merchantId: number,
+  id: number,
+  columns = '*',
+) {
+  return stmt<T>(db, `SELECT ${columns} FROM ${table} WHERE id = ? AND merchant_id = ?`).get(
+    id,
+    merchantId,
+  )
+}
+
+const COLUMN = /^[a-z_][a-z0-9_]*$/
+
+/**
+ * Inserts one of the merchant's rows and answers its id. The columns are the keys of `row`,
+ * which callers write in code, never take from a request; they are checked all the same.
+ */
+export function insertOwned(
+  db: Db,
+  table: OwnedTable,
+  merchantId: number,
+  row: Record<string, string | number>,
+): number {
+  const columns = ['merchant_id', ...Object.keys(row)]
+  for (const c of columns) if (!COLUMN.test(c)) throw new Error(`bad column name: ${c}`)
+  const sql = `INSERT INTO ${table} (${columns.join(', ')})
+    VALUES (${columns.map((c) => `@${c}`).join(', ')})`
+  return Number(stmt(db, sql).run({ ...row, merchant_id: merchantId }).lastInsertRowid)
 }
 
 /** Deletes one of the merchant's rows; false when the merchant had no row of that id. */

@@ -129,7 +129,7 @@ describe('hazard list', () => {
       ok({ list: [hazard(1), hazard(2, { hazard_type: 'safety' }), hazard(3)] }),
     )
     const s = await mountScreen(LIST)
-    const tabs = [...s.top().querySelectorAll<HTMLElement>('.hazards__tab')]
+    const tabs = [...s.top().querySelectorAll<HTMLElement>('.filter-tabs__tab')]
     expect(tabs.map((t) => t.textContent?.trim())).toEqual([
       '全部',
       '安全隐患',
@@ -153,7 +153,7 @@ describe('hazard list', () => {
     await s.shell.back()
     await s.settle()
     expect(kit.service.callsTo('/hazard/my-list')).toHaveLength(2)
-    expect(s.top().querySelector('.hazards__tab--active')?.textContent?.trim()).toBe('设备隐患')
+    expect(s.top().querySelector('.filter-tabs__tab--active')?.textContent?.trim()).toBe('设备隐患')
   })
 
   it('opens the rectification screen with the id; a refused load keeps the cards', async () => {
