@@ -1,6 +1,16 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { PagedList } from './envelope.js'
-import { MAX_RECTIFY_DESCRIPTION } from './states.js'
+import { MAX_RECTIFY_DESCRIPTION } from './values.js'
+
+export {
+  HAZARD_TYPES,
+  HazardReviewResult,
+  HazardStatus,
+  MAX_RECTIFY_DESCRIPTION,
+  MAX_RECTIFY_PHOTOS,
+  RECTIFIABLE_STATES,
+  type HazardType,
+} from './values.js'
 
 /** A hazard with everything recorded about it; photo fields are JSON texts of address lists. */
 export const HazardRecord = Type.Object({

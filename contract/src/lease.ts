@@ -1,6 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { PagedList } from './envelope.js'
 
+export { LeaseStatus } from './values.js'
+
 /** A lease contract between the park and a merchant. */
 export const LeaseRecord = Type.Object({
   id: Type.Integer(),

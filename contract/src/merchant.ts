@@ -1,6 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { requiredText } from './fields.js'
 
+export { MerchantAuditStatus } from './values.js'
+
 /** The company record the park keeps on file for a merchant. */
 export const MerchantInfo = Type.Object({
   id: Type.Integer(),

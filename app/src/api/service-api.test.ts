@@ -39,15 +39,15 @@ describe('ServiceApi', () => {
     ['deleteCommitment', () => ServiceApi.deleteCommitment(4), '/commitment/4', {}],
     [
       'updateForklift (id in the body)',
-      () => ServiceApi.updateForklift({ id: 2, brand: 'X' }),
+      () => ServiceApi.updateForklift({ id: 2, forkliftNo: 'A1', brand: 'X', model: 'M' }),
       '/forklift/update',
-      { id: '2', brand: 'X' },
+      { id: '2', forkliftNo: 'A1', brand: 'X', model: 'M' },
     ],
     [
       'updateVehicle (id in the path)',
-      () => ServiceApi.updateVehicle(5, { plate: '粤B1' }),
+      () => ServiceApi.updateVehicle(5, { plateNo: '粤B1' }),
       '/vehicle/update/5',
-      { plate: '粤B1' },
+      { plateNo: '粤B1' },
     ],
     ['deleteEmployee', () => ServiceApi.deleteEmployee(3), '/personnel/3', {}],
     [
@@ -107,7 +107,7 @@ describe('ServiceApi', () => {
 
   it('answers the envelope of the service', async () => {
     service.reply('/lease/my-list', { code: 0, msg: 'ok', data: { list: [{ id: 1 }], total: 1 } })
-    expect(await ServiceApi.getMyLeaseList({ page: 1, pageSize: 100 })).toEqual({
+    expect(await ServiceApi.getMyLeaseList({ keyword: '' })).toEqual({
       code: 0,
       msg: 'ok',
       data: { list: [{ id: 1 }], total: 1 },

@@ -2,7 +2,7 @@
  * The hazard's tables and its deadline arithmetic, shared by the list and the rectification
  * screen (which word the same deadline differently).
  */
-import { HazardReviewResult, HazardStatus, RECTIFIABLE_STATES } from '@varnholt/contract/states'
+import { HazardReviewResult, HazardStatus, RECTIFIABLE_STATES } from '@varnholt/contract/values'
 import { DAY_MS, formatDate, formatDateTime, toMillis } from './dates'
 import { lookupState, STATE_COLORS, statusNumber } from './review-status'
 

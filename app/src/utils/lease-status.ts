@@ -1,7 +1,7 @@
 /**
  * The lease contract's states: the list and the detail word and colour states 1 to 3 differently.
  */
-import { LeaseStatus } from '@varnholt/contract/states'
+import { LeaseStatus } from '@varnholt/contract/values'
 import { lookupState, STATE_COLORS, statusNumber } from './review-status'
 
 export interface LeaseLook {

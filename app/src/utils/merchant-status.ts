@@ -1,5 +1,5 @@
 /** The review of the merchant's company record, with the badge its licence card shows. */
-import { MerchantAuditStatus } from '@varnholt/contract/states'
+import { MerchantAuditStatus } from '@varnholt/contract/values'
 import { formatDate } from './dates'
 import { lookupState, STATE_COLORS, statusNumber } from './review-status'
 

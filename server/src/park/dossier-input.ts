@@ -62,7 +62,7 @@ export function readLocalFile(
   try {
     data = fs.readFileSync(file)
   } catch (err) {
-    throw new UsageError(`cannot read ${file}: ${err instanceof Error ? err.message : err}`)
+    throw new UsageError(`cannot read ${file}: ${err instanceof Error ? err.message : String(err)}`)
   }
   if (data.length === 0) throw new UsageError(`${file} is empty`)
   if (data.length > config.uploadMaxBytes) {
