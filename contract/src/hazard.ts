@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { PagedList } from './envelope.js'
+import { requiredText } from './fields.js'
 import { MAX_RECTIFY_DESCRIPTION } from './values.js'
 
 export {
@@ -51,11 +52,14 @@ export const HazardDetail = Type.Object({ hazard: HazardRecord })
 export type HazardDetail = Static<typeof HazardDetail>
 
 /**
- * Body of `rectifyHazard`: the photo addresses as the JSON text of a list, and the account as
- * typed. Their content (stored addresses, not blank) is checked by the service.
+ * Body of `rectifyHazard`, checked in the screen's order: the photo addresses as the JSON text
+ * of a list (that they are 1 to 6 files the upload service stored is checked by the service),
+ * and the account as typed, not blank, at most 500 characters; it is stored as typed.
  */
 export const RectifyHazardBody = Type.Object({
-  rectifyPhotos: Type.Optional(Type.String({ maxLength: 8000 })),
-  rectifyDescription: Type.Optional(Type.String({ maxLength: 4 * MAX_RECTIFY_DESCRIPTION })),
+  rectifyPhotos: requiredText(8000, '请上传整改照片'),
+  rectifyDescription: requiredText(MAX_RECTIFY_DESCRIPTION, '请填写整改说明', {
+    maxLength: `整改说明最多${MAX_RECTIFY_DESCRIPTION}字`,
+  }),
 })
 export type RectifyHazardBody = Static<typeof RectifyHazardBody>

@@ -1,7 +1,6 @@
 import {
   HazardListBody,
   IdParams,
-  MAX_RECTIFY_DESCRIPTION,
   MAX_RECTIFY_PHOTOS,
   RECTIFIABLE_STATES,
   RectifyHazardBody,
@@ -17,16 +16,6 @@ import { detailRoute } from '../../register.js'
 import { uploadedAddressList } from '../../stored-address.js'
 
 const WRONG_STATE = '当前状态不允许提交'
-
-/** The account as typed: not blank, and at most the limit counted in characters as shown. */
-function account(raw: string | undefined): string {
-  const text = raw ?? ''
-  if (text.trim() === '') throw new ApiError('请填写整改说明')
-  if ([...text].length > MAX_RECTIFY_DESCRIPTION) {
-    throw new ApiError(`整改说明最多${MAX_RECTIFY_DESCRIPTION}字`)
-  }
-  return text
-}
 
 /**
  * Hazards the park's inspectors recorded against the merchant (the park tool's record-hazard),
@@ -65,10 +54,9 @@ const hazard: FastifyPluginAsync = async (app) => {
         empty: '请上传整改照片',
         what: '整改照片',
       })
-      const description = account(request.body.rectifyDescription)
       const outcome = rectifyHazard(db, merchantId, id, {
         photos: JSON.stringify(photos),
-        description,
+        description: request.body.rectifyDescription,
       })
       settleChange(outcome, WRONG_STATE)
       return ok(null, '操作成功')
