@@ -58,9 +58,9 @@ describe('ServiceApi', () => {
     ],
     [
       'rectifyHazard',
-      () => ServiceApi.rectifyHazard(8, { rectifyPhotos: '["/a.jpg"]' }),
+      () => ServiceApi.rectifyHazard(8, { rectifyPhotos: '["/a.jpg"]', rectifyDescription: 'x' }),
       '/hazard/rectify/8',
-      { rectifyPhotos: '["/a.jpg"]' },
+      { rectifyPhotos: '["/a.jpg"]', rectifyDescription: 'x' },
     ],
     [
       'getInspectionTaskDetail',
