@@ -55,6 +55,9 @@ import type {
   EmployeeRecord,
   UpdateEmployeeBody,
 } from './personnel.js'
+import type { HazardDetail, HazardList, HazardListBody, RectifyHazardBody } from './hazard.js'
+import type { LeaseDetail, LeaseList, LeaseListBody, SignLeaseBody } from './lease.js'
+import type { MerchantInfoData, SaveMerchantBody } from './merchant.js'
 import type { PopupDetail, PopupList, PopupListBody } from './popup.js'
 import type { SavedId } from './review.js'
 import type {
@@ -145,6 +148,22 @@ export interface Operations extends Registers {
   updateToken: Operation<undefined, RefreshTokenResult>
   /** Ends the session of the token sent; always answered with success. */
   signOut: Operation<undefined, null>
+
+  // Merchant profile: the record of the caller's own merchant (another key is not found)
+  getMyMerchantInfo: Operation<undefined, MerchantInfoData>
+  getMerchantDetail: Operation<undefined, MerchantInfoData>
+  saveMerchantInfo: Operation<FormBody<SaveMerchantBody>, null>
+
+  // Lease contracts: issued by the park; deleted and signed only while waiting for signing
+  getMyLeaseList: Operation<FormBody<LeaseListBody>, LeaseList>
+  getLeaseDetail: Operation<undefined, LeaseDetail>
+  signLease: Operation<FormBody<SignLeaseBody>, null>
+  deleteLease: Operation<undefined, null>
+
+  // Hazards: recorded by the park; a rectification is taken in states 0 and 3
+  getMyHazardList: Operation<FormBody<HazardListBody>, HazardList>
+  getHazardDetail: Operation<undefined, HazardDetail>
+  rectifyHazard: Operation<FormBody<RectifyHazardBody>, null>
 
   // Commitment letters
   getAvailableTemplates: Operation<undefined, PagedList<CommitmentTemplate>>
