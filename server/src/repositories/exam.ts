@@ -1,0 +1,238 @@
+import type {
+  ExamHeader,
+  ExamQuestionType,
+  ExamRecord,
+  ExamRecordSummary,
+  ExamSummary,
+  PassStatus,
+} from '@varnholt/contract'
+import { stmt, type Db } from '../plugins/database.js'
+import { pageOf } from './shared.js'
+
+/** A question as published: its options and the positions of its correct options. */
+export interface QuestionInput {
+  type: ExamQuestionType
+  content: string
+  options: string[]
+  /** Ascending positions of the correct options. */
+  answer: number[]
+}
+
+/** An exam as park management publishes it. */
+export interface ExamInput {
+  title: string
+  duration: number
+  pass_score: number
+  questions: QuestionInput[]
+  create_time?: number
+}
+
+interface ExamRow {
+  id: number
+  title: string
+  duration: number
+  pass_score: number
+  create_time: number
+  question_count: number
+}
+
+interface QuestionRow {
+  id: number
+  type: number
+  content: string
+  options: string
+  answer: string
+}
+
+/** A question with its correct answer: for scoring on the service only. */
+export interface ExamQuestionWithAnswer extends QuestionInput {
+  id: number
+}
+
+/** Publishes an exam with its questions, all or nothing; answers its id. */
+export function createExam(db: Db, exam: ExamInput): number {
+  return db.transaction(() => {
+    const info = stmt(
+      db,
+      `INSERT INTO exams (title, duration, pass_score, status, create_time)
+       VALUES (?, ?, ?, 1, ?)`,
+    ).run(exam.title, exam.duration, exam.pass_score, exam.create_time ?? Date.now())
+    const examId = Number(info.lastInsertRowid)
+    const insert = stmt(
+      db,
+      `INSERT INTO exam_questions (exam_id, position, type, content, options, answer)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    )
+    exam.questions.forEach((q, position) => {
+      insert.run(
+        examId,
+        position,
+        q.type,
+        q.content,
+        JSON.stringify(q.options),
+        JSON.stringify(q.answer),
+      )
+    })
+    return examId
+  })()
+}
+
+const EXAM_COLUMNS = `e.id, e.title, e.duration, e.pass_score, e.create_time,
+  (SELECT count(*) FROM exam_questions q WHERE q.exam_id = e.id) AS question_count`
+
+/**
+ * One page of the published exams, newest first. With an employee id, each carries that
+ * employee's latest score, or null when he has not taken it.
+ */
+export function listExams(
+  db: Db,
+  page: number,
+  pageSize: number,
+  employeeId?: number,
+): { list: ExamSummary[]; total: number } {
+  const latest = `(SELECT r.score FROM exam_records r WHERE r.exam_id = e.id AND r.employee_id = @emp
+      ORDER BY r.exam_time DESC, r.id DESC LIMIT 1) AS latest_score`
+  const { list, total } = pageOf<ExamRow & { latest_score: number | null }>(
+    db,
+    { from: 'exams e', where: 'e.status = 1', columns: `${EXAM_COLUMNS}, ${latest}` },
+    { emp: employeeId ?? 0 },
+    page,
+    pageSize,
+  )
+  return {
+    total,
+    list: list.map((row) => {
+      const summary: ExamSummary = {
+        id: row.id,
+        title: row.title,
+        duration: row.duration,
+        questionCount: row.question_count,
+        passScore: row.pass_score,
+      }
+      if (employeeId === undefined) return summary
+      const score = row.latest_score
+      return score === null
+        ? { ...summary, isCompleted: false }
+        : { ...summary, isCompleted: true, score }
+    }),
+  }
+}
+
+/** A published exam's header; undefined when there is none of that id. */
+export function getExam(db: Db, id: number): ExamHeader | undefined {
+  const row = stmt(db, `SELECT ${EXAM_COLUMNS} FROM exams e WHERE e.id = ? AND e.status = 1`).get(
+    id,
+  ) as ExamRow | undefined
+  if (!row) return undefined
+  return {
+    id: row.id,
+    title: row.title,
+    duration: row.duration,
+    passScore: row.pass_score,
+    questionCount: row.question_count,
+  }
+}
+
+/** The questions of an exam in their order, with their correct answers. */
+export function examQuestions(db: Db, examId: number): ExamQuestionWithAnswer[] {
+  const rows = stmt(
+    db,
+    'SELECT id, type, content, options, answer FROM exam_questions WHERE exam_id = ? ORDER BY position',
+  ).all(examId) as QuestionRow[]
+  return rows.map((r) => ({
+    id: r.id,
+    type: r.type as ExamQuestionType,
+    content: r.content,
+    options: JSON.parse(r.options) as string[],
+    answer: JSON.parse(r.answer) as number[],
+  }))
+}
+
+/** An attempt to store. */
+export interface NewExamRecord {
+  exam_id: number
+  merchant_id: number
+  employee_id: number
+  exam_title: string
+  score: number
+  pass_score: number
+  pass_status: PassStatus
+  correct_count: number
+  total_count: number
+  questions: string
+  answers: string
+  exam_time: number
+}
+
+export function insertExamRecord(db: Db, r: NewExamRecord): number {
+  const info = stmt(
+    db,
+    `INSERT INTO exam_records (exam_id, merchant_id, employee_id, exam_title, score, pass_score,
+       pass_status, correct_count, total_count, questions, answers, exam_time)
+     VALUES (@exam_id, @merchant_id, @employee_id, @exam_title, @score, @pass_score,
+       @pass_status, @correct_count, @total_count, @questions, @answers, @exam_time)`,
+  ).run(r)
+  return Number(info.lastInsertRowid)
+}
+
+// The employee's name as the register has it now; the account name when no name is filed.
+const SUMMARY_COLUMNS = `r.id, r.exam_id, r.exam_title, r.employee_id,
+  COALESCE(NULLIF(p.realname, ''), p.username) AS employee_name,
+  r.score, r.pass_score, r.pass_status, r.correct_count, r.total_count, r.exam_time`
+const RECORD_FROM = 'exam_records r JOIN employees p ON p.id = r.employee_id'
+
+/** One page of the attempts of a merchant's employees at one exam, newest first. */
+export function listMerchantExamRecords(
+  db: Db,
+  merchantId: number,
+  examId: number,
+  page: number,
+  pageSize: number,
+): { list: ExamRecordSummary[]; total: number } {
+  return pageOf<ExamRecordSummary>(
+    db,
+    {
+      from: RECORD_FROM,
+      where: 'r.merchant_id = @m AND r.exam_id = @exam',
+      columns: SUMMARY_COLUMNS,
+      orderBy: 'r.exam_time DESC, r.id DESC',
+    },
+    { m: merchantId, exam: examId },
+    page,
+    pageSize,
+  )
+}
+
+/** One page of an employee's own attempts, newest first. */
+export function listEmployeeExamRecords(
+  db: Db,
+  employeeId: number,
+  page: number,
+  pageSize: number,
+): { list: ExamRecordSummary[]; total: number } {
+  return pageOf<ExamRecordSummary>(
+    db,
+    {
+      from: RECORD_FROM,
+      where: 'r.employee_id = @e',
+      columns: SUMMARY_COLUMNS,
+      orderBy: 'r.exam_time DESC, r.id DESC',
+    },
+    { e: employeeId },
+    page,
+    pageSize,
+  )
+}
+
+/** An attempt in full, when it is one of the merchant's employees'. */
+export function getMerchantExamRecord(
+  db: Db,
+  merchantId: number,
+  id: number,
+): ExamRecord | undefined {
+  return stmt(
+    db,
+    `SELECT ${SUMMARY_COLUMNS}, r.questions, r.answers FROM ${RECORD_FROM}
+     WHERE r.id = ? AND r.merchant_id = ?`,
+  ).get(id, merchantId) as ExamRecord | undefined
+}
