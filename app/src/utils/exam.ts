@@ -215,11 +215,19 @@ export function examSettings(header: unknown): { duration: number; passScore: nu
 
 export type ScoreGrade = 'excellent' | 'good' | 'pass' | 'fail'
 
+/** The colours of the exam screens: grades, badges and marks. */
+export const EXAM_COLORS = {
+  green: '#52c41a',
+  blue: '#1890ff',
+  orange: '#faad14',
+  red: '#ff4d4f',
+} as const
+
 export const GRADE_COLORS: Record<ScoreGrade, string> = {
-  excellent: '#52c41a',
-  good: '#1890ff',
-  pass: '#faad14',
-  fail: '#ff4d4f',
+  excellent: EXAM_COLORS.green,
+  good: EXAM_COLORS.blue,
+  pass: EXAM_COLORS.orange,
+  fail: EXAM_COLORS.red,
 }
 
 /** The grade of a score in points; a missing or unreadable score is a fail. */

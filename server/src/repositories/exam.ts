@@ -181,44 +181,24 @@ const SUMMARY_COLUMNS = `r.id, r.exam_id, r.exam_title, r.employee_id,
   r.score, r.pass_score, r.pass_status, r.correct_count, r.total_count, r.exam_time`
 const RECORD_FROM = 'exam_records r JOIN employees p ON p.id = r.employee_id'
 
-/** One page of the attempts of a merchant's employees at one exam, newest first. */
-export function listMerchantExamRecords(
-  db: Db,
-  merchantId: number,
-  examId: number,
-  page: number,
-  pageSize: number,
-): { list: ExamRecordSummary[]; total: number } {
-  return pageOf<ExamRecordSummary>(
-    db,
-    {
-      from: RECORD_FROM,
-      where: 'r.merchant_id = @m AND r.exam_id = @exam',
-      columns: SUMMARY_COLUMNS,
-      orderBy: 'r.exam_time DESC, r.id DESC',
-    },
-    { m: merchantId, exam: examId },
-    page,
-    pageSize,
-  )
-}
+/** Whose attempts a list holds: a merchant's employees' at one exam, or one employee's own. */
+export type AttemptScope = { merchantId: number; examId: number } | { employeeId: number }
 
-/** One page of an employee's own attempts, newest first. */
-export function listEmployeeExamRecords(
+/** One page of the attempts in a scope, newest first. */
+export function listExamRecords(
   db: Db,
-  employeeId: number,
+  scope: AttemptScope,
   page: number,
   pageSize: number,
 ): { list: ExamRecordSummary[]; total: number } {
+  const [where, params] =
+    'employeeId' in scope
+      ? ['r.employee_id = @e', { e: scope.employeeId }]
+      : ['r.merchant_id = @m AND r.exam_id = @exam', { m: scope.merchantId, exam: scope.examId }]
   return pageOf<ExamRecordSummary>(
     db,
-    {
-      from: RECORD_FROM,
-      where: 'r.employee_id = @e',
-      columns: SUMMARY_COLUMNS,
-      orderBy: 'r.exam_time DESC, r.id DESC',
-    },
-    { e: employeeId },
+    { from: RECORD_FROM, where, columns: SUMMARY_COLUMNS, orderBy: 'r.exam_time DESC, r.id DESC' },
+    params,
     page,
     pageSize,
   )

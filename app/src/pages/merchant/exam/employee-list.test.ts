@@ -18,7 +18,7 @@ function cards(s: MountedScreen) {
   return [...s.top().querySelectorAll<HTMLElement>('.attempts__card')].map((card) => ({
     name: card.querySelector('.attempts__name')?.textContent?.trim(),
     badge: card.querySelector('.attempts__badge')?.textContent?.trim(),
-    badgeClass: card.querySelector('.attempts__badge')?.className,
+    badgeStyle: card.querySelector('.attempts__badge')?.getAttribute('style'),
     lines: [...card.querySelectorAll('.attempts__line')].map((l) => l.textContent?.trim()),
     color: card.querySelector<HTMLElement>('.attempts__score')?.style.color,
   }))
@@ -58,7 +58,11 @@ describe('employee exam overview', () => {
       ['李强', '未通过', ['成绩：92分', '时间：2026-03-05 14:30'], '#52c41a'],
       ['张伟', '通过', ['成绩：80分', '时间：-'], '#1890ff'],
     ])
-    expect(shown[1]?.badgeClass).toContain('attempts__badge--fail')
+    expect(shown.map((c) => c.badgeStyle)).toEqual([
+      expect.stringContaining('#52c41a'),
+      expect.stringContaining('#ff4d4f'),
+      expect.stringContaining('#52c41a'),
+    ])
 
     s.top().querySelectorAll<HTMLElement>('.attempts__card')[1]?.click()
     await s.settle()

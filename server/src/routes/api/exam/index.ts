@@ -16,9 +16,8 @@ import {
   examQuestions,
   getExam,
   getMerchantExamRecord,
-  listEmployeeExamRecords,
+  listExamRecords,
   listExams,
-  listMerchantExamRecords,
 } from '../../../repositories/exam.js'
 import { recordId } from '../../params.js'
 import { readAnswers, storeAttempt } from './scoring.js'
@@ -89,7 +88,7 @@ const exam: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { page = 1, pageSize = 20 } = request.body
       return ok<ExamRecordList>(
-        listEmployeeExamRecords(db, sessionOf(request).userId, page, pageSize),
+        listExamRecords(db, { employeeId: sessionOf(request).userId }, page, pageSize),
       )
     },
   )
@@ -100,7 +99,7 @@ const exam: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { examId, page = 1, pageSize = 20 } = request.body
       return ok<ExamRecordList>(
-        listMerchantExamRecords(db, sessionOf(request).merchantId, examId, page, pageSize),
+        listExamRecords(db, { merchantId: sessionOf(request).merchantId, examId }, page, pageSize),
       )
     },
   )
