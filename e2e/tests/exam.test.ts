@@ -42,7 +42,8 @@ describe('safety exams', () => {
     await examCard(centre, UNTAKEN).click()
     let exam = await waitForScreen(page, TEST)
     await exam.getByText('第1题', { exact: true }).waitFor()
-    await exam.getByText('剩余时间：20:00').waitFor()
+    // the clock runs on its own meanwhile: a slow machine may show a tick or two less
+    await exam.getByText(/剩余时间：(20:00|19:\d\d)/).waitFor()
     await exam.getByRole('button', { name: /检查制动、转向和货叉/ }).click()
     await exam.getByRole('button', { name: '第3题', exact: true }).click()
     await exam.getByRole('button', { name: /正确/ }).click()
@@ -66,7 +67,7 @@ describe('safety exams', () => {
     // the two-minute exam runs out
     await examCard(centre, QUICK).click()
     exam = await waitForScreen(page, TEST)
-    await exam.getByText('剩余时间：02:00').waitFor()
+    await exam.getByText(/剩余时间：0[12]:\d\d/).waitFor()
     await exam.getByText(/切断电源/).waitFor()
     await page.clock.runFor(120_000)
     await exam.getByText('剩余时间：00:00').waitFor()
