@@ -147,6 +147,11 @@ describe('park add-exam', () => {
       'question 2, field "answer": names an option twice',
     ],
     [
+      'a direction override',
+      withQuestion(0, { content: '危险品\u202e仓库' }),
+      'question 1, field "content": holds a control character',
+    ],
+    [
       'a misspelt question field',
       withQuestion(3, { answers: 'A' }),
       'question 4: has the unknown field "answers"',

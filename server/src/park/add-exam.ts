@@ -6,6 +6,7 @@ import {
   type ExamTypeWord,
 } from '@varnholt/contract'
 import type { Db } from '../plugins/database.js'
+import { badTextField } from '../plugins/text-guard.js'
 import { createExam, type ExamInput, type QuestionInput } from '../repositories/exam.js'
 import { parseCommandLine, required, UsageError, type ParkCommand } from './command.js'
 
@@ -34,6 +35,9 @@ function text(value: unknown, max: number, fault: Fault): string {
   if (typeof value !== 'string' || !value.trim()) throw fault('must be a text that is not empty')
   const t = value.trim()
   if (t.length > max) throw fault(`is longer than ${max} characters`)
+  if (badTextField(t) !== undefined) {
+    throw fault('holds a control character, a direction override or a broken character')
+  }
   return t
 }
 
