@@ -2,7 +2,7 @@
 // reference service with the product's password cost. Prints one line per probe; run it by hand
 // (`npm run probe`), it is no test. It takes about two minutes.
 import { createHash, randomBytes } from 'node:crypto'
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 import { startService, type Service } from '../e2e/support/service'
@@ -19,14 +19,24 @@ function storedBytes(service: Service): number {
   return total
 }
 
-/** Peak resident memory of the service's processes (the largest of its process group). */
+function serviceProcesses(service: Service): string[] {
+  return readdirSync('/proc')
+    .filter((n) => /^\d+$/.test(n))
+    .filter((pid) => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]) === service.pid
+      } catch {
+        return false
+      }
+    })
+}
+
+/** Peak resident memory of the service's processes since the last reset (the largest one). */
 function peakMemoryMb(service: Service): number {
   let peak = 0
-  for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+  for (const pid of serviceProcesses(service)) {
     try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
-      const pgid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2])
-      if (pgid !== service.pid) continue
       const hwm = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
       if (hwm) peak = Math.max(peak, Number(hwm[1]) / 1024)
     } catch {
@@ -34,6 +44,17 @@ function peakMemoryMb(service: Service): number {
     }
   }
   return Math.round(peak)
+}
+
+/** Starts a new peak: each probe reports its own. */
+function resetPeak(service: Service): void {
+  for (const pid of serviceProcesses(service)) {
+    try {
+      writeFileSync(`/proc/${pid}/clear_refs`, '5')
+    } catch {
+      // not ours to reset: the figure then includes what came before
+    }
+  }
 }
 
 async function api(service: Service, url: string, body: object, token?: string) {
@@ -83,6 +104,7 @@ async function probeUploads(service: Service, token: string) {
     `uploads without a session: ${refused}/40 refused, ${storedBytes(service) - before} bytes stored`,
   )
 
+  resetPeak(service)
   const signed = await Promise.all(
     Array.from({ length: 100 }, () => upload(service, '/uploadImage', bigImage(), token)),
   )
@@ -95,30 +117,34 @@ async function probeUploads(service: Service, token: string) {
 }
 
 async function probeOverwrite(service: Service, owner: string, stranger: string) {
-  const key = randomBytes(32).toString('hex')
   const CHUNK = 102400
-  const data = randomBytes(CHUNK + 500)
-  const forged = randomBytes(CHUNK + 500)
-  const part = (bytes: Buffer, index: number) => ({
+  const part = (key: string, bytes: Buffer, index: number) => ({
     chunk: bytes.subarray(index * CHUNK, (index + 1) * CHUNK).toString('base64'),
     hash: `${key}-${index}`,
     index,
     total: 2,
     suffix: 'jpg',
   })
-  const early = await upload(service, '/upload', part(forged, 0), stranger)
-  await upload(service, '/upload', part(data, 0), owner)
-  await upload(service, '/upload', part(data, 1), owner)
-  await upload(service, '/upload', part(forged, 1), stranger)
-  const served = Buffer.from(
-    await (await fetch(`${service.uploadUrl}/files/${key}.jpg`)).arrayBuffer(),
-  )
-  const same =
-    createHash('sha256').update(served).digest('hex') ===
-    createHash('sha256').update(data).digest('hex')
+  const digest = (b: Buffer) => createHash('sha256').update(b).digest('hex')
+  const served = async (key: string) =>
+    Buffer.from(await (await fetch(`${service.uploadUrl}/files/${key}.jpg`)).arrayBuffer())
+
+  // a stranger's chunks after the owner's upload
+  const key = randomBytes(32).toString('hex')
+  const data = randomBytes(CHUNK + 500)
+  const forged = randomBytes(CHUNK + 500)
+  await upload(service, '/upload', part(key, data, 0), owner)
+  await upload(service, '/upload', part(key, data, 1), owner)
+  for (const index of [0, 1]) await upload(service, '/upload', part(key, forged, index), stranger)
+  const kept = digest(await served(key)) === digest(data)
+  // a stranger's chunk slipped in before the owner's upload
+  const early = randomBytes(32).toString('hex')
+  await upload(service, '/upload', part(early, forged, 0), stranger)
+  const ownFirst = await upload(service, '/upload', part(early, data, 0), owner)
   console.log(
-    `overwrite attempt: the stranger's early chunk answered ${early.status}; ` +
-      `the stored file is ${same ? "the owner's bytes, unchanged" : 'CHANGED'}`,
+    `overwrite attempts: the stored file is ${kept ? "the owner's bytes, unchanged" : 'CHANGED'}; ` +
+      `a stranger's early chunk keeps the owner's chunks out (answered ${ownFirst.status}) ` +
+      "instead of mixing into the owner's file",
   )
 }
 
@@ -146,6 +172,7 @@ async function probeFileDuringBurst(service: Service, token: string) {
     return performance.now() - start
   }
   const quiet = await time()
+  resetPeak(service)
   const burst = Array.from({ length: 40 }, (_, i) =>
     api(service, '/user/login', {
       username: `1390000${String(i).padStart(4, '0')}`,

@@ -1,22 +1,10 @@
+import { EmployeeStatus, type EmployeeRecord } from '@varnholt/contract'
+import Database from 'better-sqlite3'
 import { stmt, type Db } from '../plugins/database.js'
 import { createEmployee, parseDocuments, type EmployeeRow } from './employees.js'
 import { deleteOwned, pageOf } from './shared.js'
 
 /** An employee as the merchant sees it in the register; never the password hash. */
-export interface EmployeeRecord {
-  id: number
-  username: string
-  realname: string
-  idcard: string
-  mobile: string
-  /** Addresses of the document photos. */
-  documents: string[]
-  audit_status: number
-  audit_remark: string
-  create_time: number
-  update_time: number
-}
-
 export function toEmployeeRecord(e: EmployeeRow): EmployeeRecord {
   return {
     id: e.id,
@@ -75,7 +63,7 @@ export function addEmployee(
     return { ok: true, id }
   } catch (err) {
     // two registrations of one name at once: the unique index decides
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+    if (err instanceof Database.SqliteError && err.code === 'SQLITE_CONSTRAINT_UNIQUE') {
       return { ok: false, reason: 'username-taken' }
     }
     throw err
@@ -101,8 +89,9 @@ export function updateEmployee(
       `UPDATE employees SET realname = @realname, idcard = @idcard, mobile = @mobile,
          documents = @documents, update_time = @now,
          audit_status = CASE
-           WHEN audit_status = 2 AND @reopen THEN 0
-           WHEN audit_status IN (1, 2) AND (realname <> @realname OR idcard <> @idcard) THEN 0
+           WHEN audit_status = @rejected AND @reopen THEN @pending
+           WHEN audit_status IN (@approved, @rejected) AND (realname <> @realname OR idcard <> @idcard)
+             THEN @pending
            ELSE audit_status END
        WHERE id = @id AND merchant_id = @merchant_id`,
     ).run({
@@ -112,6 +101,9 @@ export function updateEmployee(
       merchant_id: merchantId,
       now: Date.now(),
       reopen: reopenRejected ? 1 : 0,
+      rejected: EmployeeStatus.Rejected,
+      approved: EmployeeStatus.Approved,
+      pending: EmployeeStatus.Pending,
     }).changes > 0
   )
 }

@@ -10,7 +10,7 @@ import {
   type ExamResult,
 } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
-import { ApiError, ok, recordNotFound } from '../../../plugins/envelope.js'
+import { ApiError, ok } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
 import {
   examQuestions,
@@ -19,7 +19,8 @@ import {
   listExamRecords,
   listExams,
 } from '../../../repositories/exam.js'
-import { recordId } from '../../params.js'
+import { employeeOnly, merchantOnly, recordId } from '../../helpers.js'
+import { detailRoute } from '../../register.js'
 import { readAnswers, storeAttempt } from './scoring.js'
 
 const EXAM_NOT_FOUND = '试卷不存在'
@@ -30,8 +31,6 @@ const EXAM_NOT_FOUND = '试卷不存在'
  */
 const exam: FastifyPluginAsync = async (app) => {
   const { db } = app
-  const employeeOnly = { userType: 'employee' as const }
-  const merchantOnly = { userType: 'merchant' as const }
 
   app.post<{ Body: ExamListBody }>(
     '/exam/available',
@@ -104,19 +103,10 @@ const exam: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Params: IdParams }>(
-    '/exam/record/:id',
-    { config: merchantOnly, schema: { params: IdParams } },
-    async (request) => {
-      const record = getMerchantExamRecord(
-        db,
-        sessionOf(request).merchantId,
-        recordId(request.params.id),
-      )
-      if (!record) throw recordNotFound()
-      return ok<ExamRecordDetail>({ record })
-    },
-  )
+  detailRoute(app, '/exam/record/', (merchantId, id): ExamRecordDetail | undefined => {
+    const record = getMerchantExamRecord(db, merchantId, id)
+    return record && { record }
+  })
 }
 
 export default exam
