@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { PageQuery, type PagedList } from './envelope.js'
+import { PagedListOf, PageQuery } from './envelope.js'
 
 /** Question types as the service sends them. */
 export const ExamQuestionType = {
@@ -30,47 +30,56 @@ export const JUDGE_OPTIONS = ['正确', '错误'] as const
 export const PassStatus = { Failed: 0, Passed: 1 } as const
 export type PassStatus = (typeof PassStatus)[keyof typeof PassStatus]
 
-/** An exam as listed by `getAvailableExams`. */
-export interface ExamSummary {
-  id: number
-  title: string
+const questionType = Type.Unsafe<ExamQuestionType>(
+  Type.Integer({ enum: Object.values(ExamQuestionType) }),
+)
+const passStatus = Type.Unsafe<PassStatus>(Type.Integer({ enum: Object.values(PassStatus) }))
+const recordId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
+
+/** An exam as `getAvailableExams` lists it. */
+export const ExamSummary = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
   /** Minutes. */
-  duration: number
-  questionCount: number
-  passScore: number
+  duration: Type.Integer(),
+  questionCount: Type.Integer(),
+  passScore: Type.Integer(),
   /** Employees only: true once this employee has handed the exam in. */
-  isCompleted?: boolean
+  isCompleted: Type.Optional(Type.Boolean()),
   /** Employees only, when completed: the score of the latest attempt. */
-  score?: number
-}
+  score: Type.Optional(Type.Integer()),
+})
+export type ExamSummary = Static<typeof ExamSummary>
 
+/** Body of `getAvailableExams`. */
 export const ExamListBody = PageQuery
-export type ExamListBody = PageQuery
+export type ExamListBody = Static<typeof ExamListBody>
 
-export type ExamList = PagedList<ExamSummary>
+export const ExamList = PagedListOf(ExamSummary)
+export type ExamList = Static<typeof ExamList>
 
 /** The exam header of `getExamDetail`. */
-export interface ExamHeader {
-  id: number
-  title: string
-  duration: number
-  passScore: number
-  questionCount: number
-}
+export const ExamHeader = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  duration: Type.Integer(),
+  passScore: Type.Integer(),
+  questionCount: Type.Integer(),
+})
+export type ExamHeader = Static<typeof ExamHeader>
 
 /** A question as the employee taking the exam receives it: never its correct answer. */
-export interface ExamQuestion {
-  id: number
-  type: ExamQuestionType
-  content: string
-  options: string[]
-}
+export const ExamQuestion = Type.Object({
+  id: Type.Integer(),
+  type: questionType,
+  content: Type.String(),
+  options: Type.Array(Type.String()),
+})
+export type ExamQuestion = Static<typeof ExamQuestion>
 
 /** `data` of `getExamDetail`. */
-export interface ExamDetail {
-  exam: ExamHeader
-  questions: ExamQuestion[]
-}
+export const ExamDetail = Type.Object({ exam: ExamHeader, questions: Type.Array(ExamQuestion) })
+export type ExamDetail = Static<typeof ExamDetail>
 
 /** The longest `answers` text a hand-in may carry. */
 export const MAX_ANSWERS_TEXT = 100_000
@@ -80,66 +89,78 @@ export const MAX_ANSWERS_TEXT = 100_000
  * option's position, or to a list of positions for multiple choice.
  */
 export const SubmitExamBody = Type.Object({
-  examId: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+  examId: recordId,
   answers: Type.String({ maxLength: MAX_ANSWERS_TEXT }),
 })
 export type SubmitExamBody = Static<typeof SubmitExamBody>
 
 /** `data` of `submitExam`: the score as the service computed it. */
-export interface ExamResult {
+export const ExamResult = Type.Object({
   /** Out of 100, rounded. */
-  score: number
-  passScore: number
-  correctCount: number
-  totalCount: number
-  passStatus: PassStatus
+  score: Type.Integer(),
+  passScore: Type.Integer(),
+  correctCount: Type.Integer(),
+  totalCount: Type.Integer(),
+  passStatus,
   /** The stored attempt. */
-  recordId: number
-}
+  recordId: Type.Integer(),
+})
+export type ExamResult = Static<typeof ExamResult>
 
 /** A question as stored with an attempt, so later changes of the exam never rewrite it. */
-export interface QuestionSnapshot {
-  id: number
-  type: ExamQuestionType
-  question: string
-  options: string[]
+export const QuestionSnapshot = Type.Object({
+  id: Type.Integer(),
+  type: questionType,
+  question: Type.String(),
+  options: Type.Array(Type.String()),
   /** The correct option letters, joined by "," ("A" or "A,C"). */
-  answer: string
-}
+  answer: Type.String(),
+})
+export type QuestionSnapshot = Static<typeof QuestionSnapshot>
 
 /** An attempt as the merchant's overview lists it. */
-export interface ExamRecordSummary {
-  id: number
-  exam_id: number
-  exam_title: string
-  employee_id: number
-  employee_name: string
-  score: number
-  pass_score: number
-  pass_status: PassStatus
-  correct_count: number
-  total_count: number
+export const ExamRecordSummary = Type.Object({
+  id: Type.Integer(),
+  exam_id: Type.Integer(),
+  exam_title: Type.String(),
+  employee_id: Type.Integer(),
+  employee_name: Type.String(),
+  score: Type.Integer(),
+  pass_score: Type.Integer(),
+  pass_status: passStatus,
+  correct_count: Type.Integer(),
+  total_count: Type.Integer(),
   /** Milliseconds. */
-  exam_time: number
-}
+  exam_time: Type.Integer(),
+})
+export type ExamRecordSummary = Static<typeof ExamRecordSummary>
+
+export const ExamRecordList = PagedListOf(ExamRecordSummary)
+export type ExamRecordList = Static<typeof ExamRecordList>
 
 /** An attempt in full (`record` of `getExamRecordDetail`). */
-export interface ExamRecord extends ExamRecordSummary {
-  /** JSON text of the list of `QuestionSnapshot`. */
-  questions: string
-  /** JSON text of an object from question id to an option letter or a list of letters. */
-  answers: string
-}
+export const ExamRecord = Type.Composite([
+  ExamRecordSummary,
+  Type.Object({
+    /** JSON text of the list of `QuestionSnapshot`. */
+    questions: Type.String(),
+    /** JSON text of an object from question id to an option letter or a list of letters. */
+    answers: Type.String(),
+  }),
+])
+export type ExamRecord = Static<typeof ExamRecord>
 
 /** `data` of `getExamRecordDetail`. */
-export interface ExamRecordDetail {
-  record: ExamRecord
-}
+export const ExamRecordDetail = Type.Object({ record: ExamRecord })
+export type ExamRecordDetail = Static<typeof ExamRecordDetail>
 
+/** Body of `getMerchantEmployeeExamRecords`. */
 export const EmployeeExamRecordsBody = Type.Object({
-  examId: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+  examId: recordId,
   ...PageQuery.properties,
 })
 export type EmployeeExamRecordsBody = Static<typeof EmployeeExamRecordsBody>
 
-export type ExamRecordList = PagedList<ExamRecordSummary>
+/** Body of `getMyExamRecords`. */
+export const MyExamRecordsBody = PageQuery
+export type MyExamRecordsBody = Static<typeof MyExamRecordsBody>

@@ -1,11 +1,11 @@
-import type {
+import {
   ExamDetail,
   ExamList,
   ExamRecordDetail,
   ExamRecordList,
   ExamResult,
-  ExamSummary,
-  QuestionSnapshot,
+  type ExamSummary,
+  type QuestionSnapshot,
 } from '@varnholt/contract'
 import { describe, expect, it } from 'vitest'
 import {
@@ -14,6 +14,7 @@ import {
   injectAsEmployee,
   injectAsMerchant,
   injectAsOtherMerchant,
+  mismatch,
   rowCount,
   tokenOf,
   useTestApp,
@@ -83,6 +84,31 @@ describe('the exam list', () => {
   })
 })
 
+describe('the answers match the contract', () => {
+  it('of every exam operation, for the user type that may call it', async () => {
+    const list = (inject: typeof injectAsMerchant) =>
+      inject(t.app, { url: '/exam/available', payload: { page: 1, pageSize: 100 } })
+    expect(mismatch(ExamList, envelope(await list(injectAsEmployee)).data)).toBe('')
+    expect(mismatch(ExamList, envelope(await list(injectAsMerchant)).data)).toBe('')
+    const { id } = await examNamed('消防应急快速测验')
+    const submitted = envelope(await submit(id, '{}')).data
+    expect(mismatch(ExamResult, submitted)).toBe('')
+    const overview = envelope(
+      await injectAsMerchant(t.app, {
+        url: '/exam/merchant/employee-records',
+        payload: { examId: id },
+      }),
+    ).data
+    expect(mismatch(ExamRecordList, overview)).toBe('')
+    const mine = envelope(await injectAsEmployee(t.app, { url: '/exam/my-records' })).data
+    expect(mismatch(ExamRecordList, mine)).toBe('')
+    for (const r of (await records(id)).data.list) {
+      const res = await injectAsMerchant(t.app, { url: `/exam/record/${r.id}` })
+      expect(mismatch(ExamRecordDetail, envelope(res).data)).toBe('')
+    }
+  })
+})
+
 describe('taking an exam', () => {
   it('gives the questions with their options and nothing that tells which one is right', async () => {
     const { id } = await examNamed('仓库安全基础知识')
@@ -96,8 +122,8 @@ describe('taking an exam', () => {
       questionCount: 5,
     })
     expect(data.questions.map((q) => q.type)).toEqual([0, 1, 2, 3, 0])
-    for (const q of data.questions)
-      expect(Object.keys(q).sort()).toEqual(['content', 'id', 'options', 'type'])
+    // exactly the contract's fields: a question carries no answer
+    expect(mismatch(ExamDetail, data)).toBe('')
     // a true/false question published without options offers the two defaults
     expect(data.questions[2]?.options).toEqual(['正确', '错误'])
     expect(res.body).not.toMatch(/answer/i)

@@ -1,10 +1,10 @@
-import type {
-  ExamHeader,
+import {
   ExamQuestionType,
-  ExamRecord,
-  ExamRecordSummary,
-  ExamSummary,
-  PassStatus,
+  type ExamHeader,
+  type ExamRecord,
+  type ExamRecordSummary,
+  type ExamSummary,
+  type PassStatus,
 } from '@varnholt/contract'
 import { stmt, type Db } from '../plugins/database.js'
 import { pageOf } from './shared.js'
@@ -47,6 +47,24 @@ interface QuestionRow {
 /** A question with its correct answer: for scoring on the service only. */
 export interface ExamQuestionWithAnswer extends QuestionInput {
   id: number
+}
+
+const QUESTION_TYPES: readonly ExamQuestionType[] = Object.values(ExamQuestionType)
+
+/** A stored type; the table holds only the types that publishing lets in. */
+function questionType(stored: number): ExamQuestionType {
+  const type = QUESTION_TYPES.find((t) => t === stored)
+  if (type === undefined) throw new Error(`exam question of unknown type ${stored}`)
+  return type
+}
+
+/** A JSON list the table stores, each item checked as what publishing stored. */
+function storedList<T>(text: string, isItem: (v: unknown) => v is T): T[] {
+  const value: unknown = JSON.parse(text)
+  if (!Array.isArray(value) || !value.every(isItem)) {
+    throw new Error('exam question with a damaged list')
+  }
+  return value
 }
 
 /** Publishes an exam with its questions, all or nothing; answers its id. */
@@ -120,9 +138,10 @@ export function listExams(
 
 /** A published exam's header; undefined when there is none of that id. */
 export function getExam(db: Db, id: number): ExamHeader | undefined {
-  const row = stmt(db, `SELECT ${EXAM_COLUMNS} FROM exams e WHERE e.id = ? AND e.status = 1`).get(
-    id,
-  ) as ExamRow | undefined
+  const row = stmt<ExamRow>(
+    db,
+    `SELECT ${EXAM_COLUMNS} FROM exams e WHERE e.id = ? AND e.status = 1`,
+  ).get(id)
   if (!row) return undefined
   return {
     id: row.id,
@@ -135,16 +154,16 @@ export function getExam(db: Db, id: number): ExamHeader | undefined {
 
 /** The questions of an exam in their order, with their correct answers. */
 export function examQuestions(db: Db, examId: number): ExamQuestionWithAnswer[] {
-  const rows = stmt(
+  const rows = stmt<QuestionRow>(
     db,
     'SELECT id, type, content, options, answer FROM exam_questions WHERE exam_id = ? ORDER BY position',
-  ).all(examId) as QuestionRow[]
+  ).all(examId)
   return rows.map((r) => ({
     id: r.id,
-    type: r.type as ExamQuestionType,
+    type: questionType(r.type),
     content: r.content,
-    options: JSON.parse(r.options) as string[],
-    answer: JSON.parse(r.answer) as number[],
+    options: storedList(r.options, (v) => typeof v === 'string'),
+    answer: storedList(r.answer, (v) => typeof v === 'number'),
   }))
 }
 
@@ -210,9 +229,9 @@ export function getMerchantExamRecord(
   merchantId: number,
   id: number,
 ): ExamRecord | undefined {
-  return stmt(
+  return stmt<ExamRecord>(
     db,
     `SELECT ${SUMMARY_COLUMNS}, r.questions, r.answers FROM ${RECORD_FROM}
      WHERE r.id = ? AND r.merchant_id = ?`,
-  ).get(id, merchantId) as ExamRecord | undefined
+  ).get(id, merchantId)
 }
