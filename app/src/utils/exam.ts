@@ -23,7 +23,11 @@ export interface ExamCard {
   score: unknown
 }
 
-const shownText = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+/** A value of the service as text: texts and numbers as they are, anything else as "". */
+export function shownText(v: unknown): string {
+  if (typeof v === 'string') return v
+  return typeof v === 'number' || typeof v === 'boolean' ? String(v) : ''
+}
 
 export function toExamCard(raw: unknown): ExamCard {
   const e = fieldsOf(raw)
@@ -110,7 +114,7 @@ export function toQuestionView(raw: unknown): ExamQuestionView {
     ...q,
     id: q.id,
     type: q.type,
-    content: typeof q.content === 'string' ? q.content : String(q.content ?? ''),
+    content: shownText(q.content),
     options,
   }
 }
@@ -188,7 +192,7 @@ export function buildAnswers(questions: readonly { id: unknown }[], answers: Ans
   questions.forEach((q, i) => {
     const value = answers[i]
     if (!hasValue(value)) return
-    members.push(`${JSON.stringify(String(q.id))}:${JSON.stringify(value)}`)
+    members.push(`${JSON.stringify(shownText(q.id))}:${JSON.stringify(value)}`)
   })
   return `{${members.join(',')}}`
 }
@@ -352,8 +356,7 @@ export function decodeRecordAnswers(raw: unknown): Record<string, unknown> {
 
 /** The employee's answer as text: a list joined by ",", nothing as "". */
 export function answerText(value: unknown): string {
-  if (Array.isArray(value)) return value.join(',')
-  return hasValue(value) ? String(value) : ''
+  return Array.isArray(value) ? value.map(shownText).join(',') : shownText(value)
 }
 
 /** The "员工答案" line is shown for a non-empty text, or for any list, even an empty one. */

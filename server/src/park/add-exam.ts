@@ -149,6 +149,8 @@ export function publishExam(db: Db, raw: unknown, createTime?: number) {
   return { id, ...exam }
 }
 
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err))
+
 /** The exam file's content: its JSON, or a UsageError that says why it cannot be read. */
 export function readExamFile(file: string): unknown {
   let content: string
@@ -158,12 +160,12 @@ export function readExamFile(file: string): unknown {
     }
     content = fs.readFileSync(file, 'utf8')
   } catch (err) {
-    throw new UsageError(`cannot read ${file}: ${err instanceof Error ? err.message : err}`)
+    throw new UsageError(`cannot read ${file}: ${messageOf(err)}`)
   }
   try {
     return JSON.parse(content.replace(/^\uFEFF/, ''))
   } catch (err) {
-    throw new UsageError(`${file} is not JSON: ${err instanceof Error ? err.message : err}`)
+    throw new UsageError(`${file} is not JSON: ${messageOf(err)}`)
   }
 }
 

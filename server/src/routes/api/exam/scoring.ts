@@ -36,7 +36,7 @@ export function readAnswers(text: string, questions: readonly ExamQuestionWithAn
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new ApiError(ANSWERS_MALFORMED)
   }
-  const given = new Map(Object.entries(parsed))
+  const given = new Map<string, unknown>(Object.entries(parsed))
   const chosen: Chosen = new Map()
   questions.forEach((q, index) => {
     const value = given.get(String(q.id))
