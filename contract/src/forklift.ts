@@ -38,6 +38,9 @@ export type UpdateForkliftBody = Static<typeof UpdateForkliftBody>
 /** Body of `getMyForkliftList`: a keyword matches the number, make or model. */
 export const ForkliftListBody = Type.Object({
   keyword: Type.Optional(Type.String({ maxLength: 100 })),
+  // the screen sends no paging: it gets the first page of the largest size
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
 })
 export type ForkliftListBody = Static<typeof ForkliftListBody>
 

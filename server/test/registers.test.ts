@@ -64,6 +64,16 @@ const KINDS: Kind[] = [
       ['seven photos', { photos: photos(7) }, '叉车照片最多6张'],
       ['certificates that are no texts', { certificateUrl: '[1]' }, '证书照片格式不正确'],
       ['a date that is no number', { annualCheckDate: '2030-01-15' }, '年检日期格式不正确'],
+      [
+        'a script address among the photos',
+        { photos: JSON.stringify([PHOTO, 'javascript:alert(1)']) },
+        '叉车照片地址不正确',
+      ],
+      [
+        "another host's path",
+        { certificateUrl: JSON.stringify(['//evil.example/x.png']) },
+        '证书照片地址不正确',
+      ],
     ],
   },
   {
@@ -93,6 +103,11 @@ const KINDS: Kind[] = [
       ['an expiry that is no number', { expireDate: 'tomorrow' }, '有效期格式不正确'],
       ['an expiry past the year 9999', { expireDate: '253402300800000' }, '有效期格式不正确'],
       ['no photo', { certUrl: '' }, '请上传证件照片'],
+      [
+        'a data: address',
+        { certUrl: 'data:text/html,<script>alert(1)</script>' },
+        '证件照片地址不正确',
+      ],
     ],
   },
   {
@@ -121,6 +136,12 @@ const KINDS: Kind[] = [
       ['photos that are no JSON', { photos: '[not json' }, '证件照片格式不正确'],
       ['photos that are no list of texts', { photos: '[1,2]' }, '证件照片格式不正确'],
       ['ten photos', { photos: photos(10) }, '证件照片最多9张'],
+      ['markup for the cover', { coverImg: '<img src=x onerror=alert(1)>' }, '车辆照片地址不正确'],
+      [
+        'a script address for the licence',
+        { licenseUrl: 'javascript:alert(1)' },
+        '行驶证照片地址不正确',
+      ],
     ],
   },
 ]
@@ -224,6 +245,43 @@ describe.each(KINDS)('the $kind register', (k) => {
     if (k.updateId === 'body') {
       expect(await merchant.update('', k.form)).toMatchObject({ code: 1, msg: '记录不存在' })
     }
+  })
+
+  it('answers at most 100 records a page, and caps how many a merchant keeps', async () => {
+    const { id } = (await merchant.add()).data
+    const mine = (n: number) => rowCount(t.db, `${k.table} WHERE merchant_id = 1`) + n
+    // copies of the record, written directly: the cap is what is tested, not the form
+    const row = stored(id)
+    if (!row || typeof row !== 'object') throw new Error('no stored row')
+    const cols = Object.keys(row).filter((c) => c !== 'id')
+    const copy = t.db.prepare(
+      `INSERT INTO ${k.table} (${cols.join(', ')}) SELECT ${cols.join(', ')} FROM ${k.table} WHERE id = ?`,
+    )
+    const fill = (n: number) =>
+      t.db.transaction(() => {
+        for (let i = 0; i < n; i++) copy.run(id)
+      })()
+    fill(150 - mine(0))
+    const asked = (payload: Record<string, unknown>) =>
+      inject
+        .merchant(t.app, { url: `/${k.kind}/my-list`, payload })
+        .then(envelope<{ list: unknown[]; total: number }>)
+    const unpaged = await asked(k.kind === 'forklift' ? {} : { page: 1, pageSize: 100 })
+    expect(unpaged.data.list).toHaveLength(100)
+    expect(unpaged.data.total).toBe(mine(0))
+    expect((await asked({ ...k.listBody, page: 2, pageSize: 100 })).data.list).toHaveLength(
+      mine(0) - 100,
+    )
+    expect((await asked({ ...k.listBody, pageSize: 1000 })).code).toBe(1)
+
+    fill(2000 - mine(0))
+    const before = count()
+    expect(await merchant.add()).toMatchObject({
+      code: 1,
+      msg: '记录数量已达上限，请删除不再需要的记录后再添加',
+    })
+    expect(count()).toBe(before)
+    t.db.prepare(`DELETE FROM ${k.table} WHERE merchant_id = 1 AND id > ?`).run(id)
   })
 
   it('keeps employees out', async () => {

@@ -15,6 +15,8 @@ import { stmt, type Db } from '../plugins/database.js'
 import {
   deleteOwned,
   likePattern,
+  MAX_PAGE_SIZE,
+  ownedCount,
   pageOf,
   REVIEW_RESTART,
   reviewParams,
@@ -37,7 +39,7 @@ export interface RegisterSpec<S extends TObject> {
   filter?: keyof Static<S> & string
 }
 
-/** Which records a list shows. Without `page` it shows all of them. */
+/** Which records a list shows: one page, at most `MAX_PAGE_SIZE` (also without `page`). */
 export interface ListQuery {
   keyword?: string
   /** The value of the spec's `filter` column; "" for all. */
@@ -55,6 +57,8 @@ export interface RegisterRepository<R> {
   update(db: Db, merchantId: number, id: number, fields: Filed<R>): boolean
   /** False when the merchant had no such record. */
   remove(db: Db, merchantId: number, id: number): boolean
+  /** How many records of the kind the merchant keeps. */
+  count(db: Db, merchantId: number): number
 }
 
 const IDENT = /^[a-z_][a-z0-9_]*$/
@@ -102,14 +106,8 @@ export function registerRepository<S extends TObject>(
       if (filter && spec.filter) where.push(`${spec.filter} = @filter`)
       const params = { merchant_id: merchantId, keyword: likePattern(keyword), filter }
       const sql = { from: table, where: where.join(' AND '), columns: select }
-      if (query.page === undefined) {
-        const list = stmt<R>(
-          db,
-          `SELECT ${select} FROM ${table} WHERE ${sql.where} ORDER BY create_time DESC, id DESC`,
-        ).all(params)
-        return { list, total: list.length }
-      }
-      return pageOf<R>(db, sql, params, query.page, query.pageSize ?? 20)
+      // a list asked for without paging answers its first page of the largest size
+      return pageOf<R>(db, sql, params, query.page ?? 1, query.pageSize ?? MAX_PAGE_SIZE)
     },
 
     create(db, merchantId, fields, extra = {}) {
@@ -124,6 +122,10 @@ export function registerRepository<S extends TObject>(
     update(db, merchantId, id, fields) {
       const params = { ...values(fields), id, merchant_id: merchantId, now: Date.now() }
       return stmt(db, update).run(params).changes > 0
+    },
+
+    count(db, merchantId) {
+      return ownedCount(db, table, merchantId)
     },
 
     remove(db, merchantId, id) {

@@ -22,6 +22,26 @@ export interface PageSql {
   orderBy?: string
 }
 
+/** The most rows one list answer carries, however many a request asks for. */
+export const MAX_PAGE_SIZE = 100
+
+/**
+ * The most records of one kind a merchant keeps: far beyond any real park tenant, and enough to
+ * stop a script from filling the database through one account.
+ */
+export const MAX_RECORDS_PER_KIND = 2000
+
+export const TOO_MANY_RECORDS = '记录数量已达上限，请删除不再需要的记录后再添加'
+
+/** How many rows of an owned table a merchant has. */
+export function ownedCount(db: Db, table: OwnedTable, merchantId: number): number {
+  return (
+    stmt<number>(db, `SELECT count(*) FROM ${table} WHERE merchant_id = ?`)
+      .pluck()
+      .get(merchantId) ?? 0
+  )
+}
+
 /** One page of rows, newest first, and how many rows match in all. */
 export function pageOf<T>(
   db: Db,
@@ -31,12 +51,14 @@ export function pageOf<T>(
   pageSize: number,
 ): { list: T[]; total: number } {
   const { from, where, columns = '*', orderBy = 'create_time DESC, id DESC' } = sql
+  const size = Math.min(Math.max(Math.trunc(pageSize) || 1, 1), MAX_PAGE_SIZE)
+  const from1 = Math.max(Math.trunc(page) || 1, 1)
   const total = stmt<number>(db, `SELECT count(*) FROM ${from} WHERE ${where}`).pluck().get(params)
   const list = stmt<T>(
     db,
     `SELECT ${columns} FROM ${from} WHERE ${where}
      ORDER BY ${orderBy} LIMIT @limit OFFSET @offset`,
-  ).all({ ...params, limit: pageSize, offset: (page - 1) * pageSize })
+  ).all({ ...params, limit: size, offset: (from1 - 1) * size })
   return { list, total: total ?? 0 }
 }
 

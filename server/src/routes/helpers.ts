@@ -27,6 +27,33 @@ export function recordId(raw: string | undefined): number {
   return Number(raw)
 }
 
+/** A same-host path: one leading "/", no scheme, no second "/" that would name another host. */
+const HOST_PATH = /^\/(?![/\\])[^\s"'<>\\]*$/
+
+/**
+ * True for an address a record may store for a picture or a document: an http or https address
+ * with a host, or a path on the upload service's host. Nothing else reaches a screen that puts it
+ * into an image or a link: no `javascript:` or `data:`, no `//other-host`, no markup.
+ */
+export function isStoredAddress(address: string, { paths = true } = {}): boolean {
+  if (address.length > 1000 || /[\s"'<>`]/.test(address)) return false
+  if (address.startsWith('/')) return paths && HOST_PATH.test(address)
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    return false
+  }
+  return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== ''
+}
+
+/** One picture or document address of a form; "" when absent (a rule elsewhere may require it). */
+export function storedAddress(raw: string | undefined, what: string): string {
+  const address = text(raw)
+  if (address !== '' && !isStoredAddress(address)) throw new ApiError(`${what}地址不正确`)
+  return address
+}
+
 /**
  * A list of file addresses as a form carries it: the JSON text of a list of texts (a JSON body
  * may send the list itself); absent or "" is the empty list. Anything else is refused, so a
@@ -47,7 +74,10 @@ export function addressList(raw: unknown, max: number, what: string): string[] {
   const list: string[] = []
   for (const item of value) {
     if (typeof item !== 'string' || item.length > 1000) throw new ApiError(`${what}格式不正确`)
-    if (item.trim() !== '') list.push(item.trim())
+    const address = item.trim()
+    if (address === '') continue
+    if (!isStoredAddress(address)) throw new ApiError(`${what}地址不正确`)
+    list.push(address)
   }
   if (list.length > max) throw new ApiError(`${what}最多${max}张`)
   return list

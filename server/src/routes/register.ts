@@ -25,9 +25,10 @@
 import { IdParams, withRecordId, type PagedList } from '@varnholt/contract'
 import type { Static, TObject, TSchema } from '@sinclair/typebox'
 import type { FastifyContextConfig, FastifyInstance, FastifyPluginAsync } from 'fastify'
-import { ok, recordNotFound } from '../plugins/envelope.js'
+import { ApiError, ok, recordNotFound } from '../plugins/envelope.js'
 import { sessionOf } from '../plugins/session.js'
 import type { Filed, ListQuery, RegisterRepository } from '../repositories/register.js'
+import { MAX_RECORDS_PER_KIND, TOO_MANY_RECORDS } from '../repositories/shared.js'
 import { merchantOnly, recordId } from './helpers.js'
 
 export interface RegisterRoutes<R, B extends TObject, L extends TObject, D> {
@@ -113,7 +114,15 @@ export function registerRoutes<R, B extends TObject, L extends TObject, D>(
       { config: merchantOnly, schema: { body: spec.body } },
       async (request) => {
         const body = checked(spec.body, request.body)
-        const id = repository.create(db, sessionOf(request).merchantId, fields(body))
+        const merchantId = sessionOf(request).merchantId
+        const record = fields(body)
+        // counted and written in one transaction, so parallel adds cannot pass the cap together
+        const id = db.transaction(() => {
+          if (repository.count(db, merchantId) >= MAX_RECORDS_PER_KIND) {
+            throw new ApiError(TOO_MANY_RECORDS)
+          }
+          return repository.create(db, merchantId, record)
+        })()
         return ok({ id }, '操作成功')
       },
     )

@@ -1,6 +1,6 @@
 import { CertificateFieldsBody, CertificateListBody } from '@varnholt/contract'
 import { certificates } from '../../../repositories/certificate.js'
-import { dateValue, text } from '../../helpers.js'
+import { dateValue, storedAddress, text } from '../../helpers.js'
 import { registerRoutes } from '../../register.js'
 
 /** The operators' certificates a merchant files. */
@@ -18,7 +18,7 @@ export default registerRoutes({
       missing: '请选择有效期',
       invalid: '有效期格式不正确',
     }),
-    cert_url: text(body.certUrl),
+    cert_url: storedAddress(body.certUrl, '证件照片'),
   }),
   list: {
     body: CertificateListBody,

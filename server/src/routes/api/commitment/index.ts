@@ -24,11 +24,8 @@ import {
   signCommitment,
   type ChangeOutcome,
 } from '../../../repositories/commitment.js'
-import { merchantOnly, recordId, required } from '../../helpers.js'
+import { isStoredAddress, merchantOnly, recordId, required } from '../../helpers.js'
 import { deleteRoute, detailRoute } from '../../register.js'
-
-/** An address that an image can be loaded from: http(s), or a path on the same host. */
-const IMAGE_ADDRESS = /^(https?:\/\/[^\s]+|\/(?!\/)[^\s]*)$/
 
 /** Refusals of a change that the letter's state does not allow, answered with this text. */
 function settle(outcome: ChangeOutcome, wrongState: string): void {
@@ -91,7 +88,7 @@ const commitment: FastifyPluginAsync = async (app) => {
     async (request) => {
       const id = recordId(request.params.id)
       const url = required(request.body.signatureUrl, '请先签名')
-      if (!IMAGE_ADDRESS.test(url)) throw new ApiError('签名地址格式不正确')
+      if (!isStoredAddress(url)) throw new ApiError('签名地址格式不正确')
       settle(signCommitment(db, sessionOf(request).merchantId, id, url), '该承诺书当前状态不可签署')
       return ok(null, '操作成功')
     },

@@ -20,6 +20,9 @@ export default registerRoutes({
       invalid: '年检日期格式不正确',
     }),
   }),
-  list: { body: ForkliftListBody, query: (body) => ({ keyword: body.keyword }) },
+  list: {
+    body: ForkliftListBody,
+    query: ({ keyword, page, pageSize }) => ({ keyword, page, pageSize }),
+  },
   detail: (forklift) => ({ forklift }),
 })

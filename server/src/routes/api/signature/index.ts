@@ -18,21 +18,16 @@ import {
   toSignatureRecord,
   type SignatureFields,
 } from '../../../repositories/signature.js'
-import { merchantOnly, required, text } from '../../helpers.js'
+import { isStoredAddress, merchantOnly, required, text } from '../../helpers.js'
 import { deleteRoute, detailRoute } from '../../register.js'
 
-/** An address the screens can show: http or https, nothing else (no data:, no javascript:). */
+/**
+ * The picture of a saved signature: a whole http(s) address, since letters signed with it are
+ * shown wherever the park reads them.
+ */
 function imageAddress(raw: string | undefined): string {
   const address = required(raw, '请上传签名图片')
-  let url: URL
-  try {
-    url = new URL(address)
-  } catch {
-    throw new ApiError('签名图片地址不正确')
-  }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !url.hostname) {
-    throw new ApiError('签名图片地址不正确')
-  }
+  if (!isStoredAddress(address, { paths: false })) throw new ApiError('签名图片地址不正确')
   return address
 }
 

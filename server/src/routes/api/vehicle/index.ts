@@ -1,6 +1,6 @@
 import { VehicleBody, VehicleListBody } from '@varnholt/contract'
 import { vehicles } from '../../../repositories/vehicle.js'
-import { addressListText, dateValue, text } from '../../helpers.js'
+import { addressListText, dateValue, storedAddress, text } from '../../helpers.js'
 import { registerRoutes } from '../../register.js'
 
 /** The merchant's vehicle register; the expiry dates are whole seconds. */
@@ -13,8 +13,8 @@ export default registerRoutes({
     plate_no: text(body.plateNo),
     brand: text(body.brand),
     vehicle_type: text(body.vehicleType),
-    cover_img: text(body.coverImg),
-    license_url: text(body.licenseUrl),
+    cover_img: storedAddress(body.coverImg, '车辆照片'),
+    license_url: storedAddress(body.licenseUrl, '行驶证照片'),
     photos: addressListText(body.photos, 9, '证件照片'),
     insurance_expire: dateValue(body.insurance_expire, {
       unit: 's',
