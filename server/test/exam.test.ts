@@ -8,6 +8,7 @@ import {
   type QuestionSnapshot,
 } from '@varnholt/contract'
 import { describe, expect, it } from 'vitest'
+import { MAX_ATTEMPTS_PER_EXAM, TOO_MANY_ATTEMPTS } from '../src/routes/api/exam/index.js'
 import {
   call,
   envelope,
@@ -246,6 +247,37 @@ describe('taking an exam', () => {
     t.db
       .prepare("UPDATE exam_questions SET content = '叉车作业前首先应做什么？' WHERE id = ?")
       .run(exam.questions[0]!.id)
+  })
+
+  it('keeps at most so many attempts of an employee at one exam', async () => {
+    const exam = await detail((await examNamed('叉车安全操作规范')).id)
+    const employee = t.db
+      .prepare('SELECT id FROM employees WHERE username = ?')
+      .pluck()
+      .get('zhangwei')
+    const copy = t.db.prepare(
+      `INSERT INTO exam_records (exam_id, merchant_id, employee_id, exam_title, score, pass_score,
+         pass_status, correct_count, total_count, questions, answers, exam_time)
+       SELECT exam_id, merchant_id, employee_id, exam_title, score, pass_score, pass_status,
+         correct_count, total_count, questions, answers, exam_time
+       FROM exam_records WHERE employee_id = ? AND exam_id = ? LIMIT 1`,
+    )
+    expect(envelope(await submit(exam.exam.id, '{}')).code).toBe(0)
+    const count = () =>
+      t.db
+        .prepare('SELECT count(*) FROM exam_records WHERE employee_id = ? AND exam_id = ?')
+        .pluck()
+        .get(employee, exam.exam.id) as number
+    while (count() < MAX_ATTEMPTS_PER_EXAM) copy.run(employee, exam.exam.id)
+    expect(envelope(await submit(exam.exam.id, '{}'))).toEqual({
+      code: 1,
+      msg: TOO_MANY_ATTEMPTS,
+      data: null,
+    })
+    expect(count()).toBe(MAX_ATTEMPTS_PER_EXAM)
+    // another exam still takes a hand-in
+    const other = (await examNamed('消防应急快速测验')).id
+    expect(envelope(await submit(other, '{}')).code).toBe(0)
   })
 
   it('refuses malformed hand-ins with code 1 and stores nothing', async () => {

@@ -183,6 +183,15 @@ export interface NewExamRecord {
   exam_time: number
 }
 
+/** How many attempts an employee has made at an exam. */
+export function attemptCount(db: Db, employeeId: number, examId: number): number {
+  return (
+    stmt<number>(db, 'SELECT count(*) FROM exam_records WHERE employee_id = ? AND exam_id = ?')
+      .pluck()
+      .get(employeeId, examId) ?? 0
+  )
+}
+
 export function insertExamRecord(db: Db, r: NewExamRecord): number {
   const info = stmt(
     db,

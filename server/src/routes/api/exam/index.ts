@@ -13,6 +13,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
 import {
+  attemptCount,
   examQuestions,
   getExam,
   getMerchantExamRecord,
@@ -24,6 +25,13 @@ import { detailRoute } from '../../register.js'
 import { readAnswers, storeAttempt } from './scoring.js'
 
 const EXAM_NOT_FOUND = '试卷不存在'
+
+/**
+ * The most attempts an employee keeps at one exam: far more retakes than anyone makes, and a
+ * bound on what one account can store, each attempt holding a copy of the exam's questions.
+ */
+export const MAX_ATTEMPTS_PER_EXAM = 200
+export const TOO_MANY_ATTEMPTS = '本试卷的考试次数已达上限'
 
 /**
  * Exams: employees take them and are scored here, so that no correct answer reaches a phone
@@ -68,6 +76,9 @@ const exam: FastifyPluginAsync = async (app) => {
       const session = sessionOf(request)
       const header = getExam(db, request.body.examId)
       if (!header) throw new ApiError(EXAM_NOT_FOUND)
+      if (attemptCount(db, session.userId, header.id) >= MAX_ATTEMPTS_PER_EXAM) {
+        throw new ApiError(TOO_MANY_ATTEMPTS)
+      }
       const questions = examQuestions(db, header.id)
       const chosen = readAnswers(request.body.answers, questions)
       const result = storeAttempt(
