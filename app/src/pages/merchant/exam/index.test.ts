@@ -90,6 +90,7 @@ describe('exam centre', () => {
   it.each([
     ['a merchant', 'merchant'],
     ['no stored user type', undefined],
+    ['a user type it does not know', 'visitor'],
   ])('shows %s no badge or score and opens the overview', async (_name, userType) => {
     if (userType) setStorage('userType', userType)
     answer([exam(7, { title: '消防 & 安全 50%', isCompleted: true, score: 85 })])
@@ -110,13 +111,6 @@ describe('exam centre', () => {
       'pages/merchant/exam/employee-list',
       { id: '7', title: '消防 & 安全 50%' },
     ])
-  })
-
-  it('shows nothing for a user type it does not know', async () => {
-    setStorage('userType', 'visitor')
-    answer([exam(1)])
-    const s = await mountScreen(CENTRE)
-    expect(s.top().querySelector('.screen__body')?.textContent?.trim()).toBe('')
   })
 
   it.each([
