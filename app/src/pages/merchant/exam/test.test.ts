@@ -35,7 +35,9 @@ async function openExam(query = 'id=5&title=%E5%85%A5%E5%8F%82%E6%A0%87%E9%A2%98
 }
 
 const header = (s: MountedScreen) => s.top().querySelector('.exam__head')?.textContent ?? ''
-const options = (s: MountedScreen) => [...s.top().querySelectorAll<HTMLElement>('.exam__option')]
+const options = (s: MountedScreen) => [
+  ...s.top().querySelectorAll<HTMLElement>('.question__option'),
+]
 const cells = (s: MountedScreen) => [...s.top().querySelectorAll<HTMLElement>('.exam__cell')]
 const cellMarks = (s: MountedScreen) =>
   cells(s).map((c) => c.className.replace(/.*exam__cell--(\w+).*/, '$1'))
@@ -72,8 +74,8 @@ describe('exam taking', () => {
     expect(s.top().textContent).toContain('题目导航')
     expect(s.top().querySelector('.screen__back')).toBeNull()
     const shown = () => [
-      s.top().querySelector('.exam__number')?.textContent,
-      s.top().querySelector('.exam__type')?.textContent,
+      s.top().querySelector('.question__number')?.textContent,
+      s.top().querySelector('.question__type')?.textContent,
       options(s).map((o) => o.textContent?.replace(/\s+/g, '')),
     ]
     expect(shown()).toEqual(['第1题', '单选题', ['A5公里/小时', 'B10公里/小时']])
@@ -106,7 +108,7 @@ describe('exam taking', () => {
     // 上一题 and 下一题 stop at the ends
     await tap(s, '上一题')
     await tap(s, '上一题')
-    expect(s.top().querySelector('.exam__number')?.textContent).toBe('第1题')
+    expect(s.top().querySelector('.question__number')?.textContent).toBe('第1题')
     expect(buttonOf(s, '上一题')?.className).toContain('exam__step--dim')
 
     kit.feedback.replyModal({ confirm: true })
