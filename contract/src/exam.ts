@@ -36,19 +36,27 @@ const questionType = Type.Unsafe<ExamQuestionType>(
 const passStatus = Type.Unsafe<PassStatus>(Type.Integer({ enum: Object.values(PassStatus) }))
 const recordId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
 
-/** An exam as `getAvailableExams` lists it. */
-export const ExamSummary = Type.Object({
+/** The exam header of `getExamDetail`. */
+export const ExamHeader = Type.Object({
   id: Type.Integer(),
   title: Type.String(),
   /** Minutes. */
   duration: Type.Integer(),
-  questionCount: Type.Integer(),
   passScore: Type.Integer(),
-  /** Employees only: true once this employee has handed the exam in. */
-  isCompleted: Type.Optional(Type.Boolean()),
-  /** Employees only, when completed: the score of the latest attempt. */
-  score: Type.Optional(Type.Integer()),
+  questionCount: Type.Integer(),
 })
+export type ExamHeader = Static<typeof ExamHeader>
+
+/** An exam as `getAvailableExams` lists it. */
+export const ExamSummary = Type.Composite([
+  ExamHeader,
+  Type.Object({
+    /** Employees only: true once this employee has handed the exam in. */
+    isCompleted: Type.Optional(Type.Boolean()),
+    /** Employees only, when completed: the score of the latest attempt. */
+    score: Type.Optional(Type.Integer()),
+  }),
+])
 export type ExamSummary = Static<typeof ExamSummary>
 
 /** Body of `getAvailableExams`. */
@@ -57,16 +65,6 @@ export type ExamListBody = Static<typeof ExamListBody>
 
 export const ExamList = PagedListOf(ExamSummary)
 export type ExamList = Static<typeof ExamList>
-
-/** The exam header of `getExamDetail`. */
-export const ExamHeader = Type.Object({
-  id: Type.Integer(),
-  title: Type.String(),
-  duration: Type.Integer(),
-  passScore: Type.Integer(),
-  questionCount: Type.Integer(),
-})
-export type ExamHeader = Static<typeof ExamHeader>
 
 /** A question as the employee taking the exam receives it: never its correct answer. */
 export const ExamQuestion = Type.Object({

@@ -95,6 +95,14 @@ export function createExam(db: Db, exam: ExamInput): number {
   })()
 }
 
+const headerOf = (row: ExamRow): ExamHeader => ({
+  id: row.id,
+  title: row.title,
+  duration: row.duration,
+  passScore: row.pass_score,
+  questionCount: row.question_count,
+})
+
 const EXAM_COLUMNS = `e.id, e.title, e.duration, e.pass_score, e.create_time,
   (SELECT count(*) FROM exam_questions q WHERE q.exam_id = e.id) AS question_count`
 
@@ -120,13 +128,7 @@ export function listExams(
   return {
     total,
     list: list.map((row) => {
-      const summary: ExamSummary = {
-        id: row.id,
-        title: row.title,
-        duration: row.duration,
-        questionCount: row.question_count,
-        passScore: row.pass_score,
-      }
+      const summary: ExamSummary = headerOf(row)
       if (employeeId === undefined) return summary
       const score = row.latest_score
       return score === null
@@ -142,14 +144,7 @@ export function getExam(db: Db, id: number): ExamHeader | undefined {
     db,
     `SELECT ${EXAM_COLUMNS} FROM exams e WHERE e.id = ? AND e.status = 1`,
   ).get(id)
-  if (!row) return undefined
-  return {
-    id: row.id,
-    title: row.title,
-    duration: row.duration,
-    passScore: row.pass_score,
-    questionCount: row.question_count,
-  }
+  return row && headerOf(row)
 }
 
 /** The questions of an exam in their order, with their correct answers. */
