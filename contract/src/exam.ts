@@ -1,18 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { PagedListOf, PageQuery } from './envelope.js'
+import { ExamQuestionType, PassStatus } from './values.js'
 
-/** Question types as the service sends them. */
-export const ExamQuestionType = {
-  /** One option. */
-  Single: 0,
-  /** Any set of options. */
-  Multiple: 1,
-  /** True or false: one of two options. */
-  Judge: 2,
-  /** Fill-in, answered by picking one option. */
-  Fill: 3,
-} as const
-export type ExamQuestionType = (typeof ExamQuestionType)[keyof typeof ExamQuestionType]
+// The constants live in values.ts, which the client imports without the schema builder.
+export { ExamQuestionType, JUDGE_OPTIONS, PassStatus } from './values.js'
 
 /** The words of the exam file for each type. */
 export const EXAM_TYPE_WORDS = {
@@ -22,13 +13,6 @@ export const EXAM_TYPE_WORDS = {
   fill: ExamQuestionType.Fill,
 } as const
 export type ExamTypeWord = keyof typeof EXAM_TYPE_WORDS
-
-/** The options a true/false question offers when it is published without its own. */
-export const JUDGE_OPTIONS = ['正确', '错误'] as const
-
-/** `pass_status` and `passStatus`. */
-export const PassStatus = { Failed: 0, Passed: 1 } as const
-export type PassStatus = (typeof PassStatus)[keyof typeof PassStatus]
 
 const questionType = Type.Unsafe<ExamQuestionType>(
   Type.Integer({ enum: Object.values(ExamQuestionType) }),

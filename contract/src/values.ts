@@ -40,3 +40,23 @@ export type TemplateType = (typeof TEMPLATE_TYPES)[number]
 
 /** The type a signature gets when the client names none. */
 export const DEFAULT_SIGNATURE_TYPE = 'handwritten'
+
+/** Question types as the service sends them. */
+export const ExamQuestionType = {
+  /** One option. */
+  Single: 0,
+  /** Any set of options. */
+  Multiple: 1,
+  /** True or false: one of two options. */
+  Judge: 2,
+  /** Fill-in, answered by picking one option. */
+  Fill: 3,
+} as const
+export type ExamQuestionType = (typeof ExamQuestionType)[keyof typeof ExamQuestionType]
+
+/** The options a true/false question offers when it is published without its own. */
+export const JUDGE_OPTIONS = ['正确', '错误'] as const
+
+/** `pass_status` and `passStatus`. */
+export const PassStatus = { Failed: 0, Passed: 1 } as const
+export type PassStatus = (typeof PassStatus)[keyof typeof PassStatus]

@@ -3,6 +3,7 @@
  * the hand-in's `answers`, the countdown text, score grades, the result's fallbacks and the
  * decoding and marking of a stored attempt.
  */
+import { JUDGE_OPTIONS } from '@varnholt/contract/values'
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v)
@@ -103,7 +104,7 @@ export interface ExamQuestionView {
 }
 
 /** The two options a true/false question gets when it arrives without its own. */
-export const DEFAULT_TRUE_FALSE_OPTIONS = ['正确', '错误']
+export const DEFAULT_TRUE_FALSE_OPTIONS: readonly string[] = JUDGE_OPTIONS
 
 /** A question of `getExamDetail` as the screen keeps it: true/false without options gets two. */
 export function toQuestionView(raw: unknown): ExamQuestionView {
