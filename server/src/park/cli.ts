@@ -8,6 +8,7 @@ import addTemplate from './add-template.js'
 import createRoom from './create-room.js'
 import recordHazard from './record-hazard.js'
 import addLease from './add-lease.js'
+import addExam from './add-exam.js'
 
 /** The commands of the park tool; a new command is one import and one entry here. */
 const commands: ParkCommand[] = [
@@ -17,6 +18,7 @@ const commands: ParkCommand[] = [
   createRoom,
   recordHazard,
   addLease,
+  addExam,
 ]
 
 function helpText(): string {
