@@ -1,3 +1,6 @@
 export * from './envelope.js'
 export * from './account.js'
 export * from './popup.js'
+export * from './invoice.js'
+export * from './service-offer.js'
+export * from './search.js'

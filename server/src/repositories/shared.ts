@@ -4,7 +4,8 @@ import { stmt, type Db } from '../plugins/database.js'
  * Tables whose rows belong to one merchant through `merchant_id`. The names come from this list
  * only, never from a request, so they may be written into the SQL.
  */
-export type OwnedTable = 'forklifts' | 'certificates' | 'vehicles' | 'signatures' | 'employees'
+export type OwnedTable =
+  'forklifts' | 'certificates' | 'vehicles' | 'signatures' | 'employees' | 'invoices'
 
 /** Escapes LIKE wildcards, so a keyword matches as typed (with `ESCAPE '\'`). */
 export function likePattern(keyword: string): string {

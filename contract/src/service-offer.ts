@@ -1,0 +1,83 @@
+import { Type, type Static } from '@sinclair/typebox'
+
+/** The states of a service offer. */
+export const SERVICE_STATUS = { draft: 0, pending: 1, published: 2, withdrawn: 3 } as const
+export type ServiceStatus = (typeof SERVICE_STATUS)[keyof typeof SERVICE_STATUS]
+
+/** The decisions of a review: approval publishes, rejection sends the offer back to draft. */
+export const SERVICE_AUDIT_DECISIONS = [SERVICE_STATUS.published, SERVICE_STATUS.draft] as const
+
+/** Longest remark of a review, in characters. */
+export const SERVICE_REMARK_MAX = 200
+
+/** 1 per use, 2 per time, 3 negotiable. */
+export const SERVICE_PRICE_TYPES = [1, 2, 3] as const
+
+export const SERVICE_UNITS = ['次', '小时', '月', '年', '面议'] as const
+
+/** A service offer as the service list and the review read it. */
+export interface ServiceOfferRecord {
+  id: number
+  title: string
+  description: string
+  /** null when the offer has no type (or its type was removed). */
+  category_id: number | null
+  sub_category_id: number | null
+  category_name: string
+  sub_category_name: string
+  status: number
+  price: number
+  unit: string
+  price_type: number
+  /** As the provider stored it: JSON text of a list, or comma-separated text. */
+  tags: string
+  view_count: number
+  favorite_count: number
+  /** 1-based positions in the region list; 0 when not set. */
+  province: number
+  city: number
+  district: number
+  address: string
+  /** JSON text of a list of picture addresses. */
+  images: string
+  /** Address of one video, or empty. */
+  videos: string
+  /** JSON text of a list of {name, file}. */
+  qualification: string
+  provider_name: string
+  audit_remark: string
+  auditor: string
+  audit_time: number
+  create_time: number
+  update_time: number
+}
+
+/** A service type with its sub-types. */
+export interface ServiceCategory {
+  id: number
+  name: string
+  icon: string
+  children: { id: number; name: string }[]
+}
+
+export const ServiceListBody = Type.Object({
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
+  page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 10 })),
+  keyword: Type.Optional(Type.String({ maxLength: 100 })),
+  status: Type.Optional(Type.Union([Type.Integer(), Type.Literal('')])),
+})
+export type ServiceListBody = Static<typeof ServiceListBody>
+
+/** `data` of `getAssociationServiceProductList`. */
+export interface ServiceOfferPage {
+  serviceList: ServiceOfferRecord[]
+  total: number
+  total_pages: number
+}
+
+export const ServiceAuditBody = Type.Object({
+  service_id: Type.String({ maxLength: 20 }),
+  status: Type.Integer(),
+  remark: Type.Optional(Type.String()),
+})
+export type ServiceAuditBody = Static<typeof ServiceAuditBody>
