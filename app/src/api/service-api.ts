@@ -132,6 +132,23 @@ export const ServiceApi = {
   verifySignature: withBody('/signature/verify'),
   deleteSignature: withId('/signature/'),
 
+  // Invoice headers
+  getInvoiceList: withBody('/invoice/my-list'),
+  getInvoiceDetail: withId('/invoice/detail/'),
+  createInvoice: withBody('/invoice/add'),
+  updateInvoice: withBody('/invoice/update'),
+  setDefaultInvoice: withId('/invoice/set-default/'),
+  deleteInvoice: withId('/invoice/'),
+
+  // Service directory and the review of its offers
+  getAssociationServiceProductList: withBody('/service/review-list'),
+  getServiceProductDetail: withId('/service/detail/'),
+  getCategory: withoutBody('/service/categories'),
+  auditServiceProduct: withBody('/service/audit'),
+
+  // Directory search
+  search: withBody('/search'),
+
   // Update descriptor
   getVersionInfo: (): Promise<UpdateDescriptor> =>
     get<UpdateDescriptor>(getSettings().UpdateDescriptorUrl),
