@@ -23,6 +23,8 @@ export interface RecordActionTexts {
   confirm?: string
   /** Colour of that dialog's confirm button (red where the deletion cannot be undone). */
   confirmColor?: string
+  /** Text of that dialog's confirm button. */
+  confirmText?: string
   /** The loading overlay's text, e.g. "删除中...". */
   loading: string
   /** The success notice (with the success icon); none when absent. */
@@ -57,6 +59,7 @@ export function useRecordAction(logger: Logger): RecordAction {
         title: '确认删除',
         content: texts.confirm,
         ...(texts.confirmColor ? { confirmColor: texts.confirmColor } : {}),
+        ...(texts.confirmText ? { confirmText: texts.confirmText } : {}),
       })
       if (!confirm) return false
     }

@@ -23,6 +23,12 @@ export interface RecordListOptions<T> {
   source: string
   /** Registers the loads on the screen's load and show (true by default; needs a screen). */
   auto?: boolean
+  /** The notice of a refusal without `msg` ("加载失败" by default). */
+  failure?: string
+  /** The notice of a rejected request ("加载失败" by default). */
+  failed?: string
+  /** Runs after every good reply, with the new list. */
+  loaded?: (list: T[]) => void
 }
 
 export interface RecordList<T> {
@@ -58,14 +64,15 @@ export function useRecordList<T = Record<string, unknown>>(
         list.value = raw.map((r, i) => map(r, i))
         total.value = typeof data.total === 'number' ? data.total : raw.length
         state.value = 'done'
+        options.loaded?.(list.value)
       } else {
         state.value = 'error'
-        showToast(reply?.msg || '加载失败')
+        showToast(reply?.msg || options.failure || '加载失败')
       }
     } catch (error) {
       state.value = 'error'
       logger.error('加载列表失败', error)
-      showToast('加载失败')
+      showToast(options.failed ?? '加载失败')
     }
   }
 
