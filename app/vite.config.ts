@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { regionTable } from './build/region-table'
+import { regionTable } from './build/region-table.ts'
 
 export default defineConfig({
   base: './',

@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Plugin } from 'vite'
-import { encodeRegions, type RegionRecord } from '../src/utils/region/codec'
+import { encodeRegions, type RegionRecord } from '../src/utils/region/codec.ts'
 
 const ID = 'virtual:region-table'
 const RESOLVED = '\0' + ID
