@@ -24,7 +24,7 @@ describe('search results', () => {
         category: 'enterprise',
         name: '小王',
         description: '',
-        picture: '/static/logo.png',
+        picture: '/static/logo.svg',
         typeTag: '服务商',
         tags: ['服务商', '财税咨询'],
       },
@@ -62,7 +62,7 @@ describe('search results', () => {
     [
       'a service without either',
       raw(2, { name: '咨询', description: '按小时', images: '' }),
-      { name: '咨询', description: '按小时', picture: '/static/logo.png', tags: [] },
+      { name: '咨询', description: '按小时', picture: '/static/logo.svg', tags: [] },
     ],
     [
       'a demand',
@@ -71,14 +71,14 @@ describe('search results', () => {
         category: 'demand',
         name: '需求',
         description: '找仓库',
-        picture: '/static/images/default-demand.png',
+        picture: '/static/images/default-demand.svg',
         categoryName: '需求',
       },
     ],
     [
       'a product',
       raw(4, { name: '货架', images: '[]' }, { type_name: '仓储设备' }),
-      { name: '货架', picture: '/static/logo.png', typeTag: '产品', categoryName: '仓储设备' },
+      { name: '货架', picture: '/static/logo.svg', typeTag: '产品', categoryName: '仓储设备' },
     ],
     [
       'news',
@@ -88,7 +88,7 @@ describe('search results', () => {
     [
       'an unknown kind',
       raw(9, { company_name: '某公司', avatar: 'a.png' }),
-      { category: 'other', name: '某公司', picture: '/static/logo.png', typeTag: '其他' },
+      { category: 'other', name: '某公司', picture: '/static/logo.svg', typeTag: '其他' },
     ],
   ])('builds %s', (_case, result, shown) => {
     expect(buildResult(result)).toMatchObject({ id: 7, ...shown })

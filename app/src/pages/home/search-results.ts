@@ -29,8 +29,10 @@ export const POPULAR_KEYWORDS = [
 
 export const HISTORY_KEY = 'searchHistory'
 export const HISTORY_MAX = 10
-export const DEFAULT_PICTURE = '/static/logo.png'
-export const DEMAND_PICTURE = '/static/images/default-demand.png'
+export const DEFAULT_PICTURE = '/static/logo.svg'
+export const DEMAND_PICTURE = '/static/images/default-demand.svg'
+/** Shown in place of a result's picture that does not load. */
+export const PLACEHOLDER_PICTURE = '/static/images/default-logo.svg'
 
 const BY_WORDS_TYPE: Record<number, Category> = {
   1: 'enterprise',
