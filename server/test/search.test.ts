@@ -1,7 +1,7 @@
 import type { SearchResults } from '@varnholt/contract'
 import { describe, expect, it } from 'vitest'
 import { publishNotification } from '../src/park/publish-notification.js'
-import { ftsPhrase } from '../src/repositories/search.js'
+import { ftsPhrase, jsonListText } from '../src/repositories/search.js'
 import {
   envelope,
   injectAsEmployee,
@@ -46,8 +46,11 @@ describe('directory search', () => {
       type_name: '工商注册',
       source_name: '园通工商注册服务有限公司',
     })
-    expect(service.detail).toHaveProperty('images')
-    expect(service.detail).toHaveProperty('tags')
+    // stored as comma text, answered as JSON
+    expect(service.detail).toMatchObject({
+      tags: '["工商注册","变更"]',
+      images: expect.stringMatching(/^\["http/),
+    })
     // the pending offer of that type is not in the directory
     expect(await found('一站式')).toEqual([])
     expect((await found('消防安全')).some((r) => r.startsWith('5:'))).toBe(true)
@@ -58,6 +61,15 @@ describe('directory search', () => {
     expect(results).toEqual(expect.arrayContaining(['1:瑞衡财税咨询有限公司', '2:纳税筹划咨询']))
     expect(await found('瑞')).toContain('1:瑞衡财税咨询有限公司')
     expect(await found('%')).toEqual([])
+  })
+
+  it.each([
+    ['[{"name":"a"}]', true, '[{"name":"a"}]'],
+    ['a, b,,c', true, '["a","b","c"]'],
+    ['{"a":1}', true, '[]'],
+    ['not json', false, '[]'],
+  ])('answers the stored list %j as JSON', (text, commaText, json) => {
+    expect(jsonListText(text, commaText)).toBe(json)
   })
 
   it('keeps the keyword out of the query syntax', async () => {

@@ -65,6 +65,25 @@ interface PopupHit {
   create_time: number
 }
 
+/**
+ * A stored list field as the JSON text of a list, whatever form the provider stored: JSON of a
+ * list as it is, comma-separated text as its pieces, anything else as no items.
+ */
+export function jsonListText(text: string, commaText: boolean): string {
+  try {
+    const parsed: unknown = JSON.parse(text)
+    return JSON.stringify(Array.isArray(parsed) ? parsed : [])
+  } catch {
+    if (!commaText) return '[]'
+    return JSON.stringify(
+      text
+        .split(',')
+        .map((t) => t.trim())
+        .filter(Boolean),
+    )
+  }
+}
+
 const ROLE_TYPE_NAMES: Record<number, string> = { 7: '服务商', 8: '企业', 10: '经纪人' }
 
 /** The first characters of a notification's text, without its markup. */
@@ -118,7 +137,8 @@ function result(hit: Hit, db: Db): SearchResult | undefined {
       obj_id,
       type_name: o.category_name,
       source_name: o.provider_name,
-      detail: { ...o },
+      // the lists travel as JSON texts, which is how the search reads them
+      detail: { ...o, tags: jsonListText(o.tags, true), images: jsonListText(o.images, false) },
     }
   }
   const p = stmt(db, 'SELECT id, title, content, create_time FROM popups WHERE id = ?').get(
