@@ -22,23 +22,21 @@ export function grantReviewer(db: Db, account: string): Granted {
   if (!key) throw new UsageError('the account must not be empty')
   const merchant = findMerchantByLogin(db, key)
   const employee = merchant ? undefined : findEmployeeByUsername(db, key)
-  if (merchant) {
-    return {
-      userType: 'merchant',
-      userId: merchant.id,
-      name: merchant.company_name || merchant.nickname,
-      added: grantServiceReviewer(db, 'merchant', merchant.id),
-    }
-  }
-  if (employee) {
-    return {
-      userType: 'employee',
-      userId: employee.id,
-      name: employee.realname || employee.username,
-      added: grantServiceReviewer(db, 'employee', employee.id),
-    }
-  }
-  throw new UsageError(`no merchant or employee signs in as "${key}"`)
+  const holder = merchant
+    ? {
+        userType: 'merchant' as const,
+        userId: merchant.id,
+        name: merchant.company_name || merchant.nickname,
+      }
+    : employee
+      ? {
+          userType: 'employee' as const,
+          userId: employee.id,
+          name: employee.realname || employee.username,
+        }
+      : undefined
+  if (!holder) throw new UsageError(`no merchant or employee signs in as "${key}"`)
+  return { ...holder, added: grantServiceReviewer(db, holder.userType, holder.userId) }
 }
 
 const usage = `Usage: npm run park -- grant-reviewer ACCOUNT

@@ -8,14 +8,10 @@ export interface InvoiceRow extends InvoiceRecord {
 }
 
 /** What the account files; `is_default` 1 asks for the header to become the default. */
-export interface InvoiceFields {
-  title: string
-  tax_number: string
-  invoice_type: number
-  company_address: string
-  company_phone: string
-  bank_name: string
-  bank_account: string
+export type InvoiceFields = Omit<
+  InvoiceRecord,
+  'id' | 'is_default' | 'create_time' | 'update_time'
+> & {
   is_default: 0 | 1
 }
 

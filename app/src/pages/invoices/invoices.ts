@@ -32,14 +32,10 @@ export function preselectInvoice<T extends Pick<InvoiceRecord, 'id' | 'is_defaul
 }
 
 /** The editor's form; `is_default` is the switch's text "1" or "0". */
-export interface InvoiceForm {
-  title: string
-  tax_number: string
-  invoice_type: number
-  company_address: string
-  company_phone: string
-  bank_name: string
-  bank_account: string
+export type InvoiceForm = Omit<
+  InvoiceRecord,
+  'id' | 'is_default' | 'create_time' | 'update_time'
+> & {
   is_default: string
 }
 
