@@ -38,7 +38,7 @@ export function levelOf(r: RegionRecord): RegionLevel {
   return 0
 }
 
-function derived(code: string, n: string, level: RegionLevel, t: string | 0): RegionRecord {
+function derived(code: string, n: string, level: number, t: string | 0): RegionRecord {
   return {
     c: code,
     n,
@@ -109,7 +109,7 @@ export class RegionTable {
     if (!Number.isInteger(position) || position < 1 || position > this.names.length)
       return undefined
     const i = position - 1
-    const level = (this.levels[i] ?? 0) as RegionLevel
+    const level = this.levels[i] ?? 0
     const code = String(this.codes[i] ?? 0).padStart(6, '0')
     const t = level === 3 ? String((this.towns[i] ?? 0) * 1000).padStart(6, '0') : 0
     return derived(code, this.names[i] ?? '', level, t)

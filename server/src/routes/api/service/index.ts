@@ -74,7 +74,7 @@ const service: FastifyPluginAsync = async (app) => {
       const { userType, userId } = sessionOf(request)
       const id = recordId(request.body.service_id.trim())
       const status = request.body.status
-      if (!(SERVICE_AUDIT_DECISIONS as readonly number[]).includes(status)) {
+      if (!SERVICE_AUDIT_DECISIONS.some((decision) => decision === status)) {
         throw new ApiError('审核结果不正确')
       }
       const remark = (request.body.remark ?? '').trim()
