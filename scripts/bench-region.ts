@@ -1,6 +1,6 @@
 // The region list as the client ships it: the size of its compact asset in the build, and how
 // long the client takes to decode it against JSON.parse of the package's flat list, in one run.
-import { readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -32,6 +32,12 @@ console.log(
   `gzip             ${kib(gz)} (level 9: ${kib(gzBest)}) of ${kib(BUDGET)}${gz > BUDGET ? '  OVER BUDGET' : ''}`,
 )
 console.log(`flat JSON, gzip  ${kib(gzipSync(flatText).length)}`)
+// what the web listener sends a browser that accepts them: the files the build wrote beside it
+for (const ext of ['br', 'gz']) {
+  const sibling = path.join(assets, `${asset}.${ext}`)
+  if (existsSync(sibling)) console.log(`as sent (.${ext})   ${kib(statSync(sibling).size)}`)
+  else console.log(`as sent (.${ext})   missing: the build wrote no ${asset}.${ext}`)
+}
 
 /** Median milliseconds of `fn` over `runs` runs, after a few to warm up. */
 function median(fn: () => unknown, runs = 40): number {

@@ -1,10 +1,12 @@
 /**
  * Makes the region list's compact form at build time, as an asset of its own that only the screen
  * needing it fetches. `import regionTableUrl from 'virtual:region-table'` gives its address; the
- * dev server serves it from memory.
+ * dev server serves it from memory. The build also writes it compressed beside itself (.br, .gz),
+ * which the web listener sends to browsers that accept them.
  */
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
 import { encodeRegions, type RegionRecord } from '../src/utils/region/codec.ts'
 
@@ -36,6 +38,24 @@ export function regionTable(): Plugin {
       if (serving) return `export default ${JSON.stringify(DEV_PATH)}`
       const ref = this.emitFile({ type: 'asset', name: 'regions.txt', source: text() })
       return `export default import.meta.ROLLUP_FILE_URL_${ref}`
+    },
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !/^assets\/regions-[^/]*\.txt$/.test(file.fileName)) continue
+        const source = Buffer.from(file.source)
+        this.emitFile({
+          type: 'asset',
+          fileName: `${file.fileName}.gz`,
+          source: gzipSync(source, { level: 9 }),
+        })
+        this.emitFile({
+          type: 'asset',
+          fileName: `${file.fileName}.br`,
+          source: brotliCompressSync(source, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
+          }),
+        })
+      }
     },
     configureServer(server) {
       server.middlewares.use(DEV_PATH, (_req, res) => {

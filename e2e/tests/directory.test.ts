@@ -94,9 +94,12 @@ describe('invoice headers', () => {
 describe('the service review', () => {
   it('filters the waiting offers, refuses a decision without a remark and publishes one with it', async () => {
     const page = await walk.newPage()
+    // the region list: fetched by the review only, compressed on the way
     const regionFetches: string[] = []
-    page.on('request', (r) => {
-      if (/\/regions-[^/]*\.txt$/.test(new URL(r.url()).pathname)) regionFetches.push(r.url())
+    page.on('response', (r) => {
+      if (/\/regions-[^/]*\.txt$/.test(new URL(r.url()).pathname)) {
+        regionFetches.push(r.headers()['content-encoding'] ?? 'none')
+      }
     })
     await openApp(page, walk.service.webUrl, '/pages/user/login')
     await signIn(page, REVIEWER)
@@ -116,7 +119,7 @@ describe('the service review', () => {
     await offer.getByRole('button', { name: '审核服务' }).click()
     const review = await waitForScreen(page, '/pages/association/audit')
     await review.getByText('内蒙古自治区 包头市 昆都仑区', { exact: true }).waitFor()
-    expect(regionFetches).toHaveLength(1)
+    expect(regionFetches).toEqual(['br'])
     await review.getByRole('tab', { name: '资质文件' }).click()
     const licence = review.locator('.service-audit__file')
     await licence.waitFor()
