@@ -46,6 +46,7 @@ describe('search', () => {
       ),
     )
     const s = await mountScreen(SEARCH)
+    expect(document.activeElement).toBe(inputOf(s, '搜索企业名称、行业、服务等'))
     expect(s.top().textContent).not.toContain('搜索历史')
     expect(words(s, 0)).toEqual([
       '工商注册',

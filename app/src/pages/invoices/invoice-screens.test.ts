@@ -169,6 +169,22 @@ describe('invoice list', () => {
     expect(getStorage('selectedInvoice')).toBeUndefined()
   })
 
+  it('stores the header under selectedInvoice when the channel cannot take it', async () => {
+    kit.service.reply('/invoice/my-list', listReply(header(1, { is_default: 1 })))
+    const s = await mountScreen('/pages/my/set', { real: [LIST] })
+    await s.shell.open(LIST, {
+      events: {
+        selectInvoice: () => {
+          throw new Error('the opener is gone')
+        },
+      },
+    })
+    await s.settle()
+    await tap(s, '确认选择')
+    expect(getStorage('selectedInvoice')).toMatchObject({ id: 1, title: '抬头1' })
+    expect(s.routes()).toEqual(['pages/my/set'])
+  })
+
   it('opens the editor to edit with the id, and reloads when shown again', async () => {
     kit.service.reply('/invoice/my-list', listReply(header(5)))
     const s = await mountScreen(LIST)
