@@ -16,20 +16,21 @@ export const INVOICE_LIMITS = {
 } as const
 
 /** An invoice header: a billing identity that invoices are issued to. */
-export interface InvoiceRecord {
-  id: number
-  title: string
-  tax_number: string
-  invoice_type: number
-  company_address: string
-  company_phone: string
-  bank_name: string
-  bank_account: string
+export const InvoiceRecord = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  tax_number: Type.String(),
+  invoice_type: Type.Integer(),
+  company_address: Type.String(),
+  company_phone: Type.String(),
+  bank_name: Type.String(),
+  bank_account: Type.String(),
   /** 1 the account's default header, 0 not. */
-  is_default: number
-  create_time: number
-  update_time: number
-}
+  is_default: Type.Integer(),
+  create_time: Type.Integer(),
+  update_time: Type.Integer(),
+})
+export type InvoiceRecord = Static<typeof InvoiceRecord>
 
 /** The fields of `createInvoice`; `updateInvoice` adds `id`. Form bodies carry numbers as text. */
 export const InvoiceBody = Type.Object({

@@ -20,13 +20,14 @@ export const SearchBody = Type.Object({
 export type SearchBody = Static<typeof SearchBody>
 
 /** One raw result: the kind, the record's id, names for display and the record's own fields. */
-export interface SearchResult {
-  words_type: number
-  obj_id: number
-  type_name: string
-  source_name: string
-  detail: Record<string, unknown>
-}
+export const SearchResult = Type.Object({
+  words_type: Type.Integer(),
+  obj_id: Type.Integer(),
+  type_name: Type.String(),
+  source_name: Type.String(),
+  detail: Type.Record(Type.String(), Type.Unknown()),
+})
+export type SearchResult = Static<typeof SearchResult>
 
 /** `data` of `search`. */
 export interface SearchResults {

@@ -16,49 +16,52 @@ export const SERVICE_PRICE_TYPES = [1, 2, 3] as const
 export const SERVICE_UNITS = ['次', '小时', '月', '年', '面议'] as const
 
 /** A service offer as the service list and the review read it. */
-export interface ServiceOfferRecord {
-  id: number
-  title: string
-  description: string
+export const ServiceOfferRecord = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  description: Type.String(),
   /** null when the offer has no type (or its type was removed). */
-  category_id: number | null
-  sub_category_id: number | null
-  category_name: string
-  sub_category_name: string
-  status: number
-  price: number
-  unit: string
-  price_type: number
+  category_id: Type.Union([Type.Integer(), Type.Null()]),
+  sub_category_id: Type.Union([Type.Integer(), Type.Null()]),
+  category_name: Type.String(),
+  sub_category_name: Type.String(),
+  status: Type.Integer(),
+  price: Type.Number(),
+  unit: Type.String(),
+  price_type: Type.Integer(),
   /** As the provider stored it: JSON text of a list, or comma-separated text. */
-  tags: string
-  view_count: number
-  favorite_count: number
+  tags: Type.String(),
+  view_count: Type.Integer(),
+  favorite_count: Type.Integer(),
   /** 1-based positions in the region list; 0 when not set. */
-  province: number
-  city: number
-  district: number
-  address: string
+  province: Type.Integer(),
+  city: Type.Integer(),
+  district: Type.Integer(),
+  address: Type.String(),
   /** JSON text of a list of picture addresses. */
-  images: string
+  images: Type.String(),
   /** Address of one video, or empty. */
-  videos: string
+  videos: Type.String(),
   /** JSON text of a list of {name, file}. */
-  qualification: string
-  provider_name: string
-  audit_remark: string
-  auditor: string
-  audit_time: number
-  create_time: number
-  update_time: number
-}
+  qualification: Type.String(),
+  provider_name: Type.String(),
+  audit_remark: Type.String(),
+  auditor: Type.String(),
+  audit_time: Type.Integer(),
+  create_time: Type.Integer(),
+  update_time: Type.Integer(),
+})
+export type ServiceOfferRecord = Static<typeof ServiceOfferRecord>
 
 /** A service type with its sub-types. */
-export interface ServiceCategory {
-  id: number
-  name: string
-  icon: string
-  children: { id: number; name: string }[]
-}
+export const ServiceCategory = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  /** Address of the type's picture. */
+  icon: Type.String(),
+  children: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
+})
+export type ServiceCategory = Static<typeof ServiceCategory>
 
 export const ServiceListBody = Type.Object({
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),

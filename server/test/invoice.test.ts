@@ -1,4 +1,6 @@
-import type { InvoiceRecord } from '@varnholt/contract'
+import { InvoiceRecord } from '@varnholt/contract'
+import { Type } from '@sinclair/typebox'
+import { Value } from '@sinclair/typebox/value'
 import { describe, expect, it } from 'vitest'
 import {
   envelope,
@@ -87,6 +89,10 @@ describe('invoice headers', () => {
     const { data } = await post<{ id: number }>('/invoice/add', header)
     const detail = await post<InvoiceRecord>(`/invoice/detail/${data.id}`)
     expect(detail.data).toMatchObject({ ...header, id: data.id, invoice_type: 2, is_default: 0 })
+    // exactly the contract's record: no field more, none of another type
+    const exact = Type.Object(InvoiceRecord.properties, { additionalProperties: false })
+    expect(Value.Check(exact, detail.data)).toBe(true)
+    expect((await list()).every((r) => Value.Check(exact, r))).toBe(true)
   })
 
   it.each([
