@@ -13,6 +13,8 @@ export interface Service {
   apiUrl: string
   uploadUrl: string
   dataDir: string
+  /** The process group of the service (its leader's pid), for probes that read its memory. */
+  pid: number | undefined
   /** Runs a park-management command against this service's data; resolves with its output. */
   park(args: string[]): Promise<string>
   /** Stops the service and removes its data directory. */
@@ -114,7 +116,7 @@ function runPark(env: NodeJS.ProcessEnv, args: string[]): Promise<string> {
  * Starts a fresh reference service with the demo park seeded, serving the built client from
  * app/dist, and resolves once its web listener hands out config.json.
  */
-export async function startService(): Promise<Service> {
+export async function startService(extraEnv: NodeJS.ProcessEnv = {}): Promise<Service> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'varnholt-e2e-'))
   const [webPort, apiPort, uploadPort] = (await freePorts(3)) as [number, number, number]
   const env: NodeJS.ProcessEnv = {
@@ -126,6 +128,7 @@ export async function startService(): Promise<Service> {
     PORT_UPLOAD: String(uploadPort),
     CLIENT_DIR: path.join(repoRoot, 'app/dist'),
     SEED_DEMO: 'true',
+    ...extraEnv,
   }
   const out = new OutputTail()
   const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
@@ -182,6 +185,7 @@ export async function startService(): Promise<Service> {
     apiUrl: `http://127.0.0.1:${apiPort}`,
     uploadUrl: `http://127.0.0.1:${uploadPort}`,
     dataDir,
+    pid: child.pid,
     park: (args) => runPark(env, args),
     stop,
   }

@@ -17,7 +17,10 @@ let uploads: string
 beforeAll(async () => {
   dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'upload-test-'))
   uploads = path.join(dataDir, 'uploads')
-  const config = loadConfig({ DATA_DIR: dataDir, UPLOAD_MAX_BYTES: String(MAX) }, dataDir)
+  const config = loadConfig(
+    { DATA_DIR: dataDir, UPLOAD_MAX_BYTES: String(MAX), UPLOAD_REQUIRE_SESSION: 'false' },
+    dataDir,
+  )
   app = await buildUploadApp(config)
 })
 
@@ -196,6 +199,21 @@ describe('refusals', () => {
     },
   )
 
+  it.each([
+    ['/verFileIsExist', '文件标识无效'],
+    ['/upload', '分片标识无效'],
+    ['/uploadImage', '文件后缀无效'],
+  ])('refuses %s without a body, or with a text one, by its first field', async (url, message) => {
+    for (const extra of [
+      {},
+      { payload: 'fileHash=x', headers: { 'content-type': 'text/plain' } },
+    ]) {
+      const res = await app.inject({ method: 'POST', url, ...extra })
+      expect(res.statusCode).toBe(400)
+      expect(res.json<{ message: string }>().message).toContain(message)
+    }
+  })
+
   it('answers a malformed JSON body with a readable message', async () => {
     const res = await app.inject({
       method: 'POST',
@@ -316,7 +334,9 @@ describe('addresses of stored files', () => {
     [{}, 'http://park.test:3001'],
   ])('with %o they start with %s', async (env, base) => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'upload-addr-'))
-    const other = await buildUploadApp(loadConfig({ DATA_DIR: dir, ...env }, dir))
+    const other = await buildUploadApp(
+      loadConfig({ DATA_DIR: dir, UPLOAD_REQUIRE_SESSION: 'false', ...env }, dir),
+    )
     const res = await other.inject({
       method: 'POST',
       url: '/uploadImage',

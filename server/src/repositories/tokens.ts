@@ -39,11 +39,12 @@ export function issueToken(
 }
 
 /**
- * The session of a token, or none when it is unknown, expired, or its account is gone or disabled.
+ * The session of a token, or none when it is unknown, expired, or its account is gone or disabled
+ * (an employee the park refused included).
  */
 export function findSession(db: Db, token: string, now = Date.now()): Session | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
-  const row = stmt(
+  const row = stmt<TokenRow>(
     db,
     `SELECT t.token_hash, t.user_type, t.user_id, t.merchant_id, t.expire_time
      FROM tokens t
@@ -51,8 +52,9 @@ export function findSession(db: Db, token: string, now = Date.now()): Session | 
      LEFT JOIN employees e ON t.user_type = 'employee' AND e.id = t.user_id
        AND e.merchant_id = t.merchant_id
      WHERE t.token_hash = ? AND t.expire_time > ?
-       AND (t.user_type = 'merchant' AND t.user_id = t.merchant_id OR e.status = 1)`,
-  ).get(hashToken(token), now) as TokenRow | undefined
+       AND (t.user_type = 'merchant' AND t.user_id = t.merchant_id
+            OR e.status = 1 AND e.audit_status <> 2)`,
+  ).get(hashToken(token), now)
   if (!row) return undefined
   return {
     userType: row.user_type,
@@ -61,6 +63,12 @@ export function findSession(db: Db, token: string, now = Date.now()): Session | 
     tokenHash: row.token_hash,
     expireTime: row.expire_time,
   }
+}
+
+/** Ends the session of one token, if it has one. */
+export function revokeToken(db: Db, token: string): void {
+  if (!/^[0-9a-f]{64}$/.test(token)) return
+  stmt(db, 'DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token))
 }
 
 /** Lets a token live at most until `until` (a past time ends it now). */

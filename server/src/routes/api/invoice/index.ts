@@ -20,7 +20,7 @@ import {
   updateInvoice,
   type InvoiceFields,
 } from '../../../repositories/invoice.js'
-import { recordId } from '../../params.js'
+import { recordId } from '../../helpers.js'
 
 type TextField = keyof typeof INVOICE_LIMITS
 

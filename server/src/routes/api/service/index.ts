@@ -20,7 +20,7 @@ import {
   reviewerName,
   toServiceOfferRecord,
 } from '../../../repositories/service-offer.js'
-import { recordId } from '../../params.js'
+import { recordId } from '../../helpers.js'
 
 export const NOT_A_REVIEWER = '当前账号没有服务审核权限，请联系园区管理员开通'
 
