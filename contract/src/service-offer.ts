@@ -1,4 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { MESSAGE_KEYWORD, requiredText } from './fields.js'
+import { RECORD_NOT_FOUND } from './review.js'
 
 /** The states of a service offer. */
 export const SERVICE_STATUS = { draft: 0, pending: 1, published: 2, withdrawn: 3 } as const
@@ -78,9 +80,17 @@ export interface ServiceOfferPage {
   total_pages: number
 }
 
+/** Body of `auditServiceProduct`: the offer, the decision (`SERVICE_AUDIT_DECISIONS`), the remark. */
 export const ServiceAuditBody = Type.Object({
-  service_id: Type.String({ maxLength: 20 }),
-  status: Type.Integer(),
-  remark: Type.Optional(Type.String()),
+  service_id: Type.String({
+    maxLength: 20,
+    default: '',
+    pattern: '^\\s*[1-9]\\d{0,14}\\s*$',
+    [MESSAGE_KEYWORD]: RECORD_NOT_FOUND,
+  }),
+  status: Type.Integer({ [MESSAGE_KEYWORD]: '审核结果不正确' }),
+  remark: requiredText(SERVICE_REMARK_MAX, '请填写审核意见', {
+    maxLength: `审核意见不能超过${SERVICE_REMARK_MAX}个字符`,
+  }),
 })
 export type ServiceAuditBody = Static<typeof ServiceAuditBody>

@@ -132,6 +132,24 @@ describe('invoice headers', () => {
     expect(again).toEqual(mine)
   })
 
+  it('keeps at most 2000 headers per account', async () => {
+    const other = merchantIdOf(t.db, '13800000002')
+    const insert = t.db.prepare(
+      `INSERT INTO invoices (merchant_id, title, tax_number, invoice_type, create_time, update_time)
+       VALUES (?, 'x', 'y', 1, 0, 0)`,
+    )
+    t.db.transaction(() => {
+      const have = t.db
+        .prepare('SELECT count(*) FROM invoices WHERE merchant_id = ?')
+        .pluck()
+        .get(other) as number
+      for (let i = have; i < 2000; i++) insert.run(other)
+    })()
+    const res = await post('/invoice/add', header, injectAsOtherMerchant)
+    expect(res).toMatchObject({ code: 1, msg: '记录数量已达上限，请删除不再需要的记录后再添加' })
+    expect((await post('/invoice/add', header)).code).toBe(0)
+  })
+
   it('is for merchant accounts only', async () => {
     expect(await post('/invoice/my-list', {}, injectAsEmployee)).toMatchObject({ code: 1 })
   })

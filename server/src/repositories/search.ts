@@ -22,18 +22,18 @@ export function ftsPhrase(keyword: string): string {
 
 function hits(db: Db, keyword: string, merchantId: number, limit: number): Hit[] {
   if ([...keyword].length >= TRIGRAM) {
-    return stmt(
+    return stmt<Hit>(
       db,
       `SELECT words_type, obj_id FROM directory_search
        WHERE directory_search MATCH @q AND ${VISIBLE} ORDER BY rank LIMIT @limit`,
-    ).all({ q: ftsPhrase(keyword), m: merchantId, limit }) as Hit[]
+    ).all({ q: ftsPhrase(keyword), m: merchantId, limit })
   }
   // shorter than a trigram: a plain substring test over the indexed texts
-  return stmt(
+  return stmt<Hit>(
     db,
     `SELECT words_type, obj_id FROM directory_search
      WHERE body LIKE @k ESCAPE '\\' AND ${VISIBLE} ORDER BY words_type, rowid LIMIT @limit`,
-  ).all({ k: likePattern(keyword), m: merchantId, limit }) as Hit[]
+  ).all({ k: likePattern(keyword), m: merchantId, limit })
 }
 
 interface MerchantHit {
@@ -99,11 +99,11 @@ function summary(html: string, max = 80): string {
 function result(hit: Hit, db: Db): SearchResult | undefined {
   const { words_type, obj_id } = hit
   if (words_type === SEARCH_WORDS_TYPES.enterprise) {
-    const m = stmt(
+    const m = stmt<MerchantHit>(
       db,
       `SELECT id, company_name, nickname, avatar, industry, address, directory_role
        FROM merchants WHERE id = ?`,
-    ).get(obj_id) as MerchantHit | undefined
+    ).get(obj_id)
     if (!m) return undefined
     return {
       words_type,
@@ -123,14 +123,14 @@ function result(hit: Hit, db: Db): SearchResult | undefined {
     }
   }
   if (words_type === SEARCH_WORDS_TYPES.service) {
-    const o = stmt(
+    const o = stmt<OfferHit>(
       db,
       `SELECT o.id, o.title, o.description, o.images, o.tags, o.price, o.unit,
          coalesce(c.name, '') AS category_name, m.company_name AS provider_name
        FROM service_offers o JOIN merchants m ON m.id = o.merchant_id
        LEFT JOIN service_categories c ON c.id = o.category_id
        WHERE o.id = ? AND o.status = 2`,
-    ).get(obj_id) as OfferHit | undefined
+    ).get(obj_id)
     if (!o) return undefined
     return {
       words_type,
@@ -141,9 +141,10 @@ function result(hit: Hit, db: Db): SearchResult | undefined {
       detail: { ...o, tags: jsonListText(o.tags, true), images: jsonListText(o.images, false) },
     }
   }
-  const p = stmt(db, 'SELECT id, title, content, create_time FROM popups WHERE id = ?').get(
-    obj_id,
-  ) as PopupHit | undefined
+  const p = stmt<PopupHit>(
+    db,
+    'SELECT id, title, content, create_time FROM popups WHERE id = ?',
+  ).get(obj_id)
   if (!p) return undefined
   return {
     words_type,

@@ -69,8 +69,9 @@ export function listServiceOffers(db: Db, q: OfferQuery) {
 }
 
 export function getServiceOffer(db: Db, id: number): ServiceOfferRow | undefined {
-  return stmt(db, `SELECT ${OFFER_COLUMNS} FROM ${OFFER_FROM} WHERE o.id = ?`).get(id) as
-    ServiceOfferRow | undefined
+  return stmt<ServiceOfferRow>(db, `SELECT ${OFFER_COLUMNS} FROM ${OFFER_FROM} WHERE o.id = ?`).get(
+    id,
+  )
 }
 
 export function createServiceOffer(db: Db, f: ServiceOfferFields, now = Date.now()): number {
@@ -117,10 +118,10 @@ interface CategoryRow {
 
 /** The type tree: types in their order, each with its sub-types. */
 export function listServiceCategories(db: Db): ServiceCategory[] {
-  const rows = stmt(
+  const rows = stmt<CategoryRow>(
     db,
     'SELECT id, parent_id, name, icon FROM service_categories ORDER BY sort, id',
-  ).all() as CategoryRow[]
+  ).all()
   const types = rows
     .filter((r) => r.parent_id === null)
     .map((r): ServiceCategory => ({ id: r.id, name: r.name, icon: r.icon, children: [] }))

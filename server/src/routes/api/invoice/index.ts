@@ -1,11 +1,10 @@
 import {
+  CreateInvoiceBody,
   IdParams,
-  INVOICE_LIMITS,
-  INVOICE_TYPES,
-  InvoiceBody,
   InvoiceListBody,
+  UpdateInvoiceBody,
+  type InvoiceFieldsBody,
   type InvoiceList,
-  type InvoiceRecord,
 } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok, recordNotFound } from '../../../plugins/envelope.js'
@@ -20,45 +19,20 @@ import {
   updateInvoice,
   type InvoiceFields,
 } from '../../../repositories/invoice.js'
-import { recordId } from '../../helpers.js'
+import { MAX_RECORDS_PER_KIND, ownedCount, TOO_MANY_RECORDS } from '../../../repositories/shared.js'
+import { merchantOnly, recordId, text } from '../../helpers.js'
+import { deleteRoute, detailRoute } from '../../register.js'
 
-type TextField = keyof typeof INVOICE_LIMITS
-
-/** The names the editor gives the fields, for the service's messages. */
-const LABELS: Record<TextField, string> = {
-  title: '发票抬头',
-  tax_number: '纳税人识别号',
-  company_address: '公司地址',
-  company_phone: '公司电话',
-  bank_name: '开户银行',
-  bank_account: '银行账号',
-}
-
-function text(body: InvoiceBody, field: TextField, required: boolean): string {
-  const value = (body[field] ?? '').trim()
-  if (required && value === '') throw new ApiError(`请输入${LABELS[field]}`)
-  if (value.length > INVOICE_LIMITS[field]) {
-    throw new ApiError(`${LABELS[field]}长度不能超过${INVOICE_LIMITS[field]}个字符`)
-  }
-  return value
-}
-
-/** The editor's rules, in its order; the first one broken is the answer. */
-function invoiceFields(body: InvoiceBody): InvoiceFields {
-  const title = text(body, 'title', true)
-  const tax_number = text(body, 'tax_number', true)
-  const type = body.invoice_type
-  if (type !== INVOICE_TYPES.ordinary && type !== INVOICE_TYPES.vat) {
-    throw new ApiError('请选择发票类型')
-  }
+/** The columns a checked body files: the texts trimmed, the default asked for or not. */
+function invoiceFields(body: InvoiceFieldsBody): InvoiceFields {
   return {
-    title,
-    tax_number,
-    invoice_type: type,
-    company_address: text(body, 'company_address', false),
-    company_phone: text(body, 'company_phone', false),
-    bank_name: text(body, 'bank_name', false),
-    bank_account: text(body, 'bank_account', false),
+    title: text(body.title),
+    tax_number: text(body.tax_number),
+    invoice_type: body.invoice_type,
+    company_address: text(body.company_address),
+    company_phone: text(body.company_phone),
+    bank_name: text(body.bank_name),
+    bank_account: text(body.bank_account),
     is_default: body.is_default === 1 ? 1 : 0,
   }
 }
@@ -66,45 +40,41 @@ function invoiceFields(body: InvoiceBody): InvoiceFields {
 /** The invoice headers of the signed-in merchant account. */
 const invoice: FastifyPluginAsync = async (app) => {
   const { db } = app
-  const merchantOnly = { userType: 'merchant' as const }
-  const owner = (request: Parameters<typeof sessionOf>[0]) => sessionOf(request).merchantId
 
   app.post<{ Body: InvoiceListBody }>(
     '/invoice/my-list',
     { config: merchantOnly, schema: { body: InvoiceListBody } },
     async (request) => {
       const { page = 1, page_size = 100 } = request.body ?? {}
-      const { list, total } = listInvoices(db, owner(request), page, page_size)
+      const { list, total } = listInvoices(db, sessionOf(request).merchantId, page, page_size)
       return ok<InvoiceList>({ list: list.map(toInvoiceRecord), total })
     },
   )
 
-  app.post<{ Params: IdParams }>(
-    '/invoice/detail/:id',
-    { config: merchantOnly, schema: { params: IdParams } },
-    async (request) => {
-      const row = getInvoice(db, owner(request), recordId(request.params.id))
-      if (!row) throw recordNotFound()
-      return ok<InvoiceRecord>(toInvoiceRecord(row))
-    },
-  )
-
-  app.post<{ Body: InvoiceBody }>(
+  app.post<{ Body: CreateInvoiceBody }>(
     '/invoice/add',
-    { config: merchantOnly, schema: { body: InvoiceBody } },
+    { config: merchantOnly, schema: { body: CreateInvoiceBody } },
     async (request) => {
-      const id = createInvoice(db, owner(request), invoiceFields(request.body))
+      const merchantId = sessionOf(request).merchantId
+      const fields = invoiceFields(request.body)
+      // counted and written in one transaction, so parallel adds cannot pass the cap together
+      const id = db.transaction(() => {
+        if (ownedCount(db, 'invoices', merchantId) >= MAX_RECORDS_PER_KIND) {
+          throw new ApiError(TOO_MANY_RECORDS)
+        }
+        return createInvoice(db, merchantId, fields)
+      })()
       return ok({ id }, '操作成功')
     },
   )
 
-  app.post<{ Body: InvoiceBody }>(
+  app.post<{ Body: UpdateInvoiceBody }>(
     '/invoice/update',
-    { config: merchantOnly, schema: { body: InvoiceBody } },
+    { config: merchantOnly, schema: { body: UpdateInvoiceBody } },
     async (request) => {
-      const id = recordId(request.body.id?.trim())
+      const id = recordId(request.body.id.trim())
       const fields = invoiceFields(request.body)
-      if (!updateInvoice(db, owner(request), id, fields)) throw recordNotFound()
+      if (!updateInvoice(db, sessionOf(request).merchantId, id, fields)) throw recordNotFound()
       return ok({ id }, '操作成功')
     },
   )
@@ -113,21 +83,17 @@ const invoice: FastifyPluginAsync = async (app) => {
     '/invoice/set-default/:id',
     { config: merchantOnly, schema: { params: IdParams } },
     async (request) => {
-      if (!setDefaultInvoice(db, owner(request), recordId(request.params.id))) {
-        throw recordNotFound()
-      }
+      const id = recordId(request.params.id)
+      if (!setDefaultInvoice(db, sessionOf(request).merchantId, id)) throw recordNotFound()
       return ok(null, '操作成功')
     },
   )
 
-  app.post<{ Params: IdParams }>(
-    '/invoice/:id',
-    { config: merchantOnly, schema: { params: IdParams } },
-    async (request) => {
-      if (!deleteInvoice(db, owner(request), recordId(request.params.id))) throw recordNotFound()
-      return ok(null, '操作成功')
-    },
-  )
+  detailRoute(app, '/invoice/detail/', (merchantId, id) => {
+    const row = getInvoice(db, merchantId, id)
+    return row && toInvoiceRecord(row)
+  })
+  deleteRoute(app, '/invoice/', (merchantId, id) => deleteInvoice(db, merchantId, id))
 }
 
 export default invoice

@@ -1,7 +1,6 @@
 import {
   IdParams,
   SERVICE_AUDIT_DECISIONS,
-  SERVICE_REMARK_MAX,
   ServiceAuditBody,
   ServiceListBody,
   type ServiceCategory,
@@ -20,7 +19,7 @@ import {
   reviewerName,
   toServiceOfferRecord,
 } from '../../../repositories/service-offer.js'
-import { recordId } from '../../helpers.js'
+import { recordId, text } from '../../helpers.js'
 
 export const NOT_A_REVIEWER = '当前账号没有服务审核权限，请联系园区管理员开通'
 
@@ -39,7 +38,7 @@ const service: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: ServiceListBody }>(
     '/service/review-list',
-    { preHandler: reviewersOnly, schema: { body: ServiceListBody } },
+    { preValidation: reviewersOnly, schema: { body: ServiceListBody } },
     async (request) => {
       const { page = 1, page_size = 10, keyword = '', status } = request.body ?? {}
       const { list, total } = listServiceOffers(db, {
@@ -58,7 +57,7 @@ const service: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: IdParams }>(
     '/service/detail/:id',
-    { preHandler: reviewersOnly, schema: { params: IdParams } },
+    { preValidation: reviewersOnly, schema: { params: IdParams } },
     async (request) => {
       const row = getServiceOffer(db, recordId(request.params.id))
       if (!row) throw recordNotFound()
@@ -69,7 +68,7 @@ const service: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: ServiceAuditBody }>(
     '/service/audit',
-    { preHandler: reviewersOnly, schema: { body: ServiceAuditBody } },
+    { preValidation: reviewersOnly, schema: { body: ServiceAuditBody } },
     async (request) => {
       const { userType, userId } = sessionOf(request)
       const id = recordId(request.body.service_id.trim())
@@ -77,11 +76,7 @@ const service: FastifyPluginAsync = async (app) => {
       if (!SERVICE_AUDIT_DECISIONS.some((decision) => decision === status)) {
         throw new ApiError('审核结果不正确')
       }
-      const remark = (request.body.remark ?? '').trim()
-      if (!remark) throw new ApiError('请填写审核意见')
-      if (remark.length > SERVICE_REMARK_MAX) {
-        throw new ApiError(`审核意见不能超过${SERVICE_REMARK_MAX}个字符`)
-      }
+      const remark = text(request.body.remark)
       const outcome = auditServiceOffer(db, id, {
         status,
         remark,
