@@ -2,20 +2,9 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { PagedList } from './envelope.js'
 import { MESSAGE_KEYWORD, requiredText } from './fields.js'
 import { withRecordId } from './review.js'
+import { INVOICE_LIMITS, INVOICE_TYPES } from './values.js'
 
-/** 1 ordinary invoice, 2 special VAT invoice. */
-export const INVOICE_TYPES = { ordinary: 1, vat: 2 } as const
-export type InvoiceType = (typeof INVOICE_TYPES)[keyof typeof INVOICE_TYPES]
-
-/** The longest text of each field of a header, in characters. */
-export const INVOICE_LIMITS = {
-  title: 200,
-  tax_number: 30,
-  company_address: 255,
-  company_phone: 20,
-  bank_name: 100,
-  bank_account: 50,
-} as const
+export { INVOICE_LIMITS, INVOICE_TYPES, type InvoiceType } from './values.js'
 
 /** An invoice header: a billing identity that invoices are issued to. */
 export const InvoiceRecord = Type.Object({

@@ -1,16 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 
-/** What a search result is: `words_type` of the raw result. */
-export const SEARCH_WORDS_TYPES = {
-  enterprise: 1,
-  service: 2,
-  demand: 3,
-  product: 4,
-  news: 5,
-} as const
-
-/** The most results one search answers. */
-export const SEARCH_PAGE_SIZE = 20
+export { SEARCH_PAGE_SIZE, SEARCH_WORDS_TYPES } from './values.js'
 
 export const SearchBody = Type.Object({
   words: Type.String({ maxLength: 100 }),

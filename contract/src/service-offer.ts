@@ -2,15 +2,14 @@ import { Type, type Static } from '@sinclair/typebox'
 import { MESSAGE_KEYWORD, requiredText } from './fields.js'
 import { RECORD_NOT_FOUND } from './review.js'
 
-/** The states of a service offer. */
-export const SERVICE_STATUS = { draft: 0, pending: 1, published: 2, withdrawn: 3 } as const
-export type ServiceStatus = (typeof SERVICE_STATUS)[keyof typeof SERVICE_STATUS]
+import { SERVICE_REMARK_MAX } from './values.js'
 
-/** The decisions of a review: approval publishes, rejection sends the offer back to draft. */
-export const SERVICE_AUDIT_DECISIONS = [SERVICE_STATUS.published, SERVICE_STATUS.draft] as const
-
-/** Longest remark of a review, in characters. */
-export const SERVICE_REMARK_MAX = 200
+export {
+  SERVICE_AUDIT_DECISIONS,
+  SERVICE_REMARK_MAX,
+  SERVICE_STATUS,
+  type ServiceStatus,
+} from './values.js'
 
 /** 1 per use, 2 per time, 3 negotiable. */
 export const SERVICE_PRICE_TYPES = [1, 2, 3] as const

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { encodeRegions, resetRegionTable } from '@/utils/region'
-import { readFlatRegions } from '../../../build/region-table'
+import { readFlatRegions } from '@/utils/region/flat.test-helper'
 import { recordPreviews } from '@/test-utils/recorders'
 import { buttonOf, fill, tap } from '@/test-utils/dom'
 import { mountScreen, type MountedScreen } from '@/test-utils/screen'

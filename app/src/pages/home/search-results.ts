@@ -66,10 +66,11 @@ export interface ShownResult {
   categoryName?: string
 }
 
-/** The first value that is present and not empty, as text. */
+/** The first value that is a text that is not empty (or a number), as text. */
 function first(...values: unknown[]): string | undefined {
   for (const v of values) {
-    if (v !== undefined && v !== null && v !== '') return String(v)
+    if (typeof v === 'string' && v !== '') return v
+    if (typeof v === 'number') return String(v)
   }
   return undefined
 }

@@ -122,7 +122,8 @@ describe('search', () => {
     s.top().querySelectorAll<HTMLElement>('.search__word')[4]!.click()
     await s.settle()
     expect(inputOf(s, '搜索企业名称、行业、服务等').value).toBe('词7')
-    expect(getStorage<string[]>('searchHistory')?.[0]).toBe('词7')
+    const history = getStorage('searchHistory')
+    expect(Array.isArray(history) && history[0]).toBe('词7')
 
     await fill(s, { '搜索企业名称、行业、服务等': '' })
     s.top().querySelector<HTMLElement>('.search__clear')!.click()

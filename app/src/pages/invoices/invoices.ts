@@ -1,5 +1,6 @@
 /** The invoice header rules of the list and the editor. */
-import { INVOICE_LIMITS, INVOICE_TYPES, type InvoiceRecord } from '@varnholt/contract'
+import type { InvoiceRecord } from '@varnholt/contract'
+import { INVOICE_LIMITS, INVOICE_TYPES } from '@varnholt/contract/values'
 
 export const INVOICE_TYPE_OPTIONS = [
   { value: INVOICE_TYPES.ordinary, text: '普通发票' },

@@ -13,7 +13,7 @@ let loading: Promise<RegionTable> | undefined
 
 /** The region list; a failed fetch is not kept, so the next call tries again. */
 export function loadRegionTable(): Promise<RegionTable> {
-  loading ??= request<unknown>({ url: regionTableUrl, json: false })
+  loading ??= request({ url: regionTableUrl, json: false })
     .then((response) => {
       if (response.statusCode !== 200 || typeof response.data !== 'string') {
         throw new Error(`region table: HTTP ${response.statusCode}`)

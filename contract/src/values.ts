@@ -1,0 +1,78 @@
+/**
+ * The wire's plain constants, in a module without the schema builder: the client imports them
+ * from '@varnholt/contract/values' and so ships none of TypeBox. The modules of their record
+ * kinds export them as well, so the service and the schemas read them from there.
+ */
+
+/** Outcome codes of the service envelope. */
+export const ResultCode = {
+  /** Success: `msg` is "ok" or "操作成功". */
+  Ok: 0,
+  /** A refusal whose `msg` the user reads. */
+  Fail: 1,
+  /** The session token is missing, invalid or expired. */
+  SessionExpired: 5,
+} as const
+export type ResultCode = (typeof ResultCode)[keyof typeof ResultCode]
+
+/**
+ * Review states, by record kind: the numbers mean different things per kind. The client's
+ * display tables (words, colours) are keyed by these.
+ */
+export const ForkliftStatus = { Pending: 0, Reviewing: 1, Approved: 2, Rejected: 3 } as const
+export const VehicleStatus = { Pending: 0, Reviewing: 1, Approved: 2, Rejected: 3 } as const
+export const CertificateStatus = { Pending: 0, Approved: 1, Rejected: 2 } as const
+/** An employee entry in the merchant's register (and the employee's own record). */
+export const EmployeeStatus = { Pending: 0, Approved: 1, Rejected: 2 } as const
+/** A commitment letter: it waits for a signature, then for the park's review. */
+export const CommitmentStatus = { Unsigned: 0, Signed: 1, Approved: 2, Rejected: 3 } as const
+
+/** The number of one of a kind's states, e.g. `StatusOf<typeof ForkliftStatus>`. */
+export type StatusOf<T extends Record<string, number>> = T[keyof T]
+
+/** The operators' certificate types, in the order the filter and the editor offer them. */
+export const CERT_TYPES = ['forklift', 'special', 'electrician', 'welder', 'other'] as const
+export type CertType = (typeof CERT_TYPES)[number]
+
+/** Categories of the park's letter templates. */
+export const TEMPLATE_TYPES = ['safety', 'fire', 'environment', 'other'] as const
+export type TemplateType = (typeof TEMPLATE_TYPES)[number]
+
+/** The type a signature gets when the client names none. */
+export const DEFAULT_SIGNATURE_TYPE = 'handwritten'
+
+/** 1 ordinary invoice, 2 special VAT invoice. */
+export const INVOICE_TYPES = { ordinary: 1, vat: 2 } as const
+export type InvoiceType = (typeof INVOICE_TYPES)[keyof typeof INVOICE_TYPES]
+
+/** The longest text of each field of an invoice header, in characters. */
+export const INVOICE_LIMITS = {
+  title: 200,
+  tax_number: 30,
+  company_address: 255,
+  company_phone: 20,
+  bank_name: 100,
+  bank_account: 50,
+} as const
+
+/** The states of a service offer. */
+export const SERVICE_STATUS = { draft: 0, pending: 1, published: 2, withdrawn: 3 } as const
+export type ServiceStatus = (typeof SERVICE_STATUS)[keyof typeof SERVICE_STATUS]
+
+/** The decisions of a review: approval publishes, rejection sends the offer back to draft. */
+export const SERVICE_AUDIT_DECISIONS = [SERVICE_STATUS.published, SERVICE_STATUS.draft] as const
+
+/** Longest remark of a review, in characters. */
+export const SERVICE_REMARK_MAX = 200
+
+/** What a search result is: `words_type` of the raw result. */
+export const SEARCH_WORDS_TYPES = {
+  enterprise: 1,
+  service: 2,
+  demand: 3,
+  product: 4,
+  news: 5,
+} as const
+
+/** The most results one search answers. */
+export const SEARCH_PAGE_SIZE = 20
