@@ -20,6 +20,5 @@ export const SearchResult = Type.Object({
 export type SearchResult = Static<typeof SearchResult>
 
 /** `data` of `search`. */
-export interface SearchResults {
-  results: SearchResult[]
-}
+export const SearchResults = Type.Object({ results: Type.Array(SearchResult) })
+export type SearchResults = Static<typeof SearchResults>

@@ -73,11 +73,12 @@ export const ServiceListBody = Type.Object({
 export type ServiceListBody = Static<typeof ServiceListBody>
 
 /** `data` of `getAssociationServiceProductList`. */
-export interface ServiceOfferPage {
-  serviceList: ServiceOfferRecord[]
-  total: number
-  total_pages: number
-}
+export const ServiceOfferPage = Type.Object({
+  serviceList: Type.Array(ServiceOfferRecord),
+  total: Type.Integer(),
+  total_pages: Type.Integer(),
+})
+export type ServiceOfferPage = Static<typeof ServiceOfferPage>
 
 /** Body of `auditServiceProduct`: the offer, the decision (`SERVICE_AUDIT_DECISIONS`), the remark. */
 export const ServiceAuditBody = Type.Object({

@@ -1,6 +1,5 @@
 import { InvoiceRecord } from '@varnholt/contract'
 import { Type } from '@sinclair/typebox'
-import { Value } from '@sinclair/typebox/value'
 import { describe, expect, it } from 'vitest'
 import {
   envelope,
@@ -8,6 +7,7 @@ import {
   injectAsMerchant,
   injectAsOtherMerchant,
   merchantIdOf,
+  mismatch,
   useTestApp,
 } from './helper.js'
 
@@ -90,9 +90,8 @@ describe('invoice headers', () => {
     const detail = await post<InvoiceRecord>(`/invoice/detail/${data.id}`)
     expect(detail.data).toMatchObject({ ...header, id: data.id, invoice_type: 2, is_default: 0 })
     // exactly the contract's record: no field more, none of another type
-    const exact = Type.Object(InvoiceRecord.properties, { additionalProperties: false })
-    expect(Value.Check(exact, detail.data)).toBe(true)
-    expect((await list()).every((r) => Value.Check(exact, r))).toBe(true)
+    expect(mismatch(InvoiceRecord, detail.data)).toBe('')
+    expect(mismatch(Type.Array(InvoiceRecord), await list())).toBe('')
   })
 
   it.each([

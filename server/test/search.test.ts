@@ -1,10 +1,10 @@
-import { SearchResult, type SearchResults } from '@varnholt/contract'
-import { Value } from '@sinclair/typebox/value'
+import { SearchResults } from '@varnholt/contract'
 import { describe, expect, it } from 'vitest'
 import { publishNotification } from '../src/park/publish-notification.js'
 import { ftsPhrase, jsonListText } from '../src/repositories/search.js'
 import {
   envelope,
+  mismatch,
   injectAsEmployee,
   injectAsMerchant,
   injectAsOtherMerchant,
@@ -32,7 +32,7 @@ const found = async (words: string, as = injectAsMerchant) =>
 describe('directory search', () => {
   it('finds enterprises, published services and notifications by a keyword of four characters', async () => {
     const results = await search('工商注册')
-    expect(results.every((r) => Value.Check(SearchResult, r))).toBe(true)
+    expect(mismatch(SearchResults, { results })).toBe('')
     expect(results.map((r) => r.words_type).sort()).toEqual([1, 2])
     const enterprise = results.find((r) => r.words_type === 1)!
     expect(enterprise).toMatchObject({

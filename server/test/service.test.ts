@@ -1,18 +1,20 @@
-import { ServiceCategory, ServiceOfferRecord, type ServiceOfferPage } from '@varnholt/contract'
-import { Type, type TObject } from '@sinclair/typebox'
-import { Value } from '@sinclair/typebox/value'
+import { ServiceCategory, ServiceOfferPage, ServiceOfferRecord } from '@varnholt/contract'
+import { Type } from '@sinclair/typebox'
 import { describe, expect, it } from 'vitest'
 import { UsageError } from '../src/park/command.js'
 import { grantReviewer } from '../src/park/grant-reviewer.js'
 import { DEMO_REVIEWER } from '../src/db/seed/071-services.js'
 import { NOT_A_REVIEWER } from '../src/routes/api/service/index.js'
-import { call, envelope, injectAsEmployee, injectAsMerchant, useTestApp } from './helper.js'
+import {
+  call,
+  envelope,
+  injectAsEmployee,
+  injectAsMerchant,
+  mismatch,
+  useTestApp,
+} from './helper.js'
 
 const t = useTestApp()
-
-/** Exactly the contract's record: no field more, none of another type. */
-const exactly = (schema: TObject, value: unknown) =>
-  Value.Check(Type.Object(schema.properties, { additionalProperties: false }), value)
 
 let reviewerToken = ''
 async function asReviewer(url: string, payload: Record<string, unknown> = {}) {
@@ -41,7 +43,7 @@ describe('service directory', () => {
       '工商注册',
       '知识产权',
     ])
-    expect(res.data.every((c) => exactly(ServiceCategory, c))).toBe(true)
+    expect(mismatch(Type.Array(ServiceCategory), res.data)).toBe('')
     expect(res.data[0]).toMatchObject({
       icon: expect.stringMatching(/^http/),
       children: expect.arrayContaining([expect.objectContaining({ name: '小规模记账' })]),
@@ -78,10 +80,8 @@ describe('service directory', () => {
     const res = await asReviewer(`/service/detail/${id}`)
     const [offer] = res.data as ServiceOfferRecord[]
     expect(offer).toMatchObject({ id, status: 1 })
-    expect(exactly(ServiceOfferRecord, offer)).toBe(true)
-    expect(
-      (await page({ page_size: 20 })).serviceList.every((o) => exactly(ServiceOfferRecord, o)),
-    ).toBe(true)
+    expect(mismatch(Type.Array(ServiceOfferRecord), res.data)).toBe('')
+    expect(mismatch(ServiceOfferPage, await page({ page_size: 20 }))).toBe('')
     for (const f of [
       'tags',
       'images',
