@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { MESSAGE_KEYWORD, requiredText } from './fields.js'
-import { RECORD_NOT_FOUND } from './review.js'
+import { RecordIdBody } from './review.js'
 
 import { SERVICE_REMARK_MAX } from './values.js'
 
@@ -82,12 +82,8 @@ export type ServiceOfferPage = Static<typeof ServiceOfferPage>
 
 /** Body of `auditServiceProduct`: the offer, the decision (`SERVICE_AUDIT_DECISIONS`), the remark. */
 export const ServiceAuditBody = Type.Object({
-  service_id: Type.String({
-    maxLength: 20,
-    default: '',
-    pattern: '^\\s*[1-9]\\d{0,14}\\s*$',
-    [MESSAGE_KEYWORD]: RECORD_NOT_FOUND,
-  }),
+  /** The offer's id, read like any record id of a form. */
+  service_id: RecordIdBody.properties.id,
   status: Type.Integer({ [MESSAGE_KEYWORD]: '审核结果不正确' }),
   remark: requiredText(SERVICE_REMARK_MAX, '请填写审核意见', {
     maxLength: `审核意见不能超过${SERVICE_REMARK_MAX}个字符`,
