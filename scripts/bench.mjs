@@ -133,8 +133,10 @@ async function measureInBrowser(executablePath) {
     const loaded = []
     let shown = false
     const late = []
+    const regions = []
     page.on('response', (r) => {
       const rel = new URL(r.url()).pathname
+      if (/\/regions-[^/]*\.txt$/.test(rel)) regions.push(rel)
       if (!/\.(js|css)$/.test(rel)) return
       ;(shown ? late : loaded).push(rel)
     })
@@ -148,7 +150,7 @@ async function measureInBrowser(executablePath) {
     }
     shown = true
     await page.waitForLoadState('networkidle')
-    return { loaded: [...new Set(loaded)], late: [...new Set(late)], first }
+    return { loaded: [...new Set(loaded)], late: [...new Set(late)], first, regions }
   } finally {
     await browser.close()
     server.close()
@@ -210,6 +212,7 @@ async function main() {
     if (m.first !== HOME) console.log(`note: the first screen shown was ${m.first}, not ${HOME}`)
     firstFiles = m.loaded
     if (m.late.length) console.log(`loaded after it showed (not counted): ${m.late.join(', ')}`)
+    console.log(`region list fetched by the first screen: ${m.regions.length ? 'YES' : 'no'}`)
   } else if (manifest) {
     console.log('Chromium not found (set CHROMIUM_PATH): counting from the build manifest instead')
     firstFiles = measureFromManifest(manifest)
@@ -247,6 +250,12 @@ async function main() {
     for (const line of overBudget) console.log(`OVER BUDGET  ${line}`)
   } else {
     console.log('\nAll sizes within budget.')
+  }
+
+  console.log('\n=== Region list ===')
+  if (run('npx', ['tsx', path.join(root, 'scripts/bench-region.ts')]) !== 0) {
+    console.error('The region benchmark failed (see its output above).')
+    process.exitCode = 1
   }
 
   const upload = path.join(root, 'scripts/bench-upload.ts')

@@ -101,6 +101,7 @@ export const pages: PageEntry[] = [
     navigationStyle: 'default',
     barTextStyle: 'black',
     tab: false,
+    enablePullDownRefresh: true,
   }),
   page('/pages/association/audit', '服务审核', {
     navigationStyle: 'default',

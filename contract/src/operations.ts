@@ -79,6 +79,21 @@ import type {
   VerifySignatureBody,
 } from './signature.js'
 import type { VehicleBody, VehicleDetail, VehicleListBody, VehicleRecord } from './vehicle.js'
+import type {
+  CreateInvoiceBody,
+  InvoiceList,
+  InvoiceListBody,
+  InvoiceRecord,
+  UpdateInvoiceBody,
+} from './invoice.js'
+import type { SearchBody, SearchResults } from './search.js'
+import type {
+  ServiceAuditBody,
+  ServiceCategory,
+  ServiceListBody,
+  ServiceOfferPage,
+  ServiceOfferRecord,
+} from './service-offer.js'
 
 /** One operation: what it sends and what a success answers. */
 export interface Operation<B, D> {
@@ -223,6 +238,24 @@ export interface Operations extends Registers {
 
   /** Not an envelope: the descriptor itself is the answer. */
   getVersionInfo: Operation<undefined, UpdateDescriptor>
+
+  // Invoice headers
+  getInvoiceList: Operation<FormBody<InvoiceListBody>, InvoiceList>
+  getInvoiceDetail: Operation<undefined, InvoiceRecord>
+  createInvoice: Operation<FormBody<CreateInvoiceBody>, SavedId>
+  updateInvoice: Operation<FormBody<UpdateInvoiceBody>, SavedId>
+  setDefaultInvoice: Operation<undefined, null>
+  deleteInvoice: Operation<undefined, null>
+
+  // The service directory and the review of its offers (reviewers only, but `getCategory`)
+  getAssociationServiceProductList: Operation<FormBody<ServiceListBody>, ServiceOfferPage>
+  /** A list whose first element is the offer. */
+  getServiceProductDetail: Operation<undefined, ServiceOfferRecord[]>
+  getCategory: Operation<undefined, ServiceCategory[]>
+  auditServiceProduct: Operation<FormBody<ServiceAuditBody>, null>
+
+  // Directory search
+  search: Operation<FormBody<SearchBody>, SearchResults>
 }
 
 export type OperationName = keyof Operations

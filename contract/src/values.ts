@@ -90,3 +90,39 @@ export const JUDGE_OPTIONS = ['正确', '错误'] as const
 /** `pass_status` and `passStatus`. */
 export const PassStatus = { Failed: 0, Passed: 1 } as const
 export type PassStatus = (typeof PassStatus)[keyof typeof PassStatus]
+
+/** 1 ordinary invoice, 2 special VAT invoice. */
+export const INVOICE_TYPES = { ordinary: 1, vat: 2 } as const
+export type InvoiceType = (typeof INVOICE_TYPES)[keyof typeof INVOICE_TYPES]
+
+/** The longest text of each field of an invoice header, in characters. */
+export const INVOICE_LIMITS = {
+  title: 200,
+  tax_number: 30,
+  company_address: 255,
+  company_phone: 20,
+  bank_name: 100,
+  bank_account: 50,
+} as const
+
+/** The states of a service offer. */
+export const SERVICE_STATUS = { draft: 0, pending: 1, published: 2, withdrawn: 3 } as const
+export type ServiceStatus = (typeof SERVICE_STATUS)[keyof typeof SERVICE_STATUS]
+
+/** The decisions of a review: approval publishes, rejection sends the offer back to draft. */
+export const SERVICE_AUDIT_DECISIONS = [SERVICE_STATUS.published, SERVICE_STATUS.draft] as const
+
+/** Longest remark of a review, in characters. */
+export const SERVICE_REMARK_MAX = 200
+
+/** What a search result is: `words_type` of the raw result. */
+export const SEARCH_WORDS_TYPES = {
+  enterprise: 1,
+  service: 2,
+  demand: 3,
+  product: 4,
+  news: 5,
+} as const
+
+/** The most results one search answers. */
+export const SEARCH_PAGE_SIZE = 20

@@ -99,6 +99,8 @@ export async function buildWebApp(
   await app.register(fastifyStatic, {
     root: config.clientDir,
     index: false,
+    // assets the build also wrote as .br or .gz (the region list) go out compressed
+    preCompressed: true,
     setHeaders(res, file) {
       // the page must always be fresh so that a new build's chunks are found; chunks carry a hash
       if (file.endsWith('.html')) void res.header('cache-control', 'no-cache')

@@ -1,10 +1,12 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 import { buildWebApp } from '../src/web.js'
 
+const REGIONS = 'R1 1 0@1\n0\n北京市'
 const dirs: string[] = []
 afterAll(() => {
   for (const d of dirs) fs.rmSync(d, { recursive: true, force: true })
@@ -17,6 +19,8 @@ function clientDir(withBuild: boolean): string {
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>')
     fs.mkdirSync(path.join(dir, 'assets'))
     fs.writeFileSync(path.join(dir, 'assets', 'main-abc.js'), 'console.log(1)')
+    fs.writeFileSync(path.join(dir, 'assets', 'regions-abc.txt'), REGIONS)
+    fs.writeFileSync(path.join(dir, 'assets', 'regions-abc.txt.gz'), gzipSync(REGIONS))
   }
   return dir
 }
@@ -94,6 +98,26 @@ describe('web listener', () => {
     expect((await app.inject({ url: '/assets/main-abc.js' })).body).toBe('console.log(1)')
     expect((await app.inject({ url: '/pages/user/login' })).body).toContain('<title>app</title>')
     expect((await app.inject({ url: '/assets/missing.js' })).statusCode).toBe(404)
+    await app.close()
+  })
+
+  it('sends an asset the build also compressed in the form the browser accepts', async () => {
+    const app = await web({})
+    const zipped = await app.inject({
+      url: '/assets/regions-abc.txt',
+      headers: { 'accept-encoding': 'br, gzip' },
+    })
+    expect(zipped.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(zipped.rawPayload).toString()).toBe(REGIONS)
+    const plain = await app.inject({ url: '/assets/regions-abc.txt' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(REGIONS)
+    // a file written only plain still goes out plain
+    const js = await app.inject({
+      url: '/assets/main-abc.js',
+      headers: { 'accept-encoding': 'gzip' },
+    })
+    expect(js.headers['content-encoding']).toBeUndefined()
     await app.close()
   })
 

@@ -169,6 +169,24 @@ export const ServiceApi = {
   dissolveRoom: withBody<'dissolveRoom'>('/chat/dissolve-room'),
   kickFromRoom: withBody<'kickFromRoom'>('/chat/kick'),
 
+  // Invoice headers
+  getInvoiceList: withBody<'getInvoiceList'>('/invoice/my-list'),
+  getInvoiceDetail: withId<'getInvoiceDetail'>('/invoice/detail/'),
+  createInvoice: withBody<'createInvoice'>('/invoice/add'),
+  updateInvoice: withBody<'updateInvoice'>('/invoice/update'),
+  setDefaultInvoice: withId<'setDefaultInvoice'>('/invoice/set-default/'),
+  deleteInvoice: withId<'deleteInvoice'>('/invoice/'),
+
+  // Service directory and the review of its offers
+  getAssociationServiceProductList:
+    withBody<'getAssociationServiceProductList'>('/service/review-list'),
+  getServiceProductDetail: withId<'getServiceProductDetail'>('/service/detail/'),
+  getCategory: withoutBody<'getCategory'>('/service/categories'),
+  auditServiceProduct: withBody<'auditServiceProduct'>('/service/audit'),
+
+  // Directory search
+  search: withBody<'search'>('/search'),
+
   /** The update descriptor: a plain record, not an envelope; each field may be missing. */
   getVersionInfo: async (): Promise<Partial<UpdateDescriptor>> =>
     descriptorOf(await get(getSettings().UpdateDescriptorUrl)),

@@ -34,6 +34,12 @@ export interface RecordListOptions<R, T> {
   refusal?: 'notify' | 'clear'
   /** The notice of a rejected request and of a refusal without `msg`; "加载失败" by default. */
   failureText?: string
+  /** The notice of a refusal without `msg`, where it differs from `failureText`. */
+  failure?: string
+  /** The notice of a rejected request, where it differs from `failureText`. */
+  failed?: string
+  /** Runs after every good reply, with the new list. */
+  loaded?: (list: T[]) => void
 }
 
 /** A reply whose `msg` is one of the service's two success texts. */
@@ -80,18 +86,19 @@ export function useRecordList<R, T>(options: RecordListOptions<R, T | R>): Recor
         const count = reply.data?.total
         total.value = typeof count === 'number' ? count : raw.length
         state.value = 'done'
+        options.loaded?.(list.value)
       } else if (options.refusal === 'clear') {
         list.value = []
         total.value = 0
         state.value = 'error'
       } else {
         state.value = 'error'
-        showToast(reply.msg || failureText)
+        showToast(reply.msg || options.failure || failureText)
       }
     } catch (error) {
       state.value = 'error'
       logger.error('加载列表失败', error)
-      showToast(failureText)
+      showToast(options.failed ?? failureText)
     }
   }
 

@@ -9,6 +9,7 @@ import createRoom from './create-room.js'
 import recordHazard from './record-hazard.js'
 import addLease from './add-lease.js'
 import addExam from './add-exam.js'
+import grantReviewer from './grant-reviewer.js'
 
 /** The commands of the park tool; a new command is one import and one entry here. */
 const commands: ParkCommand[] = [
@@ -19,6 +20,7 @@ const commands: ParkCommand[] = [
   recordHazard,
   addLease,
   addExam,
+  grantReviewer,
 ]
 
 function helpText(): string {
