@@ -1,3 +1,4 @@
 export * from './envelope.js'
 export * from './account.js'
 export * from './popup.js'
+export * from './account-area.js'

@@ -7,16 +7,20 @@ import { registerCors } from './plugins/cors.js'
 import type { Db } from './plugins/database.js'
 import { installEnvelope } from './plugins/envelope.js'
 import { installSession } from './plugins/session.js'
+import { createMailer, type Mailer } from './mail/mailer.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     config: Config
+    mailer: Mailer
   }
 }
 
 export interface ApiAppOptions {
   logger?: FastifyServerOptions['logger']
+  /** Where mail goes; by default SMTP when configured, else the development outbox. */
+  mailer?: Mailer
 }
 
 /** The service API: every route answers the envelope, checks the API key and, by default, the session. */
@@ -32,6 +36,7 @@ export async function buildApiApp(
   })
   app.decorate('db', db)
   app.decorate('config', config)
+  app.decorate('mailer', options.mailer ?? createMailer(config, db))
   installEnvelope(app)
   await registerCors(app, config.corsOrigins)
   await app.register(formbody)

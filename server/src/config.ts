@@ -20,11 +20,15 @@ export interface Config {
   seedDemo: boolean
   tokenTtlMs: number
   smtpUrl: string
+  /** Sender of the service's mail. */
+  mailFrom: string
   /** Origins allowed to call the API from a browser; empty: any origin (development). */
   corsOrigins: string[]
   /** Offered by the update descriptor; empty: no update offered. */
   updateVersion: string
   updateUrl: string
+  /** Version code of the offered version; 0: taken from its name (1.1.3 gives 113). */
+  updateVersionCode: number
 }
 
 const DEV_API_KEY = '3f6c2a1e-8b4d-4e7a-9c5f-1d2e3b4a5c6d'
@@ -79,12 +83,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     seedDemo: flag(env, 'SEED_DEMO', true),
     tokenTtlMs: int(env, 'TOKEN_TTL_HOURS', 720, 1, 24 * 3650) * 3600 * 1000,
     smtpUrl: (env.SMTP_URL ?? '').trim(),
+    mailFrom: (env.MAIL_FROM ?? '').trim() || 'Varnholt <no-reply@varnholt.example>',
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     updateVersion: (env.UPDATE_VERSION ?? '').trim(),
     updateUrl: url(env, 'UPDATE_URL'),
+    updateVersionCode: int(env, 'UPDATE_VERSION_CODE', 0, 0, 2 ** 31 - 1),
   }
 }
 

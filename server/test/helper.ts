@@ -137,3 +137,14 @@ export async function injectAsOtherMerchant(app: FastifyInstance, opts: CallOpti
 export function envelope<T = unknown>(res: LightMyRequestResponse) {
   return res.json<{ code: number; msg: string; data: T }>()
 }
+
+/** The code of the newest message to an address in the development outbox. */
+export function codeFromOutbox(db: Db, email: string): string {
+  const body = db
+    .prepare('SELECT body FROM mail_outbox WHERE to_address = ? ORDER BY id DESC LIMIT 1')
+    .pluck()
+    .get(email) as string | undefined
+  const code = /验证码：(\d{6})/.exec(body ?? '')?.[1]
+  if (!code) throw new Error(`no code mailed to ${email}`)
+  return code
+}

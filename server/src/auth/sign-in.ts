@@ -17,14 +17,21 @@ export const TOO_MANY_FAILURES = '登录失败次数过多，请15分钟后再�
  */
 export async function checkPassword(
   db: Db,
-  opts: { accountKey: string; clientIp: string; password: string; hash: string | null | undefined },
+  opts: {
+    accountKey: string
+    clientIp: string
+    password: string
+    hash: string | null | undefined
+    /** The refusal of a wrong password (default: the sign-in's). */
+    wrong?: string
+  },
 ): Promise<void> {
-  const { accountKey, clientIp, password, hash } = opts
+  const { accountKey, clientIp, password, hash, wrong = WRONG_CREDENTIALS } = opts
   if (loginLocked(db, accountKey, clientIp)) throw new ApiError(TOO_MANY_FAILURES)
   recordLoginFailure(db, accountKey, clientIp)
   let ok = false
   if (hash) ok = await verifyPassword(password, hash)
   else await burnVerification(password)
-  if (!ok) throw new ApiError(WRONG_CREDENTIALS)
+  if (!ok) throw new ApiError(wrong)
   clearLoginFailures(db, accountKey)
 }

@@ -1,0 +1,145 @@
+import {
+  ChangeEmailBody,
+  ChangeUserInfoBody,
+  EmptyBody,
+  MerchantChangePasswordBody,
+  MIN_PASSWORD_LENGTH,
+  MOBILE_EXISTS,
+  MOBILE_PATTERN,
+  type AppUpdateInfo,
+  type MerchantProfile,
+} from '@varnholt/contract'
+import type { FastifyPluginAsync } from 'fastify'
+import type { Config } from '../../../config.js'
+import { emailAddress, withEmailCode } from '../../../auth/email-code.js'
+import { hashPassword } from '../../../auth/password.js'
+import { checkPassword } from '../../../auth/sign-in.js'
+import { ApiError, ok, sessionExpired } from '../../../plugins/envelope.js'
+import { sessionOf } from '../../../plugins/session.js'
+import {
+  setMerchantEmail,
+  setMerchantPassword,
+  takenByOther,
+  updateOwnProfile,
+} from '../../../repositories/merchant-account.js'
+import { getMerchantById, toMerchantProfile } from '../../../repositories/merchants.js'
+import { revokeUserTokens } from '../../../repositories/tokens.js'
+
+/** A picture address the screens can show: http or https only (no data:, no javascript:). */
+function avatarAddress(raw: string): string {
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new ApiError('头像地址不正确')
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !url.hostname) {
+    throw new ApiError('头像地址不正确')
+  }
+  return raw
+}
+
+/**
+ * The version code on offer: the setting, else read from the offered name the way the app numbers
+ * its own versions (1.1.2 is 112); 0 when nothing is offered.
+ */
+export function offeredVersionCode(config: Pick<Config, 'updateVersion' | 'updateVersionCode'>) {
+  if (!config.updateVersion) return 0
+  if (config.updateVersionCode > 0) return config.updateVersionCode
+  const digits = config.updateVersion.split('.').join('')
+  return /^\d{1,9}$/.test(digits) ? Number(digits) : 0
+}
+
+/** The merchant's own account: profile fields, password, e-mail; and the version on offer. */
+const myAccount: FastifyPluginAsync = async (app) => {
+  const { db, config } = app
+  const merchantOnly = { userType: 'merchant' as const }
+
+  const ownAccount = (merchantId: number) => {
+    const merchant = getMerchantById(db, merchantId)
+    if (!merchant) throw sessionExpired()
+    return merchant
+  }
+
+  app.post<{ Body: ChangeUserInfoBody }>(
+    '/user/change-user-info',
+    { config: merchantOnly, schema: { body: ChangeUserInfoBody } },
+    async (request) => {
+      const merchant = ownAccount(sessionOf(request).merchantId)
+      const body = request.body
+      // The screen sends its whole cached record; only these three fields are the owner's to set.
+      const avatar = (body.avatar || body.avatarUrl || '').trim()
+      const nickname = (body.nickname ?? '').trim()
+      const mobile = (body.mobile ?? '').trim()
+      if (mobile && !MOBILE_PATTERN.test(mobile)) throw new ApiError('手机号格式不正确')
+      if (mobile && takenByOther(db, 'mobile', mobile, merchant.id)) {
+        // an HTTP error status: the screen reads this refusal from the failure, not the answer
+        throw new ApiError(MOBILE_EXISTS, 1, 409)
+      }
+      updateOwnProfile(db, merchant.id, {
+        avatar: avatar ? avatarAddress(avatar) : merchant.avatar,
+        nickname: nickname || merchant.nickname,
+        mobile: mobile || merchant.mobile,
+      })
+      return ok<MerchantProfile>(toMerchantProfile(ownAccount(merchant.id)), '操作成功')
+    },
+  )
+
+  app.post<{ Body: MerchantChangePasswordBody }>(
+    '/user/change-password',
+    { config: merchantOnly, schema: { body: MerchantChangePasswordBody } },
+    async (request) => {
+      const session = sessionOf(request)
+      const { oldPwd, newPwd } = request.body
+      if (oldPwd === '') throw new ApiError('请输入旧密码')
+      if (newPwd === '') throw new ApiError('请输入新密码')
+      if ([...newPwd].length < MIN_PASSWORD_LENGTH)
+        throw new ApiError(`新密码至少${MIN_PASSWORD_LENGTH}位`)
+      const merchant = ownAccount(session.merchantId)
+      await checkPassword(db, {
+        accountKey: `merchant-password:${merchant.id}`,
+        clientIp: request.ip,
+        password: oldPwd,
+        hash: merchant.password_hash,
+        wrong: '旧密码不正确',
+      })
+      const hash = await hashPassword(newPwd)
+      const changed = db.transaction(() => {
+        if (!setMerchantPassword(db, merchant.id, hash, merchant.password_hash)) return false
+        revokeUserTokens(db, 'merchant', merchant.id, session.tokenHash)
+        return true
+      })()
+      if (!changed) throw new ApiError('密码已被修改，请重新输入旧密码')
+      return ok(null, '操作成功')
+    },
+  )
+
+  app.post<{ Body: ChangeEmailBody }>(
+    '/user/change-email',
+    { config: merchantOnly, schema: { body: ChangeEmailBody } },
+    async (request) => {
+      const session = sessionOf(request)
+      const email = emailAddress(request.body.email, '新邮箱账号输入格式不正确')
+      const merchant = ownAccount(session.merchantId)
+      if (merchant.email === email) throw new ApiError('新邮箱与当前邮箱相同')
+      const code = request.body.email_code.trim()
+      withEmailCode(db, { email, purpose: 'change_email', code }, () => {
+        if (takenByOther(db, 'email', email, merchant.id))
+          throw new ApiError('该邮箱已被其他账号使用')
+        setMerchantEmail(db, merchant, email)
+        // the sign-in changed: other phones sign in again, with the new address
+        revokeUserTokens(db, 'merchant', merchant.id, session.tokenHash)
+      })
+      return ok<MerchantProfile>(toMerchantProfile(ownAccount(merchant.id)), '操作成功')
+    },
+  )
+
+  app.post('/app/is-update', { config: { public: true }, schema: { body: EmptyBody } }, async () =>
+    ok<AppUpdateInfo>({
+      version_number: offeredVersionCode(config),
+      url: config.updateVersion ? config.updateUrl : '',
+    }),
+  )
+}
+
+export default myAccount
