@@ -2,7 +2,16 @@
  * Every service operation by name. Each joins the service address with its path (and the record
  * id, appended as it is), hands the body to the HTTP client unchanged and returns its answer.
  */
-import type { EmployeeLoginBody, LoginBody, PopupListBody } from '@varnholt/contract'
+import type {
+  ChangeEmailBody,
+  EmployeeLoginBody,
+  LoginBody,
+  MerchantChangePasswordBody,
+  PopupListBody,
+  RegisterBody,
+  ResetPasswordBody,
+  SendEmailCodeBody,
+} from '@varnholt/contract'
 import { getSettings } from '@/config'
 import { get, post, type ResponseEnvelope } from './http-client'
 
@@ -37,16 +46,18 @@ export const ServiceApi = {
   // Account (merchant side)
   login: withBody<LoginBody>('/user/login'),
   loginByCode: withBody('/user/login-by-code'),
-  register: withBody('/user/register'),
+  register: withBody<RegisterBody>('/user/register'),
   forgotPassword: withBody('/user/find-password'),
   sendSmsCode: withBody('/user/send-sms'),
-  sendEmailCode: withBody('/user/send-code'),
+  sendEmailCode: withBody<SendEmailCodeBody>('/user/send-code'),
+  /** The password recovery's reset, with a `reset_password` code. */
+  resetPassword: withBody<ResetPasswordBody>('/user/reset-password'),
   /** Sends a copy of the caller's record, so the caller's object never travels or changes. */
   getUserInfo: <T = unknown>(record?: Body): Call<T> =>
     post<T>(url('/user/get-user-info'), { ...(record ?? {}) }),
   changeUserInfo: withBody('/user/change-user-info'),
-  changePassword: withBody('/user/change-password'),
-  changeEmail: withBody('/user/change-email'),
+  changePassword: withBody<MerchantChangePasswordBody>('/user/change-password'),
+  changeEmail: withBody<ChangeEmailBody>('/user/change-email'),
   updateToken: withoutBody('/user/refresh-token'),
 
   // Merchant profile
@@ -131,6 +142,9 @@ export const ServiceApi = {
   getSignatureDetail: withId('/signature/detail/'),
   verifySignature: withBody('/signature/verify'),
   deleteSignature: withId('/signature/'),
+
+  // The version page's own update check (not the update descriptor)
+  isUpDataApp: withoutBody('/app/is-update'),
 
   // Update descriptor
   getVersionInfo: (): Promise<UpdateDescriptor> =>

@@ -1,0 +1,33 @@
+import { onBeforeUnmount, readonly, ref } from 'vue'
+import { onUnload } from '@/kit/navigation'
+
+/**
+ * A countdown of whole seconds for a screen's code button: `start(from, until)` sets `remaining`
+ * to `from` and takes one off every 1000 ms until it reaches `until`, where it stops. It stops too
+ * when the screen unloads, so no tick outlives the screen.
+ */
+export function useCountdown() {
+  const remaining = ref(0)
+  const running = ref(false)
+  let timer: ReturnType<typeof setInterval> | null = null
+
+  function stop() {
+    if (timer !== null) clearInterval(timer)
+    timer = null
+    running.value = false
+  }
+
+  function start(from: number, until = 0) {
+    stop()
+    remaining.value = from
+    running.value = true
+    timer = setInterval(() => {
+      remaining.value -= 1
+      if (remaining.value <= until) stop()
+    }, 1000)
+  }
+
+  onUnload(stop)
+  onBeforeUnmount(stop)
+  return { remaining: readonly(remaining), running: readonly(running), start, stop }
+}

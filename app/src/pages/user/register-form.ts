@@ -1,0 +1,143 @@
+/** The registration's form, its choice lists and its checks, in the order the screen runs them. */
+import {
+  COMPANY_INDUSTRIES,
+  COMPANY_SCALES,
+  MOBILE_PATTERN,
+  REGISTER_PASSWORD,
+  REGISTER_PASSWORD_MESSAGE,
+  type RegisterBody,
+  type RegisterCompanyType,
+} from '@varnholt/contract'
+
+export type AccountMode = 'phone' | 'email'
+
+export const companyTypes: { label: string; value: RegisterCompanyType }[] = [
+  { label: '物流企业', value: 'logistics' },
+  { label: '制造企业', value: 'manufacturing' },
+  { label: '运输企业', value: 'transport' },
+]
+
+const phoneMode = { label: '手机快捷登录', value: 'phone' as const }
+const emailMode = { label: '邮箱验证登录', value: 'email' as const }
+
+/** The account modes on offer: phone binding only where the one-click provider exists. */
+export function accountModes(oneClick: boolean): { label: string; value: AccountMode }[] {
+  return oneClick ? [phoneMode, emailMode] : [emailMode]
+}
+
+export const scales: readonly string[] = COMPANY_SCALES
+export const industries: readonly string[] = COMPANY_INDUSTRIES
+
+/** The sign-in screen's e-mail pattern. */
+const SIGN_IN_EMAIL = /^[\w-]+@[\w-]+(\.[\w-]+)+$/
+
+export interface RegisterForm {
+  companyType: RegisterCompanyType
+  companyName: string
+  creditCode: string
+  scale: string
+  industry: string
+  address: string
+  loginType: AccountMode
+  openid: string
+  email: string
+  code: string
+  contactName: string
+  phone: string
+  password: string
+  confirmPassword: string
+}
+
+/** Step 1 as it is cached under `registerFormData`. */
+export type CachedStep1 = Pick<
+  RegisterForm,
+  'companyType' | 'companyName' | 'creditCode' | 'scale' | 'industry' | 'address' | 'loginType'
+>
+
+export function emptyForm(): RegisterForm {
+  return {
+    companyType: 'logistics',
+    companyName: '',
+    creditCode: '',
+    scale: '',
+    industry: '',
+    address: '',
+    loginType: 'email',
+    openid: '',
+    email: '',
+    code: '',
+    contactName: '',
+    phone: '',
+    password: '',
+    confirmPassword: '',
+  }
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '')
+
+/** Step 1 from the cache; anything missing or of the wrong kind takes its default. */
+export function restoreStep1(cached: unknown): Partial<RegisterForm> {
+  if (!cached || typeof cached !== 'object') return {}
+  const c = cached as Record<string, unknown>
+  const type = companyTypes.find((t) => t.value === c.companyType)?.value ?? 'logistics'
+  return {
+    companyType: type,
+    companyName: text(c.companyName),
+    creditCode: text(c.creditCode).slice(0, 18),
+    scale: text(c.scale),
+    industry: text(c.industry),
+    address: text(c.address),
+  }
+}
+
+export function step1Of(f: RegisterForm): CachedStep1 {
+  const { companyType, companyName, creditCode, scale, industry, address, loginType } = f
+  return { companyType, companyName, creditCode, scale, industry, address, loginType }
+}
+
+export const isEmail = (v: string) => SIGN_IN_EMAIL.test(v)
+
+/** The first failing rule of step 1, or null. */
+export function checkStep1(f: RegisterForm): string | null {
+  if (!f.companyName) return '请输入企业名称'
+  if (f.creditCode.length !== 18) return '请输入正确的18位信用代码'
+  if (!f.scale) return '请选择企业规模'
+  if (!f.industry) return '请选择所属行业'
+  if (!f.address) return '请输入企业地址'
+  return null
+}
+
+/** The first failing rule of step 2, or null. */
+export function checkStep2(f: RegisterForm, agreed: boolean): string | null {
+  if (!agreed) return '请阅读并同意用户协议和隐私政策'
+  if (f.loginType === 'phone') return f.openid ? null : '请先点击绑定手机快捷登录按钮'
+  if (!isEmail(f.email)) return '请输入正确的企业邮箱'
+  if (f.code.length !== 6) return '请输入6位验证码'
+  if (!f.contactName) return '请输入联系人姓名'
+  if (!MOBILE_PATTERN.test(f.phone)) return '请输入正确的联系电话'
+  if (!REGISTER_PASSWORD.test(f.password)) return REGISTER_PASSWORD_MESSAGE
+  if (f.confirmPassword !== f.password) return '两次密码输入不一致'
+  return null
+}
+
+/** What `register` is sent in the current mode. */
+export function registerBody(f: RegisterForm): RegisterBody {
+  const company = {
+    companyType: f.companyType,
+    companyName: f.companyName,
+    creditCode: f.creditCode,
+    scale: f.scale,
+    industry: f.industry,
+    address: f.address,
+  }
+  if (f.loginType === 'phone') return { ...company, loginType: 'phone', openid: f.openid }
+  return {
+    ...company,
+    loginType: 'email',
+    email: f.email,
+    code: f.code,
+    contactName: f.contactName,
+    phone: f.phone,
+    password: f.password,
+  }
+}
