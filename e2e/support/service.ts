@@ -114,7 +114,7 @@ function runPark(env: NodeJS.ProcessEnv, args: string[]): Promise<string> {
  * Starts a fresh reference service with the demo park seeded, serving the built client from
  * app/dist, and resolves once its web listener hands out config.json.
  */
-export async function startService(): Promise<Service> {
+export async function startService(extraEnv: NodeJS.ProcessEnv = {}): Promise<Service> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'varnholt-e2e-'))
   const [webPort, apiPort, uploadPort] = (await freePorts(3)) as [number, number, number]
   const env: NodeJS.ProcessEnv = {
@@ -126,6 +126,7 @@ export async function startService(): Promise<Service> {
     PORT_UPLOAD: String(uploadPort),
     CLIENT_DIR: path.join(repoRoot, 'app/dist'),
     SEED_DEMO: 'true',
+    ...extraEnv,
   }
   const out = new OutputTail()
   const child = spawn('npx', ['tsx', 'server/src/main.ts'], {

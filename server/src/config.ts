@@ -22,6 +22,8 @@ export interface Config {
   smtpUrl: string
   /** Sender of the service's mail. */
   mailFrom: string
+  /** Least time between two e-mail codes to one address. */
+  emailCodeIntervalMs: number
   /** Origins allowed to call the API from a browser; empty: any origin (development). */
   corsOrigins: string[]
   /** Offered by the update descriptor; empty: no update offered. */
@@ -84,6 +86,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     tokenTtlMs: int(env, 'TOKEN_TTL_HOURS', 720, 1, 24 * 3650) * 3600 * 1000,
     smtpUrl: (env.SMTP_URL ?? '').trim(),
     mailFrom: (env.MAIL_FROM ?? '').trim() || 'Varnholt <no-reply@varnholt.example>',
+    emailCodeIntervalMs: int(env, 'EMAIL_CODE_INTERVAL_SECONDS', 60, 1, 3600) * 1000,
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))

@@ -192,6 +192,7 @@ describe('changeEmail', () => {
         purpose: 'change_email',
         clientIp: '10.8.0.4',
         delivery: 'code',
+        intervalMs: 60_000,
       },
       Date.now() + 120_000,
     )

@@ -7,8 +7,6 @@ import { recordSend, sendCounts, spendCode, storeCode } from '../repositories/em
 
 export const CODE_TTL_MS = 10 * 60 * 1000
 export const CODE_MAX_TRIES = 5
-/** One code per address in this time. */
-export const SEND_INTERVAL_MS = 60 * 1000
 export const SENDS_PER_ADDRESS_HOUR = 5
 /** Code requests from one client address an hour, whatever addresses they name. */
 export const SENDS_PER_CLIENT_HOUR = 20
@@ -72,16 +70,25 @@ function noticeMail(to: string, purpose: EmailCodePurpose): Mail | null {
  */
 export function issueEmailCode(
   db: Db,
-  req: { email: string; purpose: EmailCodePurpose; clientIp: string; delivery: Delivery },
+  req: {
+    email: string
+    purpose: EmailCodePurpose
+    clientIp: string
+    delivery: Delivery
+    /** Least time between two codes to the address (the setting, 60 s by default). */
+    intervalMs: number
+  },
   now = Date.now(),
 ): Mail | null {
-  const { email, purpose, clientIp, delivery } = req
+  const { email, purpose, clientIp, delivery, intervalMs } = req
   return db.transaction((): Mail | null => {
     const counts = sendCounts(db, email, clientIp, {
-      minute: now - SEND_INTERVAL_MS,
+      minute: now - intervalMs,
       hour: now - HOUR_MS,
     })
-    if (counts.minute > 0) throw new ApiError('验证码发送过于频繁，请60秒后再试')
+    if (counts.minute > 0) {
+      throw new ApiError(`验证码发送过于频繁，请${Math.ceil(intervalMs / 1000)}秒后再试`)
+    }
     if (counts.hour >= SENDS_PER_ADDRESS_HOUR)
       throw new ApiError('该邮箱验证码发送次数过多，请1小时后再试')
     if (counts.ipHour >= SENDS_PER_CLIENT_HOUR) throw new ApiError('验证码请求过于频繁，请稍后再试')

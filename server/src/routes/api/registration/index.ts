@@ -97,7 +97,13 @@ const registrationRoutes: FastifyPluginAsync = async (app) => {
       // What is mailed depends on whether the address has an account; the answer never does.
       const delivery: Delivery =
         purpose === 'reset_password' ? (account ? 'code' : 'none') : account ? 'notice' : 'code'
-      const mail = issueEmailCode(db, { email, purpose, clientIp: request.ip, delivery })
+      const mail = issueEmailCode(db, {
+        email,
+        purpose,
+        clientIp: request.ip,
+        delivery,
+        intervalMs: app.config.emailCodeIntervalMs,
+      })
       // Delivered after the answer, so that its time does not tell either.
       if (mail) {
         app.mailer.send(mail).catch((err: unknown) => {
