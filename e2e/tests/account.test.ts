@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { control, openApp, signIn, waitForScreen } from '../support/browser'
+import { control, drawnPicture, openApp, signIn, waitForScreen } from '../support/browser'
 import { codeFromOutbox } from '../support/mail'
 import { dismissBanner, useWalk } from '../support/walk'
 
@@ -35,24 +35,6 @@ async function signOut(page: Page) {
   await control(my, '退出登录').click()
   await confirmDialog(page, '确定要退出登录吗？')
   return waitForScreen(page, '/pages/user/login')
-}
-
-/** A picture the browser draws itself: a face-coloured disc on blue. */
-async function photo(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 640
-    canvas.height = 480
-    const ctx = canvas.getContext('2d')!
-    ctx.fillStyle = '#3d6aff'
-    ctx.fillRect(0, 0, 640, 480)
-    ctx.fillStyle = '#f5c9a6'
-    ctx.beginPath()
-    ctx.arc(320, 240, 150, 0, Math.PI * 2)
-    ctx.fill()
-    return canvas.toDataURL('image/png').split(',')[1]!
-  })
-  return Buffer.from(base64, 'base64')
 }
 
 describe('the account area', () => {
@@ -120,7 +102,16 @@ describe('the account area', () => {
     await editor.locator('.edit-user__avatar').click()
     await (
       await chooser
-    ).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await photo(page) })
+    ).setFiles({
+      name: 'me.png',
+      mimeType: 'image/png',
+      buffer: await drawnPicture(page, {
+        width: 640,
+        height: 480,
+        background: '#3d6aff',
+        disc: '#f5c9a6',
+      }),
+    })
     const crop = await waitForScreen(page, '/pages/user/cutImage/cut')
     await crop.locator('.cropper-crop-box').waitFor()
     await crop.getByRole('button', { name: '确定', exact: true }).click()

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { getStorage, setStorage } from '@/kit/storage'
+import { getStorage } from '@/kit/storage'
 import { fill, openOver, tap } from '@/test-utils/dom'
+import { storeMerchantSession } from '@/test-utils/session'
 import { kit } from '@/test-utils/setup'
 
 const CHANGE = '/pages/my/changePassword'
@@ -9,9 +10,7 @@ type Screen = Awaited<ReturnType<typeof openOver>>
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
-  setStorage('token', 'a'.repeat(64))
-  setStorage('userType', 'merchant')
-  setStorage('$userinfo', { id: 1, username: '13800000001' })
+  storeMerchantSession({ id: 1, username: '13800000001' })
 })
 afterEach(() => vi.useRealTimers())
 

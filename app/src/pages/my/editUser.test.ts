@@ -6,6 +6,7 @@ import { setStorage } from '@/kit/storage'
 import { open } from '@/kit/navigation'
 import { openOver, tap } from '@/test-utils/dom'
 import { mountScreen } from '@/test-utils/screen'
+import { storeMerchantSession } from '@/test-utils/session'
 import { kit } from '@/test-utils/setup'
 import type { UploadFile, UploadResult } from '@/utils/upload'
 
@@ -44,9 +45,7 @@ const PROFILE = {
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
-  setStorage('token', 'a'.repeat(64))
-  setStorage('userType', 'merchant')
-  setStorage('$userinfo', PROFILE)
+  storeMerchantSession(PROFILE)
   uploads.calls = []
   uploads.answer = (_f, onProgress) => {
     onProgress?.(100)
