@@ -141,3 +141,69 @@ export function registerBody(f: RegisterForm): RegisterBody {
     password: f.password,
   }
 }
+
+/** The form's text fields, as the screen draws them. */
+export type TextKey = Exclude<keyof RegisterForm, 'companyType' | 'loginType' | 'openid'>
+
+export interface FieldSpec {
+  key: TextKey
+  label: string
+  placeholder: string
+  /** A row that opens the single-column picker of this list instead of an input. */
+  picker?: 'scale' | 'industry'
+  /** Attributes of the input. */
+  input?: { type?: string; maxlength?: number; inputmode?: 'numeric'; autocomplete?: string }
+  tip?: string
+  /** Carries the code button. */
+  code?: boolean
+}
+
+export const step1Fields: FieldSpec[] = [
+  { key: 'companyName', label: '企业名称', placeholder: '请输入企业全称' },
+  {
+    key: 'creditCode',
+    label: '统一社会信用代码',
+    placeholder: '请输入18位信用代码',
+    input: { maxlength: 18 },
+  },
+  { key: 'scale', label: '企业规模', placeholder: '请选择企业规模', picker: 'scale' },
+  { key: 'industry', label: '所属行业', placeholder: '请选择所属行业', picker: 'industry' },
+  { key: 'address', label: '企业地址', placeholder: '请输入详细地址' },
+]
+
+export const emailFields: FieldSpec[] = [
+  {
+    key: 'email',
+    label: '企业邮箱',
+    placeholder: '请输入企业邮箱',
+    input: { type: 'email', autocomplete: 'email' },
+    tip: '用于接收验证码和重要通知',
+  },
+  {
+    key: 'code',
+    label: '邮箱验证码',
+    placeholder: '请输入验证码',
+    input: { inputmode: 'numeric', maxlength: 6, autocomplete: 'one-time-code' },
+    code: true,
+  },
+  { key: 'contactName', label: '联系人姓名', placeholder: '请输入联系人姓名' },
+  {
+    key: 'phone',
+    label: '联系电话',
+    placeholder: '请输入手机号',
+    input: { type: 'tel', maxlength: 11 },
+  },
+  {
+    key: 'password',
+    label: '设置密码',
+    placeholder: '请设置登录密码（8-20位）',
+    input: { type: 'password', autocomplete: 'new-password' },
+    tip: '密码需包含字母、数字，长度8-20位',
+  },
+  {
+    key: 'confirmPassword',
+    label: '确认密码',
+    placeholder: '请再次输入密码',
+    input: { type: 'password', autocomplete: 'new-password' },
+  },
+]
