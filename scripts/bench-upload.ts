@@ -24,7 +24,12 @@ const json = process.argv.includes('--json')
 
 /** Child process: the upload service with the benchmark endpoint, on a free loopback port. */
 async function serve(dataDir: string): Promise<void> {
-  const config = loadConfig({ DATA_DIR: dataDir, UPLOAD_MAX_BYTES: String(64 * 1024 * 1024) })
+  // the protocol's own speed: sessions are the API's business and are measured there
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    UPLOAD_MAX_BYTES: String(64 * 1024 * 1024),
+    UPLOAD_REQUIRE_SESSION: 'false',
+  })
   const app = await buildUploadApp(config, { benchmark: true })
   await app.listen({ host: '127.0.0.1', port: 0 })
   process.send!({ port: (app.server.address() as AddressInfo).port })

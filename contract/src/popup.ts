@@ -4,7 +4,7 @@ import type { PagedList } from './envelope.js'
 export const POPUP_TYPES = ['urgent', 'important', 'policy', 'notice'] as const
 export type PopupType = (typeof POPUP_TYPES)[number]
 
-/** "all": every merchant; "user": the merchants named in `target_ids`. */
+/** "all": every merchant; "user": the merchants the park named. */
 export type PopupTargetType = 'all' | 'user'
 
 /** A notification of the park management. */
@@ -19,9 +19,8 @@ export interface PopupRecord {
   start_time: number
   /** 0 when not set. */
   end_time: number
+  /** The recipients themselves are not sent: they are other merchants' accounts. */
   target_type: PopupTargetType
-  /** Comma-separated merchant ids; empty for "all". */
-  target_ids: string
   requirements: string[]
   note: string
 }

@@ -13,6 +13,8 @@ export interface Service {
   apiUrl: string
   uploadUrl: string
   dataDir: string
+  /** The process group of the service (its leader's pid), for probes that read its memory. */
+  pid: number | undefined
   /** Runs a park-management command against this service's data; resolves with its output. */
   park(args: string[]): Promise<string>
   /** Stops the service and removes its data directory. */
@@ -183,6 +185,7 @@ export async function startService(extraEnv: NodeJS.ProcessEnv = {}): Promise<Se
     apiUrl: `http://127.0.0.1:${apiPort}`,
     uploadUrl: `http://127.0.0.1:${uploadPort}`,
     dataDir,
+    pid: child.pid,
     park: (args) => runPark(env, args),
     stop,
   }

@@ -6,8 +6,10 @@ import { installApiKey } from './plugins/api-key.js'
 import { registerCors } from './plugins/cors.js'
 import type { Db } from './plugins/database.js'
 import { installEnvelope } from './plugins/envelope.js'
+import { limitHeaderTime, listenerTimeouts } from './plugins/listener.js'
 import { installSession } from './plugins/session.js'
 import { createMailer, type Mailer } from './mail/mailer.js'
+import { installTextGuard } from './plugins/text-guard.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,7 +35,11 @@ export async function buildApiApp(
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+
+    trustProxy: config.trustProxy,
+    ...listenerTimeouts(30_000),
   })
+  limitHeaderTime(app)
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('mailer', options.mailer ?? createMailer(config, db))
@@ -42,6 +48,7 @@ export async function buildApiApp(
   await app.register(formbody)
   installApiKey(app, config.apiKey)
   installSession(app, db)
+  installTextGuard(app)
   for (const routes of Object.values(routeModules)) await app.register(routes)
   return app
 }

@@ -91,7 +91,7 @@ async function main(): Promise<void> {
   try {
     const api = await buildApiApp(config, db, { logger })
     apps.push(api)
-    const upload = await buildUploadApp(config)
+    const upload = await buildUploadApp(config, { db })
     apps.push(upload)
     const web = await buildWebApp(config, logger)
     apps.push(web)

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify, {
@@ -9,6 +10,7 @@ import Fastify, {
 } from 'fastify'
 import type { Config } from './config.js'
 import { registerCors } from './plugins/cors.js'
+import { limitHeaderTime, listenerTimeouts } from './plugins/listener.js'
 
 /** The deployment settings the client reads from `config.json` at start-up. */
 export interface ClientSettings {
@@ -25,19 +27,31 @@ export interface UpdateDescriptor {
   url: string
 }
 
-const HOST_NAME =
-  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9-]{1,63})*|\[[0-9A-Fa-f:.]+\])$/
-
-/** The host name the client should use: the setting, else the one the browser asked for. */
-function hostFor(config: Config, request: FastifyRequest): string {
-  if (config.publicHost) return config.publicHost
-  const asked = request.hostname
-  // a forged Host header must not turn into an address the client then trusts
-  return HOST_NAME.test(asked) ? asked : 'localhost'
+/** This machine's own names: what a browser on it or on its network reaches it by. */
+function ownHosts(): string[] {
+  const addresses = Object.values(os.networkInterfaces())
+    .flat()
+    .flatMap((a) => (a ? [a.family === 'IPv6' ? `[${a.address}]` : a.address] : []))
+  return ['localhost', os.hostname().toLowerCase(), ...addresses]
 }
 
-export function clientSettings(config: Config, request: FastifyRequest): ClientSettings {
-  const base = `${request.protocol}://${hostFor(config, request)}`
+/**
+ * The host name the client should use: the setting, else the one the browser asked for when the
+ * settings allow it. A Host header is the client's to write: a page fetched through a forged
+ * name must not hand the phone service addresses on somebody else's machine.
+ */
+function hostFor(config: Config, allowed: ReadonlySet<string>, request: FastifyRequest): string {
+  if (config.publicHost) return config.publicHost
+  const asked = request.hostname.toLowerCase()
+  return allowed.has(asked) ? asked : 'localhost'
+}
+
+export function clientSettings(
+  config: Config,
+  request: FastifyRequest,
+  allowed: ReadonlySet<string> = allowedHosts(config),
+): ClientSettings {
+  const base = `${request.protocol}://${hostFor(config, allowed, request)}`
   return {
     ServiceBaseUrl: config.servicePublicUrl || `${base}:${config.apiPort}`,
     UploadBaseUrl: config.uploadPublicUrl || `${base}:${config.uploadPort}`,
@@ -45,6 +59,10 @@ export function clientSettings(config: Config, request: FastifyRequest): ClientS
     UpdateDescriptorUrl: config.updateDescriptorUrl || `${base}:${config.webPort}/update.txt`,
     ApiKey: config.apiKey,
   }
+}
+
+export function allowedHosts(config: Config): ReadonlySet<string> {
+  return new Set(config.allowedHosts.length ? config.allowedHosts : ownHosts())
 }
 
 export function updateDescriptor(config: Config): UpdateDescriptor {
@@ -64,7 +82,12 @@ export async function buildWebApp(
   config: Config,
   logger: boolean | object = false,
 ): Promise<FastifyInstance> {
-  const app = Fastify({ logger, logController: new LogController({ disableRequestLogging: true }) })
+  const app = Fastify({
+    logger,
+    logController: new LogController({ disableRequestLogging: true }),
+    ...listenerTimeouts(30_000),
+  })
+  limitHeaderTime(app)
   await registerCors(app, config.corsOrigins)
 
   app.get('/config.json', async (request, reply) => {

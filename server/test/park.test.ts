@@ -34,7 +34,6 @@ describe('park publish-notification', () => {
         popup_type: 'important',
         type: 'important',
         target_type: 'all',
-        target_ids: '',
         requirements: ['提前备份数据'],
       })
     }
@@ -51,8 +50,9 @@ describe('park publish-notification', () => {
     expect(await newest(injectAsOtherMerchant)).toMatchObject({
       id: done.id,
       target_type: 'user',
-      target_ids: '2',
     })
+    const stored = t.db.prepare('SELECT target_ids FROM popups WHERE id = ?').pluck().get(done.id)
+    expect(stored).toBe('2')
     expect((await newest(injectAsMerchant))?.id).not.toBe(done.id)
   })
 

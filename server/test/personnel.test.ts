@@ -124,14 +124,14 @@ describe('personnel register', () => {
     const res = await update({
       username: 'renamed',
       realname: '钱八',
-      mobile: '139',
+      mobile: '13912345678',
       documents: '[]',
     })
     expect(envelope(res).code).toBe(0)
     const row = t.db
       .prepare('SELECT username, realname, mobile FROM employees WHERE id = ?')
       .get(e.id)
-    expect(row).toEqual({ username: e.username, realname: '钱八', mobile: '139' })
+    expect(row).toEqual({ username: e.username, realname: '钱八', mobile: '13912345678' })
     expect(await signIn(e.username, e.password)).toBeDefined()
 
     expect(envelope(await update({ realname: '钱八', password: 'second-pass' })).code).toBe(0)
@@ -154,6 +154,45 @@ describe('personnel register', () => {
       audit_remark: '照片模糊',
       auditor: '园区管理员',
     })
+  })
+
+  it('ends the sessions of an employee the park refuses', async () => {
+    const e = await signedInEmployee()
+    t.db.prepare('UPDATE employees SET audit_status = 0 WHERE id = ?').run(e.id)
+    review(t.db, { kind: 'personnel', id: e.id, decision: 'reject', reason: '证件不符' })
+    expect(envelope(await call(t.app, { url: '/personnel/my-info', token: e.token })).code).toBe(5)
+    // a token that survived the decision (issued before this rule) is refused all the same
+    t.db.prepare('UPDATE employees SET audit_status = 1 WHERE id = ?').run(e.id)
+    const token = await signIn(e.username, e.password)
+    t.db.prepare('UPDATE employees SET audit_status = 2 WHERE id = ?').run(e.id)
+    expect(envelope(await call(t.app, { url: '/personnel/my-info', token })).code).toBe(5)
+  })
+
+  it.each([
+    ['the own name', { realname: '钱九' }, 0],
+    ['the own identity card', { idcard: '110101199001011234' }, 0],
+    ['only the mobile number', { mobile: '13700000001' }, 1],
+  ])('sends an approved entry whose %s changed back to review', async (_what, change, state) => {
+    const e = await signedInEmployee()
+    const payload = { realname: '钱七', idcard: '', mobile: '', documents: '[]', ...change }
+    const res = await call(t.app, { url: '/personnel/update-my-info', payload, token: e.token })
+    expect(envelope(res).code).toBe(0)
+    const now = t.db.prepare('SELECT audit_status FROM employees WHERE id = ?').pluck().get(e.id)
+    expect(now).toBe(state)
+  })
+
+  it("checks the identity card and mobile forms of the merchant's entries too", async () => {
+    const e = await signedInEmployee()
+    const update = (change: Record<string, unknown>) =>
+      injectAsMerchant(t.app, {
+        url: `/personnel/update/${e.id}`,
+        payload: { realname: '钱七', documents: '[]', ...change },
+      })
+    expect(envelope(await update({ idcard: 'not-an-idcard<script>' })).msg).toBe(
+      '身份证号格式不正确',
+    )
+    expect(envelope(await update({ mobile: '139' })).msg).toBe('手机号格式不正确')
+    expect((await add({ ...base(), idcard: '12345' })).msg).toBe('身份证号格式不正确')
   })
 
   it('sends a corrected rejected entry back to review', async () => {
@@ -284,5 +323,34 @@ describe('the employee’s own record', () => {
     expect(envelope(mine).code).toBe(0)
     const other = await call(t.app, { url: '/personnel/my-info', token: second })
     expect(envelope(other).code).toBe(5)
+  })
+
+  it('limits wrong old passwords like sign-in', async () => {
+    const e = await signedInEmployee()
+    const change = (old: string) =>
+      call(t.app, {
+        url: '/personnel/change-password',
+        payload: { old_password: old, new_password: 'brand-new' },
+        token: e.token,
+      })
+    for (let i = 0; i < 10; i++)
+      expect(envelope(await change(`wrong${i}`)).msg).toBe('旧密码不正确')
+    expect(envelope(await change(e.password)).msg).toBe('登录失败次数过多，请15分钟后再试')
+    t.db.exec('DELETE FROM login_attempts')
+    expect(await signIn(e.username, e.password)).toBeDefined()
+  })
+
+  it('lets only one of two concurrent changes through', async () => {
+    const e = await signedInEmployee()
+    const change = (next: string) =>
+      call(t.app, {
+        url: '/personnel/change-password',
+        payload: { old_password: e.password, new_password: next },
+        token: e.token,
+      })
+    const answers = (await Promise.all([change('first-new'), change('second-new')])).map(envelope)
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
+    const won = answers[0]?.code === 0 ? 'first-new' : 'second-new'
+    expect(await signIn(e.username, won)).toBeDefined()
   })
 })

@@ -44,6 +44,19 @@ describe('popup/my-list', () => {
     expect(staff.data).toEqual(mine.data)
   })
 
+  it('never tells a recipient who else a notification went to', async () => {
+    const id = createPopup(t.db, {
+      title: '两家',
+      popup_type: 'notice',
+      content: 'x',
+      merchantIds: [1, 2],
+    })
+    const list = await injectAsMerchant(t.app, { url: '/popup/my-list' })
+    const detail = await injectAsOtherMerchant(t.app, { url: `/popup/detail/${id}` })
+    for (const res of [list, detail]) expect(res.body).not.toContain('target_ids')
+    expect(envelope<{ popup: PopupRecord }>(detail).data.popup.target_type).toBe('user')
+  })
+
   it('pages with page and pageSize, also form-encoded, ties broken by the newer id', async () => {
     const time = Date.now() + 60_000
     const a = createPopup(t.db, {

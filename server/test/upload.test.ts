@@ -17,7 +17,10 @@ let uploads: string
 beforeAll(async () => {
   dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'upload-test-'))
   uploads = path.join(dataDir, 'uploads')
-  const config = loadConfig({ DATA_DIR: dataDir, UPLOAD_MAX_BYTES: String(MAX) }, dataDir)
+  const config = loadConfig(
+    { DATA_DIR: dataDir, UPLOAD_MAX_BYTES: String(MAX), UPLOAD_REQUIRE_SESSION: 'false' },
+    dataDir,
+  )
   app = await buildUploadApp(config)
 })
 
@@ -316,7 +319,9 @@ describe('addresses of stored files', () => {
     [{}, 'http://park.test:3001'],
   ])('with %o they start with %s', async (env, base) => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'upload-addr-'))
-    const other = await buildUploadApp(loadConfig({ DATA_DIR: dir, ...env }, dir))
+    const other = await buildUploadApp(
+      loadConfig({ DATA_DIR: dir, UPLOAD_REQUIRE_SESSION: 'false', ...env }, dir),
+    )
     const res = await other.inject({
       method: 'POST',
       url: '/uploadImage',

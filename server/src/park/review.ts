@@ -1,4 +1,5 @@
 import type { Db } from '../plugins/database.js'
+import { revokeUserTokens } from '../repositories/tokens.js'
 import { boundedText, parseCommandLine, UsageError, type ParkCommand } from './command.js'
 
 /**
@@ -20,6 +21,8 @@ export interface ReviewKind {
   reasonColumn?: string
   /** A column holding the time of the last change, when the table has one. */
   updateTimeColumn?: string
+  /** Runs in the review's transaction after the new state is written. */
+  afterReview?: (db: Db, id: number, to: number) => void
 }
 
 /** Where the merchants' records keep their review. */
@@ -80,6 +83,10 @@ export const REVIEW_KINDS: Record<string, ReviewKind> = {
     approve: 1,
     reject: 2,
     ...AUDIT_COLUMNS,
+    // a refused employee must not keep working through a session opened before the decision
+    afterReview: (db, id, to) => {
+      if (to === 2) revokeUserTokens(db, 'employee', id)
+    },
   },
 }
 
@@ -171,6 +178,7 @@ export function review(db: Db, input: ReviewInput, kinds = REVIEW_KINDS): Review
         )
       }
       db.prepare(`UPDATE ${table} SET ${sets.join(', ')} WHERE ${idColumn} = @id`).run(values)
+      kind.afterReview?.(db, input.id, to)
       return { kind: input.kind, id: input.id, from: current, to }
     })
     .immediate()

@@ -83,9 +83,10 @@ export function addEmployee(
 }
 
 /**
- * Changes an employee's record; false when the merchant has no such employee. With
- * `reopenRejected` (the merchant correcting its entry) a rejected entry goes back to review; an
- * approved one stays approved either way, so that the employee keeps signing in.
+ * Changes an employee's record; false when the merchant has no such employee. A changed name or
+ * identity card number goes back to review, since that is what the park approved. With
+ * `reopenRejected` (the merchant correcting its entry) a rejected entry goes back to review
+ * whatever changed. A pending entry still signs in, so the employee keeps working meanwhile.
  */
 export function updateEmployee(
   db: Db,
@@ -99,7 +100,10 @@ export function updateEmployee(
       db,
       `UPDATE employees SET realname = @realname, idcard = @idcard, mobile = @mobile,
          documents = @documents, update_time = @now,
-         audit_status = CASE WHEN audit_status = 2 AND @reopen THEN 0 ELSE audit_status END
+         audit_status = CASE
+           WHEN audit_status = 2 AND @reopen THEN 0
+           WHEN audit_status IN (1, 2) AND (realname <> @realname OR idcard <> @idcard) THEN 0
+           ELSE audit_status END
        WHERE id = @id AND merchant_id = @merchant_id`,
     ).run({
       ...f,

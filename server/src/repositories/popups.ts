@@ -17,7 +17,11 @@ interface PopupRow {
   create_time: number
 }
 
-function toRecord(row: PopupRow): PopupRecord {
+/**
+ * The notification as a merchant reads it. The recipients' account ids stay on the service: each
+ * recipient would otherwise learn who else the park wrote to.
+ */
+function toRecord({ target_ids: _recipients, ...row }: PopupRow): PopupRecord {
   let requirements: string[] = []
   try {
     const v: unknown = JSON.parse(row.requirements)

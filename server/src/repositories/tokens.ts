@@ -39,7 +39,8 @@ export function issueToken(
 }
 
 /**
- * The session of a token, or none when it is unknown, expired, or its account is gone or disabled.
+ * The session of a token, or none when it is unknown, expired, or its account is gone or disabled
+ * (an employee the park refused included).
  */
 export function findSession(db: Db, token: string, now = Date.now()): Session | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
@@ -51,7 +52,8 @@ export function findSession(db: Db, token: string, now = Date.now()): Session | 
      LEFT JOIN employees e ON t.user_type = 'employee' AND e.id = t.user_id
        AND e.merchant_id = t.merchant_id
      WHERE t.token_hash = ? AND t.expire_time > ?
-       AND (t.user_type = 'merchant' AND t.user_id = t.merchant_id OR e.status = 1)`,
+       AND (t.user_type = 'merchant' AND t.user_id = t.merchant_id
+            OR e.status = 1 AND e.audit_status <> 2)`,
   ).get(hashToken(token), now) as TokenRow | undefined
   if (!row) return undefined
   return {
@@ -61,6 +63,12 @@ export function findSession(db: Db, token: string, now = Date.now()): Session | 
     tokenHash: row.token_hash,
     expireTime: row.expire_time,
   }
+}
+
+/** Ends the session of one token, if it has one. */
+export function revokeToken(db: Db, token: string): void {
+  if (!/^[0-9a-f]{64}$/.test(token)) return
+  stmt(db, 'DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token))
 }
 
 /** Lets a token live at most until `until` (a past time ends it now). */

@@ -5,8 +5,12 @@ import { createHash } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import rateLimit from '@fastify/rate-limit'
 import type { Config } from '../config.js'
-import { UploadStore } from './store.js'
+import type { Db } from '../plugins/database.js'
+import { Semaphore, UploadDenied, UploadGuard } from './guard.js'
+import { ABANDONED_AFTER_MS, UploadStore } from './store.js'
+import { limitHeaderTime, listenerTimeouts } from '../plugins/listener.js'
 import {
   CHUNK_SIZE,
   STORED_NAME,
@@ -16,15 +20,25 @@ import {
   checkKey,
   checkSuffix,
   contentTypeFor,
-  decodeBase64,
   tooLarge,
 } from './validate.js'
 
 export interface UploadAppOptions {
+  /** The service's database, for sessions and quotas; needed unless sessions are turned off. */
+  db?: Db
   /** Adds POST /bench/raw, which reads and discards a body; for the upload benchmark only. */
   benchmark?: boolean
   logger?: boolean
 }
+
+/** The largest body of a chunk request: 100 KiB as Base64 and its fields. */
+const CHUNK_BODY_LIMIT = 160 * 1024
+const WHOLE_UPLOADS_AT_ONCE = 4
+const WHOLE_UPLOADS_WAITING = 64
+const REQUESTS_PER_MINUTE_PER_ADDRESS = 1200
+/** A 20 MB file is 205 chunks; an account may send a few of them a minute. */
+const REQUESTS_PER_MINUTE_PER_ACCOUNT = 900
+const SWEEP_EVERY_MS = Math.min(60 * 60 * 1000, ABANDONED_AFTER_MS)
 
 const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox"
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/
@@ -44,11 +58,28 @@ export async function buildUploadApp(
   const maxBytes = config.uploadMaxBytes
   const app = Fastify({
     logger: options.logger ?? false,
-    // Room for a whole picture sent as Base64 inside JSON, and never less than a chunk needs.
-    bodyLimit: Math.max(Math.ceil(maxBytes / 3) * 4 + 64 * 1024, 1024 * 1024),
+    // A chunk in JSON is 100 KiB as Base64 and a few fields; the whole-picture route sets its own.
+    bodyLimit: CHUNK_BODY_LIMIT,
+
+    trustProxy: config.trustProxy,
+    ...listenerTimeouts(120_000),
   })
+  limitHeaderTime(app)
   const store = new UploadStore(path.join(config.dataDir, 'uploads'), maxBytes)
   await store.init()
+  const guard = new UploadGuard(options.db, {
+    requireSession: config.uploadRequireSession,
+    dailyBytes: config.uploadDailyBytes,
+    dailyFiles: config.uploadDailyFiles,
+  })
+  // Whole pictures are held in memory while they arrive: only a few at once, the rest wait.
+  const wholeUploads = new Semaphore(WHOLE_UPLOADS_AT_ONCE, WHOLE_UPLOADS_WAITING)
+
+  // Chunks and temporary files of uploads given up go after a day: now, and every hour.
+  await store.sweep()
+  const sweeper = setInterval(() => void store.sweep().catch(() => undefined), SWEEP_EVERY_MS)
+  sweeper.unref()
+  app.addHook('onClose', async () => clearInterval(sweeper))
 
   await app.register(cors, { origin: '*', methods: ['GET', 'POST', 'OPTIONS'] })
   await app.register(multipart, {
@@ -64,11 +95,36 @@ export async function buildUploadApp(
   const addressOf = (request: FastifyRequest, name: string) =>
     `${publicBase(request)}/files/${name}`
 
+  await app.register(rateLimit, { global: false })
+  const byAddress = app.rateLimit({
+    max: REQUESTS_PER_MINUTE_PER_ADDRESS,
+    timeWindow: 60_000,
+    keyGenerator: (request) => `address ${request.ip}`,
+  })
+  const byAccount = app.rateLimit({
+    max: REQUESTS_PER_MINUTE_PER_ACCOUNT,
+    timeWindow: 60_000,
+    keyGenerator: (request) => `account ${accountOf(request)}`,
+  })
+  const accounts = new WeakMap<FastifyRequest, string>()
+  const accountOf = (request: FastifyRequest) => accounts.get(request) ?? ''
+  const signedIn = async (request: FastifyRequest) => {
+    accounts.set(request, guard.account(request.headers.token))
+  }
+  /** Every storing route: limited per address, then signed in, then limited per account. */
+  const storing = { onRequest: [byAddress, signedIn, byAccount] }
+
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (error instanceof UploadDenied) {
+      return reply.code(error.status).send({ code: error.status, message: error.message })
+    }
     if (error instanceof UploadRefusal) {
       return reply.code(400).send({ code: 400, message: error.message })
     }
     const status = error.statusCode ?? 500
+    if (status === 429) {
+      return reply.code(429).send({ code: 429, message: '上传过于频繁，请稍后再试' })
+    }
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.code(400).send({ code: 400, message: tooLarge(maxBytes) })
     }
@@ -86,25 +142,29 @@ export async function buildUploadApp(
     return reply.code(500).send({ code: 500, message: '服务器内部错误，请稍后重试' })
   })
 
-  app.post('/verFileIsExist', async (request) => {
+  app.post('/verFileIsExist', { ...storing, bodyLimit: 4096 }, async (request) => {
     const body = bodyOf(request)
     const key = checkKey(body.fileHash)
     const suffix = checkSuffix(body.suffix)
     const name = `${key}.${suffix}`
     if (await store.has(name)) return { shouldUpload: false, filePath: addressOf(request, name) }
-    const held = await store.heldChunks(key)
+    const held = await store.heldChunks(key, accountOf(request))
     return { shouldUpload: true, uploadedChunkList: held.map(String) }
   })
 
-  app.post('/upload', async (request, reply) => {
+  app.post('/upload', storing, async (request, reply) => {
     const chunk = checkChunk(bodyOf(request), maxBytes)
+    const account = accountOf(request)
+    guard.admit(account, chunk.bytes.length, chunk.index === 0)
     const outcome = await store.putChunk(
       chunk.key,
       chunk.suffix,
       chunk.index,
       chunk.total,
       chunk.bytes,
+      account,
     )
+    guard.record(account, chunk.bytes.length, outcome.merged ? 1 : 0)
     if (!outcome.merged) return reply.code(206).send({ code: 206, message: '分片已上传' })
     return { code: 200, filePath: addressOf(request, outcome.merged), message: '上传成功' }
   })
@@ -113,19 +173,40 @@ export async function buildUploadApp(
   const storeWhole = async (request: FastifyRequest, data: Buffer, suffix: string) => {
     if (data.length === 0) throw new UploadRefusal('文件内容为空')
     if (data.length > maxBytes) throw new UploadRefusal(tooLarge(maxBytes))
+    const account = accountOf(request)
+    guard.admit(account, data.length, true)
     const name = `${createHash('sha256').update(data).digest('hex')}.${suffix}`
     await store.putFile(name, data)
+    guard.record(account, data.length, 1)
     return { code: 200, filePath: addressOf(request, name), message: '上传成功' }
   }
 
-  app.post('/uploadImage', async (request) => {
+  /** Takes a place among the whole uploads before the body is read; freed when the answer goes. */
+  const wholeUploadTurn = async (request: FastifyRequest, reply: FastifyReply) => {
+    const release = await wholeUploads.acquire()
+    // 'close' comes once the answer is sent or the client went away, whichever ends the request
+    reply.raw.once('close', release)
+    if (request.raw.destroyed) release()
+  }
+
+  const wholeRoute = {
+    onRequest: [...storing.onRequest, wholeUploadTurn],
+    // Room for a whole picture sent as Base64 inside JSON
+    bodyLimit: Math.max(Math.ceil(maxBytes / 3) * 4 + 64 * 1024, CHUNK_BODY_LIMIT),
+  }
+
+  app.post('/uploadImage', wholeRoute, async (request) => {
     if (!request.isMultipart()) {
       const body = bodyOf(request)
       const suffix = checkSuffix(body.suffix)
-      if (typeof body.image === 'string' && base64Size(body.image) > maxBytes + 2) {
-        throw new UploadRefusal(tooLarge(maxBytes))
-      }
-      return storeWhole(request, decodeBase64(body.image, '图片内容'), suffix)
+      if (typeof body.image !== 'string') throw new UploadRefusal('图片内容不是有效的 Base64 编码')
+      const account = accountOf(request)
+      const size = base64Size(body.image)
+      if (size > maxBytes + 2) throw new UploadRefusal(tooLarge(maxBytes))
+      guard.admit(account, size, true)
+      const name = await store.putBase64(body.image, suffix, '图片内容')
+      guard.record(account, size, 1)
+      return { code: 200, filePath: addressOf(request, name), message: '上传成功' }
     }
     let file: { data: Buffer; filename: string } | undefined
     const fields: Record<string, string> = {}

@@ -8,7 +8,7 @@ import {
   type RefreshTokenResult,
 } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
-import { checkPassword } from '../../../auth/sign-in.js'
+import { attemptKey, checkPassword } from '../../../auth/sign-in.js'
 import { ApiError, ok, sessionExpired } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
 import {
@@ -21,7 +21,7 @@ import {
   getMerchantById,
   toMerchantProfile,
 } from '../../../repositories/merchants.js'
-import { expireTokenBy, issueToken } from '../../../repositories/tokens.js'
+import { expireTokenBy, issueToken, revokeToken } from '../../../repositories/tokens.js'
 
 /** How long a replaced token keeps working, so requests already on their way still succeed. */
 export const REFRESH_GRACE_MS = 30 * 1000
@@ -42,7 +42,7 @@ const account: FastifyPluginAsync = async (app) => {
       if (!password) throw new ApiError('请输入密码')
       const merchant = findMerchantByLogin(db, username)
       await checkPassword(db, {
-        accountKey: `merchant:${username.trim().toLowerCase()}`,
+        accountKey: attemptKey('merchant', merchant, username),
         clientIp: request.ip,
         password,
         hash: merchant?.password_hash,
@@ -67,7 +67,7 @@ const account: FastifyPluginAsync = async (app) => {
       if (!password) throw new ApiError('请输入密码')
       const employee = findEmployeeByUsername(db, username)
       await checkPassword(db, {
-        accountKey: `employee:${username.trim().toLowerCase()}`,
+        accountKey: attemptKey('employee', employee, username),
         clientIp: request.ip,
         password,
         hash: employee?.password_hash,
@@ -105,6 +105,18 @@ const account: FastifyPluginAsync = async (app) => {
       const employee = getEmployee(db, session.merchantId, session.userId)
       if (!employee) throw sessionExpired()
       return ok<EmployeeProfile>(toEmployeeProfile(employee))
+    },
+  )
+
+  // Public, and always answered with success: signing out on the phone completes whatever the
+  // token's state, and an expired token must not send the user to the sign-in screen twice.
+  app.post(
+    '/user/logout',
+    { config: { public: true }, schema: { body: EmptyBody } },
+    async (request) => {
+      const token = request.headers.token
+      if (typeof token === 'string') revokeToken(db, token)
+      return ok(null)
     },
   )
 

@@ -13,7 +13,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Config } from '../../../config.js'
 import { emailAddress, withEmailCode } from '../../../auth/email-code.js'
 import { hashPassword } from '../../../auth/password.js'
-import { checkPassword } from '../../../auth/sign-in.js'
+import { attemptKey, checkPassword } from '../../../auth/sign-in.js'
 import { ApiError, ok, sessionExpired } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
 import {
@@ -97,11 +97,11 @@ const myAccount: FastifyPluginAsync = async (app) => {
         throw new ApiError(`新密码至少${MIN_PASSWORD_LENGTH}位`)
       const merchant = ownAccount(session.merchantId)
       await checkPassword(db, {
-        accountKey: `merchant-password:${merchant.id}`,
+        accountKey: attemptKey('merchant', merchant, ''),
         clientIp: request.ip,
         password: oldPwd,
         hash: merchant.password_hash,
-        wrong: '旧密码不正确',
+        wrongMessage: '旧密码不正确',
       })
       const hash = await hashPassword(newPwd)
       const changed = db.transaction(() => {

@@ -1,7 +1,8 @@
 import { IdParams, PageQuery, type PagedList } from '@varnholt/contract'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
-import { hashPassword, verifyPassword } from '../../../auth/password.js'
+import { hashPassword } from '../../../auth/password.js'
+import { attemptKey, checkPassword } from '../../../auth/sign-in.js'
 import { ApiError, ok, recordNotFound, sessionExpired } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
 import { getEmployee } from '../../../repositories/employees.js'
@@ -50,13 +51,13 @@ function chars(text: string): number {
   return [...text].length
 }
 
-function employeeFields(body: OwnInfoBody, checkForms: boolean): EmployeeFields {
+function employeeFields(body: OwnInfoBody): EmployeeFields {
   const realname = (body.realname ?? '').trim()
   if (realname === '') throw new ApiError('请输入真实姓名')
   const idcard = (body.idcard ?? '').trim()
   const mobile = (body.mobile ?? '').trim()
-  if (checkForms && idcard !== '' && !IDCARD.test(idcard)) throw new ApiError('身份证号格式不正确')
-  if (checkForms && mobile !== '' && !MOBILE.test(mobile)) throw new ApiError('手机号格式不正确')
+  if (idcard !== '' && !IDCARD.test(idcard)) throw new ApiError('身份证号格式不正确')
+  if (mobile !== '' && !MOBILE.test(mobile)) throw new ApiError('手机号格式不正确')
   return { realname, idcard, mobile, documents: addressList(body.documents, 9, '证件照片') }
 }
 
@@ -84,7 +85,7 @@ const personnel: FastifyPluginAsync = async (app) => {
       const username = (request.body.username ?? '').trim()
       if (username === '') throw new ApiError('请输入登录账号')
       const password = issuedPassword(request.body.password ?? '')
-      const fields = employeeFields(request.body, false)
+      const fields = employeeFields(request.body)
       const result = addEmployee(db, sessionOf(request).merchantId, {
         ...fields,
         username,
@@ -121,7 +122,7 @@ const personnel: FastifyPluginAsync = async (app) => {
     async (request) => {
       const merchantId = sessionOf(request).merchantId
       const id = recordId(request.params.id)
-      const fields = employeeFields(request.body, false)
+      const fields = employeeFields(request.body)
       const raw = request.body.password ?? ''
       const hash = raw === '' ? '' : await hashPassword(issuedPassword(raw))
       const done = db.transaction(() => {
@@ -143,7 +144,7 @@ const personnel: FastifyPluginAsync = async (app) => {
     { config: employeeOnly, schema: { body: OwnInfoBody } },
     async (request) => {
       const session = sessionOf(request)
-      const fields = employeeFields(request.body, true)
+      const fields = employeeFields(request.body)
       if (!updateEmployee(db, session.merchantId, session.userId, fields)) throw sessionExpired()
       return ok(null, '操作成功')
     },
@@ -160,14 +161,24 @@ const personnel: FastifyPluginAsync = async (app) => {
       if (chars(newPassword) < 6 || chars(newPassword) > 20) throw new ApiError('密码长度为6-20位')
       const employee = getEmployee(db, session.merchantId, session.userId)
       if (!employee) throw sessionExpired()
-      if (!(await verifyPassword(oldPassword, employee.password_hash))) {
-        throw new ApiError('旧密码不正确')
-      }
+      await checkPassword(db, {
+        accountKey: attemptKey('employee', employee, ''),
+        clientIp: request.ip,
+        password: oldPassword,
+        hash: employee.password_hash,
+        wrongMessage: '旧密码不正确',
+      })
       const hash = await hashPassword(newPassword)
-      db.transaction(() => {
+      // The old password was checked against the hash read above; a change that finished in the
+      // meantime replaced it, and this one must not overwrite that change with a stale check.
+      const changed = db.transaction(() => {
+        const now = getEmployee(db, session.merchantId, session.userId)
+        if (!now || now.password_hash !== employee.password_hash) return false
         setEmployeePassword(db, session.merchantId, session.userId, hash)
         revokeUserTokens(db, 'employee', session.userId, session.tokenHash)
+        return true
       })()
+      if (!changed) throw new ApiError('旧密码不正确')
       return ok(null, '操作成功')
     },
   )

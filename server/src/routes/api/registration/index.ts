@@ -21,6 +21,7 @@ import {
   type Delivery,
 } from '../../../auth/email-code.js'
 import { hashPassword } from '../../../auth/password.js'
+import { attemptKey } from '../../../auth/sign-in.js'
 import { ApiError, ok } from '../../../plugins/envelope.js'
 import {
   findMerchantByEmail,
@@ -166,10 +167,8 @@ const registrationRoutes: FastifyPluginAsync = async (app) => {
         if (!account) throw new ApiError('验证码错误')
         setMerchantPassword(db, account.id, hash)
         revokeUserTokens(db, 'merchant', account.id)
-        // whoever proved to own the address is not kept out by a stranger's wrong guesses
-        for (const login of [account.email, account.mobile]) {
-          if (login) clearLoginFailures(db, `merchant:${login.toLowerCase()}`)
-        }
+        // the owner who mistyped the old password is not kept waiting to try the new one
+        clearLoginFailures(db, attemptKey('merchant', account, ''), request.ip)
       })
       return ok(null, '操作成功')
     },
