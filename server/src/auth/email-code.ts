@@ -102,16 +102,14 @@ export function issueEmailCode(
   })()
 }
 
-function checkEmailCode(
-  db: Db,
-  req: { email: string; purpose: EmailCodePurpose; code: string },
-  now: number,
-): ApiError | null {
+type CodeRequest = { email: string; purpose: EmailCodePurpose; code: string }
+
+function checkEmailCode(db: Db, req: CodeRequest, now: number, spend: boolean): ApiError | null {
   if (!/^\d{6}$/.test(req.code)) return new ApiError(CODE_REFUSALS.wrong)
   const presented = req.code
   const result = spendCode(
     db,
-    { email: req.email, purpose: req.purpose, now, maxTries: CODE_MAX_TRIES },
+    { email: req.email, purpose: req.purpose, now, maxTries: CODE_MAX_TRIES, spend },
     (salt, hash) => {
       const a = Buffer.from(digest(salt, presented), 'hex')
       const b = Buffer.from(hash, 'hex')
@@ -122,18 +120,22 @@ function checkEmailCode(
 }
 
 /**
+ * Throws the refusal of a code that would not be taken, counting a wrong try, and keeps a right
+ * one live: a check before costly work (hashing a password) that only a right code deserves.
+ */
+export function precheckEmailCode(db: Db, req: CodeRequest, now = Date.now()): void {
+  const refused = checkEmailCode(db, req, now, false)
+  if (refused) throw refused
+}
+
+/**
  * Runs `change` (synchronous database work) once the live code of the address and purpose is
  * spent, in one transaction: a change that throws gives the code back, while a wrong try keeps
  * its count. A refused code throws its message.
  */
-export function withEmailCode<T>(
-  db: Db,
-  req: { email: string; purpose: EmailCodePurpose; code: string },
-  change: () => T,
-  now = Date.now(),
-): T {
+export function withEmailCode<T>(db: Db, req: CodeRequest, change: () => T, now = Date.now()): T {
   const outcome = db.transaction((): { refused: ApiError } | { value: T } => {
-    const refused = checkEmailCode(db, req, now)
+    const refused = checkEmailCode(db, req, now, true)
     return refused ? { refused } : { value: change() }
   })()
   if ('refused' in outcome) throw outcome.refused

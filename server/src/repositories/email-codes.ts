@@ -74,12 +74,13 @@ export function storeCode(
 }
 
 /**
- * Checks a presented code against the live code of the address and purpose: a match spends it, a
- * wrong one counts a try, and the last allowed wrong try kills it. `matches` compares hashes.
+ * Checks a presented code against the live code of the address and purpose: a match spends it
+ * (unless `spend` is false), a wrong one counts a try, and the last allowed wrong try kills it.
+ * `matches` compares hashes.
  */
 export function spendCode(
   db: Db,
-  c: { email: string; purpose: EmailCodePurpose; now: number; maxTries: number },
+  c: { email: string; purpose: EmailCodePurpose; now: number; maxTries: number; spend: boolean },
   matches: (salt: string, hash: string) => boolean,
 ): CodeCheck {
   const row = stmt(
@@ -91,7 +92,7 @@ export function spendCode(
   if (!row) return 'invalid'
   if (row.tries >= c.maxTries) return 'exhausted'
   if (matches(row.salt, row.code_hash)) {
-    stmt(db, 'UPDATE email_codes SET used_time = ? WHERE id = ?').run(c.now, row.id)
+    if (c.spend) stmt(db, 'UPDATE email_codes SET used_time = ? WHERE id = ?').run(c.now, row.id)
     return 'ok'
   }
   const tries = row.tries + 1

@@ -17,6 +17,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import {
   emailAddress,
   issueEmailCode,
+  precheckEmailCode,
   withEmailCode,
   type Delivery,
 } from '../../../auth/email-code.js'
@@ -120,8 +121,10 @@ const registrationRoutes: FastifyPluginAsync = async (app) => {
     { config: open, schema: { body: RegisterBody } },
     async (request) => {
       const f = registration(request.body)
+      const code = { email: f.email, purpose: 'register', code: f.code } as const
+      precheckEmailCode(db, code)
       const hash = await hashPassword(f.password)
-      const id = withEmailCode(db, { email: f.email, purpose: 'register', code: f.code }, () => {
+      const id = withEmailCode(db, code, () => {
         if (takenByOther(db, 'email', f.email)) throw new ApiError('该邮箱已注册，请直接登录')
         if (takenByOther(db, 'business_license', f.creditCode))
           throw new ApiError('该统一社会信用代码已注册')
@@ -159,8 +162,10 @@ const registrationRoutes: FastifyPluginAsync = async (app) => {
       const { code, newPassword } = request.body
       if (chars(newPassword) < MIN_PASSWORD_LENGTH)
         throw new ApiError(`新密码至少${MIN_PASSWORD_LENGTH}位`)
+      const presented = { email, purpose: 'reset_password', code: code.trim() } as const
+      precheckEmailCode(db, presented)
       const hash = await hashPassword(newPassword)
-      withEmailCode(db, { email, purpose: 'reset_password', code: code.trim() }, () => {
+      withEmailCode(db, presented, () => {
         // A code for an address without an account is never mailed, so this is reached only by
         // a guess; it answers as a wrong code.
         const account = findMerchantByEmail(db, email)
