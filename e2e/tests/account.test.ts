@@ -114,6 +114,54 @@ describe('the account area', () => {
     })
     const crop = await waitForScreen(page, '/pages/user/cutImage/cut')
     await crop.locator('.cropper-crop-box').waitFor()
+    // the notice still showing from the editor goes once the picture is in
+    await page
+      .locator('.van-toast')
+      .filter({ hasText: '该手机号已被使用' })
+      .waitFor({ state: 'hidden' })
+    // one finger moves the picture, two fingers zoom it, up to 2.5 times the covering size
+    const picture = crop.locator('.cropper-canvas')
+    const box = async () => {
+      const b = await picture.boundingBox()
+      if (!b) throw new Error('the picture is not shown')
+      return b
+    }
+    const start = await box()
+    const touch = await page.context().newCDPSession(page)
+    const gesture = async (from: [number, number][], to: [number, number][]) => {
+      const points = (ps: [number, number][]) => ps.map(([x, y], id) => ({ x, y, id }))
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: points(from),
+      })
+      for (let step = 1; step <= 8; step++) {
+        const at = from.map(([x, y], i): [number, number] => {
+          const [tx, ty] = to[i] ?? [x, y]
+          return [x + ((tx - x) * step) / 8, y + ((ty - y) * step) / 8]
+        })
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(at) })
+      }
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+    const cx = start.x + start.width / 2
+    const cy = start.y + start.height / 2
+    await gesture([[cx, cy]], [[cx + 40, cy + 30]])
+    const moved = await box()
+    expect(Math.round(moved.x - start.x)).toBe(40)
+    expect(moved.width).toBeCloseTo(start.width, 0)
+    await gesture(
+      [
+        [cx - 20, cy],
+        [cx + 20, cy],
+      ],
+      [
+        [cx - 180, cy],
+        [cx + 180, cy],
+      ],
+    )
+    const zoomed = await box()
+    expect(zoomed.width).toBeGreaterThan(start.width * 1.2)
+    expect(zoomed.width).toBeLessThanOrEqual(start.width * 2.5 + 1)
     await crop.getByRole('button', { name: '确定', exact: true }).click()
     editor = await waitForScreen(page, '/pages/my/editUser')
     await page.getByText('头像上传成功').waitFor()

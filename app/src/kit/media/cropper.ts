@@ -65,6 +65,8 @@ const cropperjsBackend: CropperBackend = (image, src, options) => {
     zoomOnWheel: true,
     wheelZoomRatio: 0.1,
     ready() {
+      // a fixed frame takes no drag of its own: a finger on it moves the picture too
+      cropper.setDragMode('move')
       cropper.setCropBoxData(frame)
       const { naturalWidth, naturalHeight } = cropper.getImageData()
       // start with the picture covering the frame, centred on it
