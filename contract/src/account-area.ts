@@ -4,7 +4,7 @@ import { Type, type Static } from '@sinclair/typebox'
 export const EMAIL_PATTERN = /^[\w-]+(?:\.[\w-]+)*@[\w-]+(?:\.[\w-]+)+$/
 
 /** A mainland mobile number: 1, a digit from 3 to 9, nine digits. */
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+export const MOBILE_NUMBER = /^1[3-9]\d{9}$/
 
 /** What an e-mail code may be spent on; a code of one purpose never serves another. */
 export const EMAIL_CODE_PURPOSES = ['register', 'reset_password', 'change_email'] as const

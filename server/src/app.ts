@@ -10,6 +10,7 @@ import { limitHeaderTime, listenerTimeouts } from './plugins/listener.js'
 import { installSession } from './plugins/session.js'
 import { createMailer, type Mailer } from './mail/mailer.js'
 import { installTextGuard } from './plugins/text-guard.js'
+import { validationOptions } from './plugins/validation.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -35,9 +36,9 @@ export async function buildApiApp(
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-
     trustProxy: config.trustProxy,
     ...listenerTimeouts(30_000),
+    ajv: validationOptions,
   })
   limitHeaderTime(app)
   app.decorate('db', db)

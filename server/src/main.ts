@@ -12,8 +12,7 @@ import { buildWebApp } from './web.js'
 function lanAddresses(): string[] {
   return Object.values(os.networkInterfaces())
     .flat()
-    .filter((a) => a && a.family === 'IPv4' && !a.internal)
-    .map((a) => a!.address)
+    .flatMap((a) => (a && a.family === 'IPv4' && !a.internal ? [a.address] : []))
 }
 
 function banner(config: Config, seeded: boolean): string {

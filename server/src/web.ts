@@ -8,24 +8,10 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify'
+import type { ClientSettings, UpdateDescriptor } from '@varnholt/contract'
 import type { Config } from './config.js'
 import { registerCors } from './plugins/cors.js'
 import { limitHeaderTime, listenerTimeouts } from './plugins/listener.js'
-
-/** The deployment settings the client reads from `config.json` at start-up. */
-export interface ClientSettings {
-  ServiceBaseUrl: string
-  UploadBaseUrl: string
-  UpdateDescriptorUrl: string
-  ApiKey: string
-}
-
-/** The update descriptor of `update.txt`. */
-export interface UpdateDescriptor {
-  isUpdate: boolean
-  ver: string
-  url: string
-}
 
 /** This machine's own names: what a browser on it or on its network reaches it by. */
 function ownHosts(): string[] {

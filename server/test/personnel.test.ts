@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { review } from '../src/park/review.js'
-import type { EmployeeRecord } from '../src/repositories/personnel.js'
-import {
-  call,
-  DEMO_ACCOUNTS,
-  envelope,
-  injectAsEmployee,
-  injectAsMerchant,
-  injectAsOtherMerchant,
-  rowCount,
-  useTestApp,
-} from './helper.js'
+import type { EmployeeRecord } from '@varnholt/contract'
+import { call, DEMO_ACCOUNTS, envelope, inject, rowCount, useTestApp } from './helper.js'
 
 type Employee = EmployeeRecord
 type List = { list: Employee[]; total: number }
@@ -29,7 +20,7 @@ const base = () => ({
 
 async function add(payload: Record<string, unknown> = base()) {
   return envelope<{ id: number }>(
-    await injectAsMerchant(t.app, { url: '/personnel/add', payload, form: true }),
+    await inject.merchant(t.app, { url: '/personnel/add', payload, form: true }),
   )
 }
 
@@ -70,14 +61,14 @@ describe('personnel register', () => {
   it('lists and details the records without any password', async () => {
     const { data } = await add()
     const list = envelope<List>(
-      await injectAsMerchant(t.app, {
+      await inject.merchant(t.app, {
         url: '/personnel/my-list',
         payload: { page: 1, pageSize: 100 },
       }),
     )
     expect(new Set(list.data.list.map((e) => e.audit_status))).toEqual(new Set([0, 1, 2]))
     const detail = envelope<Employee>(
-      await injectAsMerchant(t.app, { url: `/personnel/detail/${data.id}` }),
+      await inject.merchant(t.app, { url: `/personnel/detail/${data.id}` }),
     )
     expect(detail.data).toMatchObject({
       realname: '钱七',
@@ -95,7 +86,7 @@ describe('personnel register', () => {
     expect((await add(first)).code).toBe(0)
     const before = employeeCount()
     const again = envelope(
-      await injectAsOtherMerchant(t.app, {
+      await inject.otherMerchant(t.app, {
         url: '/personnel/add',
         payload: { ...base(), username: variant(first.username) },
       }),
@@ -120,7 +111,7 @@ describe('personnel register', () => {
   it('keeps the account name on update and changes the password only when one is given', async () => {
     const e = await signedInEmployee()
     const update = (payload: Record<string, unknown>) =>
-      injectAsMerchant(t.app, { url: `/personnel/update/${e.id}`, payload, form: true })
+      inject.merchant(t.app, { url: `/personnel/update/${e.id}`, payload, form: true })
     const res = await update({
       username: 'renamed',
       realname: '钱八',
@@ -184,7 +175,7 @@ describe('personnel register', () => {
   it("checks the identity card and mobile forms of the merchant's entries too", async () => {
     const e = await signedInEmployee()
     const update = (change: Record<string, unknown>) =>
-      injectAsMerchant(t.app, {
+      inject.merchant(t.app, {
         url: `/personnel/update/${e.id}`,
         payload: { realname: '钱七', documents: '[]', ...change },
       })
@@ -200,7 +191,7 @@ describe('personnel register', () => {
     t.db
       .prepare("UPDATE employees SET audit_status = 2, audit_remark = '照片模糊' WHERE id = ?")
       .run(data.id)
-    const res = await injectAsMerchant(t.app, {
+    const res = await inject.merchant(t.app, {
       url: `/personnel/update/${data.id}`,
       payload: { realname: '钱七', documents: '[]' },
     })
@@ -214,22 +205,22 @@ describe('personnel register', () => {
 
   it('deletes an employee and ends its sessions', async () => {
     const e = await signedInEmployee()
-    expect(envelope(await injectAsMerchant(t.app, { url: `/personnel/${e.id}` })).code).toBe(0)
+    expect(envelope(await inject.merchant(t.app, { url: `/personnel/${e.id}` })).code).toBe(0)
     const me = await call(t.app, { url: '/personnel/my-info', token: e.token })
     expect(envelope(me).code).toBe(5)
-    const detail = await injectAsMerchant(t.app, { url: `/personnel/detail/${e.id}` })
+    const detail = await inject.merchant(t.app, { url: `/personnel/detail/${e.id}` })
     expect(envelope(detail)).toMatchObject({ code: 1, msg: '记录不存在' })
   })
 
   it('shows, changes and deletes nothing of another merchant', async () => {
     const { data } = await add()
     const url = (p: string) => `/personnel/${p}${data.id}`
-    const list = envelope<List>(await injectAsOtherMerchant(t.app, { url: '/personnel/my-list' }))
+    const list = envelope<List>(await inject.otherMerchant(t.app, { url: '/personnel/my-list' }))
     expect(list.data.list.map((e) => e.id)).not.toContain(data.id)
     for (const res of [
-      await injectAsOtherMerchant(t.app, { url: url('detail/') }),
-      await injectAsOtherMerchant(t.app, { url: url('update/'), payload: { realname: 'x' } }),
-      await injectAsOtherMerchant(t.app, { url: url('') }),
+      await inject.otherMerchant(t.app, { url: url('detail/') }),
+      await inject.otherMerchant(t.app, { url: url('update/'), payload: { realname: 'x' } }),
+      await inject.otherMerchant(t.app, { url: url('') }),
     ]) {
       expect(envelope(res)).toMatchObject({ code: 1, msg: '记录不存在' })
     }
@@ -239,7 +230,7 @@ describe('personnel register', () => {
 
   it.each(['abc', '0', '1e3', '99999999'])('answers id %s as no record', async (id) => {
     for (const url of [`/personnel/detail/${id}`, `/personnel/${id}`]) {
-      expect(envelope(await injectAsMerchant(t.app, { url }))).toMatchObject({
+      expect(envelope(await inject.merchant(t.app, { url }))).toMatchObject({
         code: 1,
         msg: '记录不存在',
       })
@@ -247,8 +238,8 @@ describe('personnel register', () => {
   })
 
   it('keeps the merchant operations from employees and the own ones from merchants', async () => {
-    expect(envelope(await injectAsEmployee(t.app, { url: '/personnel/my-list' })).code).toBe(1)
-    const own = await injectAsMerchant(t.app, {
+    expect(envelope(await inject.employee(t.app, { url: '/personnel/my-list' })).code).toBe(1)
+    const own = await inject.merchant(t.app, {
       url: '/personnel/update-my-info',
       payload: { realname: 'x' },
     })
@@ -293,7 +284,7 @@ describe('the employee’s own record', () => {
       mobile: '13700000000',
       documents: ['http://x/z.jpg'],
     })
-    const demo = envelope<Employee>(await injectAsEmployee(t.app, { url: '/personnel/my-info' }))
+    const demo = envelope<Employee>(await inject.employee(t.app, { url: '/personnel/my-info' }))
     expect(demo.data.username).toBe(DEMO_ACCOUNTS.employee.username)
     expect(demo.data.realname).toBe('张伟')
   })

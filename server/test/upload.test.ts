@@ -199,6 +199,21 @@ describe('refusals', () => {
     },
   )
 
+  it.each([
+    ['/verFileIsExist', '文件标识无效'],
+    ['/upload', '分片标识无效'],
+    ['/uploadImage', '文件后缀无效'],
+  ])('refuses %s without a body, or with a text one, by its first field', async (url, message) => {
+    for (const extra of [
+      {},
+      { payload: 'fileHash=x', headers: { 'content-type': 'text/plain' } },
+    ]) {
+      const res = await app.inject({ method: 'POST', url, ...extra })
+      expect(res.statusCode).toBe(400)
+      expect(res.json<{ message: string }>().message).toContain(message)
+    }
+  })
+
   it('answers a malformed JSON body with a readable message', async () => {
     const res = await app.inject({
       method: 'POST',

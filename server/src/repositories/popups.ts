@@ -59,10 +59,10 @@ export function getPopupForMerchant(
   merchantId: number,
   id: number,
 ): PopupRecord | undefined {
-  const row = stmt(db, `SELECT p.* FROM popups p WHERE p.id = @id AND ${AUDIENCE}`).get({
+  const row = stmt<PopupRow>(db, `SELECT p.* FROM popups p WHERE p.id = @id AND ${AUDIENCE}`).get({
     id,
     merchantId,
-  }) as PopupRow | undefined
+  })
   return row && toRecord(row)
 }
 

@@ -44,7 +44,7 @@ export function issueToken(
  */
 export function findSession(db: Db, token: string, now = Date.now()): Session | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
-  const row = stmt(
+  const row = stmt<TokenRow>(
     db,
     `SELECT t.token_hash, t.user_type, t.user_id, t.merchant_id, t.expire_time
      FROM tokens t
@@ -54,7 +54,7 @@ export function findSession(db: Db, token: string, now = Date.now()): Session | 
      WHERE t.token_hash = ? AND t.expire_time > ?
        AND (t.user_type = 'merchant' AND t.user_id = t.merchant_id
             OR e.status = 1 AND e.audit_status <> 2)`,
-  ).get(hashToken(token), now) as TokenRow | undefined
+  ).get(hashToken(token), now)
   if (!row) return undefined
   return {
     userType: row.user_type,

@@ -1,6 +1,19 @@
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import {
+  UploadChunkBody,
+  UploadImageBody,
+  VerifyUploadBody,
+  type UploadChunkKept,
+  type UploadStored,
+  type VerifyUploadAnswer,
+} from '@varnholt/contract'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import { createHash } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import fs from 'node:fs/promises'
@@ -8,16 +21,16 @@ import path from 'node:path'
 import rateLimit from '@fastify/rate-limit'
 import type { Config } from '../config.js'
 import type { Db } from '../plugins/database.js'
+import { limitHeaderTime, listenerTimeouts } from '../plugins/listener.js'
+import { fieldMessage, validationOptions } from '../plugins/validation.js'
 import { Semaphore, UploadDenied, UploadGuard } from './guard.js'
 import { ABANDONED_AFTER_MS, UploadStore } from './store.js'
-import { limitHeaderTime, listenerTimeouts } from '../plugins/listener.js'
 import {
   CHUNK_SIZE,
   STORED_NAME,
   UploadRefusal,
   base64Size,
   checkChunk,
-  checkKey,
   checkSuffix,
   contentTypeFor,
   tooLarge,
@@ -43,13 +56,6 @@ const SWEEP_EVERY_MS = Math.min(60 * 60 * 1000, ABANDONED_AFTER_MS)
 const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox"
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/
 
-type Body = Record<string, unknown>
-
-function bodyOf(request: FastifyRequest): Body {
-  const body = request.body
-  return body !== null && typeof body === 'object' ? (body as Body) : {}
-}
-
 /** The upload service listener: verify, chunks and merge, whole pictures, and stored files. */
 export async function buildUploadApp(
   config: Config,
@@ -60,9 +66,14 @@ export async function buildUploadApp(
     logger: options.logger ?? false,
     // A chunk in JSON is 100 KiB as Base64 and a few fields; the whole-picture route sets its own.
     bodyLimit: CHUNK_BODY_LIMIT,
-
     trustProxy: config.trustProxy,
     ...listenerTimeouts(120_000),
+    ajv: validationOptions,
+  })
+  // A text body carries no fields: it is read as an empty record, which the checks refuse.
+  app.removeContentTypeParser('text/plain')
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, _text, done) => {
+    done(null, {})
   })
   limitHeaderTime(app)
   const store = new UploadStore(path.join(config.dataDir, 'uploads'), maxBytes)
@@ -114,12 +125,17 @@ export async function buildUploadApp(
   /** Every storing route: limited per address, then signed in, then limited per account. */
   const storing = { onRequest: [byAddress, signedIn, byAccount] }
 
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+  app.setErrorHandler((error: FastifyError | UploadRefusal, request, reply) => {
     if (error instanceof UploadDenied) {
       return reply.code(error.status).send({ code: error.status, message: error.message })
     }
     if (error instanceof UploadRefusal) {
       return reply.code(400).send({ code: 400, message: error.message })
+    }
+    if (error.validation) {
+      const issue = error.validation[0]
+      const message = (issue && fieldMessage(issue)) ?? '请求无效'
+      return reply.code(400).send({ code: 400, message })
     }
     const status = error.statusCode ?? 500
     if (status === 429) {
@@ -142,35 +158,53 @@ export async function buildUploadApp(
     return reply.code(500).send({ code: 500, message: '服务器内部错误，请稍后重试' })
   })
 
-  app.post('/verFileIsExist', { ...storing, bodyLimit: 4096 }, async (request) => {
-    const body = bodyOf(request)
-    const key = checkKey(body.fileHash)
-    const suffix = checkSuffix(body.suffix)
-    const name = `${key}.${suffix}`
-    if (await store.has(name)) return { shouldUpload: false, filePath: addressOf(request, name) }
-    const held = await store.heldChunks(key, accountOf(request))
-    return { shouldUpload: true, uploadedChunkList: held.map(String) }
+  // A request without a body is read as an empty record, so the schemas name what is missing.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && !request.isMultipart()) request.body = {}
   })
 
-  app.post('/upload', storing, async (request, reply) => {
-    const chunk = checkChunk(bodyOf(request), maxBytes)
-    const account = accountOf(request)
-    guard.admit(account, chunk.bytes.length, chunk.index === 0)
-    const outcome = await store.putChunk(
-      chunk.key,
-      chunk.suffix,
-      chunk.index,
-      chunk.total,
-      chunk.bytes,
-      account,
-    )
-    guard.record(account, chunk.bytes.length, outcome.merged ? 1 : 0)
-    if (!outcome.merged) return reply.code(206).send({ code: 206, message: '分片已上传' })
-    return { code: 200, filePath: addressOf(request, outcome.merged), message: '上传成功' }
-  })
+  app.post<{ Body: VerifyUploadBody }>(
+    '/verFileIsExist',
+    { ...storing, bodyLimit: 4096, schema: { body: VerifyUploadBody } },
+    async (request): Promise<VerifyUploadAnswer> => {
+      const { fileHash: key, suffix } = request.body
+      const name = `${key}.${suffix}`
+      if (await store.has(name)) return { shouldUpload: false, filePath: addressOf(request, name) }
+      const held = await store.heldChunks(key, accountOf(request))
+      return { shouldUpload: true, uploadedChunkList: held.map(String) }
+    },
+  )
+
+  app.post<{ Body: UploadChunkBody }>(
+    '/upload',
+    { ...storing, schema: { body: UploadChunkBody } },
+    async (request, reply): Promise<UploadStored | UploadChunkKept> => {
+      const chunk = checkChunk(request.body, maxBytes)
+      const account = accountOf(request)
+      guard.admit(account, chunk.bytes.length, chunk.index === 0)
+      const outcome = await store.putChunk(
+        chunk.key,
+        chunk.suffix,
+        chunk.index,
+        chunk.total,
+        chunk.bytes,
+        account,
+      )
+      guard.record(account, chunk.bytes.length, outcome.merged ? 1 : 0)
+      if (!outcome.merged) {
+        const kept: UploadChunkKept = { code: 206, message: '分片已上传' }
+        return reply.code(206).send(kept)
+      }
+      return { code: 200, filePath: addressOf(request, outcome.merged), message: '上传成功' }
+    },
+  )
 
   /** Stores a whole picture under the hash of its bytes. */
-  const storeWhole = async (request: FastifyRequest, data: Buffer, suffix: string) => {
+  const storeWhole = async (
+    request: FastifyRequest,
+    data: Buffer,
+    suffix: string,
+  ): Promise<UploadStored> => {
     if (data.length === 0) throw new UploadRefusal('文件内容为空')
     if (data.length > maxBytes) throw new UploadRefusal(tooLarge(maxBytes))
     const account = accountOf(request)
@@ -189,42 +223,48 @@ export async function buildUploadApp(
     if (request.raw.destroyed) release()
   }
 
-  const wholeRoute = {
-    onRequest: [...storing.onRequest, wholeUploadTurn],
-    // Room for a whole picture sent as Base64 inside JSON
-    bodyLimit: Math.max(Math.ceil(maxBytes / 3) * 4 + 64 * 1024, CHUNK_BODY_LIMIT),
-  }
-
-  app.post('/uploadImage', wholeRoute, async (request) => {
-    if (!request.isMultipart()) {
-      const body = bodyOf(request)
-      const suffix = checkSuffix(body.suffix)
-      if (typeof body.image !== 'string') throw new UploadRefusal('图片内容不是有效的 Base64 编码')
-      const account = accountOf(request)
-      const size = base64Size(body.image)
-      if (size > maxBytes + 2) throw new UploadRefusal(tooLarge(maxBytes))
-      guard.admit(account, size, true)
-      const name = await store.putBase64(body.image, suffix, '图片内容')
-      guard.record(account, size, 1)
-      return { code: 200, filePath: addressOf(request, name), message: '上传成功' }
-    }
-    let file: { data: Buffer; filename: string } | undefined
-    const fields: Record<string, string> = {}
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || file) {
-          part.file.resume()
-          continue
-        }
-        file = { data: await part.toBuffer(), filename: part.filename }
-      } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value
+  // Only the JSON form has a body to check: a multipart one is read part by part below.
+  const imageSchema = { content: { 'application/json': { schema: UploadImageBody } } }
+  // A body of another type (none, or text) arrives unchecked, as an empty record.
+  app.post<{ Body: Partial<UploadImageBody> }>(
+    '/uploadImage',
+    {
+      onRequest: [...storing.onRequest, wholeUploadTurn],
+      // Room for a whole picture sent as Base64 inside JSON
+      bodyLimit: Math.max(Math.ceil(maxBytes / 3) * 4 + 64 * 1024, CHUNK_BODY_LIMIT),
+      schema: { body: imageSchema },
+    },
+    async (request) => {
+      if (!request.isMultipart()) {
+        const { image, suffix } = request.body
+        const checkedSuffix = checkSuffix(suffix)
+        if (typeof image !== 'string') throw new UploadRefusal('图片内容不是有效的 Base64 编码')
+        const account = accountOf(request)
+        const size = base64Size(image)
+        if (size > maxBytes + 2) throw new UploadRefusal(tooLarge(maxBytes))
+        guard.admit(account, size, true)
+        const name = await store.putBase64(image, checkedSuffix, '图片内容')
+        guard.record(account, size, 1)
+        return { code: 200, filePath: addressOf(request, name), message: '上传成功' }
       }
-    }
-    if (!file) throw new UploadRefusal('缺少文件（表单字段 file）')
-    const fromName = /\.([A-Za-z0-9]{1,10})$/.exec(fields.fileName || file.filename)?.[1]
-    return storeWhole(request, file.data, checkSuffix(fields.suffix ?? fromName))
-  })
+      let file: { data: Buffer; filename: string } | undefined
+      const fields: Record<string, string> = {}
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || file) {
+            part.file.resume()
+            continue
+          }
+          file = { data: await part.toBuffer(), filename: part.filename }
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value
+        }
+      }
+      if (!file) throw new UploadRefusal('缺少文件（表单字段 file）')
+      const fromName = /\.([A-Za-z0-9]{1,10})$/.exec(fields.fileName || file.filename)?.[1]
+      return storeWhole(request, file.data, checkSuffix(fields.suffix ?? fromName))
+    },
+  )
 
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
     const { name } = request.params
@@ -257,7 +297,7 @@ export async function buildUploadApp(
       bench.addContentTypeParser('*', { bodyLimit: 1024 ** 3 }, (_request, payload, done) => {
         payload.on('data', () => undefined)
         payload.on('end', () => done(null, null))
-        payload.on('error', (error) => done(error as Error, undefined))
+        payload.on('error', (error: Error) => done(error, undefined))
       })
       bench.post('/bench/raw', async (_request: FastifyRequest, reply: FastifyReply) =>
         reply.send({ code: 200 }),

@@ -2,7 +2,7 @@
 import {
   COMPANY_INDUSTRIES,
   COMPANY_SCALES,
-  MOBILE_PATTERN,
+  MOBILE_NUMBER,
   REGISTER_PASSWORD,
   REGISTER_PASSWORD_MESSAGE,
   type RegisterBody,
@@ -114,7 +114,7 @@ export function checkStep2(f: RegisterForm, agreed: boolean): string | null {
   if (!isEmail(f.email)) return '请输入正确的企业邮箱'
   if (f.code.length !== 6) return '请输入6位验证码'
   if (!f.contactName) return '请输入联系人姓名'
-  if (!MOBILE_PATTERN.test(f.phone)) return '请输入正确的联系电话'
+  if (!MOBILE_NUMBER.test(f.phone)) return '请输入正确的联系电话'
   if (!REGISTER_PASSWORD.test(f.password)) return REGISTER_PASSWORD_MESSAGE
   if (f.confirmPassword !== f.password) return '两次密码输入不一致'
   return null

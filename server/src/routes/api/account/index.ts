@@ -1,5 +1,6 @@
 import {
   EmployeeLoginBody,
+  EmployeeStatus,
   EmptyBody,
   LoginBody,
   type EmployeeProfile,
@@ -77,7 +78,8 @@ const account: FastifyPluginAsync = async (app) => {
       if (employee.status !== 1 || merchant?.status !== 1) throw new ApiError(ACCOUNT_DISABLED)
       // A new entry signs in at once (the merchant hands the first password over in person);
       // an entry the park has refused does not.
-      if (employee.audit_status === 2) throw new ApiError('账号审核未通过，请联系商户')
+      if (employee.audit_status === EmployeeStatus.Rejected)
+        throw new ApiError('账号审核未通过，请联系商户')
       const token = issueToken(
         db,
         { userType: 'employee', userId: employee.id, merchantId: employee.merchant_id },

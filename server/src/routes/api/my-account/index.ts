@@ -5,7 +5,7 @@ import {
   MerchantChangePasswordBody,
   MIN_PASSWORD_LENGTH,
   MOBILE_EXISTS,
-  MOBILE_PATTERN,
+  MOBILE_NUMBER,
   type AppUpdateInfo,
   type MerchantProfile,
 } from '@varnholt/contract'
@@ -71,7 +71,7 @@ const myAccount: FastifyPluginAsync = async (app) => {
       const avatar = (body.avatar || body.avatarUrl || '').trim()
       const nickname = (body.nickname ?? '').trim()
       const mobile = (body.mobile ?? '').trim()
-      if (mobile && !MOBILE_PATTERN.test(mobile)) throw new ApiError('手机号格式不正确')
+      if (mobile && !MOBILE_NUMBER.test(mobile)) throw new ApiError('手机号格式不正确')
       if (mobile && takenByOther(db, 'mobile', mobile, merchant.id)) {
         // an HTTP error status: the screen reads this refusal from the failure, not the answer
         throw new ApiError(MOBILE_EXISTS, 1, 409)

@@ -3,7 +3,7 @@ import {
   COMPANY_SCALES,
   EMAIL_CODE_PURPOSES,
   MIN_PASSWORD_LENGTH,
-  MOBILE_PATTERN,
+  MOBILE_NUMBER,
   REGISTER_COMPANY_TYPES,
   REGISTER_PASSWORD,
   REGISTER_PASSWORD_MESSAGE,
@@ -65,7 +65,7 @@ function registration(body: RegisterBody) {
   if (code.length !== 6) throw new ApiError('请输入6位验证码')
   const contactName = required(body.contactName, '请输入联系人姓名')
   const phone = (body.phone ?? '').trim()
-  if (!MOBILE_PATTERN.test(phone)) throw new ApiError('请输入正确的联系电话')
+  if (!MOBILE_NUMBER.test(phone)) throw new ApiError('请输入正确的联系电话')
   const password = body.password ?? ''
   if (!REGISTER_PASSWORD.test(password)) throw new ApiError(REGISTER_PASSWORD_MESSAGE)
   return {
