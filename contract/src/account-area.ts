@@ -68,12 +68,13 @@ export const RegisterBody = Type.Object({
 export type RegisterBody = Static<typeof RegisterBody>
 
 /** `data` of a successful `register`: no session; the merchant signs in with the new account. */
-export interface RegisterResult {
-  id: number
-  email: string
-  companyName: string
-  audit_status: number
-}
+export const RegisterResult = Type.Object({
+  id: Type.Integer(),
+  email: Type.String(),
+  companyName: Type.String(),
+  audit_status: Type.Integer(),
+})
+export type RegisterResult = Static<typeof RegisterResult>
 
 /** Body of the password reset ("/user/reset-password"). */
 export const ResetPasswordBody = Type.Object({
@@ -116,7 +117,8 @@ export const ChangeEmailBody = Type.Object({
 export type ChangeEmailBody = Static<typeof ChangeEmailBody>
 
 /** `data` of `isUpDataApp`: the newest version code on offer (0: none) and where to get it. */
-export interface AppUpdateInfo {
-  version_number: number
-  url: string
-}
+export const AppUpdateInfo = Type.Object({
+  version_number: Type.Integer({ minimum: 0 }),
+  url: Type.String(),
+})
+export type AppUpdateInfo = Static<typeof AppUpdateInfo>

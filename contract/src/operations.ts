@@ -29,6 +29,16 @@ import type {
   SignCommitmentBody,
   TemplateDetail,
 } from './commitment.js'
+import type {
+  AppUpdateInfo,
+  ChangeEmailBody,
+  ChangeUserInfoBody,
+  MerchantChangePasswordBody,
+  RegisterBody,
+  RegisterResult,
+  ResetPasswordBody,
+  SendEmailCodeBody,
+} from './account-area.js'
 import type { UpdateDescriptor } from './deployment.js'
 import type { EmptyBody, PagedList } from './envelope.js'
 import type { FormBody } from './fields.js'
@@ -135,6 +145,15 @@ export interface Operations extends Registers {
   /** The body is ignored; the catalogue sends a copy of the caller's record. */
   getUserInfo: Operation<EmptyBody, MerchantProfile>
   updateToken: Operation<undefined, RefreshTokenResult>
+  sendEmailCode: Operation<FormBody<SendEmailCodeBody>, null>
+  register: Operation<FormBody<RegisterBody>, RegisterResult>
+  resetPassword: Operation<FormBody<ResetPasswordBody>, null>
+  /** The whole cached profile may be sent; only avatar, nickname and mobile are read. */
+  changeUserInfo: Operation<FormBody<ChangeUserInfoBody>, MerchantProfile>
+  changePassword: Operation<FormBody<MerchantChangePasswordBody>, null>
+  changeEmail: Operation<FormBody<ChangeEmailBody>, MerchantProfile>
+  /** The version page's own check, not the update descriptor. */
+  isUpDataApp: Operation<undefined, AppUpdateInfo>
 
   // Commitment letters
   getAvailableTemplates: Operation<undefined, PagedList<CommitmentTemplate>>

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { AppUpdateInfo, MerchantProfile } from '@varnholt/contract'
 import { issueEmailCode } from '../src/auth/email-code.js'
 import { offeredVersionCode } from '../src/routes/api/my-account/index.js'
-import { call, codeFromOutbox, envelope, useTestApp } from './helper.js'
+import { call, codeFromOutbox, envelope, mismatch, useTestApp } from './helper.js'
 
 const t = useTestApp({ UPDATE_VERSION: '1.1.3', UPDATE_URL: 'https://park.example.com/app.apk' })
 
@@ -34,6 +35,7 @@ describe('changeUserInfo', () => {
       avatarUrl: 'http://127.0.0.1:3001/files/a.jpg',
     })
     expect(envelope(res).code).toBe(0)
+    expect(mismatch(MerchantProfile, envelope(res).data)).toBe('')
     const after = (await profileOf(token)).data
     expect(after).toMatchObject({
       ...cached,
@@ -166,6 +168,7 @@ describe('changeEmail', () => {
       await as(here, '/user/change-email', { email: 'Liu@Beichen.example', email_code: code }),
     )
     expect(done).toMatchObject({ code: 0, data: { email: 'liu@beichen.example' } })
+    expect(mismatch(MerchantProfile, done.data)).toBe('')
     expect((await login('beichen@varnholt.example')).code).toBe(1)
     expect((await login('liu@beichen.example')).code).toBe(0)
     expect((await profileOf(here)).code).toBe(0)
@@ -237,6 +240,7 @@ describe('changeEmail', () => {
 describe('isUpDataApp', () => {
   it('answers the offered version code and address from the update settings', async () => {
     const res = await call(t.app, { url: '/app/is-update' })
+    expect(mismatch(AppUpdateInfo, envelope(res).data)).toBe('')
     expect(envelope(res)).toEqual({
       code: 0,
       msg: 'ok',

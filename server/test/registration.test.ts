@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import nodemailer from 'nodemailer'
 import { CODE_TTL_MS } from '../src/auth/email-code.js'
 import { smtpMailer } from '../src/mail/mailer.js'
-import { call, codeFromOutbox, envelope, rowCount, useTestApp } from './helper.js'
+import { RegisterResult } from '@varnholt/contract'
+import { call, codeFromOutbox, envelope, mismatch, rowCount, useTestApp } from './helper.js'
 
 const t = useTestApp()
 afterEach(() => vi.useRealTimers())
@@ -126,6 +127,7 @@ describe('registration', () => {
       },
     })
     expect(body.data).not.toHaveProperty('token')
+    expect(mismatch(RegisterResult, body.data)).toBe('')
     const row = t.db.prepare('SELECT * FROM merchants WHERE email = ?').get('chen@qingsong.example')
     expect(row).toMatchObject({
       company_type: 'mechanical',

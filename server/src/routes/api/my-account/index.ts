@@ -12,6 +12,7 @@ import {
 import type { FastifyPluginAsync } from 'fastify'
 import type { Config } from '../../../config.js'
 import { emailAddress, withEmailCode } from '../../../auth/email-code.js'
+import { merchantOnly, storedAddress, text } from '../../helpers.js'
 import { hashPassword } from '../../../auth/password.js'
 import { attemptKey, checkPassword } from '../../../auth/sign-in.js'
 import { ApiError, ok, sessionExpired } from '../../../plugins/envelope.js'
@@ -24,20 +25,6 @@ import {
 } from '../../../repositories/merchant-account.js'
 import { getMerchantById, toMerchantProfile } from '../../../repositories/merchants.js'
 import { revokeUserTokens } from '../../../repositories/tokens.js'
-
-/** A picture address the screens can show: http or https only (no data:, no javascript:). */
-function avatarAddress(raw: string): string {
-  let url: URL
-  try {
-    url = new URL(raw)
-  } catch {
-    throw new ApiError('头像地址不正确')
-  }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !url.hostname) {
-    throw new ApiError('头像地址不正确')
-  }
-  return raw
-}
 
 /**
  * The version code on offer: the setting, else read from the offered name the way the app numbers
@@ -53,7 +40,6 @@ export function offeredVersionCode(config: Pick<Config, 'updateVersion' | 'updat
 /** The merchant's own account: profile fields, password, e-mail; and the version on offer. */
 const myAccount: FastifyPluginAsync = async (app) => {
   const { db, config } = app
-  const merchantOnly = { userType: 'merchant' as const }
 
   const ownAccount = (merchantId: number) => {
     const merchant = getMerchantById(db, merchantId)
@@ -68,16 +54,16 @@ const myAccount: FastifyPluginAsync = async (app) => {
       const merchant = ownAccount(sessionOf(request).merchantId)
       const body = request.body
       // The screen sends its whole cached record; only these three fields are the owner's to set.
-      const avatar = (body.avatar || body.avatarUrl || '').trim()
-      const nickname = (body.nickname ?? '').trim()
-      const mobile = (body.mobile ?? '').trim()
+      const avatar = text(body.avatar) || text(body.avatarUrl)
+      const nickname = text(body.nickname)
+      const mobile = text(body.mobile)
       if (mobile && !MOBILE_NUMBER.test(mobile)) throw new ApiError('手机号格式不正确')
       if (mobile && takenByOther(db, 'mobile', mobile, merchant.id)) {
         // an HTTP error status: the screen reads this refusal from the failure, not the answer
         throw new ApiError(MOBILE_EXISTS, 1, 409)
       }
       updateOwnProfile(db, merchant.id, {
-        avatar: avatar ? avatarAddress(avatar) : merchant.avatar,
+        avatar: storedAddress(avatar, '头像') || merchant.avatar,
         nickname: nickname || merchant.nickname,
         mobile: mobile || merchant.mobile,
       })

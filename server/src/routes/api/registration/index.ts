@@ -30,6 +30,7 @@ import {
   takenByOther,
 } from '../../../repositories/merchant-account.js'
 import { createMerchant } from '../../../repositories/merchants.js'
+import { required, text } from '../../helpers.js'
 import { revokeUserTokens } from '../../../repositories/tokens.js'
 import { clearLoginFailures } from '../../../repositories/login-attempts.js'
 
@@ -41,17 +42,11 @@ const isCompanyType = (t: string): t is keyof typeof REGISTER_COMPANY_TYPES =>
 
 const chars = (s: string) => [...s].length
 
-function required(raw: string | undefined, message: string): string {
-  const text = (raw ?? '').trim()
-  if (!text) throw new ApiError(message)
-  return text
-}
-
 /** The fields of an e-mail registration, checked in the order the screen checks them. */
 function registration(body: RegisterBody) {
   if (!isCompanyType(body.companyType)) throw new ApiError('请选择企业类型')
   const companyName = required(body.companyName, '请输入企业名称')
-  const creditCode = body.creditCode.trim().toUpperCase()
+  const creditCode = text(body.creditCode).toUpperCase()
   if (!/^[0-9A-Z]{18}$/.test(creditCode)) throw new ApiError('请输入正确的18位信用代码')
   if (!(COMPANY_SCALES as readonly string[]).includes(body.scale))
     throw new ApiError('请选择企业规模')
@@ -61,10 +56,10 @@ function registration(body: RegisterBody) {
   if (body.loginType === 'phone') throw new ApiError('一键登录暂不可用，请使用邮箱注册')
   if (body.loginType !== 'email') throw new ApiError('请选择登录方式')
   const email = emailAddress(body.email, '请输入正确的企业邮箱')
-  const code = (body.code ?? '').trim()
+  const code = text(body.code)
   if (code.length !== 6) throw new ApiError('请输入6位验证码')
   const contactName = required(body.contactName, '请输入联系人姓名')
-  const phone = (body.phone ?? '').trim()
+  const phone = text(body.phone)
   if (!MOBILE_NUMBER.test(phone)) throw new ApiError('请输入正确的联系电话')
   const password = body.password ?? ''
   if (!REGISTER_PASSWORD.test(password)) throw new ApiError(REGISTER_PASSWORD_MESSAGE)
