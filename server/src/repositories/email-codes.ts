@@ -18,18 +18,19 @@ export function sendCounts(
   clientIp: string,
   since: { minute: number; hour: number },
 ): { minute: number; hour: number; ipHour: number } {
-  const byEmail = stmt(
+  const byEmail = stmt<{ minute: number; hour: number }>(
     db,
     `SELECT count(*) FILTER (WHERE create_time > @minute) AS minute,
             count(*) AS hour
      FROM email_code_sends WHERE email = @email AND create_time > @hour`,
-  ).get({ email, ...since }) as { minute: number; hour: number }
-  const ipHour = stmt(
-    db,
-    'SELECT count(*) FROM email_code_sends WHERE client_ip = ? AND create_time > ?',
-  )
-    .pluck()
-    .get(clientIp, since.hour) as number
+  ).get({ email, ...since }) ?? { minute: 0, hour: 0 }
+  const ipHour =
+    stmt<number>(
+      db,
+      'SELECT count(*) FROM email_code_sends WHERE client_ip = ? AND create_time > ?',
+    )
+      .pluck()
+      .get(clientIp, since.hour) ?? 0
   return { ...byEmail, ipHour }
 }
 
@@ -83,12 +84,12 @@ export function spendCode(
   c: { email: string; purpose: EmailCodePurpose; now: number; maxTries: number; spend: boolean },
   matches: (salt: string, hash: string) => boolean,
 ): CodeCheck {
-  const row = stmt(
+  const row = stmt<CodeRow>(
     db,
     `SELECT id, salt, code_hash, tries FROM email_codes
      WHERE email = ? AND purpose = ? AND used_time IS NULL AND expire_time > ?
      ORDER BY create_time DESC, id DESC LIMIT 1`,
-  ).get(c.email, c.purpose, c.now) as CodeRow | undefined
+  ).get(c.email, c.purpose, c.now)
   if (!row) return 'invalid'
   if (row.tries >= c.maxTries) return 'exhausted'
   if (matches(row.salt, row.code_hash)) {

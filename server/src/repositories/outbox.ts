@@ -26,12 +26,10 @@ export function keepMail(
 /** The latest messages, newest first, optionally only those to one address. */
 export function latestMail(db: Db, opts: { to?: string; limit: number }): OutboxRow[] {
   if (opts.to) {
-    return stmt(db, 'SELECT * FROM mail_outbox WHERE to_address = ? ORDER BY id DESC LIMIT ?').all(
-      opts.to.trim(),
-      opts.limit,
-    ) as OutboxRow[]
+    return stmt<OutboxRow>(
+      db,
+      'SELECT * FROM mail_outbox WHERE to_address = ? ORDER BY id DESC LIMIT ?',
+    ).all(opts.to.trim(), opts.limit)
   }
-  return stmt(db, 'SELECT * FROM mail_outbox ORDER BY id DESC LIMIT ?').all(
-    opts.limit,
-  ) as OutboxRow[]
+  return stmt<OutboxRow>(db, 'SELECT * FROM mail_outbox ORDER BY id DESC LIMIT ?').all(opts.limit)
 }

@@ -117,26 +117,28 @@ export function createCropper(
   return backend(image, src, options)
 }
 
+interface CroppedRecord {
+  src: string
+  options: CropperOptions
+  replaced: string[]
+  destroyed: boolean
+}
+
 /** A test back end: records each cropper, loads at once, and crops to the scripted path. */
 export function createCropperRecorder(cropped: string | null = 'blob:cropped') {
-  const made: { src: string; options: CropperOptions; replaced: string[]; destroyed: boolean }[] =
-    []
-  const recorder = {
-    made,
-    cropped,
-    backend: ((_image, src, options) => {
-      const entry = { src, options, replaced: [] as string[], destroyed: false }
-      made.push(entry)
-      options.onReady?.()
-      return {
-        replace(next: string) {
-          entry.replaced.push(next)
-          options.onReady?.()
-        },
-        crop: () => Promise.resolve(recorder.cropped),
-        destroy: () => void (entry.destroyed = true),
-      }
-    }) as CropperBackend,
+  const recorder: { made: CroppedRecord[]; cropped: string | null } = { made: [], cropped }
+  const backend: CropperBackend = (_image, src, options) => {
+    const entry: CroppedRecord = { src, options, replaced: [], destroyed: false }
+    recorder.made.push(entry)
+    options.onReady?.()
+    return {
+      replace(next) {
+        entry.replaced.push(next)
+        options.onReady?.()
+      },
+      crop: () => Promise.resolve(recorder.cropped),
+      destroy: () => void (entry.destroyed = true),
+    }
   }
-  return recorder
+  return Object.assign(recorder, { backend })
 }

@@ -78,7 +78,7 @@ const text = (v: unknown) => (typeof v === 'string' ? v : '')
 /** Step 1 from the cache; anything missing or of the wrong kind takes its default. */
 export function restoreStep1(cached: unknown): Partial<RegisterForm> {
   if (!cached || typeof cached !== 'object') return {}
-  const c = cached as Record<string, unknown>
+  const c: Partial<Record<keyof CachedStep1, unknown>> = cached
   const type = companyTypes.find((t) => t.value === c.companyType)?.value ?? 'logistics'
   return {
     companyType: type,

@@ -10,7 +10,6 @@ import {
   RegisterBody,
   ResetPasswordBody,
   SendEmailCodeBody,
-  type EmailCodePurpose,
   type RegisterResult,
 } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
@@ -34,8 +33,9 @@ import { required, text } from '../../helpers.js'
 import { revokeUserTokens } from '../../../repositories/tokens.js'
 import { clearLoginFailures } from '../../../repositories/login-attempts.js'
 
-const isPurpose = (type: string): type is EmailCodePurpose =>
-  (EMAIL_CODE_PURPOSES as readonly string[]).includes(type)
+/** True when `value` is one of `list`. */
+const listed = <T extends string>(list: readonly T[], value: string): value is T =>
+  list.some((entry) => entry === value)
 
 const isCompanyType = (t: string): t is keyof typeof REGISTER_COMPANY_TYPES =>
   Object.hasOwn(REGISTER_COMPANY_TYPES, t)
@@ -48,10 +48,8 @@ function registration(body: RegisterBody) {
   const companyName = required(body.companyName, '请输入企业名称')
   const creditCode = text(body.creditCode).toUpperCase()
   if (!/^[0-9A-Z]{18}$/.test(creditCode)) throw new ApiError('请输入正确的18位信用代码')
-  if (!(COMPANY_SCALES as readonly string[]).includes(body.scale))
-    throw new ApiError('请选择企业规模')
-  if (!(COMPANY_INDUSTRIES as readonly string[]).includes(body.industry))
-    throw new ApiError('请选择所属行业')
+  if (!listed(COMPANY_SCALES, body.scale)) throw new ApiError('请选择企业规模')
+  if (!listed(COMPANY_INDUSTRIES, body.industry)) throw new ApiError('请选择所属行业')
   const address = required(body.address, '请输入企业地址')
   if (body.loginType === 'phone') throw new ApiError('一键登录暂不可用，请使用邮箱注册')
   if (body.loginType !== 'email') throw new ApiError('请选择登录方式')
@@ -89,7 +87,7 @@ const registrationRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const email = emailAddress(request.body.email, '请输入正确的邮箱')
       const purpose = request.body.type
-      if (!isPurpose(purpose)) throw new ApiError('验证码类型不正确')
+      if (!listed(EMAIL_CODE_PURPOSES, purpose)) throw new ApiError('验证码类型不正确')
       const account = findMerchantByEmail(db, email)
       // What is mailed depends on whether the address has an account; the answer never does.
       const delivery: Delivery =
