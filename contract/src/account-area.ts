@@ -1,7 +1,28 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { MESSAGE_KEYWORD, oneOf, requiredText } from './fields.js'
 
 /** An e-mail address: dot-separated groups of letters, digits, "_" or "-", "@", a dotted domain. */
 export const EMAIL_PATTERN = /^[\w-]+(?:\.[\w-]+)*@[\w-]+(?:\.[\w-]+)+$/
+
+/** An e-mail address field (white space around it allowed; the service trims it). */
+function emailField(message: string) {
+  return Type.String({
+    maxLength: 254,
+    default: '',
+    pattern: `^\\s*${EMAIL_PATTERN.source.slice(1, -1)}\\s*$`,
+    [MESSAGE_KEYWORD]: { required: message, blank: message, pattern: message },
+  })
+}
+
+/** A text of a form that must match `pattern`, else `message` (absent and "" included). */
+function patternField(pattern: RegExp, maxLength: number, message: string) {
+  return Type.String({
+    maxLength,
+    default: '',
+    pattern: `^\\s*${pattern.source.slice(1, -1)}\\s*$`,
+    [MESSAGE_KEYWORD]: { required: message, blank: message, pattern: message },
+  })
+}
 
 /** A mainland mobile number: 1, a digit from 3 to 9, nine digits. */
 export const MOBILE_NUMBER = /^1[3-9]\d{9}$/
@@ -12,8 +33,14 @@ export type EmailCodePurpose = (typeof EMAIL_CODE_PURPOSES)[number]
 
 /** Body of `sendEmailCode`. */
 export const SendEmailCodeBody = Type.Object({
-  email: Type.String({ maxLength: 254 }),
-  type: Type.String({ maxLength: 32 }),
+  email: emailField('请输入正确的邮箱'),
+  // exactly one of the names, which the service stores as they are
+  type: Type.Unsafe<EmailCodePurpose>({
+    type: 'string',
+    enum: [...EMAIL_CODE_PURPOSES],
+    default: '',
+    [MESSAGE_KEYWORD]: { required: '验证码类型不正确', enum: '验证码类型不正确' },
+  }),
 })
 export type SendEmailCodeBody = Static<typeof SendEmailCodeBody>
 
@@ -24,6 +51,7 @@ export const REGISTER_COMPANY_TYPES = {
   transport: 'transport',
 } as const
 export type RegisterCompanyType = keyof typeof REGISTER_COMPANY_TYPES
+const REGISTER_COMPANY_TYPE_NAMES = ['logistics', 'manufacturing', 'transport'] as const
 
 export const COMPANY_SCALES = [
   '1-50人',
@@ -49,21 +77,39 @@ export const REGISTER_PASSWORD_MESSAGE = '密码需包含字母和数字，长�
 /** The shortest password that recovery and the password change accept. */
 export const MIN_PASSWORD_LENGTH = 6
 
-/** Body of `register` (e-mail mode; phone mode sends `openid` in place of the account fields). */
+/**
+ * Body of `register` in e-mail mode, its fields checked in the order of the screen with the
+ * screen's messages. Phone mode (an `openid` from one-click login) is not offered by this service.
+ */
 export const RegisterBody = Type.Object({
-  companyType: Type.String({ maxLength: 32 }),
-  companyName: Type.String({ maxLength: 100 }),
-  creditCode: Type.String({ maxLength: 64 }),
-  scale: Type.String({ maxLength: 32 }),
-  industry: Type.String({ maxLength: 32 }),
-  address: Type.String({ maxLength: 200 }),
-  loginType: Type.String({ maxLength: 16 }),
+  companyType: oneOf(REGISTER_COMPANY_TYPE_NAMES, {
+    required: '请选择企业类型',
+    invalid: '请选择企业类型',
+  }),
+  companyName: requiredText(100, '请输入企业名称'),
+  creditCode: patternField(/^[0-9A-Za-z]{18}$/, 64, '请输入正确的18位信用代码'),
+  scale: oneOf(COMPANY_SCALES, { required: '请选择企业规模', invalid: '请选择企业规模' }),
+  industry: oneOf(COMPANY_INDUSTRIES, { required: '请选择所属行业', invalid: '请选择所属行业' }),
+  address: requiredText(200, '请输入企业地址'),
+  loginType: oneOf(['email'] as const, {
+    required: '请选择登录方式',
+    invalid: '一键登录暂不可用，请使用邮箱注册',
+  }),
   openid: Type.Optional(Type.String({ maxLength: 200 })),
-  email: Type.Optional(Type.String({ maxLength: 254 })),
-  code: Type.Optional(Type.String({ maxLength: 32 })),
-  contactName: Type.Optional(Type.String({ maxLength: 50 })),
-  phone: Type.Optional(Type.String({ maxLength: 32 })),
-  password: Type.Optional(Type.String({ maxLength: 128 })),
+  email: emailField('请输入正确的企业邮箱'),
+  code: patternField(/^\S{6}$/, 32, '请输入6位验证码'),
+  contactName: requiredText(50, '请输入联系人姓名'),
+  phone: patternField(MOBILE_NUMBER, 32, '请输入正确的联系电话'),
+  password: Type.String({
+    maxLength: 128,
+    default: '',
+    pattern: REGISTER_PASSWORD.source,
+    [MESSAGE_KEYWORD]: {
+      required: REGISTER_PASSWORD_MESSAGE,
+      pattern: REGISTER_PASSWORD_MESSAGE,
+      maxLength: REGISTER_PASSWORD_MESSAGE,
+    },
+  }),
 })
 export type RegisterBody = Static<typeof RegisterBody>
 
@@ -78,9 +124,17 @@ export type RegisterResult = Static<typeof RegisterResult>
 
 /** Body of the password reset ("/user/reset-password"). */
 export const ResetPasswordBody = Type.Object({
-  email: Type.String({ maxLength: 254 }),
-  code: Type.String({ maxLength: 32 }),
-  newPassword: Type.String({ maxLength: 128 }),
+  email: emailField('请输入正确的邮箱'),
+  code: Type.String({ maxLength: 32, default: '' }),
+  newPassword: Type.String({
+    maxLength: 128,
+    minLength: MIN_PASSWORD_LENGTH,
+    default: '',
+    [MESSAGE_KEYWORD]: {
+      required: `新密码至少${MIN_PASSWORD_LENGTH}位`,
+      minLength: `新密码至少${MIN_PASSWORD_LENGTH}位`,
+    },
+  }),
 })
 export type ResetPasswordBody = Static<typeof ResetPasswordBody>
 
@@ -93,7 +147,13 @@ export const ChangeUserInfoBody = Type.Object(
     avatar: Type.Optional(Type.String({ maxLength: 1000 })),
     avatarUrl: Type.Optional(Type.String({ maxLength: 1000 })),
     nickname: Type.Optional(Type.String({ maxLength: 100 })),
-    mobile: Type.Optional(Type.String({ maxLength: 20 })),
+    mobile: Type.Optional(
+      Type.String({
+        maxLength: 20,
+        pattern: `^\\s*(${MOBILE_NUMBER.source.slice(1, -1)})?\\s*$`,
+        [MESSAGE_KEYWORD]: { pattern: '手机号格式不正确' },
+      }),
+    ),
   },
   { additionalProperties: true },
 )
@@ -104,15 +164,28 @@ export const MOBILE_EXISTS = 'mobile_exists'
 
 /** Body of the merchant's `changePassword`. */
 export const MerchantChangePasswordBody = Type.Object({
-  oldPwd: Type.String({ maxLength: 128 }),
-  newPwd: Type.String({ maxLength: 128 }),
+  oldPwd: Type.String({
+    maxLength: 128,
+    minLength: 1,
+    default: '',
+    [MESSAGE_KEYWORD]: { required: '请输入旧密码' },
+  }),
+  newPwd: Type.String({
+    maxLength: 128,
+    minLength: MIN_PASSWORD_LENGTH,
+    default: '',
+    [MESSAGE_KEYWORD]: {
+      required: '请输入新密码',
+      minLength: `新密码至少${MIN_PASSWORD_LENGTH}位`,
+    },
+  }),
 })
 export type MerchantChangePasswordBody = Static<typeof MerchantChangePasswordBody>
 
 /** Body of `changeEmail`. */
 export const ChangeEmailBody = Type.Object({
-  email: Type.String({ maxLength: 254 }),
-  email_code: Type.String({ maxLength: 32 }),
+  email: emailField('新邮箱账号输入格式不正确'),
+  email_code: Type.String({ maxLength: 32, default: '' }),
 })
 export type ChangeEmailBody = Static<typeof ChangeEmailBody>
 

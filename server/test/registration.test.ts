@@ -57,6 +57,7 @@ describe('e-mail codes', () => {
   it.each([
     ['a malformed address', 'not-an-address', 'register', '请输入正确的邮箱'],
     ['an unknown purpose', 'x@example.com', 'login', '验证码类型不正确'],
+    ['a purpose with blanks', 'x@example.com', ' register', '验证码类型不正确'],
   ])('refuses %s', async (_case, email, type, msg) => {
     expect(envelope(await sendCode(email, type))).toMatchObject({ code: 1, msg })
   })

@@ -3,9 +3,7 @@ import {
   ChangeUserInfoBody,
   EmptyBody,
   MerchantChangePasswordBody,
-  MIN_PASSWORD_LENGTH,
   MOBILE_EXISTS,
-  MOBILE_NUMBER,
   type AppUpdateInfo,
   type MerchantProfile,
 } from '@varnholt/contract'
@@ -57,7 +55,6 @@ const myAccount: FastifyPluginAsync = async (app) => {
       const avatar = text(body.avatar) || text(body.avatarUrl)
       const nickname = text(body.nickname)
       const mobile = text(body.mobile)
-      if (mobile && !MOBILE_NUMBER.test(mobile)) throw new ApiError('手机号格式不正确')
       if (mobile && takenByOther(db, 'mobile', mobile, merchant.id)) {
         // an HTTP error status: the screen reads this refusal from the failure, not the answer
         throw new ApiError(MOBILE_EXISTS, 1, 409)
@@ -77,10 +74,6 @@ const myAccount: FastifyPluginAsync = async (app) => {
     async (request) => {
       const session = sessionOf(request)
       const { oldPwd, newPwd } = request.body
-      if (oldPwd === '') throw new ApiError('请输入旧密码')
-      if (newPwd === '') throw new ApiError('请输入新密码')
-      if ([...newPwd].length < MIN_PASSWORD_LENGTH)
-        throw new ApiError(`新密码至少${MIN_PASSWORD_LENGTH}位`)
       const merchant = ownAccount(session.merchantId)
       await checkPassword(db, {
         accountKey: attemptKey('merchant', merchant, ''),

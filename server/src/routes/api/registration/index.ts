@@ -1,12 +1,5 @@
 import {
-  COMPANY_INDUSTRIES,
-  COMPANY_SCALES,
-  EMAIL_CODE_PURPOSES,
-  MIN_PASSWORD_LENGTH,
-  MOBILE_NUMBER,
   REGISTER_COMPANY_TYPES,
-  REGISTER_PASSWORD,
-  REGISTER_PASSWORD_MESSAGE,
   RegisterBody,
   ResetPasswordBody,
   SendEmailCodeBody,
@@ -29,50 +22,33 @@ import {
   takenByOther,
 } from '../../../repositories/merchant-account.js'
 import { createMerchant } from '../../../repositories/merchants.js'
-import { required, text } from '../../helpers.js'
+import { text } from '../../helpers.js'
 import { revokeUserTokens } from '../../../repositories/tokens.js'
 import { clearLoginFailures } from '../../../repositories/login-attempts.js'
-
-/** True when `value` is one of `list`. */
-const listed = <T extends string>(list: readonly T[], value: string): value is T =>
-  list.some((entry) => entry === value)
 
 const isCompanyType = (t: string): t is keyof typeof REGISTER_COMPANY_TYPES =>
   Object.hasOwn(REGISTER_COMPANY_TYPES, t)
 
-const chars = (s: string) => [...s].length
-
-/** The fields of an e-mail registration, checked in the order the screen checks them. */
+/**
+ * The fields of an e-mail registration as they are stored. The contract's schema has checked
+ * them, in the screen's order and with its messages; what is left is to trim and map them.
+ */
 function registration(body: RegisterBody) {
-  if (!isCompanyType(body.companyType)) throw new ApiError('请选择企业类型')
-  const companyName = required(body.companyName, '请输入企业名称')
-  const creditCode = text(body.creditCode).toUpperCase()
-  if (!/^[0-9A-Z]{18}$/.test(creditCode)) throw new ApiError('请输入正确的18位信用代码')
-  if (!listed(COMPANY_SCALES, body.scale)) throw new ApiError('请选择企业规模')
-  if (!listed(COMPANY_INDUSTRIES, body.industry)) throw new ApiError('请选择所属行业')
-  const address = required(body.address, '请输入企业地址')
-  if (body.loginType === 'phone') throw new ApiError('一键登录暂不可用，请使用邮箱注册')
-  if (body.loginType !== 'email') throw new ApiError('请选择登录方式')
-  const email = emailAddress(body.email, '请输入正确的企业邮箱')
-  const code = text(body.code)
-  if (code.length !== 6) throw new ApiError('请输入6位验证码')
-  const contactName = required(body.contactName, '请输入联系人姓名')
-  const phone = text(body.phone)
-  if (!MOBILE_NUMBER.test(phone)) throw new ApiError('请输入正确的联系电话')
-  const password = body.password ?? ''
-  if (!REGISTER_PASSWORD.test(password)) throw new ApiError(REGISTER_PASSWORD_MESSAGE)
+  const companyType = text(body.companyType)
+  // the schema admits only the three names; this keeps the mapping total
+  if (!isCompanyType(companyType)) throw new ApiError('请选择企业类型')
   return {
-    companyType: REGISTER_COMPANY_TYPES[body.companyType],
-    companyName,
-    creditCode,
-    scale: body.scale,
-    industry: body.industry,
-    address,
-    email,
-    code,
-    contactName,
-    phone,
-    password,
+    companyType: REGISTER_COMPANY_TYPES[companyType],
+    companyName: text(body.companyName),
+    creditCode: text(body.creditCode).toUpperCase(),
+    scale: text(body.scale),
+    industry: text(body.industry),
+    address: text(body.address),
+    email: emailAddress(body.email, '请输入正确的企业邮箱'),
+    code: text(body.code),
+    contactName: text(body.contactName),
+    phone: text(body.phone),
+    password: body.password,
   }
 }
 
@@ -87,7 +63,6 @@ const registrationRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const email = emailAddress(request.body.email, '请输入正确的邮箱')
       const purpose = request.body.type
-      if (!listed(EMAIL_CODE_PURPOSES, purpose)) throw new ApiError('验证码类型不正确')
       const account = findMerchantByEmail(db, email)
       // What is mailed depends on whether the address has an account; the answer never does.
       const delivery: Delivery =
@@ -153,8 +128,6 @@ const registrationRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const email = emailAddress(request.body.email, '请输入正确的邮箱')
       const { code, newPassword } = request.body
-      if (chars(newPassword) < MIN_PASSWORD_LENGTH)
-        throw new ApiError(`新密码至少${MIN_PASSWORD_LENGTH}位`)
       const presented = { email, purpose: 'reset_password', code: code.trim() } as const
       precheckEmailCode(db, presented)
       const hash = await hashPassword(newPassword)
