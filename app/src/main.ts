@@ -8,7 +8,7 @@ import { initLocale } from '@/locale'
 import { loadSettings } from '@/config'
 import { installFilters } from '@/utils/filters'
 import { entryPagePath, pages, tabBar, windowDefaults } from '@/pages'
-import { onLaunch } from '@/app-object'
+import { onLaunch } from '@/launch'
 import './styles/base.css'
 
 const logger = createLogger('main')

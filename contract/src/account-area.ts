@@ -1,8 +1,32 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { MESSAGE_KEYWORD, oneOf, requiredText } from './fields.js'
+import {
+  COMPANY_INDUSTRIES,
+  COMPANY_SCALES,
+  EMAIL_CODE_PURPOSES,
+  EMAIL_PATTERN,
+  MIN_PASSWORD_LENGTH,
+  MOBILE_NUMBER,
+  REGISTER_PASSWORD,
+  REGISTER_PASSWORD_MESSAGE,
+  type EmailCodePurpose,
+  type RegisterCompanyType,
+} from './values.js'
 
-/** An e-mail address: dot-separated groups of letters, digits, "_" or "-", "@", a dotted domain. */
-export const EMAIL_PATTERN = /^[\w-]+(?:\.[\w-]+)*@[\w-]+(?:\.[\w-]+)+$/
+export {
+  COMPANY_INDUSTRIES,
+  COMPANY_SCALES,
+  EMAIL_CODE_PURPOSES,
+  EMAIL_PATTERN,
+  MIN_PASSWORD_LENGTH,
+  MOBILE_EXISTS,
+  MOBILE_NUMBER,
+  REGISTER_COMPANY_TYPES,
+  REGISTER_PASSWORD,
+  REGISTER_PASSWORD_MESSAGE,
+  type EmailCodePurpose,
+  type RegisterCompanyType,
+} from './values.js'
 
 /** An e-mail address field (white space around it allowed; the service trims it). */
 function emailField(message: string) {
@@ -24,13 +48,6 @@ function patternField(pattern: RegExp, maxLength: number, message: string) {
   })
 }
 
-/** A mainland mobile number: 1, a digit from 3 to 9, nine digits. */
-export const MOBILE_NUMBER = /^1[3-9]\d{9}$/
-
-/** What an e-mail code may be spent on; a code of one purpose never serves another. */
-export const EMAIL_CODE_PURPOSES = ['register', 'reset_password', 'change_email'] as const
-export type EmailCodePurpose = (typeof EMAIL_CODE_PURPOSES)[number]
-
 /** Body of `sendEmailCode`. */
 export const SendEmailCodeBody = Type.Object({
   email: emailField('请输入正确的邮箱'),
@@ -44,38 +61,7 @@ export const SendEmailCodeBody = Type.Object({
 })
 export type SendEmailCodeBody = Static<typeof SendEmailCodeBody>
 
-/** The company types the registration offers, as it sends them, and the stored names. */
-export const REGISTER_COMPANY_TYPES = {
-  logistics: 'logistics_related',
-  manufacturing: 'mechanical',
-  transport: 'transport',
-} as const
-export type RegisterCompanyType = keyof typeof REGISTER_COMPANY_TYPES
 const REGISTER_COMPANY_TYPE_NAMES = ['logistics', 'manufacturing', 'transport'] as const
-
-export const COMPANY_SCALES = [
-  '1-50人',
-  '51-200人',
-  '201-500人',
-  '500-1000人',
-  '1000人以上',
-] as const
-export const COMPANY_INDUSTRIES = [
-  '物流运输',
-  '机械制造',
-  '电子信息',
-  '建筑建材',
-  '化工化学',
-  '食品饮料',
-  '其他',
-] as const
-
-/** The registration's password: 8 to 20 letters and digits, at least one of each. */
-export const REGISTER_PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{8,20}$/
-export const REGISTER_PASSWORD_MESSAGE = '密码需包含字母和数字，长度8-20位'
-
-/** The shortest password that recovery and the password change accept. */
-export const MIN_PASSWORD_LENGTH = 6
 
 /**
  * Body of `register` in e-mail mode, its fields checked in the order of the screen with the
@@ -112,6 +98,32 @@ export const RegisterBody = Type.Object({
   }),
 })
 export type RegisterBody = Static<typeof RegisterBody>
+
+/** The company fields that both account modes of the registration send. */
+// a type, not an interface: a form body must be assignable to a record of fields
+type RegisterCompany = {
+  companyType: RegisterCompanyType
+  companyName: string
+  creditCode: string
+  scale: string
+  industry: string
+  address: string
+}
+
+/**
+ * What the registration screen sends: e-mail mode (`RegisterBody`), or phone mode with the
+ * one-click `openid`, which this service refuses.
+ */
+export type RegisterRequest =
+  | (RegisterCompany & {
+      loginType: 'email'
+      email: string
+      code: string
+      contactName: string
+      phone: string
+      password: string
+    })
+  | (RegisterCompany & { loginType: 'phone'; openid: string })
 
 /** `data` of a successful `register`: no session; the merchant signs in with the new account. */
 export const RegisterResult = Type.Object({
@@ -158,9 +170,6 @@ export const ChangeUserInfoBody = Type.Object(
   { additionalProperties: true },
 )
 export type ChangeUserInfoBody = Static<typeof ChangeUserInfoBody>
-
-/** `msg` of a `changeUserInfo` refusal whose mobile number another account uses. */
-export const MOBILE_EXISTS = 'mobile_exists'
 
 /** Body of the merchant's `changePassword`. */
 export const MerchantChangePasswordBody = Type.Object({

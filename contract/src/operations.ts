@@ -34,7 +34,7 @@ import type {
   ChangeEmailBody,
   ChangeUserInfoBody,
   MerchantChangePasswordBody,
-  RegisterBody,
+  RegisterRequest,
   RegisterResult,
   ResetPasswordBody,
   SendEmailCodeBody,
@@ -146,7 +146,7 @@ export interface Operations extends Registers {
   getUserInfo: Operation<EmptyBody, MerchantProfile>
   updateToken: Operation<undefined, RefreshTokenResult>
   sendEmailCode: Operation<FormBody<SendEmailCodeBody>, null>
-  register: Operation<FormBody<RegisterBody>, RegisterResult>
+  register: Operation<RegisterRequest, RegisterResult>
   resetPassword: Operation<FormBody<ResetPasswordBody>, null>
   /** The whole cached profile may be sent; only avatar, nickname and mobile are read. */
   changeUserInfo: Operation<FormBody<ChangeUserInfoBody>, MerchantProfile>

@@ -93,9 +93,7 @@ export function fileKey(localPath: string, size: number): Promise<string> {
 }
 
 function field(answer: unknown, name: string): unknown {
-  return answer !== null && typeof answer === 'object'
-    ? (answer as Record<string, unknown>)[name]
-    : undefined
+  return answer !== null && typeof answer === 'object' ? Reflect.get(answer, name) : undefined
 }
 
 function wait(ms: number): Promise<void> {

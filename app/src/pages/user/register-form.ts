@@ -1,13 +1,13 @@
 /** The registration's form, its choice lists and its checks, in the order the screen runs them. */
+import type { RegisterRequest } from '@varnholt/contract'
 import {
   COMPANY_INDUSTRIES,
   COMPANY_SCALES,
   MOBILE_NUMBER,
   REGISTER_PASSWORD,
   REGISTER_PASSWORD_MESSAGE,
-  type RegisterBody,
   type RegisterCompanyType,
-} from '@varnholt/contract'
+} from '@varnholt/contract/values'
 
 export type AccountMode = 'phone' | 'email'
 
@@ -121,7 +121,7 @@ export function checkStep2(f: RegisterForm, agreed: boolean): string | null {
 }
 
 /** What `register` is sent in the current mode. */
-export function registerBody(f: RegisterForm): RegisterBody {
+export function registerBody(f: RegisterForm): RegisterRequest {
   const company = {
     companyType: f.companyType,
     companyName: f.companyName,

@@ -1,0 +1,89 @@
+/**
+ * The wire's plain constants, in a module without the schema builder: the client imports them
+ * from '@varnholt/contract/values' and so ships none of TypeBox. The modules of their record
+ * kinds export them as well, so the service and the schemas read them from there.
+ */
+
+/** Outcome codes of the service envelope. */
+export const ResultCode = {
+  /** Success: `msg` is "ok" or "操作成功". */
+  Ok: 0,
+  /** A refusal whose `msg` the user reads. */
+  Fail: 1,
+  /** The session token is missing, invalid or expired. */
+  SessionExpired: 5,
+} as const
+export type ResultCode = (typeof ResultCode)[keyof typeof ResultCode]
+
+/**
+ * Review states, by record kind: the numbers mean different things per kind. The client's
+ * display tables (words, colours) are keyed by these.
+ */
+export const ForkliftStatus = { Pending: 0, Reviewing: 1, Approved: 2, Rejected: 3 } as const
+export const VehicleStatus = { Pending: 0, Reviewing: 1, Approved: 2, Rejected: 3 } as const
+export const CertificateStatus = { Pending: 0, Approved: 1, Rejected: 2 } as const
+/** An employee entry in the merchant's register (and the employee's own record). */
+export const EmployeeStatus = { Pending: 0, Approved: 1, Rejected: 2 } as const
+/** A commitment letter: it waits for a signature, then for the park's review. */
+export const CommitmentStatus = { Unsigned: 0, Signed: 1, Approved: 2, Rejected: 3 } as const
+
+/** The number of one of a kind's states, e.g. `StatusOf<typeof ForkliftStatus>`. */
+export type StatusOf<T extends Record<string, number>> = T[keyof T]
+
+/** The operators' certificate types, in the order the filter and the editor offer them. */
+export const CERT_TYPES = ['forklift', 'special', 'electrician', 'welder', 'other'] as const
+export type CertType = (typeof CERT_TYPES)[number]
+
+/** Categories of the park's letter templates. */
+export const TEMPLATE_TYPES = ['safety', 'fire', 'environment', 'other'] as const
+export type TemplateType = (typeof TEMPLATE_TYPES)[number]
+
+/** The type a signature gets when the client names none. */
+export const DEFAULT_SIGNATURE_TYPE = 'handwritten'
+
+// The account area: e-mail codes, registration, recovery and the account's own changes
+
+/** An e-mail address: dot-separated groups of letters, digits, "_" or "-", "@", a dotted domain. */
+export const EMAIL_PATTERN = /^[\w-]+(?:\.[\w-]+)*@[\w-]+(?:\.[\w-]+)+$/
+
+/** A mainland mobile number: 1, a digit from 3 to 9, nine digits. */
+export const MOBILE_NUMBER = /^1[3-9]\d{9}$/
+
+/** What an e-mail code may be spent on; a code of one purpose never serves another. */
+export const EMAIL_CODE_PURPOSES = ['register', 'reset_password', 'change_email'] as const
+export type EmailCodePurpose = (typeof EMAIL_CODE_PURPOSES)[number]
+
+/** The company types the registration offers, as it sends them, and the stored names. */
+export const REGISTER_COMPANY_TYPES = {
+  logistics: 'logistics_related',
+  manufacturing: 'mechanical',
+  transport: 'transport',
+} as const
+export type RegisterCompanyType = keyof typeof REGISTER_COMPANY_TYPES
+
+export const COMPANY_SCALES = [
+  '1-50人',
+  '51-200人',
+  '201-500人',
+  '500-1000人',
+  '1000人以上',
+] as const
+export const COMPANY_INDUSTRIES = [
+  '物流运输',
+  '机械制造',
+  '电子信息',
+  '建筑建材',
+  '化工化学',
+  '食品饮料',
+  '其他',
+] as const
+
+/** The registration's password: 8 to 20 letters and digits, at least one of each. */
+export const REGISTER_PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{8,20}$/
+export const REGISTER_PASSWORD_MESSAGE = '密码需包含字母和数字，长度8-20位'
+
+/** The shortest password that recovery and the password change accept. */
+export const MIN_PASSWORD_LENGTH = 6
+
+/** `msg` of a `changeUserInfo` refusal whose mobile number another account uses. */
+export const MOBILE_EXISTS = 'mobile_exists'
