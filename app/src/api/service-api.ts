@@ -77,6 +77,7 @@ export const ServiceApi = {
   changePassword: withBody<'changePassword'>('/user/change-password'),
   changeEmail: withBody<'changeEmail'>('/user/change-email'),
   updateToken: withoutBody<'updateToken'>('/user/refresh-token'),
+  signOut: withoutBody<'signOut'>('/user/logout'),
 
   // Merchant profile
   getMyMerchantInfo: withoutBody<'getMyMerchantInfo'>('/merchant/my-info'),

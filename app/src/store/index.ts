@@ -111,6 +111,14 @@ export const useSessionStore = defineStore('session', {
       storeProfile(profile)
     },
     logout() {
+      // The service ends the session too, so that a token copied off the phone stops working.
+      // The request takes its headers, the token among them, before storage is cleared below;
+      // the sign-out completes on the phone whatever the answer.
+      if (this.token) {
+        ServiceApi.signOut().catch((err: unknown) =>
+          logger.warn('sign-out on the service failed', err),
+        )
+      }
       this.token = ''
       this.userType = 'merchant'
       clearStoredSession()

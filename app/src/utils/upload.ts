@@ -55,7 +55,7 @@ export interface ImageUploadOptions {
  * account, so the session token goes along, read when the request is made, as the API client does.
  */
 function uploadHeaders(): Record<string, string> {
-  const token = getStorage<unknown>('token')
+  const token = getStorage('token')
   return {
     'x-project-name': PROJECT_NAME,
     ...(typeof token === 'string' && token ? { token } : {}),
