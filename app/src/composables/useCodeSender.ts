@@ -1,3 +1,4 @@
+import { ResultCode } from '@varnholt/contract/values'
 import type { SendEmailCodeBody } from '@varnholt/contract'
 import { ServiceApi } from '@/api/service-api'
 import { failureMessage } from '@/api/http-client'
@@ -16,7 +17,7 @@ export function useCodeSender() {
     try {
       const res = await ServiceApi.sendEmailCode(body)
       hideLoading()
-      if (res.code === 0) {
+      if (res.code === ResultCode.Ok) {
         showToast(texts.sent, { icon: 'success' })
         countdown.start(60)
       } else showToast(res.msg || '发送失败')
