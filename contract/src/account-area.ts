@@ -101,7 +101,7 @@ export type RegisterBody = Static<typeof RegisterBody>
 
 /** The company fields that both account modes of the registration send. */
 // a type, not an interface: a form body must be assignable to a record of fields
-type RegisterCompany = {
+export type RegisterCompany = {
   companyType: RegisterCompanyType
   companyName: string
   creditCode: string

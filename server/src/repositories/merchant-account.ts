@@ -3,8 +3,9 @@ import type { MerchantRow } from './merchants.js'
 
 /** The account behind an e-mail address (stored in lower case). */
 export function findMerchantByEmail(db: Db, email: string): MerchantRow | undefined {
-  return stmt(db, 'SELECT * FROM merchants WHERE email = ?').get(email.trim().toLowerCase()) as
-    MerchantRow | undefined
+  return stmt<MerchantRow>(db, 'SELECT * FROM merchants WHERE email = ?').get(
+    email.trim().toLowerCase(),
+  )
 }
 
 /** True when a merchant other than `exceptId` holds the value in `column`. */

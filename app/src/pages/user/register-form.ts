@@ -1,5 +1,5 @@
 /** The registration's form, its choice lists and its checks, in the order the screen runs them. */
-import type { RegisterRequest } from '@varnholt/contract'
+import type { RegisterCompany, RegisterRequest } from '@varnholt/contract'
 import {
   COMPANY_INDUSTRIES,
   COMPANY_SCALES,
@@ -31,13 +31,7 @@ export const industries: readonly string[] = COMPANY_INDUSTRIES
 /** The sign-in screen's e-mail pattern. */
 const SIGN_IN_EMAIL = /^[\w-]+@[\w-]+(\.[\w-]+)+$/
 
-export interface RegisterForm {
-  companyType: RegisterCompanyType
-  companyName: string
-  creditCode: string
-  scale: string
-  industry: string
-  address: string
+export type RegisterForm = RegisterCompany & {
   loginType: AccountMode
   openid: string
   email: string

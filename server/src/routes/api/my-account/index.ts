@@ -11,8 +11,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Config } from '../../../config.js'
 import { emailAddress, withEmailCode } from '../../../auth/email-code.js'
 import { merchantOnly, storedAddress, text } from '../../helpers.js'
-import { hashPassword } from '../../../auth/password.js'
-import { attemptKey, checkPassword } from '../../../auth/sign-in.js'
+import { changeOwnPassword } from '../../../auth/password-change.js'
 import { ApiError, ok, sessionExpired } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
 import {
@@ -75,20 +74,15 @@ const myAccount: FastifyPluginAsync = async (app) => {
       const session = sessionOf(request)
       const { oldPwd, newPwd } = request.body
       const merchant = ownAccount(session.merchantId)
-      await checkPassword(db, {
-        accountKey: attemptKey('merchant', merchant, ''),
+      await changeOwnPassword(db, {
+        userType: 'merchant',
+        session,
         clientIp: request.ip,
-        password: oldPwd,
-        hash: merchant.password_hash,
-        wrongMessage: '旧密码不正确',
+        oldPassword: oldPwd,
+        newPassword: newPwd,
+        oldHash: merchant.password_hash,
+        write: (hash) => setMerchantPassword(db, merchant.id, hash, merchant.password_hash),
       })
-      const hash = await hashPassword(newPwd)
-      const changed = db.transaction(() => {
-        if (!setMerchantPassword(db, merchant.id, hash, merchant.password_hash)) return false
-        revokeUserTokens(db, 'merchant', merchant.id, session.tokenHash)
-        return true
-      })()
-      if (!changed) throw new ApiError('密码已被修改，请重新输入旧密码')
       return ok(null, '操作成功')
     },
   )
