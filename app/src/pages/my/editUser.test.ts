@@ -66,6 +66,12 @@ async function tapRow(s: Screen, title: string) {
     ?.click()
   await s.settle()
 }
+/** What a save sends (the service refuses it, so the screen stays). */
+async function savedBody(s: Screen) {
+  kit.service.reply('/user/change-user-info', { code: 1, msg: '稍后' })
+  await tap(s, '保存修改')
+  return kit.service.lastCall('/user/change-user-info')?.body
+}
 const avatarSrc = (s: Screen) =>
   s.top().querySelector('.edit-user__avatar img')?.getAttribute('src')
 
@@ -132,12 +138,7 @@ describe('profile editor', () => {
     expect(rowValue(s, row)).toBe(shown)
     expect(kit.feedback.toastTexts()).toEqual(toasts)
     if (typed === ' 王总 ') {
-      kit.service.reply('/user/change-user-info', { code: 1, msg: '不行' })
-      await tap(s, '保存修改')
-      expect(kit.service.lastCall('/user/change-user-info')?.body).toMatchObject({
-        nickname: '王总',
-        realname: '王总',
-      })
+      expect(await savedBody(s)).toMatchObject({ nickname: '王总', realname: '王总' })
     }
   })
 
@@ -205,9 +206,7 @@ describe('avatar', () => {
     expect(kit.feedback.loadingLog).toEqual(['update 上传中 100%', 'hide'])
     expect(kit.feedback.lastToast()).toMatchObject({ text: '头像上传成功', icon: 'success' })
     expect(avatarSrc(s)).toBe('http://up.test/f/avatar.jpg')
-    kit.service.reply('/user/change-user-info', { code: 1, msg: '稍后' })
-    await tap(s, '保存修改')
-    expect(kit.service.lastCall('/user/change-user-info')?.body).toMatchObject({
+    expect(await savedBody(s)).toMatchObject({
       avatar: 'http://up.test/f/avatar.jpg',
       avatarUrl: 'http://up.test/f/avatar.jpg',
     })
@@ -222,9 +221,7 @@ describe('avatar', () => {
     await confirmCrop(s)
     expect(kit.feedback.lastToast()?.text).toBe('上传失败，请重试')
     expect(avatarSrc(s)).toBe('http://up.test/f/old.jpg')
-    kit.service.reply('/user/change-user-info', { code: 1, msg: '稍后' })
-    await tap(s, '保存修改')
-    expect(kit.service.lastCall('/user/change-user-info')?.body).toMatchObject({
+    expect(await savedBody(s)).toMatchObject({
       avatar: 'http://up.test/f/old.jpg',
       avatarUrl: 'http://up.test/f/old.jpg',
     })
