@@ -8,6 +8,7 @@ import { createLogger } from '@/kit/log'
 import { getLocale, setLocale } from '@/locale'
 import { useSessionStore } from '@/store'
 import { addWatchJump, goLoginPage } from './route-guard'
+import { realtimeHub } from '@/utils/socket'
 
 const logger = createLogger('App')
 
@@ -53,6 +54,8 @@ export function onLaunch() {
   applyStoredLanguage()
   addWatchJump()
   initStoreFromStorage()
+  // a stored session goes live at once; a sign-in starts the hub itself
+  if (useSessionStore().token) realtimeHub.init()
   const probe = probeOneClickLogin()
   return Promise.all([sizing, probe]).then(() => undefined)
 }

@@ -139,30 +139,3 @@ export async function settle(page: Page): Promise<void> {
     () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
   )
 }
-
-/**
- * A real PNG picture that the browser draws itself: `background` all over, with a disc of `disc`
- * in the middle when given (something to frame when cropping).
- */
-export async function drawnPicture(
-  page: Page,
-  opts: { width: number; height: number; background: string; disc?: string },
-): Promise<Buffer> {
-  const base64 = await page.evaluate(({ width, height, background, disc }) => {
-    const canvas = document.createElement('canvas')
-    canvas.width = width
-    canvas.height = height
-    const ctx = canvas.getContext('2d')
-    if (!ctx) throw new Error('no 2d canvas')
-    ctx.fillStyle = background
-    ctx.fillRect(0, 0, width, height)
-    if (disc) {
-      ctx.fillStyle = disc
-      ctx.beginPath()
-      ctx.arc(width / 2, height / 2, Math.min(width, height) / 3, 0, Math.PI * 2)
-      ctx.fill()
-    }
-    return canvas.toDataURL('image/png').split(',')[1] ?? ''
-  }, opts)
-  return Buffer.from(base64, 'base64')
-}

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { control, drawnPicture, openApp, signIn, waitForScreen } from '../support/browser'
+import { control, openApp, signIn, waitForScreen } from '../support/browser'
 import { codeFromOutbox } from '../support/mail'
-import { dismissBanner, useWalk } from '../support/walk'
+import { dismissBanner, drawnPng, useWalk } from '../support/walk'
 
 // One code a second to an address, so the walk need not wait a minute between its codes.
 const walk = useWalk({ EMAIL_CODE_INTERVAL_SECONDS: '1' })
@@ -105,12 +105,7 @@ describe('the account area', () => {
     ).setFiles({
       name: 'me.png',
       mimeType: 'image/png',
-      buffer: await drawnPicture(page, {
-        width: 640,
-        height: 480,
-        background: '#3d6aff',
-        disc: '#f5c9a6',
-      }),
+      buffer: await drawnPng(page, '#3d6aff'),
     })
     const crop = await waitForScreen(page, '/pages/user/cutImage/cut')
     await crop.locator('.cropper-crop-box').waitFor()

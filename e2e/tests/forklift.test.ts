@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { control, drawnPicture, waitForScreen } from '../support/browser'
-import { merchantHome, useWalk } from '../support/walk'
+import { control, waitForScreen } from '../support/browser'
+import { drawnPng, merchantHome, useWalk } from '../support/walk'
 
 const LIST = '/pages/merchant/forklift/list'
 const EDIT = '/pages/merchant/forklift/edit'
@@ -38,7 +38,7 @@ describe('the forklift register', () => {
       .toMatch(/^\d{4}-\d{2}-\d{2}$/)
 
     // two real pictures, drawn by the browser itself
-    const png = await drawnPicture(page, { width: 320, height: 240, background: '#0f766e' })
+    const png = await drawnPng(page, '#0f766e')
     const chooser = page.waitForEvent('filechooser')
     await editor.locator('.photo-grid__add').first().click()
     await (

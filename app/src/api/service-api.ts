@@ -164,6 +164,12 @@ export const ServiceApi = {
   verifySignature: withBody<'verifySignature'>('/signature/verify'),
   deleteSignature: withId<'deleteSignature'>('/signature/'),
 
+  // Chat rooms (their messages travel on the realtime hub)
+  getRoomDetail: withBody<'getRoomDetail'>('/chat/room-detail'),
+  getMessageHistory: withBody<'getMessageHistory'>('/chat/history'),
+  updateRoomInfo: withBody<'updateRoomInfo'>('/chat/update-room'),
+  dissolveRoom: withBody<'dissolveRoom'>('/chat/dissolve-room'),
+  kickFromRoom: withBody<'kickFromRoom'>('/chat/kick'),
   // The version page's own update check (not the update descriptor)
   isUpDataApp: withoutBody<'isUpDataApp'>('/app/is-update'),
 

@@ -5,6 +5,8 @@ import { createMemoryStorage, useStorageBackend } from '@/kit/storage'
 import { createMemoryCredentials, useCredentialBackend } from '@/kit/credentials'
 import { createFeedbackRecorder, useFeedbackBackend, type FeedbackRecorder } from '@/kit/feedback'
 import { createSystemRecorder, useSystemBackend, type SystemRecorder } from '@/kit/system'
+import { createSocketScript, useSocketBackend } from '@/kit/socket'
+import { realtimeHub } from '@/utils/socket'
 import { resetHttpClient } from '@/api/http-client'
 import { setSettings } from '@/config'
 import { initLocale } from '@/locale'
@@ -16,6 +18,7 @@ export const TEST_SETTINGS = {
   UploadBaseUrl: 'http://service.test:3001',
   UpdateDescriptorUrl: 'http://service.test/update.txt',
   ApiKey: '00000000-0000-4000-8000-000000000000',
+  RealtimeUrl: '',
 }
 
 /** The back ends installed for the running test. */
@@ -23,6 +26,8 @@ export const kit = {} as {
   feedback: FeedbackRecorder
   system: SystemRecorder
   service: ScriptedService
+  /** The realtime connections the app opened, for the test to drive. */
+  sockets: ReturnType<typeof createSocketScript>
 }
 
 // A screen's delayed step (a return 1500 ms after a notice) that a test leaves pending must not
@@ -57,6 +62,8 @@ beforeEach(() => {
   useSystemBackend(kit.system)
   // Unscripted requests answer 404; a test scripts its replies with createScriptedService().
   kit.service = createScriptedService()
+  kit.sockets = createSocketScript()
+  useSocketBackend(kit.sockets)
   setSettings(TEST_SETTINGS)
   initLocale('zh_CN')
 })
@@ -66,4 +73,9 @@ afterEach(() => {
   pendingTimers.clear()
   disposeMountedScreen()
   resetHttpClient()
+  // the one hub of the app starts every test disconnected and without handlers
+  realtimeHub.disconnect()
+  realtimeHub.clearAllListeners()
+  realtimeHub.lastReconnectTime = 0
+  realtimeHub.initializing = false
 })
