@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import nodemailer from 'nodemailer'
 import { CODE_TTL_MS } from '../src/auth/email-code.js'
 import { smtpMailer } from '../src/mail/mailer.js'
+import { review } from '../src/park/review.js'
 import { RegisterResult } from '@varnholt/contract'
 import { call, codeFromOutbox, envelope, mismatch, rowCount, useTestApp } from './helper.js'
 
@@ -147,6 +148,12 @@ describe('registration', () => {
     )
     expect(signedIn.code).toBe(0)
     expect(signedIn.data).toMatchObject({ username: 'chen@qingsong.example', audit_status: 0 })
+    // the company record waits for the park's review, which the park tool gives
+    const id = Number(body.data.id)
+    expect(review(t.db, { kind: 'merchant', id, decision: 'approve' })).toMatchObject({
+      from: 0,
+      to: 1,
+    })
     // the code is spent
     expect(
       envelope(
