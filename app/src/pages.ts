@@ -61,6 +61,16 @@ export const pages: PageEntry[] = [
     barTextStyle: 'white',
     tab: false,
   }),
+  page('/pages/agreement/user', '用户协议', {
+    navigationStyle: 'default',
+    barTextStyle: 'black',
+    tab: false,
+  }),
+  page('/pages/agreement/privacy', '隐私政策', {
+    navigationStyle: 'default',
+    barTextStyle: 'black',
+    tab: false,
+  }),
   page('/pages/my/set', '设置', { navigationStyle: 'default', barTextStyle: 'black', tab: false }),
   page('/pages/my/editUser', '编辑资料', {
     navigationStyle: 'default',

@@ -37,6 +37,16 @@ import type {
   RoomBody,
   UpdateRoomBody,
 } from './chat.js'
+import type {
+  AppUpdateInfo,
+  ChangeEmailBody,
+  ChangeUserInfoBody,
+  MerchantChangePasswordBody,
+  RegisterRequest,
+  RegisterResult,
+  ResetPasswordBody,
+  SendEmailCodeBody,
+} from './account-area.js'
 import type { UpdateDescriptor } from './deployment.js'
 import type { EmptyBody, PagedList } from './envelope.js'
 import type {
@@ -174,6 +184,15 @@ export interface Operations extends Registers {
   updateToken: Operation<undefined, RefreshTokenResult>
   /** Ends the session of the token sent; always answered with success. */
   signOut: Operation<undefined, null>
+  sendEmailCode: Operation<FormBody<SendEmailCodeBody>, null>
+  register: Operation<RegisterRequest, RegisterResult>
+  resetPassword: Operation<FormBody<ResetPasswordBody>, null>
+  /** The whole cached profile may be sent; only avatar, nickname and mobile are read. */
+  changeUserInfo: Operation<FormBody<ChangeUserInfoBody>, MerchantProfile>
+  changePassword: Operation<FormBody<MerchantChangePasswordBody>, null>
+  changeEmail: Operation<FormBody<ChangeEmailBody>, MerchantProfile>
+  /** The version page's own check, not the update descriptor. */
+  isUpDataApp: Operation<undefined, AppUpdateInfo>
 
   // Merchant profile: the record of the caller's own merchant (another key is not found)
   getMyMerchantInfo: Operation<undefined, MerchantInfoData>

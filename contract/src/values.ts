@@ -126,3 +126,50 @@ export const SEARCH_WORDS_TYPES = {
 
 /** The most results one search answers. */
 export const SEARCH_PAGE_SIZE = 20
+
+// The account area: e-mail codes, registration, recovery and the account's own changes
+
+/** An e-mail address: dot-separated groups of letters, digits, "_" or "-", "@", a dotted domain. */
+export const EMAIL_PATTERN = /^[\w-]+(?:\.[\w-]+)*@[\w-]+(?:\.[\w-]+)+$/
+
+/** A mainland mobile number: 1, a digit from 3 to 9, nine digits. */
+export const MOBILE_NUMBER = /^1[3-9]\d{9}$/
+
+/** What an e-mail code may be spent on; a code of one purpose never serves another. */
+export const EMAIL_CODE_PURPOSES = ['register', 'reset_password', 'change_email'] as const
+export type EmailCodePurpose = (typeof EMAIL_CODE_PURPOSES)[number]
+
+/** The company types the registration offers, as it sends them, and the stored names. */
+export const REGISTER_COMPANY_TYPES = {
+  logistics: 'logistics_related',
+  manufacturing: 'mechanical',
+  transport: 'transport',
+} as const
+export type RegisterCompanyType = keyof typeof REGISTER_COMPANY_TYPES
+
+export const COMPANY_SCALES = [
+  '1-50人',
+  '51-200人',
+  '201-500人',
+  '500-1000人',
+  '1000人以上',
+] as const
+export const COMPANY_INDUSTRIES = [
+  '物流运输',
+  '机械制造',
+  '电子信息',
+  '建筑建材',
+  '化工化学',
+  '食品饮料',
+  '其他',
+] as const
+
+/** The registration's password: 8 to 20 letters and digits, at least one of each. */
+export const REGISTER_PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{8,20}$/
+export const REGISTER_PASSWORD_MESSAGE = '密码需包含字母和数字，长度8-20位'
+
+/** The shortest password that recovery and the password change accept. */
+export const MIN_PASSWORD_LENGTH = 6
+
+/** `msg` of a `changeUserInfo` refusal whose mobile number another account uses. */
+export const MOBILE_EXISTS = 'mobile_exists'

@@ -31,6 +31,9 @@ function banner(config: Config, seeded: boolean): string {
     '',
     `Service API on port ${config.apiPort}, uploads on port ${config.uploadPort}.`,
     `Database: ${databaseFile(config)}`,
+    config.smtpUrl
+      ? 'Mail: sent through the SMTP_URL server.'
+      : 'Mail: no SMTP_URL, so e-mail codes stay in the outbox: npm run park -- outbox',
   )
   if (config.seedDemo) {
     lines.push(

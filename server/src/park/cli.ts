@@ -10,6 +10,7 @@ import recordHazard from './record-hazard.js'
 import addLease from './add-lease.js'
 import addExam from './add-exam.js'
 import grantReviewer from './grant-reviewer.js'
+import outbox from './outbox.js'
 
 /** The commands of the park tool; a new command is one import and one entry here. */
 const commands: ParkCommand[] = [
@@ -21,6 +22,7 @@ const commands: ParkCommand[] = [
   addLease,
   addExam,
   grantReviewer,
+  outbox,
 ]
 
 function helpText(): string {
