@@ -5,6 +5,12 @@ import path from 'node:path'
 import { Semaphore, UploadDenied } from './guard.js'
 import { CHUNK_SIZE, UploadRefusal, tooLarge } from './validate.js'
 
+/** The system error code of a failed file operation, if it has one. */
+function errorCode(error: unknown): string | undefined {
+  if (!(error instanceof Error) || !('code' in error)) return undefined
+  return typeof error.code === 'string' ? error.code : undefined
+}
+
 /** Serialises work per key, so that one file's chunks merge exactly once. */
 class KeyedLock {
   private tails = new Map<string, Promise<void>>()
@@ -135,7 +141,7 @@ export class UploadStore {
       await fs.link(tmp, target)
       return true
     } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code
+      const code = errorCode(error)
       if (code === 'EEXIST') return false
       if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EXDEV') throw error
       // a file system without hard links: an exclusive copy keeps the same promise
@@ -143,7 +149,7 @@ export class UploadStore {
         await fs.copyFile(tmp, target, constants.COPYFILE_EXCL)
         return true
       } catch (copyError) {
-        if ((copyError as NodeJS.ErrnoException).code === 'EEXIST') return false
+        if (errorCode(copyError) === 'EEXIST') return false
         throw copyError
       }
     } finally {
