@@ -1,19 +1,107 @@
-import { defineConfig } from 'vitest/config'
+import { defineConfig, type Plugin } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { compression } from 'vite-plugin-compression2'
 import { fileURLToPath, URL } from 'node:url'
 
-export default defineConfig({
+/** The first screen's chunk: fetched beside the entry instead of after it has run. */
+const FIRST_SCREEN = 'src/pages/home/home.vue'
+
+/**
+ * Adds to the built page a modulepreload of the first screen's chunk and the chunks it imports,
+ * and a preload of its styles, so that they travel beside the entry rather than after it.
+ */
+function preloadFirstScreen(): Plugin {
+  return {
+    name: 'varnholt:preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((o) => o.type === 'chunk')
+        const home = chunks.find((c) => c.facadeModuleId?.endsWith(FIRST_SCREEN))
+        const entry = chunks.find((c) => c.isEntry)
+        if (!home || !entry) return html
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        /** A chunk and every chunk it imports, in the order they are met. */
+        const closure = (fileName: string, into = new Set<string>()) => {
+          if (into.has(fileName)) return into
+          into.add(fileName)
+          for (const next of byName.get(fileName)?.imports ?? []) closure(next, into)
+          return into
+        }
+        const withEntry = closure(entry.fileName)
+        const scripts = [...closure(home.fileName)].filter((f) => !withEntry.has(f))
+        const styles = new Set(
+          scripts.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]),
+        )
+        return [
+          ...scripts.map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: `./${href}` },
+            injectTo: 'head' as const,
+          })),
+        ]
+      },
+    },
+  }
+}
+
+export default defineConfig(({ command }) => ({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    preloadFirstScreen(),
+    // Served as they are by the web listener, by Accept-Encoding: no compression per request.
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
+  // Every component is written with the Composition API, and production carries no devtools hook.
+  define:
+    command === 'build'
+      ? {
+          __VUE_OPTIONS_API__: 'false',
+          __VUE_PROD_DEVTOOLS__: 'false',
+          __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+        }
+      : {},
   build: {
     target: 'es2020',
     outDir: 'dist',
     emptyOutDir: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The control kit's per-component pieces travel as one file, fetched once and cached,
+          // instead of a file for every combination of components a screen happens to use.
+          groups: [
+            // What the start runs (Vue, the frame, the kit) in one file beside the entry.
+            { name: 'boot', tags: ['$initial'], priority: 2 },
+            {
+              name: 'controls',
+              test: /node_modules[\\/](vant|@vant)[\\/]/,
+              // Vue itself stays with the entry, which runs it first.
+              includeDependenciesRecursively: false,
+              priority: 1,
+            },
+          ],
+          // Small pieces that several screens share are copied into them rather than fetched as
+          // files of their own: a screen opens with its own chunk and the controls.
+          inlineChunks: { maxSize: 12 * 1024 },
+        },
+      },
+    },
   },
   test: {
     name: 'app',
@@ -23,4 +111,4 @@ export default defineConfig({
     // Vant's modules import their own CSS, which only Vite's pipeline understands.
     server: { deps: { inline: ['vant', /@vant\//] } },
   },
-})
+}))

@@ -2,13 +2,14 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { applyControlDefaults } from '@/kit/controls'
-import { createBrowserHistory, installShell } from '@/kit/navigation'
+import { createBrowserHistory, installShell, warmWhenIdle } from '@/kit/navigation'
 import { createLogger } from '@/kit/log'
 import { initLocale } from '@/locale'
 import { loadSettings } from '@/config'
 import { installFilters } from '@/utils/filters'
 import { entryPagePath, pages, tabBar, windowDefaults } from '@/pages'
 import { onLaunch } from '@/app-object'
+import { employeeFeatureList, merchantFeatureList } from '@/pages/home/features'
 import './styles/base.css'
 
 const logger = createLogger('main')
@@ -40,6 +41,12 @@ async function start() {
   void onLaunch()
   app.mount('#app')
   await shell.start('/' + entryPagePath)
+  // The screens the home tab and the tab bar open, fetched while the first screen sits idle.
+  warmWhenIdle([
+    ...tabBar.list.map((t) => '/' + t.pagePath),
+    ...merchantFeatureList.map((f) => f.path),
+    ...employeeFeatureList.map((f) => f.path),
+  ])
 }
 
 void start()
