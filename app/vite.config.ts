@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compression } from 'vite-plugin-compression2'
+import { createHash } from 'node:crypto'
 import { fileURLToPath, URL } from 'node:url'
 
 /** The first screen's chunk: fetched beside the entry instead of after it has run. */
@@ -10,7 +11,8 @@ const FIRST_SCREEN = 'src/pages/home/home.vue'
 
 /**
  * Adds to the built page a modulepreload of the first screen's chunk and the chunks it imports,
- * and a preload of its styles, so that they travel beside the entry rather than after it.
+ * and a preload of its styles, so that they travel beside the entry rather than after it; the
+ * start's own styles go into the page.
  */
 function preloadFirstScreen(): Plugin {
   return {
@@ -38,7 +40,19 @@ function preloadFirstScreen(): Plugin {
         const styles = new Set(
           scripts.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]),
         )
-        return [
+        // The start's own styles are small: inside the page they cost no request before the
+        // first paint.
+        let page = html
+        for (const file of withEntry) {
+          for (const css of byName.get(file)?.viteMetadata?.importedCss ?? []) {
+            const asset = bundle[css]
+            if (asset?.type !== 'asset' || typeof asset.source !== 'string') continue
+            const link = new RegExp(`<link rel="stylesheet"[^>]*href="\\./${css}"[^>]*>`)
+            const source = asset.source
+            page = page.replace(link, () => `<style>${source}</style>`)
+          }
+        }
+        const tags = [
           ...scripts.map((href) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` },
@@ -46,11 +60,45 @@ function preloadFirstScreen(): Plugin {
           })),
           ...[...styles].map((href) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: `./${href}` },
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${href}` },
             injectTo: 'head' as const,
           })),
         ]
+        return { html: page, tags }
       },
+    },
+  }
+}
+
+/** The control kit's icon font, which its style sheet carries inline as Base64. */
+const INLINE_ICON_FONT =
+  /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)(?:,url\([^)]*\)\s*format\("woff"\))?/
+
+/**
+ * Moves the icon font out of the style sheet into a file of its own: the sheet, which a screen
+ * waits for before it draws, shrinks by two thirds, and the browser fetches the font only when an
+ * icon is shown. The font's other source, a third-party address, goes: nothing is fetched from
+ * outside the deployment.
+ */
+function iconFontFile(): Plugin {
+  return {
+    name: 'varnholt:icon-font-file',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
+        const css = typeof asset.source === 'string' ? asset.source : ''
+        const found = INLINE_ICON_FONT.exec(css)
+        if (!found?.[1]) continue
+        const font = Buffer.from(found[1], 'base64')
+        const hash = createHash('sha256').update(font).digest('hex').slice(0, 8)
+        const fileName = `assets/vant-icon-${hash}.woff2`
+        if (!bundle[fileName]) this.emitFile({ type: 'asset', fileName, source: font })
+        asset.source = css.replace(
+          INLINE_ICON_FONT,
+          () => `url(./vant-icon-${hash}.woff2) format("woff2")`,
+        )
+      }
     },
   }
 }
@@ -61,6 +109,7 @@ export default defineConfig(({ command }) => ({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     preloadFirstScreen(),
+    iconFontFile(),
     // Served as they are by the web listener, by Accept-Encoding: no compression per request.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),
   ],

@@ -14,6 +14,12 @@ import './styles/base.css'
 
 const logger = createLogger('main')
 
+/** Takes the start-up splash away once the first screen has drawn (or start-up gave up). */
+function hideSplash() {
+  const splash = document.getElementById('splash')
+  if (splash) requestAnimationFrame(() => splash.remove())
+}
+
 async function start() {
   // 1. defaults of the control kit
   applyControlDefaults()
@@ -40,7 +46,11 @@ async function start() {
   })
   void onLaunch()
   app.mount('#app')
-  await shell.start('/' + entryPagePath)
+  try {
+    await shell.start('/' + entryPagePath)
+  } finally {
+    hideSplash()
+  }
   // The screens the home tab and the tab bar open, fetched while the first screen sits idle.
   warmWhenIdle([
     ...tabBar.list.map((t) => '/' + t.pagePath),

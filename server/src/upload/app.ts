@@ -8,10 +8,13 @@ import path from 'node:path'
 import type { Config } from '../config.js'
 import { UploadStore } from './store.js'
 import {
+  type ChunkRequest,
   CHUNK_SIZE,
   STORED_NAME,
+  CHUNK_TOO_LARGE,
   UploadRefusal,
   base64Size,
+  checkBinaryChunk,
   checkChunk,
   checkKey,
   checkSuffix,
@@ -25,6 +28,12 @@ export interface UploadAppOptions {
   benchmark?: boolean
   logger?: boolean
 }
+
+/**
+ * Where the service takes the binary form of the chunk request, announced in the verify answer:
+ * a client that knows the form sends each chunk's bytes as they are instead of as Base64 in JSON.
+ */
+export const BINARY_CHUNK_PATH = '/uploadChunk'
 
 const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox"
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/
@@ -72,7 +81,11 @@ export async function buildUploadApp(
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.code(400).send({ code: 400, message: tooLarge(maxBytes) })
     }
-    if (status === 413) return reply.code(413).send({ code: 413, message: tooLarge(maxBytes) })
+    if (status === 413) {
+      const message =
+        request.routeOptions.url === BINARY_CHUNK_PATH ? CHUNK_TOO_LARGE : tooLarge(maxBytes)
+      return reply.code(413).send({ code: 413, message })
+    }
     if (status >= 400 && status < 500) {
       const message =
         error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
@@ -92,12 +105,16 @@ export async function buildUploadApp(
     const suffix = checkSuffix(body.suffix)
     const name = `${key}.${suffix}`
     if (await store.has(name)) return { shouldUpload: false, filePath: addressOf(request, name) }
-    const held = await store.heldChunks(key)
-    return { shouldUpload: true, uploadedChunkList: held.map(String) }
+    const held = await store.heldChunks(name)
+    return {
+      shouldUpload: true,
+      uploadedChunkList: held.map(String),
+      binaryChunkPath: BINARY_CHUNK_PATH,
+    }
   })
 
-  app.post('/upload', async (request, reply) => {
-    const chunk = checkChunk(bodyOf(request), maxBytes)
+  /** Both forms of the chunk request end here, and store the same bytes the same way. */
+  const storeChunk = async (request: FastifyRequest, reply: FastifyReply, chunk: ChunkRequest) => {
     const outcome = await store.putChunk(
       chunk.key,
       chunk.suffix,
@@ -106,7 +123,32 @@ export async function buildUploadApp(
       chunk.bytes,
     )
     if (!outcome.merged) return reply.code(206).send({ code: 206, message: '分片已上传' })
-    return { code: 200, filePath: addressOf(request, outcome.merged), message: '上传成功' }
+    return reply.send({
+      code: 200,
+      filePath: addressOf(request, outcome.merged),
+      message: '上传成功',
+    })
+  }
+
+  app.post('/upload', async (request, reply) =>
+    storeChunk(request, reply, checkChunk(bodyOf(request), maxBytes)),
+  )
+
+  await app.register(async (binary) => {
+    // The body is the chunk as it is, whatever the request calls it: a browser that sends a bare
+    // body (no content type, so no preflight) and one that says application/octet-stream alike.
+    binary.removeAllContentTypeParsers()
+    binary.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: CHUNK_SIZE },
+      (_request, body, done) => done(null, body),
+    )
+    binary.post<{ Querystring: Record<string, unknown> }>(
+      BINARY_CHUNK_PATH,
+      { bodyLimit: CHUNK_SIZE },
+      async (request, reply) =>
+        storeChunk(request, reply, checkBinaryChunk(request.query, request.body, maxBytes)),
+    )
   })
 
   /** Stores a whole picture under the hash of its bytes. */

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { crc32 } from 'node:zlib'
 import { constants } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
@@ -24,11 +25,17 @@ class KeyedLock {
 }
 
 interface UploadProgress {
+  /** Indexes of the chunks written into the part file. */
   held: Set<number>
+  /** The number of chunks, once a chunk has said it; every chunk must say the same. */
+  total?: number
+  /** Length of the last chunk, once it has arrived: the file's size follows from it. */
+  lastLength?: number
   merged: boolean
 }
 
 const PROGRESS_ENTRIES = 1000
+const JOURNAL_LINE = /^(0|[1-9][0-9]*) ([1-9][0-9]*) ([1-9][0-9]*) ([0-9]+)$/
 
 export interface ChunkOutcome {
   /** Name of the stored file once every chunk is in; undefined while chunks are missing. */
@@ -36,12 +43,14 @@ export interface ChunkOutcome {
 }
 
 /**
- * Files of the upload service under one directory: finished files by name at the top, chunks of
- * unfinished uploads under .chunks/<key>/<index>, and work in progress under .tmp, renamed into
- * place when complete so that no reader ever sees half a file under its final name.
+ * Files of the upload service under one directory: finished files by name at the top; each
+ * unfinished chunked upload as one part file under .parts, every chunk written at its offset, with
+ * a journal of the chunks it holds beside it; whole files in progress under .tmp. A file is renamed
+ * into place only when complete, so that no reader ever sees half a file under its final name, and
+ * its bytes are written once: no chunk files, no merge that reads them back.
  */
 export class UploadStore {
-  private readonly chunksDir: string
+  private readonly partsDir: string
   private readonly tmpDir: string
   private readonly lock = new KeyedLock()
   private readonly progress = new Map<string, UploadProgress>()
@@ -50,18 +59,26 @@ export class UploadStore {
     readonly root: string,
     private readonly maxBytes: number,
   ) {
-    this.chunksDir = path.join(root, '.chunks')
+    this.partsDir = path.join(root, '.parts')
     this.tmpDir = path.join(root, '.tmp')
   }
 
   async init(): Promise<void> {
-    await fs.mkdir(this.chunksDir, { recursive: true })
+    await fs.mkdir(this.partsDir, { recursive: true })
     await fs.mkdir(this.tmpDir, { recursive: true })
   }
 
   /** Absolute path of a stored name; callers pass names already checked against STORED_NAME. */
   filePath(name: string): string {
     return path.join(this.root, name)
+  }
+
+  private partPath(name: string): string {
+    return path.join(this.partsDir, `${name}.part`)
+  }
+
+  private journalPath(name: string): string {
+    return path.join(this.partsDir, `${name}.held`)
   }
 
   async has(name: string): Promise<boolean> {
@@ -73,38 +90,20 @@ export class UploadStore {
     }
   }
 
-  /** Indexes of the chunks held for a key, in rising order. */
-  async heldChunks(key: string): Promise<number[]> {
-    let names: string[]
-    try {
-      names = await fs.readdir(path.join(this.chunksDir, key))
-    } catch {
-      return []
-    }
-    return names
-      .filter((n) => /^(0|[1-9][0-9]*)$/.test(n))
-      .map(Number)
-      .sort((a, b) => a - b)
+  /** Indexes of the chunks held for the stored name `<key>.<suffix>`, in rising order. */
+  async heldChunks(name: string): Promise<number[]> {
+    const state = await this.progressOf(name)
+    return [...state.held].sort((a, b) => a - b)
   }
 
   private tmpName(label: string): string {
     return path.join(this.tmpDir, `${label}-${randomBytes(6).toString('hex')}`)
   }
 
-  private async writeTmp(label: string, data: Buffer, durable = false): Promise<string> {
-    const tmp = this.tmpName(label)
+  private async writeAtomically(target: string, data: Buffer): Promise<void> {
+    const tmp = this.tmpName(path.basename(target))
     try {
-      await fs.writeFile(tmp, data, { flush: durable })
-    } catch (error) {
-      await fs.rm(tmp, { force: true })
-      throw error
-    }
-    return tmp
-  }
-
-  private async writeAtomically(target: string, data: Buffer, durable: boolean): Promise<void> {
-    const tmp = await this.writeTmp(path.basename(target), data, durable)
-    try {
+      await fs.writeFile(tmp, data, { flush: true })
       await fs.rename(tmp, target)
     } catch (error) {
       await fs.rm(tmp, { force: true })
@@ -116,20 +115,20 @@ export class UploadStore {
   async putFile(name: string, data: Buffer): Promise<void> {
     await this.lock.run(name, async () => {
       if (await this.has(name)) return
-      await this.writeAtomically(this.filePath(name), data, true)
+      await this.writeAtomically(this.filePath(name), data)
     })
   }
 
   /**
-   * What is known of an upload in progress, so that a chunk costs one rename under the lock rather
-   * than a directory listing. Loaded from disk on first use; the disk stays the record.
+   * What is known of an upload in progress, so that a chunk costs one write rather than a
+   * directory listing. Loaded from the journal on first use; the disk stays the record.
    */
-  private async progressOf(key: string, name: string): Promise<UploadProgress> {
+  private async progressOf(name: string): Promise<UploadProgress> {
     const known = this.progress.get(name)
     if (known) return known
     const state: UploadProgress = (await this.has(name))
       ? { held: new Set(), merged: true }
-      : { held: new Set(await this.heldChunks(key)), merged: false }
+      : await this.readJournal(name)
     this.progress.set(name, state)
     // Uploads that were given up linger here only until newer ones push them out.
     if (this.progress.size > PROGRESS_ENTRIES) {
@@ -138,7 +137,55 @@ export class UploadStore {
     return state
   }
 
-  /** Stores one chunk; the call that completes the set merges them into `<key>.<suffix>`. */
+  /**
+   * The chunks a journal lists whose bytes are in the part file as they were written: after a
+   * crash the journal may name a chunk whose bytes never reached the disk, and that one is sent
+   * again rather than merged.
+   */
+  private async readJournal(name: string): Promise<UploadProgress> {
+    const state: UploadProgress = { held: new Set(), merged: false }
+    let text: string
+    try {
+      text = await fs.readFile(this.journalPath(name), 'utf8')
+    } catch {
+      return state
+    }
+    let part: fs.FileHandle
+    try {
+      part = await fs.open(this.partPath(name), 'r')
+    } catch {
+      return state
+    }
+    try {
+      for (const line of text.split('\n')) {
+        const m = JOURNAL_LINE.exec(line)
+        if (!m) continue
+        const [index, total, length, crc] = [m[1], m[2], m[3], m[4]].map(Number) as [
+          number,
+          number,
+          number,
+          number,
+        ]
+        if (index >= total || length > CHUNK_SIZE) continue
+        if (state.total !== undefined && state.total !== total) continue
+        const bytes = Buffer.alloc(length)
+        const { bytesRead } = await part.read(bytes, 0, length, index * CHUNK_SIZE)
+        if (bytesRead !== length || crc32(bytes) !== crc) continue
+        state.total = total
+        state.held.add(index)
+        if (index === total - 1) state.lastLength = length
+      }
+    } finally {
+      await part.close()
+    }
+    return state
+  }
+
+  /**
+   * Writes one chunk at its offset in the upload's part file; the call that completes the set
+   * flushes the file once and renames it to `<key>.<suffix>`. A chunk that cannot belong to a
+   * file of `total` chunks is refused before anything is written.
+   */
   async putChunk(
     key: string,
     suffix: string,
@@ -147,63 +194,52 @@ export class UploadStore {
     data: Buffer,
   ): Promise<ChunkOutcome> {
     const name = `${key}.${suffix}`
-    const dir = path.join(this.chunksDir, key)
-    // The bytes go to disk outside the lock; only placing them and the merge are serialised.
-    const tmp = await this.writeTmp(`${key}-${index}`, data)
     return this.lock.run(name, async () => {
-      let placed = false
-      try {
-        const state = await this.progressOf(key, name)
-        // A chunk resent after the merge (a retry whose first answer was lost) finds the file.
-        if (state.merged) return { merged: name }
-        const target = path.join(dir, String(index))
-        await fs.rename(tmp, target).catch(async (error: NodeJS.ErrnoException) => {
-          if (error.code !== 'ENOENT') throw error
-          await fs.mkdir(dir, { recursive: true })
-          await fs.rename(tmp, target)
-        })
-        placed = true
-        state.held.add(index)
-        for (let i = 0; i < total; i++) if (!state.held.has(i)) return {}
-        try {
-          await this.merge(dir, name, total)
-        } catch (error) {
-          if (error instanceof UploadRefusal) this.progress.delete(name)
-          throw error
-        }
-        state.merged = true
-        state.held.clear()
-        return { merged: name }
-      } finally {
-        if (!placed) await fs.rm(tmp, { force: true })
+      const state = await this.progressOf(name)
+      // A chunk resent after the merge (a retry whose first answer was lost) finds the file.
+      if (state.merged) return { merged: name }
+      if (state.total !== undefined && state.total !== total) {
+        throw new UploadRefusal(`分片总数 ${total} 与先前的 ${state.total} 不一致`)
       }
+      const last = index === total - 1
+      if (data.length === 0) throw new UploadRefusal('分片内容为空')
+      if (!last && data.length !== CHUNK_SIZE) {
+        throw new UploadRefusal(`分片 ${index} 长度不是 ${CHUNK_SIZE} 字节，无法合并`)
+      }
+      if (last && index * CHUNK_SIZE + data.length > this.maxBytes) {
+        throw new UploadRefusal(tooLarge(this.maxBytes))
+      }
+      const part = await fs.open(this.partPath(name), constants.O_RDWR | constants.O_CREAT, 0o644)
+      try {
+        await part.write(data, 0, data.length, index * CHUNK_SIZE)
+      } finally {
+        await part.close()
+      }
+      await fs.appendFile(
+        this.journalPath(name),
+        `${index} ${total} ${data.length} ${crc32(data)}\n`,
+      )
+      state.total = total
+      state.held.add(index)
+      if (last) state.lastLength = data.length
+      for (let i = 0; i < total; i++) if (!state.held.has(i)) return {}
+      await this.finish(name, (total - 1) * CHUNK_SIZE + (state.lastLength ?? 0))
+      state.merged = true
+      state.held.clear()
+      return { merged: name }
     })
   }
 
-  private async merge(dir: string, name: string, total: number): Promise<void> {
-    const tmp = this.tmpName(name)
-    const out = await fs.open(tmp, 'wx')
-    let size = 0
+  /** Cuts the part file to the file's size, flushes it once and renames it into place. */
+  private async finish(name: string, size: number): Promise<void> {
+    const part = await fs.open(this.partPath(name), 'r+')
     try {
-      for (let i = 0; i < total; i++) {
-        const data = await fs.readFile(path.join(dir, String(i)))
-        size += data.length
-        if (size > this.maxBytes) throw new UploadRefusal(tooLarge(this.maxBytes))
-        if (i < total - 1 && data.length !== CHUNK_SIZE) {
-          throw new UploadRefusal(`分片 ${i} 长度不是 ${CHUNK_SIZE} 字节，无法合并`)
-        }
-        await out.write(data)
-      }
-      await out.sync()
-      await out.close()
-      await fs.rename(tmp, this.filePath(name))
-    } catch (error) {
-      await out.close().catch(() => undefined)
-      await fs.rm(tmp, { force: true })
-      // A refused set can never merge; drop it so that nothing of it stays stored.
-      if (error instanceof UploadRefusal) await fs.rm(dir, { recursive: true, force: true })
-      throw error
+      await part.truncate(size)
+      await part.sync()
+    } finally {
+      await part.close()
     }
-    await fs.rm(dir, { recursive: true, force: true })
+    await fs.rename(this.partPath(name), this.filePath(name))
+    await fs.rm(this.journalPath(name), { force: true })
   }
 }

@@ -57,24 +57,44 @@ export interface ChunkRequest {
   bytes: Buffer
 }
 
-export function checkChunk(body: Record<string, unknown>, maxBytes: number): ChunkRequest {
-  const match = typeof body.hash === 'string' ? CHUNK_HASH.exec(body.hash) : null
+/** The fields of a chunk request, in either form: JSON body or binary body with a query. */
+function checkChunkFields(fields: Record<string, unknown>, maxBytes: number) {
+  const match = typeof fields.hash === 'string' ? CHUNK_HASH.exec(fields.hash) : null
   if (!match) refuse('分片标识无效，应为文件标识、"-" 和分片序号')
   const key = match[1]!
-  const total = wholeNumber(body.total)
+  const total = wholeNumber(fields.total)
   if (total === undefined || total < 1) refuse('分片总数无效')
-  const index = wholeNumber(body.index)
+  const index = wholeNumber(fields.index)
   if (index === undefined || index >= total) refuse(`分片序号无效，应在 0 至 ${total - 1} 之间`)
   if (Number(match[2]) !== index) refuse('分片标识中的序号与分片序号不一致')
-  const suffix = checkSuffix(body.suffix)
+  const suffix = checkSuffix(fields.suffix)
   // The smallest file with this many chunks: every chunk full but the last, which holds a byte.
   if ((total - 1) * CHUNK_SIZE + 1 > maxBytes) refuse(tooLarge(maxBytes))
+  return { key, index, total, suffix }
+}
+
+export const CHUNK_TOO_LARGE = `分片过大，每片最多 ${CHUNK_SIZE} 字节`
+
+export function checkChunk(body: Record<string, unknown>, maxBytes: number): ChunkRequest {
+  const fields = checkChunkFields(body, maxBytes)
   if (typeof body.chunk === 'string' && base64Size(body.chunk) > CHUNK_SIZE + 2) {
-    refuse(`分片过大，每片最多 ${CHUNK_SIZE} 字节`)
+    refuse(CHUNK_TOO_LARGE)
   }
   const bytes = decodeBase64(body.chunk, '分片内容')
-  if (bytes.length > CHUNK_SIZE) refuse(`分片过大，每片最多 ${CHUNK_SIZE} 字节`)
-  return { key, index, total, suffix, bytes }
+  if (bytes.length > CHUNK_SIZE) refuse(CHUNK_TOO_LARGE)
+  return { ...fields, bytes }
+}
+
+/** The binary form: the chunk's bytes as the body, its fields in the query. */
+export function checkBinaryChunk(
+  query: Record<string, unknown>,
+  body: unknown,
+  maxBytes: number,
+): ChunkRequest {
+  const fields = checkChunkFields(query, maxBytes)
+  const bytes = Buffer.isBuffer(body) ? body : Buffer.alloc(0)
+  if (bytes.length > CHUNK_SIZE) refuse(CHUNK_TOO_LARGE)
+  return { ...fields, bytes }
 }
 
 export function tooLarge(maxBytes: number): string {
