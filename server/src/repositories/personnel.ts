@@ -1,4 +1,5 @@
 import { stmt, type Db } from '../plugins/database.js'
+import { revokeUserTokens } from './tokens.js'
 import { createEmployee, parseDocuments, type EmployeeRow } from './employees.js'
 import { deleteOwned, pageOf } from './shared.js'
 
@@ -132,7 +133,7 @@ export function deleteEmployee(db: Db, merchantId: number, id: number): boolean 
   return db.transaction(() => {
     const gone = deleteOwned(db, 'employees', merchantId, id)
     if (gone) {
-      stmt(db, "DELETE FROM tokens WHERE user_type = 'employee' AND user_id = ?").run(id)
+      revokeUserTokens(db, 'employee', id)
     }
     return gone
   })()
