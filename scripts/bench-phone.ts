@@ -106,9 +106,14 @@ interface LighthouseFigures {
   score: number
   fcp: number
   lcp: number
-  /** Bytes of JavaScript as they travelled (compressed when the server compressed them). */
+  /**
+   * Bytes of JavaScript as they travelled (compressed when the server compressed them), asked
+   * for until the page showed its largest content: what the first screen needs.
+   */
   jsTransfer: number
   jsResource: number
+  /** The same for every script of the run, the screens fetched ahead while idle included. */
+  jsTransferAll: number
   totalTransfer: number
   unusedJs: number
 }
@@ -117,6 +122,7 @@ interface NetworkItem {
   resourceType?: string
   transferSize?: number
   resourceSize?: number
+  networkRequestTime?: number
 }
 
 async function lighthouseRun(chromePath: string, url: string): Promise<LighthouseFigures> {
@@ -136,7 +142,13 @@ async function lighthouseRun(chromePath: string, url: string): Promise<Lighthous
     const audit = (id: string) => lhr.audits[id]
     const items = (audit('network-requests')?.details as { items?: NetworkItem[] } | undefined)
       ?.items
-    const scripts = (items ?? []).filter((i) => i.resourceType === 'Script')
+    const observed = (
+      audit('metrics')?.details as { items?: Array<{ observedLargestContentfulPaint?: number }> }
+    )?.items?.[0]?.observedLargestContentfulPaint
+    const allScripts = (items ?? []).filter((i) => i.resourceType === 'Script')
+    const scripts = allScripts.filter(
+      (i) => observed === undefined || (i.networkRequestTime ?? 0) <= observed,
+    )
     const unused = (audit('unused-javascript')?.details as { overallSavingsBytes?: number })
       ?.overallSavingsBytes
     return {
@@ -145,6 +157,7 @@ async function lighthouseRun(chromePath: string, url: string): Promise<Lighthous
       lcp: audit('largest-contentful-paint')?.numericValue ?? NaN,
       jsTransfer: scripts.reduce((n, i) => n + (i.transferSize ?? 0), 0),
       jsResource: scripts.reduce((n, i) => n + (i.resourceSize ?? 0), 0),
+      jsTransferAll: allScripts.reduce((n, i) => n + (i.transferSize ?? 0), 0),
       totalTransfer: (items ?? []).reduce((n, i) => n + (i.transferSize ?? 0), 0),
       unusedJs: unused ?? 0,
     }
@@ -161,6 +174,7 @@ function medianFigures(runs: LighthouseFigures[]): LighthouseFigures {
     lcp: pick('lcp'),
     jsTransfer: pick('jsTransfer'),
     jsResource: pick('jsResource'),
+    jsTransferAll: pick('jsTransferAll'),
     totalTransfer: pick('totalTransfer'),
     unusedJs: pick('unusedJs'),
   }

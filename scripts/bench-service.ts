@@ -4,7 +4,7 @@
  * a bare Node server sending the same bytes, both in a process of their own, in the same run.
  * Run: npx tsx scripts/bench-service.ts [--json FILE]
  */
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import autocannon from 'autocannon'
 import { startService } from '../e2e/support/service'
@@ -12,7 +12,7 @@ import { startService } from '../e2e/support/service'
 const args = process.argv.slice(2)
 const jsonOut = args.includes('--json') ? args[args.indexOf('--json') + 1] : undefined
 const DURATION_S = 6
-const CONNECTIONS = 64
+const CONNECTIONS = 32
 const PATH = '/forklift/my-list'
 const BODY = 'keyword='
 
@@ -50,6 +50,9 @@ async function load(url: string, headers: Record<string, string>): Promise<numbe
     headers,
     body: BODY,
     connections: CONNECTIONS,
+    // Several requests in flight per connection keep the load generator's own cost per request
+    // low, so that the figure is the server's.
+    pipelining: 8,
     duration: DURATION_S,
     // One client thread would saturate before a bare server does.
     workers: 4,
@@ -58,6 +61,21 @@ async function load(url: string, headers: Record<string, string>): Promise<numbe
     throw new Error(`${url}: ${result.non2xx} answers other than 2xx, ${result.errors} errors`)
   }
   return result.requests.average
+}
+
+/** Resident memory of every process of a process group (npx, a compiler, the service). */
+function groupMemory(pgid: number | undefined): { rssMiB: number; processes: number } | undefined {
+  if (pgid === undefined) return undefined
+  try {
+    const out = execFileSync('ps', ['-o', 'rss=', '-g', String(pgid)], { encoding: 'utf8' })
+    const sizes = out
+      .split('\n')
+      .map((l) => Number(l.trim()))
+      .filter((n) => n > 0)
+    return { rssMiB: sizes.reduce((a, b) => a + b, 0) / 1024, processes: sizes.length }
+  } catch {
+    return undefined
+  }
 }
 
 async function main() {
@@ -92,7 +110,13 @@ async function main() {
     await load(bareUrl, headers)
     const serviceRps = await load(`${service.apiUrl}${PATH}`, headers)
     const bareRps = await load(bareUrl, headers)
-    const figures = { path: PATH, answerBytes: bytes.length, serviceRps, bareRps }
+    const figures = {
+      path: PATH,
+      answerBytes: bytes.length,
+      serviceRps,
+      bareRps,
+      ...groupMemory(service.pid),
+    }
     if (jsonOut) writeFileSync(jsonOut, JSON.stringify(figures, null, 2))
     else console.log(JSON.stringify(figures, null, 2))
   } finally {

@@ -329,6 +329,14 @@ function printTable({ phone, upload, service }) {
         `<= ${kib(BUDGET.firstJs)}`,
         home.jsTransfer <= BUDGET.firstJs,
       ),
+      row(
+        'home: every script of the visit, idle prefetch included',
+        home.jsTransferAll === undefined ? '' : kib(home.jsTransferAll),
+        '',
+        '',
+        '',
+        undefined,
+      ),
       row('home: JS unused on home (Lighthouse)', kib(home.unusedJs), '', '', '', undefined),
       row(
         'repeat visit',
@@ -403,6 +411,18 @@ function printTable({ phone, upload, service }) {
     )
   }
   if (service) {
+    if (service.rssMiB !== undefined) {
+      rows.push(
+        row(
+          'the service running: memory of its processes',
+          `${service.rssMiB.toFixed(0)} MiB in ${service.processes} process(es)`,
+          '',
+          '',
+          '',
+          undefined,
+        ),
+      )
+    }
     rows.push(
       row(
         `authenticated read (${service.path}), answers per second`,

@@ -13,6 +13,8 @@ export interface Service {
   apiUrl: string
   uploadUrl: string
   dataDir: string
+  /** The process id of the service's first process, which leads its process group. */
+  pid: number | undefined
   /** Runs a park-management command against this service's data; resolves with its output. */
   park(args: string[]): Promise<string>
   /** Stops the service and removes its data directory. */
@@ -195,6 +197,7 @@ export async function startService(options: StartOptions = {}): Promise<Service>
     apiUrl: `http://127.0.0.1:${apiPort}`,
     uploadUrl: `http://127.0.0.1:${uploadPort}`,
     dataDir,
+    pid: child.pid,
     park: (args) => runPark(env, args),
     stop,
   }
