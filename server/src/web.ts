@@ -132,9 +132,28 @@ export function renderPage(template: string, settings: ClientSettings): Rendered
   const body = SETTINGS_SLOT.test(template)
     ? template.replace(SETTINGS_SLOT, () => block)
     : template.replace('</head>', () => `${block}</head>`)
-  // Weak: the same page goes out compressed in several ways.
-  const etag = `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`
-  return { body, etag, policy: contentSecurityPolicy(settings) }
+  return { body, etag: validatorOf(body), policy: contentSecurityPolicy(settings) }
+}
+
+/** A validator of a text that is sent compressed in several ways, hence weak. */
+function validatorOf(body: string): string {
+  return `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`
+}
+
+/**
+ * Sends `body` to be revalidated on every use: unchanged, the answer is a bodiless 304 to the
+ * validator the browser holds.
+ */
+function sendRevalidated(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: string,
+  etag = validatorOf(body),
+) {
+  void reply.header('cache-control', REVALIDATE).header('etag', etag)
+  const known = (request.headers['if-none-match'] ?? '').split(',').map((t) => t.trim())
+  if (known.includes(etag)) return reply.status(304).send()
+  return reply.send(body)
 }
 
 /** The web listener: the built client, its `config.json` and the update descriptor. */
@@ -157,8 +176,8 @@ export async function buildWebApp(
   })
 
   app.get('/config.json', async (request, reply) => {
-    void reply.header('cache-control', REVALIDATE)
-    return clientSettings(config, request)
+    void reply.type('application/json; charset=utf-8').header('vary', 'Host')
+    return sendRevalidated(request, reply, JSON.stringify(clientSettings(config, request)))
   })
   app.get('/update.txt', async (_request, reply) => {
     void reply.header('cache-control', 'no-store')
@@ -202,14 +221,10 @@ export async function buildWebApp(
   const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
     const page = pageFor(request)
     void reply
-      .header('cache-control', REVALIDATE)
-      .header('etag', page.etag)
       .header('content-security-policy', page.policy)
       .header('vary', 'Host')
       .type('text/html; charset=utf-8')
-    const known = (request.headers['if-none-match'] ?? '').split(',').map((t) => t.trim())
-    if (known.includes(page.etag)) return reply.status(304).send()
-    return reply.send(page.body)
+    return sendRevalidated(request, reply, page.body, page.etag)
   }
   app.get('/', async (request, reply) => sendPage(request, reply))
   // a screen address opened directly (or reloaded) gets the page, which routes it

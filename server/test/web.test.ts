@@ -46,6 +46,12 @@ describe('web listener', () => {
       UpdateDescriptorUrl: 'http://192.168.1.20:8080/update.txt',
       ApiKey: '3f6c2a1e-8b4d-4e7a-9c5f-1d2e3b4a5c6d',
     })
+    expect(res.headers['cache-control']).toBe('no-cache')
+    const unchanged = await app.inject({
+      url: '/config.json',
+      headers: { host: '192.168.1.20:8080', 'if-none-match': String(res.headers.etag) },
+    })
+    expect(unchanged.statusCode).toBe(304)
     const forged = await app.inject({ url: '/config.json', headers: { host: 'evil"><x:1' } })
     expect(forged.json<{ ServiceBaseUrl: string }>().ServiceBaseUrl).toBe('http://localhost:3090')
     await app.close()
