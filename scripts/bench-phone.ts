@@ -8,9 +8,7 @@
  *   the page), and a cold deep link (against the floor page loaded cold).
  * Run: npx tsx scripts/bench-phone.ts [--json FILE] [--runs N]
  */
-import { createServer, type Server } from 'node:http'
 import { writeFileSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import {
@@ -20,8 +18,9 @@ import {
   type CDPSession,
   type Page,
 } from 'playwright-core'
-import { findChromium } from '../e2e/support/browser'
+import { findChromium, newPhone as newPhoneContext } from '../e2e/support/browser'
 import { startService, type Service } from '../e2e/support/service'
+import { serveTexts } from './bench-serve'
 
 const args = process.argv.slice(2)
 const option = (name: string) => {
@@ -82,22 +81,7 @@ const FLOOR_HTML = `<!doctype html>
 const FLOOR_JS = `document.getElementById('app').innerHTML =
   '<h1 class="floor">协同办公平台</h1><p>物流园数字化协同高效办公</p>'`
 
-function startFloor(): Promise<{ url: string; server: Server }> {
-  const server = createServer((req, res) => {
-    if (req.url === '/floor.js') {
-      res.setHeader('content-type', 'text/javascript; charset=utf-8')
-      res.end(FLOOR_JS)
-      return
-    }
-    res.setHeader('content-type', 'text/html; charset=utf-8')
-    res.end(FLOOR_HTML)
-  })
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server }),
-    ),
-  )
-}
+const startFloor = () => serveTexts(FLOOR_HTML, 'floor.js', FLOOR_JS)
 
 // ---------------------------------------------------------------------------------------------
 // Lighthouse
@@ -214,13 +198,7 @@ interface Phone {
 }
 
 async function newPhone(browser: Browser, storage?: Record<string, string>): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const context = await newPhoneContext(browser)
   if (storage) {
     // The signed-in phone: what a sign-in leaves in storage, put there before the first visit.
     await context.addInitScript(`(() => {

@@ -18,6 +18,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
 import { findChromium } from '../e2e/support/browser'
+import { serveTexts } from './bench-serve'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const SIZE = 10 * 1024 * 1024
@@ -183,22 +184,8 @@ async function pageBundle(): Promise<string> {
   throw new Error('the benchmark page did not build')
 }
 
-function servePage(code: string): Promise<{ url: string; server: Server }> {
-  const server = createServer((req, res) => {
-    if (req.url === '/bench.js') {
-      res.setHeader('content-type', 'text/javascript')
-      res.end(code)
-      return
-    }
-    res.setHeader('content-type', 'text/html')
-    res.end('<!doctype html><script type="module" src="/bench.js"></script>')
-  })
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server }),
-    ),
-  )
-}
+const servePage = (code: string) =>
+  serveTexts('<!doctype html><script type="module" src="/bench.js"></script>', 'bench.js', code)
 
 // ---------------------------------------------------------------------------------------------
 
