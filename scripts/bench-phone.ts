@@ -524,7 +524,7 @@ async function firstLetterId(service: Service, session: Session): Promise<number
 async function main() {
   const chromePath = findChromium()
   if (!chromePath) throw new Error('Chromium not found: set CHROMIUM_PATH')
-  const service = await startService({ compiled: true })
+  const service = await startService({}, { compiled: true })
   const floor = await startFloor()
   try {
     const home: LighthouseFigures[] = []

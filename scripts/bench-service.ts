@@ -79,7 +79,7 @@ function groupMemory(pgid: number | undefined): { rssMiB: number; processes: num
 }
 
 async function main() {
-  const service = await startService({ compiled: true })
+  const service = await startService({}, { compiled: true })
   let bare: ChildProcess | undefined
   try {
     const settings = (await (await fetch(`${service.webUrl}/config.json`)).json()) as {

@@ -63,7 +63,12 @@ async function serveReal(dataDir: string) {
   const { loadConfig } = (await import(
     pathToFileURL(configSource).href
   )) as typeof import('../server/src/config')
-  const config = loadConfig({ DATA_DIR: dataDir, UPLOAD_MAX_BYTES: String(64 * 1024 * 1024) })
+  // the protocol's own speed: sessions are the API's business and are measured there
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    UPLOAD_MAX_BYTES: String(64 * 1024 * 1024),
+    UPLOAD_REQUIRE_SESSION: 'false',
+  })
   const app = await buildUploadApp(config, { benchmark: true })
   const bytes = countBytes(app.server)
   await app.listen({ host: '127.0.0.1', port: 0 })

@@ -1,7 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
 
-/** "merchant" or "employee". */
-export type UserType = 'merchant' | 'employee'
+/** The two kinds of account: a merchant, and an employee whose account a merchant issues. */
+export const USER_TYPES = ['merchant', 'employee'] as const
+export type UserType = (typeof USER_TYPES)[number]
 
 export const COMPANY_TYPES = ['logistics_related', 'mechanical', 'transport'] as const
 export type CompanyType = (typeof COMPANY_TYPES)[number]
@@ -22,50 +23,60 @@ export const EmployeeLoginBody = Type.Object({
 export type EmployeeLoginBody = Static<typeof EmployeeLoginBody>
 
 /** The signed-in merchant's profile (`getUserInfo`, and the sign-in answer with `token`). */
-export interface MerchantProfile {
-  id: number
-  userType: 'merchant'
+export const MerchantProfile = Type.Object({
+  id: Type.Integer(),
+  userType: Type.Literal('merchant'),
   /** Account name shown where no e-mail is set: the mobile number or e-mail the account signs in with. */
-  username: string
-  mobile: string
-  email: string
-  nickname: string
-  realname: string
-  avatar: string
-  avatarUrl: string
-  roleName: string
-  companyName: string
-  company_name: string
-  company_type: CompanyType
-  contact_name: string
-  contact_phone: string
-  address: string
-  audit_status: number
-  create_time: number
-}
+  username: Type.String(),
+  mobile: Type.String(),
+  email: Type.String(),
+  nickname: Type.String(),
+  realname: Type.String(),
+  avatar: Type.String(),
+  avatarUrl: Type.String(),
+  roleName: Type.String(),
+  companyName: Type.String(),
+  company_name: Type.String(),
+  company_type: Type.Unsafe<CompanyType>(Type.String({ enum: [...COMPANY_TYPES] })),
+  contact_name: Type.String(),
+  contact_phone: Type.String(),
+  address: Type.String(),
+  audit_status: Type.Integer(),
+  create_time: Type.Integer(),
+})
+export type MerchantProfile = Static<typeof MerchantProfile>
 
 /** The signed-in employee's own record (`getEmployeeMyInfo`, and the sign-in answer with `token`). */
-export interface EmployeeProfile {
-  id: number
-  userType: 'employee'
-  merchant_id: number
-  username: string
-  realname: string
-  idcard: string
-  mobile: string
-  gender: string
-  position: string
+export const EmployeeProfile = Type.Object({
+  id: Type.Integer(),
+  userType: Type.Literal('employee'),
+  merchant_id: Type.Integer(),
+  username: Type.String(),
+  realname: Type.String(),
+  idcard: Type.String(),
+  mobile: Type.String(),
+  gender: Type.String(),
+  position: Type.String(),
   /** Addresses of the document photos. */
-  documents: string[]
-  audit_status: number
-  audit_remark: string
-  create_time: number
-}
+  documents: Type.Array(Type.String()),
+  /** One of `EmployeeStatus`. */
+  audit_status: Type.Integer(),
+  audit_remark: Type.String(),
+  create_time: Type.Integer(),
+})
+export type EmployeeProfile = Static<typeof EmployeeProfile>
 
-/** `data` of a successful sign-in. */
+/** `data` of a successful sign-in: the profile and the session token. */
 export type LoginResult<P> = P & { token: string }
+export const MerchantLoginResult = Type.Composite([
+  MerchantProfile,
+  Type.Object({ token: Type.String() }),
+])
+export const EmployeeLoginResult = Type.Composite([
+  EmployeeProfile,
+  Type.Object({ token: Type.String() }),
+])
 
 /** `data` of `updateToken`. */
-export interface RefreshTokenResult {
-  token: string
-}
+export const RefreshTokenResult = Type.Object({ token: Type.String() })
+export type RefreshTokenResult = Static<typeof RefreshTokenResult>

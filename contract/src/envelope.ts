@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
 
 /** Outcome codes of the service envelope. */
 export const ResultCode = {
@@ -24,6 +24,11 @@ export interface PagedList<T> {
   total: number
 }
 
+/** The schema of a `PagedList` of records of `item`. */
+export function PagedListOf<T extends TSchema>(item: T) {
+  return Type.Object({ list: Type.Array(item), total: Type.Integer() })
+}
+
 /** Paging fields of list requests; form bodies carry them as text, the service reads numbers. */
 export const PageQuery = Type.Object({
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
@@ -37,3 +42,4 @@ export type IdParams = Static<typeof IdParams>
 
 /** Operations without fields still accept (and ignore) a body. */
 export const EmptyBody = Type.Object({})
+export type EmptyBody = Static<typeof EmptyBody>

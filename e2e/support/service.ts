@@ -13,7 +13,7 @@ export interface Service {
   apiUrl: string
   uploadUrl: string
   dataDir: string
-  /** The process id of the service's first process, which leads its process group. */
+  /** The process group of the service (its leader's pid), for probes that read its memory. */
   pid: number | undefined
   /** Runs a park-management command against this service's data; resolves with its output. */
   park(args: string[]): Promise<string>
@@ -125,7 +125,10 @@ export const COMPILED_CONDITION = '--conditions=compiled'
  * Starts a fresh reference service with the demo park seeded, serving the built client from
  * app/dist, and resolves once its web listener hands out config.json.
  */
-export async function startService(options: StartOptions = {}): Promise<Service> {
+export async function startService(
+  extraEnv: NodeJS.ProcessEnv = {},
+  options: StartOptions = {},
+): Promise<Service> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'varnholt-e2e-'))
   const [webPort, apiPort, uploadPort] = (await freePorts(3)) as [number, number, number]
   const env: NodeJS.ProcessEnv = {
@@ -137,6 +140,7 @@ export async function startService(options: StartOptions = {}): Promise<Service>
     PORT_UPLOAD: String(uploadPort),
     CLIENT_DIR: path.join(repoRoot, 'app/dist'),
     SEED_DEMO: 'true',
+    ...extraEnv,
   }
   const out = new OutputTail()
   const command =

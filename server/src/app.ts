@@ -6,7 +6,10 @@ import { installApiKey } from './plugins/api-key.js'
 import { registerCors } from './plugins/cors.js'
 import type { Db } from './plugins/database.js'
 import { installEnvelope } from './plugins/envelope.js'
+import { limitHeaderTime, listenerTimeouts } from './plugins/listener.js'
 import { installSession } from './plugins/session.js'
+import { installTextGuard } from './plugins/text-guard.js'
+import { validationOptions } from './plugins/validation.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,7 +32,11 @@ export async function buildApiApp(
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
+    ...listenerTimeouts(30_000),
+    ajv: validationOptions,
   })
+  limitHeaderTime(app)
   app.decorate('db', db)
   app.decorate('config', config)
   installEnvelope(app)
@@ -37,6 +44,7 @@ export async function buildApiApp(
   await app.register(formbody)
   installApiKey(app, config.apiKey)
   installSession(app, db)
+  installTextGuard(app)
   for (const routes of Object.values(routeModules)) await app.register(routes)
   return app
 }

@@ -11,12 +11,22 @@ export interface Config {
   /** Built client served by the web listener. */
   clientDir: string
   apiKey: string
-  /** Host name the client is told to use; empty: the host name of each request. */
+  /** Host name the client is told to use; empty: the host name of each request, if allowed. */
   publicHost: string
+  /**
+   * Host names a request may name for the client to use when `publicHost` is empty; empty: this
+   * machine's own names and addresses.
+   */
+  allowedHosts: string[]
   servicePublicUrl: string
   uploadPublicUrl: string
   updateDescriptorUrl: string
   uploadMaxBytes: number
+  /** Uploads need a signed-in session (the same token the API takes). */
+  uploadRequireSession: boolean
+  /** What one account may store in a day (UTC). */
+  uploadDailyBytes: number
+  uploadDailyFiles: number
   seedDemo: boolean
   tokenTtlMs: number
   smtpUrl: string
@@ -25,6 +35,11 @@ export interface Config {
   /** Offered by the update descriptor; empty: no update offered. */
   updateVersion: string
   updateUrl: string
+  /**
+   * Whose forwarded-for header names the client: false (the peer is the client), true (any
+   * proxy), or a list of proxy addresses and ranges.
+   */
+  trustProxy: boolean | string[]
 }
 
 const DEV_API_KEY = '3f6c2a1e-8b4d-4e7a-9c5f-1d2e3b4a5c6d'
@@ -56,6 +71,20 @@ function url(env: NodeJS.ProcessEnv, name: string): string {
   return raw
 }
 
+function trustProxy(env: NodeJS.ProcessEnv): Config['trustProxy'] {
+  const raw = (env.TRUST_PROXY ?? '').trim()
+  if (raw === '' || /^(0|false|no|off)$/i.test(raw)) return false
+  if (/^(1|true|yes|on)$/i.test(raw)) return true
+  const list = raw
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
+  if (list.some((a) => !/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a))) {
+    throw new Error(`TRUST_PROXY must be true, false or proxy addresses, not "${raw}"`)
+  }
+  return list
+}
+
 /** Reads and checks the settings; a bad value stops the start with a message naming it. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const apiKey = env.API_KEY?.trim() || DEV_API_KEY
@@ -72,10 +101,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     clientDir: path.resolve(cwd, env.CLIENT_DIR || 'app/dist'),
     apiKey,
     publicHost: (env.PUBLIC_HOST ?? '').trim(),
+    allowedHosts: (env.ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
     servicePublicUrl: url(env, 'SERVICE_PUBLIC_URL'),
     uploadPublicUrl: url(env, 'UPLOAD_PUBLIC_URL'),
     updateDescriptorUrl: url(env, 'UPDATE_DESCRIPTOR_URL'),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1, 2 ** 40),
+    uploadRequireSession: flag(env, 'UPLOAD_REQUIRE_SESSION', true),
+    uploadDailyBytes: int(env, 'UPLOAD_DAILY_BYTES', 1024 * 1024 * 1024, 1, 2 ** 50),
+    uploadDailyFiles: int(env, 'UPLOAD_DAILY_FILES', 2000, 1, 10 ** 9),
     seedDemo: flag(env, 'SEED_DEMO', true),
     tokenTtlMs: int(env, 'TOKEN_TTL_HOURS', 720, 1, 24 * 3650) * 3600 * 1000,
     smtpUrl: (env.SMTP_URL ?? '').trim(),
@@ -85,6 +121,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       .filter(Boolean),
     updateVersion: (env.UPDATE_VERSION ?? '').trim(),
     updateUrl: url(env, 'UPDATE_URL'),
+    trustProxy: trustProxy(env),
   }
 }
 

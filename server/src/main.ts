@@ -12,8 +12,7 @@ import { buildWebApp } from './web.js'
 function lanAddresses(): string[] {
   return Object.values(os.networkInterfaces())
     .flat()
-    .filter((a) => a && a.family === 'IPv4' && !a.internal)
-    .map((a) => a!.address)
+    .flatMap((a) => (a && a.family === 'IPv4' && !a.internal ? [a.address] : []))
 }
 
 function banner(config: Config, seeded: boolean): string {
@@ -88,7 +87,7 @@ async function main(): Promise<void> {
   try {
     const api = await buildApiApp(config, db, { logger })
     apps.push(api)
-    const upload = await buildUploadApp(config)
+    const upload = await buildUploadApp(config, { db })
     apps.push(upload)
     const web = await buildWebApp(config, logger)
     apps.push(web)

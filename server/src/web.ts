@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
@@ -10,37 +11,36 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify'
+import type { ClientSettings, UpdateDescriptor } from '@varnholt/contract'
 import type { Config } from './config.js'
 import { registerCors } from './plugins/cors.js'
+import { limitHeaderTime, listenerTimeouts } from './plugins/listener.js'
 
-/** The deployment settings the client reads from `config.json` at start-up. */
-export interface ClientSettings {
-  ServiceBaseUrl: string
-  UploadBaseUrl: string
-  UpdateDescriptorUrl: string
-  ApiKey: string
+/** This machine's own names: what a browser on it or on its network reaches it by. */
+function ownHosts(): string[] {
+  const addresses = Object.values(os.networkInterfaces())
+    .flat()
+    .flatMap((a) => (a ? [a.family === 'IPv6' ? `[${a.address}]` : a.address] : []))
+  return ['localhost', os.hostname().toLowerCase(), ...addresses]
 }
 
-/** The update descriptor of `update.txt`. */
-export interface UpdateDescriptor {
-  isUpdate: boolean
-  ver: string
-  url: string
-}
-
-const HOST_NAME =
-  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9-]{1,63})*|\[[0-9A-Fa-f:.]+\])$/
-
-/** The host name the client should use: the setting, else the one the browser asked for. */
-function hostFor(config: Config, request: FastifyRequest): string {
+/**
+ * The host name the client should use: the setting, else the one the browser asked for when the
+ * settings allow it. A Host header is the client's to write: a page fetched through a forged
+ * name must not hand the phone service addresses on somebody else's machine.
+ */
+function hostFor(config: Config, allowed: ReadonlySet<string>, request: FastifyRequest): string {
   if (config.publicHost) return config.publicHost
-  const asked = request.hostname
-  // a forged Host header must not turn into an address the client then trusts
-  return HOST_NAME.test(asked) ? asked : 'localhost'
+  const asked = request.hostname.toLowerCase()
+  return allowed.has(asked) ? asked : 'localhost'
 }
 
-export function clientSettings(config: Config, request: FastifyRequest): ClientSettings {
-  const base = `${request.protocol}://${hostFor(config, request)}`
+export function clientSettings(
+  config: Config,
+  request: FastifyRequest,
+  allowed: ReadonlySet<string> = allowedHosts(config),
+): ClientSettings {
+  const base = `${request.protocol}://${hostFor(config, allowed, request)}`
   return {
     ServiceBaseUrl: config.servicePublicUrl || `${base}:${config.apiPort}`,
     UploadBaseUrl: config.uploadPublicUrl || `${base}:${config.uploadPort}`,
@@ -48,6 +48,10 @@ export function clientSettings(config: Config, request: FastifyRequest): ClientS
     UpdateDescriptorUrl: config.updateDescriptorUrl || `${base}:${config.webPort}/update.txt`,
     ApiKey: config.apiKey,
   }
+}
+
+export function allowedHosts(config: Config): ReadonlySet<string> {
+  return new Set(config.allowedHosts.length ? config.allowedHosts : ownHosts())
 }
 
 export function updateDescriptor(config: Config): UpdateDescriptor {
@@ -161,7 +165,12 @@ export async function buildWebApp(
   config: Config,
   logger: boolean | object = false,
 ): Promise<FastifyInstance> {
-  const app = Fastify({ logger, logController: new LogController({ disableRequestLogging: true }) })
+  const app = Fastify({
+    logger,
+    logController: new LogController({ disableRequestLogging: true }),
+    ...listenerTimeouts(30_000),
+  })
+  limitHeaderTime(app)
   await registerCors(app, config.corsOrigins)
   // Answers made here (the page, config.json) are compressed as they go; built files are sent
   // as the build compressed them.

@@ -105,24 +105,27 @@ describe('employee sign-in', () => {
 
 describe('failed sign-in limit', () => {
   const LOCKED = '登录失败次数过多，请15分钟后再试'
+  const right = { username: '13800000001', password: 'Varnholt2026' }
+  const wrong = (i: number) => ({ username: '13800000001', password: `wrong${i}` })
 
-  it('refuses the 11th attempt on an account even with the right password, for 15 minutes', async () => {
+  it('locks an account at one address after 10 failures, by the account whatever it is typed as', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    for (let i = 0; i < 10; i++) {
-      // each from another address: the account's own count must lock it
-      const res = await login({ username: '13800000002', password: `wrong${i}` }, `10.0.0.${i}`)
-      expect(envelope(res).msg).toBe('账号或密码错误')
-    }
-    const right = { username: '13800000002', password: 'Varnholt2026' }
-    expect(envelope(await login(right, '10.0.1.1'))).toMatchObject({ code: 1, msg: LOCKED })
+    const ip = '10.0.0.1'
+    for (let i = 0; i < 10; i++)
+      expect(envelope(await login(wrong(i), ip)).msg).toBe('账号或密码错误')
+    expect(envelope(await login(right, ip))).toMatchObject({ code: 1, msg: LOCKED })
+    // the e-mail address of the same account gets no fresh guesses
+    const byMail = { username: 'demo@varnholt.example', password: 'Varnholt2026' }
+    expect(envelope(await login(byMail, ip)).msg).toBe(LOCKED)
+    // the owner at another address is not locked out by a stranger
+    expect(envelope(await login(right, '10.0.0.2')).code).toBe(0)
     vi.setSystemTime(Date.now() + 15 * 60 * 1000 + 1)
-    expect(envelope(await login(right, '10.0.1.1')).code).toBe(0)
+    expect(envelope(await login(right, ip)).code).toBe(0)
   })
 
   it('counts failures per client address across accounts', async () => {
     const ip = '10.0.2.1'
-    for (let i = 0; i < 10; i++) await login({ username: `1380000010${i}`, password: 'x' }, ip)
-    const right = { username: '13800000001', password: 'Varnholt2026' }
+    for (let i = 0; i < 30; i++) await login({ username: `138000001${i}`, password: 'x' }, ip)
     expect(envelope(await login(right, ip)).msg).toBe(LOCKED)
     // the employee path shares the address count
     const employee = { username: 'zhangwei', password: 'Varnholt2026' }
@@ -131,25 +134,32 @@ describe('failed sign-in limit', () => {
     expect(envelope(await login(right, '10.0.2.2')).code).toBe(0)
   })
 
+  it('locks an account guessed from many addresses at a much higher bound', async () => {
+    for (let i = 0; i < 100; i++) await login(wrong(i), `10.1.${Math.floor(i / 200)}.${i % 200}`)
+    expect(envelope(await login(right, '10.9.9.9')).msg).toBe(LOCKED)
+  })
+
   it('counts parallel guesses before any of them is checked', async () => {
-    const guesses = Array.from({ length: 15 }, (_, i) =>
-      login({ username: '13800000001', password: `guess${i}` }),
-    )
+    const guesses = Array.from({ length: 15 }, (_, i) => login(wrong(i)))
     const msgs = (await Promise.all(guesses)).map((r) => envelope(r).msg)
     expect(msgs.filter((m) => m === '账号或密码错误')).toHaveLength(10)
     expect(msgs.filter((m) => m === LOCKED)).toHaveLength(5)
   })
 
-  it('forgives earlier failures of the account after a right password', async () => {
-    for (let i = 0; i < 9; i++) await login({ username: '13800000001', password: 'x' })
-    expect(envelope(await login({ username: '13800000001', password: 'Varnholt2026' })).code).toBe(
-      0,
+  it('never counts right sign-ins as failures, however many run at once', async () => {
+    const codes = (await Promise.all(Array.from({ length: 20 }, () => login(right)))).map(
+      (r) => envelope(r).code,
     )
-    const n = t.db
-      .prepare("SELECT count(*) FROM login_attempts WHERE account_key = 'merchant:13800000001'")
-      .pluck()
-      .get()
-    expect(n).toBe(0)
+    expect(codes).toEqual(Array.from({ length: 20 }, () => 0))
+    expect(t.db.prepare('SELECT count(*) FROM login_attempts').pluck().get()).toBe(0)
+  })
+
+  it('forgives earlier failures of the account at that address after a right password', async () => {
+    for (let i = 0; i < 9; i++) await login(wrong(i), '10.3.0.1')
+    for (let i = 0; i < 3; i++) await login(wrong(i), '10.3.0.2')
+    expect(envelope(await login(right, '10.3.0.1')).code).toBe(0)
+    const left = t.db.prepare('SELECT client_ip FROM login_attempts').pluck().all()
+    expect(left).toEqual(['10.3.0.2', '10.3.0.2', '10.3.0.2'])
   })
 })
 
@@ -223,5 +233,43 @@ describe('sessions', () => {
     expect(
       envelope(await call(t.app, { url: '/user/get-user-info', token: res.data.token })).code,
     ).toBe(0)
+  })
+})
+
+describe('sign-out', () => {
+  it('ends the session on the service, so a copied token stops working', async () => {
+    const token = envelope<{ token: string }>(
+      await login({ username: '13800000001', password: 'Varnholt2026' }),
+    ).data.token
+    const other = envelope<{ token: string }>(
+      await login({ username: '13800000001', password: 'Varnholt2026' }),
+    ).data.token
+    expect(envelope(await call(t.app, { url: '/user/logout', token }))).toMatchObject({ code: 0 })
+    expect(envelope(await call(t.app, { url: '/user/get-user-info', token })).code).toBe(5)
+    // the same account's other phone stays signed in
+    expect(envelope(await call(t.app, { url: '/user/get-user-info', token: other })).code).toBe(0)
+    // signing out again, or with no token at all, still completes
+    expect(envelope(await call(t.app, { url: '/user/logout', token })).code).toBe(0)
+    expect(envelope(await call(t.app, { url: '/user/logout' })).code).toBe(0)
+  })
+})
+
+describe('behind a trusted reverse proxy', () => {
+  const proxied = useTestApp({ TRUST_PROXY: 'true' })
+  afterEach(() => proxied.db.exec('DELETE FROM login_attempts'))
+  const viaProxy = (password: string, client: string) =>
+    call(proxied.app, {
+      url: '/user/login',
+      payload: { username: '13800000001', password },
+      remoteAddress: '10.8.0.1',
+      headers: { 'x-forwarded-for': client },
+    })
+
+  it('counts failures by the address the proxy names, not the proxy', async () => {
+    for (let i = 0; i < 10; i++) await viaProxy(`wrong${i}`, '203.0.113.7')
+    expect(envelope(await viaProxy('Varnholt2026', '203.0.113.7')).msg).toBe(
+      '登录失败次数过多，请15分钟后再试',
+    )
+    expect(envelope(await viaProxy('Varnholt2026', '198.51.100.2')).code).toBe(0)
   })
 })

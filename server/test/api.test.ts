@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildApiApp } from '../src/app.js'
-import { call, envelope, injectAsMerchant, useTestApp } from './helper.js'
+import { call, envelope, inject, useTestApp } from './helper.js'
 
 const t = useTestApp()
 
@@ -77,7 +77,7 @@ describe('envelope', () => {
   })
 
   it('accepts an operation without a body', async () => {
-    const res = await injectAsMerchant(t.app, { url: '/user/refresh-token' })
+    const res = await inject.merchant(t.app, { url: '/user/refresh-token' })
     expect(envelope(res).code).toBe(0)
   })
 

@@ -5,21 +5,9 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import addTemplateCommand, { addTemplate } from '../src/park/add-template.js'
 import { UsageError } from '../src/park/command.js'
 import reviewCommand, { review } from '../src/park/review.js'
-import {
-  getCommitment,
-  getTemplate,
-  insertCommitment,
-  type CommitmentRecord,
-  type CommitmentTemplate,
-} from '../src/repositories/commitment.js'
-import {
-  merchantIdOf,
-  envelope,
-  injectAsEmployee,
-  injectAsMerchant,
-  injectAsOtherMerchant,
-  useTestApp,
-} from './helper.js'
+import type { CommitmentRecord, CommitmentTemplate } from '@varnholt/contract'
+import { getCommitment, getTemplate, insertCommitment } from '../src/repositories/commitment.js'
+import { envelope, inject, merchantIdOf, useTestApp } from './helper.js'
 
 const t = useTestApp()
 let merchantId: number
@@ -40,12 +28,12 @@ function letterIn(status: number, owner = merchantId): number {
 }
 
 const asMerchant = (url: string, payload?: Record<string, unknown>, form = false) =>
-  injectAsMerchant(t.app, { url, payload, form }).then((r) => envelope<never>(r))
+  inject.merchant(t.app, { url, payload, form }).then((r) => envelope<never>(r))
 
 describe('templates', () => {
   it('offers templates of several categories, each readable by its key', async () => {
     const body = envelope<List<CommitmentTemplate>>(
-      await injectAsMerchant(t.app, { url: '/commitment/templates' }),
+      await inject.merchant(t.app, { url: '/commitment/templates' }),
     )
     expect(body.code).toBe(0)
     expect(new Set(body.data.list.map((x) => x.type)).size).toBeGreaterThanOrEqual(2)
@@ -54,7 +42,7 @@ describe('templates', () => {
       ['content', 'create_time', 'id', 'park_type', 'title', 'type'].sort(),
     )
     const detail = envelope<{ template: CommitmentTemplate }>(
-      await injectAsMerchant(t.app, { url: `/commitment/template/${first.id}` }),
+      await inject.merchant(t.app, { url: `/commitment/template/${first.id}` }),
     )
     expect(detail.data.template).toEqual(first)
   })
@@ -67,7 +55,7 @@ describe('templates', () => {
   })
 
   it('is for merchants only', async () => {
-    const res = envelope(await injectAsEmployee(t.app, { url: '/commitment/templates' }))
+    const res = envelope(await inject.employee(t.app, { url: '/commitment/templates' }))
     expect(res.code).toBe(1)
   })
 })
@@ -75,7 +63,7 @@ describe('templates', () => {
 describe('the demo park', () => {
   it('gives the demo merchant letters in every state, the reviewed ones with their review', async () => {
     const body = envelope<List<CommitmentRecord>>(
-      await injectAsMerchant(t.app, {
+      await inject.merchant(t.app, {
         url: '/commitment/my-list',
         payload: { page: 1, pageSize: 100 },
       }),
@@ -95,11 +83,13 @@ describe('create-from-template', () => {
       category: 'fire',
       content: '<p>承诺</p>',
     })
-    const first = await injectAsMerchant(t.app, {
-      url: '/commitment/create-from-template',
-      payload: { templateId: String(tid) },
-      form: true,
-    }).then((r) => envelope<{ commitment: CommitmentRecord }>(r))
+    const first = await inject
+      .merchant(t.app, {
+        url: '/commitment/create-from-template',
+        payload: { templateId: String(tid) },
+        form: true,
+      })
+      .then((r) => envelope<{ commitment: CommitmentRecord }>(r))
     expect(first.code).toBe(0)
     expect(first.msg).not.toContain('未完成')
     expect(first.data.commitment).toMatchObject({
@@ -114,10 +104,12 @@ describe('create-from-template', () => {
     // unfinished while unsigned, signed and waiting, or rejected
     for (const status of [0, 1, 3]) {
       t.db.prepare('UPDATE commitments SET audit_status = ? WHERE id = ?').run(status, id)
-      const again = await injectAsMerchant(t.app, {
-        url: '/commitment/create-from-template',
-        payload: { templateId: tid },
-      }).then((r) => envelope<{ commitment: CommitmentRecord }>(r))
+      const again = await inject
+        .merchant(t.app, {
+          url: '/commitment/create-from-template',
+          payload: { templateId: tid },
+        })
+        .then((r) => envelope<{ commitment: CommitmentRecord }>(r))
       expect(again.code).toBe(0)
       expect(again.msg).toContain('未完成')
       expect(again.data.commitment.id).toBe(id)
@@ -128,18 +120,22 @@ describe('create-from-template', () => {
 
     // an approved letter is finished: the template gives a new one
     t.db.prepare('UPDATE commitments SET audit_status = 2 WHERE id = ?').run(id)
-    const fresh = await injectAsMerchant(t.app, {
-      url: '/commitment/create-from-template',
-      payload: { templateId: tid },
-    }).then((r) => envelope<{ commitment: CommitmentRecord }>(r))
+    const fresh = await inject
+      .merchant(t.app, {
+        url: '/commitment/create-from-template',
+        payload: { templateId: tid },
+      })
+      .then((r) => envelope<{ commitment: CommitmentRecord }>(r))
     expect(fresh.data.commitment.id).not.toBe(id)
     expect(count()).toBe(2)
 
     // another merchant's unfinished letter does not hold this one back, and vice versa
-    const other = await injectAsOtherMerchant(t.app, {
-      url: '/commitment/create-from-template',
-      payload: { templateId: tid },
-    }).then((r) => envelope<{ commitment: CommitmentRecord }>(r))
+    const other = await inject
+      .otherMerchant(t.app, {
+        url: '/commitment/create-from-template',
+        payload: { templateId: tid },
+      })
+      .then((r) => envelope<{ commitment: CommitmentRecord }>(r))
     expect(other.msg).not.toContain('未完成')
   })
 
@@ -225,7 +221,7 @@ describe('one merchant’s letters', () => {
   it('are invisible and untouchable for another merchant', async () => {
     const id = letterIn(0, otherMerchantId)
     const mine = envelope<List<CommitmentRecord>>(
-      await injectAsMerchant(t.app, { url: '/commitment/my-list', payload: { pageSize: 100 } }),
+      await inject.merchant(t.app, { url: '/commitment/my-list', payload: { pageSize: 100 } }),
     )
     expect(mine.data.list.map((l) => l.id)).not.toContain(id)
     for (const [url, payload] of [
@@ -237,7 +233,7 @@ describe('one merchant’s letters', () => {
     }
     expect(getCommitment(t.db, otherMerchantId, id)).toMatchObject({ audit_status: 0 })
     const theirs = envelope<{ commitment: CommitmentRecord }>(
-      await injectAsOtherMerchant(t.app, { url: `/commitment/detail/${id}` }),
+      await inject.otherMerchant(t.app, { url: `/commitment/detail/${id}` }),
     )
     expect(theirs.data.commitment.id).toBe(id)
   })
@@ -251,7 +247,7 @@ describe('one merchant’s letters', () => {
     insertCommitment(t.db, merchantId, getTemplate(t.db, tid)!)
     const find = async (keyword: string) =>
       envelope<List<CommitmentRecord>>(
-        await injectAsMerchant(t.app, { url: '/commitment/my-list', payload: { keyword } }),
+        await inject.merchant(t.app, { url: '/commitment/my-list', payload: { keyword } }),
       ).data.list.map((l) => l.title)
     expect(await find('100%_')).toEqual(['仓储100%_承诺'])
     expect(await find('%')).toEqual(['仓储100%_承诺'])
@@ -284,7 +280,7 @@ describe('park review', () => {
     })
     expect(lines.join()).toContain('Rejected')
     const letter = envelope<{ commitment: CommitmentRecord }>(
-      await injectAsMerchant(t.app, { url: `/commitment/detail/${b}` }),
+      await inject.merchant(t.app, { url: `/commitment/detail/${b}` }),
     )
     expect(letter.data.commitment.audit_time).toBeGreaterThan(0)
   })
@@ -326,7 +322,7 @@ describe('park add-template', () => {
       { db: t.db, config: t.config, out: (l) => lines.push(l) },
     )
     const list = envelope<List<CommitmentTemplate>>(
-      await injectAsMerchant(t.app, { url: '/commitment/templates' }),
+      await inject.merchant(t.app, { url: '/commitment/templates' }),
     ).data.list
     expect(list.find((x) => x.title === '夜间作业承诺书')).toMatchObject({
       type: 'safety',

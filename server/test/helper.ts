@@ -1,6 +1,8 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { Kind, type TSchema } from '@sinclair/typebox'
+import { Value } from '@sinclair/typebox/value'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
 import { buildApiApp } from '../src/app.js'
@@ -133,7 +135,39 @@ export async function injectAsOtherMerchant(app: FastifyInstance, opts: CallOpti
   return call(app, { ...opts, token: await tokenOf(app, 'otherMerchant') })
 }
 
+/** Requests as each demo account: `inject.merchant(app, { url })`. */
+export const inject = {
+  merchant: injectAsMerchant,
+  employee: injectAsEmployee,
+  otherMerchant: injectAsOtherMerchant,
+}
+
 /** The envelope of a response. */
 export function envelope<T = unknown>(res: LightMyRequestResponse) {
   return res.json<{ code: number; msg: string; data: T }>()
+}
+
+/**
+ * Where a value breaks its contract schema, or names a field the schema does not (a leaked
+ * column, say): "" when it matches exactly.
+ */
+export function mismatch(schema: TSchema, value: unknown, at = 'data'): string {
+  const error = Value.Errors(schema, value).First()
+  if (error) return `${at}${error.path}: ${error.message}`
+  if (schema[Kind] === 'Object' && typeof value === 'object' && value !== null) {
+    const properties: Record<string, TSchema> = schema.properties
+    for (const [key, field] of Object.entries(value)) {
+      const inner = properties[key]
+      if (!inner) return `${at}.${key}: not in the contract`
+      const found = mismatch(inner, field, `${at}.${key}`)
+      if (found) return found
+    }
+  }
+  if (schema[Kind] === 'Array' && Array.isArray(value)) {
+    for (const [i, item] of value.entries()) {
+      const found = mismatch(schema.items, item, `${at}[${i}]`)
+      if (found) return found
+    }
+  }
+  return ''
 }

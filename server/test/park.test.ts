@@ -2,19 +2,12 @@ import type { PopupRecord } from '@varnholt/contract'
 import { describe, expect, it } from 'vitest'
 import { UsageError } from '../src/park/command.js'
 import publishCommand, { publishNotification } from '../src/park/publish-notification.js'
-import {
-  envelope,
-  injectAsEmployee,
-  injectAsMerchant,
-  injectAsOtherMerchant,
-  rowCount,
-  useTestApp,
-} from './helper.js'
+import { envelope, inject, rowCount, useTestApp } from './helper.js'
 
 const t = useTestApp()
 
-const newest = async (inject: typeof injectAsMerchant) =>
-  envelope<{ list: PopupRecord[] }>(await inject(t.app, { url: '/popup/my-list' })).data.list[0]
+const newest = async (as: typeof inject.merchant) =>
+  envelope<{ list: PopupRecord[] }>(await as(t.app, { url: '/popup/my-list' })).data.list[0]
 
 const popupCount = () => rowCount(t.db, 'popups')
 
@@ -27,14 +20,13 @@ describe('park publish-notification', () => {
       requirements: ['提前备份数据', ' '],
     })
     expect(done.merchants).toEqual([])
-    for (const inject of [injectAsMerchant, injectAsOtherMerchant, injectAsEmployee]) {
-      expect(await newest(inject)).toMatchObject({
+    for (const as of [inject.merchant, inject.otherMerchant, inject.employee]) {
+      expect(await newest(as)).toMatchObject({
         id: done.id,
         title: '园区停电通知',
         popup_type: 'important',
         type: 'important',
         target_type: 'all',
-        target_ids: '',
         requirements: ['提前备份数据'],
       })
     }
@@ -48,12 +40,13 @@ describe('park publish-notification', () => {
       to: '13800000002',
     })
     expect(done.merchants.map((m) => m.mobile)).toEqual(['13800000002'])
-    expect(await newest(injectAsOtherMerchant)).toMatchObject({
+    expect(await newest(inject.otherMerchant)).toMatchObject({
       id: done.id,
       target_type: 'user',
-      target_ids: '2',
     })
-    expect((await newest(injectAsMerchant))?.id).not.toBe(done.id)
+    const stored = t.db.prepare('SELECT target_ids FROM popups WHERE id = ?').pluck().get(done.id)
+    expect(stored).toBe('2')
+    expect((await newest(inject.merchant))?.id).not.toBe(done.id)
   })
 
   it.each([
@@ -93,7 +86,7 @@ describe('park publish-notification', () => {
     expect(lines).toEqual([
       expect.stringMatching(/^Published notice notification #\d+ to all merchants\.$/),
     ])
-    expect((await newest(injectAsMerchant))?.requirements).toEqual(['a', 'b'])
+    expect((await newest(inject.merchant))?.requirements).toEqual(['a', 'b'])
   })
 
   it.each([

@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { review } from '../src/park/review.js'
-import type { EmployeeRecord } from '../src/repositories/personnel.js'
-import {
-  call,
-  DEMO_ACCOUNTS,
-  envelope,
-  injectAsEmployee,
-  injectAsMerchant,
-  injectAsOtherMerchant,
-  rowCount,
-  useTestApp,
-} from './helper.js'
+import type { EmployeeRecord } from '@varnholt/contract'
+import { call, DEMO_ACCOUNTS, envelope, inject, rowCount, useTestApp } from './helper.js'
 
 type Employee = EmployeeRecord
 type List = { list: Employee[]; total: number }
@@ -29,7 +20,7 @@ const base = () => ({
 
 async function add(payload: Record<string, unknown> = base()) {
   return envelope<{ id: number }>(
-    await injectAsMerchant(t.app, { url: '/personnel/add', payload, form: true }),
+    await inject.merchant(t.app, { url: '/personnel/add', payload, form: true }),
   )
 }
 
@@ -70,14 +61,14 @@ describe('personnel register', () => {
   it('lists and details the records without any password', async () => {
     const { data } = await add()
     const list = envelope<List>(
-      await injectAsMerchant(t.app, {
+      await inject.merchant(t.app, {
         url: '/personnel/my-list',
         payload: { page: 1, pageSize: 100 },
       }),
     )
     expect(new Set(list.data.list.map((e) => e.audit_status))).toEqual(new Set([0, 1, 2]))
     const detail = envelope<Employee>(
-      await injectAsMerchant(t.app, { url: `/personnel/detail/${data.id}` }),
+      await inject.merchant(t.app, { url: `/personnel/detail/${data.id}` }),
     )
     expect(detail.data).toMatchObject({
       realname: '钱七',
@@ -95,7 +86,7 @@ describe('personnel register', () => {
     expect((await add(first)).code).toBe(0)
     const before = employeeCount()
     const again = envelope(
-      await injectAsOtherMerchant(t.app, {
+      await inject.otherMerchant(t.app, {
         url: '/personnel/add',
         payload: { ...base(), username: variant(first.username) },
       }),
@@ -120,18 +111,18 @@ describe('personnel register', () => {
   it('keeps the account name on update and changes the password only when one is given', async () => {
     const e = await signedInEmployee()
     const update = (payload: Record<string, unknown>) =>
-      injectAsMerchant(t.app, { url: `/personnel/update/${e.id}`, payload, form: true })
+      inject.merchant(t.app, { url: `/personnel/update/${e.id}`, payload, form: true })
     const res = await update({
       username: 'renamed',
       realname: '钱八',
-      mobile: '139',
+      mobile: '13912345678',
       documents: '[]',
     })
     expect(envelope(res).code).toBe(0)
     const row = t.db
       .prepare('SELECT username, realname, mobile FROM employees WHERE id = ?')
       .get(e.id)
-    expect(row).toEqual({ username: e.username, realname: '钱八', mobile: '139' })
+    expect(row).toEqual({ username: e.username, realname: '钱八', mobile: '13912345678' })
     expect(await signIn(e.username, e.password)).toBeDefined()
 
     expect(envelope(await update({ realname: '钱八', password: 'second-pass' })).code).toBe(0)
@@ -156,12 +147,51 @@ describe('personnel register', () => {
     })
   })
 
+  it('ends the sessions of an employee the park refuses', async () => {
+    const e = await signedInEmployee()
+    t.db.prepare('UPDATE employees SET audit_status = 0 WHERE id = ?').run(e.id)
+    review(t.db, { kind: 'personnel', id: e.id, decision: 'reject', reason: '证件不符' })
+    expect(envelope(await call(t.app, { url: '/personnel/my-info', token: e.token })).code).toBe(5)
+    // a token that survived the decision (issued before this rule) is refused all the same
+    t.db.prepare('UPDATE employees SET audit_status = 1 WHERE id = ?').run(e.id)
+    const token = await signIn(e.username, e.password)
+    t.db.prepare('UPDATE employees SET audit_status = 2 WHERE id = ?').run(e.id)
+    expect(envelope(await call(t.app, { url: '/personnel/my-info', token })).code).toBe(5)
+  })
+
+  it.each([
+    ['the own name', { realname: '钱九' }, 0],
+    ['the own identity card', { idcard: '110101199001011234' }, 0],
+    ['only the mobile number', { mobile: '13700000001' }, 1],
+  ])('sends an approved entry whose %s changed back to review', async (_what, change, state) => {
+    const e = await signedInEmployee()
+    const payload = { realname: '钱七', idcard: '', mobile: '', documents: '[]', ...change }
+    const res = await call(t.app, { url: '/personnel/update-my-info', payload, token: e.token })
+    expect(envelope(res).code).toBe(0)
+    const now = t.db.prepare('SELECT audit_status FROM employees WHERE id = ?').pluck().get(e.id)
+    expect(now).toBe(state)
+  })
+
+  it("checks the identity card and mobile forms of the merchant's entries too", async () => {
+    const e = await signedInEmployee()
+    const update = (change: Record<string, unknown>) =>
+      inject.merchant(t.app, {
+        url: `/personnel/update/${e.id}`,
+        payload: { realname: '钱七', documents: '[]', ...change },
+      })
+    expect(envelope(await update({ idcard: 'not-an-idcard<script>' })).msg).toBe(
+      '身份证号格式不正确',
+    )
+    expect(envelope(await update({ mobile: '139' })).msg).toBe('手机号格式不正确')
+    expect((await add({ ...base(), idcard: '12345' })).msg).toBe('身份证号格式不正确')
+  })
+
   it('sends a corrected rejected entry back to review', async () => {
     const { data } = await add()
     t.db
       .prepare("UPDATE employees SET audit_status = 2, audit_remark = '照片模糊' WHERE id = ?")
       .run(data.id)
-    const res = await injectAsMerchant(t.app, {
+    const res = await inject.merchant(t.app, {
       url: `/personnel/update/${data.id}`,
       payload: { realname: '钱七', documents: '[]' },
     })
@@ -175,22 +205,22 @@ describe('personnel register', () => {
 
   it('deletes an employee and ends its sessions', async () => {
     const e = await signedInEmployee()
-    expect(envelope(await injectAsMerchant(t.app, { url: `/personnel/${e.id}` })).code).toBe(0)
+    expect(envelope(await inject.merchant(t.app, { url: `/personnel/${e.id}` })).code).toBe(0)
     const me = await call(t.app, { url: '/personnel/my-info', token: e.token })
     expect(envelope(me).code).toBe(5)
-    const detail = await injectAsMerchant(t.app, { url: `/personnel/detail/${e.id}` })
+    const detail = await inject.merchant(t.app, { url: `/personnel/detail/${e.id}` })
     expect(envelope(detail)).toMatchObject({ code: 1, msg: '记录不存在' })
   })
 
   it('shows, changes and deletes nothing of another merchant', async () => {
     const { data } = await add()
     const url = (p: string) => `/personnel/${p}${data.id}`
-    const list = envelope<List>(await injectAsOtherMerchant(t.app, { url: '/personnel/my-list' }))
+    const list = envelope<List>(await inject.otherMerchant(t.app, { url: '/personnel/my-list' }))
     expect(list.data.list.map((e) => e.id)).not.toContain(data.id)
     for (const res of [
-      await injectAsOtherMerchant(t.app, { url: url('detail/') }),
-      await injectAsOtherMerchant(t.app, { url: url('update/'), payload: { realname: 'x' } }),
-      await injectAsOtherMerchant(t.app, { url: url('') }),
+      await inject.otherMerchant(t.app, { url: url('detail/') }),
+      await inject.otherMerchant(t.app, { url: url('update/'), payload: { realname: 'x' } }),
+      await inject.otherMerchant(t.app, { url: url('') }),
     ]) {
       expect(envelope(res)).toMatchObject({ code: 1, msg: '记录不存在' })
     }
@@ -200,7 +230,7 @@ describe('personnel register', () => {
 
   it.each(['abc', '0', '1e3', '99999999'])('answers id %s as no record', async (id) => {
     for (const url of [`/personnel/detail/${id}`, `/personnel/${id}`]) {
-      expect(envelope(await injectAsMerchant(t.app, { url }))).toMatchObject({
+      expect(envelope(await inject.merchant(t.app, { url }))).toMatchObject({
         code: 1,
         msg: '记录不存在',
       })
@@ -208,8 +238,8 @@ describe('personnel register', () => {
   })
 
   it('keeps the merchant operations from employees and the own ones from merchants', async () => {
-    expect(envelope(await injectAsEmployee(t.app, { url: '/personnel/my-list' })).code).toBe(1)
-    const own = await injectAsMerchant(t.app, {
+    expect(envelope(await inject.employee(t.app, { url: '/personnel/my-list' })).code).toBe(1)
+    const own = await inject.merchant(t.app, {
       url: '/personnel/update-my-info',
       payload: { realname: 'x' },
     })
@@ -254,7 +284,7 @@ describe('the employee’s own record', () => {
       mobile: '13700000000',
       documents: ['http://x/z.jpg'],
     })
-    const demo = envelope<Employee>(await injectAsEmployee(t.app, { url: '/personnel/my-info' }))
+    const demo = envelope<Employee>(await inject.employee(t.app, { url: '/personnel/my-info' }))
     expect(demo.data.username).toBe(DEMO_ACCOUNTS.employee.username)
     expect(demo.data.realname).toBe('张伟')
   })
@@ -284,5 +314,34 @@ describe('the employee’s own record', () => {
     expect(envelope(mine).code).toBe(0)
     const other = await call(t.app, { url: '/personnel/my-info', token: second })
     expect(envelope(other).code).toBe(5)
+  })
+
+  it('limits wrong old passwords like sign-in', async () => {
+    const e = await signedInEmployee()
+    const change = (old: string) =>
+      call(t.app, {
+        url: '/personnel/change-password',
+        payload: { old_password: old, new_password: 'brand-new' },
+        token: e.token,
+      })
+    for (let i = 0; i < 10; i++)
+      expect(envelope(await change(`wrong${i}`)).msg).toBe('旧密码不正确')
+    expect(envelope(await change(e.password)).msg).toBe('登录失败次数过多，请15分钟后再试')
+    t.db.exec('DELETE FROM login_attempts')
+    expect(await signIn(e.username, e.password)).toBeDefined()
+  })
+
+  it('lets only one of two concurrent changes through', async () => {
+    const e = await signedInEmployee()
+    const change = (next: string) =>
+      call(t.app, {
+        url: '/personnel/change-password',
+        payload: { old_password: e.password, new_password: next },
+        token: e.token,
+      })
+    const answers = (await Promise.all([change('first-new'), change('second-new')])).map(envelope)
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
+    const won = answers[0]?.code === 0 ? 'first-new' : 'second-new'
+    expect(await signIn(e.username, won)).toBeDefined()
   })
 })

@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { SignatureRecord } from '../src/repositories/signature.js'
-import {
-  envelope,
-  injectAsEmployee,
-  injectAsMerchant,
-  injectAsOtherMerchant,
-  rowCount,
-  useTestApp,
-} from './helper.js'
+import type { SignatureRecord } from '@varnholt/contract'
+import { envelope, inject, rowCount, useTestApp } from './helper.js'
 
 type Signature = SignatureRecord
 type List = { list: Signature[]; total: number }
@@ -16,13 +9,13 @@ const t = useTestApp()
 
 const IMAGE = 'http://localhost:3001/files/signature_1.png'
 
-async function create(payload: Record<string, unknown>, as = injectAsMerchant) {
+async function create(payload: Record<string, unknown>, as = inject.merchant) {
   return envelope<{ id: number }>(
     await as(t.app, { url: '/signature/create', payload, form: true }),
   )
 }
 
-async function list(as = injectAsMerchant) {
+async function list(as = inject.merchant) {
   return envelope<List>(await as(t.app, { url: '/signature/my-list' }))
 }
 
@@ -61,14 +54,14 @@ describe('saved signatures', () => {
     expect(a).not.toHaveProperty('merchant_id')
 
     const detail = envelope<{ signature: Signature }>(
-      await injectAsMerchant(t.app, { url: `/signature/detail/${first.data.id}` }),
+      await inject.merchant(t.app, { url: `/signature/detail/${first.data.id}` }),
     )
     expect(detail.data.signature).toEqual(a)
 
-    const removed = envelope(await injectAsMerchant(t.app, { url: `/signature/${first.data.id}` }))
+    const removed = envelope(await inject.merchant(t.app, { url: `/signature/${first.data.id}` }))
     expect(removed).toMatchObject({ code: 0 })
     expect((await list()).data.list.map((s) => s.id)).not.toContain(first.data.id)
-    const again = envelope(await injectAsMerchant(t.app, { url: `/signature/${first.data.id}` }))
+    const again = envelope(await inject.merchant(t.app, { url: `/signature/${first.data.id}` }))
     expect(again).toMatchObject({ code: 1, msg: '记录不存在' })
   })
 
@@ -79,32 +72,32 @@ describe('saved signatures', () => {
   })
 
   it("keeps each merchant's signatures to itself", async () => {
-    const { data } = await create({ signatureImage: IMAGE }, injectAsOtherMerchant)
+    const { data } = await create({ signatureImage: IMAGE }, inject.otherMerchant)
     expect((await list()).data.list.map((s) => s.id)).not.toContain(data.id)
-    expect((await list(injectAsOtherMerchant)).data.list.map((s) => s.id)).toContain(data.id)
+    expect((await list(inject.otherMerchant)).data.list.map((s) => s.id)).toContain(data.id)
 
     for (const url of [`/signature/detail/${data.id}`, `/signature/${data.id}`]) {
-      expect(envelope(await injectAsMerchant(t.app, { url }))).toMatchObject({
+      expect(envelope(await inject.merchant(t.app, { url }))).toMatchObject({
         code: 1,
         msg: '记录不存在',
       })
     }
-    expect((await list(injectAsOtherMerchant)).data.list.map((s) => s.id)).toContain(data.id)
+    expect((await list(inject.otherMerchant)).data.list.map((s) => s.id)).toContain(data.id)
 
-    const verify = (as: typeof injectAsMerchant, signatureId: unknown) =>
+    const verify = (as: typeof inject.merchant, signatureId: unknown) =>
       as(t.app, { url: '/signature/verify', payload: { signatureId }, form: true }).then((r) =>
         envelope<{ valid: boolean }>(r),
       )
-    expect(await verify(injectAsOtherMerchant, data.id)).toMatchObject({
+    expect(await verify(inject.otherMerchant, data.id)).toMatchObject({
       code: 0,
       data: { valid: true },
     })
-    expect(await verify(injectAsMerchant, data.id)).toMatchObject({
+    expect(await verify(inject.merchant, data.id)).toMatchObject({
       code: 0,
       data: { valid: false },
     })
-    expect(await verify(injectAsMerchant, 'abc')).toMatchObject({ code: 0, data: { valid: false } })
-    expect(await verify(injectAsMerchant, '')).toMatchObject({ code: 1 })
+    expect(await verify(inject.merchant, 'abc')).toMatchObject({ code: 0, data: { valid: false } })
+    expect(await verify(inject.merchant, '')).toMatchObject({ code: 1 })
   })
 
   it.each([
@@ -129,7 +122,7 @@ describe('saved signatures', () => {
   })
 
   it('is for merchants: an employee session is refused, a missing session answers 5', async () => {
-    const res = envelope(await injectAsEmployee(t.app, { url: '/signature/my-list' }))
+    const res = envelope(await inject.employee(t.app, { url: '/signature/my-list' }))
     expect(res.code).toBe(1)
     const anonymous = await t.app.inject({
       method: 'POST',

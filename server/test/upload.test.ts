@@ -17,7 +17,10 @@ let uploads: string
 beforeAll(async () => {
   dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'upload-test-'))
   uploads = path.join(dataDir, 'uploads')
-  const config = loadConfig({ DATA_DIR: dataDir, UPLOAD_MAX_BYTES: String(MAX) }, dataDir)
+  const config = loadConfig(
+    { DATA_DIR: dataDir, UPLOAD_MAX_BYTES: String(MAX), UPLOAD_REQUIRE_SESSION: 'false' },
+    dataDir,
+  )
   app = await buildUploadApp(config)
 })
 
@@ -36,8 +39,16 @@ async function post(url: string, payload: object) {
 
 const verify = (fileHash: string, suffix = 'bin') => post('/verFileIsExist', { fileHash, suffix })
 
+/** Where the verify answer lets each key's chunks go in the binary form. */
+const binaryPaths = new Map<string, string>()
+
 /** The binary form: the chunk's bytes as the body, its fields in the query. */
 async function postBinary(key: string, bytes: Buffer, index: number, total: number, type?: string) {
+  let at = binaryPaths.get(key)
+  if (!at) {
+    at = String((await verify(key)).body.binaryChunkPath)
+    binaryPaths.set(key, at)
+  }
   const query = new URLSearchParams({
     hash: `${key}-${index}`,
     index: String(index),
@@ -46,7 +57,7 @@ async function postBinary(key: string, bytes: Buffer, index: number, total: numb
   })
   const res = await app.inject({
     method: 'POST',
-    url: `/uploadChunk?${query}`,
+    url: `${at}?${query}`,
     payload: bytes,
     headers: type ? { 'content-type': type } : {},
   })
@@ -62,7 +73,10 @@ const sendBinary = (key: string, data: Buffer, index: number, type?: string) =>
     type,
   )
 
-const OPEN = { shouldUpload: true, binaryChunkPath: '/uploadChunk' }
+const OPEN = {
+  shouldUpload: true,
+  binaryChunkPath: expect.stringMatching(/^\/uploadChunk\/[0-9a-f]{32}$/),
+}
 
 function sendChunk(key: string, data: Buffer, index: number, suffix = 'bin') {
   const total = Math.ceil(data.length / CHUNK)
@@ -137,7 +151,10 @@ describe('chunked uploads', () => {
     const part = await fs.open(path.join(uploads, '.parts', `${key}.bin.part`), 'r+')
     await part.write(Buffer.alloc(10), 0, 10, CHUNK + 5)
     await part.close()
-    const config = loadConfig({ DATA_DIR: dataDir, UPLOAD_MAX_BYTES: String(MAX) }, dataDir)
+    const config = loadConfig(
+      { DATA_DIR: dataDir, UPLOAD_MAX_BYTES: String(MAX), UPLOAD_REQUIRE_SESSION: 'false' },
+      dataDir,
+    )
     const restarted = await buildUploadApp(config)
     try {
       const answer = await restarted.inject({
@@ -313,6 +330,21 @@ describe('refusals', () => {
     },
   )
 
+  it.each([
+    ['/verFileIsExist', '文件标识无效'],
+    ['/upload', '分片标识无效'],
+    ['/uploadImage', '文件后缀无效'],
+  ])('refuses %s without a body, or with a text one, by its first field', async (url, message) => {
+    for (const extra of [
+      {},
+      { payload: 'fileHash=x', headers: { 'content-type': 'text/plain' } },
+    ]) {
+      const res = await app.inject({ method: 'POST', url, ...extra })
+      expect(res.statusCode).toBe(400)
+      expect(res.json<{ message: string }>().message).toContain(message)
+    }
+  })
+
   it('answers a malformed JSON body with a readable message', async () => {
     const res = await app.inject({
       method: 'POST',
@@ -433,7 +465,9 @@ describe('addresses of stored files', () => {
     [{}, 'http://park.test:3001'],
   ])('with %o they start with %s', async (env, base) => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'upload-addr-'))
-    const other = await buildUploadApp(loadConfig({ DATA_DIR: dir, ...env }, dir))
+    const other = await buildUploadApp(
+      loadConfig({ DATA_DIR: dir, UPLOAD_REQUIRE_SESSION: 'false', ...env }, dir),
+    )
     const res = await other.inject({
       method: 'POST',
       url: '/uploadImage',

@@ -37,8 +37,8 @@ const web = (env: Record<string, string>, withBuild = true) =>
   buildWebApp(loadConfig({ CLIENT_DIR: clientDir(withBuild), ...env }, '/'))
 
 describe('web listener', () => {
-  it('derives config.json from the host the browser asked for', async () => {
-    const app = await web({})
+  it('derives config.json from the host the browser asked for, when the settings allow it', async () => {
+    const app = await web({ ALLOWED_HOSTS: '192.168.1.20, park.lan' })
     const res = await app.inject({ url: '/config.json', headers: { host: '192.168.1.20:8080' } })
     expect(res.json()).toEqual({
       ServiceBaseUrl: 'http://192.168.1.20:3090',
@@ -52,8 +52,24 @@ describe('web listener', () => {
       headers: { host: '192.168.1.20:8080', 'if-none-match': String(res.headers.etag) },
     })
     expect(unchanged.statusCode).toBe(304)
-    const forged = await app.inject({ url: '/config.json', headers: { host: 'evil"><x:1' } })
-    expect(forged.json<{ ServiceBaseUrl: string }>().ServiceBaseUrl).toBe('http://localhost:3090')
+    for (const host of ['evil"><x:1', 'evil.example:8080', '192.168.1.21:8080']) {
+      const forged = await app.inject({ url: '/config.json', headers: { host } })
+      expect(forged.json<{ ServiceBaseUrl: string }>().ServiceBaseUrl).toBe('http://localhost:3090')
+    }
+    await app.close()
+  })
+
+  it("allows this machine's own names and addresses by default", async () => {
+    const app = await web({})
+    const own = Object.values(os.networkInterfaces())
+      .flat()
+      .find((a) => a?.family === 'IPv4')?.address
+    for (const host of ['localhost', own ?? '127.0.0.1']) {
+      const res = await app.inject({ url: '/config.json', headers: { host: `${host}:8080` } })
+      expect(res.json<{ UploadBaseUrl: string }>().UploadBaseUrl).toBe(`http://${host}:3001`)
+    }
+    const forged = await app.inject({ url: '/config.json', headers: { host: 'evil.example' } })
+    expect(forged.json<{ UploadBaseUrl: string }>().UploadBaseUrl).toBe('http://localhost:3001')
     await app.close()
   })
 
@@ -121,7 +137,12 @@ describe('web listener', () => {
   })
 
   it('serves the page with its settings written in, revalidated, under a strict policy', async () => {
-    const app = await buildWebApp(loadConfig({ CLIENT_DIR: clientDir(true, PAGE) }, '/'))
+    const app = await buildWebApp(
+      loadConfig(
+        { CLIENT_DIR: clientDir(true, PAGE), ALLOWED_HOSTS: '192.168.1.20, 10.0.0.7' },
+        '/',
+      ),
+    )
     const page = await app.inject({
       url: '/',
       headers: { host: '192.168.1.20:8080', 'accept-encoding': 'br' },

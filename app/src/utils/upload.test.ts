@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setSettings } from '../config'
 import { base64ToBytes, registerBlob } from '../kit/files'
+import { removeStorage, setStorage } from '../kit/storage'
 import {
   setUploadTransport,
   type MultipartRequest,
@@ -328,6 +329,24 @@ describe('uploadFileInChunks', () => {
     expect(t.chunkCalls()).toHaveLength(started)
     expect(started).toBeLessThanOrEqual(5)
     expect(progress).toEqual([])
+  })
+})
+
+describe('the session on upload requests', () => {
+  it('sends the stored token on JSON and multipart uploads, and none when signed out', async () => {
+    const t = scripted(() => ({ code: 200, filePath: `${BASE}/files/s.png`, message: 'ok' }))
+    t.answerMultipart(JSON.stringify({ code: 200, filePath: `${BASE}/files/s.svg` }))
+    setStorage('token', 'a'.repeat(64))
+    await uploadCanvasImage(localFile(5).record.path)
+    await uploadSignature(`data:image/svg+xml;base64,${btoa('<svg/>')}`)
+    expect(t.calls[0]?.headers).toEqual({ 'x-project-name': 'enterprise', token: 'a'.repeat(64) })
+    expect(t.multipart[0]?.request.headers).toEqual({
+      'x-project-name': 'enterprise',
+      token: 'a'.repeat(64),
+    })
+    removeStorage('token')
+    await uploadCanvasImage(localFile(5).record.path)
+    expect(t.calls[1]?.headers).toEqual({ 'x-project-name': 'enterprise' })
   })
 })
 

@@ -14,6 +14,7 @@ import {
   writeTempFile,
 } from '../kit/files'
 import { createLogger } from '../kit/log'
+import { getStorage } from '../kit/storage'
 import { getUploadTransport } from '../kit/upload-transport'
 import { fieldText } from './text'
 
@@ -49,7 +50,17 @@ export interface ImageUploadOptions {
   uploadUrl?: string
 }
 
-const JSON_HEADERS = { 'x-project-name': PROJECT_NAME }
+/**
+ * Headers of every upload request. The upload listener stores files only for a signed-in
+ * account, so the session token goes along, read when the request is made, as the API client does.
+ */
+function uploadHeaders(): Record<string, string> {
+  const token = getStorage<unknown>('token')
+  return {
+    'x-project-name': PROJECT_NAME,
+    ...(typeof token === 'string' && token ? { token } : {}),
+  }
+}
 /** Paths the service may announce for the binary chunk form: below its own address, plain. */
 const BINARY_PATH = /^\/[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*$/
 
@@ -148,7 +159,7 @@ export async function uploadFileInChunks(
   const verify = await transport.postJson(
     resolveUploadUrl(verifyUrl),
     { fileHash: key, suffix },
-    JSON_HEADERS,
+    uploadHeaders(),
   )
   if (verify === undefined || verify === null || verify === '') {
     throw new Error('校验文件失败：上传服务没有答复')
@@ -196,7 +207,7 @@ export async function uploadFileInChunks(
       return () => sendBytes(address, bytes)
     }
     const body = { chunk: await readRangeAsBase64(localPath, start, end), ...fields }
-    return () => transport.postJson(url, body, JSON_HEADERS)
+    return () => transport.postJson(url, body, uploadHeaders())
   }
 
   const sendChunk = async (index: number): Promise<void> => {
@@ -252,7 +263,7 @@ export async function uploadCanvasImage(
     const answer = await getUploadTransport().postJson(
       resolveUploadUrl(uploadUrl),
       { image, fileName: `signature_${Date.now()}.png`, suffix: 'png' },
-      JSON_HEADERS,
+      uploadHeaders(),
     )
     onProgress?.(100)
     const filePath = fieldText(field(answer, 'filePath'))
@@ -290,6 +301,7 @@ export async function uploadSignature(
       file: await getBlob(tempPath),
       fileName: name,
       fields: { fileName: `signature_${now}.svg`, suffix: 'svg', 'x-project-name': PROJECT_NAME },
+      headers: uploadHeaders(),
       onProgress,
     })
     let parsed: unknown

@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { hashPool } from './hash-pool.js'
 
 const PRODUCT_N = 2 ** 17
 const R = 8
@@ -22,11 +23,15 @@ function costN(): number {
 
 function derive(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
   // 128 * N * r bytes are needed; leave room so the default memory cap never refuses it
-  const options: ScryptOptions = { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LEN, options, (err, key) =>
-      err ? reject(err) : resolve(key),
-    )
+  const maxmem = 256 * N * r + 1024 * 1024
+  return hashPool().run({
+    password: password.normalize('NFC'),
+    salt,
+    keyLen: KEY_LEN,
+    N,
+    r,
+    p,
+    maxmem,
   })
 }
 

@@ -2,8 +2,10 @@ import type { Db } from '../plugins/database.js'
 import { ApiError } from '../plugins/envelope.js'
 import {
   clearLoginFailures,
-  loginLocked,
+  loginFailures,
+  overLimit,
   recordLoginFailure,
+  type FailureCounts,
 } from '../repositories/login-attempts.js'
 import { burnVerification, verifyPassword } from './password.js'
 
@@ -11,20 +13,87 @@ export const WRONG_CREDENTIALS = '账号或密码错误'
 export const TOO_MANY_FAILURES = '登录失败次数过多，请15分钟后再试'
 
 /**
- * Checks a password sign-in under the failure limit. The attempt counts as a failure from the
- * start, so parallel guesses cannot slip past the limit while the hash is being computed; a
- * right password takes it back, together with the account's earlier failures.
+ * The key an attempt is counted under: the account when the identifier names one, so that its
+ * mobile number and its e-mail address share one count; else the identifier as typed.
  */
+export function attemptKey(
+  userType: 'merchant' | 'employee',
+  account: { id: number } | undefined,
+  typed: string,
+): string {
+  return account ? `${userType}#${account.id}` : `${userType}:${typed.trim().toLowerCase()}`
+}
+
+/**
+ * Attempts whose password is being checked right now, per scope. An undecided attempt may turn
+ * out a failure, so it counts against the bound while it runs: parallel guesses cannot slip past
+ * it. A newcomer that only the undecided ones would push over the bound waits for them instead of
+ * being refused, so parallel right sign-ins never lock anybody out.
+ */
+const undecided = new Map<string, number>()
+let wakeUps: (() => void)[] = []
+
+const scopes = (accountKey: string, clientIp: string) =>
+  [`pair ${accountKey} ${clientIp}`, `address ${clientIp}`, `account ${accountKey}`] as const
+
+function withUndecided(c: FailureCounts, accountKey: string, clientIp: string): FailureCounts {
+  const [pair, address, account] = scopes(accountKey, clientIp).map((s) => undecided.get(s) ?? 0)
+  return {
+    accountAndAddress: c.accountAndAddress + (pair ?? 0),
+    address: c.address + (address ?? 0),
+    account: c.account + (account ?? 0),
+  }
+}
+
+function adjust(accountKey: string, clientIp: string, by: 1 | -1): void {
+  for (const s of scopes(accountKey, clientIp)) {
+    const n = (undecided.get(s) ?? 0) + by
+    if (n > 0) undecided.set(s, n)
+    else undecided.delete(s)
+  }
+}
+
+async function admit(db: Db, accountKey: string, clientIp: string): Promise<void> {
+  for (;;) {
+    const failures = loginFailures(db, accountKey, clientIp)
+    if (overLimit(failures)) throw new ApiError(TOO_MANY_FAILURES)
+    if (!overLimit(withUndecided(failures, accountKey, clientIp))) {
+      adjust(accountKey, clientIp, 1)
+      return
+    }
+    await new Promise<void>((resolve) => wakeUps.push(resolve))
+  }
+}
+
+function settle(db: Db, accountKey: string, clientIp: string, ok: boolean): void {
+  adjust(accountKey, clientIp, -1)
+  if (ok) clearLoginFailures(db, accountKey, clientIp)
+  else recordLoginFailure(db, accountKey, clientIp)
+  const waiting = wakeUps
+  wakeUps = []
+  for (const wake of waiting) wake()
+}
+
+/** Checks a password under the failure limits; a wrong one is refused with `wrongMessage`. */
 export async function checkPassword(
   db: Db,
-  opts: { accountKey: string; clientIp: string; password: string; hash: string | null | undefined },
+  opts: {
+    accountKey: string
+    clientIp: string
+    password: string
+    hash: string | null | undefined
+    /** The refusal of a wrong password; sign-in says "账号或密码错误". */
+    wrongMessage?: string
+  },
 ): Promise<void> {
   const { accountKey, clientIp, password, hash } = opts
-  if (loginLocked(db, accountKey, clientIp)) throw new ApiError(TOO_MANY_FAILURES)
-  recordLoginFailure(db, accountKey, clientIp)
+  await admit(db, accountKey, clientIp)
   let ok = false
-  if (hash) ok = await verifyPassword(password, hash)
-  else await burnVerification(password)
-  if (!ok) throw new ApiError(WRONG_CREDENTIALS)
-  clearLoginFailures(db, accountKey)
+  try {
+    if (hash) ok = await verifyPassword(password, hash)
+    else await burnVerification(password)
+  } finally {
+    settle(db, accountKey, clientIp, ok)
+  }
+  if (!ok) throw new ApiError(opts.wrongMessage ?? WRONG_CREDENTIALS)
 }

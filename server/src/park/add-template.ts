@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import type { Db } from '../plugins/database.js'
-import { createTemplate, TEMPLATE_TYPES, type TemplateType } from '../repositories/commitment.js'
+import { TEMPLATE_TYPES, type TemplateType } from '@varnholt/contract'
+import { createTemplate } from '../repositories/commitment.js'
 import {
   boundedText,
   oneOf,

@@ -53,8 +53,9 @@ export function boundedText(raw: string, what: string, max: number): string {
 /** A trimmed value that must be one of `allowed`. */
 export function oneOf<T extends string>(raw: string, allowed: readonly T[], option: string): T {
   const value = raw.trim()
-  if (!(allowed as readonly string[]).includes(value)) {
+  const found = allowed.find((a) => a === value)
+  if (found === undefined) {
     throw new UsageError(`${option} must be one of ${allowed.join(', ')}, not "${value}"`)
   }
-  return value as T
+  return found
 }

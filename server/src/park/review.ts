@@ -1,4 +1,12 @@
+import {
+  CertificateStatus,
+  CommitmentStatus,
+  EmployeeStatus,
+  ForkliftStatus,
+  VehicleStatus,
+} from '@varnholt/contract'
 import type { Db } from '../plugins/database.js'
+import { revokeUserTokens } from '../repositories/tokens.js'
 import { boundedText, parseCommandLine, UsageError, type ParkCommand } from './command.js'
 
 /**
@@ -20,6 +28,8 @@ export interface ReviewKind {
   reasonColumn?: string
   /** A column holding the time of the last change, when the table has one. */
   updateTimeColumn?: string
+  /** Runs in the review's transaction after the new state is written. */
+  afterReview?: (db: Db, id: number, to: number) => void
 }
 
 /** Where the merchants' records keep their review. */
@@ -37,18 +47,18 @@ export const REVIEW_KINDS: Record<string, ReviewKind> = {
     table: 'forklifts',
     idColumn: 'id',
     // pending or under review
-    from: [0, 1],
-    approve: 2,
-    reject: 3,
+    from: [ForkliftStatus.Pending, ForkliftStatus.Reviewing],
+    approve: ForkliftStatus.Approved,
+    reject: ForkliftStatus.Rejected,
     ...AUDIT_COLUMNS,
   },
   certificate: {
     label: 'certificate',
     table: 'certificates',
     idColumn: 'id',
-    from: [0],
-    approve: 1,
-    reject: 2,
+    from: [CertificateStatus.Pending],
+    approve: CertificateStatus.Approved,
+    reject: CertificateStatus.Rejected,
     ...AUDIT_COLUMNS,
   },
   commitment: {
@@ -56,9 +66,9 @@ export const REVIEW_KINDS: Record<string, ReviewKind> = {
     table: 'commitments',
     idColumn: 'id',
     // only a signed letter waits for a review
-    from: [1],
-    approve: 2,
-    reject: 3,
+    from: [CommitmentStatus.Signed],
+    approve: CommitmentStatus.Approved,
+    reject: CommitmentStatus.Rejected,
     ...AUDIT_COLUMNS,
     reviewerColumn: 'auditor_name',
   },
@@ -67,19 +77,23 @@ export const REVIEW_KINDS: Record<string, ReviewKind> = {
     table: 'vehicles',
     idColumn: 'id',
     // pending or under review
-    from: [0, 1],
-    approve: 2,
-    reject: 3,
+    from: [VehicleStatus.Pending, VehicleStatus.Reviewing],
+    approve: VehicleStatus.Approved,
+    reject: VehicleStatus.Rejected,
     ...AUDIT_COLUMNS,
   },
   personnel: {
     label: 'employee',
     table: 'employees',
     idColumn: 'id',
-    from: [0],
-    approve: 1,
-    reject: 2,
+    from: [EmployeeStatus.Pending],
+    approve: EmployeeStatus.Approved,
+    reject: EmployeeStatus.Rejected,
     ...AUDIT_COLUMNS,
+    // a refused employee must not keep working through a session opened before the decision
+    afterReview: (db, id, to) => {
+      if (to === 2) revokeUserTokens(db, 'employee', id)
+    },
   },
 }
 
@@ -104,6 +118,8 @@ const MAX_TEXT = 200
 
 const IDENT = /^[a-z_][a-z0-9_]*$/
 
+function column(name: string): string
+function column(name: string | undefined): string | undefined
 function column(name: string | undefined): string | undefined {
   if (name !== undefined && !IDENT.test(name))
     throw new Error(`bad column name in review table: ${name}`)
@@ -128,8 +144,8 @@ export function review(db: Db, input: ReviewInput, kinds = REVIEW_KINDS): Review
   if (reason && input.decision === 'approve') {
     throw new UsageError('--reason goes with --reject only')
   }
-  const table = column(kind.table)!
-  const idColumn = column(kind.idColumn)!
+  const table = column(kind.table)
+  const idColumn = column(kind.idColumn)
   const to = input.decision === 'approve' ? kind.approve : kind.reject
   const now = input.now ?? Date.now()
 
@@ -160,9 +176,9 @@ export function review(db: Db, input: ReviewInput, kinds = REVIEW_KINDS): Review
   return db
     .transaction((): Reviewed => {
       const current = db
-        .prepare(`SELECT audit_status FROM ${table} WHERE ${idColumn} = ?`)
+        .prepare<[number], number>(`SELECT audit_status FROM ${table} WHERE ${idColumn} = ?`)
         .pluck()
-        .get(input.id) as number | undefined
+        .get(input.id)
       if (current === undefined) throw new UsageError(`no ${kind.label} has the id ${input.id}`)
       if (kind.from && !kind.from.includes(current)) {
         throw new UsageError(
@@ -171,6 +187,7 @@ export function review(db: Db, input: ReviewInput, kinds = REVIEW_KINDS): Review
         )
       }
       db.prepare(`UPDATE ${table} SET ${sets.join(', ')} WHERE ${idColumn} = @id`).run(values)
+      kind.afterReview?.(db, input.id, to)
       return { kind: input.kind, id: input.id, from: current, to }
     })
     .immediate()

@@ -60,8 +60,12 @@ export function runMigrations(db: Db, dir = migrationsDir): string[] {
 
 const cache = new WeakMap<Db, Map<string, Database.Statement>>()
 
-/** A prepared statement, compiled once per connection. */
-export function stmt(db: Db, sql: string): Database.Statement {
+/**
+ * A prepared statement, compiled once per connection. `Row` names what a row of its result is
+ * (the value itself after `pluck()`): the SQL text decides that, so the caller who wrote it
+ * says it, as better-sqlite3's own `prepare<Params, Row>` does.
+ */
+export function stmt<Row = unknown>(db: Db, sql: string): Database.Statement<unknown[], Row> {
   let map = cache.get(db)
   if (!map) {
     map = new Map()
@@ -72,5 +76,6 @@ export function stmt(db: Db, sql: string): Database.Statement {
     s = db.prepare(sql)
     map.set(sql, s)
   }
-  return s
+  // The cache holds statements of every row type; this SQL text's rows are the caller's `Row`.
+  return s as Database.Statement<unknown[], Row>
 }

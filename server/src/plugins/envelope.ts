@@ -1,13 +1,14 @@
-import type { ResponseEnvelope } from '@varnholt/contract'
+import { RECORD_NOT_FOUND, ResultCode, type ResponseEnvelope } from '@varnholt/contract'
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { fieldMessage, validationMessage } from './validation.js'
 
 /** A success envelope. */
 export function ok<T>(data: T, msg: 'ok' | '操作成功' = 'ok'): ResponseEnvelope<T> {
-  return { code: 0, msg, data }
+  return { code: ResultCode.Ok, msg, data }
 }
 
 /** A refusal envelope (code 1 unless told). */
-export function fail(msg: string, code = 1): ResponseEnvelope<null> {
+export function fail(msg: string, code: number = ResultCode.Fail): ResponseEnvelope<null> {
   return { code, msg, data: null }
 }
 
@@ -18,7 +19,7 @@ export function fail(msg: string, code = 1): ResponseEnvelope<null> {
 export class ApiError extends Error {
   constructor(
     message: string,
-    readonly code = 1,
+    readonly code: number = ResultCode.Fail,
     readonly statusCode = 200,
   ) {
     super(message)
@@ -27,53 +28,10 @@ export class ApiError extends Error {
 }
 
 export const SESSION_EXPIRED = '登录已过期，请重新登录'
-export const RECORD_NOT_FOUND = '记录不存在'
 
-export const sessionExpired = () => new ApiError(SESSION_EXPIRED, 5)
+export const sessionExpired = () => new ApiError(SESSION_EXPIRED, ResultCode.SessionExpired)
 /** What an absent record and another merchant's record both answer. */
 export const recordNotFound = () => new ApiError(RECORD_NOT_FOUND)
-
-interface ValidationIssue {
-  keyword: string
-  instancePath: string
-  params: Record<string, unknown>
-}
-
-/** The field an issue concerns, as the client named it. */
-function fieldOf(issue: ValidationIssue): string {
-  if (issue.keyword === 'required' && typeof issue.params.missingProperty === 'string') {
-    return issue.params.missingProperty
-  }
-  return issue.instancePath.replace(/^\//, '').replace(/\//g, '.') || '请求内容'
-}
-
-/** A readable message for the first problem of a request that failed its schema. */
-export function validationMessage(issues: readonly ValidationIssue[]): string {
-  const issue = issues[0]
-  if (!issue) return '请求参数不正确'
-  const field = fieldOf(issue)
-  const limit = issue.params.limit
-  switch (issue.keyword) {
-    case 'required':
-      return `缺少参数：${field}`
-    case 'type':
-      return `参数格式不正确：${field}`
-    case 'minLength':
-      return limit === 1 ? `参数不能为空：${field}` : `参数过短：${field}（至少${limit}个字符）`
-    case 'maxLength':
-      return `参数过长：${field}（最多${limit}个字符）`
-    case 'minimum':
-    case 'maximum':
-    case 'exclusiveMinimum':
-    case 'exclusiveMaximum':
-      return `参数超出范围：${field}`
-    case 'enum':
-    case 'const':
-      return `参数取值不正确：${field}`
-    default:
-      return `参数格式不正确：${field}`
-  }
-}
 
 /** Messages for requests that could not be read at all. */
 function clientErrorMessage(err: FastifyError): string {
@@ -100,7 +58,12 @@ export function installEnvelope(app: FastifyInstance): void {
       return reply.status(err.statusCode).send(fail(err.message, err.code))
     }
     if (err.validation) {
-      return reply.status(400).send(fail(validationMessage(err.validation as ValidationIssue[])))
+      // A rule whose field names its message is a refusal the user reads, answered like one
+      // from a handler; anything else is a malformed request.
+      const issue = err.validation[0]
+      const named = issue && fieldMessage(issue)
+      if (named) return reply.status(200).send(fail(named))
+      return reply.status(400).send(fail(validationMessage(err.validation)))
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500
     if (status >= 400 && status < 500) {

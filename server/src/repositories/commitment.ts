@@ -1,16 +1,11 @@
+import {
+  CommitmentStatus,
+  type CommitmentRecord,
+  type CommitmentTemplate,
+  type TemplateType,
+} from '@varnholt/contract'
 import { stmt, type Db } from '../plugins/database.js'
 import { likePattern, pageOf } from './shared.js'
-
-export const TEMPLATE_TYPES = ['safety', 'fire', 'environment', 'other'] as const
-export type TemplateType = (typeof TEMPLATE_TYPES)[number]
-
-/** Review states of a letter. */
-export const CommitmentStatus = {
-  Unsigned: 0,
-  Signed: 1,
-  Approved: 2,
-  Rejected: 3,
-} as const
 
 /** States in which the merchant may sign (again) and delete. */
 export const OPEN_STATES: readonly number[] = [CommitmentStatus.Unsigned, CommitmentStatus.Rejected]
@@ -25,49 +20,23 @@ export const UNFINISHED_STATES: readonly number[] = [
   CommitmentStatus.Rejected,
 ]
 
-export interface CommitmentTemplate {
-  id: number
-  title: string
-  type: string
-  park_type: string
-  content: string
-  create_time: number
-}
-
-export interface CommitmentRecord {
-  id: number
-  template_id: number | null
-  title: string
-  type: string
-  content: string
-  audit_status: number
-  signature_url: string
-  sign_time: number
-  auditor_name: string
-  audit_time: number
-  /** Why park management rejected the letter; empty otherwise. */
-  audit_remark: string
-  create_time: number
-  update_time: number
-}
-
 const TEMPLATE_COLUMNS = 'id, title, type, park_type, content, create_time'
 const LETTER_COLUMNS = `id, template_id, title, type, content, audit_status, signature_url, sign_time,
   auditor_name, audit_time, audit_remark, create_time, update_time`
 
 /** The templates on offer, oldest first. */
 export function listTemplates(db: Db): CommitmentTemplate[] {
-  return stmt(
+  return stmt<CommitmentTemplate>(
     db,
     `SELECT ${TEMPLATE_COLUMNS} FROM commitment_templates WHERE status = 1 ORDER BY id`,
-  ).all() as CommitmentTemplate[]
+  ).all()
 }
 
 export function getTemplate(db: Db, id: number): CommitmentTemplate | undefined {
-  return stmt(
+  return stmt<CommitmentTemplate>(
     db,
     `SELECT ${TEMPLATE_COLUMNS} FROM commitment_templates WHERE id = ? AND status = 1`,
-  ).get(id) as CommitmentTemplate | undefined
+  ).get(id)
 }
 
 export interface NewTemplate {
@@ -121,10 +90,10 @@ export function getCommitment(
   merchantId: number,
   id: number,
 ): CommitmentRecord | undefined {
-  return stmt(db, `SELECT ${LETTER_COLUMNS} FROM commitments WHERE id = ? AND merchant_id = ?`).get(
-    id,
-    merchantId,
-  ) as CommitmentRecord | undefined
+  return stmt<CommitmentRecord>(
+    db,
+    `SELECT ${LETTER_COLUMNS} FROM commitments WHERE id = ? AND merchant_id = ?`,
+  ).get(id, merchantId)
 }
 
 export interface LetterSeed {
@@ -182,19 +151,18 @@ export function createFromTemplate(db: Db, merchantId: number, templateId: numbe
     .transaction((): CreateOutcome => {
       const template = getTemplate(db, templateId)
       if (!template) return { kind: 'no-template' }
-      const open = stmt(
+      const open = stmt<CommitmentRecord>(
         db,
-        `SELECT id FROM commitments
+        `SELECT ${LETTER_COLUMNS} FROM commitments
          WHERE merchant_id = ? AND template_id = ? AND audit_status IN (${UNFINISHED_STATES.join(',')})
          ORDER BY create_time DESC, id DESC LIMIT 1`,
-      )
-        .pluck()
-        .get(merchantId, templateId) as number | undefined
-      if (open !== undefined) {
-        return { kind: 'unfinished', commitment: getCommitment(db, merchantId, open)! }
-      }
+      ).get(merchantId, templateId)
+      if (open) return { kind: 'unfinished', commitment: open }
       const id = insertCommitment(db, merchantId, template)
-      return { kind: 'created', commitment: getCommitment(db, merchantId, id)! }
+      const created = getCommitment(db, merchantId, id)
+      // the row was inserted in this transaction a moment ago
+      if (!created) throw new Error(`letter ${id} vanished inside its own transaction`)
+      return { kind: 'created', commitment: created }
     })
     .immediate()
 }

@@ -22,16 +22,15 @@ export interface EmployeeRow {
 
 /** Any merchant's employee by account name: only for signing in. */
 export function findEmployeeByUsername(db: Db, username: string): EmployeeRow | undefined {
-  return stmt(db, 'SELECT * FROM employees WHERE username = ?').get(username.trim()) as
-    EmployeeRow | undefined
+  return stmt<EmployeeRow>(db, 'SELECT * FROM employees WHERE username = ?').get(username.trim())
 }
 
 /** One employee of one merchant. */
 export function getEmployee(db: Db, merchantId: number, id: number): EmployeeRow | undefined {
-  return stmt(db, 'SELECT * FROM employees WHERE id = ? AND merchant_id = ?').get(
+  return stmt<EmployeeRow>(db, 'SELECT * FROM employees WHERE id = ? AND merchant_id = ?').get(
     id,
     merchantId,
-  ) as EmployeeRow | undefined
+  )
 }
 
 export interface NewEmployee {

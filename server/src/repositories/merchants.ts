@@ -30,11 +30,11 @@ export interface MerchantRow {
 }
 
 export function getMerchantById(db: Db, id: number): MerchantRow | undefined {
-  return stmt(db, 'SELECT * FROM merchants WHERE id = ?').get(id) as MerchantRow | undefined
+  return stmt<MerchantRow>(db, 'SELECT * FROM merchants WHERE id = ?').get(id)
 }
 
 export function getMerchantByMobile(db: Db, mobile: string): MerchantRow | undefined {
-  return stmt(db, 'SELECT * FROM merchants WHERE mobile = ?').get(mobile) as MerchantRow | undefined
+  return stmt<MerchantRow>(db, 'SELECT * FROM merchants WHERE mobile = ?').get(mobile)
 }
 
 /** The account a merchant signs in with: its mobile number or its e-mail address. */
@@ -42,8 +42,7 @@ export function findMerchantByLogin(db: Db, login: string): MerchantRow | undefi
   const key = login.trim()
   if (!key) return undefined
   if (key.includes('@')) {
-    return stmt(db, 'SELECT * FROM merchants WHERE email = ?').get(key.toLowerCase()) as
-      MerchantRow | undefined
+    return stmt<MerchantRow>(db, 'SELECT * FROM merchants WHERE email = ?').get(key.toLowerCase())
   }
   return getMerchantByMobile(db, key)
 }

@@ -1,23 +1,11 @@
+import { EmployeeStatus, type EmployeeRecord } from '@varnholt/contract'
+import Database from 'better-sqlite3'
 import { stmt, type Db } from '../plugins/database.js'
 import { revokeUserTokens } from './tokens.js'
 import { createEmployee, parseDocuments, type EmployeeRow } from './employees.js'
-import { deleteOwned, pageOf } from './shared.js'
+import { deleteOwned, MAX_RECORDS_PER_KIND, ownedCount, pageOf } from './shared.js'
 
 /** An employee as the merchant sees it in the register; never the password hash. */
-export interface EmployeeRecord {
-  id: number
-  username: string
-  realname: string
-  idcard: string
-  mobile: string
-  /** Addresses of the document photos. */
-  documents: string[]
-  audit_status: number
-  audit_remark: string
-  create_time: number
-  update_time: number
-}
-
 export function toEmployeeRecord(e: EmployeeRow): EmployeeRecord {
   return {
     id: e.id,
@@ -62,7 +50,8 @@ export function usernameTaken(db: Db, username: string): boolean {
   return stmt(db, 'SELECT 1 FROM employees WHERE username = ?').get(username.trim()) !== undefined
 }
 
-export type AddResult = { ok: true; id: number } | { ok: false; reason: 'username-taken' }
+export type AddResult =
+  { ok: true; id: number } | { ok: false; reason: 'username-taken' | 'too-many' }
 
 /** Registers an employee with the account that the merchant issues. */
 export function addEmployee(
@@ -71,12 +60,15 @@ export function addEmployee(
   e: EmployeeFields & { username: string; password_hash: string },
 ): AddResult {
   if (usernameTaken(db, e.username)) return { ok: false, reason: 'username-taken' }
+  if (ownedCount(db, 'employees', merchantId) >= MAX_RECORDS_PER_KIND) {
+    return { ok: false, reason: 'too-many' }
+  }
   try {
     const id = createEmployee(db, { merchant_id: merchantId, ...e })
     return { ok: true, id }
   } catch (err) {
     // two registrations of one name at once: the unique index decides
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+    if (err instanceof Database.SqliteError && err.code === 'SQLITE_CONSTRAINT_UNIQUE') {
       return { ok: false, reason: 'username-taken' }
     }
     throw err
@@ -84,9 +76,10 @@ export function addEmployee(
 }
 
 /**
- * Changes an employee's record; false when the merchant has no such employee. With
- * `reopenRejected` (the merchant correcting its entry) a rejected entry goes back to review; an
- * approved one stays approved either way, so that the employee keeps signing in.
+ * Changes an employee's record; false when the merchant has no such employee. A changed name or
+ * identity card number goes back to review, since that is what the park approved. With
+ * `reopenRejected` (the merchant correcting its entry) a rejected entry goes back to review
+ * whatever changed. A pending entry still signs in, so the employee keeps working meanwhile.
  */
 export function updateEmployee(
   db: Db,
@@ -100,7 +93,11 @@ export function updateEmployee(
       db,
       `UPDATE employees SET realname = @realname, idcard = @idcard, mobile = @mobile,
          documents = @documents, update_time = @now,
-         audit_status = CASE WHEN audit_status = 2 AND @reopen THEN 0 ELSE audit_status END
+         audit_status = CASE
+           WHEN audit_status = @rejected AND @reopen THEN @pending
+           WHEN audit_status IN (@approved, @rejected) AND (realname <> @realname OR idcard <> @idcard)
+             THEN @pending
+           ELSE audit_status END
        WHERE id = @id AND merchant_id = @merchant_id`,
     ).run({
       ...f,
@@ -109,6 +106,9 @@ export function updateEmployee(
       merchant_id: merchantId,
       now: Date.now(),
       reopen: reopenRejected ? 1 : 0,
+      rejected: EmployeeStatus.Rejected,
+      approved: EmployeeStatus.Approved,
+      pending: EmployeeStatus.Pending,
     }).changes > 0
   )
 }

@@ -17,7 +17,11 @@ interface PopupRow {
   create_time: number
 }
 
-function toRecord(row: PopupRow): PopupRecord {
+/**
+ * The notification as a merchant reads it. The recipients' account ids stay on the service: each
+ * recipient would otherwise learn who else the park wrote to.
+ */
+function toRecord({ target_ids: _recipients, ...row }: PopupRow): PopupRecord {
   let requirements: string[] = []
   try {
     const v: unknown = JSON.parse(row.requirements)
@@ -55,10 +59,10 @@ export function getPopupForMerchant(
   merchantId: number,
   id: number,
 ): PopupRecord | undefined {
-  const row = stmt(db, `SELECT p.* FROM popups p WHERE p.id = @id AND ${AUDIENCE}`).get({
+  const row = stmt<PopupRow>(db, `SELECT p.* FROM popups p WHERE p.id = @id AND ${AUDIENCE}`).get({
     id,
     merchantId,
-  }) as PopupRow | undefined
+  })
   return row && toRecord(row)
 }
 

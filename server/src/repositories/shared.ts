@@ -22,6 +22,26 @@ export interface PageSql {
   orderBy?: string
 }
 
+/** The most rows one list answer carries, however many a request asks for. */
+export const MAX_PAGE_SIZE = 100
+
+/**
+ * The most records of one kind a merchant keeps: far beyond any real park tenant, and enough to
+ * stop a script from filling the database through one account.
+ */
+export const MAX_RECORDS_PER_KIND = 2000
+
+export const TOO_MANY_RECORDS = '记录数量已达上限，请删除不再需要的记录后再添加'
+
+/** How many rows of an owned table a merchant has. */
+export function ownedCount(db: Db, table: OwnedTable, merchantId: number): number {
+  return (
+    stmt<number>(db, `SELECT count(*) FROM ${table} WHERE merchant_id = ?`)
+      .pluck()
+      .get(merchantId) ?? 0
+  )
+}
+
 /** One page of rows, newest first, and how many rows match in all. */
 export function pageOf<T>(
   db: Db,
@@ -31,21 +51,20 @@ export function pageOf<T>(
   pageSize: number,
 ): { list: T[]; total: number } {
   const { from, where, columns = '*', orderBy = 'create_time DESC, id DESC' } = sql
-  const total = stmt(db, `SELECT count(*) FROM ${from} WHERE ${where}`)
-    .pluck()
-    .get(params) as number
-  const list = stmt(
+  const size = Math.min(Math.max(Math.trunc(pageSize) || 1, 1), MAX_PAGE_SIZE)
+  const from1 = Math.max(Math.trunc(page) || 1, 1)
+  const total = stmt<number>(db, `SELECT count(*) FROM ${from} WHERE ${where}`).pluck().get(params)
+  const list = stmt<T>(
     db,
     `SELECT ${columns} FROM ${from} WHERE ${where}
      ORDER BY ${orderBy} LIMIT @limit OFFSET @offset`,
-  ).all({ ...params, limit: pageSize, offset: (page - 1) * pageSize }) as T[]
-  return { list, total }
+  ).all({ ...params, limit: size, offset: (from1 - 1) * size })
+  return { list, total: total ?? 0 }
 }
 
 /** One of the merchant's rows; undefined when the merchant has no row of that id. */
 export function getOwned<T>(db: Db, table: OwnedTable, merchantId: number, id: number) {
-  return stmt(db, `SELECT * FROM ${table} WHERE id = ? AND merchant_id = ?`).get(id, merchantId) as
-    T | undefined
+  return stmt<T>(db, `SELECT * FROM ${table} WHERE id = ? AND merchant_id = ?`).get(id, merchantId)
 }
 
 /** Deletes one of the merchant's rows; false when the merchant had no row of that id. */
@@ -54,21 +73,6 @@ export function deleteOwned(db: Db, table: OwnedTable, merchantId: number, id: n
     stmt(db, `DELETE FROM ${table} WHERE id = ? AND merchant_id = ?`).run(id, merchantId).changes >
     0
   )
-}
-
-/** The review bookkeeping that a merchant's record carries. */
-export interface Reviewed {
-  merchant_id: number
-  auditor: string
-  audit_time: number
-}
-
-/** A record as the merchant sees it: the review bookkeeping stays with park management. */
-export type MerchantView<T extends Reviewed> = Omit<T, 'merchant_id' | 'auditor' | 'audit_time'>
-
-export function merchantView<T extends Reviewed>(row: T): MerchantView<T> {
-  const { merchant_id: _m, auditor: _a, audit_time: _t, ...rest } = row
-  return rest
 }
 
 /** What the seed may set on a new record beyond what the merchant files. */

@@ -1,3 +1,4 @@
+import type { SignatureRecord } from '@varnholt/contract'
 import { stmt, type Db } from '../plugins/database.js'
 import { deleteOwned, getOwned } from './shared.js'
 
@@ -17,9 +18,6 @@ export interface SignatureFields {
   signature_type: string
 }
 
-/** The record as the merchant's screens read it. */
-export type SignatureRecord = Omit<SignatureRow, 'merchant_id'>
-
 export function toSignatureRecord(row: SignatureRow): SignatureRecord {
   const { merchant_id: _m, ...rest } = row
   return rest
@@ -27,10 +25,10 @@ export function toSignatureRecord(row: SignatureRow): SignatureRecord {
 
 /** The merchant's signatures, oldest first, so a new one joins the end of the grid. */
 export function listSignatures(db: Db, merchantId: number): SignatureRow[] {
-  return stmt(
+  return stmt<SignatureRow>(
     db,
     'SELECT * FROM signatures WHERE merchant_id = ? ORDER BY create_time ASC, id ASC',
-  ).all(merchantId) as SignatureRow[]
+  ).all(merchantId)
 }
 
 export function getSignature(db: Db, merchantId: number, id: number): SignatureRow | undefined {

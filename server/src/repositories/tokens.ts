@@ -71,7 +71,8 @@ export function issueToken(
 }
 
 /**
- * The session of a token, or none when it is unknown, expired, or its account is gone or disabled.
+ * The session of a token, or none when it is unknown, expired, or its account is gone or disabled
+ * (an employee the park refused included).
  */
 export function findSession(db: Db, token: string, now = Date.now()): Session | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
@@ -79,7 +80,7 @@ export function findSession(db: Db, token: string, now = Date.now()): Session | 
   const cache = sessionCache(db)
   const cached = cache.get(tokenHash)
   if (cached && cached.until > now && cached.session.expireTime > now) return cached.session
-  const row = stmt(
+  const row = stmt<TokenRow>(
     db,
     `SELECT t.token_hash, t.user_type, t.user_id, t.merchant_id, t.expire_time
      FROM tokens t
@@ -87,8 +88,9 @@ export function findSession(db: Db, token: string, now = Date.now()): Session | 
      LEFT JOIN employees e ON t.user_type = 'employee' AND e.id = t.user_id
        AND e.merchant_id = t.merchant_id
      WHERE t.token_hash = ? AND t.expire_time > ?
-       AND (t.user_type = 'merchant' AND t.user_id = t.merchant_id OR e.status = 1)`,
-  ).get(tokenHash, now) as TokenRow | undefined
+       AND (t.user_type = 'merchant' AND t.user_id = t.merchant_id
+            OR e.status = 1 AND e.audit_status <> 2)`,
+  ).get(tokenHash, now)
   if (!row) {
     cache.delete(tokenHash)
     return undefined
@@ -104,6 +106,14 @@ export function findSession(db: Db, token: string, now = Date.now()): Session | 
   if (cache.size >= SESSION_CACHE_ENTRIES) cache.clear()
   cache.set(tokenHash, { session, until: now + SESSION_CACHE_MS })
   return session
+}
+
+/** Ends the session of one token, if it has one. */
+export function revokeToken(db: Db, token: string): void {
+  if (!/^[0-9a-f]{64}$/.test(token)) return
+  const tokenHash = hashToken(token)
+  forgetSessions(db, (s) => s.tokenHash === tokenHash)
+  stmt(db, 'DELETE FROM tokens WHERE token_hash = ?').run(tokenHash)
 }
 
 /** Lets a token live at most until `until` (a past time ends it now). */

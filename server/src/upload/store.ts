@@ -1,8 +1,9 @@
-import { randomBytes } from 'node:crypto'
-import { crc32 } from 'node:zlib'
+import { createHash, randomBytes } from 'node:crypto'
 import { constants } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import { crc32 } from 'node:zlib'
+import { Semaphore, UploadDenied } from './guard.js'
 import { CHUNK_SIZE, UploadRefusal, tooLarge } from './validate.js'
 
 /** Serialises work per key, so that one file's chunks merge exactly once. */
@@ -32,10 +33,23 @@ interface UploadProgress {
   /** Length of the last chunk, once it has arrived: the file's size follows from it. */
   lastLength?: number
   merged: boolean
+  /** The account whose upload this is; another account's chunks never join it. */
+  owner: string
 }
+
+/** Part files and temporary files older than this belong to uploads given up (or a crash). */
+export const ABANDONED_AFTER_MS = 24 * 60 * 60 * 1000
+
+/** Base64 is decoded a piece of this many characters at a time (a multiple of 4). */
+const BASE64_PIECE = 1024 * 1024
+
+/** Files finished at once: each flushes a whole file to the disk. */
+const FINISHES_AT_ONCE = 4
 
 const PROGRESS_ENTRIES = 1000
 const JOURNAL_LINE = /^(0|[1-9][0-9]*) ([1-9][0-9]*) ([1-9][0-9]*) ([0-9]+)$/
+/** The journal's first line names the account whose upload it is. */
+const OWNER_LINE = /^owner (.*)$/
 
 export interface ChunkOutcome {
   /** Name of the stored file once every chunk is in; undefined while chunks are missing. */
@@ -54,6 +68,7 @@ export class UploadStore {
   private readonly tmpDir: string
   private readonly lock = new KeyedLock()
   private readonly progress = new Map<string, UploadProgress>()
+  private readonly finishes = new Semaphore(FINISHES_AT_ONCE, Number.POSITIVE_INFINITY)
 
   constructor(
     readonly root: string,
@@ -90,33 +105,104 @@ export class UploadStore {
     }
   }
 
-  /** Indexes of the chunks held for the stored name `<key>.<suffix>`, in rising order. */
-  async heldChunks(name: string): Promise<number[]> {
-    const state = await this.progressOf(name)
-    return [...state.held].sort((a, b) => a - b)
+  /** Indexes of the chunks `account` holds for the stored name `<key>.<suffix>`, rising. */
+  async heldChunks(name: string, account = ''): Promise<number[]> {
+    // Under the upload's lock, so that it never loads the journal beside a chunk that does.
+    return this.lock.run(name, async () => {
+      const state = await this.progressOf(name)
+      if (state.owner !== account) return []
+      return [...state.held].sort((a, b) => a - b)
+    })
   }
 
   private tmpName(label: string): string {
     return path.join(this.tmpDir, `${label}-${randomBytes(6).toString('hex')}`)
   }
 
-  private async writeAtomically(target: string, data: Buffer): Promise<void> {
-    const tmp = this.tmpName(path.basename(target))
+  private async writeTmp(label: string, data: Buffer, durable = false): Promise<string> {
+    const tmp = this.tmpName(label)
     try {
-      await fs.writeFile(tmp, data, { flush: true })
-      await fs.rename(tmp, target)
+      await fs.writeFile(tmp, data, { flush: durable })
     } catch (error) {
       await fs.rm(tmp, { force: true })
       throw error
     }
+    return tmp
   }
 
-  /** Stores a whole file under `name` (a checked stored name). */
+  /**
+   * Puts a finished temporary file under its final name unless that name is taken: a stored file
+   * is never replaced, whatever arrives later under its name. False when the name was taken.
+   */
+  private async placeNew(tmp: string, target: string): Promise<boolean> {
+    try {
+      await fs.link(tmp, target)
+      return true
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code
+      if (code === 'EEXIST') return false
+      if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EXDEV') throw error
+      // a file system without hard links: an exclusive copy keeps the same promise
+      try {
+        await fs.copyFile(tmp, target, constants.COPYFILE_EXCL)
+        return true
+      } catch (copyError) {
+        if ((copyError as NodeJS.ErrnoException).code === 'EEXIST') return false
+        throw copyError
+      }
+    } finally {
+      await fs.rm(tmp, { force: true })
+    }
+  }
+
+  /** Stores a whole file under `name` (a checked stored name); an existing file is kept. */
   async putFile(name: string, data: Buffer): Promise<void> {
     await this.lock.run(name, async () => {
       if (await this.has(name)) return
-      await this.writeAtomically(this.filePath(name), data)
+      await this.placeNew(await this.writeTmp(name, data, true), this.filePath(name))
     })
+  }
+
+  /**
+   * Decodes canonical Base64 into a stored file named by the SHA-256 of its bytes, a bounded
+   * piece at a time, so a large picture never sits in memory decoded as a whole. Returns the name.
+   */
+  async putBase64(text: string, suffix: string, what: string): Promise<string> {
+    if (text.length === 0) throw new UploadRefusal('文件内容为空')
+    if (text.length % 4 !== 0) {
+      throw new UploadRefusal(`${what}不是有效的 Base64 编码`)
+    }
+    const tmp = this.tmpName(`image-${suffix}`)
+    const out = await fs.open(tmp, 'wx')
+    const hash = createHash('sha256')
+    let size = 0
+    try {
+      for (let at = 0; at < text.length; at += BASE64_PIECE) {
+        const piece = text.slice(at, at + BASE64_PIECE)
+        const bytes = Buffer.from(piece, 'base64')
+        // Node skips characters it does not know, and padding may only end the text
+        if (
+          bytes.toString('base64') !== piece ||
+          (piece.includes('=') && at + BASE64_PIECE < text.length)
+        ) {
+          throw new UploadRefusal(`${what}不是有效的 Base64 编码`)
+        }
+        size += bytes.length
+        if (size > this.maxBytes) throw new UploadRefusal(tooLarge(this.maxBytes))
+        hash.update(bytes)
+        await out.write(bytes)
+      }
+      if (size === 0) throw new UploadRefusal('文件内容为空')
+      await out.sync()
+      await out.close()
+    } catch (error) {
+      await out.close().catch(() => undefined)
+      await fs.rm(tmp, { force: true })
+      throw error
+    }
+    const name = `${hash.digest('hex')}.${suffix}`
+    await this.lock.run(name, () => this.placeNew(tmp, this.filePath(name)))
+    return name
   }
 
   /**
@@ -127,13 +213,12 @@ export class UploadStore {
     const known = this.progress.get(name)
     if (known) return known
     const state: UploadProgress = (await this.has(name))
-      ? { held: new Set(), merged: true }
+      ? { held: new Set(), merged: true, owner: '' }
       : await this.readJournal(name)
     this.progress.set(name, state)
     // Uploads that were given up linger here only until newer ones push them out.
-    if (this.progress.size > PROGRESS_ENTRIES) {
-      this.progress.delete(this.progress.keys().next().value!)
-    }
+    const oldest = this.progress.keys().next()
+    if (this.progress.size > PROGRESS_ENTRIES && !oldest.done) this.progress.delete(oldest.value)
     return state
   }
 
@@ -143,7 +228,7 @@ export class UploadStore {
    * again rather than merged.
    */
   private async readJournal(name: string): Promise<UploadProgress> {
-    const state: UploadProgress = { held: new Set(), merged: false }
+    const state: UploadProgress = { held: new Set(), merged: false, owner: '' }
     let text: string
     try {
       text = await fs.readFile(this.journalPath(name), 'utf8')
@@ -157,7 +242,9 @@ export class UploadStore {
       return state
     }
     try {
-      for (const line of text.split('\n')) {
+      const lines = text.split('\n')
+      state.owner = OWNER_LINE.exec(lines[0] ?? '')?.[1] ?? ''
+      for (const line of lines) {
         const m = JOURNAL_LINE.exec(line)
         if (!m) continue
         const [index, total, length, crc] = [m[1], m[2], m[3], m[4]].map(Number) as [
@@ -182,9 +269,11 @@ export class UploadStore {
   }
 
   /**
-   * Writes one chunk at its offset in the upload's part file; the call that completes the set
-   * flushes the file once and renames it to `<key>.<suffix>`. A chunk that cannot belong to a
-   * file of `total` chunks is refused before anything is written.
+   * Writes one chunk of `account`'s upload at its offset in the upload's part file; the call that
+   * completes the set flushes the file once and puts it under `<key>.<suffix>`. A chunk that
+   * cannot belong to a file of `total` chunks is refused before anything is written. A chunk for
+   * a file already stored is not kept: the answer names the file, so that a retry whose first
+   * answer was lost still ends well, and nothing can replace it.
    */
   async putChunk(
     key: string,
@@ -192,12 +281,19 @@ export class UploadStore {
     index: number,
     total: number,
     data: Buffer,
+    account = '',
   ): Promise<ChunkOutcome> {
     const name = `${key}.${suffix}`
     return this.lock.run(name, async () => {
       const state = await this.progressOf(name)
-      // A chunk resent after the merge (a retry whose first answer was lost) finds the file.
-      if (state.merged) return { merged: name }
+      if (state.merged || (await this.has(name))) {
+        state.merged = true
+        return { merged: name }
+      }
+      const started = state.held.size > 0 || state.total !== undefined
+      if (started && state.owner !== account) {
+        throw new UploadDenied('该文件正由其他账号上传', 409)
+      }
       if (state.total !== undefined && state.total !== total) {
         throw new UploadRefusal(`分片总数 ${total} 与先前的 ${state.total} 不一致`)
       }
@@ -215,22 +311,27 @@ export class UploadStore {
       } finally {
         await part.close()
       }
-      await fs.appendFile(
-        this.journalPath(name),
-        `${index} ${total} ${data.length} ${crc32(data)}\n`,
-      )
+      const line = `${index} ${total} ${data.length} ${crc32(data)}\n`
+      // The first chunk starts the journal afresh, under its owner; the others add their line.
+      if (started) await fs.appendFile(this.journalPath(name), line)
+      else await fs.writeFile(this.journalPath(name), `owner ${account}\n${line}`)
+      state.owner = account
       state.total = total
       state.held.add(index)
       if (last) state.lastLength = data.length
       for (let i = 0; i < total; i++) if (!state.held.has(i)) return {}
-      await this.finish(name, (total - 1) * CHUNK_SIZE + (state.lastLength ?? 0))
+      const size = (total - 1) * CHUNK_SIZE + (state.lastLength ?? 0)
+      await this.finishes.run(() => this.finish(name, size))
       state.merged = true
       state.held.clear()
       return { merged: name }
     })
   }
 
-  /** Cuts the part file to the file's size, flushes it once and renames it into place. */
+  /**
+   * Cuts the part file to the file's size, flushes it once and puts it under its final name; a
+   * stored file is never replaced.
+   */
   private async finish(name: string, size: number): Promise<void> {
     const part = await fs.open(this.partPath(name), 'r+')
     try {
@@ -239,7 +340,39 @@ export class UploadStore {
     } finally {
       await part.close()
     }
-    await fs.rename(this.partPath(name), this.filePath(name))
+    await this.placeNew(this.partPath(name), this.filePath(name))
     await fs.rm(this.journalPath(name), { force: true })
+  }
+
+  /**
+   * Removes what uploads that were given up left behind: part files and journals not written and
+   * temporary files not touched for `maxAgeMs`. Returns how many were removed.
+   */
+  async sweep(maxAgeMs = ABANDONED_AFTER_MS, now = Date.now()): Promise<number> {
+    let removed = 0
+    for (const dir of [this.partsDir, this.tmpDir]) {
+      let names: string[]
+      try {
+        names = await fs.readdir(dir)
+      } catch {
+        continue
+      }
+      for (const n of names) {
+        const entry = path.join(dir, n)
+        try {
+          const { mtimeMs } = await fs.stat(entry)
+          if (now - mtimeMs < maxAgeMs) continue
+          await fs.rm(entry, { recursive: true, force: true })
+          removed++
+          if (dir === this.partsDir) {
+            const name = n.replace(/\.(part|held)$/, '')
+            if (!this.progress.get(name)?.merged) this.progress.delete(name)
+          }
+        } catch {
+          // gone meanwhile (finished, or swept by a parallel sweep)
+        }
+      }
+    }
+    return removed
   }
 }

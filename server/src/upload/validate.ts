@@ -1,10 +1,19 @@
-/** Checks of the upload protocol's fields; each failure carries the message the client shows. */
+/**
+ * Checks of the upload protocol's fields that its body schemas (in the contract) cannot say;
+ * each failure carries the message the client shows.
+ */
+import {
+  FILE_SUFFIX_PATTERN,
+  SUFFIX_MESSAGE,
+  UPLOAD_CHUNK_SIZE,
+  base64Message,
+  type UploadChunkBody,
+  type UploadChunkQuery,
+} from '@varnholt/contract'
 
-export const CHUNK_SIZE = 102400
+export const CHUNK_SIZE = UPLOAD_CHUNK_SIZE
 
-const KEY = /^[0-9a-f]{64}$/
-const SUFFIX = /^[A-Za-z0-9]{1,10}$/
-const CHUNK_HASH = /^([0-9a-f]{64})-(0|[1-9][0-9]*)$/
+const SUFFIX = new RegExp(FILE_SUFFIX_PATTERN)
 /** Names of stored files: always a key and a suffix, so a name never reaches outside the store. */
 export const STORED_NAME = /^[0-9a-f]{64}\.[A-Za-z0-9]{1,10}$/
 
@@ -15,21 +24,10 @@ function refuse(message: string): never {
   throw new UploadRefusal(message)
 }
 
-export function checkKey(value: unknown): string {
-  if (typeof value !== 'string' || !KEY.test(value)) refuse('文件标识无效，应为 64 位十六进制字符')
-  return value
-}
-
+/** A suffix of a multipart upload, whose fields no schema checks. */
 export function checkSuffix(value: unknown): string {
-  if (typeof value !== 'string' || !SUFFIX.test(value))
-    refuse('文件后缀无效，应为 1 至 10 位字母或数字')
+  if (typeof value !== 'string' || !SUFFIX.test(value)) refuse(SUFFIX_MESSAGE)
   return value
-}
-
-function wholeNumber(value: unknown): number | undefined {
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value
-  if (typeof value === 'string' && /^(0|[1-9][0-9]{0,15})$/.test(value)) return Number(value)
-  return undefined
 }
 
 /**
@@ -41,7 +39,7 @@ export function decodeBase64(value: unknown, what: string): Buffer {
     const bytes = Buffer.from(value, 'base64')
     if (bytes.toString('base64') === value) return bytes
   }
-  refuse(`${what}不是有效的 Base64 编码`)
+  refuse(base64Message(what))
 }
 
 /** Upper bound of the decoded size of Base64 text, to refuse before decoding it. */
@@ -57,17 +55,13 @@ export interface ChunkRequest {
   bytes: Buffer
 }
 
-/** The fields of a chunk request, in either form: JSON body or binary body with a query. */
-function checkChunkFields(fields: Record<string, unknown>, maxBytes: number) {
-  const match = typeof fields.hash === 'string' ? CHUNK_HASH.exec(fields.hash) : null
-  if (!match) refuse('分片标识无效，应为文件标识、"-" 和分片序号')
-  const key = match[1]!
-  const total = wholeNumber(fields.total)
-  if (total === undefined || total < 1) refuse('分片总数无效')
-  const index = wholeNumber(fields.index)
-  if (index === undefined || index >= total) refuse(`分片序号无效，应在 0 至 ${total - 1} 之间`)
-  if (Number(match[2]) !== index) refuse('分片标识中的序号与分片序号不一致')
-  const suffix = checkSuffix(fields.suffix)
+/** The rules between a chunk's fields that its schema cannot say, in either form. */
+function checkChunkFields(fields: UploadChunkQuery, maxBytes: number) {
+  // the schema's pattern has made the hash the 64-digit key, "-" and a whole number
+  const key = fields.hash.slice(0, 64)
+  const { total, index, suffix } = fields
+  if (index < 0 || index >= total) refuse(`分片序号无效，应在 0 至 ${total - 1} 之间`)
+  if (Number(fields.hash.slice(65)) !== index) refuse('分片标识中的序号与分片序号不一致')
   // The smallest file with this many chunks: every chunk full but the last, which holds a byte.
   if ((total - 1) * CHUNK_SIZE + 1 > maxBytes) refuse(tooLarge(maxBytes))
   return { key, index, total, suffix }
@@ -75,11 +69,10 @@ function checkChunkFields(fields: Record<string, unknown>, maxBytes: number) {
 
 export const CHUNK_TOO_LARGE = `分片过大，每片最多 ${CHUNK_SIZE} 字节`
 
-export function checkChunk(body: Record<string, unknown>, maxBytes: number): ChunkRequest {
+/** The chunk of a body that its schema has checked: the rules between its fields, and sizes. */
+export function checkChunk(body: UploadChunkBody, maxBytes: number): ChunkRequest {
   const fields = checkChunkFields(body, maxBytes)
-  if (typeof body.chunk === 'string' && base64Size(body.chunk) > CHUNK_SIZE + 2) {
-    refuse(CHUNK_TOO_LARGE)
-  }
+  if (body.chunk !== undefined && base64Size(body.chunk) > CHUNK_SIZE + 2) refuse(CHUNK_TOO_LARGE)
   const bytes = decodeBase64(body.chunk, '分片内容')
   if (bytes.length > CHUNK_SIZE) refuse(CHUNK_TOO_LARGE)
   return { ...fields, bytes }
@@ -87,7 +80,7 @@ export function checkChunk(body: Record<string, unknown>, maxBytes: number): Chu
 
 /** The binary form: the chunk's bytes as the body, its fields in the query. */
 export function checkBinaryChunk(
-  query: Record<string, unknown>,
+  query: UploadChunkQuery,
   body: unknown,
   maxBytes: number,
 ): ChunkRequest {

@@ -82,7 +82,11 @@ export function seed(db: Db, ctx: SeedContext): void {
   const ids = DEMO_TEMPLATES.map((t, i) =>
     createTemplate(db, { ...t, create_time: ctx.now - (120 - i) * DAY }),
   )
-  const template = (i: number) => getTemplate(db, ids[i]!)!
+  const template = (i: number) => {
+    const found = getTemplate(db, ids[i] ?? 0)
+    if (!found) throw new Error(`demo template ${i} is missing`)
+    return found
+  }
   const ago = (days: number) => ctx.now - days * DAY
   const m = ctx.demo.merchantId
 

@@ -1,5 +1,5 @@
 import type { Db } from '../../plugins/database.js'
-import { createForklift, type ForkliftFields } from '../../repositories/forklift.js'
+import { forklifts, type ForkliftFields } from '../../repositories/forklift.js'
 import type { SeedContext } from './index.js'
 import { DAY, dayFrom, demoPhoto } from './photos.js'
 
@@ -12,7 +12,7 @@ export function seed(db: Db, ctx: SeedContext): void {
     ago: number,
     audit_remark = '',
   ) =>
-    createForklift(
+    forklifts.create(
       db,
       merchantId,
       { brand: '', model: '', photos: '[]', certificate_url: '[]', annual_check_date: 0, ...f },

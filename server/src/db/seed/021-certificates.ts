@@ -1,5 +1,5 @@
 import type { Db } from '../../plugins/database.js'
-import { createCertificate, type CertificateFields } from '../../repositories/certificate.js'
+import { certificates, type CertificateFields } from '../../repositories/certificate.js'
 import type { SeedContext } from './index.js'
 import { DAY, dayFrom, demoPhoto } from './photos.js'
 
@@ -12,7 +12,7 @@ export function seed(db: Db, ctx: SeedContext): void {
     ago: number,
     audit_remark = '',
   ) =>
-    createCertificate(db, merchantId, f, {
+    certificates.create(db, merchantId, f, {
       audit_status,
       audit_remark,
       create_time: ctx.now - ago * DAY,

@@ -1,5 +1,5 @@
 import type { Db } from '../../plugins/database.js'
-import { createVehicle, type VehicleFields } from '../../repositories/vehicle.js'
+import { vehicles, type VehicleFields } from '../../repositories/vehicle.js'
 import type { SeedContext } from './index.js'
 import { DAY, demoPhoto } from './photos.js'
 
@@ -20,7 +20,7 @@ export function seed(db: Db, ctx: SeedContext): void {
     ago: number,
     audit_remark = '',
   ) =>
-    createVehicle(
+    vehicles.create(
       db,
       merchantId,
       {

@@ -27,6 +27,11 @@ export interface SeedModule {
 
 const MODULE_NAME = /^\d{3}-[a-z0-9-]+\.(ts|js)$/
 
+/** A loaded file of the seed folder that exports its `seed`; a file without one is a mistake. */
+function isSeedModule(mod: unknown): mod is SeedModule {
+  return typeof mod === 'object' && mod !== null && 'seed' in mod && typeof mod.seed === 'function'
+}
+
 /** True when the database holds no account yet. */
 export function isEmpty(db: Db): boolean {
   return db.prepare('SELECT count(*) FROM merchants').pluck().get() === 0
@@ -52,7 +57,8 @@ export async function runSeeds(db: Db, config: Config, dir = seedDir): Promise<b
   db.exec('BEGIN IMMEDIATE')
   try {
     for (const file of files) {
-      const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as SeedModule
+      const mod: unknown = await import(pathToFileURL(path.join(dir, file)).href)
+      if (!isSeedModule(mod)) throw new Error(`seed module ${file} exports no seed function`)
       await mod.seed(db, ctx)
     }
     db.exec('COMMIT')

@@ -1,5 +1,6 @@
 import {
   EmployeeLoginBody,
+  EmployeeStatus,
   EmptyBody,
   LoginBody,
   type EmployeeProfile,
@@ -8,7 +9,7 @@ import {
   type RefreshTokenResult,
 } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
-import { checkPassword } from '../../../auth/sign-in.js'
+import { attemptKey, checkPassword } from '../../../auth/sign-in.js'
 import { ApiError, ok, sessionExpired } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
 import {
@@ -21,7 +22,7 @@ import {
   getMerchantById,
   toMerchantProfile,
 } from '../../../repositories/merchants.js'
-import { expireTokenBy, issueToken } from '../../../repositories/tokens.js'
+import { expireTokenBy, issueToken, revokeToken } from '../../../repositories/tokens.js'
 
 /** How long a replaced token keeps working, so requests already on their way still succeed. */
 export const REFRESH_GRACE_MS = 30 * 1000
@@ -42,7 +43,7 @@ const account: FastifyPluginAsync = async (app) => {
       if (!password) throw new ApiError('请输入密码')
       const merchant = findMerchantByLogin(db, username)
       await checkPassword(db, {
-        accountKey: `merchant:${username.trim().toLowerCase()}`,
+        accountKey: attemptKey('merchant', merchant, username),
         clientIp: request.ip,
         password,
         hash: merchant?.password_hash,
@@ -67,7 +68,7 @@ const account: FastifyPluginAsync = async (app) => {
       if (!password) throw new ApiError('请输入密码')
       const employee = findEmployeeByUsername(db, username)
       await checkPassword(db, {
-        accountKey: `employee:${username.trim().toLowerCase()}`,
+        accountKey: attemptKey('employee', employee, username),
         clientIp: request.ip,
         password,
         hash: employee?.password_hash,
@@ -77,7 +78,8 @@ const account: FastifyPluginAsync = async (app) => {
       if (employee.status !== 1 || merchant?.status !== 1) throw new ApiError(ACCOUNT_DISABLED)
       // A new entry signs in at once (the merchant hands the first password over in person);
       // an entry the park has refused does not.
-      if (employee.audit_status === 2) throw new ApiError('账号审核未通过，请联系商户')
+      if (employee.audit_status === EmployeeStatus.Rejected)
+        throw new ApiError('账号审核未通过，请联系商户')
       const token = issueToken(
         db,
         { userType: 'employee', userId: employee.id, merchantId: employee.merchant_id },
@@ -105,6 +107,18 @@ const account: FastifyPluginAsync = async (app) => {
       const employee = getEmployee(db, session.merchantId, session.userId)
       if (!employee) throw sessionExpired()
       return ok<EmployeeProfile>(toEmployeeProfile(employee))
+    },
+  )
+
+  // Public, and always answered with success: signing out on the phone completes whatever the
+  // token's state, and an expired token must not send the user to the sign-in screen twice.
+  app.post(
+    '/user/logout',
+    { config: { public: true }, schema: { body: EmptyBody } },
+    async (request) => {
+      const token = request.headers.token
+      if (typeof token === 'string') revokeToken(db, token)
+      return ok(null)
     },
   )
 

@@ -1,5 +1,16 @@
-import { IdParams, type PagedList } from '@varnholt/contract'
-import { Type, type Static } from '@sinclair/typebox'
+import {
+  CommitmentListBody,
+  CreateCommitmentBody,
+  IdParams,
+  ResultCode,
+  SignCommitmentBody,
+  UNFINISHED_LETTER,
+  type CommitmentDetail,
+  type CommitmentRecord,
+  type CommitmentTemplate,
+  type PagedList,
+  type TemplateDetail,
+} from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok, recordNotFound } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
@@ -12,31 +23,9 @@ import {
   listTemplates,
   signCommitment,
   type ChangeOutcome,
-  type CommitmentRecord,
-  type CommitmentTemplate,
 } from '../../../repositories/commitment.js'
-import { recordId } from '../../params.js'
-
-const CreateBody = Type.Object({
-  // a form sends the key as text, a JSON body may send a number
-  templateId: Type.Union([Type.String({ maxLength: 20 }), Type.Integer()]),
-})
-type CreateBody = Static<typeof CreateBody>
-
-const ListBody = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
-  keyword: Type.Optional(Type.String({ maxLength: 50 })),
-})
-type ListBody = Static<typeof ListBody>
-
-const SignBody = Type.Object({
-  signatureUrl: Type.Optional(Type.String({ maxLength: 1000 })),
-})
-type SignBody = Static<typeof SignBody>
-
-/** An address that an image can be loaded from: http(s), or a path on the same host. */
-const IMAGE_ADDRESS = /^(https?:\/\/[^\s]+|\/(?!\/)[^\s]*)$/
+import { isStoredAddress, merchantOnly, recordId, required } from '../../helpers.js'
+import { deleteRoute, detailRoute } from '../../register.js'
 
 /** Refusals of a change that the letter's state does not allow, answered with this text. */
 function settle(outcome: ChangeOutcome, wrongState: string): void {
@@ -47,41 +36,39 @@ function settle(outcome: ChangeOutcome, wrongState: string): void {
 /** Commitment letters: the park's templates and the merchant's letters made from them. */
 const commitment: FastifyPluginAsync = async (app) => {
   const { db } = app
-  const merchantOnly = { userType: 'merchant' as const }
 
   app.post('/commitment/templates', { config: merchantOnly }, async () => {
     const list = listTemplates(db)
     return ok<PagedList<CommitmentTemplate>>({ list, total: list.length })
   })
 
-  app.post<{ Params: IdParams }>(
-    '/commitment/template/:id',
-    { config: merchantOnly, schema: { params: IdParams } },
-    async (request) => {
-      const template = getTemplate(db, recordId(request.params.id))
-      if (!template) throw recordNotFound()
-      return ok<{ template: CommitmentTemplate }>({ template })
-    },
-  )
+  detailRoute(app, '/commitment/template/', (_merchantId, id): TemplateDetail | undefined => {
+    const template = getTemplate(db, id)
+    return template && { template }
+  })
 
-  app.post<{ Body: CreateBody }>(
+  app.post<{ Body: CreateCommitmentBody }>(
     '/commitment/create-from-template',
-    { config: merchantOnly, schema: { body: CreateBody } },
+    { config: merchantOnly, schema: { body: CreateCommitmentBody } },
     async (request) => {
       const templateId = recordId(String(request.body.templateId))
       const outcome = createFromTemplate(db, sessionOf(request).merchantId, templateId)
       if (outcome.kind === 'no-template') throw new ApiError('模板不存在')
       // The screen opens the letter it is given either way; the text tells it which case it was.
       if (outcome.kind === 'unfinished') {
-        return { code: 0, msg: '您有未完成的承诺书', data: { commitment: outcome.commitment } }
+        return {
+          code: ResultCode.Ok,
+          msg: UNFINISHED_LETTER,
+          data: { commitment: outcome.commitment },
+        }
       }
-      return ok<{ commitment: CommitmentRecord }>({ commitment: outcome.commitment }, '操作成功')
+      return ok<CommitmentDetail>({ commitment: outcome.commitment }, '操作成功')
     },
   )
 
-  app.post<{ Body: ListBody }>(
+  app.post<{ Body: CommitmentListBody }>(
     '/commitment/my-list',
-    { config: merchantOnly, schema: { body: ListBody } },
+    { config: merchantOnly, schema: { body: CommitmentListBody } },
     async (request) => {
       const { page = 1, pageSize = 20, keyword = '' } = request.body
       return ok<PagedList<CommitmentRecord>>(
@@ -90,38 +77,27 @@ const commitment: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Params: IdParams }>(
-    '/commitment/detail/:id',
-    { config: merchantOnly, schema: { params: IdParams } },
-    async (request) => {
-      const found = getCommitment(db, sessionOf(request).merchantId, recordId(request.params.id))
-      if (!found) throw recordNotFound()
-      return ok<{ commitment: CommitmentRecord }>({ commitment: found })
-    },
-  )
+  detailRoute(app, '/commitment/detail/', (merchantId, id): CommitmentDetail | undefined => {
+    const commitment = getCommitment(db, merchantId, id)
+    return commitment && { commitment }
+  })
 
-  app.post<{ Params: IdParams; Body: SignBody }>(
+  app.post<{ Params: IdParams; Body: SignCommitmentBody }>(
     '/commitment/sign/:id',
-    { config: merchantOnly, schema: { params: IdParams, body: SignBody } },
+    { config: merchantOnly, schema: { params: IdParams, body: SignCommitmentBody } },
     async (request) => {
       const id = recordId(request.params.id)
-      const url = (request.body.signatureUrl ?? '').trim()
-      if (!url) throw new ApiError('请先签名')
-      if (!IMAGE_ADDRESS.test(url)) throw new ApiError('签名地址格式不正确')
+      const url = required(request.body.signatureUrl, '请先签名')
+      if (!isStoredAddress(url)) throw new ApiError('签名地址格式不正确')
       settle(signCommitment(db, sessionOf(request).merchantId, id, url), '该承诺书当前状态不可签署')
       return ok(null, '操作成功')
     },
   )
 
-  app.post<{ Params: IdParams }>(
-    '/commitment/:id',
-    { config: merchantOnly, schema: { params: IdParams } },
-    async (request) => {
-      const id = recordId(request.params.id)
-      settle(deleteCommitment(db, sessionOf(request).merchantId, id), '已签署的承诺书不能删除')
-      return ok(null, '操作成功')
-    },
-  )
+  deleteRoute(app, '/commitment/', (merchantId, id) => {
+    settle(deleteCommitment(db, merchantId, id), '已签署的承诺书不能删除')
+    return true
+  })
 }
 
 export default commitment

@@ -1,7 +1,16 @@
-import { IdParams, PageQuery, type PagedList } from '@varnholt/contract'
-import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
-import { hashPassword, verifyPassword } from '../../../auth/password.js'
+import {
+  AddEmployeeBody,
+  EmployeeChangePasswordBody,
+  EmployeeListBody,
+  EmployeeMyInfoBody,
+  IdParams,
+  UpdateEmployeeBody,
+  type EmployeeRecord,
+  type PagedList,
+} from '@varnholt/contract'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { hashPassword } from '../../../auth/password.js'
+import { attemptKey, checkPassword } from '../../../auth/sign-in.js'
 import { ApiError, ok, recordNotFound, sessionExpired } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
 import { getEmployee } from '../../../repositories/employees.js'
@@ -13,59 +22,24 @@ import {
   toEmployeeRecord,
   updateEmployee,
   type EmployeeFields,
-  type EmployeeRecord,
 } from '../../../repositories/personnel.js'
+import { TOO_MANY_RECORDS } from '../../../repositories/shared.js'
 import { revokeUserTokens } from '../../../repositories/tokens.js'
-import { recordId } from '../../params.js'
-import { addressList } from '../vehicle/address-list.js'
+import { addressList, employeeOnly, merchantOnly, recordId, text } from '../../helpers.js'
+import { deleteRoute, detailRoute } from '../../register.js'
 
-const Fields = {
-  realname: Type.Optional(Type.String({ maxLength: 50 })),
-  idcard: Type.Optional(Type.String({ maxLength: 32 })),
-  mobile: Type.Optional(Type.String({ maxLength: 20 })),
-  documents: Type.Optional(Type.Unknown()),
+function employeeFields(body: EmployeeMyInfoBody): EmployeeFields {
+  return {
+    realname: text(body.realname),
+    idcard: text(body.idcard),
+    mobile: text(body.mobile),
+    documents: addressList(body.documents, 9, '证件照片'),
+  }
 }
 
-/** `addEmployee`, and `updateEmployee` (whose `username` is ignored: an account keeps its name). */
-const EmployeeBody = Type.Object({
-  username: Type.Optional(Type.String({ maxLength: 50 })),
-  password: Type.Optional(Type.String({ maxLength: 128 })),
-  ...Fields,
-})
-type EmployeeBody = Static<typeof EmployeeBody>
-
-const OwnInfoBody = Type.Object(Fields)
-type OwnInfoBody = Static<typeof OwnInfoBody>
-
-const ChangePasswordBody = Type.Object({
-  old_password: Type.Optional(Type.String({ maxLength: 128 })),
-  new_password: Type.Optional(Type.String({ maxLength: 128 })),
-})
-type ChangePasswordBody = Static<typeof ChangePasswordBody>
-
-const IDCARD = /^(\d{15}|\d{17}[\dXx])$/
-const MOBILE = /^1[3-9]\d{9}$/
-
-function chars(text: string): number {
-  return [...text].length
-}
-
-function employeeFields(body: OwnInfoBody, checkForms: boolean): EmployeeFields {
-  const realname = (body.realname ?? '').trim()
-  if (realname === '') throw new ApiError('请输入真实姓名')
-  const idcard = (body.idcard ?? '').trim()
-  const mobile = (body.mobile ?? '').trim()
-  if (checkForms && idcard !== '' && !IDCARD.test(idcard)) throw new ApiError('身份证号格式不正确')
-  if (checkForms && mobile !== '' && !MOBILE.test(mobile)) throw new ApiError('手机号格式不正确')
-  return { realname, idcard, mobile, documents: addressList(body.documents, 9, '证件照片') }
-}
-
-/** The first password that the merchant issues, or a replacement it sets. */
-function issuedPassword(password: string): string {
-  if (password.trim() === '') throw new ApiError('请输入登录密码')
-  if (chars(password) < 6) throw new ApiError('密码长度至少6位')
-  if (chars(password) > 32) throw new ApiError('密码长度不能超过32位')
-  return password
+/** An update's password field left empty keeps the password, as if it were not sent. */
+async function emptyPasswordUnchanged(request: FastifyRequest<{ Body: UpdateEmployeeBody }>) {
+  if (request.body.password === '') delete request.body.password
 }
 
 /**
@@ -74,30 +48,25 @@ function issuedPassword(password: string): string {
  */
 const personnel: FastifyPluginAsync = async (app) => {
   const { db } = app
-  const merchantOnly = { userType: 'merchant' as const }
-  const employeeOnly = { userType: 'employee' as const }
 
-  app.post<{ Body: EmployeeBody }>(
+  app.post<{ Body: AddEmployeeBody }>(
     '/personnel/add',
-    { config: merchantOnly, schema: { body: EmployeeBody } },
+    { config: merchantOnly, schema: { body: AddEmployeeBody } },
     async (request) => {
-      const username = (request.body.username ?? '').trim()
-      if (username === '') throw new ApiError('请输入登录账号')
-      const password = issuedPassword(request.body.password ?? '')
-      const fields = employeeFields(request.body, false)
       const result = addEmployee(db, sessionOf(request).merchantId, {
-        ...fields,
-        username,
-        password_hash: await hashPassword(password),
+        ...employeeFields(request.body),
+        username: text(request.body.username),
+        password_hash: await hashPassword(request.body.password),
       })
+      if (!result.ok && result.reason === 'too-many') throw new ApiError(TOO_MANY_RECORDS)
       if (!result.ok) throw new ApiError('该登录账号已被使用，请换一个')
       return ok({ id: result.id }, '操作成功')
     },
   )
 
-  app.post<{ Body: PageQuery }>(
+  app.post<{ Body: EmployeeListBody }>(
     '/personnel/my-list',
-    { config: merchantOnly, schema: { body: PageQuery } },
+    { config: merchantOnly, schema: { body: EmployeeListBody } },
     async (request) => {
       const { page = 1, pageSize = 20 } = request.body
       const { list, total } = listEmployees(db, sessionOf(request).merchantId, page, pageSize)
@@ -105,25 +74,24 @@ const personnel: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Params: IdParams }>(
-    '/personnel/detail/:id',
-    { config: merchantOnly, schema: { params: IdParams } },
-    async (request) => {
-      const row = getEmployee(db, sessionOf(request).merchantId, recordId(request.params.id))
-      if (!row) throw recordNotFound()
-      return ok<EmployeeRecord>(toEmployeeRecord(row))
-    },
-  )
+  detailRoute(app, '/personnel/detail/', (merchantId, id) => {
+    const row = getEmployee(db, merchantId, id)
+    return row && toEmployeeRecord(row)
+  })
 
-  app.post<{ Params: IdParams; Body: EmployeeBody }>(
+  app.post<{ Params: IdParams; Body: UpdateEmployeeBody }>(
     '/personnel/update/:id',
-    { config: merchantOnly, schema: { params: IdParams, body: EmployeeBody } },
+    {
+      config: merchantOnly,
+      schema: { params: IdParams, body: UpdateEmployeeBody },
+      preValidation: emptyPasswordUnchanged,
+    },
     async (request) => {
       const merchantId = sessionOf(request).merchantId
       const id = recordId(request.params.id)
-      const fields = employeeFields(request.body, false)
-      const raw = request.body.password ?? ''
-      const hash = raw === '' ? '' : await hashPassword(issuedPassword(raw))
+      const fields = employeeFields(request.body)
+      const { password } = request.body
+      const hash = password === undefined ? '' : await hashPassword(password)
       const done = db.transaction(() => {
         if (!updateEmployee(db, merchantId, id, fields, { reopenRejected: true })) return false
         if (hash) {
@@ -138,50 +106,48 @@ const personnel: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: OwnInfoBody }>(
+  app.post<{ Body: EmployeeMyInfoBody }>(
     '/personnel/update-my-info',
-    { config: employeeOnly, schema: { body: OwnInfoBody } },
+    { config: employeeOnly, schema: { body: EmployeeMyInfoBody } },
     async (request) => {
       const session = sessionOf(request)
-      const fields = employeeFields(request.body, true)
+      const fields = employeeFields(request.body)
       if (!updateEmployee(db, session.merchantId, session.userId, fields)) throw sessionExpired()
       return ok(null, '操作成功')
     },
   )
 
-  app.post<{ Body: ChangePasswordBody }>(
+  app.post<{ Body: EmployeeChangePasswordBody }>(
     '/personnel/change-password',
-    { config: employeeOnly, schema: { body: ChangePasswordBody } },
+    { config: employeeOnly, schema: { body: EmployeeChangePasswordBody } },
     async (request) => {
       const session = sessionOf(request)
-      const { old_password: oldPassword = '', new_password: newPassword = '' } = request.body
-      if (oldPassword === '') throw new ApiError('请输入旧密码')
-      if (newPassword === '') throw new ApiError('请输入新密码')
-      if (chars(newPassword) < 6 || chars(newPassword) > 20) throw new ApiError('密码长度为6-20位')
+      const { old_password: oldPassword, new_password: newPassword } = request.body
       const employee = getEmployee(db, session.merchantId, session.userId)
       if (!employee) throw sessionExpired()
-      if (!(await verifyPassword(oldPassword, employee.password_hash))) {
-        throw new ApiError('旧密码不正确')
-      }
+      await checkPassword(db, {
+        accountKey: attemptKey('employee', employee, ''),
+        clientIp: request.ip,
+        password: oldPassword,
+        hash: employee.password_hash,
+        wrongMessage: '旧密码不正确',
+      })
       const hash = await hashPassword(newPassword)
-      db.transaction(() => {
+      // The old password was checked against the hash read above; a change that finished in the
+      // meantime replaced it, and this one must not overwrite that change with a stale check.
+      const changed = db.transaction(() => {
+        const now = getEmployee(db, session.merchantId, session.userId)
+        if (!now || now.password_hash !== employee.password_hash) return false
         setEmployeePassword(db, session.merchantId, session.userId, hash)
         revokeUserTokens(db, 'employee', session.userId, session.tokenHash)
+        return true
       })()
+      if (!changed) throw new ApiError('旧密码不正确')
       return ok(null, '操作成功')
     },
   )
 
-  // after the named paths above, which take precedence over this one
-  app.post<{ Params: IdParams }>(
-    '/personnel/:id',
-    { config: merchantOnly, schema: { params: IdParams } },
-    async (request) => {
-      const id = recordId(request.params.id)
-      if (!deleteEmployee(db, sessionOf(request).merchantId, id)) throw recordNotFound()
-      return ok(null, '操作成功')
-    },
-  )
+  deleteRoute(app, '/personnel/', (merchantId, id) => deleteEmployee(db, merchantId, id))
 }
 
 export default personnel

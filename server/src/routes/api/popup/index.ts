@@ -1,9 +1,9 @@
-import { IdParams, PopupListBody, type PopupDetail, type PopupList } from '@varnholt/contract'
+import { PopupListBody, type PopupDetail, type PopupList } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
-import { ok, recordNotFound } from '../../../plugins/envelope.js'
+import { ok } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
 import { getPopupForMerchant, listPopupsForMerchant } from '../../../repositories/popups.js'
-import { recordId } from '../../params.js'
+import { detailRoute } from '../../register.js'
 
 /** The park's notifications; an employee reads those addressed to its merchant. */
 const popup: FastifyPluginAsync = async (app) => {
@@ -18,18 +18,14 @@ const popup: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Params: IdParams }>(
-    '/popup/detail/:id',
-    { schema: { params: IdParams } },
-    async (request) => {
-      const found = getPopupForMerchant(
-        db,
-        sessionOf(request).merchantId,
-        recordId(request.params.id),
-      )
-      if (!found) throw recordNotFound()
-      return ok<PopupDetail>({ popup: found })
+  detailRoute(
+    app,
+    '/popup/detail/',
+    (merchantId, id): PopupDetail | undefined => {
+      const popup = getPopupForMerchant(db, merchantId, id)
+      return popup && { popup }
     },
+    {},
   )
 }
 

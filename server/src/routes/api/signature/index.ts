@@ -1,7 +1,14 @@
-import { IdParams, type PagedList } from '@varnholt/contract'
-import { Type, type Static } from '@sinclair/typebox'
+import {
+  CreateSignatureBody,
+  DEFAULT_SIGNATURE_TYPE,
+  VerifySignatureBody,
+  type PagedList,
+  type SignatureDetail,
+  type SignatureRecord,
+  type SignatureVerdict,
+} from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
-import { ApiError, ok, recordNotFound } from '../../../plugins/envelope.js'
+import { ApiError, ok } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
 import {
   createSignature,
@@ -10,65 +17,40 @@ import {
   listSignatures,
   toSignatureRecord,
   type SignatureFields,
-  type SignatureRecord,
 } from '../../../repositories/signature.js'
-import { recordId } from '../../params.js'
+import { isStoredAddress, merchantOnly, required, text } from '../../helpers.js'
+import { deleteRoute, detailRoute } from '../../register.js'
 
-/** The phone sends the camel-case names; the record's own names are accepted as well. */
-const CreateBody = Type.Object({
-  signatureName: Type.Optional(Type.String({ maxLength: 100 })),
-  signatureImage: Type.Optional(Type.String({ maxLength: 1000 })),
-  signatureType: Type.Optional(Type.String({ maxLength: 32 })),
-  signature_name: Type.Optional(Type.String({ maxLength: 100 })),
-  signature_image: Type.Optional(Type.String({ maxLength: 1000 })),
-  signature_type: Type.Optional(Type.String({ maxLength: 32 })),
-})
-type CreateBody = Static<typeof CreateBody>
-
-const VerifyBody = Type.Object({
-  signatureId: Type.Optional(Type.String({ maxLength: 20 })),
-  signature_id: Type.Optional(Type.String({ maxLength: 20 })),
-  id: Type.Optional(Type.String({ maxLength: 20 })),
-})
-type VerifyBody = Static<typeof VerifyBody>
-
-/** An address the screens can show: http or https, nothing else (no data:, no javascript:). */
+/**
+ * The picture of a saved signature: a whole http(s) address, since letters signed with it are
+ * shown wherever the park reads them.
+ */
 function imageAddress(raw: string | undefined): string {
-  const text = (raw ?? '').trim()
-  if (text === '') throw new ApiError('请上传签名图片')
-  let url: URL
-  try {
-    url = new URL(text)
-  } catch {
-    throw new ApiError('签名图片地址不正确')
-  }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !url.hostname) {
-    throw new ApiError('签名图片地址不正确')
-  }
-  return text
+  const address = required(raw, '请上传签名图片')
+  if (!isStoredAddress(address, { paths: false })) throw new ApiError('签名图片地址不正确')
+  return address
 }
 
-function signatureFields(body: CreateBody, now: number): SignatureFields {
-  const name = (body.signatureName ?? body.signature_name ?? '').trim()
-  const type = (body.signatureType ?? body.signature_type ?? '').trim()
+function signatureFields(body: CreateSignatureBody, now: number): SignatureFields {
+  const name = text(body.signatureName ?? body.signature_name)
+  const type = text(body.signatureType ?? body.signature_type)
   return {
     signature_image: imageAddress(body.signatureImage ?? body.signature_image),
     signature_name: name || `签名_${now}`,
-    signature_type: type || 'handwritten',
+    signature_type: type || DEFAULT_SIGNATURE_TYPE,
   }
 }
 
 /** The merchant's saved signatures. */
 const signature: FastifyPluginAsync = async (app) => {
   const { db } = app
-  const merchantOnly = { userType: 'merchant' as const }
 
-  app.post<{ Body: CreateBody }>(
+  app.post<{ Body: CreateSignatureBody }>(
     '/signature/create',
-    { config: merchantOnly, schema: { body: CreateBody } },
+    { config: merchantOnly, schema: { body: CreateSignatureBody } },
     async (request) => {
       const now = Date.now()
-      const fields = signatureFields(request.body ?? {}, now)
+      const fields = signatureFields(request.body, now)
       const id = createSignature(db, sessionOf(request).merchantId, fields, now)
       return ok({ id }, '操作成功')
     },
@@ -79,41 +61,27 @@ const signature: FastifyPluginAsync = async (app) => {
     return ok<PagedList<SignatureRecord>>({ list, total: list.length })
   })
 
-  app.post<{ Params: IdParams }>(
-    '/signature/detail/:id',
-    { config: merchantOnly, schema: { params: IdParams } },
-    async (request) => {
-      const row = getSignature(db, sessionOf(request).merchantId, recordId(request.params.id))
-      if (!row) throw recordNotFound()
-      return ok<{ signature: SignatureRecord }>({ signature: toSignatureRecord(row) })
-    },
-  )
+  detailRoute(app, '/signature/detail/', (merchantId, id): SignatureDetail | undefined => {
+    const row = getSignature(db, merchantId, id)
+    return row && { signature: toSignatureRecord(row) }
+  })
 
   // Answers whether the id names one of the caller's signatures; another merchant's id is
   // answered exactly like an unknown one.
-  app.post<{ Body: VerifyBody }>(
+  app.post<{ Body: VerifySignatureBody }>(
     '/signature/verify',
-    { config: merchantOnly, schema: { body: VerifyBody } },
+    { config: merchantOnly, schema: { body: VerifySignatureBody } },
     async (request) => {
-      const body = request.body ?? {}
-      const raw = (body.signatureId ?? body.signature_id ?? body.id ?? '').trim()
-      if (raw === '') throw new ApiError('缺少参数：signatureId')
+      const { signatureId, signature_id: snakeId, id } = request.body
+      const raw = required(signatureId ?? snakeId ?? id, '缺少参数：signatureId')
       const valid =
         /^[1-9]\d{0,14}$/.test(raw) &&
         getSignature(db, sessionOf(request).merchantId, Number(raw)) !== undefined
-      return ok({ valid })
+      return ok<SignatureVerdict>({ valid })
     },
   )
 
-  app.post<{ Params: IdParams }>(
-    '/signature/:id',
-    { config: merchantOnly, schema: { params: IdParams } },
-    async (request) => {
-      const id = recordId(request.params.id)
-      if (!deleteSignature(db, sessionOf(request).merchantId, id)) throw recordNotFound()
-      return ok(null, '操作成功')
-    },
-  )
+  deleteRoute(app, '/signature/', (merchantId, id) => deleteSignature(db, merchantId, id))
 }
 
 export default signature

@@ -1,0 +1,175 @@
+/**
+ * What each operation of the client's endpoint catalogue (`ServiceApi`) sends and answers, keyed
+ * by the catalogue's name: `body` is what the caller hands over (form-encoded on the wire, see
+ * `FormBody`), `undefined` where the operation takes none; `data` is the envelope's `data` of a
+ * success. An operation whose catalogue entry takes an id sends it in the path, not in `body`.
+ * Operations the service does not answer yet get their entry with the issue that adds them.
+ */
+import type {
+  EmployeeLoginBody,
+  EmployeeProfile,
+  LoginBody,
+  LoginResult,
+  MerchantProfile,
+  RefreshTokenResult,
+} from './account.js'
+import type {
+  AddCertificateBody,
+  CertificateDetail,
+  CertificateListBody,
+  CertificateRecord,
+  UpdateCertificateBody,
+} from './certificate.js'
+import type {
+  CommitmentDetail,
+  CommitmentListBody,
+  CommitmentRecord,
+  CommitmentTemplate,
+  CreateCommitmentBody,
+  SignCommitmentBody,
+  TemplateDetail,
+} from './commitment.js'
+import type { UpdateDescriptor } from './deployment.js'
+import type { EmptyBody, PagedList } from './envelope.js'
+import type { FormBody } from './fields.js'
+import type {
+  AddForkliftBody,
+  ForkliftDetail,
+  ForkliftListBody,
+  ForkliftRecord,
+  UpdateForkliftBody,
+} from './forklift.js'
+import type {
+  AddEmployeeBody,
+  EmployeeChangePasswordBody,
+  EmployeeListBody,
+  EmployeeMyInfoBody,
+  EmployeeRecord,
+  UpdateEmployeeBody,
+} from './personnel.js'
+import type { PopupDetail, PopupList, PopupListBody } from './popup.js'
+import type { SavedId } from './review.js'
+import type {
+  CreateSignatureBody,
+  SignatureDetail,
+  SignatureRecord,
+  SignatureVerdict,
+  VerifySignatureBody,
+} from './signature.js'
+import type { VehicleBody, VehicleDetail, VehicleListBody, VehicleRecord } from './vehicle.js'
+
+/** One operation: what it sends and what a success answers. */
+export interface Operation<B, D> {
+  body: B
+  data: D
+}
+
+/** What a register kind sends and answers, for `RegisterOperations`. */
+export interface RegisterWire {
+  add: object
+  update: object
+  list: object
+  record: unknown
+  detail: unknown
+}
+
+/**
+ * The five operations of a register named `N`: `addN`, `updateN`, `getMyNList`, `getNDetail`,
+ * `deleteN` (e.g. `addForklift`), with the bodies and answers of `W`.
+ */
+export type RegisterOperations<N extends string, W extends RegisterWire> = Record<
+  `add${N}`,
+  Operation<FormBody<W['add']>, SavedId>
+> &
+  Record<`update${N}`, Operation<FormBody<W['update']>, SavedId>> &
+  Record<`getMy${N}List`, Operation<FormBody<W['list']>, PagedList<W['record']>>> &
+  Record<`get${N}Detail`, Operation<undefined, W['detail']>> &
+  Record<`delete${N}`, Operation<undefined, null>>
+
+type Registers = RegisterOperations<
+  'Forklift',
+  {
+    add: AddForkliftBody
+    update: UpdateForkliftBody
+    list: ForkliftListBody
+    record: ForkliftRecord
+    detail: ForkliftDetail
+  }
+> &
+  RegisterOperations<
+    'Certificate',
+    {
+      add: AddCertificateBody
+      update: UpdateCertificateBody
+      list: CertificateListBody
+      record: CertificateRecord
+      detail: CertificateDetail
+    }
+  > &
+  /** `updateVehicle` sends the id in the path. */
+  RegisterOperations<
+    'Vehicle',
+    {
+      add: VehicleBody
+      update: VehicleBody
+      list: VehicleListBody
+      record: VehicleRecord
+      detail: VehicleDetail
+    }
+  > &
+  /** `getEmployeeDetail` answers the record itself, not wrapped in a field. */
+  RegisterOperations<
+    'Employee',
+    {
+      add: AddEmployeeBody
+      update: UpdateEmployeeBody
+      list: EmployeeListBody
+      record: EmployeeRecord
+      detail: EmployeeRecord
+    }
+  >
+
+export interface Operations extends Registers {
+  // Account
+  login: Operation<FormBody<LoginBody>, LoginResult<MerchantProfile>>
+  /** The body is ignored; the catalogue sends a copy of the caller's record. */
+  getUserInfo: Operation<EmptyBody, MerchantProfile>
+  updateToken: Operation<undefined, RefreshTokenResult>
+
+  // Commitment letters
+  getAvailableTemplates: Operation<undefined, PagedList<CommitmentTemplate>>
+  getTemplateDetail: Operation<undefined, TemplateDetail>
+  /** An unfinished letter of the template is answered instead of a new one (`UNFINISHED_LETTER`). */
+  createCommitmentFromTemplate: Operation<FormBody<CreateCommitmentBody>, CommitmentDetail>
+  getMyCommitmentList: Operation<FormBody<CommitmentListBody>, PagedList<CommitmentRecord>>
+  getCommitmentDetail: Operation<undefined, CommitmentDetail>
+  signCommitment: Operation<FormBody<SignCommitmentBody>, null>
+  deleteCommitment: Operation<undefined, null>
+
+  // The employee's own record
+  employeeLogin: Operation<FormBody<EmployeeLoginBody>, LoginResult<EmployeeProfile>>
+  getEmployeeMyInfo: Operation<undefined, EmployeeProfile>
+  updateEmployeeMyInfo: Operation<FormBody<EmployeeMyInfoBody>, null>
+  employeeChangePassword: Operation<FormBody<EmployeeChangePasswordBody>, null>
+
+  // Notifications
+  getMyPopupList: Operation<FormBody<PopupListBody>, PopupList>
+  getPopupDetail: Operation<undefined, PopupDetail>
+
+  // Signatures
+  createSignature: Operation<FormBody<CreateSignatureBody>, SavedId>
+  /** The body is ignored: the list is never paged. */
+  getMySignatures: Operation<EmptyBody, PagedList<SignatureRecord>>
+  getSignatureDetail: Operation<undefined, SignatureDetail>
+  verifySignature: Operation<FormBody<VerifySignatureBody>, SignatureVerdict>
+  deleteSignature: Operation<undefined, null>
+
+  /** Not an envelope: the descriptor itself is the answer. */
+  getVersionInfo: Operation<undefined, UpdateDescriptor>
+}
+
+export type OperationName = keyof Operations
+/** What operation `K` sends. */
+export type BodyOf<K extends OperationName> = Operations[K]['body']
+/** The `data` of a success of operation `K`. */
+export type DataOf<K extends OperationName> = Operations[K]['data']

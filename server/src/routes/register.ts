@@ -1,0 +1,169 @@
+/**
+ * The routes every register of a merchant's records shares, for merchants only:
+ *
+ *   POST /<kind>/add          the fields           → { id }
+ *   POST /<kind>/update       the fields and `id`  → { id }   (or /<kind>/update/:id)
+ *   POST /<kind>/my-list      the list's body      → { list, total }
+ *   POST /<kind>/detail/:id                        → the kind's detail answer
+ *   POST /<kind>/:id          deletes              → null
+ *
+ * A new kind is a table, not a copy: its contract schemas (the fields' body, with the rules and
+ * messages a schema can say; the list's body), `fields` mapping a checked body to the columns it
+ * files with the route helpers for what a schema cannot say (addresses, dates), and its
+ * repository from `registerRepository`. Another merchant's record answers like a missing one.
+ * routes/api/forklift/index.ts is the whole of one kind. A new kind:
+ *
+ *   1. contract/src/<kind>.ts: the record (`registerRecord({...})`), its fields' body, its
+ *      list's body and detail answer, its review states; its entry in `Operations`;
+ *   2. repositories/<kind>.ts: `registerRepository({ table, record, search?, filter? })`;
+ *   3. routes/api/<kind>/index.ts: `export default registerRoutes({...})`, one line in
+ *      routes/api/index.ts, and the kind's row in test/registers.test.ts.
+ *
+ * A kind whose operations differ (rectified, signed rather than edited) builds on
+ * `detailRoute` and `deleteRoute` for what it shares and writes the rest beside them.
+ */
+import { IdParams, withRecordId, type PagedList } from '@varnholt/contract'
+import type { Static, TObject, TSchema } from '@sinclair/typebox'
+import type { FastifyContextConfig, FastifyInstance, FastifyPluginAsync } from 'fastify'
+import { ApiError, ok, recordNotFound } from '../plugins/envelope.js'
+import { sessionOf } from '../plugins/session.js'
+import type { Filed, ListQuery, RegisterRepository } from '../repositories/register.js'
+import { MAX_RECORDS_PER_KIND, TOO_MANY_RECORDS } from '../repositories/shared.js'
+import { merchantOnly, recordId } from './helpers.js'
+
+export interface RegisterRoutes<R, B extends TObject, L extends TObject, D> {
+  /** The first path segment. */
+  kind: string
+  repository: RegisterRepository<R>
+  /** The fields of add and update. */
+  body: B
+  /** Where update finds the record's id: the body's `id`, or the path. */
+  updateId: 'body' | 'path'
+  /** The columns a checked body files; throws an `ApiError` for what the schema let through. */
+  fields: (body: Static<B>) => Filed<R>
+  list: { body: L; query: (body: Static<L>) => ListQuery }
+  /** The answer of the detail route, e.g. `(forklift) => ({ forklift })`. */
+  detail: (record: R) => D
+}
+
+/** Who may call a route: merchants only unless told (`{}`: both user types). */
+type Audience = Pick<FastifyContextConfig, 'userType'>
+
+/**
+ * `POST <prefix>:id`: the answer `find` gives for a record of the caller's merchant; no record,
+ * or another merchant's, answers "记录不存在".
+ */
+export function detailRoute<D>(
+  app: FastifyInstance,
+  prefix: string,
+  find: (merchantId: number, id: number) => D | undefined,
+  config: Audience = merchantOnly,
+): void {
+  app.post<{ Params: IdParams }>(
+    `${prefix}:id`,
+    { config, schema: { params: IdParams } },
+    async (request) => {
+      const found = find(sessionOf(request).merchantId, recordId(request.params.id))
+      if (found === undefined) throw recordNotFound()
+      return ok(found)
+    },
+  )
+}
+
+/**
+ * `POST <prefix>:id`: deletes a record of the caller's merchant; `remove` answers false (or
+ * throws its own refusal) when there is none it may delete. Register it after the prefix's
+ * named paths, which take precedence over it.
+ */
+export function deleteRoute(
+  app: FastifyInstance,
+  prefix: string,
+  remove: (merchantId: number, id: number) => boolean,
+): void {
+  app.post<{ Params: IdParams }>(
+    `${prefix}:id`,
+    { config: merchantOnly, schema: { params: IdParams } },
+    async (request) => {
+      if (!remove(sessionOf(request).merchantId, recordId(request.params.id))) {
+        throw recordNotFound()
+      }
+      return ok(null, '操作成功')
+    },
+  )
+}
+
+/**
+ * The body of a request on a route of `schema`, which Fastify has checked against it (and
+ * completed with its defaults) before the handler runs. Fastify's route types cannot carry a
+ * schema that is a type parameter through to the handler, hence the one cast of this module.
+ */
+function checked<T extends TSchema>(_schema: T, body: unknown): Static<T> {
+  return body as Static<T>
+}
+
+export function registerRoutes<R, B extends TObject, L extends TObject, D>(
+  spec: RegisterRoutes<R, B, L, D>,
+): FastifyPluginAsync {
+  const { kind, repository, fields } = spec
+  const UpdateBody = withRecordId(spec.body)
+  return async (app) => {
+    const { db } = app
+
+    app.post(
+      `/${kind}/add`,
+      { config: merchantOnly, schema: { body: spec.body } },
+      async (request) => {
+        const body = checked(spec.body, request.body)
+        const merchantId = sessionOf(request).merchantId
+        const record = fields(body)
+        // counted and written in one transaction, so parallel adds cannot pass the cap together
+        const id = db.transaction(() => {
+          if (repository.count(db, merchantId) >= MAX_RECORDS_PER_KIND) {
+            throw new ApiError(TOO_MANY_RECORDS)
+          }
+          return repository.create(db, merchantId, record)
+        })()
+        return ok({ id }, '操作成功')
+      },
+    )
+
+    const update = (merchantId: number, id: number, body: Static<B>) => {
+      if (!repository.update(db, merchantId, id, fields(body))) throw recordNotFound()
+      return ok({ id }, '操作成功')
+    }
+    if (spec.updateId === 'body') {
+      app.post(
+        `/${kind}/update`,
+        { config: merchantOnly, schema: { body: UpdateBody } },
+        async (request) => {
+          const body = checked(UpdateBody, request.body)
+          return update(sessionOf(request).merchantId, recordId(body.id.trim()), body)
+        },
+      )
+    } else {
+      app.post<{ Params: IdParams }>(
+        `/${kind}/update/:id`,
+        { config: merchantOnly, schema: { params: IdParams, body: spec.body } },
+        async (request) => {
+          const id = recordId(request.params.id)
+          return update(sessionOf(request).merchantId, id, checked(spec.body, request.body))
+        },
+      )
+    }
+
+    app.post(
+      `/${kind}/my-list`,
+      { config: merchantOnly, schema: { body: spec.list.body } },
+      async (request) => {
+        const query = spec.list.query(checked(spec.list.body, request.body))
+        return ok<PagedList<R>>(repository.list(db, sessionOf(request).merchantId, query))
+      },
+    )
+
+    detailRoute(app, `/${kind}/detail/`, (merchantId, id) => {
+      const found = repository.get(db, merchantId, id)
+      return found && spec.detail(found)
+    })
+    deleteRoute(app, `/${kind}/`, (merchantId, id) => repository.remove(db, merchantId, id))
+  }
+}
