@@ -157,6 +157,9 @@ export default defineConfig(({ command }) => ({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     setupFiles: ['src/test-utils/setup.ts'],
+    // The first mount of a screen compiles its whole module graph (screen, controls, kit), which
+    // on a busy machine takes seconds; the fake timers keep the tests' own waits at zero.
+    testTimeout: 20000,
     // Vant's modules import their own CSS, which only Vite's pipeline understands.
     server: { deps: { inline: ['vant', /@vant\//] } },
   },
