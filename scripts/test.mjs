@@ -115,7 +115,7 @@ function typeCheck() {
   banner('Type-check')
   const results = [
     check('tsc contract', 'npx', ['tsc', '-p', 'contract']),
-    check('vue-tsc app', 'npx', ['vue-tsc', '-p', 'app', '--noEmit']),
+    check('vue-tsc app', 'npx', ['vue-tsc', '--build', 'app']),
     check('tsc server', 'npx', ['tsc', '-p', 'server', '--noEmit']),
     check('tsc e2e', 'npx', ['tsc', '-p', 'e2e', '--noEmit']),
   ]

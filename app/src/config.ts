@@ -38,10 +38,9 @@ export function parseSettings(raw: unknown): Settings {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) {
     throw new Error('config.json is malformed: expected a JSON object with the deployment settings')
   }
-  const record = raw as Record<string, unknown>
   const next: Settings = { ...EMPTY }
   for (const key of KEYS) {
-    const value = record[key]
+    const value: unknown = Reflect.get(raw, key)
     if (value === undefined) continue
     if (typeof value !== 'string')
       throw new Error(`config.json is malformed: ${key} must be a text`)

@@ -14,7 +14,7 @@ import { initLocale } from '@/locale'
 import { loadSettings } from '@/config'
 import { installFilters } from '@/utils/filters'
 import { entryPagePath, pages, tabBar, windowDefaults } from '@/pages'
-import { onLaunch } from '@/app-object'
+import { onLaunch } from '@/launch'
 import { employeeFeatureList, merchantFeatureList } from '@/pages/home/features'
 import './styles/base.css'
 

@@ -2,10 +2,10 @@ import { Type, type Static } from '@sinclair/typebox'
 import { PageQuery } from './envelope.js'
 import { dateField, oneOf, requiredText } from './fields.js'
 import { registerRecord, withRecordId } from './review.js'
+import { CERT_TYPES } from './values.js'
 
-/** The operators' certificate types, in the order the filter and the editor offer them. */
-export const CERT_TYPES = ['forklift', 'special', 'electrician', 'welder', 'other'] as const
-export type CertType = (typeof CERT_TYPES)[number]
+// The certificate types (defined in values.ts, which the client imports on its own).
+export { CERT_TYPES, type CertType } from './values.js'
 
 /** A certificate as its merchant sees it. */
 export const CertificateRecord = registerRecord({

@@ -1,9 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { PageQuery } from './envelope.js'
 
-/** Categories of the park's letter templates. */
-export const TEMPLATE_TYPES = ['safety', 'fire', 'environment', 'other'] as const
-export type TemplateType = (typeof TEMPLATE_TYPES)[number]
+// The template categories (defined in values.ts, which the client imports on its own).
+export { TEMPLATE_TYPES, type TemplateType } from './values.js'
 
 /** A letter template on offer. */
 export const CommitmentTemplate = Type.Object({

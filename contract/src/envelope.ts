@@ -1,15 +1,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 
-/** Outcome codes of the service envelope. */
-export const ResultCode = {
-  /** Success: `msg` is "ok" or "操作成功". */
-  Ok: 0,
-  /** A refusal whose `msg` the user reads. */
-  Fail: 1,
-  /** The session token is missing, invalid or expired. */
-  SessionExpired: 5,
-} as const
-export type ResultCode = (typeof ResultCode)[keyof typeof ResultCode]
+// Outcome codes of the envelope (defined in values.ts, which the client imports on its own).
+export { ResultCode } from './values.js'
 
 /** The body of every service answer. */
 export interface ResponseEnvelope<T = unknown> {

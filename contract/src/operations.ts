@@ -135,6 +135,8 @@ export interface Operations extends Registers {
   /** The body is ignored; the catalogue sends a copy of the caller's record. */
   getUserInfo: Operation<EmptyBody, MerchantProfile>
   updateToken: Operation<undefined, RefreshTokenResult>
+  /** Ends the session of the token sent; always answered with success. */
+  signOut: Operation<undefined, null>
 
   // Commitment letters
   getAvailableTemplates: Operation<undefined, PagedList<CommitmentTemplate>>

@@ -4,20 +4,15 @@ import { MESSAGE_KEYWORD } from './fields.js'
 /** What an id that names none of the caller's records is answered with. */
 export const RECORD_NOT_FOUND = '记录不存在'
 
-/**
- * Review states, by record kind: the numbers mean different things per kind. The client's
- * display tables (words, colours) are keyed by these.
- */
-export const ForkliftStatus = { Pending: 0, Reviewing: 1, Approved: 2, Rejected: 3 } as const
-export const VehicleStatus = { Pending: 0, Reviewing: 1, Approved: 2, Rejected: 3 } as const
-export const CertificateStatus = { Pending: 0, Approved: 1, Rejected: 2 } as const
-/** An employee entry in the merchant's register (and the employee's own record). */
-export const EmployeeStatus = { Pending: 0, Approved: 1, Rejected: 2 } as const
-/** A commitment letter: it waits for a signature, then for the park's review. */
-export const CommitmentStatus = { Unsigned: 0, Signed: 1, Approved: 2, Rejected: 3 } as const
-
-/** The number of one of a kind's states, e.g. `StatusOf<typeof ForkliftStatus>`. */
-export type StatusOf<T extends Record<string, number>> = T[keyof T]
+// The review states of every kind (defined in values.ts, which the client imports on its own).
+export {
+  CertificateStatus,
+  CommitmentStatus,
+  EmployeeStatus,
+  ForkliftStatus,
+  VehicleStatus,
+  type StatusOf,
+} from './values.js'
 
 /**
  * What every record of a merchant's register carries after its own fields: the review state

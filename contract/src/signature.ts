@@ -12,8 +12,8 @@ export const SignatureRecord = Type.Object({
 })
 export type SignatureRecord = Static<typeof SignatureRecord>
 
-/** The type a signature gets when the client names none. */
-export const DEFAULT_SIGNATURE_TYPE = 'handwritten'
+// The default signature type (defined in values.ts, which the client imports on its own).
+export { DEFAULT_SIGNATURE_TYPE } from './values.js'
 
 /**
  * Body of `createSignature`. The phone sends the camel-case names; the record's own names are

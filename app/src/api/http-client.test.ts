@@ -125,6 +125,17 @@ describe('envelopes', () => {
     expect(kit.feedback.toastTexts()).toEqual(['参数错误'])
   })
 
+  it('a success status without an envelope fails with the raw answer, not as a reply', async () => {
+    service.reply('/html', '<html>proxy page</html>')
+    service.reply('/odd', { code: '0', msg: 'ok' })
+    await expect(post(BASE + '/html')).rejects.toMatchObject({
+      statusCode: 200,
+      data: '<html>proxy page</html>',
+    })
+    await expect(post(BASE + '/odd')).rejects.toMatchObject({ statusCode: 200 })
+    expect(kit.feedback.toasts).toEqual([])
+  })
+
   it('passes the update descriptor without code through untouched', async () => {
     const descriptor = { isUpdate: true, ver: '1.2.0', url: 'http://service.test/app.apk' }
     service.reply('/update.txt', descriptor)

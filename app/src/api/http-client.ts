@@ -3,15 +3,15 @@
  * for `code` 1 and an expired session (`code` 5) sent to the sign-in screen. The body always
  * reaches the caller, which decides what a code means for its own work.
  */
-import type { ResponseEnvelope } from '@varnholt/contract'
+import { ResultCode } from '@varnholt/contract/values'
 import { getSettings } from '@/config'
-import { FORM_CONTENT_TYPE, isHttpError, request, type HttpError } from '@/kit/http'
+import { FORM_CONTENT_TYPE, isHttpError, request } from '@/kit/http'
 import { showToast } from '@/kit/feedback'
 import { getStorage } from '@/kit/storage'
+import { storedToken } from '@/store/session-storage'
 import { open } from '@/kit/navigation'
 import { getLocale } from '@/locale'
-
-export type { ResponseEnvelope }
+import { fieldText } from '@/utils/text'
 
 /** Paths whose requests carry no token header (a substring test on the whole address). */
 export const TOKEN_EXEMPT_PATHS = [
@@ -37,40 +37,47 @@ export interface HttpFailure {
   errMsg?: string
 }
 
-function storedText(key: string): string {
-  const value = getStorage<unknown>(key)
-  if (value === undefined || value === null) return ''
-  return typeof value === 'string' ? value : String(value)
-}
-
 /** The headers of a request to `url`, computed when it is sent. */
 export function requestHeaders(url: string): Record<string, string> {
   const headers: Record<string, string> = {
     'Content-Type': FORM_CONTENT_TYPE,
     'x-api-key': getSettings().ApiKey,
     lang: getLocale(),
-    ip: storedText('ip'),
+    ip: fieldText(getStorage('ip')),
   }
   // Read from storage on every request: a token stored by a sign-in serves the very next call.
-  if (!TOKEN_EXEMPT_PATHS.some((path) => url.includes(path))) headers.token = storedText('token')
+  if (!TOKEN_EXEMPT_PATHS.some((path) => url.includes(path))) headers.token = storedToken()
   return headers
 }
 
 let signInPending: ReturnType<typeof setTimeout> | null = null
 
-function envelopeCode(body: unknown): number | undefined {
-  if (!body || typeof body !== 'object') return undefined
-  const code = (body as { code?: unknown }).code
-  return typeof code === 'number' ? code : undefined
+/**
+ * What a call of the service answers: `code`, `msg`, and `data`, which is the operation's on a
+ * success (`code` 0) and null or absent on a refusal.
+ */
+export interface Reply<D = unknown> {
+  code: number
+  msg: string
+  data?: D | null
 }
 
-function showEnvelopeNotice(body: unknown): void {
-  const code = envelopeCode(body)
-  if (code !== 1 && code !== 5) return
-  const msg = (body as { msg?: unknown }).msg
-  if (typeof msg === 'string' && msg) showToast(msg)
+/** The envelope of an answer's body, or null when the body is none. */
+function envelopeOf(body: unknown): Reply | null {
+  if (!body || typeof body !== 'object' || !('code' in body)) return null
+  const { code } = body
+  if (typeof code !== 'number') return null
+  const msg = 'msg' in body && typeof body.msg === 'string' ? body.msg : ''
+  return 'data' in body ? { code, msg, data: body.data } : { code, msg }
+}
+
+function showEnvelopeNotice(envelope: Reply | null): void {
+  if (!envelope) return
+  const { code, msg } = envelope
+  if (code !== ResultCode.Fail && code !== ResultCode.SessionExpired) return
+  if (msg) showToast(msg)
   // Parallel loads of one screen may all answer 5: the sign-in screen opens once.
-  if (code === 5 && !signInPending) {
+  if (code === ResultCode.SessionExpired && !signInPending) {
     signInPending = setTimeout(() => {
       signInPending = null
       void open(LOGIN_PAGE)
@@ -78,18 +85,17 @@ function showEnvelopeNotice(body: unknown): void {
   }
 }
 
-async function send<T>(url: string, method: 'GET' | 'POST', body?: unknown): Promise<T> {
+/** Sends a request; resolves with the body of a 2xx answer, fails with an `HttpFailure`. */
+async function send(url: string, method: 'GET' | 'POST', body?: unknown): Promise<unknown> {
   let response
   try {
     response = await request({ url, method, data: body, headers: requestHeaders(url) })
   } catch (error) {
-    const failure: HttpFailure = {
-      errMsg: isHttpError(error) ? (error as HttpError).errMsg : String(error),
-    }
+    const failure: HttpFailure = { errMsg: isHttpError(error) ? error.errMsg : String(error) }
     throw failure
   }
-  showEnvelopeNotice(response.data)
-  if (response.statusCode >= 200 && response.statusCode < 300) return response.data as T
+  showEnvelopeNotice(envelopeOf(response.data))
+  if (response.statusCode >= 200 && response.statusCode < 300) return response.data
   const failure: HttpFailure = {
     statusCode: response.statusCode,
     data: response.data,
@@ -98,23 +104,27 @@ async function send<T>(url: string, method: 'GET' | 'POST', body?: unknown): Pro
   throw failure
 }
 
-/** POSTs a flat record form-encoded; resolves with the envelope whatever its `code`. */
-export function post<T = unknown>(
-  url: string,
-  body?: Record<string, unknown>,
-): Promise<ResponseEnvelope<T>> {
-  return send<ResponseEnvelope<T>>(url, 'POST', body)
+/**
+ * POSTs a flat record form-encoded; resolves with the envelope whatever its `code`. A 2xx answer
+ * that is no envelope fails like an error status, with the raw answer as `data`.
+ */
+export async function post(url: string, body?: Record<string, unknown>): Promise<Reply> {
+  const answer = await send(url, 'POST', body)
+  const envelope = envelopeOf(answer)
+  if (envelope) return envelope
+  const failure: HttpFailure = { statusCode: 200, data: answer }
+  throw failure
 }
 
 /** GETs an address; the answer need not be an envelope (the update descriptor is not). */
-export function get<T = unknown>(url: string): Promise<T> {
-  return send<T>(url, 'GET')
+export function get(url: string): Promise<unknown> {
+  return send(url, 'GET')
 }
 
 /** The readable message of a failed call, or `fallback`. */
 export function failureMessage(error: unknown, fallback: string): string {
-  const data = (error as HttpFailure | undefined)?.data
-  const msg = data && typeof data === 'object' ? (data as { msg?: unknown }).msg : undefined
+  const data: unknown = error && typeof error === 'object' && 'data' in error ? error.data : null
+  const msg = data && typeof data === 'object' && 'msg' in data ? data.msg : undefined
   return typeof msg === 'string' && msg ? msg : fallback
 }
 

@@ -39,15 +39,15 @@ describe('ServiceApi', () => {
     ['deleteCommitment', () => ServiceApi.deleteCommitment(4), '/commitment/4', {}],
     [
       'updateForklift (id in the body)',
-      () => ServiceApi.updateForklift({ id: 2, brand: 'X' }),
+      () => ServiceApi.updateForklift({ id: 2, forkliftNo: 'A1', brand: 'X', model: 'M' }),
       '/forklift/update',
-      { id: '2', brand: 'X' },
+      { id: '2', forkliftNo: 'A1', brand: 'X', model: 'M' },
     ],
     [
       'updateVehicle (id in the path)',
-      () => ServiceApi.updateVehicle(5, { plate: '粤B1' }),
+      () => ServiceApi.updateVehicle(5, { plateNo: '粤B1' }),
       '/vehicle/update/5',
-      { plate: '粤B1' },
+      { plateNo: '粤B1' },
     ],
     ['deleteEmployee', () => ServiceApi.deleteEmployee(3), '/personnel/3', {}],
     [

@@ -1,140 +1,170 @@
 /**
  * Every service operation by name. Each joins the service address with its path (and the record
  * id, appended as it is), hands the body to the HTTP client unchanged and returns its answer.
+ *
+ * The operations that the contract describes (`Operations`) take its body and answer its `data`;
+ * the others, whose wire model comes with the issue that builds their screens, take a plain
+ * record and answer `data` of no known shape.
  */
-import type { EmployeeLoginBody, LoginBody, PopupListBody } from '@varnholt/contract'
+import type { Operations, UpdateDescriptor } from '@varnholt/contract'
 import { getSettings } from '@/config'
-import { get, post, type ResponseEnvelope } from './http-client'
+import { get, post, type Reply } from './http-client'
 
 export type Id = string | number
+/** A form body of an operation whose wire model is still to come. */
 export type Body = Record<string, unknown>
-export type Call<T = unknown> = Promise<ResponseEnvelope<T>>
+export type Call<D = unknown> = Promise<Reply<D>>
 
-/** The update descriptor: a plain record, not an envelope. */
-export interface UpdateDescriptor {
-  isUpdate?: boolean
-  ver?: string
-  url?: string
-}
+type Name = keyof Operations
+/** What operation `K` sends; a plain record for an operation the contract does not list yet. */
+type BodyOf<K> = K extends Name ? Operations[K]['body'] : Body
+/** The `data` of a success of operation `K`. */
+type DataOf<K> = K extends Name ? Operations[K]['data'] : unknown
 
 // Read at call time: the settings arrive after this module is loaded.
 const url = (path: string) => getSettings().ServiceBaseUrl + path
 
-function withBody<B extends object = Body>(path: string) {
-  return <T = unknown>(body?: B): Call<T> => post<T>(url(path), body as Body | undefined)
+/**
+ * The one place where an answer is taken for the operation's type: the service speaks the
+ * contract, and answers are not checked again on the phone (that would ship the schemas with
+ * the app). The envelope itself was checked by the HTTP client.
+ */
+function typed<D>(reply: Promise<Reply>): Call<D> {
+  // The contract's `data` of this operation; see above.
+  return reply as Call<D>
 }
-function withoutBody(path: string) {
-  return <T = unknown>(): Call<T> => post<T>(url(path))
+
+/** A body whose fields are all optional may be left out. */
+type BodyArgs<K> = object extends BodyOf<K> ? [body?: BodyOf<K>] : [body: BodyOf<K>]
+
+function withBody<K extends string>(path: string) {
+  return (...[body]: BodyArgs<K>): Call<DataOf<K>> => typed(post(url(path), body))
 }
-function withId(path: string) {
-  return <T = unknown>(id: Id): Call<T> => post<T>(url(path) + String(id))
+function withoutBody<K extends string>(path: string) {
+  return (): Call<DataOf<K>> => typed(post(url(path)))
 }
-function withIdAndBody(path: string) {
-  return <T = unknown>(id: Id, body?: Body): Call<T> => post<T>(url(path) + String(id), body)
+function withId<K extends string>(path: string) {
+  return (id: Id): Call<DataOf<K>> => typed(post(url(path) + String(id)))
+}
+function withIdAndBody<K extends string>(path: string) {
+  return (id: Id, body: BodyOf<K>): Call<DataOf<K>> => typed(post(url(path) + String(id), body))
+}
+
+/** The update descriptor's fields that are present and of their type; the rest stay absent. */
+function descriptorOf(answer: unknown): Partial<UpdateDescriptor> {
+  if (!answer || typeof answer !== 'object') return {}
+  const out: Partial<UpdateDescriptor> = {}
+  if ('isUpdate' in answer && typeof answer.isUpdate === 'boolean') out.isUpdate = answer.isUpdate
+  if ('ver' in answer && typeof answer.ver === 'string') out.ver = answer.ver
+  if ('url' in answer && typeof answer.url === 'string') out.url = answer.url
+  return out
 }
 
 export const ServiceApi = {
   // Account (merchant side)
-  login: withBody<LoginBody>('/user/login'),
-  loginByCode: withBody('/user/login-by-code'),
-  register: withBody('/user/register'),
-  forgotPassword: withBody('/user/find-password'),
-  sendSmsCode: withBody('/user/send-sms'),
-  sendEmailCode: withBody('/user/send-code'),
+  login: withBody<'login'>('/user/login'),
+  loginByCode: withBody<'loginByCode'>('/user/login-by-code'),
+  register: withBody<'register'>('/user/register'),
+  forgotPassword: withBody<'forgotPassword'>('/user/find-password'),
+  sendSmsCode: withBody<'sendSmsCode'>('/user/send-sms'),
+  sendEmailCode: withBody<'sendEmailCode'>('/user/send-code'),
   /** Sends a copy of the caller's record, so the caller's object never travels or changes. */
-  getUserInfo: <T = unknown>(record?: Body): Call<T> =>
-    post<T>(url('/user/get-user-info'), { ...(record ?? {}) }),
-  changeUserInfo: withBody('/user/change-user-info'),
-  changePassword: withBody('/user/change-password'),
-  changeEmail: withBody('/user/change-email'),
-  updateToken: withoutBody('/user/refresh-token'),
+  getUserInfo: (record?: Body): Call<DataOf<'getUserInfo'>> =>
+    typed(post(url('/user/get-user-info'), { ...(record ?? {}) })),
+  changeUserInfo: withBody<'changeUserInfo'>('/user/change-user-info'),
+  changePassword: withBody<'changePassword'>('/user/change-password'),
+  changeEmail: withBody<'changeEmail'>('/user/change-email'),
+  updateToken: withoutBody<'updateToken'>('/user/refresh-token'),
+  signOut: withoutBody<'signOut'>('/user/logout'),
 
   // Merchant profile
-  getMyMerchantInfo: withoutBody('/merchant/my-info'),
-  getMerchantDetail: withId('/merchant/detail/'),
-  saveMerchantInfo: withBody('/merchant/save-info'),
-  getMerchantDocuments: withoutBody('/merchant/documents'),
-  deleteMerchantDocument: withId('/merchant/document/'),
+  getMyMerchantInfo: withoutBody<'getMyMerchantInfo'>('/merchant/my-info'),
+  getMerchantDetail: withId<'getMerchantDetail'>('/merchant/detail/'),
+  saveMerchantInfo: withBody<'saveMerchantInfo'>('/merchant/save-info'),
+  getMerchantDocuments: withoutBody<'getMerchantDocuments'>('/merchant/documents'),
+  deleteMerchantDocument: withId<'deleteMerchantDocument'>('/merchant/document/'),
 
   // Commitment letters
-  getAvailableTemplates: withoutBody('/commitment/templates'),
-  getTemplateDetail: withId('/commitment/template/'),
-  createCommitmentFromTemplate: <T = unknown>(templateId: Id): Call<T> =>
-    post<T>(url('/commitment/create-from-template'), { templateId }),
-  getMyCommitmentList: withBody('/commitment/my-list'),
-  getCommitmentDetail: withId('/commitment/detail/'),
-  signCommitment: withIdAndBody('/commitment/sign/'),
-  deleteCommitment: withId('/commitment/'),
+  getAvailableTemplates: withoutBody<'getAvailableTemplates'>('/commitment/templates'),
+  getTemplateDetail: withId<'getTemplateDetail'>('/commitment/template/'),
+  createCommitmentFromTemplate: (templateId: Id): Call<DataOf<'createCommitmentFromTemplate'>> =>
+    typed(post(url('/commitment/create-from-template'), { templateId })),
+  getMyCommitmentList: withBody<'getMyCommitmentList'>('/commitment/my-list'),
+  getCommitmentDetail: withId<'getCommitmentDetail'>('/commitment/detail/'),
+  signCommitment: withIdAndBody<'signCommitment'>('/commitment/sign/'),
+  deleteCommitment: withId<'deleteCommitment'>('/commitment/'),
 
   // Lease contracts
-  getMyLeaseList: withBody('/lease/my-list'),
-  getLeaseDetail: withId('/lease/detail/'),
-  signLease: withIdAndBody('/lease/sign/'),
-  deleteLease: withId('/lease/'),
+  getMyLeaseList: withBody<'getMyLeaseList'>('/lease/my-list'),
+  getLeaseDetail: withId<'getLeaseDetail'>('/lease/detail/'),
+  signLease: withIdAndBody<'signLease'>('/lease/sign/'),
+  deleteLease: withId<'deleteLease'>('/lease/'),
 
   // Forklifts, certificates, vehicles
-  addForklift: withBody('/forklift/add'),
-  getMyForkliftList: withBody('/forklift/my-list'),
-  getForkliftDetail: withId('/forklift/detail/'),
-  updateForklift: withBody('/forklift/update'),
-  deleteForklift: withId('/forklift/'),
-  addCertificate: withBody('/certificate/add'),
-  getMyCertificateList: withBody('/certificate/my-list'),
-  getCertificateDetail: withId('/certificate/detail/'),
-  updateCertificate: withBody('/certificate/update'),
-  deleteCertificate: withId('/certificate/'),
-  addVehicle: withBody('/vehicle/add'),
-  updateVehicle: withIdAndBody('/vehicle/update/'),
-  getMyVehicleList: withBody('/vehicle/my-list'),
-  getVehicleDetail: withId('/vehicle/detail/'),
-  deleteVehicle: withId('/vehicle/'),
+  addForklift: withBody<'addForklift'>('/forklift/add'),
+  getMyForkliftList: withBody<'getMyForkliftList'>('/forklift/my-list'),
+  getForkliftDetail: withId<'getForkliftDetail'>('/forklift/detail/'),
+  updateForklift: withBody<'updateForklift'>('/forklift/update'),
+  deleteForklift: withId<'deleteForklift'>('/forklift/'),
+  addCertificate: withBody<'addCertificate'>('/certificate/add'),
+  getMyCertificateList: withBody<'getMyCertificateList'>('/certificate/my-list'),
+  getCertificateDetail: withId<'getCertificateDetail'>('/certificate/detail/'),
+  updateCertificate: withBody<'updateCertificate'>('/certificate/update'),
+  deleteCertificate: withId<'deleteCertificate'>('/certificate/'),
+  addVehicle: withBody<'addVehicle'>('/vehicle/add'),
+  updateVehicle: withIdAndBody<'updateVehicle'>('/vehicle/update/'),
+  getMyVehicleList: withBody<'getMyVehicleList'>('/vehicle/my-list'),
+  getVehicleDetail: withId<'getVehicleDetail'>('/vehicle/detail/'),
+  deleteVehicle: withId<'deleteVehicle'>('/vehicle/'),
 
   // Personnel and employee self-service
-  addEmployee: withBody('/personnel/add'),
-  getMyEmployeeList: withBody('/personnel/my-list'),
-  getEmployeeDetail: withId('/personnel/detail/'),
-  updateEmployee: withIdAndBody('/personnel/update/'),
-  deleteEmployee: withId('/personnel/'),
-  uploadEmployeeDocuments: withIdAndBody('/personnel/upload-document/'),
-  employeeLogin: withBody<EmployeeLoginBody>('/personnel/login'),
-  getEmployeeMyInfo: withoutBody('/personnel/my-info'),
-  updateEmployeeMyInfo: withBody('/personnel/update-my-info'),
-  employeeUploadDocument: withBody('/personnel/upload-document'),
-  employeeChangePassword: withBody('/personnel/change-password'),
+  addEmployee: withBody<'addEmployee'>('/personnel/add'),
+  getMyEmployeeList: withBody<'getMyEmployeeList'>('/personnel/my-list'),
+  getEmployeeDetail: withId<'getEmployeeDetail'>('/personnel/detail/'),
+  updateEmployee: withIdAndBody<'updateEmployee'>('/personnel/update/'),
+  deleteEmployee: withId<'deleteEmployee'>('/personnel/'),
+  uploadEmployeeDocuments: withIdAndBody<'uploadEmployeeDocuments'>('/personnel/upload-document/'),
+  employeeLogin: withBody<'employeeLogin'>('/personnel/login'),
+  getEmployeeMyInfo: withoutBody<'getEmployeeMyInfo'>('/personnel/my-info'),
+  updateEmployeeMyInfo: withBody<'updateEmployeeMyInfo'>('/personnel/update-my-info'),
+  employeeUploadDocument: withBody<'employeeUploadDocument'>('/personnel/upload-document'),
+  employeeChangePassword: withBody<'employeeChangePassword'>('/personnel/change-password'),
 
   // Hazards and inspections
-  getMyHazardList: withBody('/hazard/my-list'),
-  getHazardDetail: withId('/hazard/detail/'),
-  rectifyHazard: withIdAndBody('/hazard/rectify/'),
-  deleteHazard: withId('/hazard/'),
-  getMyInspectionTasks: withBody('/inspection/my-tasks'),
-  getInspectionTaskDetail: withId('/inspection/task/'),
-  submitInspectionRecord: withBody('/inspection/submit-record'),
-  getInspectionRecordDetail: withId('/inspection/record/'),
+  getMyHazardList: withBody<'getMyHazardList'>('/hazard/my-list'),
+  getHazardDetail: withId<'getHazardDetail'>('/hazard/detail/'),
+  rectifyHazard: withIdAndBody<'rectifyHazard'>('/hazard/rectify/'),
+  deleteHazard: withId<'deleteHazard'>('/hazard/'),
+  getMyInspectionTasks: withBody<'getMyInspectionTasks'>('/inspection/my-tasks'),
+  getInspectionTaskDetail: withId<'getInspectionTaskDetail'>('/inspection/task/'),
+  submitInspectionRecord: withBody<'submitInspectionRecord'>('/inspection/submit-record'),
+  getInspectionRecordDetail: withId<'getInspectionRecordDetail'>('/inspection/record/'),
 
   // Notifications
-  getMyPopupList: withBody<PopupListBody>('/popup/my-list'),
-  getPopupDetail: withId('/popup/detail/'),
-  respondPopup: withIdAndBody('/popup/respond/'),
+  getMyPopupList: withBody<'getMyPopupList'>('/popup/my-list'),
+  getPopupDetail: withId<'getPopupDetail'>('/popup/detail/'),
+  respondPopup: withIdAndBody<'respondPopup'>('/popup/respond/'),
 
   // Exams
-  getAvailableExams: withBody('/exam/available'),
-  getExamDetail: withId('/exam/detail/'),
-  submitExam: withBody('/exam/submit'),
-  getMyExamRecords: withBody('/exam/my-records'),
-  getExamRecordDetail: withId('/exam/record/'),
-  getMerchantEmployeeExamRecords: withBody('/exam/merchant/employee-records'),
+  getAvailableExams: withBody<'getAvailableExams'>('/exam/available'),
+  getExamDetail: withId<'getExamDetail'>('/exam/detail/'),
+  submitExam: withBody<'submitExam'>('/exam/submit'),
+  getMyExamRecords: withBody<'getMyExamRecords'>('/exam/my-records'),
+  getExamRecordDetail: withId<'getExamRecordDetail'>('/exam/record/'),
+  getMerchantEmployeeExamRecords: withBody<'getMerchantEmployeeExamRecords'>(
+    '/exam/merchant/employee-records',
+  ),
 
   // Signatures
-  createSignature: withBody('/signature/create'),
-  getMySignatures: withBody('/signature/my-list'),
-  getSignatureDetail: withId('/signature/detail/'),
-  verifySignature: withBody('/signature/verify'),
-  deleteSignature: withId('/signature/'),
+  createSignature: withBody<'createSignature'>('/signature/create'),
+  getMySignatures: withBody<'getMySignatures'>('/signature/my-list'),
+  getSignatureDetail: withId<'getSignatureDetail'>('/signature/detail/'),
+  verifySignature: withBody<'verifySignature'>('/signature/verify'),
+  deleteSignature: withId<'deleteSignature'>('/signature/'),
 
-  // Update descriptor
-  getVersionInfo: (): Promise<UpdateDescriptor> =>
-    get<UpdateDescriptor>(getSettings().UpdateDescriptorUrl),
+  /** The update descriptor: a plain record, not an envelope; each field may be missing. */
+  getVersionInfo: async (): Promise<Partial<UpdateDescriptor>> =>
+    descriptorOf(await get(getSettings().UpdateDescriptorUrl)),
 }
 
 export type ServiceApiType = typeof ServiceApi

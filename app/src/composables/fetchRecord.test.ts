@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { ResponseEnvelope } from '@/api/http-client'
+import type { Reply as ServiceReply } from '@/api/http-client'
 import { createLogger } from '@/kit/log'
 import { kit } from '@/test-utils/setup'
 import { fetchRecord } from './fetchRecord'
 
-type Reply = ResponseEnvelope<{ item?: { id: number } } | null>
+type Reply = ServiceReply<{ item?: { id: number } }>
 
 const load = (send: () => Promise<Reply>) =>
   fetchRecord({

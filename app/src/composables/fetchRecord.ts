@@ -4,14 +4,14 @@
  * and a rejected request (logged) show "加载失败"; all answer undefined, and the screen keeps what
  * it shows.
  */
-import type { ResponseEnvelope } from '@/api/http-client'
+import type { Reply } from '@/api/http-client'
 import { hideLoading, showLoading, showToast } from '@/kit/feedback'
 import type { Logger } from '@/kit/log'
 
 export interface FetchRecordOptions<D, T> {
-  send: () => Promise<ResponseEnvelope<D>>
+  send: () => Promise<Reply<D>>
   /** Takes the record out of a good reply's data; undefined when it holds none. */
-  pick: (data: D | undefined) => T | undefined
+  pick: (data: D | null | undefined) => T | undefined
   logger: Logger
   /** The log line of a rejected request. */
   log: string

@@ -1,13 +1,14 @@
 /**
  * The save and delete flow of the dossier screens: an optional "确认删除" dialog, the loading
  * overlay, the request, then a success notice and a return 1500 ms later, or the refusal's `msg`
- * (or the failure text). A rejected request is logged and shows the failure text.
+ * (or the failure text). A rejected request is logged and shows the failure text; a refusal is
+ * logged too when the texts name its log line.
  *
  * `busy` is set while a request runs; taps meanwhile are ignored. After a success that goes back
  * it stays set, so nothing is sent again while the notice stands.
  */
 import { ref, type Ref } from 'vue'
-import type { ResponseEnvelope } from '@/api/http-client'
+import type { Reply } from '@/api/http-client'
 import { hideLoading, showLoading, showModal, showToast } from '@/kit/feedback'
 import type { Logger } from '@/kit/log'
 import { back, useLater } from '@/kit/navigation'
@@ -31,6 +32,8 @@ export interface RecordActionTexts {
   failure: string
   /** The log line of a rejected request. */
   log: string
+  /** The log line of a refusal (a non-zero `code`), logged with the code and `msg`; none when absent. */
+  refused?: string
   /** The notice of a rejected request, when it is not the failure text. */
   failed?: (error: unknown, failure: string) => string
   /** Runs after a success in place of going back; the screen stays usable. */
@@ -40,7 +43,7 @@ export interface RecordActionTexts {
 export interface RecordAction {
   busy: Ref<boolean>
   /** Runs the flow; resolves true when the request succeeded. */
-  run(texts: RecordActionTexts, send: () => Promise<ResponseEnvelope<unknown>>): Promise<boolean>
+  run(texts: RecordActionTexts, send: () => Promise<Reply<unknown>>): Promise<boolean>
 }
 
 export function useRecordAction(logger: Logger): RecordAction {
@@ -49,7 +52,7 @@ export function useRecordAction(logger: Logger): RecordAction {
 
   async function run(
     texts: RecordActionTexts,
-    send: () => Promise<ResponseEnvelope<unknown>>,
+    send: () => Promise<Reply<unknown>>,
   ): Promise<boolean> {
     if (busy.value) return false
     if (texts.confirm !== undefined) {
@@ -75,6 +78,7 @@ export function useRecordAction(logger: Logger): RecordAction {
         }
         return true
       }
+      if (texts.refused !== undefined) logger.warn(texts.refused, reply.code, reply.msg)
       showToast(reply.msg || texts.failure)
     } catch (error) {
       hideLoading()

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { ResponseEnvelope } from '@/api/http-client'
+import type { Reply } from '@/api/http-client'
 import { kit } from '@/test-utils/setup'
 import { useRecordList } from './useRecordList'
 
-type Env = ResponseEnvelope<unknown>
+type Env = Reply<{ list?: { id: number }[]; total?: number }>
 
 function deferred() {
   let resolve!: (v: Env) => void
@@ -15,7 +15,11 @@ function deferred() {
   return { promise, resolve, reject }
 }
 
-const ok = (list: unknown[], total?: number): Env => ({ code: 0, msg: 'ok', data: { list, total } })
+const ok = (list: { id: number }[], total?: number): Env => ({
+  code: 0,
+  msg: 'ok',
+  data: { list, total },
+})
 
 describe('useRecordList', () => {
   it('runs one load at a time: a load asked for while one runs returns at once', async () => {
@@ -38,7 +42,7 @@ describe('useRecordList', () => {
   it('maps each record and counts the list when the reply has no total', async () => {
     const rl = useRecordList({
       fetch: () => Promise.resolve(ok([{ id: 3 }])),
-      map: (r) => ({ ...(r as object), seen: true }),
+      map: (r) => ({ ...r, seen: true }),
       source: 'test',
       auto: false,
     })

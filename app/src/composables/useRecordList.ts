@@ -7,18 +7,20 @@
  * `fetch` is called on every load, so it reads the screen's current filters (keyword, type).
  */
 import { computed, inject, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
-import type { ResponseEnvelope } from '@/api/http-client'
+import { ResultCode } from '@varnholt/contract/values'
+import type { PagedList } from '@varnholt/contract'
+import type { Reply } from '@/api/http-client'
 import { showToast } from '@/kit/feedback'
 import { createLogger } from '@/kit/log'
 import { onLoad, onShow, SCREEN_KEY } from '@/kit/navigation'
 
 export type ListState = 'idle' | 'loading' | 'done' | 'error'
 
-export interface RecordListOptions<T> {
+export interface RecordListOptions<R, T> {
   /** Sends the list request; answers the envelope whose `data` holds `list` (and `total`). */
-  fetch: () => Promise<ResponseEnvelope<unknown>>
-  /** Turns one raw record into what the screen shows (the record itself by default). */
-  map?: (raw: unknown, index: number) => T
+  fetch: () => Promise<Reply<Partial<PagedList<R>>>>
+  /** Turns one record of the answer into what the screen shows (the record itself by default). */
+  map?: (record: R, index: number) => T
   /** Source path for log lines, e.g. 'pages/merchant/forklift/list'. */
   source: string
   /** Registers the loads on the screen's load and show (true by default; needs a screen). */
@@ -38,29 +40,34 @@ export interface RecordList<T> {
   load(): Promise<void>
 }
 
-export function useRecordList<T = Record<string, unknown>>(
-  options: RecordListOptions<T>,
-): RecordList<T> {
+export function useRecordList<R>(
+  options: RecordListOptions<R, R> & { map?: undefined },
+): RecordList<R>
+export function useRecordList<R, T>(
+  options: RecordListOptions<R, T> & { map: (record: R, index: number) => T },
+): RecordList<T>
+export function useRecordList<R, T>(options: RecordListOptions<R, T | R>): RecordList<T | R> {
   const logger = createLogger(options.source)
   const state = ref<ListState>('idle')
-  const list = shallowRef<T[]>([])
+  const list = shallowRef<(T | R)[]>([])
   const total = ref(0)
-  const map = options.map ?? ((raw: unknown) => raw as T)
+  const map = options.map ?? ((record: R) => record)
 
   async function load(): Promise<void> {
     if (state.value === 'loading') return
     state.value = 'loading'
     try {
       const reply = await options.fetch()
-      if (reply && reply.code === 0) {
-        const data = (reply.data ?? {}) as { list?: unknown; total?: unknown }
-        const raw = Array.isArray(data.list) ? data.list : []
+      if (reply.code === ResultCode.Ok) {
+        const records = reply.data?.list
+        const raw = Array.isArray(records) ? records : []
         list.value = raw.map((r, i) => map(r, i))
-        total.value = typeof data.total === 'number' ? data.total : raw.length
+        const count = reply.data?.total
+        total.value = typeof count === 'number' ? count : raw.length
         state.value = 'done'
       } else {
         state.value = 'error'
-        showToast(reply?.msg || '加载失败')
+        showToast(reply.msg || '加载失败')
       }
     } catch (error) {
       state.value = 'error'

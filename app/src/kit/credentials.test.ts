@@ -41,10 +41,12 @@ describe.runIf(hasSubtle)('credentials over Web Crypto', () => {
   it('drops a tampered ciphertext or one whose key is gone', async () => {
     const backend = createWebCredentialBackend(createMemoryKeyStore())
     await backend.save('p', 'secret')
-    const sealed = getStorage<{ iv: string; data: string }>(STORAGE_PREFIX + 'p')!
+    const sealed = getStorage(STORAGE_PREFIX + 'p')
+    expect(sealed).toMatchObject({ iv: expect.any(String), data: expect.any(String) })
+    const { iv, data } = sealed as { iv: string; data: string }
     setStorage(STORAGE_PREFIX + 'p', {
-      ...sealed,
-      data: sealed.data.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')),
+      iv,
+      data: data.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')),
     })
     expect(await backend.load('p')).toBeUndefined()
     expect(getStorage(STORAGE_PREFIX + 'p')).toBeUndefined()

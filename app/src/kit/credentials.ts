@@ -37,6 +37,21 @@ function subtle(): SubtleCrypto | undefined {
   return typeof crypto !== 'undefined' ? crypto.subtle : undefined
 }
 
+/** Web Crypto, where `usable()` has said it is there. */
+function requireSubtle(): SubtleCrypto {
+  const s = subtle()
+  if (!s) throw new Error('Web Crypto is not available')
+  return s
+}
+
+/** The sealed secret stored under a name, when it has that shape. */
+function sealedSecret(value: unknown): SealedSecret | undefined {
+  if (!value || typeof value !== 'object' || !('iv' in value) || !('data' in value))
+    return undefined
+  const { iv, data } = value
+  return typeof iv === 'string' && typeof data === 'string' ? { iv, data } : undefined
+}
+
 function openDb(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = indexedDB.open(DB_NAME, 1)
@@ -48,12 +63,12 @@ function openDb(): Promise<IDBDatabase> {
 
 /** The device key in IndexedDB, which stores a CryptoKey without ever exposing its bytes. */
 export function createIndexedDbKeyStore(): KeyStore {
-  const run = async <T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest) => {
+  const run = async (mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest) => {
     const db = await openDb()
     try {
-      return await new Promise<T>((resolve, reject) => {
+      return await new Promise<unknown>((resolve, reject) => {
         const request = op(db.transaction(DB_STORE, mode).objectStore(DB_STORE))
-        request.onsuccess = () => resolve(request.result as T)
+        request.onsuccess = () => resolve(request.result)
         request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'))
       })
     } finally {
@@ -61,15 +76,18 @@ export function createIndexedDbKeyStore(): KeyStore {
     }
   }
   return {
-    get: () => run<CryptoKey | undefined>('readonly', (s) => s.get(DB_KEY)),
+    get: async () => {
+      const key = await run('readonly', (s) => s.get(DB_KEY))
+      return key instanceof CryptoKey ? key : undefined
+    },
     put: async (key) => void (await run('readwrite', (s) => s.put(key, DB_KEY))),
   }
 }
 
 /** A key store in memory, for tests of the encryption itself. */
 export function createMemoryKeyStore(): KeyStore & { key: CryptoKey | undefined } {
-  const store = {
-    key: undefined as CryptoKey | undefined,
+  const store: KeyStore & { key: CryptoKey | undefined } = {
+    key: undefined,
     get: async () => store.key,
     put: async (key: CryptoKey) => void (store.key = key),
   }
@@ -88,7 +106,7 @@ export function createWebCredentialBackend(keyStore?: KeyStore): CredentialBacke
     keyPromise = found
       .then(async (key) => {
         if (key) return key
-        const fresh = await subtle()!.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        const fresh = await requireSubtle().generateKey({ name: 'AES-GCM', length: 256 }, false, [
           'encrypt',
           'decrypt',
         ])
@@ -112,9 +130,10 @@ export function createWebCredentialBackend(keyStore?: KeyStore): CredentialBacke
         return false
       }
       try {
-        const key = (await deviceKey(true))!
+        const key = await deviceKey(true)
+        if (!key) throw new Error('no device key')
         const iv = crypto.getRandomValues(new Uint8Array(12))
-        const sealed = await subtle()!.encrypt(
+        const sealed = await requireSubtle().encrypt(
           { name: 'AES-GCM', iv },
           key,
           new TextEncoder().encode(text),
@@ -131,17 +150,16 @@ export function createWebCredentialBackend(keyStore?: KeyStore): CredentialBacke
       }
     },
     async load(name) {
-      const record = getStorage<SealedSecret>(STORAGE_PREFIX + name)
-      if (!record || typeof record.iv !== 'string' || typeof record.data !== 'string')
-        return undefined
+      const record = sealedSecret(getStorage(STORAGE_PREFIX + name))
+      if (!record) return undefined
       if (!usable()) return undefined
       try {
         const key = await deviceKey(false)
         if (!key) throw new Error('the device key is gone')
-        const clear = await subtle()!.decrypt(
-          { name: 'AES-GCM', iv: base64ToBytes(record.iv) as Uint8Array<ArrayBuffer> },
+        const clear = await requireSubtle().decrypt(
+          { name: 'AES-GCM', iv: base64ToBytes(record.iv) },
           key,
-          base64ToBytes(record.data) as Uint8Array<ArrayBuffer>,
+          base64ToBytes(record.data),
         )
         return new TextDecoder().decode(clear)
       } catch (error) {

@@ -43,7 +43,9 @@ export function createVantBackend(): FeedbackBackend {
               style:
                 'width:100%;box-sizing:border-box;padding:8px 10px;border:1px solid #ebedf0;' +
                 'border-radius:4px;font-size:14px;outline:none;',
-              onInput: (e: Event) => (input.value = (e.target as HTMLInputElement).value),
+              onInput: (e: Event) => {
+                if (e.target instanceof HTMLInputElement) input.value = e.target.value
+              },
             })
         : (options.content ?? '')
       return showDialog({

@@ -180,7 +180,7 @@ export function createFeedbackRecorder(): FeedbackRecorder {
       recorder.loadingLog.push('hide')
     },
     actionSheet(items) {
-      const reply = sheetReplies.length ? sheetReplies.shift()! : null
+      const reply = sheetReplies.shift() ?? null
       const result =
         reply === null || reply < 0 || reply >= items.length ? null : { tapIndex: reply }
       recorder.actionSheets.push({ items, result })

@@ -35,10 +35,15 @@ function typeForName(name: string): string {
   return MIME_BY_SUFFIX[suffix] ?? 'application/octet-stream'
 }
 
+/** The text after the last "/" of a path. */
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1)
+}
+
 /** Registers a Blob and answers its local path (an object URL). */
 export function registerBlob(blob: Blob, name?: string): string {
   const path = URL.createObjectURL(blob)
-  const fileName = name ?? (blob instanceof File && blob.name ? blob.name : path.split('/').pop()!)
+  const fileName = name ?? (blob instanceof File && blob.name ? blob.name : lastSegment(path))
   entries.set(path, { blob, name: fileName, owned: true })
   return path
 }
@@ -55,7 +60,7 @@ async function entryFor(path: string): Promise<Entry> {
   }
   if (!response.ok) throw new Error(`文件不存在：${path}`)
   const blob = await response.blob()
-  const name = decodeURIComponent(path.split(/[?#]/)[0]!.split('/').pop() || 'file')
+  const name = decodeURIComponent(lastSegment(path.split(/[?#]/)[0] ?? '') || 'file')
   const entry = { blob, name, owned: false }
   entries.set(path, entry)
   return entry
@@ -75,6 +80,10 @@ const B64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz012345
 const B64_CODES = Uint8Array.from(B64_ALPHABET, (c) => c.charCodeAt(0))
 const ascii = new TextDecoder()
 
+// Typed-array reads past the end give undefined, which `|` and `<<` read as 0; the indexes
+// below stay in range, so `?? 0` only satisfies the checker and costs nothing measurable.
+const at = (a: Uint8Array, i: number): number => a[i] ?? 0
+
 /** Base64 by table into ASCII bytes: several times faster than btoa over a binary string. */
 export function bytesToBase64(bytes: Uint8Array): string {
   const n = bytes.length
@@ -82,25 +91,25 @@ export function bytesToBase64(bytes: Uint8Array): string {
   let o = 0
   let i = 0
   for (; i + 2 < n; i += 3) {
-    const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!
-    out[o++] = B64_CODES[v >> 18]!
-    out[o++] = B64_CODES[(v >> 12) & 63]!
-    out[o++] = B64_CODES[(v >> 6) & 63]!
-    out[o++] = B64_CODES[v & 63]!
+    const v = (at(bytes, i) << 16) | (at(bytes, i + 1) << 8) | at(bytes, i + 2)
+    out[o++] = at(B64_CODES, v >> 18)
+    out[o++] = at(B64_CODES, (v >> 12) & 63)
+    out[o++] = at(B64_CODES, (v >> 6) & 63)
+    out[o++] = at(B64_CODES, v & 63)
   }
   if (i < n) {
     const rest = n - i
-    const v = (bytes[i]! << 16) | (rest === 2 ? bytes[i + 1]! << 8 : 0)
-    out[o++] = B64_CODES[v >> 18]!
-    out[o++] = B64_CODES[(v >> 12) & 63]!
-    out[o++] = rest === 2 ? B64_CODES[(v >> 6) & 63]! : 61
+    const v = (at(bytes, i) << 16) | (rest === 2 ? at(bytes, i + 1) << 8 : 0)
+    out[o++] = at(B64_CODES, v >> 18)
+    out[o++] = at(B64_CODES, (v >> 12) & 63)
+    out[o++] = rest === 2 ? at(B64_CODES, (v >> 6) & 63) : 61
     out[o] = 61
   }
   return ascii.decode(out)
 }
 
 /** Decodes Base64, throwing on text that is not Base64. */
-export function base64ToBytes(text: string): Uint8Array {
+export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
   const binary = atob(text)
   const bytes = new Uint8Array(binary.length)
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)

@@ -46,18 +46,29 @@ export const DEFAULT_TIMEOUT_MS = 60000
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8'
 
 export function isHttpError(value: unknown): value is HttpError {
-  return !!value && typeof value === 'object' && typeof (value as HttpError).errMsg === 'string'
+  return (
+    !!value && typeof value === 'object' && 'errMsg' in value && typeof value.errMsg === 'string'
+  )
+}
+
+/** A failure of the back end as the error record callers get. */
+function transportFailure(error: unknown, prefix: string): HttpError {
+  if (isHttpError(error)) return error
+  return { errMsg: `${prefix} ${error instanceof Error ? error.message : fieldText(error)}` }
 }
 
 function fieldText(value: unknown): string | undefined {
   if (value === undefined) return undefined
   if (value === null) return ''
-  if (typeof value === 'object') return JSON.stringify(value)
-  return String(value)
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    return String(value)
+  }
+  return JSON.stringify(value) ?? ''
 }
 
 /** A flat record as UTF-8 form fields; lists and records inside travel as their JSON text. */
-export function encodeForm(data: Record<string, unknown>): string {
+export function encodeForm(data: object): string {
   const params = new URLSearchParams()
   for (const [name, value] of Object.entries(data)) {
     const text = fieldText(value)
@@ -80,7 +91,7 @@ function encodeBody(
   if (typeof data === 'string') return { body: data, headers }
   const type = headerValue(headers, 'content-type')
   if (type && type.toLowerCase().includes('application/x-www-form-urlencoded')) {
-    return { body: encodeForm(data as Record<string, unknown>), headers }
+    return { body: typeof data === 'object' ? encodeForm(data) : '', headers }
   }
   return {
     body: JSON.stringify(data),
@@ -90,7 +101,7 @@ function encodeBody(
 
 function withQuery(url: string, data: unknown): string {
   if (!data || typeof data !== 'object') return url
-  const query = encodeForm(data as Record<string, unknown>)
+  const query = encodeForm(data)
   if (!query) return url
   return url + (url.includes('?') ? '&' : '?') + query
 }
@@ -98,7 +109,8 @@ function withQuery(url: string, data: unknown): string {
 function parseText(text: string): unknown {
   if (text === '') return ''
   try {
-    return JSON.parse(text) as unknown
+    const value: unknown = JSON.parse(text)
+    return value
   } catch {
     return text
   }
@@ -163,7 +175,7 @@ function wireKey(wire: WireRequest): string {
 /**
  * Runs `calls`, whose requests (made the usual way, through the service catalogue) are only
  * begun: each answer waits, unseen, for the same request made by its real caller within a few
- * seconds, which then takes it instead of asking again. The calls themselves are refused at once,
+ * seconds, which then takes it instead of asking again. The calls themselves are refused,
  * so that nothing answers them twice (no notices, no sign-in screen). Reads only: a request that
  * changes data must never be made ahead.
  */
@@ -181,7 +193,7 @@ export function beginAhead(calls: () => unknown): void {
   }
 }
 
-export function request<T = unknown>(options: RequestOptions): Promise<HttpResponse<T>> {
+export function request(options: RequestOptions): Promise<HttpResponse> {
   const method = options.method ?? 'GET'
   const timeout = options.timeout ?? DEFAULT_TIMEOUT_MS
   const baseHeaders = { ...(options.headers ?? {}) }
@@ -206,17 +218,17 @@ export function request<T = unknown>(options: RequestOptions): Promise<HttpRespo
     const response = backend(wire)
     response.catch(() => undefined)
     ahead.set(key, { response, expires: Date.now() + AHEAD_TTL_MS })
-    return Promise.reject({ errMsg: 'request:begun ahead' } satisfies HttpError)
+    const refusal: HttpError = { errMsg: 'request:begun ahead' }
+    return response.then(() => {
+      throw refusal
+    })
   }
   const begun = ahead.get(key)
   if (begun) ahead.delete(key)
   const response = begun && begun.expires > Date.now() ? begun.response : backend(wire)
-  return response.then(
-    (response) => response as HttpResponse<T>,
-    (error: unknown) => {
-      throw isHttpError(error) ? error : { errMsg: `request:fail ${String(error)}` }
-    },
-  )
+  return response.catch((error: unknown) => {
+    throw transportFailure(error, 'request:fail')
+  })
 }
 
 export interface DownloadResult {
@@ -234,12 +246,13 @@ export async function downloadFile(
   try {
     response = await backend({ url, method: 'GET', headers: {}, timeout, responseType: 'blob' })
   } catch (error) {
-    throw isHttpError(error) ? error : { errMsg: `downloadFile:fail ${String(error)}` }
+    throw transportFailure(error, 'downloadFile:fail')
   }
   const ok = response.statusCode >= 200 && response.statusCode < 300
   if (!ok || !(response.data instanceof Blob)) {
     return { tempFilePath: '', statusCode: response.statusCode }
   }
-  const name = decodeURIComponent(url.split(/[?#]/)[0]!.split('/').pop() || 'download')
+  const path = url.split(/[?#]/)[0] ?? ''
+  const name = decodeURIComponent(path.slice(path.lastIndexOf('/') + 1) || 'download')
   return { tempFilePath: registerBlob(response.data, name), statusCode: response.statusCode }
 }

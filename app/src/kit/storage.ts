@@ -45,7 +45,8 @@ export function useStorageBackend(next: StorageBackend): StorageBackend {
   return previous
 }
 
-export function getStorage<T = unknown>(key: string): T | undefined {
+/** The stored value as it was written; undefined when absent or unreadable. Callers check its kind. */
+export function getStorage(key: string): unknown {
   let raw: string | null
   try {
     raw = current().getItem(key)
@@ -54,7 +55,8 @@ export function getStorage<T = unknown>(key: string): T | undefined {
   }
   if (raw === null) return undefined
   try {
-    return JSON.parse(raw) as T
+    const value: unknown = JSON.parse(raw)
+    return value
   } catch {
     return undefined
   }

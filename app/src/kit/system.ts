@@ -242,7 +242,7 @@ export function createSystemRecorder(info: Partial<SystemInfo> = {}): SystemReco
       recorder.clipboard.push(text)
     },
     getLoginProviders: async () => [...recorder.providers],
-    oneClickLogin: webSystemBackend.oneClickLogin,
+    oneClickLogin: (options) => webSystemBackend.oneClickLogin(options),
     playSound: (src) => void recorder.sounds.push(src),
   }
   return recorder

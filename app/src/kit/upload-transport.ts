@@ -40,7 +40,8 @@ export interface UploadTransport {
 function parseAnswer(text: string): unknown {
   if (text === '') return undefined
   try {
-    return JSON.parse(text) as unknown
+    const value: unknown = JSON.parse(text)
+    return value
   } catch {
     return text
   }

@@ -14,6 +14,10 @@ export type LocaleId = (typeof LOCALES)[number]
 
 export const messages: Record<LocaleId, Catalogue> = { zh_CN, zh_TW, en_US, ko_KR, ja_JP }
 
+function isLocaleId(id: string): id is LocaleId {
+  return LOCALES.some((l) => l === id)
+}
+
 // A ref, so that templates calling t() follow a change of language.
 const current = ref<string>('zh_CN')
 
@@ -40,7 +44,8 @@ export function initLocale(id: string): void {
 
 /** The text of `key` in the current locale, or the key itself when the locale lacks it. */
 export function t(key: string): string {
-  const catalogue = (messages as Record<string, Catalogue | undefined>)[current.value]
+  const id = current.value
+  const catalogue = isLocaleId(id) ? messages[id] : undefined
   const dot = key.indexOf('.')
   if (!catalogue || dot < 0) return key
   const text = catalogue[key.slice(0, dot)]?.[key.slice(dot + 1)]

@@ -1,69 +1,143 @@
+/**
+ * The session store: the token, the user type and the profile of the signed-in user, written
+ * through to storage (`token`, `userType`, `$userinfo`). Screens read the session from here.
+ */
 import { defineStore } from 'pinia'
+import { ResultCode } from '@varnholt/contract/values'
+import type { UserType } from '@varnholt/contract'
 import { ServiceApi } from '@/api/service-api'
-import { getStorage, removeStorage, setStorage } from '@/kit/storage'
+import {
+  clearStoredSession,
+  storedProfile,
+  storedToken,
+  storedUserType,
+  storeProfile,
+  storeToken,
+  storeUserType,
+} from './session-storage'
 import { createLogger } from '@/kit/log'
 import { open } from '@/kit/navigation'
 
 const logger = createLogger('store/index')
 
-export type UserType = 'merchant' | 'employee'
-export type UserInfo = Record<string, unknown> & { userType?: UserType }
+export type { UserType }
 
-export type StateKey = 'token' | 'userInfo' | 'openExamine' | 'timerIdent'
-export interface StateAttr {
-  key: StateKey
-  val: unknown
+/**
+ * The profile record: the fields of the sign-in answer or of the profile operation, plus
+ * `userType` (the store's `userType` is what the screens read).
+ */
+export type UserInfo = Record<string, unknown>
+
+/** How long the current screen stays after sign-out before the sign-in screen opens. */
+export const LOGOUT_DELAY_MS = 1100
+
+export interface SessionState {
+  token: string
+  userInfo: UserInfo
+  userType: UserType
+  openExamine: boolean
+  timerIdent: boolean
 }
 
-/** The session: token and profile, written through to storage. */
+/** One field of the state with a value of its type. */
+export type StateAttr = {
+  [K in keyof SessionState]: { key: K; val: SessionState[K] }
+}[keyof SessionState]
+
+/** A profile answer's record; `data` that is no record counts as an empty one. */
+function profileOf(data: unknown, userType: UserType): UserInfo {
+  const fields = data && typeof data === 'object' && !Array.isArray(data) ? { ...data } : {}
+  return { ...fields, userType }
+}
+
 export const useSessionStore = defineStore('session', {
-  state: () => ({
-    token: '' as string,
-    userInfo: {} as UserInfo,
+  state: (): SessionState => ({
+    token: '',
+    userInfo: {},
+    userType: 'merchant',
     openExamine: false,
     timerIdent: false,
   }),
   getters: {
     hasLogin: (s) => s.token !== '',
+    /** The profile holds at least one field. */
+    hasProfile: (s) => Object.keys(s.userInfo).length > 0,
+    /** The profile while a session is open; null when signed out or without a profile. */
+    signedInProfile: (s): UserInfo | null =>
+      s.token !== '' && Object.keys(s.userInfo).length > 0 ? s.userInfo : null,
   },
   actions: {
     setStateAttr(attr: StateAttr | StateAttr[]) {
       for (const { key, val } of Array.isArray(attr) ? attr : [attr]) {
-        ;(this.$state as unknown as Record<string, unknown>)[key] = val
+        this.$patch({ [key]: val })
       }
     },
-    setToken({ token, userType }: { token: string; userType?: string }) {
+    /** Takes the session over from storage, as the app finds it at launch. */
+    restore() {
+      const token = storedToken()
+      if (token) this.token = token
+      const profile = storedProfile()
+      if (profile) this.userInfo = profile
+      this.userType = storedUserType()
+    },
+    /** The store's token, else the stored one ("" when there is neither). */
+    knownToken(): string {
+      return this.token || storedToken()
+    },
+    /** The known token; a stored one is taken into the store when it holds none. */
+    resumeToken(): string {
+      const token = this.knownToken()
+      if (token && !this.token) this.token = token
+      return token
+    },
+    setToken({ token, userType }: { token: string; userType?: UserType | '' }) {
       this.token = token
-      setStorage('token', token)
-      if (userType) setStorage('userType', userType)
+      storeToken(token)
+      if (userType) {
+        this.userType = userType
+        storeUserType(userType)
+      }
       // Failures are logged inside; the cached profile stays as it was.
       this.getuserinfo().catch(() => undefined)
     },
+    /**
+     * Opens the session of a successful sign-in: the token and user type (which start a profile
+     * refresh), and the sign-in answer as the profile until the refresh lands.
+     */
+    signIn({ token, userType, data }: { token: string; userType: UserType; data: object }) {
+      this.setToken({ token, userType })
+      const profile = profileOf(data, userType)
+      this.userInfo = profile
+      storeProfile(profile)
+    },
     logout() {
+      // The service ends the session too, so that a token copied off the phone stops working.
+      // The request takes its headers, the token among them, before storage is cleared below;
+      // the sign-out completes on the phone whatever the answer.
+      if (this.token) {
+        ServiceApi.signOut().catch((err: unknown) =>
+          logger.warn('sign-out on the service failed', err),
+        )
+      }
       this.token = ''
-      removeStorage('token')
-      removeStorage('$userinfo')
-      removeStorage('userType')
+      this.userType = 'merchant'
+      clearStoredSession()
       setTimeout(() => {
         this.userInfo = {}
         void open('/pages/user/login')
-      }, 1100)
+      }, LOGOUT_DELAY_MS)
     },
     /** Starts a profile refresh; the answer lands in the store and storage when it arrives. */
     getuserinfo(): Promise<void> {
-      const userType = getStorage<string>('userType') || 'merchant'
-      const employee = userType === 'employee'
-      const call = employee ? ServiceApi.getEmployeeMyInfo() : ServiceApi.getUserInfo()
+      const userType = this.userType
+      const call =
+        userType === 'employee' ? ServiceApi.getEmployeeMyInfo() : ServiceApi.getUserInfo()
       return call.then(
         (res) => {
-          if (res.code !== 0) return
-          const data = res.data && typeof res.data === 'object' ? res.data : {}
-          const profile: UserInfo = {
-            ...(data as Record<string, unknown>),
-            userType: employee ? 'employee' : 'merchant',
-          }
+          if (res.code !== ResultCode.Ok) return
+          const profile = profileOf(res.data, userType)
           this.userInfo = profile
-          setStorage('$userinfo', profile)
+          storeProfile(profile)
         },
         (err: unknown) => {
           logger.error('profile refresh failed', err)
@@ -75,10 +149,11 @@ export const useSessionStore = defineStore('session', {
     refreshToken(): Promise<void> {
       return ServiceApi.updateToken().then(
         (res) => {
-          const data = res.data as { token?: unknown } | undefined
-          if (data && typeof data.token === 'string' && data.token) {
-            this.token = data.token
-            setStorage('token', data.token)
+          const data: unknown = res.data
+          const token = data && typeof data === 'object' && 'token' in data ? data.token : ''
+          if (typeof token === 'string' && token) {
+            this.token = token
+            storeToken(token)
           }
         },
         (err: unknown) => {

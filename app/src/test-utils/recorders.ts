@@ -1,6 +1,18 @@
-import { afterEach, beforeEach } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { createPreviewRecorder, usePreviewBackend, type PreviewBackend } from '@/kit/media/preview'
 import { setUploadTransport } from '@/kit/upload-transport'
+
+/**
+ * Silences console.error and console.warn in each test of the file (screens log what fails or is
+ * refused), as spies a test may inspect; every spy and mock is restored after each test.
+ */
+export function quietConsole(): void {
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+  })
+  afterEach(() => vi.restoreAllMocks())
+}
 
 /** Records the photo viewer's openings in each test of the file, and puts the viewer back after. */
 export function recordPreviews(): ReturnType<typeof createPreviewRecorder> {

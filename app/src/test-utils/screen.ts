@@ -11,6 +11,7 @@ import {
   type Shell,
 } from '@/kit/navigation'
 import { pages, tabBar, windowDefaults } from '@/pages'
+import { useSessionStore } from '@/store'
 
 export interface MountedScreen {
   wrapper: VueWrapper
@@ -63,6 +64,8 @@ export async function mountScreen(
   })
   const pinia = createPinia()
   setActivePinia(pinia)
+  // The launch sequence takes the stored session over before the first screen opens.
+  useSessionStore().restore()
   options.before?.(shell)
   document.body.innerHTML = ''
   const wrapper = mount(NavigationShell, { global: { plugins: [pinia] }, attachTo: document.body })

@@ -3,7 +3,10 @@
  * differently), categories and park kinds (the list and the preview read them differently).
  * Icon names are those of the control kit's icon set.
  */
+import { CommitmentStatus, TEMPLATE_TYPES } from '@varnholt/contract/values'
+import type { TemplateType } from '@varnholt/contract'
 import { statusNumber } from './review-status'
+import { fieldText } from './text'
 
 export interface StatusLook {
   text: string
@@ -19,12 +22,12 @@ export interface CategoryLook {
   iconColor: string
 }
 
-/** A letter waits for a signature. */
-export const UNSIGNED = 0
-/** Signed, waiting for the park's review. */
-export const SIGNED = 1
-export const APPROVED = 2
-export const REJECTED = 3
+const {
+  Unsigned: UNSIGNED,
+  Signed: SIGNED,
+  Approved: APPROVED,
+  Rejected: REJECTED,
+} = CommitmentStatus
 
 const AMBER = '#faad14'
 const BLUE = '#1890ff'
@@ -86,28 +89,26 @@ export function showsReview(status: unknown): boolean {
   return n !== null && n >= APPROVED
 }
 
-const CATEGORIES: Record<string, CategoryLook> = {
+const CATEGORIES: Record<TemplateType, CategoryLook> = {
   safety: { text: '安全生产', color: '#1890ff', icon: 'passed', iconColor: '#1890ff' },
   fire: { text: '消防安全', color: '#ff7a45', icon: 'warning-o', iconColor: '#ff7a45' },
   environment: { text: '环境保护', color: '#52c41a', icon: 'info-o', iconColor: '#52c41a' },
   other: { text: '其他', color: '#8c8c8c', icon: 'description', iconColor: '#8c8c8c' },
 }
 
+function isTemplateType(type: unknown): type is TemplateType {
+  return TEMPLATE_TYPES.some((t) => t === type)
+}
+
 /** The category on the list and the detail: unknown values read as "other". */
 export function category(type: unknown): CategoryLook {
-  return (
-    (typeof type === 'string' && Object.hasOwn(CATEGORIES, type) ? CATEGORIES[type] : undefined) ??
-    CATEGORIES.other!
-  )
+  return isTemplateType(type) ? CATEGORIES[type] : CATEGORIES.other
 }
 
 /** The category on the preview: an unknown value reads "其他" with an uncoloured tag. */
 export function previewCategory(type: unknown): CategoryLook {
-  if (typeof type === 'string' && Object.hasOwn(CATEGORIES, type) && type !== 'other') {
-    return CATEGORIES[type]!
-  }
-  const other = CATEGORIES.other!
-  return type === 'other' ? other : { ...other, color: '' }
+  if (isTemplateType(type)) return CATEGORIES[type]
+  return { ...CATEGORIES.other, color: '' }
 }
 
 const LIST_PARK: Record<string, string> = {
@@ -126,12 +127,12 @@ const PREVIEW_PARK: Record<string, string> = {
 
 /** The park kind on the list; an unlisted value is shown as it is. */
 export function listParkText(parkType: unknown): string {
-  const value = parkType == null ? '' : String(parkType)
+  const value = fieldText(parkType)
   return (Object.hasOwn(LIST_PARK, value) ? LIST_PARK[value] : undefined) ?? value
 }
 
 /** The park kind on the preview; an unlisted value reads "未知". */
 export function previewParkText(parkType: unknown): string {
-  const value = parkType == null ? '' : String(parkType)
+  const value = fieldText(parkType)
   return (Object.hasOwn(PREVIEW_PARK, value) ? PREVIEW_PARK[value] : undefined) ?? '未知'
 }

@@ -18,6 +18,8 @@ describe('names', () => {
     [10, '经纪人'],
     [0, '普通用户'],
     [undefined, '普通用户'],
+    ['constructor', '普通用户'],
+    ['__proto__', '普通用户'],
   ])('getRoleName(%j) is %s', (role, name) => {
     expect(CommonHelpers.getRoleName(role)).toBe(name)
   })
@@ -27,6 +29,8 @@ describe('names', () => {
     ['4', '已驳回'],
     [5, '未认证'],
     [null, '未认证'],
+    ['toString', '未认证'],
+    ['hasOwnProperty', '未认证'],
   ])('getAuthName(%j) is %s', (status, name) => {
     expect(CommonHelpers.getAuthName(status)).toBe(name)
   })

@@ -6,25 +6,26 @@ import { setLocale } from '@/locale'
 
 export type TimeInput = number | string | null | undefined
 
-const ROLE_NAMES: Record<string, string> = {
-  1: '管理员',
-  2: '省级',
-  3: '市级',
-  4: '区县级',
-  5: '乡镇级',
-  6: '街道级',
-  7: '服务商',
-  8: '企业',
-  9: '协会',
-  10: '经纪人',
-}
+// Maps, not plain objects: a name such as "constructor" must not find an inherited member.
+const ROLE_NAMES = new Map<string, string>([
+  ['1', '管理员'],
+  ['2', '省级'],
+  ['3', '市级'],
+  ['4', '区县级'],
+  ['5', '乡镇级'],
+  ['6', '街道级'],
+  ['7', '服务商'],
+  ['8', '企业'],
+  ['9', '协会'],
+  ['10', '经纪人'],
+])
 
-const AUTH_NAMES: Record<string, string> = {
-  1: '待审核',
-  2: '审核通过',
-  3: '审核拒绝',
-  4: '已驳回',
-}
+const AUTH_NAMES = new Map<string, string>([
+  ['1', '待审核'],
+  ['2', '审核通过'],
+  ['3', '审核拒绝'],
+  ['4', '已驳回'],
+])
 
 const RAND_ALPHABET = 'abcdefghijklmnopqrstuvwxyz123456789HIJKLMNPRS'
 
@@ -42,7 +43,7 @@ function fields(d: Date) {
   }
 }
 
-function isEmpty(time: TimeInput): boolean {
+function isEmpty(time: TimeInput): time is null | undefined | '' {
   return time === undefined || time === null || time === ''
 }
 
@@ -68,7 +69,7 @@ export type TimeFormat = 'YYYY-MM-DD' | 'YYYY-MM-DD HH:mm'
 /** A service time in milliseconds as local date or date and time; "-" when there is none. */
 export function formatTime(ms: TimeInput, format: TimeFormat = 'YYYY-MM-DD HH:mm'): string {
   if (isEmpty(ms) || ms === 0 || ms === '0') return '-'
-  const d = toDate(ms as number | string)
+  const d = toDate(ms)
   if (!valid(d)) return '-'
   const f = fields(d)
   const day = `${f.YYYY}-${f.MM}-${f.DD}`
@@ -76,16 +77,16 @@ export function formatTime(ms: TimeInput, format: TimeFormat = 'YYYY-MM-DD HH:mm
 }
 
 export function getRoleName(role: number | string | null | undefined): string {
-  return ROLE_NAMES[String(role ?? '').trim()] ?? '普通用户'
+  return ROLE_NAMES.get(String(role ?? '').trim()) ?? '普通用户'
 }
 
 export function getAuthName(status: number | string | null | undefined): string {
-  return AUTH_NAMES[String(status ?? '').trim()] ?? '未认证'
+  return AUTH_NAMES.get(String(status ?? '').trim()) ?? '未认证'
 }
 
 export function formatTimeAgo<T extends TimeInput>(time: T, now = Date.now()): string | T {
   if (isEmpty(time)) return time
-  const then = toDate(time as number | string, 1e12)
+  const then = toDate(time, 1e12)
   if (!valid(then)) return time
   const s = Math.floor((now - then.getTime()) / 1000)
   const m = Math.floor(s / 60)
@@ -105,7 +106,7 @@ export function formatTimeAgo<T extends TimeInput>(time: T, now = Date.now()): s
 
 export function formatDateSmart(time: TimeInput, now = Date.now()): string {
   if (isEmpty(time) || time === 0 || time === '0') return ''
-  const then = toDate(time as number | string, 1e12)
+  const then = toDate(time, 1e12)
   if (!valid(then)) return ''
   const elapsed = now - then.getTime()
   if (elapsed < 60000) return '刚刚'
@@ -128,7 +129,7 @@ export function formatDateSmart(time: TimeInput, now = Date.now()): string {
 /** A time (used as it is: milliseconds, or a date text) in one of the known formats. */
 export function dateFormat(time: TimeInput, format = 'YYYY-MM-DD HH:mm'): string {
   if (isEmpty(time)) return ''
-  const d = toDate(time as number | string)
+  const d = toDate(time)
   if (!valid(d)) return ''
   const f = fields(d)
   switch (format) {

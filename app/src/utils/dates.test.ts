@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import {
   formatDate,
   fromPickerColumns,
@@ -9,15 +9,12 @@ import {
 } from './dates'
 
 const DAY = 86_400_000
-let tz: string | undefined
-
 // East of Greenwich local midnight and UTC midnight are different instants.
 beforeAll(() => {
-  tz = process.env.TZ
-  process.env.TZ = 'Asia/Shanghai'
+  vi.stubEnv('TZ', 'Asia/Shanghai')
 })
 afterAll(() => {
-  process.env.TZ = tz
+  vi.unstubAllEnvs()
 })
 
 describe('date picker values', () => {

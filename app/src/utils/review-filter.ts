@@ -2,6 +2,7 @@
  * Filter tabs of the vehicle and personnel lists. The filtering runs on the phone over the loaded
  * list; a state is compared as a number, so one that arrives as text shows only under "全部".
  */
+import { EmployeeStatus, VehicleStatus } from '@varnholt/contract/values'
 
 export type ReviewFilter = 'all' | 'pending' | 'passed' | 'rejected'
 
@@ -19,8 +20,16 @@ export const FILTER_TABS: readonly FilterTab[] = [
 
 /** The `audit_status` each tab keeps, per record kind. */
 export const FILTER_STATES = {
-  vehicle: { pending: 0, passed: 2, rejected: 3 },
-  personnel: { pending: 0, passed: 1, rejected: 2 },
+  vehicle: {
+    pending: VehicleStatus.Pending,
+    passed: VehicleStatus.Approved,
+    rejected: VehicleStatus.Rejected,
+  },
+  personnel: {
+    pending: EmployeeStatus.Pending,
+    passed: EmployeeStatus.Approved,
+    rejected: EmployeeStatus.Rejected,
+  },
 } as const satisfies Record<string, Record<Exclude<ReviewFilter, 'all'>, number>>
 
 export function filterByReview<T extends { audit_status?: unknown }>(

@@ -3,6 +3,13 @@
  * mean different things per kind); the tone decides the colour.
  */
 
+import {
+  CertificateStatus,
+  EmployeeStatus,
+  ForkliftStatus,
+  VehicleStatus,
+} from '@varnholt/contract/values'
+
 /** `none` is a state the kind's table lacks where that kind gives it no colour at all. */
 export type StatusTone = 'pending' | 'reviewing' | 'approved' | 'rejected' | 'unknown' | 'none'
 
@@ -30,33 +37,33 @@ export const TONE_COLORS: Record<StatusTone, string> = {
  */
 export const REVIEW_TABLES = {
   forklift: {
-    0: { text: '待审核', tone: 'pending' },
-    1: { text: '审核中', tone: 'pending' },
-    2: { text: '已通过', tone: 'approved' },
-    3: { text: '已拒绝', tone: 'rejected' },
+    [ForkliftStatus.Pending]: { text: '待审核', tone: 'pending' },
+    [ForkliftStatus.Reviewing]: { text: '审核中', tone: 'pending' },
+    [ForkliftStatus.Approved]: { text: '已通过', tone: 'approved' },
+    [ForkliftStatus.Rejected]: { text: '已拒绝', tone: 'rejected' },
   },
   certificate: {
-    0: { text: '待审核', tone: 'pending' },
-    1: { text: '已通过', tone: 'approved' },
-    2: { text: '已驳回', tone: 'rejected' },
+    [CertificateStatus.Pending]: { text: '待审核', tone: 'pending' },
+    [CertificateStatus.Approved]: { text: '已通过', tone: 'approved' },
+    [CertificateStatus.Rejected]: { text: '已驳回', tone: 'rejected' },
   },
   vehicle: {
-    0: { text: '待审核', tone: 'pending' },
-    1: { text: '审核中', tone: 'pending' },
-    2: { text: '已通过', tone: 'approved' },
-    3: { text: '已拒绝', tone: 'rejected' },
+    [VehicleStatus.Pending]: { text: '待审核', tone: 'pending' },
+    [VehicleStatus.Reviewing]: { text: '审核中', tone: 'pending' },
+    [VehicleStatus.Approved]: { text: '已通过', tone: 'approved' },
+    [VehicleStatus.Rejected]: { text: '已拒绝', tone: 'rejected' },
   },
   /** The merchant's personnel list and editor. */
   personnel: {
-    0: { text: '待审核', tone: 'pending' },
-    1: { text: '已通过', tone: 'approved' },
-    2: { text: '已拒绝', tone: 'rejected' },
+    [EmployeeStatus.Pending]: { text: '待审核', tone: 'pending' },
+    [EmployeeStatus.Approved]: { text: '已通过', tone: 'approved' },
+    [EmployeeStatus.Rejected]: { text: '已拒绝', tone: 'rejected' },
   },
   /** The employee's own profile. */
   employee: {
-    0: { text: '待审核', tone: 'pending' },
-    1: { text: '已通过', tone: 'approved' },
-    2: { text: '已驳回', tone: 'rejected' },
+    [EmployeeStatus.Pending]: { text: '待审核', tone: 'pending' },
+    [EmployeeStatus.Approved]: { text: '已通过', tone: 'approved' },
+    [EmployeeStatus.Rejected]: { text: '已驳回', tone: 'rejected' },
   },
 } satisfies Record<string, Record<number, StatusEntry>>
 

@@ -55,7 +55,7 @@ export interface ImageUploadOptions {
  * account, so the session token goes along, read when the request is made, as the API client does.
  */
 function uploadHeaders(): Record<string, string> {
-  const token = getStorage<unknown>('token')
+  const token = getStorage('token')
   return {
     'x-project-name': PROJECT_NAME,
     ...(typeof token === 'string' && token ? { token } : {}),
@@ -95,9 +95,7 @@ export function fileKey(localPath: string, size: number): Promise<string> {
 }
 
 function field(answer: unknown, name: string): unknown {
-  return answer !== null && typeof answer === 'object'
-    ? (answer as Record<string, unknown>)[name]
-    : undefined
+  return answer !== null && typeof answer === 'object' ? Reflect.get(answer, name) : undefined
 }
 
 function wait(ms: number): Promise<void> {

@@ -69,6 +69,10 @@ describe('checkStr', () => {
     ['HTML', 'x <b class="a>b">y', true],
     ['HTML', '1 < 2', false],
     ['no such rule', '', true],
+    // names of an object's inherited members are no rules either
+    ['constructor', 'x', true],
+    ['__proto__', 'x', true],
+    ['toString', 'x', true],
   ])('%s: %j is %s', (rule, value, ok) => {
     expect(checkStr(value, rule)).toBe(ok)
   })

@@ -1,38 +1,40 @@
 /** Validators, the notice helper, the stack helper and small function utilities. */
 import { getCurrentPages, type ScreenRecord } from '@/kit/navigation'
 import { showToast, type ToastOptions } from '@/kit/feedback'
-import { getStorage } from '@/kit/storage'
+import { storedToken } from '@/store/session-storage'
 import { getAppVersion } from '@/kit/system'
+import { fieldText } from './text'
 
 const BYTE = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)'
 
-const RULES: Record<string, RegExp> = {
-  mobile: /^1[3-9]\d{9}$/,
-  tel: /^0\d{2,3}-\d{7,8}(?:-\d{1,4})?$/,
-  card: /^(?:\d{15}|\d{17}[\dXx])$/,
-  mobileCode: /^\d{6}$/,
-  pwd: /^(?=[\s\S]*[A-Z])(?=[\s\S]*[a-z])(?=[\s\S]*\d)(?=[\s\S]*[^\w\s])[\s\S]{6,18}$/,
-  payPwd: /^\d{6}$/,
-  postal: /[1-9]\d{5}(?!\d)/,
-  QQ: /^[1-9]\d{4,9}$/,
-  email: /^[\w-]+(?:\.[\w-]+)*@[\w-]+(?:\.[\w-]+)+$/,
-  money: /^\d*(?:\.\d{0,2})?$/,
-  URL: /(?:https?|ftp):\/\/[\w-]+(?:\.[\w-]+)+(?:\/\S*)?/,
-  IP: new RegExp(`${BYTE}\\.${BYTE}\\.${BYTE}\\.${BYTE}`),
-  date: /^\d{4}-\d{2}-\d{2}(?: \d{2}:\d{2}(?::\d{2})?)?$/,
-  number: /^\d$/,
-  english: /^[A-Za-z]+$/,
-  chinese: /^[\u4E00-\u9FA5]+$/,
-  lower: /^[a-z]+$/,
-  upper: /^[A-Z]+$/,
-  HTML: /<(?:"[^"]*"|'[^']*'|[^'">])*>/,
-}
+// A Map, not a plain object: a rule name such as "constructor" must not find an inherited member.
+const RULES = new Map<string, RegExp>([
+  ['mobile', /^1[3-9]\d{9}$/],
+  ['tel', /^0\d{2,3}-\d{7,8}(?:-\d{1,4})?$/],
+  ['card', /^(?:\d{15}|\d{17}[\dXx])$/],
+  ['mobileCode', /^\d{6}$/],
+  ['pwd', /^(?=[\s\S]*[A-Z])(?=[\s\S]*[a-z])(?=[\s\S]*\d)(?=[\s\S]*[^\w\s])[\s\S]{6,18}$/],
+  ['payPwd', /^\d{6}$/],
+  ['postal', /[1-9]\d{5}(?!\d)/],
+  ['QQ', /^[1-9]\d{4,9}$/],
+  ['email', /^[\w-]+(?:\.[\w-]+)*@[\w-]+(?:\.[\w-]+)+$/],
+  ['money', /^\d*(?:\.\d{0,2})?$/],
+  ['URL', /(?:https?|ftp):\/\/[\w-]+(?:\.[\w-]+)+(?:\/\S*)?/],
+  ['IP', new RegExp(`${BYTE}\\.${BYTE}\\.${BYTE}\\.${BYTE}`)],
+  ['date', /^\d{4}-\d{2}-\d{2}(?: \d{2}:\d{2}(?::\d{2})?)?$/],
+  ['number', /^\d$/],
+  ['english', /^[A-Za-z]+$/],
+  ['chinese', /^[\u4E00-\u9FA5]+$/],
+  ['lower', /^[a-z]+$/],
+  ['upper', /^[A-Z]+$/],
+  ['HTML', /<(?:"[^"]*"|'[^']*'|[^'">])*>/],
+])
 
 /** Tests a value (as text) against a named rule; a rule name that is not known passes. */
 export function checkStr(value: unknown, rule: string): boolean {
-  const pattern = RULES[rule]
+  const pattern = RULES.get(rule)
   if (!pattern) return true
-  const text = value === undefined || value === null ? '' : String(value)
+  const text = fieldText(value)
   return pattern.test(text)
 }
 
@@ -51,24 +53,24 @@ export function prePage<T extends object = Record<string, unknown>>(): PrePage<T
   const pages = getCurrentPages()
   const record = pages[pages.length - 2]
   if (!record) return undefined
-  return new Proxy(record, {
-    get(target, key) {
-      if (key in target) return (target as unknown as Record<PropertyKey, unknown>)[key]
-      return (target.exposed as Record<PropertyKey, unknown>)[key]
-    },
+  const view = new Proxy(record, {
+    get: (target, key): unknown =>
+      key in target ? Reflect.get(target, key) : Reflect.get(target.exposed, key),
     has: (target, key) => key in target || key in target.exposed,
-  }) as PrePage<T>
+  })
+  // The caller names what the screen below exposes (T); nothing at run time can check it, the
+  // proxy only reads it from `exposed`.
+  return view as PrePage<T>
 }
 
 /** The installed version name, as the platform reports it. */
-export async function getVersion(): Promise<string> {
-  return getAppVersion().name
+export function getVersion(): Promise<string> {
+  return Promise.resolve(getAppVersion().name)
 }
 
 /** Whether a session token is stored. */
 export function isLogin(): boolean {
-  const token = getStorage<unknown>('token')
-  return typeof token === 'string' && token !== ''
+  return storedToken() !== ''
 }
 
 /** Runs `fn` once calls have paused for `wait` ms, with the last call's arguments. */

@@ -74,12 +74,13 @@ export function documentAddresses(documents: unknown): string[] {
   if (typeof documents === 'string' && documents.trim() === '') return []
   const value: unknown = typeof documents === 'string' ? JSON.parse(documents) : documents
   if (!Array.isArray(value)) return []
+  const items: unknown[] = value
   const out: string[] = []
-  for (const item of value) {
+  for (const item of items) {
     if (typeof item === 'string') {
       if (item !== '') out.push(item)
-    } else if (item && typeof item === 'object') {
-      const url = (item as { doc_url?: unknown }).doc_url
+    } else if (item && typeof item === 'object' && 'doc_url' in item) {
+      const url: unknown = item.doc_url
       if (typeof url === 'string' && url !== '') out.push(url)
     }
   }

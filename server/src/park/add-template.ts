@@ -73,7 +73,9 @@ const command: ParkCommand = {
       try {
         content = fs.readFileSync(file, 'utf8')
       } catch (err) {
-        throw new UsageError(`cannot read ${file}: ${err instanceof Error ? err.message : err}`)
+        throw new UsageError(
+          `cannot read ${file}: ${err instanceof Error ? err.message : String(err)}`,
+        )
       }
     }
     const id = addTemplate(db, { title, category, parkType: values['park-type'], content })

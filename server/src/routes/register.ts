@@ -95,10 +95,10 @@ export function deleteRoute(
 /**
  * The body of a request on a route of `schema`, which Fastify has checked against it (and
  * completed with its defaults) before the handler runs. Fastify's route types cannot carry a
- * schema that is a type parameter through to the handler, hence the one cast of this module.
+ * schema that is a type parameter through to the handler, so this names the schema's type.
  */
 function checked<T extends TSchema>(_schema: T, body: unknown): Static<T> {
-  return body as Static<T>
+  return body
 }
 
 export function registerRoutes<R, B extends TObject, L extends TObject, D>(

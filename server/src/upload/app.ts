@@ -69,9 +69,11 @@ const TICKET_REFUSED = '上传凭证无效或已过期，请重新上传'
 const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox"
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/
 
-/** A field of a parsed record (query, route parameters) before its schema has checked it. */
-function fieldOf(record: unknown, name: string): unknown {
-  return typeof record === 'object' && record !== null ? Reflect.get(record, name) : undefined
+/** A text field of a parsed record (query, route parameters) before its schema checked it. */
+function textOf(record: unknown, name: string): string {
+  const value: unknown =
+    typeof record === 'object' && record !== null ? Reflect.get(record, name) : undefined
+  return typeof value === 'string' ? value : ''
 }
 
 /** The upload service listener: verify, chunks and merge, whole pictures, and stored files. */
@@ -145,8 +147,8 @@ export async function buildUploadApp(
   const tickets = new ChunkTickets()
   /** The binary form's account is the one its ticket was issued to, for this file only. */
   const ticketed = async (request: FastifyRequest) => {
-    const id = String(fieldOf(request.params, 'ticket') ?? '')
-    const key = String(fieldOf(request.query, 'hash') ?? '').slice(0, 64)
+    const id = textOf(request.params, 'ticket')
+    const key = textOf(request.query, 'hash').slice(0, 64)
     const account = TICKET.test(id) ? tickets.use(id, key) : undefined
     if (account === undefined) throw new UploadDenied(TICKET_REFUSED, 401)
     accounts.set(request, account)

@@ -1,14 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import DateField from './DateField.vue'
 
-let tz: string | undefined
 beforeAll(() => {
-  tz = process.env.TZ
-  process.env.TZ = 'Asia/Shanghai'
+  vi.stubEnv('TZ', 'Asia/Shanghai')
 })
 afterAll(() => {
-  process.env.TZ = tz
+  vi.unstubAllEnvs()
 })
 
 describe('DateField', () => {

@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import { bytesToBase64, readAsBase64 } from '@/kit/files'
 import { createPreviewRecorder, usePreviewBackend, type PreviewBackend } from '@/kit/media/preview'
 import SignInput from './SignInput.vue'
-import { drawStroke, installCanvasStub, PNG_BYTES, type CanvasStub } from './canvas-stub'
+import { drawStroke, installCanvasStub, PNG_BYTES, type CanvasStub } from '@/test-utils/canvas-stub'
 import { placeTurned, strokeBounds, toPicture, outputSize } from './geometry'
 import type { SignResult } from './types'
 

@@ -26,7 +26,7 @@ interface HistoryState {
 
 function depthOf(state: unknown): number | null {
   if (state && typeof state === 'object' && 'varnholtDepth' in state) {
-    const d = (state as HistoryState).varnholtDepth
+    const d = state.varnholtDepth
     return typeof d === 'number' ? d : null
   }
   return null

@@ -74,6 +74,16 @@ export function warmWhenIdle(paths: readonly string[]): void {
 /** The screen instance a component belongs to (provided by the screen host). */
 export const SCREEN_KEY: InjectionKey<ScreenInstance> = Symbol('screen')
 
+/** The load hook's argument as a query: its text fields (the shell hands over a copy of one). */
+function queryOf(arg: unknown): Query {
+  const query: Query = {}
+  if (arg && typeof arg === 'object') {
+    for (const [key, value] of Object.entries(arg))
+      if (typeof value === 'string') query[key] = value
+  }
+  return query
+}
+
 function useHook(name: HookName, fn: (arg?: unknown) => unknown) {
   const inst = inject(SCREEN_KEY, null)
   if (!inst) throw new Error(`on${name[0]?.toUpperCase()}${name.slice(1)} used outside a screen`)
@@ -86,7 +96,7 @@ function useHook(name: HookName, fn: (arg?: unknown) => unknown) {
 }
 
 export function onLoad(fn: (query: Query) => unknown) {
-  useHook('load', (q) => fn((q ?? {}) as Query))
+  useHook('load', (q) => fn(queryOf(q)))
 }
 export function onShow(fn: () => unknown) {
   useHook('show', fn)

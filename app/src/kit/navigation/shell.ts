@@ -64,7 +64,7 @@ function createChannel(events: Record<string, EventHandler> = {}): EventChannel 
 
 /** Splits "/pages/a/b?x=1&y=2" into its normalised path and the query record. */
 export function parseTarget(target: string): { path: string; query: Query } {
-  const [rawPath = '', rawQuery = ''] = target.split('?', 2) as [string?, string?]
+  const [rawPath = '', rawQuery = ''] = target.split('?', 2)
   const path = rawPath.startsWith('/') ? rawPath : '/' + rawPath
   const query: Query = {}
   if (rawQuery) {
@@ -106,23 +106,28 @@ export function createShell(config: ShellConfig) {
   /** Depth of the history entry the app stands on; 0 is the root screen's entry. */
   let currentHistoryDepth = 0
 
-  const state = reactive({
+  const state = reactive<{
+    stack: ScreenInstance[]
+    tabs: ScreenInstance[]
+    pendingRoot: PageEntry | null
+  }>({
     /** Bottom first. The first entry is a tab screen, or the only screen after a relaunch. */
-    stack: [] as ScreenInstance[],
+    stack: [],
     /** Tab screens created so far, kept until a relaunch. */
-    tabs: [] as ScreenInstance[],
+    tabs: [],
     /**
      * The root screen under a deep link, not created yet: the link's screen is shown first and
      * the root is made when the user first goes back to it.
      */
-    pendingRoot: null as PageEntry | null,
+    pendingRoot: null,
   })
 
   // Operations run one after another, so that a navigation started from a lifecycle hook lands
   // after the one that ran the hook.
   let queue: Promise<unknown> = Promise.resolve()
-  function serial<T>(op: () => Promise<T>): Promise<T> {
-    const guarded = () => (disposed ? Promise.resolve({ ok: false } as T) : op())
+  function serial<T>(op: () => Promise<T>): Promise<T | NavResult> {
+    const refused: NavResult = { ok: false }
+    const guarded = (): Promise<T | NavResult> => (disposed ? Promise.resolve(refused) : op())
     const run = queue.then(guarded, guarded)
     queue = run.catch(() => undefined)
     return run
@@ -165,7 +170,7 @@ export function createShell(config: ShellConfig) {
     }
     let markMounted = () => {}
     const mounted = new Promise<void>((r) => (markMounted = r))
-    return shallowReactive({
+    const inst: ScreenInstance = {
       id: nextId++,
       entry: markRaw(entry),
       query,
@@ -185,7 +190,8 @@ export function createShell(config: ShellConfig) {
       mounted,
       markMounted,
       loaded: false,
-    }) as ScreenInstance
+    }
+    return shallowReactive(inst)
   }
 
   async function enter(inst: ScreenInstance) {

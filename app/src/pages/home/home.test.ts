@@ -68,6 +68,19 @@ describe('home hub', () => {
     expect(s.top().querySelector('.banner')).toBeNull()
   })
 
+  it('closes the banner with its close icon and remembers the notification', async () => {
+    signedIn('merchant')
+    script()
+    const s = await mountScreen('/pages/home/home')
+    const close = s.top().querySelector<HTMLElement>('.banner__close')!
+    expect(close.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('close')
+    expect(close.textContent?.trim()).toBe('')
+    close.click()
+    await s.settle()
+    expect(s.top().querySelector('.banner')).toBeNull()
+    expect(getStorage('viewed_popups')).toEqual([41])
+  })
+
   it('closes the banner when the shade is tapped but not the card; detail opens 100 ms later', async () => {
     signedIn('merchant')
     script()

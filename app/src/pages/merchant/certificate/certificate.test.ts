@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ServiceApi } from '@/api/service-api'
 import { createChooseImageScript, useChooseImageBackend } from '@/kit/media/choose'
 import { type } from '@/test-utils/dom'
-import { recordPreviews } from '@/test-utils/recorders'
+import { listReply } from '@/test-utils/editor'
+import { quietConsole, recordPreviews } from '@/test-utils/recorders'
 import { mountScreen } from '@/test-utils/screen'
 import { kit } from '@/test-utils/setup'
 import type { UploadResult } from '@/utils/upload'
@@ -28,11 +29,6 @@ const cert = (id: number, extra: Record<string, unknown> = {}) => ({
   audit_status: 0,
   create_time: Date.UTC(2026, 0, 2),
   ...extra,
-})
-const listReply = (...list: unknown[]) => ({
-  code: 0,
-  msg: 'ok',
-  data: { list, total: list.length },
 })
 
 type Screen = Awaited<ReturnType<typeof mountScreen>>
@@ -65,15 +61,11 @@ const cardTexts = (s: Screen) =>
   )
 
 const viewer = recordPreviews()
+quietConsole()
 beforeEach(() => {
   uploads.next = null
-  vi.spyOn(console, 'error').mockImplementation(() => undefined)
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+afterEach(() => vi.useRealTimers())
 
 describe('certificate list', () => {
   it('shows type names, expiry flags and review states', async () => {

@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import SignInput from '@/components/sign-input/SignInput.vue'
-import {
-  drawStroke,
-  installCanvasStub,
-  PNG_BYTES,
-  type CanvasStub,
-} from '@/components/sign-input/canvas-stub'
+import { drawStroke, installCanvasStub, PNG_BYTES, type CanvasStub } from '@/test-utils/canvas-stub'
 import type { SignResult } from '@/components/sign-input/types'
 import { bytesToBase64, registerBlob } from '@/kit/files'
 import { installBrowserDomRules } from '@/kit/media/browser-dom.test-helper'
@@ -77,6 +72,7 @@ beforeEach(() => {
   stub = installCanvasStub()
 })
 afterEach(() => {
+  vi.restoreAllMocks()
   vi.useRealTimers()
   setUploadTransport()
   stub.restore()
@@ -129,6 +125,15 @@ describe('commitment detail: what each state shows', () => {
       '重新签署',
     ],
     [
+      // the helpers read the text as a state; the screen must read it the same way
+      'rejected, its state as text',
+      letter({ audit_status: '3', audit_remark: '签名不清晰' }),
+      '审核拒绝',
+      '#ff4d4f',
+      ['承诺内容', '手写签名', '审核信息'],
+      '重新签署',
+    ],
+    [
       'an unknown state',
       letter({ audit_status: 7 }),
       '未知',
@@ -144,6 +149,8 @@ describe('commitment detail: what each state shows', () => {
     expect(find(s, '.letter__status')?.style.color).toBe(colour)
     expect(cardTitles(s)).toEqual(cards)
     expect(find(s, '.letter__bar') !== null).toBe(main !== null)
+    // the review card lists the state, the reviewer and the time, never a reason
+    expect(text(s)).not.toContain('拒绝原因')
     if (main) {
       expect(button(s, main)).toBeDefined()
       expect(button(s, '删除')).toBeDefined()
@@ -266,7 +273,8 @@ describe('commitment detail: signing', () => {
     expect(kit.service.callsTo('/commitment/sign/')).toHaveLength(0)
   })
 
-  it('a refused signing shows its text and keeps the signature for another try', async () => {
+  it('a refused signing shows its text, is logged and keeps the signature for another try', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const s = await openDetail()
     await padResult(s, { data: { filePath: SAVED } })
     kit.service.reply('/commitment/sign/5', {
@@ -278,6 +286,11 @@ describe('commitment detail: signing', () => {
     await s.settle()
     // the HTTP client shows the refusal too; the screen's own notice is the last word
     expect(kit.feedback.toastTexts().at(-1)).toBe('该承诺书当前状态不可签署')
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringContaining('签署被拒绝'),
+      1,
+      '该承诺书当前状态不可签署',
+    )
     expect(kit.feedback.loading.visible).toBe(false)
     expect(find(s, '.letter__sign-image')?.getAttribute('src')).toBe(SAVED)
     expect(s.routes()).toHaveLength(2)
@@ -360,13 +373,18 @@ describe('commitment detail: deleting', () => {
   it.each([
     ['refused', { code: 1, msg: '已签署的承诺书不能删除', data: null }, '已签署的承诺书不能删除'],
     ['refused without text', { code: 1, msg: '', data: null }, '删除失败'],
-  ])('a %s deletion leaves the user on the screen with its text', async (_case, answer, notice) => {
-    const s = await openDetail()
-    kit.service.reply('/commitment/5', answer)
-    button(s, '删除')!.click()
-    await s.settle()
-    expect(kit.feedback.toastTexts().at(-1)).toBe(notice)
-    expect(kit.feedback.loading.visible).toBe(false)
-    expect(s.routes()).toHaveLength(2)
-  })
+  ])(
+    'a %s deletion is logged and leaves the user on the screen with its text',
+    async (_case, answer, notice) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+      const s = await openDetail()
+      kit.service.reply('/commitment/5', answer)
+      button(s, '删除')!.click()
+      await s.settle()
+      expect(kit.feedback.toastTexts().at(-1)).toBe(notice)
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('删除被拒绝'), 1, answer.msg)
+      expect(kit.feedback.loading.visible).toBe(false)
+      expect(s.routes()).toHaveLength(2)
+    },
+  )
 })

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ServiceApi } from '@/api/service-api'
 import { createChooseImageScript, useChooseImageBackend } from '@/kit/media/choose'
 import { type } from '@/test-utils/dom'
-import { recordPreviews } from '@/test-utils/recorders'
+import { expectSavedThenBack, listReply } from '@/test-utils/editor'
+import { quietConsole, recordPreviews } from '@/test-utils/recorders'
 import { mountScreen } from '@/test-utils/screen'
 import { kit } from '@/test-utils/setup'
 import type { UploadResult } from '@/utils/upload'
@@ -32,11 +33,6 @@ const forklift = (id: number, extra: Record<string, unknown> = {}) => ({
   create_time: Date.UTC(2026, 0, 2),
   ...extra,
 })
-const listReply = (...list: unknown[]) => ({
-  code: 0,
-  msg: 'ok',
-  data: { list, total: list.length },
-})
 
 type Screen = Awaited<ReturnType<typeof mountScreen>>
 
@@ -45,15 +41,11 @@ function cards(s: Screen) {
 }
 
 const viewer = recordPreviews()
+quietConsole()
 beforeEach(() => {
   uploads.next = null
-  vi.spyOn(console, 'error').mockImplementation(() => undefined)
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+afterEach(() => vi.useRealTimers())
 
 describe('forklift list', () => {
   it('loads once on opening and shows each card with its state and inspection warning', async () => {
@@ -250,14 +242,25 @@ describe('forklift editor', () => {
       certificateUrl: '[]',
       annualCheckDate: '0',
     })
-    expect(kit.feedback.loadingLog).toEqual(['show 保存中...', 'hide'])
-    expect(kit.feedback.lastToast()).toMatchObject({ text: '保存成功', icon: 'success' })
-    vi.advanceTimersByTime(1499)
-    await s.settle()
     expect(s.routes()).toHaveLength(2)
-    vi.advanceTimersByTime(1)
+    await expectSavedThenBack(s, {
+      loading: '保存中...',
+      success: '保存成功',
+      stack: ['pages/merchant/forklift/list'],
+    })
+  })
+
+  it('sends once while a save runs, however often the button is tapped', async () => {
+    kit.service.hang('/forklift/add')
+    const s = await mountScreen(EDIT)
+    for (const [p, v] of Object.entries(filled)) await type(s, p, v)
+    const save = s.top().querySelectorAll<HTMLElement>('.forklift-edit__bar .van-button')[1]!
+    save.click()
     await s.settle()
-    expect(s.routes()).toEqual(['pages/merchant/forklift/list'])
+    save.click()
+    await s.settle()
+    expect(kit.service.callsTo('/forklift/add')).toHaveLength(1)
+    expect(kit.feedback.toastTexts()).toEqual([])
   })
 
   it('edits a loaded record and sends its id as a number with the grids and the date', async () => {

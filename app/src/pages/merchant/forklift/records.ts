@@ -1,21 +1,31 @@
-/** The forklift record as the service sends it, and the inspection rule of its screens. */
+/** How the forklift's screens load it, its editor form, the inspection rule and default cover. */
+import type { ForkliftDetail, ForkliftRecord } from '@varnholt/contract'
+import { ServiceApi } from '@/api/service-api'
 import { isWithinWarningWindow } from '@/utils/dates'
 
-export interface ForkliftRecord {
-  id: number
-  forklift_no?: string
-  brand?: string
-  model?: string
-  photos?: string
-  certificate_url?: string
-  annual_check_date?: number
-  audit_status?: number
-  create_time?: number | string
+export type { ForkliftRecord }
+
+/** Loads one forklift, for the detail screen and the editor alike. */
+export const forkliftLoad = {
+  send: (id: string) => ServiceApi.getForkliftDetail(id),
+  pick: (data: ForkliftDetail | null | undefined) => data?.forklift,
+}
+
+/** The editor's form: the request's field names, a record's values ("" and 0 where absent). */
+export function forkliftForm(record: Partial<ForkliftRecord> = {}) {
+  return {
+    forkliftNo: record.forklift_no ?? '',
+    brand: record.brand ?? '',
+    model: record.model ?? '',
+    photos: record.photos ?? '',
+    certificateUrl: record.certificate_url ?? '',
+    annualCheckDate: record.annual_check_date ?? 0,
+  }
 }
 
 /** Due for the annual inspection: a set date less than 30 days ahead, or already past. */
 export function isInspectionDue(
-  record: Pick<ForkliftRecord, 'annual_check_date'>,
+  record: Partial<Pick<ForkliftRecord, 'annual_check_date'>>,
   now = Date.now(),
 ) {
   return isWithinWarningWindow(record.annual_check_date, now)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fill, openOver, queryInput, tap } from '@/test-utils/dom'
+import { expectSavedThenBack } from '@/test-utils/editor'
 import { kit } from '@/test-utils/setup'
 
 const ADD = '/pages/merchant/personnel/add'
@@ -63,11 +64,11 @@ describe('personnel editor, adding', () => {
       documents: '[]',
       password: ' pass 1',
     })
-    expect(kit.feedback.loadingLog).toEqual(['show 提交中...', 'hide'])
-    expect(kit.feedback.lastToast()).toMatchObject({ text: '添加成功', icon: 'success' })
-    vi.advanceTimersByTime(1500)
-    await s.settle()
-    expect(s.routes()).toEqual(['pages/merchant/personnel/list'])
+    await expectSavedThenBack(s, {
+      loading: '提交中...',
+      success: '添加成功',
+      stack: ['pages/merchant/personnel/list'],
+    })
   })
 
   it.each([

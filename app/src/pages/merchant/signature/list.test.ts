@@ -6,12 +6,7 @@ import { createPreviewRecorder, usePreviewBackend, type PreviewBackend } from '@
 import { setUploadTransport } from '@/kit/upload-transport'
 import { scriptedUploads } from '@/test-utils/recorders'
 import SignInput from '@/components/sign-input/SignInput.vue'
-import {
-  drawStroke,
-  installCanvasStub,
-  PNG_BYTES,
-  type CanvasStub,
-} from '@/components/sign-input/canvas-stub'
+import { drawStroke, installCanvasStub, PNG_BYTES, type CanvasStub } from '@/test-utils/canvas-stub'
 import type { SignResult } from '@/components/sign-input/types'
 
 const PATH = '/pages/merchant/signature/list'

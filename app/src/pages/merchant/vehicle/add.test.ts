@@ -1,18 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buttonOf, inputOf, openOver, tap, type } from '@/test-utils/dom'
+import { expectSavedThenBack } from '@/test-utils/editor'
 import { kit } from '@/test-utils/setup'
 
 const ADD = '/pages/merchant/vehicle/add'
 
-let tz: string | undefined
 beforeEach(() => {
-  tz = process.env.TZ
-  process.env.TZ = 'Asia/Shanghai'
+  vi.stubEnv('TZ', 'Asia/Shanghai')
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
   kit.service.reply('/vehicle/my-list', { code: 0, msg: 'ok', data: { list: [] } })
 })
 afterEach(() => {
-  process.env.TZ = tz
+  vi.unstubAllEnvs()
   vi.useRealTimers()
 })
 
@@ -68,14 +67,12 @@ describe('vehicle editor, adding', () => {
       insurance_expire: '',
       inspection_expire: '',
     })
-    expect(kit.feedback.loadingLog).toEqual(['show 提交中...', 'hide'])
-    expect(kit.feedback.lastToast()).toMatchObject({ text: '添加成功', icon: 'success' })
-    vi.advanceTimersByTime(1499)
-    await s.settle()
     expect(s.routes().at(-1)).toBe('pages/merchant/vehicle/add')
-    vi.advanceTimersByTime(1)
-    await s.settle()
-    expect(s.routes()).toEqual(['pages/merchant/vehicle/list'])
+    await expectSavedThenBack(s, {
+      loading: '提交中...',
+      success: '添加成功',
+      stack: ['pages/merchant/vehicle/list'],
+    })
   })
 
   it('sends a chosen day as the seconds of its 00:00 UTC', async () => {

@@ -4,47 +4,7 @@ import { kit } from '@/test-utils/setup'
 import { getStorage, setStorage } from '@/kit/storage'
 import { getLocale } from '@/locale'
 import { useSessionStore } from '@/store'
-import {
-  addWatchJump,
-  ensureAuthBeforeEnter,
-  launchMetrics,
-  onLaunch,
-  PHONE_LOGIN_PROVIDER,
-  refreshTokenOnEnter,
-} from './app-object'
-
-describe('route guard', () => {
-  it.each([
-    ['', true],
-    ['/pages/user/login?redirect=1', true],
-    ['/pages/user/register', true],
-    ['/pages/agreement/privacy', true],
-    ['/pages/merchant/forklift/list', false],
-  ])('signed out, %j is admitted: %s', async (target, admitted) => {
-    await mountScreen('/pages/home/home')
-    expect(ensureAuthBeforeEnter(target)).toBe(admitted)
-  })
-
-  it('admits with a stored token even when the store has none', async () => {
-    await mountScreen('/pages/home/home')
-    setStorage('token', 'tok')
-    expect(ensureAuthBeforeEnter('/pages/merchant/forklift/list')).toBe(true)
-  })
-
-  it('signed out, a refused navigation relaunches the sign-in screen, or does nothing on it', async () => {
-    const s = await mountScreen('/pages/home/home', { before: () => undefined })
-    addWatchJump()
-    await s.shell.open('/pages/merchant/forklift/list')
-    await s.settle()
-    expect(s.routes()).toEqual(['pages/user/login'])
-    await s.shell.open('/pages/company/detail')
-    await s.settle()
-    expect(s.routes()).toEqual(['pages/user/login'])
-    await s.shell.open('/pages/user/register')
-    await s.settle()
-    expect(s.routes()).toEqual(['pages/user/login', 'pages/user/register'])
-  })
-})
+import { launchMetrics, onLaunch, PHONE_LOGIN_PROVIDER, refreshTokenOnEnter } from './launch'
 
 describe('launch sequence', () => {
   it('applies zh_CN on first launch, restores the session and probes the provider', async () => {

@@ -1,21 +1,15 @@
+/**
+ * The launch sequence of the application, and the session refresh when it comes back.
+ */
 import { reactive } from 'vue'
-import { addInterceptor, getCurrentPages, relaunch } from '@/kit/navigation'
 import { getStorage, setStorage } from '@/kit/storage'
 import { getLoginProviders, getSystemInfo } from '@/kit/system'
 import { createLogger } from '@/kit/log'
 import { getLocale, setLocale } from '@/locale'
-import { useSessionStore, type UserInfo } from '@/store'
+import { useSessionStore } from '@/store'
+import { addWatchJump, goLoginPage } from './route-guard'
 
 const logger = createLogger('App')
-
-/** Paths a signed-out user may open. */
-export const whitelist = [
-  '/pages/user/login',
-  '/pages/user/register',
-  '/pages/user/forgotPassword',
-  '/pages/agreement/user',
-  '/pages/agreement/privacy',
-]
 
 /** Top spacing of custom bars, shared by all screens once the system metrics have arrived. */
 export const launchMetrics = reactive({ StatusBar: 0, CustomBar: 0 })
@@ -34,39 +28,13 @@ export function initSize() {
 }
 
 export function applyStoredLanguage() {
-  setLocale(getStorage<string>('language') || 'zh_CN')
+  const stored = getStorage('language')
+  setLocale(typeof stored === 'string' && stored ? stored : 'zh_CN')
   return getLocale()
 }
 
-export function goLoginPage() {
-  const pages = getCurrentPages()
-  const topPage = pages[pages.length - 1]
-  const current = topPage ? '/' + topPage.route : ''
-  if (current !== '/pages/user/login') void relaunch('/pages/user/login')
-}
-
-export function ensureAuthBeforeEnter(target: string): boolean {
-  if (!target) return true
-  const normalised = target.startsWith('/') ? target : '/' + target
-  if (whitelist.some((entry) => normalised.startsWith(entry))) return true
-  const store = useSessionStore()
-  if (store.token || getStorage<string>('token')) return true
-  goLoginPage()
-  return false
-}
-
-export function addWatchJump() {
-  for (const kind of ['open', 'redirect', 'switchTab', 'relaunch'] as const) {
-    addInterceptor(kind, ensureAuthBeforeEnter)
-  }
-}
-
 export function initStoreFromStorage() {
-  const store = useSessionStore()
-  const token = getStorage<string>('token')
-  if (token) store.setStateAttr({ key: 'token', val: token })
-  const info = getStorage<UserInfo>('$userinfo')
-  if (info && typeof info === 'object') store.setStateAttr({ key: 'userInfo', val: info })
+  useSessionStore().restore()
 }
 
 export async function probeOneClickLogin() {
@@ -93,13 +61,10 @@ export function onLaunch() {
 export async function refreshTokenOnEnter() {
   if (appState.refreshingToken) return
   const store = useSessionStore()
-  const stored = getStorage<string>('token')
-  const token = store.token || stored
-  if (!token) {
+  if (!store.resumeToken()) {
     goLoginPage()
     return
   }
-  if (!store.token && stored) store.setStateAttr({ key: 'token', val: stored })
   appState.refreshingToken = true
   const results = await Promise.allSettled([store.refreshToken(), store.getuserinfo()])
   if (results.some((r) => r.status === 'rejected')) {

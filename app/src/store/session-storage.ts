@@ -1,0 +1,46 @@
+/**
+ * The session's storage keys, read and written only here: the session store keeps them in step
+ * with its state, and the HTTP client reads the token for every request.
+ */
+import type { UserType } from '@varnholt/contract'
+import { getStorage, removeStorage, setStorage } from '@/kit/storage'
+
+const TOKEN_KEY = 'token'
+const USER_TYPE_KEY = 'userType'
+const PROFILE_KEY = '$userinfo'
+
+/** The stored session token; "" when there is none. */
+export function storedToken(): string {
+  const token = getStorage(TOKEN_KEY)
+  return typeof token === 'string' ? token : ''
+}
+
+/** "employee" when stored, "merchant" otherwise. */
+export function storedUserType(): UserType {
+  return getStorage(USER_TYPE_KEY) === 'employee' ? 'employee' : 'merchant'
+}
+
+/** The cached profile record; null when none (or no record) is stored. */
+export function storedProfile(): Record<string, unknown> | null {
+  const info = getStorage(PROFILE_KEY)
+  return info && typeof info === 'object' && !Array.isArray(info) ? { ...info } : null
+}
+
+export function storeToken(token: string): void {
+  setStorage(TOKEN_KEY, token)
+}
+
+export function storeUserType(userType: UserType): void {
+  setStorage(USER_TYPE_KEY, userType)
+}
+
+export function storeProfile(profile: Record<string, unknown>): void {
+  setStorage(PROFILE_KEY, profile)
+}
+
+/** Removes the token, the profile and the user type. */
+export function clearStoredSession(): void {
+  removeStorage(TOKEN_KEY)
+  removeStorage(PROFILE_KEY)
+  removeStorage(USER_TYPE_KEY)
+}

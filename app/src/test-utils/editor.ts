@@ -1,0 +1,31 @@
+/** Checks shared by the record editors' tests. */
+import { expect, vi } from 'vitest'
+import type { MountedScreen } from './screen'
+import { kit } from './setup'
+
+/** A `code` 0 answer of a list operation. */
+export const listReply = (...list: unknown[]) => ({
+  code: 0,
+  msg: 'ok',
+  data: { list, total: list.length },
+})
+
+/**
+ * The end of a successful save: the overlay showed `loading` and nothing else, the success
+ * notice stands, the editor stays for 1499 ms and is gone at 1500 ms, leaving `stack`. Needs
+ * fake timers (setTimeout, clearTimeout) from before the tap.
+ */
+export async function expectSavedThenBack(
+  s: Pick<MountedScreen, 'routes' | 'settle'>,
+  expected: { loading: string; success: string; stack: string[] },
+): Promise<void> {
+  expect(kit.feedback.loadingLog).toEqual([`show ${expected.loading}`, 'hide'])
+  expect(kit.feedback.lastToast()).toMatchObject({ text: expected.success, icon: 'success' })
+  const before = s.routes()
+  vi.advanceTimersByTime(1499)
+  await s.settle()
+  expect(s.routes()).toEqual(before)
+  vi.advanceTimersByTime(1)
+  await s.settle()
+  expect(s.routes()).toEqual(expected.stack)
+}

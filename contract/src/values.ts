@@ -1,0 +1,42 @@
+/**
+ * The wire's plain constants, in a module without the schema builder: the client imports them
+ * from '@varnholt/contract/values' and so ships none of TypeBox. The modules of their record
+ * kinds export them as well, so the service and the schemas read them from there.
+ */
+
+/** Outcome codes of the service envelope. */
+export const ResultCode = {
+  /** Success: `msg` is "ok" or "操作成功". */
+  Ok: 0,
+  /** A refusal whose `msg` the user reads. */
+  Fail: 1,
+  /** The session token is missing, invalid or expired. */
+  SessionExpired: 5,
+} as const
+export type ResultCode = (typeof ResultCode)[keyof typeof ResultCode]
+
+/**
+ * Review states, by record kind: the numbers mean different things per kind. The client's
+ * display tables (words, colours) are keyed by these.
+ */
+export const ForkliftStatus = { Pending: 0, Reviewing: 1, Approved: 2, Rejected: 3 } as const
+export const VehicleStatus = { Pending: 0, Reviewing: 1, Approved: 2, Rejected: 3 } as const
+export const CertificateStatus = { Pending: 0, Approved: 1, Rejected: 2 } as const
+/** An employee entry in the merchant's register (and the employee's own record). */
+export const EmployeeStatus = { Pending: 0, Approved: 1, Rejected: 2 } as const
+/** A commitment letter: it waits for a signature, then for the park's review. */
+export const CommitmentStatus = { Unsigned: 0, Signed: 1, Approved: 2, Rejected: 3 } as const
+
+/** The number of one of a kind's states, e.g. `StatusOf<typeof ForkliftStatus>`. */
+export type StatusOf<T extends Record<string, number>> = T[keyof T]
+
+/** The operators' certificate types, in the order the filter and the editor offer them. */
+export const CERT_TYPES = ['forklift', 'special', 'electrician', 'welder', 'other'] as const
+export type CertType = (typeof CERT_TYPES)[number]
+
+/** Categories of the park's letter templates. */
+export const TEMPLATE_TYPES = ['safety', 'fire', 'environment', 'other'] as const
+export type TemplateType = (typeof TEMPLATE_TYPES)[number]
+
+/** The type a signature gets when the client names none. */
+export const DEFAULT_SIGNATURE_TYPE = 'handwritten'
