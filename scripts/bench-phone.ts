@@ -369,6 +369,15 @@ interface WalkFigures {
   bytes: number
 }
 
+/** A screen opened by a tap: the time to its content, and the files fetched meanwhile. */
+function walked(phone: Phone, tapped: number, shown: number): WalkFigures {
+  return {
+    ms: shown - tapped,
+    files: phone.files.length,
+    bytes: phone.files.reduce((n, f) => n + f.bytes, 0),
+  }
+}
+
 async function seenNotifications(service: Service, session: Session): Promise<string> {
   const res = await fetch(`${service.apiUrl}/popup/my-list`, {
     method: 'POST',
@@ -432,11 +441,7 @@ async function phoneFigures(chromePath: string, service: Service, floorUrl: stri
         phone.reset()
         const tapped = await tap(phone.page, `${active(HOME)} .home__cell`, '叉车管理')
         const shown = await mark(phone.page, 'forklifts', tapped)
-        runs.forklifts.push({
-          ms: shown - tapped,
-          files: phone.files.length,
-          bytes: phone.files.reduce((n, f) => n + f.bytes, 0),
-        })
+        runs.forklifts.push(walked(phone, tapped, shown))
         await phone.context.close()
       }
       // The commitment letter, opened from its list the first time.
@@ -454,11 +459,7 @@ async function phoneFigures(chromePath: string, service: Service, floorUrl: stri
           `${active(COMMITMENT_LIST)} .commitments__card:not(.commitments__card--template)`,
         )
         const shown = await mark(phone.page, 'letter', tapped)
-        runs.letter.push({
-          ms: shown - tapped,
-          files: phone.files.length,
-          bytes: phone.files.reduce((n, f) => n + f.bytes, 0),
-        })
+        runs.letter.push(walked(phone, tapped, shown))
         await phone.context.close()
       }
       // A cold deep link to the forklift list.
