@@ -140,25 +140,37 @@ async function measureInBrowser(executablePath) {
       hasTouch: true,
       locale: 'zh-CN',
     })
+    // When the first screen's content went into the page, on the page's own clock: the files
+    // asked for after it (the screens fetched ahead while idle) are not the first screen's.
+    await context.addInitScript(`(() => {
+      const sel = 'section.screen--active .screen__body > *'
+      const check = () => {
+        if (window.__firstDrawn === undefined && document.querySelector(sel)) {
+          window.__firstDrawn = performance.now()
+        }
+      }
+      new MutationObserver(check).observe(document, { childList: true, subtree: true })
+    })()`)
     const page = await context.newPage()
-    const loaded = []
-    let shown = false
-    const late = []
-    page.on('response', (r) => {
-      const rel = new URL(r.url()).pathname
-      if (!/\.(js|css)$/.test(rel)) return
-      ;(shown ? late : loaded).push(rel)
-    })
     await page.goto(`http://127.0.0.1:${port}/`)
     const active = page.locator('section.screen--active')
     await active.first().waitFor({ timeout: 30000 })
     const first = await active.first().getAttribute('data-path')
-    if (first === HOME) {
-      // The home tab's own controls are in when its content has drawn.
-      await page.locator(`section.screen--active[data-path="${HOME}"] .screen__body > *`).waitFor()
-    }
-    shown = true
+    await page.locator('section.screen--active .screen__body > *').first().waitFor()
     await page.waitForLoadState('networkidle')
+    const { before, after } = await page.evaluate(() => {
+      const drawn = globalThis.__firstDrawn ?? Infinity
+      const files = performance
+        .getEntriesByType('resource')
+        .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime }))
+        .filter((f) => /\.(js|css)$/.test(f.path))
+      return {
+        before: files.filter((f) => f.start <= drawn).map((f) => f.path),
+        after: files.filter((f) => f.start > drawn).map((f) => f.path),
+      }
+    })
+    const loaded = before
+    const late = after
     return { loaded: [...new Set(loaded)], late: [...new Set(late)], first }
   } finally {
     await browser.close()
