@@ -61,7 +61,8 @@ function embeddedSettings(doc: Document | undefined): unknown {
   const text = doc?.getElementById(SETTINGS_ELEMENT_ID)?.textContent
   if (!text) return undefined
   try {
-    return JSON.parse(text) as unknown
+    const parsed: unknown = JSON.parse(text)
+    return parsed
   } catch (error) {
     throw new Error('the settings in the page are malformed: not valid JSON', { cause: error })
   }

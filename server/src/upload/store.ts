@@ -247,12 +247,10 @@ export class UploadStore {
       for (const line of lines) {
         const m = JOURNAL_LINE.exec(line)
         if (!m) continue
-        const [index, total, length, crc] = [m[1], m[2], m[3], m[4]].map(Number) as [
-          number,
-          number,
-          number,
-          number,
-        ]
+        const index = Number(m[1])
+        const total = Number(m[2])
+        const length = Number(m[3])
+        const crc = Number(m[4])
         if (index >= total || length > CHUNK_SIZE) continue
         if (state.total !== undefined && state.total !== total) continue
         const bytes = Buffer.alloc(length)
