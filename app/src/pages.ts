@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import type { PageEntry, TabBarConfig, WindowDefaults } from '@/kit/navigation'
 import PendingScreen from '@/components/frame/PendingScreen.vue'
+import { firstRequestOf } from '@/screen-requests'
 
 // Every screen is its own chunk; a path whose screen is not written yet shows an empty screen with
 // its bar and title rather than pretending to work.
@@ -28,6 +29,7 @@ function page(path: string, title: string, o: PageOptions): PageEntry {
     isQuit: o.tab,
     enablePullDownRefresh: o.enablePullDownRefresh ?? false,
     component: loaderFor(path),
+    prefetch: firstRequestOf(path),
   }
 }
 
