@@ -13,6 +13,7 @@ import Fastify, {
 } from 'fastify'
 import type { ClientSettings, UpdateDescriptor } from '@varnholt/contract'
 import type { Config } from './config.js'
+import { uploadBase } from './upload/stored.js'
 import { registerCors } from './plugins/cors.js'
 import { limitHeaderTime, listenerTimeouts } from './plugins/listener.js'
 
@@ -81,10 +82,11 @@ const REVALIDATE = 'no-cache'
 const PAGE_CACHE_ENTRIES = 32
 
 /** The origin of an address, for the security policy; nothing when it is not a web address. */
-function originOf(url: string): string[] {
+function originOf(url: string | undefined): string[] {
+  if (!url) return []
   try {
-    const { protocol, origin } = new URL(url)
-    return protocol === 'http:' || protocol === 'https:' ? [origin] : []
+    const { protocol, host } = new URL(url)
+    return ['http:', 'https:', 'ws:', 'wss:'].includes(protocol) ? [`${protocol}//${host}`] : []
   } catch {
     return []
   }
@@ -94,7 +96,7 @@ function originOf(url: string): string[] {
  * The page's security policy: scripts of this listener only, no plugins, no base rewriting, never
  * framed; pictures and connections to this listener and the service and upload addresses.
  */
-export function contentSecurityPolicy(settings: ClientSettings): string {
+export function contentSecurityPolicy(settings: ClientSettings, storedFiles = ''): string {
   const service = [
     ...new Set([
       ...originOf(settings.ServiceBaseUrl),
@@ -102,15 +104,19 @@ export function contentSecurityPolicy(settings: ClientSettings): string {
       ...originOf(settings.UpdateDescriptorUrl),
     ]),
   ]
+  // Records keep the addresses their files were stored under, which need not be the host this
+  // page was asked by (the demo park's pictures are stored under the configured upload base).
+  const files = [...new Set([...service, ...originOf(storedFiles)])]
+  const realtime = originOf(settings.RealtimeUrl)
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     // Components set style attributes (positions, colours bound to state).
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'blob:', ...service],
-    'media-src': ["'self'", 'blob:', ...service],
+    'img-src': ["'self'", 'data:', 'blob:', ...files],
+    'media-src': ["'self'", 'blob:', ...files],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", 'data:', 'blob:', ...service],
+    'connect-src': ["'self'", 'data:', 'blob:', ...files, ...realtime],
     'worker-src': ["'self'", 'blob:'],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],
@@ -133,13 +139,17 @@ interface RenderedPage {
  * The built page with the deployment's settings written into it, so that the client starts
  * without a request for config.json. Text inside the data block cannot close it: `<` is escaped.
  */
-export function renderPage(template: string, settings: ClientSettings): RenderedPage {
+export function renderPage(
+  template: string,
+  settings: ClientSettings,
+  storedFiles = '',
+): RenderedPage {
   const json = JSON.stringify(settings).replace(/</g, '\\u003c')
   const block = `<script id="app-settings" type="application/json">${json}</script>`
   const body = SETTINGS_SLOT.test(template)
     ? template.replace(SETTINGS_SLOT, () => block)
     : template.replace('</head>', () => `${block}</head>`)
-  return { body, etag: validatorOf(body), policy: contentSecurityPolicy(settings) }
+  return { body, etag: validatorOf(body), policy: contentSecurityPolicy(settings, storedFiles) }
 }
 
 /** A validator of a text that is sent compressed in several ways, hence weak. */
@@ -212,7 +222,7 @@ export async function buildWebApp(
     if (!page) {
       // Host names are checked, but a client can still send many: keep the cache bounded.
       if (pages.size >= PAGE_CACHE_ENTRIES) pages.clear()
-      page = renderPage(template, settings)
+      page = renderPage(template, settings, uploadBase(config))
       pages.set(key, page)
     }
     return page

@@ -229,3 +229,24 @@ describe('web listener', () => {
     await app.close()
   })
 })
+
+describe('the page security policy', () => {
+  it('lets the page reach the realtime endpoint and the files records were stored under', async () => {
+    const { contentSecurityPolicy } = await import('../src/web.js')
+    const policy = contentSecurityPolicy(
+      {
+        ServiceBaseUrl: 'http://127.0.0.1:3090',
+        UploadBaseUrl: 'http://127.0.0.1:3001',
+        UpdateDescriptorUrl: 'http://127.0.0.1:8080/update.txt',
+        ApiKey: '3f6c2a1e-8b4d-4e7a-9c5f-1d2e3b4a5c6d',
+        RealtimeUrl: 'ws://127.0.0.1:3090/realtime',
+      },
+      'http://localhost:3001',
+    )
+    const directive = (name: string) =>
+      policy.split('; ').find((d) => d.startsWith(`${name} `)) ?? ''
+    expect(directive('connect-src')).toContain('ws://127.0.0.1:3090')
+    expect(directive('img-src')).toContain('http://localhost:3001')
+    expect(directive('script-src')).toBe("script-src 'self'")
+  })
+})

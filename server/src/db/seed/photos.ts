@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Config } from '../../config.js'
+import { uploadBase } from '../../upload/stored.js'
 
 /**
  * Stores a picture in the upload service's directory under its content key, so that the demo
@@ -14,9 +15,7 @@ export function storeDemoSvg(config: Config, svg: string): string {
   fs.mkdirSync(dir, { recursive: true })
   const file = path.join(dir, name)
   if (!fs.existsSync(file)) fs.writeFileSync(file, svg)
-  const base =
-    config.uploadPublicUrl || `http://${config.publicHost || 'localhost'}:${config.uploadPort}`
-  return `${base}/files/${name}`
+  return `${uploadBase(config)}/files/${name}`
 }
 
 function escapeXml(text: string): string {
