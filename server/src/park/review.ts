@@ -10,7 +10,7 @@ import {
 } from '@varnholt/contract'
 import type { Db } from '../plugins/database.js'
 import { revokeUserTokens } from '../repositories/tokens.js'
-import { boundedText, parseCommandLine, UsageError, type ParkCommand } from './command.js'
+import { boundedText, parseOptionsAndWords, UsageError, type ParkCommand } from './command.js'
 
 /**
  * How one kind of record is reviewed. Table and column names come from this file only, never
@@ -257,20 +257,15 @@ const command: ParkCommand = {
   summary: 'approve or reject a record that waits for review',
   usage,
   run(args, { db, out }) {
-    const { values, positionals } = parseCommandLine({
-      args,
-      strict: true,
-      allowPositionals: true,
-      options: {
-        approve: { type: 'boolean' },
-        pass: { type: 'boolean' },
-        reject: { type: 'boolean' },
-        fail: { type: 'boolean' },
-        reason: { type: 'string' },
-        notes: { type: 'string' },
-        remark: { type: 'string' },
-        reviewer: { type: 'string' },
-      },
+    const { values, positionals } = parseOptionsAndWords(args, {
+      approve: { type: 'boolean' },
+      pass: { type: 'boolean' },
+      reject: { type: 'boolean' },
+      fail: { type: 'boolean' },
+      reason: { type: 'string' },
+      notes: { type: 'string' },
+      remark: { type: 'string' },
+      reviewer: { type: 'string' },
     })
     const [kind, rawId, ...rest] = positionals
     if (!kind || !rawId) throw new UsageError('give the kind and the id')
