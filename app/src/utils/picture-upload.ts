@@ -6,7 +6,7 @@
 import { hideLoading, showLoading, updateLoading } from '@/kit/feedback'
 import { releaseFile } from '@/kit/files'
 import type { Logger } from '@/kit/log'
-import { chooseImage } from '@/kit/media/choose'
+import { chooseImage, type ChosenImage } from '@/kit/media/choose'
 import { uploadFileInChunks } from './upload'
 
 export async function uploadOnePicture(
@@ -33,5 +33,28 @@ export async function uploadOnePicture(
   } finally {
     hideLoading()
     releaseFile(file.path)
+  }
+}
+
+/**
+ * Sends one chosen picture with the progress "上传中 N%" in the loading overlay (the caller shows
+ * and hides it). Answers the stored address, "" when the upload failed (logged as `log`) or ended
+ * without an address (logged as a warning).
+ */
+export async function storePicture(
+  file: ChosenImage,
+  logger: Logger,
+  log: string,
+): Promise<string> {
+  try {
+    const result = await uploadFileInChunks(file, {
+      onProgress: (p) => updateLoading(`上传中 ${p}%`),
+    })
+    const address = result.filePath || ''
+    if (!address) logger.warn('上传未返回文件地址', result)
+    return address
+  } catch (error) {
+    logger.error(log, error)
+    return ''
   }
 }
