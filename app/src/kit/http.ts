@@ -4,6 +4,7 @@
  * wire. Transport failures reject with an error record {errMsg}, never with a response.
  */
 import { registerBlob } from './files'
+import { backendSlot } from './backend'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -151,13 +152,11 @@ export const fetchBackend: HttpBackend = async (request) => {
   }
 }
 
-let backend: HttpBackend = fetchBackend
+const backend = backendSlot<HttpBackend>(() => fetchBackend)
 
 /** Replaces the back end (tests); answers the previous one. */
 export function useHttpBackend(next: HttpBackend): HttpBackend {
-  const previous = backend
-  backend = next
-  return previous
+  return backend.use(next)
 }
 
 export function request(options: RequestOptions): Promise<HttpResponse> {
@@ -180,7 +179,8 @@ export function request(options: RequestOptions): Promise<HttpResponse> {
           timeout,
           responseType: options.json === false ? 'text' : 'json',
         }
-  return backend(wire).catch((error: unknown) => {
+  const send = backend.current()
+  return send(wire).catch((error: unknown) => {
     throw transportFailure(error, 'request:fail')
   })
 }
@@ -198,7 +198,8 @@ export async function downloadFile(
 ): Promise<DownloadResult> {
   let response: HttpResponse
   try {
-    response = await backend({ url, method: 'GET', headers: {}, timeout, responseType: 'blob' })
+    const send = backend.current()
+    response = await send({ url, method: 'GET', headers: {}, timeout, responseType: 'blob' })
   } catch (error) {
     throw transportFailure(error, 'downloadFile:fail')
   }
