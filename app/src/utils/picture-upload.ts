@@ -3,11 +3,11 @@
  * loading overlay "上传中..." and then "上传中 N%". Answers the stored address, null when the
  * upload failed (logged) or ended without success, undefined when nothing was chosen.
  */
-import { hideLoading, showLoading, updateLoading } from '@/kit/feedback'
+import { hideLoading, showLoading, showToast, updateLoading } from '@/kit/feedback'
 import { releaseFile } from '@/kit/files'
 import type { Logger } from '@/kit/log'
 import { chooseImage, type ChosenImage } from '@/kit/media/choose'
-import { uploadFileInChunks } from './upload'
+import { uploadCanvasImage, uploadFileInChunks } from './upload'
 
 export async function uploadOnePicture(
   logger: Logger,
@@ -57,4 +57,21 @@ export async function storePicture(
     logger.error(log, error)
     return ''
   }
+}
+
+/**
+ * Sends the picture the signature pad left as a local file, with the progress "上传中 N%" in the
+ * loading overlay (the caller hides it), and answers its stored address. Without a file it says
+ * "获取签名文件失败" and answers undefined; an upload that keeps no address throws "上传失败".
+ */
+export async function storeDrawnSignature(path: string | undefined): Promise<string | undefined> {
+  if (!path) {
+    showToast('获取签名文件失败')
+    return undefined
+  }
+  const upload = await uploadCanvasImage(path, {
+    onProgress: (percent) => updateLoading(`上传中 ${percent}%`),
+  })
+  if (!upload?.filePath) throw new Error('上传失败')
+  return upload.filePath
 }
