@@ -1,7 +1,8 @@
 /**
  * One picture chosen (album or camera, compressed) and sent to the upload service with the
- * loading overlay "上传中..." and then "上传中 N%". Answers the stored address, null when the
- * upload failed (logged) or ended without success, undefined when nothing was chosen.
+ * loading overlay "上传中..." and then "上传中 N%". Answers the stored address; undefined when
+ * nothing was chosen, or when the upload failed or ended without success, which is said with the
+ * notice `failure` (and a failed upload logged under it).
  */
 import { hideLoading, showLoading, showToast, updateLoading } from '@/kit/feedback'
 import { releaseFile } from '@/kit/files'
@@ -11,8 +12,8 @@ import { uploadCanvasImage, uploadFileInChunks } from './upload'
 
 export async function uploadOnePicture(
   logger: Logger,
-  log: string,
-): Promise<string | null | undefined> {
+  failure: string,
+): Promise<string | undefined> {
   let file
   try {
     ;[file] = await chooseImage({ count: 1 })
@@ -26,14 +27,15 @@ export async function uploadOnePicture(
     const result = await uploadFileInChunks(file, {
       onProgress: (p) => updateLoading(`上传中 ${p}%`),
     })
-    return result.code === 200 && result.filePath ? result.filePath : null
+    if (result.code === 200 && result.filePath) return result.filePath
   } catch (error) {
-    logger.error(log, error)
-    return null
+    logger.error(failure, error)
   } finally {
     hideLoading()
     releaseFile(file.path)
   }
+  showToast(failure)
+  return undefined
 }
 
 /**
