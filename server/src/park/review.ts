@@ -195,26 +195,19 @@ export function review(db: Db, input: ReviewInput, kinds = REVIEW_KINDS): Review
     sets.push(`${column(kind.result.column)} = @result`)
     values.result = input.decision === 'approve' ? kind.result.approve : kind.result.reject
   }
-  const reviewerColumn = column(kind.reviewerColumn)
-  const timeColumn = column(kind.timeColumn)
-  const reasonColumn = column(kind.reasonColumn)
-  const updateColumn = column(kind.updateTimeColumn)
-  if (reviewerColumn) {
-    sets.push(`${reviewerColumn} = @reviewer`)
-    values.reviewer = reviewer
-  }
-  if (timeColumn) {
-    sets.push(`${timeColumn} = @now`)
-    values.now = now
-  }
-  if (reasonColumn) {
-    // an approval leaves no reason of an earlier rejection behind
-    sets.push(`${reasonColumn} = @reason`)
-    values.reason = reason
-  }
-  if (updateColumn) {
-    sets.push(`${updateColumn} = @now`)
-    values.now = now
+  // the optional columns of the kind, each set from its named value; an approval leaves no
+  // reason of an earlier rejection behind
+  const optional: [string | undefined, string, unknown][] = [
+    [kind.reviewerColumn, 'reviewer', reviewer],
+    [kind.timeColumn, 'now', now],
+    [kind.reasonColumn, 'reason', reason],
+    [kind.updateTimeColumn, 'now', now],
+  ]
+  for (const [name, value, given] of optional) {
+    const col = column(name)
+    if (!col) continue
+    sets.push(`${col} = @${value}`)
+    values[value] = given
   }
 
   return db
