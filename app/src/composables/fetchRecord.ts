@@ -4,9 +4,11 @@
  * and a rejected request (logged) show "加载失败"; all answer undefined, and the screen keeps what
  * it shows.
  */
+import { ref, type Ref } from 'vue'
 import type { Reply } from '@/api/http-client'
 import { hideLoading, showLoading, showToast } from '@/kit/feedback'
 import type { Logger } from '@/kit/log'
+import { onLoad, onShow } from '@/kit/navigation'
 
 export interface FetchRecordOptions<D, T> {
   send: () => Promise<Reply<D>>
@@ -34,4 +36,23 @@ export async function fetchRecord<D, T>(options: FetchRecordOptions<D, T>): Prom
   } finally {
     if (options.overlay) hideLoading()
   }
+}
+
+/**
+ * The record id of a detail screen, taken from its query's `id` as the text it arrived as (""
+ * without one). The record loads when the screen opens with an id, and again each time the
+ * screen shows (back from its editor, it shows what the service now holds).
+ */
+export function useShownRecordId(load: () => unknown): Ref<string> {
+  const id = ref('')
+  onLoad((query) => {
+    if (query.id) {
+      id.value = String(query.id)
+      void load()
+    }
+  })
+  onShow(() => {
+    if (id.value) void load()
+  })
+  return id
 }
