@@ -8,21 +8,10 @@ import { fill } from '@/test-utils/dom'
 import { recordPreviews } from '@/test-utils/recorders'
 import { mountScreen, type MountedScreen } from '@/test-utils/screen'
 import { kit } from '@/test-utils/setup'
-import type { UploadResult } from '@/utils/upload'
+import { scriptUploads } from '@/test-utils/uploads'
 
-const uploads = vi.hoisted(() => ({
-  next: null as null | (() => Promise<UploadResult>),
-  progress: [] as number[],
-}))
-vi.mock('@/utils/upload', () => ({
-  uploadFileInChunks: (_file: unknown, o: { onProgress?: (p: number) => void }) => {
-    for (const p of uploads.progress) o.onProgress?.(p)
-    return (
-      uploads.next?.() ??
-      Promise.resolve({ code: 200, message: '', filePath: 'http://up/files/new.jpg' })
-    )
-  },
-}))
+vi.mock('@/utils/upload', () => import('@/test-utils/uploads'))
+const uploads = scriptUploads({ stored: 'http://up/files/new.jpg' })
 
 const DETAIL = '/pages/company/detail'
 const EDIT = '/pages/company/edit'
@@ -45,8 +34,6 @@ const ok = (merchantInfo: unknown) => ({ code: 0, msg: 'ok', data: { merchantInf
 const viewer = recordPreviews()
 let chooser: ChooseImageBackend | undefined
 beforeEach(() => {
-  uploads.next = null
-  uploads.progress = []
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })

@@ -8,19 +8,10 @@ import {
 import { recordPreviews } from '@/test-utils/recorders'
 import { mountScreen, type MountedScreen } from '@/test-utils/screen'
 import { kit } from '@/test-utils/setup'
-import type { UploadFile, UploadResult } from '@/utils/upload'
+import { scriptUploads } from '@/test-utils/uploads'
 
-const uploads = vi.hoisted(() => ({
-  calls: [] as string[],
-  answer: null as
-    null | ((file: UploadFile, onProgress?: (p: number) => void) => Promise<UploadResult>),
-}))
-vi.mock('@/utils/upload', () => ({
-  uploadFileInChunks: (file: UploadFile, o: { onProgress?: (p: number) => void }) => {
-    uploads.calls.push(file.path ?? '')
-    return uploads.answer!(file, o.onProgress)
-  },
-}))
+vi.mock('@/utils/upload', () => import('@/test-utils/uploads'))
+const uploads = scriptUploads()
 
 const LIST = '/pages/merchant/hazard/list'
 const RECTIFY = '/pages/merchant/hazard/rectify'
@@ -57,8 +48,7 @@ let chooser: ChooseImageBackend
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(NOW)
-  uploads.calls = []
-  uploads.answer = (f, onProgress) => {
+  uploads.next = (f, onProgress) => {
     onProgress?.(40)
     return Promise.resolve({ code: 200, message: '上传成功', filePath: stored(f.path!) })
   }
@@ -304,7 +294,7 @@ describe('hazard rectification', () => {
 
   it('stops at the first failure: the third of five fails, two stay, none after it is sent', async () => {
     const s = await openRectify(hazard(9))
-    uploads.answer = (f) =>
+    uploads.next = (f) =>
       f.path === 'blob:local/3'
         ? Promise.resolve({ code: 500, message: '磁盘已满', filePath: '' })
         : Promise.resolve({ code: 200, message: '', filePath: stored(f.path!) })
