@@ -8,7 +8,13 @@
  * Each chunked upload is recorded by its file's path, reports the `progress` steps and is answered
  * by `next` (by default code 200 with the address `stored`). Every test starts from the defaults.
  */
-import { beforeEach } from 'vitest'
+import { afterEach, beforeEach } from 'vitest'
+import {
+  createChooseImageScript,
+  useChooseImageBackend,
+  type ChooseImageBackend,
+  type ChosenImage,
+} from '@/kit/media/choose'
 import type { UploadFile, UploadResult } from '@/utils/upload'
 
 type Answer = (file: UploadFile, onProgress?: (percent: number) => void) => Promise<UploadResult>
@@ -40,4 +46,23 @@ export function scriptUploads(defaults: { stored?: string; progress?: number[] }
     uploads.next = null
   })
   return uploads
+}
+
+/**
+ * Scripts the pictures the user chooses: the answered function puts in place a chooser that gives
+ * one list of pictures for each choice, in turn (and records the choices asked for). The chooser
+ * of before comes back after each test.
+ */
+export function scriptChoices() {
+  let before: ChooseImageBackend | undefined
+  afterEach(() => {
+    if (before) useChooseImageBackend(before)
+    before = undefined
+  })
+  return (...replies: ChosenImage[][]) => {
+    const script = createChooseImageScript(...replies)
+    const previous = useChooseImageBackend(script)
+    before ??= previous
+    return script
+  }
 }

@@ -1,20 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { kit } from '@/test-utils/setup'
-import { scriptUploads } from '@/test-utils/uploads'
-import {
-  createChooseImageScript,
-  useChooseImageBackend,
-  type ChooseImageBackend,
-  type ChosenImage,
-} from '@/kit/media/choose'
+import { scriptChoices, scriptUploads } from '@/test-utils/uploads'
+import type { ChosenImage } from '@/kit/media/choose'
 import { createPreviewRecorder, usePreviewBackend } from '@/kit/media/preview'
 import PhotoGrid from './PhotoGrid.vue'
 import PhotoSlot from './PhotoSlot.vue'
 
 vi.mock('@/utils/upload', () => import('@/test-utils/uploads'))
 const uploads = scriptUploads()
+const choosing = scriptChoices()
 
 const file = (n: number): ChosenImage => ({ path: `blob:local/${n}`, size: 100, name: `p${n}.jpg` })
 const stored = (path: string) => `http://up.test/f/${path.split('/').pop()}.jpg`
@@ -26,14 +22,10 @@ const storing: NonNullable<typeof uploads.next> = (f, onProgress) => {
   return Promise.resolve({ code: 200, message: '上传成功', filePath: stored(f.path!) })
 }
 
-let previous: ChooseImageBackend
 beforeEach(() => {
   uploads.next = storing
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-})
-afterEach(() => {
-  if (previous) useChooseImageBackend(previous)
 })
 
 function mountGrid(start: string[], props: Record<string, unknown> = {}) {
@@ -47,12 +39,6 @@ function mountGrid(start: string[], props: Record<string, unknown> = {}) {
       }),
   )
   return { wrapper: mount(Host), photos }
-}
-
-function choosing(...replies: ChosenImage[][]) {
-  const script = createChooseImageScript(...replies)
-  previous = useChooseImageBackend(script)
-  return script
 }
 
 describe('PhotoGrid', () => {

@@ -1,17 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  createChooseImageScript,
-  useChooseImageBackend,
-  type ChooseImageBackend,
-  type ChosenImage,
-} from '@/kit/media/choose'
+import type { ChosenImage } from '@/kit/media/choose'
 import { recordPreviews } from '@/test-utils/recorders'
 import { mountScreen, type MountedScreen } from '@/test-utils/screen'
 import { kit } from '@/test-utils/setup'
-import { scriptUploads } from '@/test-utils/uploads'
+import { scriptChoices, scriptUploads } from '@/test-utils/uploads'
 
 vi.mock('@/utils/upload', () => import('@/test-utils/uploads'))
 const uploads = scriptUploads()
+const script = scriptChoices()
 
 const LIST = '/pages/merchant/hazard/list'
 const RECTIFY = '/pages/merchant/hazard/rectify'
@@ -44,7 +40,6 @@ const file = (n: number): ChosenImage => ({ path: `blob:local/${n}`, size: 100, 
 const stored = (path: string) => `http://up/f/${path.split('/').pop()}.jpg`
 
 const viewer = recordPreviews()
-let chooser: ChooseImageBackend
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(NOW)
@@ -56,7 +51,6 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 afterEach(() => {
-  if (chooser) useChooseImageBackend(chooser)
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
@@ -172,12 +166,6 @@ async function openRectify(record: unknown, id = 9) {
   await s.shell.open(`${RECTIFY}?id=${id}`)
   await s.settle()
   return s
-}
-
-function script(...replies: ChosenImage[][]) {
-  const backend = createChooseImageScript(...replies)
-  chooser = useChooseImageBackend(backend)
-  return backend
 }
 
 async function addPhotos(s: MountedScreen) {
