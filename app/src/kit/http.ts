@@ -4,7 +4,6 @@
  * wire. Transport failures reject with an error record {errMsg}, never with a response.
  */
 import { registerBlob } from './files'
-import { backendSlot } from './backend'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -152,11 +151,13 @@ export const fetchBackend: HttpBackend = async (request) => {
   }
 }
 
-const backend = backendSlot<HttpBackend>(() => fetchBackend)
+let backend: HttpBackend = fetchBackend
 
 /** Replaces the back end (tests); answers the previous one. */
 export function useHttpBackend(next: HttpBackend): HttpBackend {
-  return backend.use(next)
+  const previous = backend
+  backend = next
+  return previous
 }
 
 export function request(options: RequestOptions): Promise<HttpResponse> {
@@ -179,8 +180,7 @@ export function request(options: RequestOptions): Promise<HttpResponse> {
           timeout,
           responseType: options.json === false ? 'text' : 'json',
         }
-  const send = backend.current()
-  return send(wire).catch((error: unknown) => {
+  return backend(wire).catch((error: unknown) => {
     throw transportFailure(error, 'request:fail')
   })
 }
@@ -198,8 +198,7 @@ export async function downloadFile(
 ): Promise<DownloadResult> {
   let response: HttpResponse
   try {
-    const send = backend.current()
-    response = await send({ url, method: 'GET', headers: {}, timeout, responseType: 'blob' })
+    response = await backend({ url, method: 'GET', headers: {}, timeout, responseType: 'blob' })
   } catch (error) {
     throw transportFailure(error, 'downloadFile:fail')
   }
