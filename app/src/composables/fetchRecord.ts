@@ -4,9 +4,11 @@
  * and a rejected request (logged) show "加载失败"; all answer undefined, and the screen keeps what
  * it shows.
  */
+import { ref, type Ref } from 'vue'
 import type { Reply } from '@/api/http-client'
 import { hideLoading, showLoading, showToast } from '@/kit/feedback'
 import type { Logger } from '@/kit/log'
+import { onLoad, onShow } from '@/kit/navigation'
 
 export interface FetchRecordOptions<D, T> {
   send: () => Promise<Reply<D>>
@@ -40,4 +42,44 @@ export async function fetchRecord<D, T>(options: FetchRecordOptions<D, T>): Prom
   } finally {
     if (options.overlay) hideLoading()
   }
+}
+
+/** How a screen loads one record by its id: the request, the record in its answer, the log line. */
+export interface RecordLoad<D, T> {
+  send: (id: string) => Promise<Reply<D>>
+  pick: (data: D | null | undefined) => T | undefined
+  log: string
+}
+
+/**
+ * The record of a detail screen, by its query's `id` kept as the text it arrived as (""
+ * without one; the answered ref). The record loads when the screen opens with an id, and again
+ * each time the screen shows (back from its editor, it shows what the service now holds); a
+ * loaded record goes to `show`, a failed load keeps what the screen shows.
+ */
+export function useShownRecord<D, T>(
+  logger: Logger,
+  load: RecordLoad<D, T>,
+  show: (record: T) => void,
+): Ref<string> {
+  const id = ref('')
+  async function refresh() {
+    const record = await fetchRecord({
+      send: () => load.send(id.value),
+      pick: load.pick,
+      logger,
+      log: load.log,
+    })
+    if (record) show(record)
+  }
+  onLoad((query) => {
+    if (query.id) {
+      id.value = String(query.id)
+      void refresh()
+    }
+  })
+  onShow(() => {
+    if (id.value) void refresh()
+  })
+  return id
 }

@@ -7,6 +7,7 @@
 import { getStorage, removeStorage, setStorage } from './storage'
 import { base64ToBytes, bytesToBase64 } from './files'
 import { createLogger } from './log'
+import { backendSlot } from './backend'
 
 const logger = createLogger('kit/credentials')
 
@@ -186,29 +187,22 @@ export function createMemoryCredentials(): CredentialBackend & { secrets: Map<st
   }
 }
 
-let backend: CredentialBackend | null = null
-
-function current(): CredentialBackend {
-  if (!backend) backend = createWebCredentialBackend()
-  return backend
-}
+const backend = backendSlot<CredentialBackend>(() => createWebCredentialBackend())
 
 /** Replaces the back end; answers the previous one. */
 export function useCredentialBackend(next: CredentialBackend): CredentialBackend {
-  const previous = current()
-  backend = next
-  return previous
+  return backend.use(next)
 }
 
 export function saveSecret(name: string, text: string): Promise<boolean> {
-  return current().save(name, text)
+  return backend.current().save(name, text)
 }
 
 /** The secret, or undefined when none is stored or it cannot be opened; never rejects. */
 export function loadSecret(name: string): Promise<string | undefined> {
-  return current().load(name)
+  return backend.current().load(name)
 }
 
 export function removeSecret(name: string): Promise<void> {
-  return current().remove(name)
+  return backend.current().remove(name)
 }

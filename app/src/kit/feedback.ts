@@ -3,6 +3,7 @@
  * back end draws them with Vant, tests install a recorder that keeps what was shown and answers
  * dialogs and sheets with scripted replies.
  */
+import { backendSlot } from './backend'
 export type ToastIcon = 'success' | 'none' | 'fail'
 
 export interface ToastOptions {
@@ -78,23 +79,16 @@ const lazyVantBackend: FeedbackBackend = {
   actionSheet: (items) => vant().then((b) => b.actionSheet(items)),
 }
 
-let backend: FeedbackBackend | null = null
-
-function current(): FeedbackBackend {
-  if (!backend) backend = lazyVantBackend
-  return backend
-}
+const backend = backendSlot<FeedbackBackend>(() => lazyVantBackend)
 
 /** Replaces the back end; answers the previous one. */
 export function useFeedbackBackend(next: FeedbackBackend): FeedbackBackend {
-  const previous = current()
-  backend = next
-  return previous
+  return backend.use(next)
 }
 
 /** A short notice; without an icon unless one is asked for. */
 export function showToast(text: string, options: ToastOptions = {}): void {
-  current().toast(String(text ?? ''), {
+  backend.current().toast(String(text ?? ''), {
     icon: options.icon ?? 'none',
     duration: options.duration ?? DEFAULT_TOAST_DURATION,
   })
@@ -107,25 +101,25 @@ export function hideToast(): void {
 }
 
 export function showModal(options: ModalOptions): Promise<ModalResult> {
-  return current().modal(options)
+  return backend.current().modal(options)
 }
 
 export function showLoading(title: string): void {
-  current().showLoading(title)
+  backend.current().showLoading(title)
 }
 
 /** Changes the text of the loading overlay (upload progress); shows it when hidden. */
 export function updateLoading(title: string): void {
-  current().updateLoading(title)
+  backend.current().updateLoading(title)
 }
 
 export function hideLoading(): void {
-  current().hideLoading()
+  backend.current().hideLoading()
 }
 
 /** Resolves with the tapped item's index, or null when the sheet is dismissed. */
 export function showActionSheet(items: string[]): Promise<ActionSheetResult | null> {
-  return current().actionSheet(items)
+  return backend.current().actionSheet(items)
 }
 
 export interface ModalRecord {

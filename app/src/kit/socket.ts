@@ -2,6 +2,7 @@
  * A realtime connection to an address: text frames in and out. The web back end is the
  * browser's WebSocket; tests install a scripted one that they drive by hand.
  */
+import { backendSlot } from './backend'
 
 export interface SocketHandlers {
   open(): void
@@ -46,17 +47,15 @@ export const webSocketBackend: SocketBackend = (url, handlers) => {
   }
 }
 
-let backend: SocketBackend = webSocketBackend
+const backend = backendSlot<SocketBackend>(() => webSocketBackend)
 
 /** Replaces the back end (tests); answers the previous one. */
 export function useSocketBackend(next: SocketBackend): SocketBackend {
-  const previous = backend
-  backend = next
-  return previous
+  return backend.use(next)
 }
 
 export function openSocket(url: string, handlers: SocketHandlers): SocketConnection {
-  return backend(url, handlers)
+  return backend.current()(url, handlers)
 }
 
 /** One connection opened through the scripted back end. */

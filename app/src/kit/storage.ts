@@ -3,6 +3,7 @@
  * a number as a number and a record as a record. A value that does not parse (written by hand or
  * by an older build) reads as absent rather than breaking the screen that asked for it.
  */
+import { backendSlot } from './backend'
 
 export interface StorageBackend {
   getItem(key: string): string | null
@@ -31,25 +32,18 @@ function defaultBackend(): StorageBackend {
   return createMemoryStorage()
 }
 
-let backend: StorageBackend | null = null
-
-function current(): StorageBackend {
-  if (!backend) backend = defaultBackend()
-  return backend
-}
+const backend = backendSlot<StorageBackend>(() => defaultBackend())
 
 /** Replaces the back end; answers the previous one. */
 export function useStorageBackend(next: StorageBackend): StorageBackend {
-  const previous = current()
-  backend = next
-  return previous
+  return backend.use(next)
 }
 
 /** The stored value as it was written; undefined when absent or unreadable. Callers check its kind. */
 export function getStorage(key: string): unknown {
   let raw: string | null
   try {
-    raw = current().getItem(key)
+    raw = backend.current().getItem(key)
   } catch {
     return undefined
   }
@@ -70,7 +64,7 @@ export function setStorage(key: string, value: unknown): void {
   }
   const text = JSON.stringify(value)
   try {
-    current().setItem(key, text)
+    backend.current().setItem(key, text)
   } catch (error) {
     throw new Error(`无法保存数据（${key}）：存储空间不足或不可用`, { cause: error })
   }
@@ -78,7 +72,7 @@ export function setStorage(key: string, value: unknown): void {
 
 export function removeStorage(key: string): void {
   try {
-    current().removeItem(key)
+    backend.current().removeItem(key)
   } catch {
     // Nothing stored can be removed from a storage that is not there.
   }
@@ -86,7 +80,7 @@ export function removeStorage(key: string): void {
 
 export function clearStorage(): void {
   try {
-    current().clear()
+    backend.current().clear()
   } catch {
     // As above.
   }

@@ -2,6 +2,7 @@
  * System information, the app's version, addresses opened outside the app, the clipboard, sounds
  * and the one-click phone-number login provider (which does not exist on the web).
  */
+import { backendSlot } from './backend'
 
 export interface SafeArea {
   top: number
@@ -162,17 +163,15 @@ export const webSystemBackend: SystemBackend = {
   },
 }
 
-let backend: SystemBackend = webSystemBackend
+const backend = backendSlot<SystemBackend>(() => webSystemBackend)
 
 /** Replaces the back end (tests); answers the previous one. */
 export function useSystemBackend(next: SystemBackend): SystemBackend {
-  const previous = backend
-  backend = next
-  return previous
+  return backend.use(next)
 }
 
 export function getSystemInfo(): SystemInfo {
-  return backend.getSystemInfo()
+  return backend.current().getSystemInfo()
 }
 
 export function getAppVersion(): AppVersion {
@@ -191,30 +190,30 @@ export function openURL(url: string): boolean {
     return false
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false
-  backend.openURL(parsed.href)
+  backend.current().openURL(parsed.href)
   return true
 }
 
 /** Opens a local file (as the file kit names it) in the system's document viewer. */
 export function openDocument(path: string): Promise<void> {
-  return backend.openDocument(path)
+  return backend.current().openDocument(path)
 }
 
 export function setClipboard(text: string): Promise<void> {
-  return backend.setClipboard(text)
+  return backend.current().setClipboard(text)
 }
 
 export function getLoginProviders(): Promise<string[]> {
-  return backend.getLoginProviders()
+  return backend.current().getLoginProviders()
 }
 
 export function oneClickLogin(options: Record<string, unknown> = {}): Promise<never> {
-  return backend.oneClickLogin(options)
+  return backend.current().oneClickLogin(options)
 }
 
 /** Plays a sound among the app's assets; a browser that refuses autoplay stays silent. */
 export function playSound(src: string): void {
-  backend.playSound(src)
+  backend.current().playSound(src)
 }
 
 export interface SystemRecorder extends SystemBackend {

@@ -29,3 +29,18 @@ export async function expectSavedThenBack(
   await s.settle()
   expect(s.routes()).toEqual(expected.stack)
 }
+
+/**
+ * Rows of a table of cases for the two plain failures of one operation: a refusal without text
+ * and a request that gets no answer, each with the notice the screen then gives.
+ */
+export function plainFailures(
+  path: string,
+  refused: string,
+  failed: string,
+): [string, () => void, string][] {
+  return [
+    ['a refusal without text', () => kit.service.reply(path, { code: 1, msg: '' }), refused],
+    ['a failed request', () => kit.service.fail(path), failed],
+  ]
+}

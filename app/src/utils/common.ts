@@ -3,6 +3,7 @@ import { back, open } from '@/kit/navigation'
 import { showToast } from '@/kit/feedback'
 import { setClipboard } from '@/kit/system'
 import { setLocale } from '@/locale'
+import { localTimeFields } from './dates'
 
 export type TimeInput = number | string | null | undefined
 
@@ -28,20 +29,6 @@ const AUTH_NAMES = new Map<string, string>([
 ])
 
 const RAND_ALPHABET = 'abcdefghijklmnopqrstuvwxyz123456789HIJKLMNPRS'
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** Fields of a local time, two digits each but the year. */
-function fields(d: Date) {
-  return {
-    YYYY: String(d.getFullYear()),
-    MM: pad(d.getMonth() + 1),
-    DD: pad(d.getDate()),
-    HH: pad(d.getHours()),
-    mm: pad(d.getMinutes()),
-    ss: pad(d.getSeconds()),
-  }
-}
 
 function isEmpty(time: TimeInput): time is null | undefined | '' {
   return time === undefined || time === null || time === ''
@@ -71,7 +58,7 @@ export function formatTime(ms: TimeInput, format: TimeFormat = 'YYYY-MM-DD HH:mm
   if (isEmpty(ms) || ms === 0 || ms === '0') return '-'
   const d = toDate(ms)
   if (!valid(d)) return '-'
-  const f = fields(d)
+  const f = localTimeFields(d)
   const day = `${f.YYYY}-${f.MM}-${f.DD}`
   return format === 'YYYY-MM-DD' ? day : `${day} ${f.HH}:${f.mm}`
 }
@@ -112,7 +99,7 @@ export function formatDateSmart(time: TimeInput, now = Date.now()): string {
   if (elapsed < 60000) return '刚刚'
   const minutes = Math.floor(elapsed / 60000)
   if (minutes < 60) return `${minutes}分钟前`
-  const f = fields(then)
+  const f = localTimeFields(then)
   const clock = `${f.HH}:${f.mm}`
   const today = new Date(now)
   today.setHours(0, 0, 0, 0)
@@ -131,7 +118,7 @@ export function dateFormat(time: TimeInput, format = 'YYYY-MM-DD HH:mm'): string
   if (isEmpty(time)) return ''
   const d = toDate(time)
   if (!valid(d)) return ''
-  const f = fields(d)
+  const f = localTimeFields(d)
   switch (format) {
     case 'YYYY-MM-DD':
       return `${f.YYYY}-${f.MM}-${f.DD}`

@@ -9,6 +9,18 @@ export const WARNING_WINDOW_MS = 2_592_000_000
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
+/** The fields of a local time, two digits each but the year. */
+export function localTimeFields(d: Date) {
+  return {
+    YYYY: String(d.getFullYear()),
+    MM: pad(d.getMonth() + 1),
+    DD: pad(d.getDate()),
+    HH: pad(d.getHours()),
+    mm: pad(d.getMinutes()),
+    ss: pad(d.getSeconds()),
+  }
+}
+
 /** An instant as milliseconds, or null when empty (absent, 0, "", not a number or a date text). */
 export function toMillis(value: unknown): number | null {
   if (value === null || value === undefined || value === '' || value === 0) return null

@@ -3,6 +3,7 @@ import { getCurrentPages, type ScreenRecord } from '@/kit/navigation'
 import { showToast, type ToastOptions } from '@/kit/feedback'
 import { storedToken } from '@/store/session-storage'
 import { getAppVersion } from '@/kit/system'
+import { localTimeFields } from './dates'
 import { fieldText } from './text'
 
 const BYTE = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)'
@@ -101,8 +102,6 @@ export function throttle<A extends unknown[]>(fn: (...args: A) => unknown, wait 
   }
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /**
  * The pattern with Y, m, d, H, i, s replaced by year, month, day, hour, minute and second. A time
  * of at most 10 digits is seconds, a longer one milliseconds; an empty or unreadable time gives "".
@@ -114,14 +113,8 @@ export function date(time: number | string | null | undefined, pattern = 'Y-m-d 
   const n = Number(text)
   const d = new Date(text.length <= 10 ? n * 1000 : n)
   if (Number.isNaN(d.getTime())) return ''
-  const parts: Record<string, string> = {
-    Y: String(d.getFullYear()),
-    m: pad(d.getMonth() + 1),
-    d: pad(d.getDate()),
-    H: pad(d.getHours()),
-    i: pad(d.getMinutes()),
-    s: pad(d.getSeconds()),
-  }
+  const f = localTimeFields(d)
+  const parts: Record<string, string> = { Y: f.YYYY, m: f.MM, d: f.DD, H: f.HH, i: f.mm, s: f.ss }
   return pattern.replace(/[YmdHis]/g, (ch) => parts[ch] ?? ch)
 }
 

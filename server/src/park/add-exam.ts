@@ -8,7 +8,7 @@ import {
 import type { Db } from '../plugins/database.js'
 import { badTextField } from '../plugins/text-guard.js'
 import { createExam, type ExamInput, type QuestionInput } from '../repositories/exam.js'
-import { parseCommandLine, required, UsageError, type ParkCommand } from './command.js'
+import { parseOptions, required, UsageError, type ParkCommand } from './command.js'
 
 const MAX_TITLE = 100
 const MAX_DURATION = 600
@@ -184,12 +184,7 @@ const command: ParkCommand = {
   summary: 'publish a question-bank exam from a JSON file',
   usage,
   run(args, { db, out }) {
-    const { values } = parseCommandLine({
-      args,
-      strict: true,
-      allowPositionals: false,
-      options: { file: { type: 'string' } },
-    })
+    const { values } = parseOptions(args, { file: { type: 'string' } })
     const file = required(values.file, '--file')
     const done = publishExam(db, readExamFile(file))
     out(

@@ -5,7 +5,7 @@ import { createTemplate } from '../repositories/commitment.js'
 import {
   boundedText,
   oneOf,
-  parseCommandLine,
+  parseOptions,
   required,
   UsageError,
   type ParkCommand,
@@ -50,17 +50,12 @@ const command: ParkCommand = {
   summary: 'add a commitment letter template',
   usage,
   run(args, { db, out }) {
-    const { values } = parseCommandLine({
-      args,
-      strict: true,
-      allowPositionals: false,
-      options: {
-        title: { type: 'string' },
-        category: { type: 'string' },
-        'content-file': { type: 'string' },
-        content: { type: 'string' },
-        'park-type': { type: 'string' },
-      },
+    const { values } = parseOptions(args, {
+      title: { type: 'string' },
+      category: { type: 'string' },
+      'content-file': { type: 'string' },
+      content: { type: 'string' },
+      'park-type': { type: 'string' },
     })
     const title = required(values.title, '--title')
     const category = required(values.category, '--category')

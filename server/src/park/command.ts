@@ -36,6 +36,23 @@ export function parseCommandLine<T extends ParseArgsConfig>(
   }
 }
 
+type Options = NonNullable<ParseArgsConfig['options']>
+
+/** A command line of options only: an unknown option or a stray word is a UsageError. */
+export function parseOptions<O extends Options>(args: string[], options: O) {
+  return parseCommandLine({
+    args,
+    options,
+    strict: true as const,
+    allowPositionals: false as const,
+  })
+}
+
+/** A command line of options and words (the positionals); an unknown option is a UsageError. */
+export function parseOptionsAndWords<O extends Options>(args: string[], options: O) {
+  return parseCommandLine({ args, options, strict: true as const, allowPositionals: true as const })
+}
+
 /** An option that must be given. */
 export function required<T>(value: T | undefined, option: string): T {
   if (value === undefined) throw new UsageError(`${option} is required`)

@@ -11,7 +11,7 @@ import {
 } from '../repositories/chat.js'
 import { findEmployeeByUsername } from '../repositories/employees.js'
 import { findMerchantByLogin } from '../repositories/merchants.js'
-import { boundedText, parseCommandLine, UsageError, type ParkCommand } from './command.js'
+import { boundedText, parseOptionsAndWords, UsageError, type ParkCommand } from './command.js'
 
 /**
  * An account as the operator names it: "merchant:<mobile or e-mail>", "employee:<account>", or
@@ -134,18 +134,13 @@ const command: ParkCommand = {
   summary: 'make a private chat room or a group and print its link',
   usage,
   run(args, { db, config, out }) {
-    const { values, positionals } = parseCommandLine({
-      args,
-      strict: true,
-      allowPositionals: true,
-      options: {
-        private: { type: 'boolean' },
-        name: { type: 'string' },
-        desc: { type: 'string' },
-        owner: { type: 'string' },
-        member: { type: 'string', multiple: true },
-        'web-url': { type: 'string' },
-      },
+    const { values, positionals } = parseOptionsAndWords(args, {
+      private: { type: 'boolean' },
+      name: { type: 'string' },
+      desc: { type: 'string' },
+      owner: { type: 'string' },
+      member: { type: 'string', multiple: true },
+      'web-url': { type: 'string' },
     })
     if (!values.private && positionals.length) {
       throw new UsageError(`unexpected argument "${positionals[0]}"`)

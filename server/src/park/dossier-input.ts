@@ -4,7 +4,7 @@ import type { Config } from '../config.js'
 import type { Db } from '../plugins/database.js'
 import { getMerchantById, getMerchantByMobile } from '../repositories/merchants.js'
 import { storeUpload } from '../upload/stored.js'
-import { parseCommandLine, required, UsageError } from './command.js'
+import { parseOptions, required, UsageError } from './command.js'
 
 /** The merchant named by its mobile number (11 digits) or its id. */
 export function merchantOf(db: Db, raw: string): { id: number; company_name: string } {
@@ -101,7 +101,7 @@ export function textOptions<N extends string>(
 ): TextOptions<N> {
   const options: Record<string, { type: 'string'; multiple: boolean }> = {}
   for (const name of names) options[name] = { type: 'string', multiple: repeatable.includes(name) }
-  const { values } = parseCommandLine({ args, strict: true, allowPositionals: false, options })
+  const { values } = parseOptions(args, options)
   const text = (name: N) => {
     const value = values[name]
     return typeof value === 'string' ? value : undefined

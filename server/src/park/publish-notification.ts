@@ -5,7 +5,7 @@ import { createPopup } from '../repositories/popups.js'
 import {
   boundedText,
   oneOf,
-  parseCommandLine,
+  parseOptions,
   required,
   UsageError,
   type ParkCommand,
@@ -79,18 +79,13 @@ const command: ParkCommand = {
   summary: 'publish a notification to all merchants or to some',
   usage,
   run(args, { db, out }) {
-    const { values } = parseCommandLine({
-      args,
-      strict: true,
-      allowPositionals: false,
-      options: {
-        title: { type: 'string' },
-        content: { type: 'string' },
-        type: { type: 'string' },
-        to: { type: 'string' },
-        requirement: { type: 'string', multiple: true },
-        note: { type: 'string' },
-      },
+    const { values } = parseOptions(args, {
+      title: { type: 'string' },
+      content: { type: 'string' },
+      type: { type: 'string' },
+      to: { type: 'string' },
+      requirement: { type: 'string', multiple: true },
+      note: { type: 'string' },
     })
     const done = publishNotification(db, {
       title: required(values.title, '--title'),

@@ -10,7 +10,7 @@ import {
 } from '@varnholt/contract'
 import type { Db } from '../plugins/database.js'
 import { revokeUserTokens } from '../repositories/tokens.js'
-import { boundedText, parseCommandLine, UsageError, type ParkCommand } from './command.js'
+import { boundedText, parseOptionsAndWords, UsageError, type ParkCommand } from './command.js'
 
 /**
  * How one kind of record is reviewed. Table and column names come from this file only, never
@@ -195,26 +195,19 @@ export function review(db: Db, input: ReviewInput, kinds = REVIEW_KINDS): Review
     sets.push(`${column(kind.result.column)} = @result`)
     values.result = input.decision === 'approve' ? kind.result.approve : kind.result.reject
   }
-  const reviewerColumn = column(kind.reviewerColumn)
-  const timeColumn = column(kind.timeColumn)
-  const reasonColumn = column(kind.reasonColumn)
-  const updateColumn = column(kind.updateTimeColumn)
-  if (reviewerColumn) {
-    sets.push(`${reviewerColumn} = @reviewer`)
-    values.reviewer = reviewer
-  }
-  if (timeColumn) {
-    sets.push(`${timeColumn} = @now`)
-    values.now = now
-  }
-  if (reasonColumn) {
-    // an approval leaves no reason of an earlier rejection behind
-    sets.push(`${reasonColumn} = @reason`)
-    values.reason = reason
-  }
-  if (updateColumn) {
-    sets.push(`${updateColumn} = @now`)
-    values.now = now
+  // the optional columns of the kind, each set from its named value; an approval leaves no
+  // reason of an earlier rejection behind
+  const optional: [string | undefined, string, unknown][] = [
+    [kind.reviewerColumn, 'reviewer', reviewer],
+    [kind.timeColumn, 'now', now],
+    [kind.reasonColumn, 'reason', reason],
+    [kind.updateTimeColumn, 'now', now],
+  ]
+  for (const [name, value, given] of optional) {
+    const col = column(name)
+    if (!col) continue
+    sets.push(`${col} = @${value}`)
+    values[value] = given
   }
 
   return db
@@ -257,20 +250,15 @@ const command: ParkCommand = {
   summary: 'approve or reject a record that waits for review',
   usage,
   run(args, { db, out }) {
-    const { values, positionals } = parseCommandLine({
-      args,
-      strict: true,
-      allowPositionals: true,
-      options: {
-        approve: { type: 'boolean' },
-        pass: { type: 'boolean' },
-        reject: { type: 'boolean' },
-        fail: { type: 'boolean' },
-        reason: { type: 'string' },
-        notes: { type: 'string' },
-        remark: { type: 'string' },
-        reviewer: { type: 'string' },
-      },
+    const { values, positionals } = parseOptionsAndWords(args, {
+      approve: { type: 'boolean' },
+      pass: { type: 'boolean' },
+      reject: { type: 'boolean' },
+      fail: { type: 'boolean' },
+      reason: { type: 'string' },
+      notes: { type: 'string' },
+      remark: { type: 'string' },
+      reviewer: { type: 'string' },
     })
     const [kind, rawId, ...rest] = positionals
     if (!kind || !rawId) throw new UsageError('give the kind and the id')

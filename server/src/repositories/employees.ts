@@ -1,5 +1,6 @@
 import type { EmployeeProfile } from '@varnholt/contract'
 import { stmt, type Db } from '../plugins/database.js'
+import { insertOwned } from './shared.js'
 
 /** A row of `employees`. */
 export interface EmployeeRow {
@@ -47,14 +48,7 @@ export interface NewEmployee {
 
 export function createEmployee(db: Db, e: NewEmployee): number {
   const now = e.create_time ?? Date.now()
-  const info = stmt(
-    db,
-    `INSERT INTO employees (merchant_id, username, password_hash, realname, idcard, mobile,
-       documents, audit_status, create_time, update_time)
-     VALUES (@merchant_id, @username, @password_hash, @realname, @idcard, @mobile, @documents,
-       @audit_status, @create_time, @create_time)`,
-  ).run({
-    merchant_id: e.merchant_id,
+  return insertOwned(db, 'employees', e.merchant_id, {
     username: e.username.trim(),
     password_hash: e.password_hash,
     realname: e.realname,
@@ -63,8 +57,8 @@ export function createEmployee(db: Db, e: NewEmployee): number {
     documents: JSON.stringify(e.documents ?? []),
     audit_status: e.audit_status ?? 0,
     create_time: now,
+    update_time: now,
   })
-  return Number(info.lastInsertRowid)
 }
 
 /** The stored document list as addresses; an unreadable value counts as none. */

@@ -1,5 +1,6 @@
 import type { CompanyType, MerchantProfile } from '@varnholt/contract'
 import { stmt, type Db } from '../plugins/database.js'
+import { insertRow } from './shared.js'
 
 /** A row of `merchants`. */
 export interface MerchantRow {
@@ -69,15 +70,7 @@ export interface NewMerchant {
 
 export function createMerchant(db: Db, m: NewMerchant): number {
   const now = m.create_time ?? Date.now()
-  const info = stmt(
-    db,
-    `INSERT INTO merchants (mobile, email, password_hash, username, nickname, realname, role_name,
-       company_name, company_type, business_license, contact_name, contact_phone, address, scale,
-       industry, audit_status, create_time, update_time)
-     VALUES (@mobile, @email, @password_hash, @username, @nickname, @realname, @role_name,
-       @company_name, @company_type, @business_license, @contact_name, @contact_phone, @address,
-       @scale, @industry, @audit_status, @create_time, @create_time)`,
-  ).run({
+  return insertRow(db, 'merchants', {
     mobile: m.mobile ?? null,
     email: m.email ? m.email.toLowerCase() : null,
     password_hash: m.password_hash,
@@ -95,8 +88,8 @@ export function createMerchant(db: Db, m: NewMerchant): number {
     industry: m.industry ?? '',
     audit_status: m.audit_status ?? 0,
     create_time: now,
+    update_time: now,
   })
-  return Number(info.lastInsertRowid)
 }
 
 /** The profile the client caches; never carries the password hash or the one-click id. */

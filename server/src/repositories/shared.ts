@@ -87,20 +87,29 @@ export function getOwned<T>(
 const COLUMN = /^[a-z_][a-z0-9_]*$/
 
 /**
- * Inserts one of the merchant's rows and answers its id. The columns are the keys of `row`,
- * which callers write in code, never take from a request; they are checked all the same.
+ * Inserts one row and answers its id. The columns are the keys of `row`, which callers write in
+ * code, never take from a request; they are checked all the same.
  */
+export function insertRow(
+  db: Db,
+  table: OwnedTable | 'merchants',
+  row: Record<string, string | number | null>,
+): number {
+  const columns = Object.keys(row)
+  for (const c of columns) if (!COLUMN.test(c)) throw new Error(`bad column name: ${c}`)
+  const sql = `INSERT INTO ${table} (${columns.join(', ')})
+    VALUES (${columns.map((c) => `@${c}`).join(', ')})`
+  return Number(stmt(db, sql).run(row).lastInsertRowid)
+}
+
+/** Inserts one of the merchant's rows and answers its id (see `insertRow`). */
 export function insertOwned(
   db: Db,
   table: OwnedTable,
   merchantId: number,
   row: Record<string, string | number>,
 ): number {
-  const columns = ['merchant_id', ...Object.keys(row)]
-  for (const c of columns) if (!COLUMN.test(c)) throw new Error(`bad column name: ${c}`)
-  const sql = `INSERT INTO ${table} (${columns.join(', ')})
-    VALUES (${columns.map((c) => `@${c}`).join(', ')})`
-  return Number(stmt(db, sql).run({ ...row, merchant_id: merchantId }).lastInsertRowid)
+  return insertRow(db, table, { merchant_id: merchantId, ...row })
 }
 
 /** Deletes one of the merchant's rows; false when the merchant had no row of that id. */

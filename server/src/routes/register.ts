@@ -20,7 +20,7 @@
  *      routes/api/index.ts, and the kind's row in test/registers.test.ts.
  *
  * A kind whose operations differ (rectified, signed rather than edited) builds on
- * `detailRoute` and `deleteRoute` for what it shares and writes the rest beside them.
+ * `detailRoute`, `changeRoute` and `deleteRoute` for what it shares and writes the rest beside them.
  */
 import { IdParams, withRecordId, type PagedList } from '@varnholt/contract'
 import type { Static, TObject, TSchema } from '@sinclair/typebox'
@@ -87,6 +87,27 @@ export function deleteRoute(
       if (!remove(sessionOf(request).merchantId, recordId(request.params.id))) {
         throw recordNotFound()
       }
+      return ok(null, '操作成功')
+    },
+  )
+}
+
+/**
+ * `POST <prefix>:id` with a body of `body`: `change` applies it to a record of the caller's
+ * merchant, throwing its refusal (or "记录不存在") when it may not; the answer is null, "操作成功".
+ */
+export function changeRoute<B extends TObject>(
+  app: FastifyInstance,
+  prefix: string,
+  body: B,
+  change: (merchantId: number, id: number, body: Static<B>) => void,
+): void {
+  app.post<{ Params: IdParams }>(
+    `${prefix}:id`,
+    { config: merchantOnly, schema: { params: IdParams, body } },
+    async (request) => {
+      const id = recordId(request.params.id)
+      change(sessionOf(request).merchantId, id, checked(body, request.body))
       return ok(null, '操作成功')
     },
   )

@@ -1,50 +1,31 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { kit } from '@/test-utils/setup'
-import {
-  createChooseImageScript,
-  useChooseImageBackend,
-  type ChooseImageBackend,
-  type ChosenImage,
-} from '@/kit/media/choose'
+import { scriptChoices, scriptUploads } from '@/test-utils/uploads'
+import type { ChosenImage } from '@/kit/media/choose'
 import { createPreviewRecorder, usePreviewBackend } from '@/kit/media/preview'
-import type { UploadFile, UploadResult } from '@/utils/upload'
 import PhotoGrid from './PhotoGrid.vue'
 import PhotoSlot from './PhotoSlot.vue'
 
-const uploads = vi.hoisted(() => ({
-  calls: [] as string[],
-  answer: (file: UploadFile, onProgress?: (p: number) => void): Promise<UploadResult> => {
-    void file
-    void onProgress
-    return Promise.resolve({ code: 200, message: '', filePath: '' })
-  },
-}))
-
-vi.mock('@/utils/upload', () => ({
-  uploadFileInChunks: (file: UploadFile, o: { onProgress?: (p: number) => void }) => {
-    uploads.calls.push(file.path ?? '')
-    return uploads.answer(file, o.onProgress)
-  },
-}))
+vi.mock('@/utils/upload', () => import('@/test-utils/uploads'))
+const uploads = scriptUploads()
+const choosing = scriptChoices()
 
 const file = (n: number): ChosenImage => ({ path: `blob:local/${n}`, size: 100, name: `p${n}.jpg` })
 const stored = (path: string) => `http://up.test/f/${path.split('/').pop()}.jpg`
 
-let previous: ChooseImageBackend
+/** What the upload service answers unless a test says otherwise: 50%, 100%, then the address. */
+const storing: NonNullable<typeof uploads.next> = (f, onProgress) => {
+  onProgress?.(50)
+  onProgress?.(100)
+  return Promise.resolve({ code: 200, message: '上传成功', filePath: stored(f.path!) })
+}
+
 beforeEach(() => {
-  uploads.calls = []
-  uploads.answer = (f, onProgress) => {
-    onProgress?.(50)
-    onProgress?.(100)
-    return Promise.resolve({ code: 200, message: '上传成功', filePath: stored(f.path!) })
-  }
+  uploads.next = storing
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-})
-afterEach(() => {
-  if (previous) useChooseImageBackend(previous)
 })
 
 function mountGrid(start: string[], props: Record<string, unknown> = {}) {
@@ -60,17 +41,11 @@ function mountGrid(start: string[], props: Record<string, unknown> = {}) {
   return { wrapper: mount(Host), photos }
 }
 
-function choosing(...replies: ChosenImage[][]) {
-  const script = createChooseImageScript(...replies)
-  previous = useChooseImageBackend(script)
-  return script
-}
-
 describe('PhotoGrid', () => {
   it('shows the chosen pictures at once and uploads them one after another in order', async () => {
     choosing([file(1), file(2), file(3)])
     const gate: (() => void)[] = []
-    uploads.answer = (f) =>
+    uploads.next = (f) =>
       new Promise((resolve) =>
         gate.push(() => resolve({ code: 200, message: '', filePath: stored(f.path!) })),
       )
@@ -124,8 +99,7 @@ describe('PhotoGrid', () => {
     ['ends without an address', () => Promise.resolve({ code: 200, message: '', filePath: '' })],
   ])('removes only the preview of an upload that %s', async (_label, failing) => {
     choosing([file(1), file(2), file(3)])
-    const normal = uploads.answer
-    uploads.answer = (f, p) => (f.path === 'blob:local/2' ? failing() : normal(f, p))
+    uploads.next = (f, p) => (f.path === 'blob:local/2' ? failing() : storing(f, p))
     const { wrapper, photos } = mountGrid([], {
       failText: '证书上传失败',
       successText: '证书上传成功',
@@ -150,7 +124,7 @@ describe('PhotoGrid', () => {
   it('reports uploading while uploads run, so an editor can refuse to save', async () => {
     choosing([file(1)])
     let finish!: () => void
-    uploads.answer = (f) =>
+    uploads.next = (f) =>
       new Promise(
         (resolve) =>
           (finish = () => resolve({ code: 200, message: '', filePath: stored(f.path!) })),
@@ -236,7 +210,7 @@ describe('PhotoSlot', () => {
     ['ends without an address', () => Promise.resolve({ code: 200, message: '', filePath: '' })],
   ])('empties the slot when the upload %s', async (_label, failing) => {
     choosing([file(1)])
-    uploads.answer = failing
+    uploads.next = failing
     const { wrapper, value } = mountSlot()
     await wrapper.find('.photo-slot__tile').trigger('click')
     await flushPromises()

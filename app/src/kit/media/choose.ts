@@ -4,6 +4,7 @@
  * the file kit, ready for the upload client and for <img> previews.
  */
 import { registerBlob } from '@/kit/files'
+import { backendSlot } from '../backend'
 
 export type ImageSource = 'album' | 'camera'
 
@@ -119,19 +120,17 @@ const webBackend: ChooseImageBackend = async (options) => {
   return chosen
 }
 
-let backend: ChooseImageBackend = webBackend
+const backend = backendSlot<ChooseImageBackend>(() => webBackend)
 
 /** Replaces the back end (tests script the chosen files); answers the previous one. */
 export function useChooseImageBackend(next: ChooseImageBackend): ChooseImageBackend {
-  const previous = backend
-  backend = next
-  return previous
+  return backend.use(next)
 }
 
 /** Lets the user choose pictures; resolves with none when the choice is cancelled. */
 export async function chooseImage(options: ChooseImageOptions = {}): Promise<ChosenImage[]> {
   const count = Math.max(1, Math.floor(options.count ?? DEFAULTS.count))
-  const chosen = await backend({
+  const chosen = await backend.current()({
     count,
     sourceType: options.sourceType?.length ? options.sourceType : ['album', 'camera'],
     maxSide: options.maxSide ?? DEFAULTS.maxSide,

@@ -4,6 +4,7 @@
  */
 import { showImagePreview } from 'vant/es/image-preview'
 import 'vant/es/image-preview/style'
+import { backendSlot } from '../backend'
 
 export interface PreviewImageOptions {
   urls: string[]
@@ -22,13 +23,11 @@ const vantBackend: PreviewBackend = ({ urls, index }) => {
   showImagePreview({ images: urls, startPosition: index, closeable: true })
 }
 
-let backend: PreviewBackend = vantBackend
+const backend = backendSlot<PreviewBackend>(() => vantBackend)
 
 /** Replaces the back end; answers the previous one. */
 export function usePreviewBackend(next: PreviewBackend): PreviewBackend {
-  const previous = backend
-  backend = next
-  return previous
+  return backend.use(next)
 }
 
 /** Opens the viewer; an empty list opens nothing. */
@@ -38,7 +37,7 @@ export function previewImage(options: PreviewImageOptions): void {
   const { current } = options
   let index = typeof current === 'string' ? urls.indexOf(current) : (current ?? 0)
   if (!Number.isInteger(index) || index < 0 || index >= urls.length) index = 0
-  backend({ urls, index })
+  backend.current()({ urls, index })
 }
 
 /** A back end for tests that keeps every request. */

@@ -13,17 +13,10 @@ import {
 import { recordPreviews } from '@/test-utils/recorders'
 import { mountScreen, type MountedScreen } from '@/test-utils/screen'
 import { kit } from '@/test-utils/setup'
-import type { UploadResult } from '@/utils/upload'
+import { scriptUploads } from '@/test-utils/uploads'
 
-const uploads = vi.hoisted(() => ({ next: null as null | (() => Promise<UploadResult>) }))
-vi.mock('@/utils/upload', () => ({
-  uploadFileInChunks: (_file: unknown, o: { onProgress?: (p: number) => void }) => {
-    o.onProgress?.(50)
-    return (
-      uploads.next?.() ?? Promise.resolve({ code: 200, message: '', filePath: 'http://up/p.png' })
-    )
-  },
-}))
+vi.mock('@/utils/upload', () => import('@/test-utils/uploads'))
+const uploads = scriptUploads({ stored: 'http://up/p.png', progress: [50] })
 
 const CHAT = '/pages/chat/chat?room_id=1'
 const viewer = recordPreviews()
@@ -33,7 +26,6 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   signedInAs(1)
-  uploads.next = null
   kit.service.reply('/chat/room-detail', roomReply(group()))
   kit.service.reply('/chat/history', historyPages([[stored(1, 0), stored(2, 1), stored(3, 9)]]))
 })

@@ -4,17 +4,10 @@ import { group, member, roomReply, signedInAs } from '@/test-utils/chat'
 import { fill, inputOf, openOver, tap } from '@/test-utils/dom'
 import { mountScreen, type MountedScreen } from '@/test-utils/screen'
 import { kit } from '@/test-utils/setup'
-import type { UploadResult } from '@/utils/upload'
+import { scriptUploads } from '@/test-utils/uploads'
 
-const uploads = vi.hoisted(() => ({ next: null as null | (() => Promise<UploadResult>) }))
-vi.mock('@/utils/upload', () => ({
-  uploadFileInChunks: (_file: unknown, o: { onProgress?: (p: number) => void }) => {
-    o.onProgress?.(40)
-    return (
-      uploads.next?.() ?? Promise.resolve({ code: 200, message: '', filePath: 'http://up/g.png' })
-    )
-  },
-}))
+vi.mock('@/utils/upload', () => import('@/test-utils/uploads'))
+scriptUploads({ stored: 'http://up/g.png', progress: [40] })
 
 const SET = '/pages/chat/group_set?room_id=1'
 const EDIT = '/pages/chat/edit_group?room_id=1'
@@ -24,7 +17,6 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
   signedInAs(1)
-  uploads.next = null
   kit.service.reply('/chat/room-detail', roomReply(group()))
 })
 afterEach(() => vi.useRealTimers())

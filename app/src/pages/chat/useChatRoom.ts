@@ -114,55 +114,58 @@ export function useChatRoom(logger: Logger) {
     })
   }
 
-  /** The history page of the counter: page 1 fills the list, later pages go in front. */
-  async function loadHistory(scrollToBottom: () => void): Promise<void> {
-    if (state.loading || !state.hasMore) return
-    state.loading = true
+  /**
+   * Asks for the counter's history page while `busy` is set; `place` puts its messages into the
+   * list and answers false where the history has ended. A failure is logged and shown as `failure`.
+   */
+  async function turnPage(
+    busy: 'loading' | 'loadingMore',
+    failure: string,
+    place: (messages: ChatMessage[], page: number) => boolean,
+  ): Promise<void> {
+    state[busy] = true
     const page = state.page
     try {
       const reply = await history(page)
       if (reply.code !== 0) return
-      const messages = pageMessages(reply.data)
+      if (!place(pageMessages(reply.data), page)) {
+        state.hasMore = false
+        return
+      }
+      state.hasMore = page < (reply.data?.total_pages || 1)
+      state.page = page + 1
+    } catch (error) {
+      logger.error(failure, error)
+      showToast(failure)
+    } finally {
+      state[busy] = false
+    }
+  }
+
+  /** The history page of the counter: page 1 fills the list, later pages go in front. */
+  async function loadHistory(scrollToBottom: () => void): Promise<void> {
+    if (state.loading || !state.hasMore) return
+    await turnPage('loading', '加载消息失败', (messages, page) => {
       if (page === 1) {
         state.messageList = messages
         scrollToBottom()
       } else {
         state.messageList = prependOlder(state.messageList, messages)
       }
-      state.hasMore = page < (reply.data?.total_pages || 1)
-      state.page = page + 1
-    } catch (error) {
-      logger.error('加载消息失败', error)
-      showToast('加载消息失败')
-    } finally {
-      state.loading = false
-    }
+      return true
+    })
   }
 
   /** The next older page, asked for by scrolling to the top. */
   async function loadOlder(keepPosition: () => () => void): Promise<void> {
     if (state.loadingMore || state.loading || !state.hasMore) return
-    state.loadingMore = true
-    const page = state.page
-    try {
-      const reply = await history(page)
-      if (reply.code !== 0) return
-      const messages = pageMessages(reply.data)
-      if (messages.length === 0) {
-        state.hasMore = false
-        return
-      }
+    await turnPage('loadingMore', '加载更多消息失败', (messages) => {
+      if (messages.length === 0) return false
       const restore = keepPosition()
       state.messageList = prependOlder(state.messageList, messages)
       restore()
-      state.hasMore = page < (reply.data?.total_pages || 1)
-      state.page = page + 1
-    } catch (error) {
-      logger.error('加载更多消息失败', error)
-      showToast('加载更多消息失败')
-    } finally {
-      state.loadingMore = false
-    }
+      return true
+    })
   }
 
   /** The newest page again, after a reconnect; answers it oldest first and its page count. */

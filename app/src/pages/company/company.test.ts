@@ -1,28 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  createChooseImageScript,
-  useChooseImageBackend,
-  type ChooseImageBackend,
-} from '@/kit/media/choose'
 import { fill } from '@/test-utils/dom'
 import { recordPreviews } from '@/test-utils/recorders'
 import { mountScreen, type MountedScreen } from '@/test-utils/screen'
 import { kit } from '@/test-utils/setup'
-import type { UploadResult } from '@/utils/upload'
+import { scriptChoices, scriptUploads } from '@/test-utils/uploads'
 
-const uploads = vi.hoisted(() => ({
-  next: null as null | (() => Promise<UploadResult>),
-  progress: [] as number[],
-}))
-vi.mock('@/utils/upload', () => ({
-  uploadFileInChunks: (_file: unknown, o: { onProgress?: (p: number) => void }) => {
-    for (const p of uploads.progress) o.onProgress?.(p)
-    return (
-      uploads.next?.() ??
-      Promise.resolve({ code: 200, message: '', filePath: 'http://up/files/new.jpg' })
-    )
-  },
-}))
+vi.mock('@/utils/upload', () => import('@/test-utils/uploads'))
+const uploads = scriptUploads({ stored: 'http://up/files/new.jpg' })
+const choose = scriptChoices()
 
 const DETAIL = '/pages/company/detail'
 const EDIT = '/pages/company/edit'
@@ -43,16 +28,11 @@ const record = (extra: Record<string, unknown> = {}) => ({
 const ok = (merchantInfo: unknown) => ({ code: 0, msg: 'ok', data: { merchantInfo } })
 
 const viewer = recordPreviews()
-let chooser: ChooseImageBackend | undefined
 beforeEach(() => {
-  uploads.next = null
-  uploads.progress = []
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 afterEach(() => {
-  if (chooser) useChooseImageBackend(chooser)
-  chooser = undefined
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
@@ -213,9 +193,7 @@ describe('merchant profile editor', () => {
   it('uploads the licence at once, sends the stored address, and goes back after the notice', async () => {
     kit.service.reply('/merchant/save-info', { code: 0, msg: '操作成功', data: null })
     const s = await openEditor()
-    chooser = useChooseImageBackend(
-      createChooseImageScript([{ path: 'blob:local/1', size: 9, name: 'l.jpg' }]),
-    )
+    choose([{ path: 'blob:local/1', size: 9, name: 'l.jpg' }])
     uploads.progress = [30, 100]
     licenceTile(s).click()
     await s.settle()
@@ -244,9 +222,7 @@ describe('merchant profile editor', () => {
     ['answers without an address', () => Promise.resolve({ code: 200, message: '', filePath: '' })],
   ])('keeps a local picture out of the record when the upload %s', async (_name, answer) => {
     const s = await openEditor({ code: 0, msg: 'ok', data: record({ business_license_img: '' }) })
-    chooser = useChooseImageBackend(
-      createChooseImageScript([{ path: 'blob:local/2', size: 9, name: 'l.jpg' }]),
-    )
+    choose([{ path: 'blob:local/2', size: 9, name: 'l.jpg' }])
     uploads.next = answer
     licenceTile(s).click()
     await s.settle()
@@ -259,9 +235,7 @@ describe('merchant profile editor', () => {
 
   it('brings the stored licence back when a replacement fails', async () => {
     const s = await openEditor()
-    chooser = useChooseImageBackend(
-      createChooseImageScript([{ path: 'blob:local/3', size: 9, name: 'l.jpg' }]),
-    )
+    choose([{ path: 'blob:local/3', size: 9, name: 'l.jpg' }])
     uploads.next = () => Promise.reject(new Error('offline'))
     licenceTile(s).click()
     await s.settle()
@@ -289,8 +263,7 @@ describe('merchant profile editor', () => {
     expect([...s.top().querySelectorAll('input')].every((i) => i.disabled)).toBe(true)
     expect(s.top().querySelector('.photo-slot__tick')).toBeNull()
     expect(s.top().querySelector('.company-edit__bar')).toBeNull()
-    const picker = createChooseImageScript()
-    chooser = useChooseImageBackend(picker)
+    const picker = choose()
     licenceTile(s).click()
     await s.settle()
     expect(picker.calls).toHaveLength(0)

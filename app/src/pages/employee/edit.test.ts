@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fill, openOver } from '@/test-utils/dom'
 import { recordPreviews } from '@/test-utils/recorders'
 import type { MountedScreen } from '@/test-utils/screen'
+import { plainFailures } from '@/test-utils/editor'
 import { kit } from '@/test-utils/setup'
 
 const EDIT = '/pages/employee/edit'
@@ -99,18 +100,14 @@ describe('employee profile editor', () => {
     expect(viewer.calls).toEqual([{ urls: ['http://up/a.jpg', 'http://up/b.jpg'], index: 1 }])
   })
 
-  it.each([
-    [
-      'a refusal',
-      () => kit.service.reply('/personnel/update-my-info', { code: 1, msg: '' }),
-      '保存失败',
-    ],
-    ['a failed request', () => kit.service.fail('/personnel/update-my-info'), '保存失败'],
-  ])('reports %s and stays', async (_name, script, text) => {
-    script()
-    const s = await openEditor()
-    await save(s)
-    expect(kit.feedback.lastToast()?.text).toBe(text)
-    expect(s.routes().at(-1)).toBe('pages/employee/edit')
-  })
+  it.each(plainFailures('/personnel/update-my-info', '保存失败', '保存失败'))(
+    'reports %s and stays',
+    async (_name, script, text) => {
+      script()
+      const s = await openEditor()
+      await save(s)
+      expect(kit.feedback.lastToast()?.text).toBe(text)
+      expect(s.routes().at(-1)).toBe('pages/employee/edit')
+    },
+  )
 })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorage, setStorage } from '@/kit/storage'
 import { fill } from '@/test-utils/dom'
 import { mountScreen } from '@/test-utils/screen'
+import { plainFailures } from '@/test-utils/editor'
 import { kit } from '@/test-utils/setup'
 
 const PASSWORD = '/pages/employee/password'
@@ -80,12 +81,7 @@ describe('employee password', () => {
       () => kit.service.reply('/personnel/change-password', { code: 1, msg: '旧密码不正确' }),
       '旧密码不正确',
     ],
-    [
-      'a refusal without text',
-      () => kit.service.reply('/personnel/change-password', { code: 1, msg: '' }),
-      '修改失败',
-    ],
-    ['a failed request', () => kit.service.fail('/personnel/change-password'), '网络错误'],
+    ...plainFailures('/personnel/change-password', '修改失败', '网络错误'),
   ])('reports %s and keeps the form', async (_name, script, text) => {
     script()
     const s = await mountScreen(PASSWORD)

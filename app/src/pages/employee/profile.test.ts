@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { recordPreviews } from '@/test-utils/recorders'
 import { mountScreen } from '@/test-utils/screen'
+import { plainFailures } from '@/test-utils/editor'
 import { kit } from '@/test-utils/setup'
 
 const PROFILE = '/pages/employee/profile'
@@ -73,19 +74,15 @@ describe('employee profile', () => {
     expect(viewer.calls).toEqual([{ urls: ['http://up/a.jpg', 'http://up/b.jpg'], index: 1 }])
   })
 
-  it.each([
-    [
-      'a refusal without text',
-      () => kit.service.reply('/personnel/my-info', { code: 1, msg: '' }),
-      '获取信息失败',
-    ],
-    ['a failed request', () => kit.service.fail('/personnel/my-info'), '网络错误'],
-  ])('reports %s', async (_name, script, text) => {
-    script()
-    await mountScreen(PROFILE)
-    expect(kit.feedback.toastTexts()).toContain(text)
-    expect(kit.feedback.loading.visible).toBe(false)
-  })
+  it.each(plainFailures('/personnel/my-info', '获取信息失败', '网络错误'))(
+    'reports %s',
+    async (_name, script, text) => {
+      script()
+      await mountScreen(PROFILE)
+      expect(kit.feedback.toastTexts()).toContain(text)
+      expect(kit.feedback.loading.visible).toBe(false)
+    },
+  )
 
   it('opens the editor', async () => {
     const s = await openProfile({})

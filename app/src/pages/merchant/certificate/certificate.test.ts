@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ServiceApi } from '@/api/service-api'
 import { createChooseImageScript, useChooseImageBackend } from '@/kit/media/choose'
 import { type } from '@/test-utils/dom'
@@ -6,13 +6,10 @@ import { listReply } from '@/test-utils/editor'
 import { quietConsole, recordPreviews } from '@/test-utils/recorders'
 import { mountScreen } from '@/test-utils/screen'
 import { kit } from '@/test-utils/setup'
-import type { UploadResult } from '@/utils/upload'
+import { scriptUploads } from '@/test-utils/uploads'
 
-const uploads = vi.hoisted(() => ({ next: null as null | (() => Promise<UploadResult>) }))
-vi.mock('@/utils/upload', () => ({
-  uploadFileInChunks: () =>
-    uploads.next?.() ?? Promise.resolve({ code: 200, message: '', filePath: 'http://up/c.jpg' }),
-}))
+vi.mock('@/utils/upload', () => import('@/test-utils/uploads'))
+const uploads = scriptUploads({ stored: 'http://up/c.jpg' })
 
 const LIST = '/pages/merchant/certificate/list'
 const DETAIL = '/pages/merchant/certificate/detail'
@@ -62,9 +59,6 @@ const cardTexts = (s: Screen) =>
 
 const viewer = recordPreviews()
 quietConsole()
-beforeEach(() => {
-  uploads.next = null
-})
 afterEach(() => vi.useRealTimers())
 
 describe('certificate list', () => {

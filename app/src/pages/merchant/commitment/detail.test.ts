@@ -35,6 +35,15 @@ function letter(fields: Record<string, unknown> = {}) {
   }
 }
 
+/** A letter signed and approved. */
+const APPROVED = letter({
+  audit_status: 2,
+  signature_url: SAVED,
+  sign_time: SIGNED_AT,
+  auditor_name: '赵敏',
+  audit_time: REVIEWED_AT,
+})
+
 const ok = (data: unknown = null) => ({ code: 0, msg: 'ok', data })
 
 /** The upload service: answers the one-request picture upload and records what was sent. */
@@ -97,20 +106,7 @@ describe('commitment detail: what each state shows', () => {
       ['承诺内容'],
       null,
     ],
-    [
-      'approved',
-      letter({
-        audit_status: 2,
-        signature_url: SAVED,
-        sign_time: SIGNED_AT,
-        auditor_name: '赵敏',
-        audit_time: REVIEWED_AT,
-      }),
-      '审核通过',
-      '#52c41a',
-      ['承诺内容', '签署信息', '审核信息'],
-      null,
-    ],
+    ['approved', APPROVED, '审核通过', '#52c41a', ['承诺内容', '签署信息', '审核信息'], null],
     [
       'rejected',
       letter({
@@ -159,15 +155,7 @@ describe('commitment detail: what each state shows', () => {
   })
 
   it('shows the signing time, the reviewer and the review time of an approved letter', async () => {
-    const s = await openDetail(
-      letter({
-        audit_status: 2,
-        signature_url: SAVED,
-        sign_time: SIGNED_AT,
-        auditor_name: '赵敏',
-        audit_time: REVIEWED_AT,
-      }),
-    )
+    const s = await openDetail(APPROVED)
     expect(text(s)).toContain(`签署时间：${formatTime(SIGNED_AT)}`)
     expect(text(s)).toContain('审核状态：审核通过')
     expect(text(s)).toContain('审核人：赵敏')

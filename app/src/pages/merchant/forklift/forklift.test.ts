@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ServiceApi } from '@/api/service-api'
 import { createChooseImageScript, useChooseImageBackend } from '@/kit/media/choose'
 import { type } from '@/test-utils/dom'
@@ -6,15 +6,10 @@ import { expectSavedThenBack, listReply } from '@/test-utils/editor'
 import { quietConsole, recordPreviews } from '@/test-utils/recorders'
 import { mountScreen } from '@/test-utils/screen'
 import { kit } from '@/test-utils/setup'
-import type { UploadResult } from '@/utils/upload'
+import { scriptUploads } from '@/test-utils/uploads'
 
-const uploads = vi.hoisted(() => ({
-  next: null as null | (() => Promise<UploadResult>),
-}))
-vi.mock('@/utils/upload', () => ({
-  uploadFileInChunks: () =>
-    uploads.next?.() ?? Promise.resolve({ code: 200, message: '', filePath: 'http://up/x.jpg' }),
-}))
+vi.mock('@/utils/upload', () => import('@/test-utils/uploads'))
+const uploads = scriptUploads({ stored: 'http://up/x.jpg' })
 
 const LIST = '/pages/merchant/forklift/list'
 const DETAIL = '/pages/merchant/forklift/detail'
@@ -42,9 +37,6 @@ function cards(s: Screen) {
 
 const viewer = recordPreviews()
 quietConsole()
-beforeEach(() => {
-  uploads.next = null
-})
 afterEach(() => vi.useRealTimers())
 
 describe('forklift list', () => {

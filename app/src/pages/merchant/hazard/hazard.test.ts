@@ -1,26 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  createChooseImageScript,
-  useChooseImageBackend,
-  type ChooseImageBackend,
-  type ChosenImage,
-} from '@/kit/media/choose'
+import type { ChosenImage } from '@/kit/media/choose'
 import { recordPreviews } from '@/test-utils/recorders'
 import { mountScreen, type MountedScreen } from '@/test-utils/screen'
 import { kit } from '@/test-utils/setup'
-import type { UploadFile, UploadResult } from '@/utils/upload'
+import { scriptChoices, scriptUploads } from '@/test-utils/uploads'
 
-const uploads = vi.hoisted(() => ({
-  calls: [] as string[],
-  answer: null as
-    null | ((file: UploadFile, onProgress?: (p: number) => void) => Promise<UploadResult>),
-}))
-vi.mock('@/utils/upload', () => ({
-  uploadFileInChunks: (file: UploadFile, o: { onProgress?: (p: number) => void }) => {
-    uploads.calls.push(file.path ?? '')
-    return uploads.answer!(file, o.onProgress)
-  },
-}))
+vi.mock('@/utils/upload', () => import('@/test-utils/uploads'))
+const uploads = scriptUploads()
+const script = scriptChoices()
 
 const LIST = '/pages/merchant/hazard/list'
 const RECTIFY = '/pages/merchant/hazard/rectify'
@@ -53,12 +40,10 @@ const file = (n: number): ChosenImage => ({ path: `blob:local/${n}`, size: 100, 
 const stored = (path: string) => `http://up/f/${path.split('/').pop()}.jpg`
 
 const viewer = recordPreviews()
-let chooser: ChooseImageBackend
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(NOW)
-  uploads.calls = []
-  uploads.answer = (f, onProgress) => {
+  uploads.next = (f, onProgress) => {
     onProgress?.(40)
     return Promise.resolve({ code: 200, message: '上传成功', filePath: stored(f.path!) })
   }
@@ -66,7 +51,6 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 afterEach(() => {
-  if (chooser) useChooseImageBackend(chooser)
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
@@ -184,12 +168,6 @@ async function openRectify(record: unknown, id = 9) {
   return s
 }
 
-function script(...replies: ChosenImage[][]) {
-  const backend = createChooseImageScript(...replies)
-  chooser = useChooseImageBackend(backend)
-  return backend
-}
-
 async function addPhotos(s: MountedScreen) {
   s.top().querySelector<HTMLElement>('.rectify__form-photos .photo-grid__add')!.click()
   await s.settle()
@@ -304,7 +282,7 @@ describe('hazard rectification', () => {
 
   it('stops at the first failure: the third of five fails, two stay, none after it is sent', async () => {
     const s = await openRectify(hazard(9))
-    uploads.answer = (f) =>
+    uploads.next = (f) =>
       f.path === 'blob:local/3'
         ? Promise.resolve({ code: 500, message: '磁盘已满', filePath: '' })
         : Promise.resolve({ code: 200, message: '', filePath: stored(f.path!) })

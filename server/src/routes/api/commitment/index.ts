@@ -1,7 +1,6 @@
 import {
   CommitmentListBody,
   CreateCommitmentBody,
-  IdParams,
   ResultCode,
   SignCommitmentBody,
   UNFINISHED_LETTER,
@@ -30,7 +29,7 @@ import {
   required,
   settleChange as settle,
 } from '../../helpers.js'
-import { deleteRoute, detailRoute } from '../../register.js'
+import { changeRoute, deleteRoute, detailRoute } from '../../register.js'
 
 /** Commitment letters: the park's templates and the merchant's letters made from them. */
 const commitment: FastifyPluginAsync = async (app) => {
@@ -81,17 +80,11 @@ const commitment: FastifyPluginAsync = async (app) => {
     return commitment && { commitment }
   })
 
-  app.post<{ Params: IdParams; Body: SignCommitmentBody }>(
-    '/commitment/sign/:id',
-    { config: merchantOnly, schema: { params: IdParams, body: SignCommitmentBody } },
-    async (request) => {
-      const id = recordId(request.params.id)
-      const url = required(request.body.signatureUrl, '请先签名')
-      if (!isStoredAddress(url)) throw new ApiError('签名地址格式不正确')
-      settle(signCommitment(db, sessionOf(request).merchantId, id, url), '该承诺书当前状态不可签署')
-      return ok(null, '操作成功')
-    },
-  )
+  changeRoute(app, '/commitment/sign/', SignCommitmentBody, (merchantId, id, body) => {
+    const url = required(body.signatureUrl, '请先签名')
+    if (!isStoredAddress(url)) throw new ApiError('签名地址格式不正确')
+    settle(signCommitment(db, merchantId, id, url), '该承诺书当前状态不可签署')
+  })
 
   deleteRoute(app, '/commitment/', (merchantId, id) => {
     settle(deleteCommitment(db, merchantId, id), '已签署的承诺书不能删除')

@@ -1,6 +1,5 @@
 import {
   HazardListBody,
-  IdParams,
   MAX_RECTIFY_PHOTOS,
   RECTIFIABLE_STATES,
   RectifyHazardBody,
@@ -11,8 +10,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok, recordNotFound } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
 import { getHazard, listHazards, rectifyHazard } from '../../../repositories/hazard.js'
-import { merchantOnly, recordId, settleChange } from '../../helpers.js'
-import { detailRoute } from '../../register.js'
+import { merchantOnly, settleChange } from '../../helpers.js'
+import { changeRoute, detailRoute } from '../../register.js'
 import { uploadedAddressList } from '../../stored-address.js'
 
 const WRONG_STATE = '当前状态不允许提交'
@@ -39,29 +38,22 @@ const hazard: FastifyPluginAsync = async (app) => {
     return found && { hazard: found }
   })
 
-  app.post<{ Params: IdParams; Body: RectifyHazardBody }>(
-    '/hazard/rectify/:id',
-    { config: merchantOnly, schema: { params: IdParams, body: RectifyHazardBody } },
-    async (request) => {
-      const id = recordId(request.params.id)
-      const merchantId = sessionOf(request).merchantId
-      // the state is judged before the input, as the screen does; the change checks it again
-      const found = getHazard(db, merchantId, id)
-      if (!found) throw recordNotFound()
-      if (!RECTIFIABLE_STATES.includes(found.status)) throw new ApiError(WRONG_STATE)
-      const photos = uploadedAddressList(config, request.body.rectifyPhotos, {
-        max: MAX_RECTIFY_PHOTOS,
-        empty: '请上传整改照片',
-        what: '整改照片',
-      })
-      const outcome = rectifyHazard(db, merchantId, id, {
-        photos: JSON.stringify(photos),
-        description: request.body.rectifyDescription,
-      })
-      settleChange(outcome, WRONG_STATE)
-      return ok(null, '操作成功')
-    },
-  )
+  changeRoute(app, '/hazard/rectify/', RectifyHazardBody, (merchantId, id, body) => {
+    // the state is judged before the input, as the screen does; the change checks it again
+    const found = getHazard(db, merchantId, id)
+    if (!found) throw recordNotFound()
+    if (!RECTIFIABLE_STATES.includes(found.status)) throw new ApiError(WRONG_STATE)
+    const photos = uploadedAddressList(config, body.rectifyPhotos, {
+      max: MAX_RECTIFY_PHOTOS,
+      empty: '请上传整改照片',
+      what: '整改照片',
+    })
+    const outcome = rectifyHazard(db, merchantId, id, {
+      photos: JSON.stringify(photos),
+      description: body.rectifyDescription,
+    })
+    settleChange(outcome, WRONG_STATE)
+  })
 }
 
 export default hazard

@@ -1,16 +1,10 @@
-import {
-  IdParams,
-  LeaseListBody,
-  SignLeaseBody,
-  type LeaseDetail,
-  type LeaseList,
-} from '@varnholt/contract'
+import { LeaseListBody, SignLeaseBody, type LeaseDetail, type LeaseList } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
 import { deleteLease, getLease, listLeases, signLease } from '../../../repositories/lease.js'
-import { merchantOnly, recordId, required, settleChange } from '../../helpers.js'
-import { deleteRoute, detailRoute } from '../../register.js'
+import { merchantOnly, required, settleChange } from '../../helpers.js'
+import { changeRoute, deleteRoute, detailRoute } from '../../register.js'
 import { uploadedAddress } from '../../stored-address.js'
 
 /**
@@ -32,20 +26,14 @@ const lease: FastifyPluginAsync = async (app) => {
     return found && { lease: found }
   })
 
-  app.post<{ Params: IdParams; Body: SignLeaseBody }>(
-    '/lease/sign/:id',
-    { config: merchantOnly, schema: { params: IdParams, body: SignLeaseBody } },
-    async (request) => {
-      const id = recordId(request.params.id)
-      const url = uploadedAddress(
-        config,
-        required(request.body.signatureUrl, '请先签名'),
-        '签名地址无效，请重新签名',
-      )
-      settleChange(signLease(db, sessionOf(request).merchantId, id, url), '该合同当前状态不可签署')
-      return ok(null, '操作成功')
-    },
-  )
+  changeRoute(app, '/lease/sign/', SignLeaseBody, (merchantId, id, body) => {
+    const url = uploadedAddress(
+      config,
+      required(body.signatureUrl, '请先签名'),
+      '签名地址无效，请重新签名',
+    )
+    settleChange(signLease(db, merchantId, id, url), '该合同当前状态不可签署')
+  })
 
   deleteRoute(app, '/lease/', (merchantId, id) => {
     settleChange(deleteLease(db, merchantId, id), '只有待签署的合同可以删除')
