@@ -94,12 +94,12 @@ export function showToast(text: string, options: ToastOptions = {}): void {
   })
 }
 
-/** A confirmation dialog (an input dialog with `editable`); resolves when the user answers. */
 /** Closes the notice that is showing, if any. */
 export function hideToast(): void {
-  current().hideToast()
+  backend.current().hideToast()
 }
 
+/** A confirmation dialog (an input dialog with `editable`); resolves when the user answers. */
 export function showModal(options: ModalOptions): Promise<ModalResult> {
   return backend.current().modal(options)
 }
