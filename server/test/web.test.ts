@@ -39,6 +39,10 @@ function clientDir(withBuild: boolean, page = '<!doctype html><title>app</title>
 const web = (env: Record<string, string>, withBuild = true) =>
   buildWebApp(loadConfig({ CLIENT_DIR: clientDir(withBuild), ...env }, '/'))
 
+/** Asks for a file as a browser that accepts these encodings. */
+const fetchAccepting = (app: Awaited<ReturnType<typeof web>>, url: string, encodings: string) =>
+  app.inject({ url, headers: { 'accept-encoding': encodings } })
+
 describe('web listener', () => {
   it('derives config.json from the host the browser asked for, when the settings allow it', async () => {
     const app = await web({ ALLOWED_HOSTS: '192.168.1.20, park.lan' })
@@ -120,20 +124,14 @@ describe('web listener', () => {
 
   it('sends an asset the build also compressed in the form the browser accepts', async () => {
     const app = await web({})
-    const zipped = await app.inject({
-      url: '/assets/regions-abc.txt',
-      headers: { 'accept-encoding': 'br, gzip' },
-    })
+    const zipped = await fetchAccepting(app, '/assets/regions-abc.txt', 'br, gzip')
     expect(zipped.headers['content-encoding']).toBe('gzip')
     expect(gunzipSync(zipped.rawPayload).toString()).toBe(REGIONS)
     const plain = await app.inject({ url: '/assets/regions-abc.txt' })
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.body).toBe(REGIONS)
     // a file written only plain still arrives whole, however it is encoded on the way
-    const js = await app.inject({
-      url: '/assets/main-abc.js',
-      headers: { 'accept-encoding': 'gzip' },
-    })
+    const js = await fetchAccepting(app, '/assets/main-abc.js', 'gzip')
     const body =
       js.headers['content-encoding'] === 'gzip' ? gunzipSync(js.rawPayload) : js.rawPayload
     expect(body.toString()).toBe('console.log(1)')
@@ -142,17 +140,11 @@ describe('web listener', () => {
 
   it('sends built files compressed as the browser accepts, hashed ones cached for good', async () => {
     const app = await web({})
-    const br = await app.inject({
-      url: '/assets/big-abc.js',
-      headers: { 'accept-encoding': 'gzip, br' },
-    })
+    const br = await fetchAccepting(app, '/assets/big-abc.js', 'gzip, br')
     expect(br.headers['content-encoding']).toBe('br')
     expect(brotliDecompressSync(br.rawPayload).toString()).toBe(SCRIPT)
     expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable')
-    const gz = await app.inject({
-      url: '/assets/big-abc.js',
-      headers: { 'accept-encoding': 'gzip' },
-    })
+    const gz = await fetchAccepting(app, '/assets/big-abc.js', 'gzip')
     expect(gz.headers['content-encoding']).toBe('gzip')
     const plain = await app.inject({ url: '/assets/big-abc.js' })
     expect(plain.headers['content-encoding']).toBeUndefined()
