@@ -378,14 +378,19 @@ function walked(phone: Phone, tapped: number, shown: number): WalkFigures {
   }
 }
 
-async function seenNotifications(service: Service, session: Session): Promise<string> {
-  const res = await fetch(`${service.apiUrl}/popup/my-list`, {
+/** The ids on the first page of one of the signed-in account's lists. */
+async function listIds(service: Service, session: Session, listPath: string): Promise<number[]> {
+  const res = await fetch(`${service.apiUrl}${listPath}`, {
     method: 'POST',
     headers: session.headers,
     body: 'page=1&pageSize=100',
   })
   const answer = (await res.json()) as { data?: { list?: Array<{ id: number }> } }
-  return JSON.stringify((answer.data?.list ?? []).map((p) => p.id))
+  return (answer.data?.list ?? []).map((p) => p.id)
+}
+
+async function seenNotifications(service: Service, session: Session): Promise<string> {
+  return JSON.stringify(await listIds(service, session, '/popup/my-list'))
 }
 
 async function phoneFigures(chromePath: string, service: Service, floorUrl: string) {
@@ -509,13 +514,7 @@ async function phoneFigures(chromePath: string, service: Service, floorUrl: stri
 }
 
 async function firstLetterId(service: Service, session: Session): Promise<number> {
-  const res = await fetch(`${service.apiUrl}/commitment/my-list`, {
-    method: 'POST',
-    headers: session.headers,
-    body: 'page=1&pageSize=100',
-  })
-  const answer = (await res.json()) as { data?: { list?: Array<{ id: number }> } }
-  const id = answer.data?.list?.[0]?.id
+  const [id] = await listIds(service, session, '/commitment/my-list')
   if (id === undefined) throw new Error('the demo park has no commitment letter')
   return id
 }

@@ -310,6 +310,12 @@ function row(what, measured, baseline, value, goal, ok) {
   return { what, measured, baseline, value, goal, verdict }
 }
 
+/** A row that holds a time `value` to at most `bound` times its baseline time `base` (both ms). */
+function timesRow(what, measured, baseline, [value, base], bound) {
+  const times = ratio(value, base)
+  return row(what, measured, baseline, `${times.toFixed(2)}x`, `<= ${bound}x`, times <= bound)
+}
+
 function printTable({ phone, upload, service }) {
   const rows = []
   if (phone) {
@@ -324,21 +330,19 @@ function printTable({ phone, upload, service }) {
         '>= 98',
         home.score >= 98,
       ),
-      row(
+      timesRow(
         'home, Lighthouse mobile: FCP',
         secs(home.fcp),
         `floor ${secs(floor.fcp)}`,
-        `${ratio(home.fcp, floor.fcp).toFixed(2)}x`,
-        '<= 1.3x',
-        ratio(home.fcp, floor.fcp) <= 1.3,
+        [home.fcp, floor.fcp],
+        1.3,
       ),
-      row(
+      timesRow(
         'home, Lighthouse mobile: LCP',
         secs(home.lcp),
         `floor ${secs(floor.lcp)}`,
-        `${ratio(home.lcp, floor.lcp).toFixed(2)}x`,
-        '<= 1.5x',
-        ratio(home.lcp, floor.lcp) <= 1.5,
+        [home.lcp, floor.lcp],
+        1.5,
       ),
       row(
         'home: JS a phone receives (as served)',
@@ -357,37 +361,33 @@ function printTable({ phone, upload, service }) {
         undefined,
       ),
       row('home: JS unused on home (Lighthouse)', kib(home.unusedJs), '', '', '', undefined),
-      row(
+      timesRow(
         'repeat visit',
         `${secs(p.repeatMs)}, ${p.repeatRevalidations} revalidations of ${p.repeatRequests} requests`,
         `floor ${secs(p.floorRepeatMs)}`,
-        `${ratio(p.repeatMs, p.floorRepeatMs).toFixed(2)}x`,
-        '<= 1.1x',
-        ratio(p.repeatMs, p.floorRepeatMs) <= 1.1,
+        [p.repeatMs, p.floorRepeatMs],
+        1.1,
       ),
-      row(
+      timesRow(
         'forklift list opened from home',
         `${secs(p.forklifts.ms)}, ${p.forklifts.files} files (${kib(p.forklifts.bytes)})`,
         `one API request ${secs(p.apiListMs)}`,
-        `${ratio(p.forklifts.ms, p.apiListMs).toFixed(2)}x`,
-        '<= 1.5x',
-        ratio(p.forklifts.ms, p.apiListMs) <= 1.5,
+        [p.forklifts.ms, p.apiListMs],
+        1.5,
       ),
-      row(
+      timesRow(
         'commitment detail, first open',
         `${secs(p.letter.ms)}, ${p.letter.files} files (+${kib(p.letter.bytes)})`,
         `one API request ${secs(p.apiDetailMs)}`,
-        `${ratio(p.letter.ms, p.apiDetailMs).toFixed(2)}x`,
-        '<= 1.5x',
-        ratio(p.letter.ms, p.apiDetailMs) <= 1.5,
+        [p.letter.ms, p.apiDetailMs],
+        1.5,
       ),
-      row(
+      timesRow(
         'cold deep link to a screen',
         secs(p.deepLinkMs),
         `floor ${secs(p.floorColdMs)}`,
-        `${ratio(p.deepLinkMs, p.floorColdMs).toFixed(2)}x`,
-        '<= 2x',
-        ratio(p.deepLinkMs, p.floorColdMs) <= 2,
+        [p.deepLinkMs, p.floorColdMs],
+        2,
       ),
     )
   }

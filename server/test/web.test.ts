@@ -39,6 +39,28 @@ function clientDir(withBuild: boolean, page = '<!doctype html><title>app</title>
 const web = (env: Record<string, string>, withBuild = true) =>
   buildWebApp(loadConfig({ CLIENT_DIR: clientDir(withBuild), ...env }, '/'))
 
+/**
+ * Asks for a file as a browser that accepts `encodings` (none named: no header) and checks that
+ * it arrives in `encoding` (undefined: plain) and decodes to `content`.
+ */
+async function expectDelivered(
+  app: Awaited<ReturnType<typeof web>>,
+  url: string,
+  encodings: string | undefined,
+  encoding: 'br' | 'gzip' | undefined,
+  content: string,
+) {
+  const res = await app.inject(
+    encodings === undefined ? { url } : { url, headers: { 'accept-encoding': encodings } },
+  )
+  expect(res.headers['content-encoding']).toBe(encoding)
+  const raw = res.rawPayload
+  const decoded =
+    encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw
+  expect(decoded.toString()).toBe(content)
+  return res
+}
+
 describe('web listener', () => {
   it('derives config.json from the host the browser asked for, when the settings allow it', async () => {
     const app = await web({ ALLOWED_HOSTS: '192.168.1.20, park.lan' })
@@ -120,15 +142,8 @@ describe('web listener', () => {
 
   it('sends an asset the build also compressed in the form the browser accepts', async () => {
     const app = await web({})
-    const zipped = await app.inject({
-      url: '/assets/regions-abc.txt',
-      headers: { 'accept-encoding': 'br, gzip' },
-    })
-    expect(zipped.headers['content-encoding']).toBe('gzip')
-    expect(gunzipSync(zipped.rawPayload).toString()).toBe(REGIONS)
-    const plain = await app.inject({ url: '/assets/regions-abc.txt' })
-    expect(plain.headers['content-encoding']).toBeUndefined()
-    expect(plain.body).toBe(REGIONS)
+    await expectDelivered(app, '/assets/regions-abc.txt', 'br, gzip', 'gzip', REGIONS)
+    await expectDelivered(app, '/assets/regions-abc.txt', undefined, undefined, REGIONS)
     // a file written only plain still arrives whole, however it is encoded on the way
     const js = await app.inject({
       url: '/assets/main-abc.js',
@@ -142,21 +157,10 @@ describe('web listener', () => {
 
   it('sends built files compressed as the browser accepts, hashed ones cached for good', async () => {
     const app = await web({})
-    const br = await app.inject({
-      url: '/assets/big-abc.js',
-      headers: { 'accept-encoding': 'gzip, br' },
-    })
-    expect(br.headers['content-encoding']).toBe('br')
-    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(SCRIPT)
+    const br = await expectDelivered(app, '/assets/big-abc.js', 'gzip, br', 'br', SCRIPT)
     expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable')
-    const gz = await app.inject({
-      url: '/assets/big-abc.js',
-      headers: { 'accept-encoding': 'gzip' },
-    })
-    expect(gz.headers['content-encoding']).toBe('gzip')
-    const plain = await app.inject({ url: '/assets/big-abc.js' })
-    expect(plain.headers['content-encoding']).toBeUndefined()
-    expect(plain.body).toBe(SCRIPT)
+    await expectDelivered(app, '/assets/big-abc.js', 'gzip', 'gzip', SCRIPT)
+    await expectDelivered(app, '/assets/big-abc.js', undefined, undefined, SCRIPT)
     const icon = await app.inject({ url: '/static/logo.svg' })
     expect(icon.headers['cache-control']).toBe('public, max-age=86400')
     expect(icon.headers['x-content-type-options']).toBe('nosniff')

@@ -1,3 +1,4 @@
+import { expect, vi } from 'vitest'
 import { open } from '@/kit/navigation'
 import { mountScreen, type MountedScreen } from './screen'
 
@@ -53,4 +54,19 @@ export function buttonOf(s: Screen, label: string): HTMLElement | undefined {
 export async function tap(s: Screen, label: string): Promise<void> {
   buttonOf(s, label)?.click()
   await s.settle()
+}
+
+/** Checks that the top screen stays `from` until `ms` have passed, and is `to` at that moment. */
+export async function expectRouteAfter(
+  s: MountedScreen,
+  ms: number,
+  from: string,
+  to: string,
+): Promise<void> {
+  vi.advanceTimersByTime(ms - 1)
+  await s.settle()
+  expect(s.routes().at(-1)).toBe(from)
+  vi.advanceTimersByTime(1)
+  await s.settle()
+  expect(s.routes().at(-1)).toBe(to)
 }

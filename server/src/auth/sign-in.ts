@@ -97,3 +97,23 @@ export async function checkPassword(
   }
   if (!ok) throw new ApiError(opts.wrongMessage ?? WRONG_CREDENTIALS)
 }
+
+/**
+ * Checks a sign-in's password for the account its identifier names, under the failure limits.
+ * An identifier that names nobody is refused like a wrong password, after the same work.
+ */
+export async function signInAs<T extends { id: number; password_hash: string | null }>(
+  db: Db,
+  userType: 'merchant' | 'employee',
+  attempt: { account: T | undefined; typed: string; password: string; clientIp: string },
+): Promise<T> {
+  const { account, typed, password, clientIp } = attempt
+  await checkPassword(db, {
+    accountKey: attemptKey(userType, account, typed),
+    clientIp,
+    password,
+    hash: account?.password_hash,
+  })
+  if (!account) throw new ApiError(WRONG_CREDENTIALS)
+  return account
+}

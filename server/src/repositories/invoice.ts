@@ -42,6 +42,15 @@ function clearDefault(db: Db, merchantId: number, now: number) {
   ).run({ m: merchantId, now })
 }
 
+/** Runs `change` on one of the account's headers in a transaction; false when it has no such one. */
+function changeOwnInvoice(db: Db, merchantId: number, id: number, change: () => void): boolean {
+  return db.transaction(() => {
+    if (!getInvoice(db, merchantId, id)) return false
+    change()
+    return true
+  })()
+}
+
 /**
  * Adds a header. The account's first header becomes its default, and so does one filed as the
  * default, which takes the mark from the previous one in the same transaction.
@@ -76,8 +85,7 @@ export function updateInvoice(
   f: InvoiceFields,
   now = Date.now(),
 ): boolean {
-  return db.transaction(() => {
-    if (!getInvoice(db, merchantId, id)) return false
+  return changeOwnInvoice(db, merchantId, id, () => {
     if (f.is_default === 1) clearDefault(db, merchantId, now)
     stmt(
       db,
@@ -87,8 +95,7 @@ export function updateInvoice(
          update_time = @now
        WHERE id = @id AND merchant_id = @m`,
     ).run({ ...f, id, m: merchantId, now })
-    return true
-  })()
+  })
 }
 
 /** Makes a header the account's only default; false when the account has no such header. */
@@ -98,15 +105,13 @@ export function setDefaultInvoice(
   id: number,
   now = Date.now(),
 ): boolean {
-  return db.transaction(() => {
-    if (!getInvoice(db, merchantId, id)) return false
+  return changeOwnInvoice(db, merchantId, id, () => {
     clearDefault(db, merchantId, now)
     stmt(db, 'UPDATE invoices SET is_default = 1, update_time = @now WHERE id = @id').run({
       id,
       now,
     })
-    return true
-  })()
+  })
 }
 
 /** Deletes a header (a deleted default leaves the account without one). */

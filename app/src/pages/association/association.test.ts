@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { encodeRegions, resetRegionTable } from '@/utils/region'
 import { readFlatRegions } from '@/utils/region/flat.test-helper'
-import { recordPreviews } from '@/test-utils/recorders'
+import { quietConsole, recordPreviews } from '@/test-utils/recorders'
 import { buttonOf, fill, tap } from '@/test-utils/dom'
 import { mountScreen, type MountedScreen } from '@/test-utils/screen'
 import { kit } from '@/test-utils/setup'
@@ -40,14 +40,8 @@ const cards = (s: MountedScreen) => [...s.top().querySelectorAll<HTMLElement>('.
 const lastBody = () => kit.service.lastCall('/service/review-list')?.body
 const tabs = (s: MountedScreen) => [...s.top().querySelectorAll<HTMLElement>('.van-tab')]
 
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => undefined)
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+quietConsole()
+afterEach(() => vi.useRealTimers())
 
 describe('service list', () => {
   it('shows each card with badge, state, grouped price, tags, counts and the review button', async () => {

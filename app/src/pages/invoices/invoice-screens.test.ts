@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getStorage } from '@/kit/storage'
+import { quietConsole } from '@/test-utils/recorders'
 import { buttonOf, fill, inputOf, openOver, tap } from '@/test-utils/dom'
 import { mountScreen, type MountedScreen } from '@/test-utils/screen'
 import { kit } from '@/test-utils/setup'
@@ -48,14 +49,8 @@ const cardButton = (s: MountedScreen, index: number, label: string) =>
       [index]!.querySelectorAll<HTMLElement>('.van-button'),
   ].find((b) => b.textContent?.trim() === label)!
 
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => undefined)
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+quietConsole()
+afterEach(() => vi.useRealTimers())
 
 describe('invoice list', () => {
   it('sends the fixed list request and shows each card with its lines', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorage } from '@/kit/storage'
-import { fill, openOver, tap } from '@/test-utils/dom'
+import { expectRouteAfter, fill, openOver, tap } from '@/test-utils/dom'
 import { storeMerchantSession } from '@/test-utils/session'
 import { kit } from '@/test-utils/setup'
 
@@ -61,12 +61,7 @@ describe('change password', () => {
     expect(getStorage('token')).toBeUndefined()
     expect(getStorage('$userinfo')).toBeUndefined()
     expect(getStorage('userType')).toBeUndefined()
-    vi.advanceTimersByTime(1099)
-    await s.settle()
-    expect(s.routes().at(-1)).toBe('pages/my/changePassword')
-    vi.advanceTimersByTime(1)
-    await s.settle()
-    expect(s.routes().at(-1)).toBe('pages/user/login')
+    await expectRouteAfter(s, 1100, 'pages/my/changePassword', 'pages/user/login')
   })
 
   it('stays with the form filled when the service refuses', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '@/test-utils/screen'
 import { kit } from '@/test-utils/setup'
+import { signOutAfterACancel } from '@/test-utils/session'
 import { getStorage, setStorage } from '@/kit/storage'
 import { accountCard } from './account-card'
 
@@ -89,12 +90,7 @@ describe('My page', () => {
     setStorage('$userinfo', { company_name: '旧公司' })
     kit.service.reply('/user/get-user-info', { code: 1, msg: '失败' })
     const s = await mountScreen('/pages/my/my')
-    kit.feedback.replyModal({ cancel: true })
-    s.top().querySelector<HTMLElement>('.my__logout')!.click()
-    await s.settle()
-    expect(getStorage('token')).toBe('tok')
-    s.top().querySelector<HTMLElement>('.my__logout')!.click()
-    await s.settle()
+    await signOutAfterACancel(s, '.my__logout', 'tok')
     expect(kit.feedback.modals[1]?.options).toMatchObject({
       title: '提示',
       content: '确定要退出登录吗？',

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '@/test-utils/screen'
 import { kit } from '@/test-utils/setup'
+import { signOutAfterACancel } from '@/test-utils/session'
 import { getStorage, setStorage } from '@/kit/storage'
 
 describe('settings', () => {
@@ -27,12 +28,7 @@ describe('settings', () => {
   it('signs out only after the confirmation', async () => {
     setStorage('token', 'tok')
     const s = await mountScreen('/pages/my/set')
-    kit.feedback.replyModal({ cancel: true })
-    s.top().querySelector<HTMLElement>('.set__logout')!.click()
-    await s.settle()
-    expect(getStorage('token')).toBe('tok')
-    s.top().querySelector<HTMLElement>('.set__logout')!.click()
-    await s.settle()
+    await signOutAfterACancel(s, '.set__logout', 'tok')
     expect(kit.feedback.modals[1]?.options).toMatchObject({
       title: '退出登录',
       confirmText: '确认',

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fill, openOver, tap, buttonOf } from '@/test-utils/dom'
+import { buttonOf, expectRouteAfter, fill, openOver, tap } from '@/test-utils/dom'
 import { kit } from '@/test-utils/setup'
 import { checkStep2, emptyForm } from './register-form'
 
@@ -117,12 +117,7 @@ describe('password recovery', () => {
     expect(call?.headers).not.toHaveProperty('token')
     expect(kit.feedback.lastToast()).toMatchObject({ text: '密码重置成功', icon: 'success' })
     expect(kit.feedback.loadingLog).toEqual(['show 重置中...', 'hide'])
-    vi.advanceTimersByTime(1499)
-    await s.settle()
-    expect(s.routes().at(-1)).toBe('pages/user/forgotPassword')
-    vi.advanceTimersByTime(1)
-    await s.settle()
-    expect(s.routes().at(-1)).toBe('pages/user/login')
+    await expectRouteAfter(s, 1500, 'pages/user/forgotPassword', 'pages/user/login')
   })
 
   it.each([

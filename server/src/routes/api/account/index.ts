@@ -9,7 +9,7 @@ import {
   type RefreshTokenResult,
 } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
-import { attemptKey, checkPassword } from '../../../auth/sign-in.js'
+import { signInAs } from '../../../auth/sign-in.js'
 import { ApiError, ok, sessionExpired } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
 import {
@@ -41,14 +41,12 @@ const account: FastifyPluginAsync = async (app) => {
       if (openid !== undefined && !username) throw new ApiError('一键登录暂不可用')
       if (!username.trim()) throw new ApiError('请输入手机号或邮箱')
       if (!password) throw new ApiError('请输入密码')
-      const merchant = findMerchantByLogin(db, username)
-      await checkPassword(db, {
-        accountKey: attemptKey('merchant', merchant, username),
-        clientIp: request.ip,
+      const merchant = await signInAs(db, 'merchant', {
+        account: findMerchantByLogin(db, username),
+        typed: username,
         password,
-        hash: merchant?.password_hash,
+        clientIp: request.ip,
       })
-      if (!merchant) throw new ApiError('账号或密码错误')
       if (merchant.status !== 1) throw new ApiError(ACCOUNT_DISABLED)
       const token = issueToken(
         db,
@@ -66,14 +64,12 @@ const account: FastifyPluginAsync = async (app) => {
       const { username, password } = request.body
       if (!username.trim()) throw new ApiError('请输入登录账号')
       if (!password) throw new ApiError('请输入密码')
-      const employee = findEmployeeByUsername(db, username)
-      await checkPassword(db, {
-        accountKey: attemptKey('employee', employee, username),
-        clientIp: request.ip,
+      const employee = await signInAs(db, 'employee', {
+        account: findEmployeeByUsername(db, username),
+        typed: username,
         password,
-        hash: employee?.password_hash,
+        clientIp: request.ip,
       })
-      if (!employee) throw new ApiError('账号或密码错误')
       const merchant = getMerchantById(db, employee.merchant_id)
       if (employee.status !== 1 || merchant?.status !== 1) throw new ApiError(ACCOUNT_DISABLED)
       // A new entry signs in at once (the merchant hands the first password over in person);
