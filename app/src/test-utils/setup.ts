@@ -5,6 +5,7 @@ import { createMemoryStorage, useStorageBackend } from '@/kit/storage'
 import { createMemoryCredentials, useCredentialBackend } from '@/kit/credentials'
 import { createFeedbackRecorder, useFeedbackBackend, type FeedbackRecorder } from '@/kit/feedback'
 import { createSystemRecorder, useSystemBackend, type SystemRecorder } from '@/kit/system'
+import { createPresenceRecorder, usePresenceBackend, type PresenceRecorder } from '@/kit/presence'
 import { resetHttpClient } from '@/api/http-client'
 import { setSettings } from '@/config'
 import { initLocale } from '@/locale'
@@ -22,6 +23,7 @@ export const TEST_SETTINGS = {
 export const kit = {} as {
   feedback: FeedbackRecorder
   system: SystemRecorder
+  presence: PresenceRecorder
   service: ScriptedService
 }
 
@@ -55,6 +57,8 @@ beforeEach(() => {
   useFeedbackBackend(kit.feedback)
   kit.system = createSystemRecorder()
   useSystemBackend(kit.system)
+  kit.presence = createPresenceRecorder()
+  usePresenceBackend(kit.presence)
   // Unscripted requests answer 404; a test scripts its replies with createScriptedService().
   kit.service = createScriptedService()
   setSettings(TEST_SETTINGS)
