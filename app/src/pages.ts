@@ -96,11 +96,13 @@ export const pages: PageEntry[] = [
     navigationStyle: 'default',
     barTextStyle: 'black',
     tab: false,
+    enablePullDownRefresh: true,
   }),
   page('/pages/association/list', '服务管理', {
     navigationStyle: 'default',
     barTextStyle: 'black',
     tab: false,
+    enablePullDownRefresh: true,
   }),
   page('/pages/association/audit', '服务审核', {
     navigationStyle: 'default',
@@ -131,6 +133,7 @@ export const pages: PageEntry[] = [
     navigationStyle: 'default',
     barTextStyle: 'black',
     tab: false,
+    enablePullDownRefresh: true,
   }),
   page('/pages/merchant/commitment/template-preview', '承诺书模板', {
     navigationStyle: 'default',
@@ -146,6 +149,7 @@ export const pages: PageEntry[] = [
     navigationStyle: 'default',
     barTextStyle: 'black',
     tab: false,
+    enablePullDownRefresh: true,
   }),
   page('/pages/merchant/lease/detail', '合同详情', {
     navigationStyle: 'default',
@@ -156,6 +160,7 @@ export const pages: PageEntry[] = [
     navigationStyle: 'default',
     barTextStyle: 'black',
     tab: false,
+    enablePullDownRefresh: true,
   }),
   page('/pages/merchant/forklift/detail', '叉车详情', {
     navigationStyle: 'default',
@@ -171,6 +176,7 @@ export const pages: PageEntry[] = [
     navigationStyle: 'default',
     barTextStyle: 'black',
     tab: false,
+    enablePullDownRefresh: true,
   }),
   page('/pages/merchant/certificate/detail', '证件详情', {
     navigationStyle: 'default',
@@ -186,6 +192,7 @@ export const pages: PageEntry[] = [
     navigationStyle: 'default',
     barTextStyle: 'black',
     tab: false,
+    enablePullDownRefresh: true,
   }),
   page('/pages/merchant/exam/test', '考试', {
     navigationStyle: 'custom',
@@ -196,6 +203,7 @@ export const pages: PageEntry[] = [
     navigationStyle: 'default',
     barTextStyle: 'black',
     tab: false,
+    enablePullDownRefresh: true,
   }),
   page('/pages/merchant/exam/record-detail', '考试详情', {
     navigationStyle: 'default',
@@ -211,6 +219,7 @@ export const pages: PageEntry[] = [
     navigationStyle: 'default',
     barTextStyle: 'black',
     tab: false,
+    enablePullDownRefresh: true,
   }),
   page('/pages/merchant/vehicle/add', '添加车辆', {
     navigationStyle: 'default',
@@ -221,6 +230,7 @@ export const pages: PageEntry[] = [
     navigationStyle: 'default',
     barTextStyle: 'black',
     tab: false,
+    enablePullDownRefresh: true,
   }),
   page('/pages/merchant/hazard/rectify', '提交整改', {
     navigationStyle: 'default',
@@ -231,6 +241,7 @@ export const pages: PageEntry[] = [
     navigationStyle: 'default',
     barTextStyle: 'black',
     tab: true,
+    enablePullDownRefresh: true,
   }),
   page('/pages/merchant/popup/detail', '通知详情', {
     navigationStyle: 'default',
@@ -241,6 +252,7 @@ export const pages: PageEntry[] = [
     navigationStyle: 'default',
     barTextStyle: 'black',
     tab: false,
+    enablePullDownRefresh: true,
   }),
   page('/pages/merchant/personnel/add', '添加员工', {
     navigationStyle: 'default',

@@ -5,14 +5,24 @@
  * it and shows `msg` (or "加载失败"), a rejected request is logged and shows "加载失败".
  *
  * `fetch` is called on every load, so it reads the screen's current filters (keyword, type).
+ * Pulling the screen down reloads it (where the registry lets the screen be pulled); the indicator
+ * ends with the load, failed or not.
  */
-import { computed, inject, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import {
+  computed,
+  getCurrentInstance,
+  inject,
+  ref,
+  shallowRef,
+  type ComputedRef,
+  type Ref,
+} from 'vue'
 import { ResultCode } from '@varnholt/contract/values'
 import type { PagedList } from '@varnholt/contract'
 import type { Reply } from '@/api/http-client'
 import { showToast } from '@/kit/feedback'
 import { createLogger } from '@/kit/log'
-import { onLoad, onShow, SCREEN_KEY } from '@/kit/navigation'
+import { onLoad, onPullDownRefresh, onShow, SCREEN_KEY } from '@/kit/navigation'
 
 export type ListState = 'idle' | 'loading' | 'done' | 'error'
 
@@ -38,6 +48,8 @@ export interface RecordList<T> {
   empty: ComputedRef<boolean>
   /** Starts a load; resolves when it ends (at once when one is already running). */
   load(): Promise<void>
+  /** Starts a load or joins the one running; resolves when that load ends. */
+  refresh(): Promise<void>
 }
 
 export function useRecordList<R>(
@@ -53,8 +65,21 @@ export function useRecordList<R, T>(options: RecordListOptions<R, T | R>): Recor
   const total = ref(0)
   const map = options.map ?? ((record: R) => record)
 
-  async function load(): Promise<void> {
-    if (state.value === 'loading') return
+  let running: Promise<void> | null = null
+
+  function load(): Promise<void> {
+    if (state.value === 'loading') return Promise.resolve()
+    running = fetchList().finally(() => {
+      running = null
+    })
+    return running
+  }
+
+  function refresh(): Promise<void> {
+    return running ?? load()
+  }
+
+  async function fetchList(): Promise<void> {
     state.value = 'loading'
     try {
       const reply = await options.fetch()
@@ -76,9 +101,12 @@ export function useRecordList<R, T>(options: RecordListOptions<R, T | R>): Recor
     }
   }
 
-  if (options.auto !== false && inject(SCREEN_KEY, null)) {
-    onLoad(() => load())
-    onShow(() => load())
+  if (getCurrentInstance() && inject(SCREEN_KEY, null)) {
+    if (options.auto !== false) {
+      onLoad(() => load())
+      onShow(() => load())
+    }
+    onPullDownRefresh(() => refresh())
   }
 
   return {
@@ -88,5 +116,6 @@ export function useRecordList<R, T>(options: RecordListOptions<R, T | R>): Recor
     total,
     empty: computed(() => state.value !== 'loading' && list.value.length === 0),
     load,
+    refresh,
   }
 }

@@ -425,6 +425,32 @@ export function createShell(config: ShellConfig) {
     if (t) t.refreshing = false
   }
 
+  /**
+   * The user pulled the screen down: its handlers run, and the indicator ends once every load a
+   * handler answered with has settled, failed ones included. A handler that answers nothing ends
+   * it with stopPullDownRefresh; a screen with no handler at all ends it at once.
+   */
+  function pullDown(inst: ScreenInstance) {
+    if (disposed) return
+    const running: Promise<unknown>[] = []
+    for (const fn of inst.hooks.pullDownRefresh) {
+      try {
+        const r = fn()
+        if (r instanceof Promise) running.push(r)
+      } catch (e) {
+        log('error', `pullDownRefresh of ${inst.entry.path} failed`, e)
+      }
+    }
+    if (inst.hooks.pullDownRefresh.length === 0) inst.refreshing = false
+    else if (running.length > 0) {
+      void Promise.allSettled(running).then((results) => {
+        for (const r of results)
+          if (r.status === 'rejected') log('error', 'pullDownRefresh failed', r.reason)
+        inst.refreshing = false
+      })
+    }
+  }
+
   /** Screens to draw: every kept tab screen and every pushed screen. */
   function rendered(): ScreenInstance[] {
     const list = [...state.tabs]
@@ -452,6 +478,7 @@ export function createShell(config: ShellConfig) {
     addInterceptor,
     removeInterceptor,
     stopPullDownRefresh,
+    pullDown,
     rendered,
     top,
     call,
