@@ -5,9 +5,10 @@ import { UsageError, type ParkCommand } from './command.js'
 import publishNotification from './publish-notification.js'
 import review from './review.js'
 import addTemplate from './add-template.js'
+import remind from './remind.js'
 
 /** The commands of the park tool; a new command is one import and one entry here. */
-const commands: ParkCommand[] = [publishNotification, review, addTemplate]
+const commands: ParkCommand[] = [publishNotification, review, addTemplate, remind]
 
 function helpText(): string {
   const width = Math.max(...commands.map((c) => c.name.length))
