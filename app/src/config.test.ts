@@ -13,7 +13,16 @@ describe('loadSettings', () => {
       ApiKey: 'k',
     }
     await loadSettings(answer(JSON.stringify(raw)))
-    expect(getSettings()).toEqual({ ...raw, ServiceBaseUrl: 'http://10.0.0.2:3090' })
+    // a deployment without realtime leaves RealtimeUrl out
+    expect(getSettings()).toEqual({
+      ...raw,
+      ServiceBaseUrl: 'http://10.0.0.2:3090',
+      RealtimeUrl: '',
+    })
+    await loadSettings(
+      answer(JSON.stringify({ ...raw, RealtimeUrl: 'wss://park.example/realtime' })),
+    )
+    expect(getSettings().RealtimeUrl).toBe('wss://park.example/realtime')
   })
 
   it.each([
@@ -26,6 +35,11 @@ describe('loadSettings', () => {
       /ApiKey missing/,
     ],
     ['with a number', answer('{"ServiceBaseUrl":3090}'), /ServiceBaseUrl must be a text/],
+    [
+      'with a realtime address that is not ws: or wss:',
+      answer('{"ServiceBaseUrl":"a","UploadBaseUrl":"b","ApiKey":"k","RealtimeUrl":"http://a"}'),
+      /RealtimeUrl must be a ws: or wss: address/,
+    ],
     [
       'unreachable',
       (async () => {

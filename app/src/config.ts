@@ -4,9 +4,17 @@ export interface Settings {
   UploadBaseUrl: string
   UpdateDescriptorUrl: string
   ApiKey: string
+  /** The realtime endpoint (ws: or wss:); empty: the deployment has none. */
+  RealtimeUrl: string
 }
 
-const KEYS = ['ServiceBaseUrl', 'UploadBaseUrl', 'UpdateDescriptorUrl', 'ApiKey'] as const
+const KEYS = [
+  'ServiceBaseUrl',
+  'UploadBaseUrl',
+  'UpdateDescriptorUrl',
+  'ApiKey',
+  'RealtimeUrl',
+] as const
 /** Settings without which no request can be made. */
 const REQUIRED: readonly (keyof Settings)[] = ['ServiceBaseUrl', 'UploadBaseUrl', 'ApiKey']
 
@@ -15,6 +23,7 @@ const EMPTY: Settings = {
   UploadBaseUrl: '',
   UpdateDescriptorUrl: '',
   ApiKey: '',
+  RealtimeUrl: '',
 }
 
 let settings: Settings = { ...EMPTY }
@@ -50,6 +59,9 @@ export function parseSettings(raw: unknown): Settings {
   if (missing.length) throw new Error(`config.json is malformed: ${missing.join(', ')} missing`)
   next.ServiceBaseUrl = trimSlash(next.ServiceBaseUrl)
   next.UploadBaseUrl = trimSlash(next.UploadBaseUrl)
+  if (next.RealtimeUrl && !/^wss?:\/\/[^/\s]+/.test(next.RealtimeUrl)) {
+    throw new Error('config.json is malformed: RealtimeUrl must be a ws: or wss: address')
+  }
   return next
 }
 

@@ -4,6 +4,7 @@ import { kit } from '@/test-utils/setup'
 import { getStorage, setStorage } from '@/kit/storage'
 import { getLocale } from '@/locale'
 import { useSessionStore } from '@/store'
+import { setSettings } from '@/config'
 import { launchMetrics, onLaunch, PHONE_LOGIN_PROVIDER, refreshTokenOnEnter } from './launch'
 
 describe('launch sequence', () => {
@@ -29,6 +30,30 @@ describe('launch sequence', () => {
     kit.system.getLoginProviders = () => Promise.reject(new Error('no providers'))
     await onLaunch()
     expect(getStorage('isSupportOneClickLogin')).toBe(false)
+  })
+
+  it('goes live with a stored session, again after a sign-in, and closes at sign-out', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    setSettings({ RealtimeUrl: 'ws://service.test:3090/realtime' })
+    kit.service.reply('/user/get-user-info', { code: 0, msg: 'ok', data: { id: 1 } })
+    await mountScreen('/pages/home/home')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    setStorage('token', 'tok')
+    await onLaunch()
+    vi.advanceTimersByTime(500)
+    const [first] = kit.sockets.sockets
+    first?.open()
+    expect(first?.sent[0]).toMatchObject({ type: 'auth', data: { token: 'tok' } })
+    const store = useSessionStore()
+    store.setToken({ token: 'fresh', userType: 'merchant' })
+    expect(first?.closedByApp).toBe(true)
+    vi.advanceTimersByTime(500)
+    const second = kit.sockets.sockets[1]
+    second?.open()
+    expect(second?.sent[0]).toMatchObject({ data: { token: 'fresh' } })
+    store.logout()
+    expect(second?.closedByApp).toBe(true)
+    vi.useRealTimers()
   })
 
   it('keeps a stored locale the catalogue does not know', async () => {

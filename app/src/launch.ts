@@ -9,6 +9,7 @@ import { isOnline, onConnectivity, onForeground } from '@/kit/presence'
 import { getLocale, setLocale } from '@/locale'
 import { useSessionStore } from '@/store'
 import { addWatchJump, goLoginPage } from './route-guard'
+import { realtimeHub } from '@/utils/socket'
 
 const logger = createLogger('App')
 
@@ -54,6 +55,8 @@ export function onLaunch() {
   applyStoredLanguage()
   addWatchJump()
   initStoreFromStorage()
+  // a stored session goes live at once; a sign-in starts the hub itself
+  if (useSessionStore().token) realtimeHub.init()
   const probe = probeOneClickLogin()
   watchSessionAge()
   return Promise.all([sizing, probe]).then(() => undefined)

@@ -6,6 +6,8 @@ export const ClientSettings = Type.Object({
   UploadBaseUrl: Type.String(),
   UpdateDescriptorUrl: Type.String(),
   ApiKey: Type.String(),
+  /** The realtime endpoint (ws: or wss:); a deployment without realtime chat leaves it out. */
+  RealtimeUrl: Type.Optional(Type.String()),
 })
 export type ClientSettings = Static<typeof ClientSettings>
 
@@ -15,6 +17,7 @@ export const CLIENT_SETTING_KEYS = [
   'UploadBaseUrl',
   'UpdateDescriptorUrl',
   'ApiKey',
+  'RealtimeUrl',
 ] as const satisfies readonly (keyof ClientSettings)[]
 
 /**

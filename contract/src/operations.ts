@@ -29,6 +29,14 @@ import type {
   SignCommitmentBody,
   TemplateDetail,
 } from './commitment.js'
+import type {
+  ChatHistoryPage,
+  ChatRoomDetail,
+  HistoryBody,
+  KickBody,
+  RoomBody,
+  UpdateRoomBody,
+} from './chat.js'
 import type { UpdateDescriptor } from './deployment.js'
 import type { EmptyBody, PagedList } from './envelope.js'
 import type { FormBody } from './fields.js'
@@ -47,6 +55,9 @@ import type {
   EmployeeRecord,
   UpdateEmployeeBody,
 } from './personnel.js'
+import type { HazardDetail, HazardList, HazardListBody, RectifyHazardBody } from './hazard.js'
+import type { LeaseDetail, LeaseList, LeaseListBody, SignLeaseBody } from './lease.js'
+import type { MerchantInfoData, SaveMerchantBody } from './merchant.js'
 import type { PopupDetail, PopupList, PopupListBody } from './popup.js'
 import type { SavedId } from './review.js'
 import type {
@@ -138,6 +149,22 @@ export interface Operations extends Registers {
   /** Ends the session of the token sent; always answered with success. */
   signOut: Operation<undefined, null>
 
+  // Merchant profile: the record of the caller's own merchant (another key is not found)
+  getMyMerchantInfo: Operation<undefined, MerchantInfoData>
+  getMerchantDetail: Operation<undefined, MerchantInfoData>
+  saveMerchantInfo: Operation<FormBody<SaveMerchantBody>, null>
+
+  // Lease contracts: issued by the park; deleted and signed only while waiting for signing
+  getMyLeaseList: Operation<FormBody<LeaseListBody>, LeaseList>
+  getLeaseDetail: Operation<undefined, LeaseDetail>
+  signLease: Operation<FormBody<SignLeaseBody>, null>
+  deleteLease: Operation<undefined, null>
+
+  // Hazards: recorded by the park; a rectification is taken in states 0 and 3
+  getMyHazardList: Operation<FormBody<HazardListBody>, HazardList>
+  getHazardDetail: Operation<undefined, HazardDetail>
+  rectifyHazard: Operation<FormBody<RectifyHazardBody>, null>
+
   // Commitment letters
   getAvailableTemplates: Operation<undefined, PagedList<CommitmentTemplate>>
   getTemplateDetail: Operation<undefined, TemplateDetail>
@@ -165,6 +192,14 @@ export interface Operations extends Registers {
   getSignatureDetail: Operation<undefined, SignatureDetail>
   verifySignature: Operation<FormBody<VerifySignatureBody>, SignatureVerdict>
   deleteSignature: Operation<undefined, null>
+
+  // Chat rooms (their messages travel on the realtime connection)
+  getRoomDetail: Operation<FormBody<RoomBody>, ChatRoomDetail>
+  getMessageHistory: Operation<FormBody<HistoryBody>, ChatHistoryPage>
+  updateRoomInfo: Operation<FormBody<UpdateRoomBody>, null>
+  dissolveRoom: Operation<FormBody<RoomBody>, null>
+  /** `kickee_type` is needed only where a merchant and an employee of the room share the id. */
+  kickFromRoom: Operation<FormBody<KickBody>, null>
 
   /** Not an envelope: the descriptor itself is the answer. */
   getVersionInfo: Operation<undefined, UpdateDescriptor>

@@ -69,3 +69,25 @@ export async function merchantHome(walk: Walk): Promise<{ page: Page; home: Loca
   await dismissBanner(page)
   return { page, home }
 }
+
+/** A real PNG picture, drawn by the browser itself in one colour. */
+export async function drawnPng(page: Page, colour: string): Promise<Buffer> {
+  const base64 = await page.evaluate((fill) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 320
+    canvas.height = 240
+    const ctx = canvas.getContext('2d')
+    if (!ctx) throw new Error('no 2d canvas')
+    ctx.fillStyle = fill
+    ctx.fillRect(0, 0, 320, 240)
+    return canvas.toDataURL('image/png').split(',')[1] ?? ''
+  }, colour)
+  return Buffer.from(base64, 'base64')
+}
+
+/** The id in the address of the screen on top ("?id=12"). */
+export function screenId(page: Page): string {
+  const id = /[?&]id=(\d+)/.exec(decodeURIComponent(page.url()))?.[1]
+  if (!id) throw new Error(`no id in ${page.url()}`)
+  return id
+}

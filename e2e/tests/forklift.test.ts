@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { control, waitForScreen } from '../support/browser'
-import { merchantHome, useWalk } from '../support/walk'
+import { drawnPng, merchantHome, useWalk } from '../support/walk'
 
 const LIST = '/pages/merchant/forklift/list'
 const EDIT = '/pages/merchant/forklift/edit'
@@ -38,18 +38,7 @@ describe('the forklift register', () => {
       .toMatch(/^\d{4}-\d{2}-\d{2}$/)
 
     // two real pictures, drawn by the browser itself
-    const png = Buffer.from(
-      await page.evaluate(() => {
-        const canvas = document.createElement('canvas')
-        canvas.width = 320
-        canvas.height = 240
-        const ctx = canvas.getContext('2d')!
-        ctx.fillStyle = '#0f766e'
-        ctx.fillRect(0, 0, 320, 240)
-        return canvas.toDataURL('image/png').split(',')[1]!
-      }),
-      'base64',
-    )
+    const png = await drawnPng(page, '#0f766e')
     const chooser = page.waitForEvent('filechooser')
     await editor.locator('.photo-grid__add').first().click()
     await (

@@ -2,6 +2,8 @@ import formbody from '@fastify/formbody'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Config } from './config.js'
 import * as routeModules from './routes/api/index.js'
+import realtimeRoutes from './routes/realtime/index.js'
+import { createLocalBroadcast, type Broadcast } from './realtime/broadcast.js'
 import { installApiKey } from './plugins/api-key.js'
 import { registerCors } from './plugins/cors.js'
 import type { Db } from './plugins/database.js'
@@ -15,11 +17,15 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     config: Config
+    /** The fan-out of room events to every instance of the service. */
+    broadcast: Broadcast
   }
 }
 
 export interface ApiAppOptions {
   logger?: FastifyServerOptions['logger']
+  /** Room events go through it; in-process unless a deployment brings a broker. */
+  broadcast?: Broadcast
 }
 
 /** The service API: every route answers the envelope, checks the API key and, by default, the session. */
@@ -39,6 +45,7 @@ export async function buildApiApp(
   limitHeaderTime(app)
   app.decorate('db', db)
   app.decorate('config', config)
+  app.decorate('broadcast', options.broadcast ?? createLocalBroadcast())
   installEnvelope(app)
   await registerCors(app, config.corsOrigins)
   await app.register(formbody)
@@ -46,5 +53,6 @@ export async function buildApiApp(
   installSession(app, db)
   installTextGuard(app)
   for (const routes of Object.values(routeModules)) await app.register(routes)
+  await app.register(realtimeRoutes)
   return app
 }

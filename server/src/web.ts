@@ -38,12 +38,15 @@ export function clientSettings(
   allowed: ReadonlySet<string> = allowedHosts(config),
 ): ClientSettings {
   const base = `${request.protocol}://${hostFor(config, allowed, request)}`
+  const service = config.servicePublicUrl || `${base}:${config.apiPort}`
   return {
-    ServiceBaseUrl: config.servicePublicUrl || `${base}:${config.apiPort}`,
+    ServiceBaseUrl: service,
     UploadBaseUrl: config.uploadPublicUrl || `${base}:${config.uploadPort}`,
     // served by this listener rather than on port 80, which needs privileges to bind
     UpdateDescriptorUrl: config.updateDescriptorUrl || `${base}:${config.webPort}/update.txt`,
     ApiKey: config.apiKey,
+    // the realtime endpoint sits on the service's own port, behind the same proxy
+    RealtimeUrl: `${service.replace(/^http/, 'ws')}/realtime`,
   }
 }
 

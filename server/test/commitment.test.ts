@@ -289,7 +289,7 @@ describe('park review', () => {
     [['commitment', 'LETTER', '--approve'], 'positive whole number'],
     [['commitment', 'ID', '--approve', '--reject'], 'exactly one'],
     [['commitment', 'ID'], 'exactly one'],
-    [['hazard', 'ID', '--approve'], 'unknown kind'],
+    [['invoice', 'ID', '--approve'], 'unknown kind'],
     [['commitment', '99999999', '--approve'], 'no commitment letter'],
     [['commitment', 'UNSIGNED', '--approve'], 'state 0'],
     [['commitment', 'ID', '--approve', '--reason', 'x'], '--reject only'],

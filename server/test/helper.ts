@@ -98,7 +98,7 @@ export function call(
   return app.inject(request)
 }
 
-type Who = 'merchant' | 'employee' | 'otherMerchant'
+export type Who = 'merchant' | 'employee' | 'otherMerchant' | 'otherEmployee'
 const tokens = new WeakMap<FastifyInstance, Map<Who, string>>()
 
 /** Signs in as one of the demo accounts (once per app) and returns its token. */
@@ -109,7 +109,7 @@ export async function tokenOf(app: FastifyInstance, who: Who): Promise<string> {
   if (cached) return cached
   const account = DEMO_ACCOUNTS[who]
   const res = await call(app, {
-    url: who === 'employee' ? '/personnel/login' : '/user/login',
+    url: who === 'employee' || who === 'otherEmployee' ? '/personnel/login' : '/user/login',
     payload: { username: account.username, password: account.password },
   })
   const body = res.json<{ code: number; msg: string; data?: { token?: string } }>()

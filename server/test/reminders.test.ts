@@ -18,7 +18,8 @@ beforeAll(() => {
   // The seed's own dates would remind too; these tests watch only their own records.
   t.db.exec(`UPDATE certificates SET expire_date = 0;
     UPDATE forklifts SET annual_check_date = 0;
-    UPDATE vehicles SET insurance_expire = 0, inspection_expire = 0;`)
+    UPDATE vehicles SET insurance_expire = 0, inspection_expire = 0;
+    UPDATE leases SET end_date = 0;`)
 })
 
 function addForklift(merchantId: number, no: string, checkDay: number): number {
@@ -121,6 +122,21 @@ describe('expiry reminders', () => {
     expect(found.map((r) => [r.kind, r.stage, r.merchantId, r.title])).toEqual([
       ['vehicle.insurance', 1, other, '车辆 沪A·R0001 保险还有 1 天到期'],
       ['vehicle.inspection', 30, other, '车辆 沪A·R0001 年检还有 30 天到期'],
+    ])
+  })
+
+  it('reminds of a lease before its end', () => {
+    const end = Date.UTC(2027, 5, 30)
+    const info = t.db
+      .prepare(
+        `INSERT INTO leases (merchant_id, contract_no, title, end_date, create_time, update_time)
+         VALUES (?, 'ZL-R1', '仓库租赁合同', ?, 0, 0)`,
+      )
+      .run(merchant, end)
+    const id = Number(info.lastInsertRowid)
+    expect(runDaily(end - 31 * DAY, end - 30 * DAY, 'lease.end', id)).toEqual([
+      [31, 60],
+      [30, 30],
     ])
   })
 

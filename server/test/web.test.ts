@@ -33,6 +33,7 @@ describe('web listener', () => {
       UploadBaseUrl: 'http://192.168.1.20:3001',
       UpdateDescriptorUrl: 'http://192.168.1.20:8080/update.txt',
       ApiKey: '3f6c2a1e-8b4d-4e7a-9c5f-1d2e3b4a5c6d',
+      RealtimeUrl: 'ws://192.168.1.20:3090/realtime',
     })
     for (const host of ['evil"><x:1', 'evil.example:8080', '192.168.1.21:8080']) {
       const forged = await app.inject({ url: '/config.json', headers: { host } })
@@ -67,6 +68,7 @@ describe('web listener', () => {
       UploadBaseUrl: 'http://park.example:3001',
       UpdateDescriptorUrl: 'http://park.example:8080/update.txt',
       ApiKey: '11111111-2222-3333-4444-555555555555',
+      RealtimeUrl: 'wss://api.park.example/realtime',
     })
     await app.close()
   })

@@ -58,9 +58,9 @@ describe('ServiceApi', () => {
     ],
     [
       'rectifyHazard',
-      () => ServiceApi.rectifyHazard(8, { rectifyPhotos: '["/a.jpg"]' }),
+      () => ServiceApi.rectifyHazard(8, { rectifyPhotos: '["/a.jpg"]', rectifyDescription: 'x' }),
       '/hazard/rectify/8',
-      { rectifyPhotos: '["/a.jpg"]' },
+      { rectifyPhotos: '["/a.jpg"]', rectifyDescription: 'x' },
     ],
     [
       'getInspectionTaskDetail',
@@ -107,7 +107,7 @@ describe('ServiceApi', () => {
 
   it('answers the envelope of the service', async () => {
     service.reply('/lease/my-list', { code: 0, msg: 'ok', data: { list: [{ id: 1 }], total: 1 } })
-    expect(await ServiceApi.getMyLeaseList({ page: 1, pageSize: 100 })).toEqual({
+    expect(await ServiceApi.getMyLeaseList({ keyword: '' })).toEqual({
       code: 0,
       msg: 'ok',
       data: { list: [{ id: 1 }], total: 1 },

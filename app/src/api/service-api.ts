@@ -162,6 +162,13 @@ export const ServiceApi = {
   verifySignature: withBody<'verifySignature'>('/signature/verify'),
   deleteSignature: withId<'deleteSignature'>('/signature/'),
 
+  // Chat rooms (their messages travel on the realtime hub)
+  getRoomDetail: withBody<'getRoomDetail'>('/chat/room-detail'),
+  getMessageHistory: withBody<'getMessageHistory'>('/chat/history'),
+  updateRoomInfo: withBody<'updateRoomInfo'>('/chat/update-room'),
+  dissolveRoom: withBody<'dissolveRoom'>('/chat/dissolve-room'),
+  kickFromRoom: withBody<'kickFromRoom'>('/chat/kick'),
+
   /** The update descriptor: a plain record, not an envelope; each field may be missing. */
   getVersionInfo: async (): Promise<Partial<UpdateDescriptor>> =>
     descriptorOf(await get(getSettings().UpdateDescriptorUrl)),

@@ -20,12 +20,14 @@ export const BACK_AFTER_MS = 1500
 export const DANGER_COLOR = '#ee0a24'
 
 export interface RecordActionTexts {
-  /** The content of a "确认删除" dialog asked first; nothing is sent unless it is confirmed. */
+  /** The content of a dialog asked first; nothing is sent unless it is confirmed. */
   confirm?: string
+  /** That dialog's title: "确认删除" unless told. */
+  confirmTitle?: string
   /** Colour of that dialog's confirm button (red where the deletion cannot be undone). */
   confirmColor?: string
-  /** The loading overlay's text, e.g. "删除中...". */
-  loading: string
+  /** The loading overlay's text, e.g. "删除中..."; no overlay when absent. */
+  loading?: string
   /** The success notice (with the success icon); none when absent. */
   success?: string
   /** The notice of a refusal without `msg`, and of a rejected request. */
@@ -38,6 +40,8 @@ export interface RecordActionTexts {
   failed?: (error: unknown, failure: string) => string
   /** Runs after a success in place of going back; the screen stays usable. */
   done?: () => void
+  /** How many screens a success goes back (1 unless told). */
+  backBy?: number
 }
 
 export interface RecordAction {
@@ -57,31 +61,32 @@ export function useRecordAction(logger: Logger): RecordAction {
     if (busy.value) return false
     if (texts.confirm !== undefined) {
       const { confirm } = await showModal({
-        title: '确认删除',
+        title: texts.confirmTitle ?? '确认删除',
         content: texts.confirm,
         ...(texts.confirmColor ? { confirmColor: texts.confirmColor } : {}),
       })
       if (!confirm) return false
     }
     busy.value = true
-    showLoading(texts.loading)
+    if (texts.loading !== undefined) showLoading(texts.loading)
+    const overlaid = texts.loading !== undefined
     try {
       const reply = await send()
-      hideLoading()
+      if (overlaid) hideLoading()
       if (reply.code === 0) {
         if (texts.success !== undefined) showToast(texts.success, { icon: 'success' })
         if (texts.done) {
           busy.value = false
           texts.done()
         } else {
-          later(BACK_AFTER_MS, () => void back())
+          later(BACK_AFTER_MS, () => void back(texts.backBy ?? 1))
         }
         return true
       }
       if (texts.refused !== undefined) logger.warn(texts.refused, reply.code, reply.msg)
       showToast(reply.msg || texts.failure)
     } catch (error) {
-      hideLoading()
+      if (overlaid) hideLoading()
       logger.error(texts.log, error)
       showToast(texts.failed ? texts.failed(error, texts.failure) : texts.failure)
     }

@@ -34,6 +34,8 @@ export const APP_VERSION: AppVersion = { name: '1.1.2', code: 112 }
 export interface SystemBackend {
   getSystemInfo(): SystemInfo
   openURL(url: string): void
+  /** Shows a downloaded local file (a PDF) in the system's document viewer. */
+  openDocument(path: string): Promise<void>
   setClipboard(text: string): Promise<void>
   getLoginProviders(): Promise<string[]>
   oneClickLogin(options: Record<string, unknown>): Promise<never>
@@ -98,6 +100,10 @@ export const webSystemBackend: SystemBackend = {
   },
   openURL(url) {
     window.open(url, '_blank', 'noopener,noreferrer')
+  },
+  async openDocument(path) {
+    // the browser's own viewer is the document viewer of the web
+    if (!window.open(path, '_blank')) throw new Error('the browser refused to open the document')
   },
   async setClipboard(text) {
     if (navigator.clipboard?.writeText) {
@@ -167,6 +173,11 @@ export function openURL(url: string): boolean {
   return true
 }
 
+/** Opens a local file (as the file kit names it) in the system's document viewer. */
+export function openDocument(path: string): Promise<void> {
+  return backend.openDocument(path)
+}
+
 export function setClipboard(text: string): Promise<void> {
   return backend.setClipboard(text)
 }
@@ -187,6 +198,10 @@ export function playSound(src: string): void {
 export interface SystemRecorder extends SystemBackend {
   info: SystemInfo
   opened: string[]
+  /** Local files shown in the document viewer. */
+  documents: string[]
+  /** Makes the next document openings fail. */
+  refuseDocuments: boolean
   clipboard: string[]
   sounds: string[]
   providers: string[]
@@ -209,12 +224,18 @@ export function createSystemRecorder(info: Partial<SystemInfo> = {}): SystemReco
   const recorder: SystemRecorder = {
     info: { ...base, ...info },
     opened: [],
+    documents: [],
+    refuseDocuments: false,
     clipboard: [],
     sounds: [],
     providers: [],
     refuseClipboard: false,
     getSystemInfo: () => ({ ...recorder.info, safeArea: { ...recorder.info.safeArea } }),
     openURL: (url) => void recorder.opened.push(url),
+    async openDocument(path) {
+      if (recorder.refuseDocuments) throw new Error('no viewer for the document')
+      recorder.documents.push(path)
+    },
     async setClipboard(text) {
       if (recorder.refuseClipboard) throw new Error('clipboard refused the text')
       recorder.clipboard.push(text)

@@ -19,6 +19,7 @@ import {
 } from './session-storage'
 import { createLogger } from '@/kit/log'
 import { open } from '@/kit/navigation'
+import { realtimeHub } from '@/utils/socket'
 
 const logger = createLogger('store/index')
 
@@ -107,6 +108,7 @@ export const useSessionStore = defineStore('session', {
         this.userType = userType
         storeUserType(userType)
       }
+      realtimeHub.reinitAfterLogin()
       // Failures are logged inside; the cached profile stays as it was.
       this.getuserinfo().catch(() => undefined)
     },
@@ -132,6 +134,7 @@ export const useSessionStore = defineStore('session', {
       this.token = ''
       this.userType = 'merchant'
       clearStoredSession()
+      realtimeHub.disconnect()
       setTimeout(() => {
         this.userInfo = {}
         void open('/pages/user/login')

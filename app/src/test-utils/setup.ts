@@ -6,6 +6,8 @@ import { createMemoryCredentials, useCredentialBackend } from '@/kit/credentials
 import { createFeedbackRecorder, useFeedbackBackend, type FeedbackRecorder } from '@/kit/feedback'
 import { createSystemRecorder, useSystemBackend, type SystemRecorder } from '@/kit/system'
 import { createPresenceRecorder, usePresenceBackend, type PresenceRecorder } from '@/kit/presence'
+import { createSocketScript, useSocketBackend } from '@/kit/socket'
+import { realtimeHub } from '@/utils/socket'
 import { resetHttpClient } from '@/api/http-client'
 import { setSettings } from '@/config'
 import { initLocale } from '@/locale'
@@ -17,6 +19,7 @@ export const TEST_SETTINGS = {
   UploadBaseUrl: 'http://service.test:3001',
   UpdateDescriptorUrl: 'http://service.test/update.txt',
   ApiKey: '00000000-0000-4000-8000-000000000000',
+  RealtimeUrl: '',
 }
 
 /** The back ends installed for the running test. */
@@ -25,6 +28,8 @@ export const kit = {} as {
   system: SystemRecorder
   presence: PresenceRecorder
   service: ScriptedService
+  /** The realtime connections the app opened, for the test to drive. */
+  sockets: ReturnType<typeof createSocketScript>
 }
 
 // A screen's delayed step (a return 1500 ms after a notice) that a test leaves pending must not
@@ -61,6 +66,8 @@ beforeEach(() => {
   usePresenceBackend(kit.presence)
   // Unscripted requests answer 404; a test scripts its replies with createScriptedService().
   kit.service = createScriptedService()
+  kit.sockets = createSocketScript()
+  useSocketBackend(kit.sockets)
   setSettings(TEST_SETTINGS)
   initLocale('zh_CN')
 })
@@ -70,4 +77,9 @@ afterEach(() => {
   pendingTimers.clear()
   disposeMountedScreen()
   resetHttpClient()
+  // the one hub of the app starts every test disconnected and without handlers
+  realtimeHub.disconnect()
+  realtimeHub.clearAllListeners()
+  realtimeHub.lastReconnectTime = 0
+  realtimeHub.initializing = false
 })

@@ -5,7 +5,7 @@
  */
 import { CommitmentStatus, TEMPLATE_TYPES } from '@varnholt/contract/values'
 import type { TemplateType } from '@varnholt/contract'
-import { statusNumber } from './review-status'
+import { lookupState, statusNumber, STATE_COLORS } from './review-status'
 import { fieldText } from './text'
 
 export interface StatusLook {
@@ -29,11 +29,7 @@ const {
   Rejected: REJECTED,
 } = CommitmentStatus
 
-const AMBER = '#faad14'
-const BLUE = '#1890ff'
-const GREEN = '#52c41a'
-const RED = '#ff4d4f'
-const GREY = '#999'
+const { amber: AMBER, blue: BLUE, green: GREEN, red: RED, grey: GREY } = STATE_COLORS
 
 const LIST_STATUS: Record<number, StatusLook> = {
   [UNSIGNED]: { text: '待签署', color: AMBER, icon: 'edit' },
@@ -51,17 +47,12 @@ const DETAIL_STATUS: Record<number, StatusLook> = {
 }
 const DETAIL_UNKNOWN: StatusLook = { text: '未知', color: GREY, icon: 'clock-o' }
 
-function lookup(table: Record<number, StatusLook>, status: unknown, unknown: StatusLook) {
-  const n = statusNumber(status)
-  return (n !== null && Object.hasOwn(table, n) ? table[n] : undefined) ?? unknown
-}
-
 export function listStatus(status: unknown): StatusLook {
-  return lookup(LIST_STATUS, status, LIST_UNKNOWN)
+  return lookupState(LIST_STATUS, status, LIST_UNKNOWN)
 }
 
 export function detailStatus(status: unknown): StatusLook {
-  return lookup(DETAIL_STATUS, status, DETAIL_UNKNOWN)
+  return lookupState(DETAIL_STATUS, status, DETAIL_UNKNOWN)
 }
 
 /** A light tint of a status colour, for the circle behind the list's status icon. */

@@ -93,3 +93,18 @@ export function reviewStatus(kind: ReviewKind, value: unknown): StatusEntry {
   const table: Record<number, StatusEntry> = REVIEW_TABLES[kind]
   return table[n] ?? unknown
 }
+
+/** The colours the agreement and site-safety screens give their states (their own shades). */
+export const STATE_COLORS = {
+  amber: '#faad14',
+  blue: '#1890ff',
+  green: '#52c41a',
+  red: '#ff4d4f',
+  grey: '#999',
+} as const
+
+/** The entry of a state in a table keyed by state numbers; `unknown` for anything else. */
+export function lookupState<T>(table: Readonly<Record<number, T>>, value: unknown, unknown: T): T {
+  const n = statusNumber(value)
+  return (n !== null && Object.hasOwn(table, n) ? table[n] : undefined) ?? unknown
+}

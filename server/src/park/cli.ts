@@ -5,10 +5,21 @@ import { UsageError, type ParkCommand } from './command.js'
 import publishNotification from './publish-notification.js'
 import review from './review.js'
 import addTemplate from './add-template.js'
+import createRoom from './create-room.js'
+import recordHazard from './record-hazard.js'
+import addLease from './add-lease.js'
 import remind from './remind.js'
 
 /** The commands of the park tool; a new command is one import and one entry here. */
-const commands: ParkCommand[] = [publishNotification, review, addTemplate, remind]
+const commands: ParkCommand[] = [
+  publishNotification,
+  review,
+  addTemplate,
+  createRoom,
+  recordHazard,
+  addLease,
+  remind,
+]
 
 function helpText(): string {
   const width = Math.max(...commands.map((c) => c.name.length))

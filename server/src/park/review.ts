@@ -3,6 +3,9 @@ import {
   CommitmentStatus,
   EmployeeStatus,
   ForkliftStatus,
+  HazardReviewResult,
+  HazardStatus,
+  MerchantAuditStatus,
   VehicleStatus,
 } from '@varnholt/contract'
 import type { Db } from '../plugins/database.js'
@@ -28,6 +31,12 @@ export interface ReviewKind {
   reasonColumn?: string
   /** A column holding the time of the last change, when the table has one. */
   updateTimeColumn?: string
+  /** The column of the state (default `audit_status`). */
+  stateColumn?: string
+  /** A column that records the verdict beside the state, with its value for each decision. */
+  result?: { column: string; approve: number; reject: number }
+  /** The remark may go with an approval too (it is shown to the merchant either way). */
+  remarkOnApprove?: boolean
   /** Runs in the review's transaction after the new state is written. */
   afterReview?: (db: Db, id: number, to: number) => void
 }
@@ -95,6 +104,36 @@ export const REVIEW_KINDS: Record<string, ReviewKind> = {
       if (to === 2) revokeUserTokens(db, 'employee', id)
     },
   },
+  merchant: {
+    label: 'merchant record',
+    table: 'merchants',
+    idColumn: 'id',
+    from: [MerchantAuditStatus.Pending],
+    approve: MerchantAuditStatus.Approved,
+    reject: MerchantAuditStatus.Rejected,
+    ...AUDIT_COLUMNS,
+    remarkOnApprove: true,
+  },
+  hazard: {
+    label: 'hazard',
+    table: 'hazards',
+    idColumn: 'id',
+    // only a submitted rectification waits for a review
+    from: [HazardStatus.Submitted],
+    approve: HazardStatus.Done,
+    reject: HazardStatus.Failed,
+    stateColumn: 'status',
+    result: {
+      column: 'review_result',
+      approve: HazardReviewResult.Passed,
+      reject: HazardReviewResult.Failed,
+    },
+    reviewerColumn: 'reviewer_name',
+    timeColumn: 'review_time',
+    reasonColumn: 'review_notes',
+    updateTimeColumn: 'update_time',
+    remarkOnApprove: true,
+  },
 }
 
 export interface ReviewInput {
@@ -141,7 +180,7 @@ export function review(db: Db, input: ReviewInput, kinds = REVIEW_KINDS): Review
   const reviewer = boundedText(input.reviewer ?? DEFAULT_REVIEWER, '--reviewer', MAX_TEXT)
   if (reason.length > MAX_TEXT)
     throw new UsageError(`--reason is longer than ${MAX_TEXT} characters`)
-  if (reason && input.decision === 'approve') {
+  if (reason && input.decision === 'approve' && !kind.remarkOnApprove) {
     throw new UsageError('--reason goes with --reject only')
   }
   const table = column(kind.table)
@@ -149,8 +188,13 @@ export function review(db: Db, input: ReviewInput, kinds = REVIEW_KINDS): Review
   const to = input.decision === 'approve' ? kind.approve : kind.reject
   const now = input.now ?? Date.now()
 
-  const sets = ['audit_status = @to']
+  const stateColumn = column(kind.stateColumn ?? 'audit_status')
+  const sets = [`${stateColumn} = @to`]
   const values: Record<string, unknown> = { id: input.id, to }
+  if (kind.result) {
+    sets.push(`${column(kind.result.column)} = @result`)
+    values.result = input.decision === 'approve' ? kind.result.approve : kind.result.reject
+  }
   const reviewerColumn = column(kind.reviewerColumn)
   const timeColumn = column(kind.timeColumn)
   const reasonColumn = column(kind.reasonColumn)
@@ -176,7 +220,7 @@ export function review(db: Db, input: ReviewInput, kinds = REVIEW_KINDS): Review
   return db
     .transaction((): Reviewed => {
       const current = db
-        .prepare<[number], number>(`SELECT audit_status FROM ${table} WHERE ${idColumn} = ?`)
+        .prepare<[number], number>(`SELECT ${stateColumn} FROM ${table} WHERE ${idColumn} = ?`)
         .pluck()
         .get(input.id)
       if (current === undefined) throw new UsageError(`no ${kind.label} has the id ${input.id}`)
@@ -199,10 +243,14 @@ Sets the review state of a merchant's record, with the reviewer's name and the t
 
   <kind>           ${Object.keys(REVIEW_KINDS).sort().join(', ')}
   <id>             the record's id
-  --approve        approve the record
-  --reject         reject the record
-  --reason TEXT    why it is rejected (with --reject)
-  --reviewer NAME  who reviewed it (default: ${DEFAULT_REVIEWER})`
+  --approve        approve the record (--pass says the same, e.g. for a hazard)
+  --reject         reject the record (--fail says the same)
+  --reason TEXT    why it is rejected (with --reject; merchant and hazard take it with
+                   either decision); --notes and --remark say the same
+  --reviewer NAME  who reviewed it (default: ${DEFAULT_REVIEWER})
+
+  npm run park -- review hazard 3 --fail --notes "灭火器未更换" --reviewer "李工"
+  npm run park -- review merchant 1 --reject --remark "营业执照照片不清晰"`
 
 const command: ParkCommand = {
   name: 'review',
@@ -215,8 +263,12 @@ const command: ParkCommand = {
       allowPositionals: true,
       options: {
         approve: { type: 'boolean' },
+        pass: { type: 'boolean' },
         reject: { type: 'boolean' },
+        fail: { type: 'boolean' },
         reason: { type: 'string' },
+        notes: { type: 'string' },
+        remark: { type: 'string' },
         reviewer: { type: 'string' },
       },
     })
@@ -225,17 +277,20 @@ const command: ParkCommand = {
     if (rest.length) throw new UsageError(`unexpected argument "${rest[0]}"`)
     if (!/^[1-9]\d{0,14}$/.test(rawId))
       throw new UsageError('the id must be a positive whole number')
-    if (values.approve === values.reject)
-      throw new UsageError('give exactly one of --approve and --reject')
+    const approve = Boolean(values.approve) || Boolean(values.pass)
+    const reject = Boolean(values.reject) || Boolean(values.fail)
+    if (approve === reject) throw new UsageError('give exactly one of --approve and --reject')
+    const reasons = [values.reason, values.notes, values.remark].filter((r) => r !== undefined)
+    if (reasons.length > 1) throw new UsageError('give one of --reason, --notes and --remark')
     const done = review(db, {
       kind,
       id: Number(rawId),
-      decision: values.approve ? 'approve' : 'reject',
-      reason: values.reason,
+      decision: approve ? 'approve' : 'reject',
+      reason: reasons[0],
       reviewer: values.reviewer,
     })
     out(
-      `${values.approve ? 'Approved' : 'Rejected'} ${kind} #${done.id} (state ${done.from} -> ${done.to}).`,
+      `${approve ? 'Approved' : 'Rejected'} ${kind} #${done.id} (state ${done.from} -> ${done.to}).`,
     )
   },
 }

@@ -2,16 +2,26 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { ApiError } from './envelope.js'
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The key arrives in the connection's first frame (a browser's WebSocket sends no headers). */
+    keyInFrame?: boolean
+  }
+}
+
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest()
+
+/** Whether a given key is the deployment's key. */
+export function keyMatches(given: unknown, apiKey: string): boolean {
+  // comparing digests keeps the time independent of where, and whether, the texts differ
+  return typeof given === 'string' && timingSafeEqual(digest(given), digest(apiKey))
+}
 
 /** Every request must carry the deployment's API key in `x-api-key`. */
 export function installApiKey(app: FastifyInstance, apiKey: string): void {
-  const expected = digest(apiKey)
   app.addHook('onRequest', async (request) => {
-    if (request.method === 'OPTIONS') return
-    const given = request.headers['x-api-key']
-    // comparing digests keeps the time independent of where, and whether, the texts differ
-    if (typeof given !== 'string' || !timingSafeEqual(digest(given), expected)) {
+    if (request.method === 'OPTIONS' || request.routeOptions.config.keyInFrame) return
+    if (!keyMatches(request.headers['x-api-key'], apiKey)) {
       throw new ApiError('API密钥无效', 1, 401)
     }
   })

@@ -63,6 +63,14 @@ export const DATED_FIELDS: DatedField[] = [
     nameSql: 'plate_no',
     subject: (name) => `车辆 ${name} 年检`,
   },
+  {
+    kind: 'lease.end',
+    table: 'leases',
+    column: 'end_date',
+    unit: 'ms',
+    nameSql: 'contract_no',
+    subject: (name) => `租赁合同 ${name}`,
+  },
 ]
 
 const IDENT = /^[a-z_][a-z0-9_]*$/

@@ -4,7 +4,8 @@ import { stmt, type Db } from '../plugins/database.js'
  * Tables whose rows belong to one merchant through `merchant_id`. The names come from this list
  * only, never from a request, so they may be written into the SQL.
  */
-export type OwnedTable = 'forklifts' | 'certificates' | 'vehicles' | 'signatures' | 'employees'
+export type OwnedTable =
+  'forklifts' | 'certificates' | 'vehicles' | 'signatures' | 'employees' | 'leases' | 'hazards'
 
 /** Escapes LIKE wildcards, so a keyword matches as typed (with `ESCAPE '\'`). */
 export function likePattern(keyword: string): string {
@@ -63,8 +64,36 @@ export function pageOf<T>(
 }
 
 /** One of the merchant's rows; undefined when the merchant has no row of that id. */
-export function getOwned<T>(db: Db, table: OwnedTable, merchantId: number, id: number) {
-  return stmt<T>(db, `SELECT * FROM ${table} WHERE id = ? AND merchant_id = ?`).get(id, merchantId)
+export function getOwned<T>(
+  db: Db,
+  table: OwnedTable,
+  merchantId: number,
+  id: number,
+  columns = '*',
+) {
+  return stmt<T>(db, `SELECT ${columns} FROM ${table} WHERE id = ? AND merchant_id = ?`).get(
+    id,
+    merchantId,
+  )
+}
+
+const COLUMN = /^[a-z_][a-z0-9_]*$/
+
+/**
+ * Inserts one of the merchant's rows and answers its id. The columns are the keys of `row`,
+ * which callers write in code, never take from a request; they are checked all the same.
+ */
+export function insertOwned(
+  db: Db,
+  table: OwnedTable,
+  merchantId: number,
+  row: Record<string, string | number>,
+): number {
+  const columns = ['merchant_id', ...Object.keys(row)]
+  for (const c of columns) if (!COLUMN.test(c)) throw new Error(`bad column name: ${c}`)
+  const sql = `INSERT INTO ${table} (${columns.join(', ')})
+    VALUES (${columns.map((c) => `@${c}`).join(', ')})`
+  return Number(stmt(db, sql).run({ ...row, merchant_id: merchantId }).lastInsertRowid)
 }
 
 /** Deletes one of the merchant's rows; false when the merchant had no row of that id. */
@@ -94,3 +123,36 @@ export function reviewParams(extra: ReviewSeed) {
 /** The SET part that sends a changed record back to review. */
 export const REVIEW_RESTART =
   "audit_status = 0, audit_remark = '', auditor = '', audit_time = 0, update_time = @now"
+
+/** How a change that depends on the record's state ended. */
+export type ChangeOutcome = 'done' | 'not-found' | 'wrong-state'
+
+/**
+ * Applies a change to one of the merchant's rows only while its state column holds one of
+ * `states`; the check and the change run in one write transaction, so two quick requests cannot
+ * both pass the check.
+ */
+export function changeInState(
+  db: Db,
+  target: { table: OwnedTable; stateColumn: 'audit_status' | 'status' },
+  merchantId: number,
+  id: number,
+  states: readonly number[],
+  apply: () => void,
+): ChangeOutcome {
+  const { table, stateColumn } = target
+  return db
+    .transaction((): ChangeOutcome => {
+      const state = stmt<number>(
+        db,
+        `SELECT ${stateColumn} FROM ${table} WHERE id = ? AND merchant_id = ?`,
+      )
+        .pluck()
+        .get(id, merchantId)
+      if (state === undefined) return 'not-found'
+      if (!states.includes(state)) return 'wrong-state'
+      apply()
+      return 'done'
+    })
+    .immediate()
+}

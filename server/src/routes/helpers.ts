@@ -27,6 +27,15 @@ export function recordId(raw: string | undefined): number {
   return Number(raw)
 }
 
+/** Answers a change that depends on the record's state: not found, or refused with `wrongState`. */
+export function settleChange(
+  outcome: 'done' | 'not-found' | 'wrong-state',
+  wrongState: string,
+): void {
+  if (outcome === 'not-found') throw recordNotFound()
+  if (outcome === 'wrong-state') throw new ApiError(wrongState)
+}
+
 /** A same-host path: one leading "/", no scheme, no second "/" that would name another host. */
 const HOST_PATH = /^\/(?![/\\])[^\s"'<>\\]*$/
 

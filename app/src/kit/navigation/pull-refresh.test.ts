@@ -22,6 +22,8 @@ const LISTS: Array<[string, string]> = [
   ['/pages/merchant/personnel/list', '/personnel/my-list'],
   ['/pages/merchant/commitment/list', '/commitment/my-list'],
   ['/pages/merchant/popup/list', '/popup/my-list'],
+  ['/pages/merchant/lease/list', '/lease/my-list'],
+  ['/pages/merchant/hazard/list', '/hazard/my-list'],
 ]
 
 describe('pull-down refresh on the list screens', () => {
@@ -65,8 +67,8 @@ describe('pull-down refresh on the list screens', () => {
   it('a screen that cannot be pulled draws no indicator; one without a handler ends at once', async () => {
     const detail = await mountScreen('/pages/merchant/forklift/detail?id=1')
     expect(detail.top().querySelector('.van-pull-refresh')).toBeNull()
-    // The lease list is registered for pulling before its screen exists.
-    const pending = await mountScreen('/pages/merchant/lease/list')
+    // A screen that has no handler (or is not written yet) ends the indicator at once.
+    const pending = await mountScreen('/pages/association/audit')
     const inst = pending.shell.top()!
     inst.refreshing = true
     await pending.settle()

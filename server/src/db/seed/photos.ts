@@ -41,3 +41,9 @@ export const DAY = 24 * 3600 * 1000
 export function dayFrom(now: number, days: number): number {
   return Math.floor((now + days * DAY) / DAY) * DAY
 }
+
+/** 00:00 local time of the day some days from the seed's moment: a deadline due that day. */
+export function localDayFrom(now: number, days: number): number {
+  const d = new Date(now)
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days).getTime()
+}

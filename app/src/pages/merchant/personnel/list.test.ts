@@ -23,7 +23,7 @@ describe('personnel list', () => {
   ])('tab %s keeps %j', async (text, expected) => {
     const s = await openList()
     expect(kit.service.lastCall('/personnel/my-list')?.body).toEqual({ page: '1', pageSize: '100' })
-    const tabs = [...s.top().querySelectorAll<HTMLElement>('.records__tab')]
+    const tabs = [...s.top().querySelectorAll<HTMLElement>('.filter-tabs__tab')]
     tabs.find((b) => b.textContent?.trim() === text)?.click()
     await s.settle()
     const names = [...s.top().querySelectorAll('.records__title')].map((e) => e.textContent?.trim())

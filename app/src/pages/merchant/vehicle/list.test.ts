@@ -26,7 +26,7 @@ function plates(top: HTMLElement): string[] {
 }
 
 async function tab(s: Awaited<ReturnType<typeof openList>>, text: string) {
-  const button = [...s.top().querySelectorAll<HTMLElement>('.records__tab')].find(
+  const button = [...s.top().querySelectorAll<HTMLElement>('.filter-tabs__tab')].find(
     (b) => b.textContent?.trim() === text,
   )
   button?.click()

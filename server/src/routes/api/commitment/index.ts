@@ -12,7 +12,7 @@ import {
   type TemplateDetail,
 } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
-import { ApiError, ok, recordNotFound } from '../../../plugins/envelope.js'
+import { ApiError, ok } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
 import {
   createFromTemplate,
@@ -22,16 +22,15 @@ import {
   listCommitments,
   listTemplates,
   signCommitment,
-  type ChangeOutcome,
 } from '../../../repositories/commitment.js'
-import { isStoredAddress, merchantOnly, recordId, required } from '../../helpers.js'
+import {
+  isStoredAddress,
+  merchantOnly,
+  recordId,
+  required,
+  settleChange as settle,
+} from '../../helpers.js'
 import { deleteRoute, detailRoute } from '../../register.js'
-
-/** Refusals of a change that the letter's state does not allow, answered with this text. */
-function settle(outcome: ChangeOutcome, wrongState: string): void {
-  if (outcome === 'not-found') throw recordNotFound()
-  if (outcome === 'wrong-state') throw new ApiError(wrongState)
-}
 
 /** Commitment letters: the park's templates and the merchant's letters made from them. */
 const commitment: FastifyPluginAsync = async (app) => {

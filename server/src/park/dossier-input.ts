@@ -1,0 +1,117 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Config } from '../config.js'
+import type { Db } from '../plugins/database.js'
+import { getMerchantById, getMerchantByMobile } from '../repositories/merchants.js'
+import { storeUpload } from '../upload/stored.js'
+import { parseCommandLine, required, UsageError } from './command.js'
+
+/** The merchant named by its mobile number (11 digits) or its id. */
+export function merchantOf(db: Db, raw: string): { id: number; company_name: string } {
+  const key = raw.trim()
+  const m = /^1\d{10}$/.test(key)
+    ? getMerchantByMobile(db, key)
+    : /^[1-9]\d{0,14}$/.test(key)
+      ? getMerchantById(db, Number(key))
+      : undefined
+  if (!m) throw new UsageError(`no merchant has the mobile number or id "${key}"`)
+  return { id: m.id, company_name: m.company_name }
+}
+
+/**
+ * A calendar day as 00:00 local time, in milliseconds: "YYYY-MM-DD", or "+N days" from today
+ * ("+0 days" is today). A deadline at the start of its day counts as due throughout that day.
+ */
+export function dayOf(raw: string, option: string, now = Date.now()): number {
+  const text = raw.trim()
+  const rel = /^\+(\d{1,4})\s*(days?)?$/.exec(text)
+  if (rel) {
+    const today = new Date(now)
+    return new Date(
+      today.getFullYear(),
+      today.getMonth(),
+      today.getDate() + Number(rel[1]),
+    ).getTime()
+  }
+  const abs = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (abs) {
+    const [y, m, d] = [Number(abs[1]), Number(abs[2]), Number(abs[3])]
+    const day = new Date(y, m - 1, d)
+    if (day.getFullYear() === y && day.getMonth() === m - 1 && day.getDate() === d) {
+      return day.getTime()
+    }
+  }
+  throw new UsageError(`${option} must be a date YYYY-MM-DD or "+N days", not "${text}"`)
+}
+
+/**
+ * Reads a local file for the upload storage, refusing a missing one, one too large for the
+ * upload service, or one whose name does not end in one of `suffixes`.
+ */
+export function readLocalFile(
+  config: Config,
+  file: string,
+  suffixes: readonly string[],
+  option: string,
+): { data: Buffer; suffix: string } {
+  const suffix = path.extname(file).slice(1).toLowerCase()
+  if (!suffixes.includes(suffix)) {
+    throw new UsageError(`${option} must be a ${suffixes.join(', ')} file, not "${file}"`)
+  }
+  let data: Buffer
+  try {
+    data = fs.readFileSync(file)
+  } catch (err) {
+    throw new UsageError(`cannot read ${file}: ${err instanceof Error ? err.message : String(err)}`)
+  }
+  if (data.length === 0) throw new UsageError(`${file} is empty`)
+  if (data.length > config.uploadMaxBytes) {
+    throw new UsageError(
+      `${file} is larger than the upload limit of ${config.uploadMaxBytes} bytes`,
+    )
+  }
+  return { data, suffix }
+}
+
+/** Stores checked local files through the upload storage; answers their addresses in order. */
+export async function storeLocalFiles(
+  config: Config,
+  files: { data: Buffer; suffix: string }[],
+): Promise<string[]> {
+  const addresses: string[] = []
+  for (const f of files) addresses.push(await storeUpload(config, f.data, f.suffix))
+  return addresses
+}
+
+/** The options of a command that all take a text, read from its command line. */
+export interface TextOptions<N extends string> {
+  /** The option's text, undefined when not given. */
+  text(name: N): string | undefined
+  /** Every text of an option that may repeat. */
+  texts(name: N): string[]
+  /** The option's text; a UsageError when it is missing. */
+  need(name: N): string
+}
+
+/** Reads a command line of text options only (`repeatable` ones may be given several times). */
+export function textOptions<N extends string>(
+  args: string[],
+  names: readonly N[],
+  repeatable: readonly N[] = [],
+): TextOptions<N> {
+  const options: Record<string, { type: 'string'; multiple: boolean }> = {}
+  for (const name of names) options[name] = { type: 'string', multiple: repeatable.includes(name) }
+  const { values } = parseCommandLine({ args, strict: true, allowPositionals: false, options })
+  const text = (name: N) => {
+    const value = values[name]
+    return typeof value === 'string' ? value : undefined
+  }
+  return {
+    text,
+    texts(name) {
+      const value = values[name]
+      return Array.isArray(value) ? value.filter((v) => typeof v === 'string') : []
+    },
+    need: (name) => required(text(name), `--${name}`),
+  }
+}

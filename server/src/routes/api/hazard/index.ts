@@ -1,0 +1,67 @@
+import {
+  HazardListBody,
+  IdParams,
+  MAX_RECTIFY_PHOTOS,
+  RECTIFIABLE_STATES,
+  RectifyHazardBody,
+  type HazardDetail,
+  type HazardList,
+} from '@varnholt/contract'
+import type { FastifyPluginAsync } from 'fastify'
+import { ApiError, ok, recordNotFound } from '../../../plugins/envelope.js'
+import { sessionOf } from '../../../plugins/session.js'
+import { getHazard, listHazards, rectifyHazard } from '../../../repositories/hazard.js'
+import { merchantOnly, recordId, settleChange } from '../../helpers.js'
+import { detailRoute } from '../../register.js'
+import { uploadedAddressList } from '../../stored-address.js'
+
+const WRONG_STATE = '当前状态不允许提交'
+
+/**
+ * Hazards the park's inspectors recorded against the merchant (the park tool's record-hazard),
+ * and their rectification: the merchant reads them and submits a rectification while the state
+ * allows it; the park's review decides the rest.
+ */
+const hazard: FastifyPluginAsync = async (app) => {
+  const { db, config } = app
+
+  app.post<{ Body: HazardListBody }>(
+    '/hazard/my-list',
+    { config: merchantOnly, schema: { body: HazardListBody } },
+    async (request) => {
+      const { page = 1, pageSize = 100 } = request.body
+      return ok<HazardList>(listHazards(db, sessionOf(request).merchantId, page, pageSize))
+    },
+  )
+
+  detailRoute(app, '/hazard/detail/', (merchantId, id): HazardDetail | undefined => {
+    const found = getHazard(db, merchantId, id)
+    return found && { hazard: found }
+  })
+
+  app.post<{ Params: IdParams; Body: RectifyHazardBody }>(
+    '/hazard/rectify/:id',
+    { config: merchantOnly, schema: { params: IdParams, body: RectifyHazardBody } },
+    async (request) => {
+      const id = recordId(request.params.id)
+      const merchantId = sessionOf(request).merchantId
+      // the state is judged before the input, as the screen does; the change checks it again
+      const found = getHazard(db, merchantId, id)
+      if (!found) throw recordNotFound()
+      if (!RECTIFIABLE_STATES.includes(found.status)) throw new ApiError(WRONG_STATE)
+      const photos = uploadedAddressList(config, request.body.rectifyPhotos, {
+        max: MAX_RECTIFY_PHOTOS,
+        empty: '请上传整改照片',
+        what: '整改照片',
+      })
+      const outcome = rectifyHazard(db, merchantId, id, {
+        photos: JSON.stringify(photos),
+        description: request.body.rectifyDescription,
+      })
+      settleChange(outcome, WRONG_STATE)
+      return ok(null, '操作成功')
+    },
+  )
+}
+
+export default hazard

@@ -1,0 +1,56 @@
+import {
+  IdParams,
+  LeaseListBody,
+  SignLeaseBody,
+  type LeaseDetail,
+  type LeaseList,
+} from '@varnholt/contract'
+import type { FastifyPluginAsync } from 'fastify'
+import { ok } from '../../../plugins/envelope.js'
+import { sessionOf } from '../../../plugins/session.js'
+import { deleteLease, getLease, listLeases, signLease } from '../../../repositories/lease.js'
+import { merchantOnly, recordId, required, settleChange } from '../../helpers.js'
+import { deleteRoute, detailRoute } from '../../register.js'
+import { uploadedAddress } from '../../stored-address.js'
+
+/**
+ * The merchant's lease contracts. The park issues them (the park tool's add-lease), so there is
+ * no add or update: the merchant reads, signs and deletes, each as the contract's state allows.
+ */
+const lease: FastifyPluginAsync = async (app) => {
+  const { db, config } = app
+
+  app.post<{ Body: LeaseListBody }>(
+    '/lease/my-list',
+    { config: merchantOnly, schema: { body: LeaseListBody } },
+    async (request) =>
+      ok<LeaseList>(listLeases(db, sessionOf(request).merchantId, request.body.keyword ?? '')),
+  )
+
+  detailRoute(app, '/lease/detail/', (merchantId, id): LeaseDetail | undefined => {
+    const found = getLease(db, merchantId, id)
+    return found && { lease: found }
+  })
+
+  app.post<{ Params: IdParams; Body: SignLeaseBody }>(
+    '/lease/sign/:id',
+    { config: merchantOnly, schema: { params: IdParams, body: SignLeaseBody } },
+    async (request) => {
+      const id = recordId(request.params.id)
+      const url = uploadedAddress(
+        config,
+        required(request.body.signatureUrl, '请先签名'),
+        '签名地址无效，请重新签名',
+      )
+      settleChange(signLease(db, sessionOf(request).merchantId, id, url), '该合同当前状态不可签署')
+      return ok(null, '操作成功')
+    },
+  )
+
+  deleteRoute(app, '/lease/', (merchantId, id) => {
+    settleChange(deleteLease(db, merchantId, id), '只有待签署的合同可以删除')
+    return true
+  })
+}
+
+export default lease

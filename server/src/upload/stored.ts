@@ -1,0 +1,68 @@
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Config } from '../config.js'
+import { UploadStore } from './store.js'
+import { STORED_NAME, checkSuffix } from './validate.js'
+
+/** Where the upload service keeps its finished files. */
+export function uploadsDir(config: Pick<Config, 'dataDir'>): string {
+  return path.join(config.dataDir, 'uploads')
+}
+
+/** The upload service's public address when no request tells the host (park tool, seed). */
+export function uploadBase(config: Config): string {
+  return config.uploadPublicUrl || `http://${config.publicHost || 'localhost'}:${config.uploadPort}`
+}
+
+/**
+ * Stores bytes as the upload service does (named by their SHA-256, written atomically) and
+ * answers the address it serves them under.
+ */
+export async function storeUpload(config: Config, data: Buffer, suffix: string): Promise<string> {
+  const ext = checkSuffix(suffix).toLowerCase()
+  const name = `${createHash('sha256').update(data).digest('hex')}.${ext}`
+  const store = new UploadStore(uploadsDir(config), config.uploadMaxBytes)
+  await store.init()
+  await store.putFile(name, data)
+  return `${uploadBase(config)}/files/${name}`
+}
+
+type AddressConfig = Pick<Config, 'dataDir' | 'uploadPort' | 'uploadPublicUrl'>
+
+/**
+ * The path of an address on the upload service: a path on the same host (not "//host"), or an
+ * http(s) address under the public address when one is set, else on the upload port (the host
+ * of each request may differ, so the host itself is not compared).
+ */
+function uploadPathOf(config: AddressConfig, raw: string): string | null {
+  if (/\s/.test(raw)) return null
+  if (raw.startsWith('/') && !raw.startsWith('//')) return raw.split(/[?#]/)[0] ?? null
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    return null
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !url.host) return null
+  if (config.uploadPublicUrl) {
+    const base = new URL(config.uploadPublicUrl)
+    if (url.origin !== base.origin) return null
+    const prefix = base.pathname.replace(/\/+$/, '')
+    return url.pathname.startsWith(`${prefix}/`) ? url.pathname.slice(prefix.length) : null
+  }
+  const port = url.port || (url.protocol === 'https:' ? '443' : '80')
+  return port === String(config.uploadPort) ? url.pathname : null
+}
+
+/**
+ * True when an address names a file the upload service holds: its path is /files/<stored name>
+ * on the upload service, and the file exists. Anything else (a device-local picture, `data:`,
+ * `javascript:`, a file on another server) is no stored address.
+ */
+export function isUploadedFile(config: AddressConfig, raw: string): boolean {
+  if (raw.length > 1000) return false
+  const name = /^\/files\/([^/]+)$/.exec(uploadPathOf(config, raw) ?? '')?.[1]
+  if (!name || !STORED_NAME.test(name)) return false
+  return fs.existsSync(path.join(uploadsDir(config), name))
+}
