@@ -60,6 +60,7 @@ import type { LeaseDetail, LeaseList, LeaseListBody, SignLeaseBody } from './lea
 import type { MerchantInfoData, SaveMerchantBody } from './merchant.js'
 import type { PopupDetail, PopupList, PopupListBody } from './popup.js'
 import type { SavedId } from './review.js'
+import type { ReviewHistory } from './review-history.js'
 import type {
   CreateSignatureBody,
   SignatureDetail,
@@ -200,6 +201,9 @@ export interface Operations extends Registers {
   dissolveRoom: Operation<FormBody<RoomBody>, null>
   /** `kickee_type` is needed only where a merchant and an employee of the room share the id. */
   kickFromRoom: Operation<FormBody<KickBody>, null>
+
+  /** A record's review history, newest first; the kind and the id travel in the path. */
+  getReviewHistory: Operation<undefined, ReviewHistory>
 
   /** Not an envelope: the descriptor itself is the answer. */
   getVersionInfo: Operation<undefined, UpdateDescriptor>

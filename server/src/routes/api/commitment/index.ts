@@ -31,6 +31,7 @@ import {
   settleChange as settle,
 } from '../../helpers.js'
 import { deleteRoute, detailRoute } from '../../register.js'
+import { withStateTracking } from '../../../repositories/review-history.js'
 
 /** Commitment letters: the park's templates and the merchant's letters made from them. */
 const commitment: FastifyPluginAsync = async (app) => {
@@ -88,7 +89,11 @@ const commitment: FastifyPluginAsync = async (app) => {
       const id = recordId(request.params.id)
       const url = required(request.body.signatureUrl, '请先签名')
       if (!isStoredAddress(url)) throw new ApiError('签名地址格式不正确')
-      settle(signCommitment(db, sessionOf(request).merchantId, id, url), '该承诺书当前状态不可签署')
+      const merchantId = sessionOf(request).merchantId
+      const outcome = withStateTracking(db, { kind: 'commitment', id, merchantId }, () =>
+        signCommitment(db, merchantId, id, url),
+      )
+      settle(outcome, '该承诺书当前状态不可签署')
       return ok(null, '操作成功')
     },
   )

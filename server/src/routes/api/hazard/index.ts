@@ -14,6 +14,7 @@ import { getHazard, listHazards, rectifyHazard } from '../../../repositories/haz
 import { merchantOnly, recordId, settleChange } from '../../helpers.js'
 import { detailRoute } from '../../register.js'
 import { uploadedAddressList } from '../../stored-address.js'
+import { withStateTracking } from '../../../repositories/review-history.js'
 
 const WRONG_STATE = '当前状态不允许提交'
 
@@ -54,10 +55,12 @@ const hazard: FastifyPluginAsync = async (app) => {
         empty: '请上传整改照片',
         what: '整改照片',
       })
-      const outcome = rectifyHazard(db, merchantId, id, {
-        photos: JSON.stringify(photos),
-        description: request.body.rectifyDescription,
-      })
+      const outcome = withStateTracking(db, { kind: 'hazard', id, merchantId }, () =>
+        rectifyHazard(db, merchantId, id, {
+          photos: JSON.stringify(photos),
+          description: request.body.rectifyDescription,
+        }),
+      )
       settleChange(outcome, WRONG_STATE)
       return ok(null, '操作成功')
     },
