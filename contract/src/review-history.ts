@@ -1,4 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { RecordIdBody, RECORD_NOT_FOUND } from './review.js'
+import { MESSAGE_KEYWORD } from './fields.js'
 
 /** The kinds of record whose reviews are kept, as the history's address names them. */
 export const REVIEW_HISTORY_KINDS = [
@@ -11,6 +13,20 @@ export const REVIEW_HISTORY_KINDS = [
   'merchant',
 ] as const
 export type ReviewHistoryKind = (typeof REVIEW_HISTORY_KINDS)[number]
+
+/** Body of `getReviewHistory`: the record's kind and id (an unknown kind names no record). */
+export const ReviewHistoryBody = Type.Intersect([
+  RecordIdBody,
+  Type.Object({
+    kind: Type.Unsafe<ReviewHistoryKind>(
+      Type.String({
+        enum: [...REVIEW_HISTORY_KINDS],
+        [MESSAGE_KEYWORD]: { required: RECORD_NOT_FOUND, enum: RECORD_NOT_FOUND },
+      }),
+    ),
+  }),
+])
+export type ReviewHistoryBody = Static<typeof ReviewHistoryBody>
 
 /** Who moved the record: park management reviewing it, or the merchant changing or filing it. */
 export const REVIEW_SOURCES = ['review', 'merchant'] as const

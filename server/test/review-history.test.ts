@@ -7,7 +7,8 @@ const t = useTestApp()
 
 type As = typeof inject.merchant
 async function historyOf(as: As, kind: string, id: number) {
-  return envelope<ReviewHistory>(await as(t.app, { url: `/review/history/${kind}/${id}` }))
+  const payload = { kind, id: String(id) }
+  return envelope<ReviewHistory>(await as(t.app, { url: '/review/history', form: true, payload }))
 }
 
 function addForklift(no: string): number {
@@ -72,8 +73,7 @@ describe('review history', () => {
     expect((await historyOf(inject.otherMerchant, 'forklift', id)).msg).toBe('记录不存在')
     expect((await historyOf(inject.merchant, 'forklift', 999999)).msg).toBe('记录不存在')
     expect((await historyOf(inject.employee, 'forklift', id)).code).not.toBe(0)
-    const unknown = await inject.merchant(t.app, { url: `/review/history/forklifts/${id}` })
-    expect(unknown.statusCode).toBe(404)
+    expect((await historyOf(inject.merchant, 'forklifts', id)).msg).toBe('记录不存在')
   })
 
   it('keeps the reviews of the company record too', async () => {

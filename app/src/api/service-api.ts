@@ -6,7 +6,7 @@
  * the others, whose wire model comes with the issue that builds their screens, take a plain
  * record and answer `data` of no known shape.
  */
-import type { Operations, ReviewHistoryKind, UpdateDescriptor } from '@varnholt/contract'
+import type { Operations, UpdateDescriptor } from '@varnholt/contract'
 import { getSettings } from '@/config'
 import { get, post, type Reply } from './http-client'
 
@@ -169,9 +169,8 @@ export const ServiceApi = {
   dissolveRoom: withBody<'dissolveRoom'>('/chat/dissolve-room'),
   kickFromRoom: withBody<'kickFromRoom'>('/chat/kick'),
 
-  // Review history of one record (kind and id in the path)
-  getReviewHistory: (kind: ReviewHistoryKind, id: Id): Call<DataOf<'getReviewHistory'>> =>
-    typed(post(url(`/review/history/${kind}/`) + String(id))),
+  // Review history of one record
+  getReviewHistory: withBody<'getReviewHistory'>('/review/history'),
 
   /** The update descriptor: a plain record, not an envelope; each field may be missing. */
   getVersionInfo: async (): Promise<Partial<UpdateDescriptor>> =>
