@@ -39,6 +39,17 @@ import type {
 } from './chat.js'
 import type { UpdateDescriptor } from './deployment.js'
 import type { EmptyBody, PagedList } from './envelope.js'
+import type {
+  EmployeeExamRecordsBody,
+  ExamDetail,
+  ExamList,
+  ExamListBody,
+  ExamRecordDetail,
+  ExamRecordList,
+  ExamResult,
+  MyExamRecordsBody,
+  SubmitExamBody,
+} from './exam.js'
 import type { FormBody } from './fields.js'
 import type {
   AddForkliftBody,
@@ -185,6 +196,15 @@ export interface Operations extends Registers {
   // Notifications
   getMyPopupList: Operation<FormBody<PopupListBody>, PopupList>
   getPopupDetail: Operation<undefined, PopupDetail>
+
+  // Exams
+  getAvailableExams: Operation<FormBody<ExamListBody>, ExamList>
+  /** Employees only: the questions without their correct answers. */
+  getExamDetail: Operation<undefined, ExamDetail>
+  submitExam: Operation<FormBody<SubmitExamBody>, ExamResult>
+  getMyExamRecords: Operation<FormBody<MyExamRecordsBody>, ExamRecordList>
+  getExamRecordDetail: Operation<undefined, ExamRecordDetail>
+  getMerchantEmployeeExamRecords: Operation<FormBody<EmployeeExamRecordsBody>, ExamRecordList>
 
   // Signatures
   createSignature: Operation<FormBody<CreateSignatureBody>, SavedId>

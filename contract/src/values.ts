@@ -71,3 +71,22 @@ export type HazardType = (typeof HAZARD_TYPES)[number]
 export const MAX_RECTIFY_PHOTOS = 6
 /** The longest written account of a rectification. */
 export const MAX_RECTIFY_DESCRIPTION = 500
+/** Question types as the service sends them. */
+export const ExamQuestionType = {
+  /** One option. */
+  Single: 0,
+  /** Any set of options. */
+  Multiple: 1,
+  /** True or false: one of two options. */
+  Judge: 2,
+  /** Fill-in, answered by picking one option. */
+  Fill: 3,
+} as const
+export type ExamQuestionType = (typeof ExamQuestionType)[keyof typeof ExamQuestionType]
+
+/** The options a true/false question offers when it is published without its own. */
+export const JUDGE_OPTIONS = ['正确', '错误'] as const
+
+/** `pass_status` and `passStatus`. */
+export const PassStatus = { Failed: 0, Passed: 1 } as const
+export type PassStatus = (typeof PassStatus)[keyof typeof PassStatus]

@@ -76,9 +76,9 @@ describe('ServiceApi', () => {
     ],
     [
       'getMerchantEmployeeExamRecords',
-      () => ServiceApi.getMerchantEmployeeExamRecords({ employeeId: 2 }),
+      () => ServiceApi.getMerchantEmployeeExamRecords({ examId: 2 }),
       '/exam/merchant/employee-records',
-      { employeeId: '2' },
+      { examId: '2' },
     ],
     ['deleteSignature', () => ServiceApi.deleteSignature('11'), '/signature/11', {}],
   ])('%s', async (_name, call, path, body) => {

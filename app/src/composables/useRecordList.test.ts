@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Reply } from '@/api/http-client'
 import { kit } from '@/test-utils/setup'
-import { useRecordList } from './useRecordList'
+import { hasOkMessage, useRecordList } from './useRecordList'
 
 type Env = Reply<{ list?: { id: number }[]; total?: number }>
 
@@ -79,5 +79,29 @@ describe('useRecordList', () => {
     await run
     expect(rl.list.value).toEqual([])
     expect(rl.empty.value).toBe(true)
+  })
+
+  it('with a success message test and clearing refusals: empties silently, says its own failure text', async () => {
+    const replies: (() => Promise<Env>)[] = [
+      () => Promise.resolve({ code: 0, msg: '操作成功', data: { list: [{ id: 1 }] } }),
+      () => Promise.reject(new Error('offline')),
+      () => Promise.resolve({ code: 0, msg: 'done', data: { list: [{ id: 2 }] } }),
+    ]
+    const rl = useRecordList({
+      fetch: () => replies.shift()!(),
+      source: 'test',
+      auto: false,
+      accepts: hasOkMessage,
+      refusal: 'clear',
+      failureText: '加载试卷列表失败',
+    })
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await rl.load()
+    expect(rl.list.value).toEqual([{ id: 1 }])
+    await rl.load()
+    expect(rl.list.value).toEqual([{ id: 1 }])
+    await rl.load()
+    expect(rl.list.value).toEqual([])
+    expect(kit.feedback.toastTexts()).toEqual(['加载试卷列表失败'])
   })
 })

@@ -35,7 +35,20 @@ export interface RecordListOptions<R, T> {
   source: string
   /** Registers the loads on the screen's load and show (true by default; needs a screen). */
   auto?: boolean
+  /** Whether a reply carries the list: `code` 0 by default. */
+  accepts?: (reply: Reply<unknown>) => boolean
+  /**
+   * Any other reply: 'notify' (the default) keeps the list and shows `msg` or the failure text;
+   * 'clear' empties the list and adds no notice, the HTTP client having shown the service's own.
+   */
+  refusal?: 'notify' | 'clear'
+  /** The notice of a rejected request and of a refusal without `msg`; "加载失败" by default. */
+  failureText?: string
 }
+
+/** A reply whose `msg` is one of the service's two success texts. */
+export const hasOkMessage = (reply: Reply<unknown>) =>
+  reply.msg === 'ok' || reply.msg === '操作成功'
 
 export interface RecordList<T> {
   state: Ref<ListState>
@@ -64,6 +77,8 @@ export function useRecordList<R, T>(options: RecordListOptions<R, T | R>): Recor
   const list = shallowRef<(T | R)[]>([])
   const total = ref(0)
   const map = options.map ?? ((record: R) => record)
+  const accepts = options.accepts ?? ((reply: Reply<unknown>) => reply.code === ResultCode.Ok)
+  const failureText = options.failureText ?? '加载失败'
 
   let running: Promise<void> | null = null
 
@@ -83,21 +98,25 @@ export function useRecordList<R, T>(options: RecordListOptions<R, T | R>): Recor
     state.value = 'loading'
     try {
       const reply = await options.fetch()
-      if (reply.code === ResultCode.Ok) {
+      if (accepts(reply)) {
         const records = reply.data?.list
         const raw = Array.isArray(records) ? records : []
         list.value = raw.map((r, i) => map(r, i))
         const count = reply.data?.total
         total.value = typeof count === 'number' ? count : raw.length
         state.value = 'done'
+      } else if (options.refusal === 'clear') {
+        list.value = []
+        total.value = 0
+        state.value = 'error'
       } else {
         state.value = 'error'
-        showToast(reply.msg || '加载失败')
+        showToast(reply.msg || failureText)
       }
     } catch (error) {
       state.value = 'error'
       logger.error('加载列表失败', error)
-      showToast('加载失败')
+      showToast(failureText)
     }
   }
 

@@ -8,6 +8,7 @@ import addTemplate from './add-template.js'
 import createRoom from './create-room.js'
 import recordHazard from './record-hazard.js'
 import addLease from './add-lease.js'
+import addExam from './add-exam.js'
 import remind from './remind.js'
 
 /** The commands of the park tool; a new command is one import and one entry here. */
@@ -18,6 +19,7 @@ const commands: ParkCommand[] = [
   createRoom,
   recordHazard,
   addLease,
+  addExam,
   remind,
 ]
 

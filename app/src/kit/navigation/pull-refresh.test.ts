@@ -24,6 +24,8 @@ const LISTS: Array<[string, string]> = [
   ['/pages/merchant/popup/list', '/popup/my-list'],
   ['/pages/merchant/lease/list', '/lease/my-list'],
   ['/pages/merchant/hazard/list', '/hazard/my-list'],
+  ['/pages/merchant/exam/index', '/exam/available'],
+  ['/pages/merchant/exam/employee-list?id=1', '/exam/merchant/employee-records'],
 ]
 
 describe('pull-down refresh on the list screens', () => {

@@ -1,0 +1,123 @@
+import {
+  EmployeeExamRecordsBody,
+  ExamListBody,
+  IdParams,
+  SubmitExamBody,
+  type ExamDetail,
+  type ExamList,
+  type ExamRecordDetail,
+  type ExamRecordList,
+  type ExamResult,
+} from '@varnholt/contract'
+import type { FastifyPluginAsync } from 'fastify'
+import { ApiError, ok } from '../../../plugins/envelope.js'
+import { sessionOf } from '../../../plugins/session.js'
+import {
+  attemptCount,
+  examQuestions,
+  getExam,
+  getMerchantExamRecord,
+  listExamRecords,
+  listExams,
+} from '../../../repositories/exam.js'
+import { employeeOnly, merchantOnly, recordId } from '../../helpers.js'
+import { detailRoute } from '../../register.js'
+import { readAnswers, storeAttempt } from './scoring.js'
+
+const EXAM_NOT_FOUND = '试卷不存在'
+
+/**
+ * The most attempts an employee keeps at one exam: far more retakes than anyone makes, and a
+ * bound on what one account can store, each attempt holding a copy of the exam's questions.
+ */
+export const MAX_ATTEMPTS_PER_EXAM = 200
+export const TOO_MANY_ATTEMPTS = '本试卷的考试次数已达上限'
+
+/**
+ * Exams: employees take them and are scored here, so that no correct answer reaches a phone
+ * before its hand-in; merchants see how their own employees did.
+ */
+const exam: FastifyPluginAsync = async (app) => {
+  const { db } = app
+
+  app.post<{ Body: ExamListBody }>(
+    '/exam/available',
+    { schema: { body: ExamListBody } },
+    async (request) => {
+      const session = sessionOf(request)
+      const { page = 1, pageSize = 20 } = request.body
+      const employee = session.userType === 'employee' ? session.userId : undefined
+      return ok<ExamList>(listExams(db, page, pageSize, employee))
+    },
+  )
+
+  app.post<{ Params: IdParams }>(
+    '/exam/detail/:id',
+    { config: employeeOnly, schema: { params: IdParams } },
+    async (request) => {
+      const id = recordId(request.params.id)
+      const header = getExam(db, id)
+      if (!header) throw new ApiError(EXAM_NOT_FOUND)
+      // Only what the exam screen shows: the correct answers stay here.
+      const questions = examQuestions(db, id).map(({ id: qid, type, content, options }) => ({
+        id: qid,
+        type,
+        content,
+        options,
+      }))
+      return ok<ExamDetail>({ exam: header, questions })
+    },
+  )
+
+  app.post<{ Body: SubmitExamBody }>(
+    '/exam/submit',
+    { config: employeeOnly, schema: { body: SubmitExamBody } },
+    async (request) => {
+      const session = sessionOf(request)
+      const header = getExam(db, request.body.examId)
+      if (!header) throw new ApiError(EXAM_NOT_FOUND)
+      if (attemptCount(db, session.userId, header.id) >= MAX_ATTEMPTS_PER_EXAM) {
+        throw new ApiError(TOO_MANY_ATTEMPTS)
+      }
+      const questions = examQuestions(db, header.id)
+      const chosen = readAnswers(request.body.answers, questions)
+      const result = storeAttempt(
+        db,
+        { employeeId: session.userId, merchantId: session.merchantId },
+        header,
+        questions,
+        chosen,
+      )
+      return ok<ExamResult>(result, '操作成功')
+    },
+  )
+
+  app.post<{ Body: ExamListBody }>(
+    '/exam/my-records',
+    { config: employeeOnly, schema: { body: ExamListBody } },
+    async (request) => {
+      const { page = 1, pageSize = 20 } = request.body
+      return ok<ExamRecordList>(
+        listExamRecords(db, { employeeId: sessionOf(request).userId }, page, pageSize),
+      )
+    },
+  )
+
+  app.post<{ Body: EmployeeExamRecordsBody }>(
+    '/exam/merchant/employee-records',
+    { config: merchantOnly, schema: { body: EmployeeExamRecordsBody } },
+    async (request) => {
+      const { examId, page = 1, pageSize = 20 } = request.body
+      return ok<ExamRecordList>(
+        listExamRecords(db, { merchantId: sessionOf(request).merchantId, examId }, page, pageSize),
+      )
+    },
+  )
+
+  detailRoute(app, '/exam/record/', (merchantId, id): ExamRecordDetail | undefined => {
+    const record = getMerchantExamRecord(db, merchantId, id)
+    return record && { record }
+  })
+}
+
+export default exam
