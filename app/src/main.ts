@@ -39,6 +39,8 @@ async function start() {
   })
   void onLaunch()
   app.mount('#app')
+  // the installed app's offline shell, off the first screen's path
+  void import('@/kit/app-shell').then((m) => m.installAppShell())
   await shell.start('/' + entryPagePath)
 }
 

@@ -23,6 +23,8 @@ import type { Reply } from '@/api/http-client'
 import { showToast } from '@/kit/feedback'
 import { createLogger } from '@/kit/log'
 import { onLoad, onPullDownRefresh, onShow, SCREEN_KEY } from '@/kit/navigation'
+import { sessionOwner } from '@/store/session-storage'
+import { cachedList, cacheList } from './list-cache'
 
 export type ListState = 'idle' | 'loading' | 'done' | 'error'
 
@@ -81,6 +83,11 @@ export function useRecordList<R, T>(options: RecordListOptions<R, T | R>): Recor
   const failureText = options.failureText ?? '加载失败'
 
   let running: Promise<void> | null = null
+  const screen = getCurrentInstance() ? inject(SCREEN_KEY, null) : null
+  /** The screen shows records of an earlier load that may be out of date. */
+  const markStale = (stale: boolean) => {
+    if (screen) screen.stale = stale
+  }
 
   function load(): Promise<void> {
     if (state.value === 'loading') return Promise.resolve()
@@ -105,6 +112,8 @@ export function useRecordList<R, T>(options: RecordListOptions<R, T | R>): Recor
         const count = reply.data?.total
         total.value = typeof count === 'number' ? count : raw.length
         state.value = 'done'
+        cacheList(sessionOwner(), options.source, raw)
+        markStale(false)
       } else if (options.refusal === 'clear') {
         list.value = []
         total.value = 0
@@ -116,11 +125,23 @@ export function useRecordList<R, T>(options: RecordListOptions<R, T | R>): Recor
     } catch (error) {
       state.value = 'error'
       logger.error('加载列表失败', error)
+      // No answer (no connection, most often): the records last loaded stay on screen, or come
+      // back from the phone's copy, under a notice that they may be out of date.
+      if (list.value.length === 0) {
+        const kept = cachedList(sessionOwner(), options.source)
+        if (kept) {
+          // the copy is what an earlier answer of this same list held
+          const records = kept as R[]
+          list.value = records.map((r, i) => map(r, i))
+          total.value = records.length
+        }
+      }
+      markStale(list.value.length > 0)
       showToast(failureText)
     }
   }
 
-  if (getCurrentInstance() && inject(SCREEN_KEY, null)) {
+  if (screen) {
     if (options.auto !== false) {
       onLoad(() => load())
       onShow(() => load())

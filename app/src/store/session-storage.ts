@@ -4,6 +4,7 @@
  */
 import type { UserType } from '@varnholt/contract'
 import { getStorage, removeStorage, setStorage } from '@/kit/storage'
+import { clearListCache } from '@/composables/list-cache'
 
 const TOKEN_KEY = 'token'
 const USER_TYPE_KEY = 'userType'
@@ -59,4 +60,12 @@ export function clearStoredSession(): void {
   removeStorage(TOKEN_TIME_KEY)
   removeStorage(PROFILE_KEY)
   removeStorage(USER_TYPE_KEY)
+  clearListCache()
+}
+
+/** Whose session the phone holds, e.g. "merchant:1"; "" without a token or a profile id. */
+export function sessionOwner(): string {
+  const id = storedProfile()?.id
+  if (!storedToken() || (typeof id !== 'number' && typeof id !== 'string') || id === '') return ''
+  return `${storedUserType()}:${String(id)}`
 }

@@ -31,6 +31,8 @@ export interface ScreenInstance {
   mounted: Promise<void>
   markMounted: () => void
   loaded: boolean
+  /** What the screen shows was loaded earlier and may be out of date (no connection). */
+  stale: boolean
 }
 
 export interface ShellConfig {
@@ -181,6 +183,7 @@ export function createShell(config: ShellConfig) {
       mounted,
       markMounted,
       loaded: false,
+      stale: false,
     }
     return shallowReactive(inst)
   }
