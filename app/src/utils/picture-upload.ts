@@ -7,7 +7,7 @@ import { hideLoading, showLoading, updateLoading } from '@/kit/feedback'
 import { releaseFile } from '@/kit/files'
 import type { Logger } from '@/kit/log'
 import { chooseImage } from '@/kit/media/choose'
-import { uploadFileInChunks } from './upload'
+import { UPLOAD_WAITING_TEXT, uploadFileInChunks } from './upload'
 
 export async function uploadOnePicture(
   logger: Logger,
@@ -25,6 +25,9 @@ export async function uploadOnePicture(
   try {
     const result = await uploadFileInChunks(file, {
       onProgress: (p) => updateLoading(`上传中 ${p}%`),
+      waitForConnection: {
+        onWaiting: (waiting) => updateLoading(waiting ? UPLOAD_WAITING_TEXT : '上传中...'),
+      },
     })
     return result.code === 200 && result.filePath ? result.filePath : null
   } catch (error) {
