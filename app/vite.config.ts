@@ -1,27 +1,176 @@
-import { defineConfig } from 'vitest/config'
+import { defineConfig, type Plugin } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { compression } from 'vite-plugin-compression2'
+import { createHash } from 'node:crypto'
 import { fileURLToPath, URL } from 'node:url'
-import { appShellWorker } from './build/app-shell-worker'
+import { regionTable } from './build/region-table.ts'
+import { appShellWorker } from './build/app-shell-worker.ts'
 
-export default defineConfig({
+/** The first screen's chunk: fetched beside the entry instead of after it has run. */
+const FIRST_SCREEN = 'src/pages/home/home.vue'
+
+/**
+ * Adds to the built page a modulepreload of the first screen's chunk and the chunks it imports,
+ * and a preload of its styles, so that they travel beside the entry rather than after it; the
+ * start's own styles go into the page.
+ */
+function preloadFirstScreen(): Plugin {
+  return {
+    name: 'varnholt:preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((o) => o.type === 'chunk')
+        const home = chunks.find((c) => c.facadeModuleId?.endsWith(FIRST_SCREEN))
+        const entry = chunks.find((c) => c.isEntry)
+        if (!home || !entry) return html
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        /** A chunk and every chunk it imports, in the order they are met. */
+        const closure = (fileName: string, into = new Set<string>()) => {
+          if (into.has(fileName)) return into
+          into.add(fileName)
+          for (const next of byName.get(fileName)?.imports ?? []) closure(next, into)
+          return into
+        }
+        const withEntry = closure(entry.fileName)
+        const scripts = [...closure(home.fileName)].filter((f) => !withEntry.has(f))
+        const styles = new Set(
+          scripts.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]),
+        )
+        // The start's own styles are small: inside the page they cost no request before the
+        // first paint.
+        let page = html
+        for (const file of withEntry) {
+          for (const css of byName.get(file)?.viteMetadata?.importedCss ?? []) {
+            const asset = bundle[css]
+            if (asset?.type !== 'asset' || typeof asset.source !== 'string') continue
+            const link = new RegExp(`<link rel="stylesheet"[^>]*href="\\./${css}"[^>]*>`)
+            const source = asset.source
+            page = page.replace(link, () => `<style>${source}</style>`)
+          }
+        }
+        const tags = [
+          ...scripts.map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${href}` },
+            injectTo: 'head' as const,
+          })),
+        ]
+        return { html: page, tags }
+      },
+    },
+  }
+}
+
+/** The control kit's icon font, which its style sheet carries inline as Base64. */
+const INLINE_ICON_FONT =
+  /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)(?:,url\([^)]*\)\s*format\("woff"\))?/
+
+/**
+ * Moves the icon font out of the style sheet into a file of its own: the sheet, which a screen
+ * waits for before it draws, shrinks by two thirds, and the browser fetches the font only when an
+ * icon is shown. The font's other source, a third-party address, goes: nothing is fetched from
+ * outside the deployment.
+ */
+function iconFontFile(): Plugin {
+  return {
+    name: 'varnholt:icon-font-file',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
+        const css = typeof asset.source === 'string' ? asset.source : ''
+        const found = INLINE_ICON_FONT.exec(css)
+        if (!found?.[1]) continue
+        const font = Buffer.from(found[1], 'base64')
+        const hash = createHash('sha256').update(font).digest('hex').slice(0, 8)
+        const fileName = `assets/vant-icon-${hash}.woff2`
+        if (!bundle[fileName]) this.emitFile({ type: 'asset', fileName, source: font })
+        asset.source = css.replace(
+          INLINE_ICON_FONT,
+          () => `url(./vant-icon-${hash}.woff2) format("woff2")`,
+        )
+      }
+    },
+  }
+}
+
+export default defineConfig(({ command }) => ({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), appShellWorker()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    regionTable(),
+    preloadFirstScreen(),
+    iconFontFile(),
+    // Served as they are by the web listener, by Accept-Encoding: no compression per request.
+    // The region table writes its own compressed copies.
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      threshold: 1024,
+      exclude: [/regions-[^/]*\.txt$/],
+    }),
+    // the installed app's service worker, after the files it precaches are written
+    appShellWorker(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
+  // Every component is written with the Composition API, and production carries no devtools hook.
+  define:
+    command === 'build'
+      ? {
+          __VUE_OPTIONS_API__: 'false',
+          __VUE_PROD_DEVTOOLS__: 'false',
+          __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+        }
+      : {},
   build: {
     target: 'es2020',
     outDir: 'dist',
     emptyOutDir: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The control kit's per-component pieces travel as one file, fetched once and cached,
+          // instead of a file for every combination of components a screen happens to use.
+          groups: [
+            // What the start runs (Vue, the frame, the kit) in one file beside the entry.
+            { name: 'boot', tags: ['$initial'], priority: 2 },
+            {
+              name: 'controls',
+              test: /node_modules[\\/](vant|@vant)[\\/]/,
+              // Vue itself stays with the entry, which runs it first.
+              includeDependenciesRecursively: false,
+              priority: 1,
+            },
+          ],
+          // Small pieces that several screens share are copied into them rather than fetched as
+          // files of their own: a screen opens with its own chunk and the controls.
+          inlineChunks: { maxSize: 12 * 1024 },
+        },
+      },
+    },
   },
   test: {
     name: 'app',
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     setupFiles: ['src/test-utils/setup.ts'],
+    // The first mount of a screen compiles its whole module graph (screen, controls, kit), which
+    // on a busy machine takes seconds; the fake timers keep the tests' own waits at zero.
+    testTimeout: 20000,
     // Vant's modules import their own CSS, which only Vite's pipeline understands.
     server: { deps: { inline: ['vant', /@vant\//] } },
   },
-})
+}))

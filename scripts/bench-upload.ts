@@ -1,29 +1,68 @@
 /**
- * Upload throughput: a 10 MB file through the chunk pipeline of the phone client against the real
- * upload service on loopback, compared with one plain POST of the same bytes in the same run.
- * The service runs in a child process, as it would on its own host, so that the client's and the
- * service's work do not share one thread.
- * Run: npx tsx scripts/bench-upload.ts [--json]
+ * Uploads at wire speed: a 10 MiB file through the phone client's own upload code in Chromium,
+ * against the real upload service in both chunk forms (binary when the service announces it, and
+ * the JSON form), against a naive service of the same JSON protocol (each chunk to a file of its
+ * own, then a merge), and one raw POST of the same bytes, all in the same run. Each service runs
+ * in a process of its own and counts the bytes it read off its sockets.
+ * Run: npx tsx scripts/bench-upload.ts [--json FILE]
  */
-import { fork } from 'node:child_process'
-import { createHash, randomBytes } from 'node:crypto'
+import { fork, type ChildProcess } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import { existsSync, writeFileSync } from 'node:fs'
 import fs from 'node:fs/promises'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo, Socket } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { AddressInfo } from 'node:net'
-import { setSettings } from '../app/src/config'
-import { registerBlob, releaseFile } from '../app/src/kit/files'
-import { uploadFileInChunks } from '../app/src/utils/upload'
-import { loadConfig } from '../server/src/config'
-import { buildUploadApp } from '../server/src/upload/app'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { chromium } from 'playwright-core'
+import { build } from 'vite'
+import { findChromium } from '../e2e/support/browser'
+import { serveTexts } from './bench-serve'
 
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const SIZE = 10 * 1024 * 1024
 const WARMUP_SIZE = 1024 * 1024
-const json = process.argv.includes('--json')
+const RUNS = 3
+const args = process.argv.slice(2)
+const jsonOut = args.includes('--json') ? args[args.indexOf('--json') + 1] : undefined
 
-/** Child process: the upload service with the benchmark endpoint, on a free loopback port. */
-async function serve(dataDir: string): Promise<void> {
+// ---------------------------------------------------------------------------------------------
+// Child processes: the services
+
+/** Bytes read off every socket a server accepted, closed sockets included. */
+function countBytes(server: Server): () => number {
+  let closed = 0
+  const open = new Set<Socket>()
+  server.on('connection', (socket: Socket) => {
+    open.add(socket)
+    socket.on('close', () => {
+      closed += socket.bytesRead
+      open.delete(socket)
+    })
+  })
+  return () => closed + [...open].reduce((n, s) => n + s.bytesRead, 0)
+}
+
+function answerParent(port: number, bytes: () => number) {
+  process.send!({ port })
+  process.on('message', () => process.send!({ bytes: bytes() }))
+  process.on('disconnect', () => process.exit(0))
+}
+
+/** The real upload service, as production runs it when it is built. */
+async function serveReal(dataDir: string) {
+  const compiled = path.join(root, 'server/dist/upload/app.js')
+  const source = existsSync(compiled) ? compiled : path.join(root, 'server/src/upload/app.ts')
+  const configSource = existsSync(compiled)
+    ? path.join(root, 'server/dist/config.js')
+    : path.join(root, 'server/src/config.ts')
+  const { buildUploadApp } = (await import(
+    pathToFileURL(source).href
+  )) as typeof import('../server/src/upload/app')
+  const { loadConfig } = (await import(
+    pathToFileURL(configSource).href
+  )) as typeof import('../server/src/config')
   // the protocol's own speed: sessions are the API's business and are measured there
   const config = loadConfig({
     DATA_DIR: dataDir,
@@ -31,91 +70,258 @@ async function serve(dataDir: string): Promise<void> {
     UPLOAD_REQUIRE_SESSION: 'false',
   })
   const app = await buildUploadApp(config, { benchmark: true })
+  const bytes = countBytes(app.server)
   await app.listen({ host: '127.0.0.1', port: 0 })
-  process.send!({ port: (app.server.address() as AddressInfo).port })
-  process.on('disconnect', () => void app.close().then(() => process.exit(0)))
+  answerParent((app.server.address() as AddressInfo).port, bytes)
 }
 
-function startService(dataDir: string) {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', dataDir], {
-    execArgv: ['--import', 'tsx'],
+/** The JSON chunk protocol done the plain way: a file per chunk, then read back and merged. */
+async function serveNaive(dataDir: string) {
+  const held = new Map<string, number>()
+  const cors = {
+    'access-control-allow-origin': '*',
+    'access-control-allow-headers': 'content-type, x-project-name',
+    'access-control-allow-methods': 'POST, OPTIONS',
+  }
+  const send = (res: ServerResponse, status: number, body: unknown) => {
+    res.writeHead(status, { ...cors, 'content-type': 'application/json' })
+    res.end(JSON.stringify(body))
+  }
+  const readJson = async (req: IncomingMessage) => {
+    const parts: Buffer[] = []
+    for await (const part of req) parts.push(part as Buffer)
+    return JSON.parse(Buffer.concat(parts).toString('utf8')) as Record<string, unknown>
+  }
+  const server = createServer((req, res) => {
+    void (async () => {
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, cors)
+        res.end()
+        return
+      }
+      const body = await readJson(req)
+      if (req.url === '/verFileIsExist') {
+        send(res, 200, { shouldUpload: true, uploadedChunkList: [] })
+        return
+      }
+      const [key, index] = String(body.hash).split('-')
+      const total = Number(body.total)
+      const dir = path.join(dataDir, 'chunks', key!)
+      await fs.mkdir(dir, { recursive: true })
+      await fs.writeFile(path.join(dir, index!), Buffer.from(String(body.chunk), 'base64'))
+      const count = (held.get(key!) ?? 0) + 1
+      held.set(key!, count)
+      if (count < total) {
+        send(res, 206, { code: 206 })
+        return
+      }
+      const name = `${key}.${String(body.suffix)}`
+      const out = await fs.open(path.join(dataDir, name), 'w')
+      for (let i = 0; i < total; i++) await out.write(await fs.readFile(path.join(dir, String(i))))
+      await out.sync()
+      await out.close()
+      await fs.rm(dir, { recursive: true })
+      send(res, 200, { code: 200, filePath: `http://${req.headers.host}/files/${name}` })
+    })().catch((error: unknown) => send(res, 500, { code: 500, message: String(error) }))
+  })
+  const bytes = countBytes(server)
+  server.listen(0, '127.0.0.1', () => answerParent((server.address() as AddressInfo).port, bytes))
+}
+
+interface Child {
+  port: number
+  bytes(): Promise<number>
+  stop(): Promise<void>
+}
+
+function startChild(mode: string, dataDir: string): Promise<Child> {
+  const child: ChildProcess = fork(fileURLToPath(import.meta.url), [mode, dataDir], {
+    execArgv: ['--import', 'tsx', '--conditions=compiled'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   })
-  const port = new Promise<number>((resolve, reject) => {
-    child.once('message', (m) => resolve((m as { port: number }).port))
-    child.once('exit', (code) => reject(new Error(`upload service exited with ${code}`)))
-  })
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve()
-      child.once('exit', () => resolve())
-      child.disconnect()
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`${mode} exited with ${code}`)))
+    child.once('message', (m) => {
+      const port = (m as { port: number }).port
+      resolve({
+        port,
+        bytes: () =>
+          new Promise((done) => {
+            child.once('message', (r) => done((r as { bytes: number }).bytes))
+            child.send('bytes')
+          }),
+        stop: () =>
+          new Promise((done) => {
+            if (child.exitCode !== null) return done()
+            child.once('exit', () => done())
+            child.disconnect()
+          }),
+      })
     })
-  return { port, stop }
+  })
 }
 
-async function main(): Promise<void> {
+// ---------------------------------------------------------------------------------------------
+// The page
+
+async function pageBundle(): Promise<string> {
+  const output = await build({
+    configFile: false,
+    logLevel: 'silent',
+    root,
+    resolve: { alias: { '@': path.join(root, 'app/src') } },
+    build: {
+      write: false,
+      target: 'es2020',
+      rollupOptions: {
+        input: path.join(root, 'scripts/bench-upload-page.ts'),
+        output: { format: 'es', codeSplitting: false },
+      },
+    },
+  })
+  const results = Array.isArray(output) ? output : [output]
+  for (const result of results) {
+    if ('output' in result) {
+      const chunk = result.output.find((o) => o.type === 'chunk' && o.isEntry)
+      if (chunk && chunk.type === 'chunk') return chunk.code
+    }
+  }
+  throw new Error('the benchmark page did not build')
+}
+
+const servePage = (code: string) =>
+  serveTexts('<!doctype html><script type="module" src="/bench.js"></script>', 'bench.js', code)
+
+// ---------------------------------------------------------------------------------------------
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]!
+}
+
+interface Road {
+  ms: number
+  bytesPerByte: number
+}
+
+async function main() {
+  const chromePath = findChromium()
+  if (!chromePath) throw new Error('Chromium not found: set CHROMIUM_PATH')
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-upload-'))
-  const service = startService(dataDir)
+  const realDir = path.join(dataDir, 'real')
+  const naiveDir = path.join(dataDir, 'naive')
+  await fs.mkdir(naiveDir, { recursive: true })
+  const [real, naive] = await Promise.all([
+    startChild('--serve-real', realDir),
+    startChild('--serve-naive', naiveDir),
+  ])
+  const page = await servePage(await pageBundle())
+  const browser = await chromium.launch({
+    executablePath: chromePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  })
   try {
-    const base = `http://127.0.0.1:${await service.port}`
-    setSettings({ UploadBaseUrl: base })
-
-    // Warm both roads first, so that neither figure includes loading code or opening sockets.
-    const warm = registerBlob(new Blob([randomBytes(WARMUP_SIZE)]), 'warm.bin')
-    await uploadFileInChunks({ path: warm, size: WARMUP_SIZE, name: 'warm.bin' })
-    releaseFile(warm)
-    await (
-      await fetch(`${base}/bench/raw`, { method: 'POST', body: randomBytes(WARMUP_SIZE) })
-    ).text()
-
-    const bytes = randomBytes(SIZE)
-    const localPath = registerBlob(new Blob([bytes]), 'bench.bin')
-    const chunkedStart = performance.now()
-    const result = await uploadFileInChunks({ path: localPath, size: SIZE, name: 'bench.bin' })
-    const chunkedMs = performance.now() - chunkedStart
-    releaseFile(localPath)
-
-    // The figure only counts when the service holds exactly the bytes that were sent.
-    const name = result.filePath.split('/files/')[1] ?? ''
-    const digest = (b: Buffer) => createHash('sha256').update(b).digest('hex')
-    const stored = name ? await fs.readFile(path.join(dataDir, 'uploads', name)) : Buffer.alloc(0)
-    if (digest(stored) !== digest(bytes)) {
-      throw new Error(`chunked upload stored wrong bytes (${JSON.stringify(result)})`)
+    const tab = await browser.newPage()
+    await tab.goto(page.url)
+    await tab.waitForFunction(() => 'benchUpload' in window)
+    let seed = 1
+    const upload = (base: string, size: number, form: 'binary' | 'json') =>
+      tab.evaluate(
+        ([b, s, f, n]) =>
+          (
+            window as unknown as {
+              benchUpload: (
+                b: string,
+                s: number,
+                f: string,
+                n: number,
+              ) => Promise<{ ms: number; filePath: string; digest: string }>
+            }
+          ).benchUpload(b, s, f, n),
+        [base, size, form, seed++] as const,
+      )
+    const stored = async (dir: string, filePath: string) => {
+      const name = filePath.split('/files/')[1] ?? ''
+      const file = name ? path.join(dir, name) : ''
+      const bytes = file && existsSync(file) ? await fs.readFile(file) : Buffer.alloc(0)
+      return createHash('sha256').update(bytes).digest('hex')
     }
 
-    const plainStart = performance.now()
-    const response = await fetch(`${base}/bench/raw`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/octet-stream' },
-      body: bytes,
-    })
-    await response.text()
-    const plainMs = performance.now() - plainStart
-    if (!response.ok) throw new Error(`plain upload answered HTTP ${response.status}`)
-
-    const ratio = chunkedMs / plainMs
-    const mbps = (ms: number) => SIZE / 1024 / 1024 / (ms / 1000)
-    if (json) {
-      console.log(JSON.stringify({ bytes: SIZE, chunkedMs, plainMs, ratio }))
-    } else {
-      console.log(`upload of ${SIZE / 1024 / 1024} MB on loopback`)
-      console.log(
-        `  chunked (5 in flight): ${chunkedMs.toFixed(0)} ms, ${mbps(chunkedMs).toFixed(1)} MB/s`,
-      )
-      console.log(
-        `  one plain POST:        ${plainMs.toFixed(0)} ms, ${mbps(plainMs).toFixed(1)} MB/s`,
-      )
-      console.log(`  ratio chunked / plain: ${ratio.toFixed(2)}`)
+    const realBase = `http://127.0.0.1:${real.port}`
+    const naiveBase = `http://127.0.0.1:${naive.port}`
+    const measure = async (
+      service: Child,
+      base: string,
+      dir: string,
+      form: 'binary' | 'json',
+    ): Promise<Road> => {
+      await upload(base, WARMUP_SIZE, form)
+      const times: number[] = []
+      let bytesPerByte = 0
+      for (let run = 0; run < RUNS; run++) {
+        const before = await service.bytes()
+        const result = await upload(base, SIZE, form)
+        bytesPerByte = ((await service.bytes()) - before) / SIZE
+        if ((await stored(dir, result.filePath)) !== result.digest) {
+          throw new Error(`${form} upload to ${base} stored other bytes (${result.filePath})`)
+        }
+        times.push(result.ms)
+      }
+      return { ms: median(times), bytesPerByte }
     }
+
+    const binary = await measure(real, realBase, path.join(realDir, 'uploads'), 'binary')
+    const json = await measure(real, realBase, path.join(realDir, 'uploads'), 'json')
+    const naiveRoad = await measure(naive, naiveBase, naiveDir, 'json')
+
+    const raw = async (size: number) =>
+      tab.evaluate(
+        ([url, s, n]) =>
+          (
+            window as unknown as {
+              benchRawPost: (
+                u: string,
+                s: number,
+                n: number,
+              ) => Promise<{ ms: number; status: number }>
+            }
+          ).benchRawPost(url, s, n),
+        [`${realBase}/bench/raw`, size, seed++] as const,
+      )
+    await raw(WARMUP_SIZE)
+    const rawTimes: number[] = []
+    let rawBytes = 0
+    for (let run = 0; run < RUNS; run++) {
+      const before = await real.bytes()
+      const result = await raw(SIZE)
+      if (result.status !== 200) throw new Error(`the raw POST answered HTTP ${result.status}`)
+      rawBytes = ((await real.bytes()) - before) / SIZE
+      rawTimes.push(result.ms)
+    }
+    const figures = {
+      bytes: SIZE,
+      binary,
+      json,
+      naive: naiveRoad,
+      raw: { ms: median(rawTimes), bytesPerByte: rawBytes },
+    }
+    if (jsonOut) writeFileSync(jsonOut, JSON.stringify(figures, null, 2))
+    else console.log(JSON.stringify(figures, null, 2))
   } finally {
-    await service.stop()
+    await browser.close()
+    page.server.close()
+    await Promise.all([real.stop(), naive.stop()])
     await fs.rm(dataDir, { recursive: true, force: true })
   }
 }
 
-const serveAt = process.argv.indexOf('--serve')
-const run = serveAt >= 0 ? serve(process.argv[serveAt + 1]!) : main()
+const mode = args[0]
+const run =
+  mode === '--serve-real'
+    ? serveReal(args[1]!)
+    : mode === '--serve-naive'
+      ? serveNaive(args[1]!)
+      : main()
 run.catch((error: unknown) => {
   console.error(error)
   process.exitCode = 1

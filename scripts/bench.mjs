@@ -1,9 +1,20 @@
 #!/usr/bin/env node
-// Size budgets of the client, measured on a fresh build: what the first screen really loads in
-// Chromium, and the chunk of every other screen. Then the upload benchmark, when there is one.
-// Over-budget results are printed, not failed: the numbers are for people to judge.
+// The benchmarks of the client and its service, on a fresh production build: the size budgets
+// (what the first screen loads, every other screen's chunk), then the phone's experience against
+// the running service (Lighthouse, Chromium throttled as a phone on slow 4G), uploads in Chromium
+// and the service's own path, each figure beside a baseline measured in the same run. A budget
+// that does not hold fails the run (exit code 1), as a benchmark does; nothing here is a test.
 import { spawnSync } from 'node:child_process'
-import { accessSync, constants, existsSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+} from 'node:fs'
+import { tmpdir } from 'node:os'
 import http from 'node:http'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -129,26 +140,44 @@ async function measureInBrowser(executablePath) {
       hasTouch: true,
       locale: 'zh-CN',
     })
+    // When the first screen's content went into the page, on the page's own clock: the files
+    // asked for after it (the screens fetched ahead while idle) are not the first screen's.
+    await context.addInitScript(`(() => {
+      const sel = 'section.screen--active .screen__body > *'
+      const check = () => {
+        if (window.__firstDrawn === undefined && document.querySelector(sel)) {
+          window.__firstDrawn = performance.now()
+        }
+      }
+      new MutationObserver(check).observe(document, { childList: true, subtree: true })
+    })()`)
     const page = await context.newPage()
-    const loaded = []
-    let shown = false
-    const late = []
+    // the region list must not be among what the first screen fetches
+    const regions = []
     page.on('response', (r) => {
       const rel = new URL(r.url()).pathname
-      if (!/\.(js|css)$/.test(rel)) return
-      ;(shown ? late : loaded).push(rel)
+      if (/\/regions-[^/]*\.txt$/.test(rel)) regions.push(rel)
     })
     await page.goto(`http://127.0.0.1:${port}/`)
     const active = page.locator('section.screen--active')
     await active.first().waitFor({ timeout: 30000 })
     const first = await active.first().getAttribute('data-path')
-    if (first === HOME) {
-      // The home tab's own controls are in when its content has drawn.
-      await page.locator(`section.screen--active[data-path="${HOME}"] .screen__body > *`).waitFor()
-    }
-    shown = true
+    await page.locator('section.screen--active .screen__body > *').first().waitFor()
     await page.waitForLoadState('networkidle')
-    return { loaded: [...new Set(loaded)], late: [...new Set(late)], first }
+    const { before, after } = await page.evaluate(() => {
+      const drawn = globalThis.__firstDrawn ?? Infinity
+      const files = performance
+        .getEntriesByType('resource')
+        .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime }))
+        .filter((f) => /\.(js|css)$/.test(f.path))
+      return {
+        before: files.filter((f) => f.start <= drawn).map((f) => f.path),
+        after: files.filter((f) => f.start > drawn).map((f) => f.path),
+      }
+    })
+    const loaded = before
+    const late = after
+    return { loaded: [...new Set(loaded)], late: [...new Set(late)], first, regions }
   } finally {
     await browser.close()
     server.close()
@@ -198,6 +227,12 @@ async function main() {
     process.exitCode = 1
     return
   }
+  const serverPackage = JSON.parse(readFileSync(path.join(root, 'server/package.json'), 'utf8'))
+  if (serverPackage.scripts?.build && run('npm', ['run', 'build', '-w', 'server']) !== 0) {
+    console.error('\nThe service did not build.')
+    process.exitCode = 1
+    return
+  }
   const manifest = readManifest()
   // Only the measurement needs it; the served client should not list its sources.
   rmSync(path.join(dist, '.vite'), { recursive: true, force: true })
@@ -210,6 +245,7 @@ async function main() {
     if (m.first !== HOME) console.log(`note: the first screen shown was ${m.first}, not ${HOME}`)
     firstFiles = m.loaded
     if (m.late.length) console.log(`loaded after it showed (not counted): ${m.late.join(', ')}`)
+    console.log(`region list fetched by the first screen: ${m.regions.length ? 'YES' : 'no'}`)
   } else if (manifest) {
     console.log('Chromium not found (set CHROMIUM_PATH): counting from the build manifest instead')
     firstFiles = measureFromManifest(manifest)
@@ -242,22 +278,201 @@ async function main() {
     console.log(`  ${verdict(src, size, BUDGET.screen)}  ${src} -> ${chunk.file}${cssNote}`)
   }
 
+  // The rows of the phone's experience, each against its baseline measured in the same run.
+  const parts = {}
+  for (const [name, file, extra] of [
+    ['phone', 'scripts/bench-phone.ts', []],
+    ['upload', 'scripts/bench-upload.ts', []],
+    ['service', 'scripts/bench-service.ts', []],
+  ]) {
+    console.log(`\n=== ${name} ===`)
+    const out = path.join(tmp, `${name}.json`)
+    if (run('npx', ['tsx', file, '--json', out, ...extra]) !== 0 || !existsSync(out)) {
+      console.error(`The ${name} benchmark failed (see its output above).`)
+      process.exitCode = 1
+      continue
+    }
+    parts[name] = JSON.parse(readFileSync(out, 'utf8'))
+  }
+  rmSync(tmp, { recursive: true, force: true })
+  printTable(parts)
+  if (overBudget.length) process.exitCode = 1
+}
+
+const tmp = mkdtempSync(path.join(tmpdir(), 'varnholt-bench-'))
+const secs = (ms) => `${(ms / 1000).toFixed(2)} s`
+const ratio = (a, b) => a / b
+
+/** One row: what was measured, its baseline, the ratio and the goal it is held to. */
+function row(what, measured, baseline, value, goal, ok) {
+  const verdict = ok === undefined ? '' : ok ? 'ok' : 'OVER BUDGET'
+  if (ok === false) overBudget.push(`${what}: ${value} (goal ${goal})`)
+  return { what, measured, baseline, value, goal, verdict }
+}
+
+function printTable({ phone, upload, service }) {
+  const rows = []
+  if (phone) {
+    const { home, floor } = phone.lighthouse
+    const p = phone.phone
+    rows.push(
+      row(
+        'home, Lighthouse mobile: score',
+        `${home.score}`,
+        `floor ${floor.score}`,
+        `${home.score}`,
+        '>= 98',
+        home.score >= 98,
+      ),
+      row(
+        'home, Lighthouse mobile: FCP',
+        secs(home.fcp),
+        `floor ${secs(floor.fcp)}`,
+        `${ratio(home.fcp, floor.fcp).toFixed(2)}x`,
+        '<= 1.3x',
+        ratio(home.fcp, floor.fcp) <= 1.3,
+      ),
+      row(
+        'home, Lighthouse mobile: LCP',
+        secs(home.lcp),
+        `floor ${secs(floor.lcp)}`,
+        `${ratio(home.lcp, floor.lcp).toFixed(2)}x`,
+        '<= 1.5x',
+        ratio(home.lcp, floor.lcp) <= 1.5,
+      ),
+      row(
+        'home: JS a phone receives (as served)',
+        kib(home.jsTransfer),
+        `${kib(home.jsResource)} uncompressed`,
+        `${ratio(home.jsTransfer, home.jsResource).toFixed(2)}x`,
+        `<= ${kib(BUDGET.firstJs)}`,
+        home.jsTransfer <= BUDGET.firstJs,
+      ),
+      row(
+        'home: every script of the visit, idle prefetch included',
+        home.jsTransferAll === undefined ? '' : kib(home.jsTransferAll),
+        '',
+        '',
+        '',
+        undefined,
+      ),
+      row('home: JS unused on home (Lighthouse)', kib(home.unusedJs), '', '', '', undefined),
+      row(
+        'repeat visit',
+        `${secs(p.repeatMs)}, ${p.repeatRevalidations} revalidations of ${p.repeatRequests} requests`,
+        `floor ${secs(p.floorRepeatMs)}`,
+        `${ratio(p.repeatMs, p.floorRepeatMs).toFixed(2)}x`,
+        '<= 1.1x',
+        ratio(p.repeatMs, p.floorRepeatMs) <= 1.1,
+      ),
+      row(
+        'forklift list opened from home',
+        `${secs(p.forklifts.ms)}, ${p.forklifts.files} files (${kib(p.forklifts.bytes)})`,
+        `one API request ${secs(p.apiListMs)}`,
+        `${ratio(p.forklifts.ms, p.apiListMs).toFixed(2)}x`,
+        '<= 1.5x',
+        ratio(p.forklifts.ms, p.apiListMs) <= 1.5,
+      ),
+      row(
+        'commitment detail, first open',
+        `${secs(p.letter.ms)}, ${p.letter.files} files (+${kib(p.letter.bytes)})`,
+        `one API request ${secs(p.apiDetailMs)}`,
+        `${ratio(p.letter.ms, p.apiDetailMs).toFixed(2)}x`,
+        '<= 1.5x',
+        ratio(p.letter.ms, p.apiDetailMs) <= 1.5,
+      ),
+      row(
+        'cold deep link to a screen',
+        secs(p.deepLinkMs),
+        `floor ${secs(p.floorColdMs)}`,
+        `${ratio(p.deepLinkMs, p.floorColdMs).toFixed(2)}x`,
+        '<= 2x',
+        ratio(p.deepLinkMs, p.floorColdMs) <= 2,
+      ),
+    )
+  }
+  if (upload) {
+    const mib = upload.bytes / 1024 / 1024
+    const road = (r) => `${r.ms.toFixed(0)} ms, ${r.bytesPerByte.toFixed(3)} B/B`
+    rows.push(
+      row(
+        `${mib} MiB upload in Chromium: binary form`,
+        road(upload.binary),
+        `naive service ${road(upload.naive)}`,
+        `${ratio(upload.naive.ms, upload.binary.ms).toFixed(2)}x faster`,
+        '>= 2x faster',
+        ratio(upload.naive.ms, upload.binary.ms) >= 2,
+      ),
+      row(
+        `${mib} MiB upload: binary bytes on the wire`,
+        `${upload.binary.bytesPerByte.toFixed(3)} per byte`,
+        `raw POST ${upload.raw.bytesPerByte.toFixed(3)}`,
+        upload.binary.bytesPerByte.toFixed(3),
+        '<= 1.01',
+        upload.binary.bytesPerByte <= 1.01,
+      ),
+      row(
+        `${mib} MiB upload: JSON form`,
+        road(upload.json),
+        `naive service ${upload.naive.ms.toFixed(0)} ms`,
+        `${ratio(upload.naive.ms, upload.json.ms).toFixed(2)}x faster`,
+        '',
+        undefined,
+      ),
+      row(
+        `${mib} MiB upload: one raw POST`,
+        road(upload.raw),
+        '',
+        `binary ${ratio(upload.binary.ms, upload.raw.ms).toFixed(1)}x the raw POST`,
+        '',
+        undefined,
+      ),
+    )
+  }
+  if (service) {
+    if (service.rssMiB !== undefined) {
+      rows.push(
+        row(
+          'the service running: memory of its processes',
+          `${service.rssMiB.toFixed(0)} MiB in ${service.processes} process(es)`,
+          '',
+          '',
+          '',
+          undefined,
+        ),
+      )
+    }
+    rows.push(
+      row(
+        `authenticated read (${service.path}), answers per second`,
+        service.serviceRps.toFixed(0),
+        `bare server ${service.bareRps.toFixed(0)}`,
+        `${ratio(service.serviceRps, service.bareRps).toFixed(2)}x`,
+        '',
+        undefined,
+      ),
+    )
+  }
+  console.log('\n=== The phone as it feels it (each against its baseline of the same run) ===')
+  const widths = ['what', 'measured', 'baseline', 'value', 'goal', 'verdict'].map((k) =>
+    Math.max(k.length, ...rows.map((r) => String(r[k]).length)),
+  )
+  const line = (cells) => cells.map((c, i) => String(c).padEnd(widths[i])).join(' | ')
+  console.log(line(['what', 'measured', 'baseline', 'ratio', 'goal', 'verdict']))
+  console.log(widths.map((w) => '-'.repeat(w)).join('-|-'))
+  for (const r of rows)
+    console.log(line([r.what, r.measured, r.baseline, r.value, r.goal, r.verdict]))
   if (overBudget.length) {
     console.log('\n=== OVER BUDGET ===')
-    for (const line of overBudget) console.log(`OVER BUDGET  ${line}`)
+    for (const l of overBudget) console.log(`OVER BUDGET  ${l}`)
   } else {
-    console.log('\nAll sizes within budget.')
+    console.log('\nEvery budget held.')
   }
 
-  const upload = path.join(root, 'scripts/bench-upload.ts')
-  if (existsSync(upload)) {
-    console.log('\n=== Upload pipeline ===')
-    if (run('npx', ['tsx', upload]) !== 0) {
-      console.error('The upload benchmark failed (see its output above).')
-      process.exitCode = 1
-    }
-  } else {
-    console.log('\n(no scripts/bench-upload.ts: upload benchmark skipped)')
+  console.log('\n=== Region list ===')
+  if (run('npx', ['tsx', path.join(root, 'scripts/bench-region.ts')]) !== 0) {
+    console.error('The region benchmark failed (see its output above).')
+    process.exitCode = 1
   }
 }
 

@@ -25,6 +25,28 @@ describe('loadSettings', () => {
     expect(getSettings().RealtimeUrl).toBe('wss://park.example/realtime')
   })
 
+  it('takes the settings written into the page without fetching config.json', async () => {
+    const doc = document.implementation.createHTMLDocument('app')
+    const block = doc.createElement('script')
+    block.id = 'app-settings'
+    block.type = 'application/json'
+    block.textContent = JSON.stringify({
+      ServiceBaseUrl: 'http://10.0.0.3:3090',
+      UploadBaseUrl: 'http://10.0.0.3:3001/',
+      UpdateDescriptorUrl: '',
+      ApiKey: 'page',
+    })
+    doc.head.append(block)
+    const refuse = (async () => {
+      throw new Error('config.json must not be fetched')
+    }) as typeof fetch
+    await loadSettings(refuse, doc)
+    expect(getSettings()).toMatchObject({ UploadBaseUrl: 'http://10.0.0.3:3001', ApiKey: 'page' })
+
+    block.textContent = '{"ServiceBaseUrl":'
+    await expect(loadSettings(refuse, doc)).rejects.toThrow(/settings in the page are malformed/)
+  })
+
   it.each([
     ['missing', answer('', 404), /missing \(HTTP 404\)/],
     ['not JSON', answer('<html>'), /not valid JSON/],

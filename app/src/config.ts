@@ -65,8 +65,35 @@ export function parseSettings(raw: unknown): Settings {
   return next
 }
 
-/** Fetches ./config.json (relative to index.html) and keeps its settings. */
-export async function loadSettings(fetchImpl: typeof fetch = fetch): Promise<Settings> {
+/** Id of the data block into which the reference service writes the settings as it serves the page. */
+export const SETTINGS_ELEMENT_ID = 'app-settings'
+
+/** The settings the page arrived with, when its server wrote them in; undefined otherwise. */
+function embeddedSettings(doc: Document | undefined): unknown {
+  const text = doc?.getElementById(SETTINGS_ELEMENT_ID)?.textContent
+  if (!text) return undefined
+  try {
+    const parsed: unknown = JSON.parse(text)
+    return parsed
+  } catch (error) {
+    throw new Error('the settings in the page are malformed: not valid JSON', { cause: error })
+  }
+}
+
+/**
+ * Keeps the settings the page carries, or else fetches ./config.json (relative to index.html):
+ * a server that writes them into the page saves the client a round trip at start-up, and a plain
+ * file server with a config.json of its own still works.
+ */
+export async function loadSettings(
+  fetchImpl: typeof fetch = fetch,
+  doc: Document | undefined = typeof document === 'undefined' ? undefined : document,
+): Promise<Settings> {
+  const embedded = embeddedSettings(doc)
+  if (embedded !== undefined) {
+    settings = parseSettings(embedded)
+    return settings
+  }
   let response: Response
   try {
     response = await fetchImpl('./config.json', { cache: 'no-store' })

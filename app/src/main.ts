@@ -2,18 +2,50 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { applyControlDefaults } from '@/kit/controls'
-import { createBrowserHistory, installShell } from '@/kit/navigation'
+import {
+  createBrowserHistory,
+  installShell,
+  parseTarget,
+  warmWhenIdle,
+  type HistoryBackend,
+} from '@/kit/navigation'
 import { createLogger } from '@/kit/log'
 import { initLocale } from '@/locale'
 import { loadSettings } from '@/config'
 import { installFilters } from '@/utils/filters'
 import { entryPagePath, pages, tabBar, windowDefaults } from '@/pages'
 import { onLaunch } from '@/launch'
+import { employeeFeatureList, merchantFeatureList } from '@/pages/home/features'
 import './styles/base.css'
 
 const logger = createLogger('main')
 
+/** Takes the start-up splash away once the first screen has drawn (or start-up gave up). */
+function hideSplash() {
+  const splash = document.getElementById('splash')
+  if (splash) requestAnimationFrame(() => splash.remove())
+}
+
+/**
+ * Starts fetching the screen that the address names, before the start's own work: a deep link's
+ * chunk then arrives while the app sets itself up. Loading a screen's module changes nothing.
+ */
+function fetchLinkedScreen(history: HistoryBackend) {
+  const target = history.initialTarget()
+  if (!target) return
+  const entry = pages.find((p) => p.path === parseTarget(target).path)
+  entry?.component().catch(() => undefined)
+}
+
 async function start() {
+  const history = createBrowserHistory()
+  fetchLinkedScreen(history)
+  // The splash is painted before the start's work takes the main thread (a page opened in the
+  // background, which paints nothing, goes on after a moment all the same).
+  await new Promise<void>((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0))
+    setTimeout(resolve, 100)
+  })
   // 1. defaults of the control kit
   applyControlDefaults()
   // 2. the session store for every screen
@@ -35,13 +67,23 @@ async function start() {
     pages,
     tabBar,
     window: windowDefaults,
-    history: createBrowserHistory(),
+    history,
   })
   void onLaunch()
   app.mount('#app')
+  try {
+    await shell.start('/' + entryPagePath)
+  } finally {
+    hideSplash()
+  }
+  // The screens the home tab and the tab bar open, fetched while the first screen sits idle.
+  warmWhenIdle([
+    ...tabBar.list.map((t) => '/' + t.pagePath),
+    ...merchantFeatureList.map((f) => f.path),
+    ...employeeFeatureList.map((f) => f.path),
+  ])
   // the installed app's offline shell, off the first screen's path
   void import('@/kit/app-shell').then((m) => m.installAppShell())
-  await shell.start('/' + entryPagePath)
 }
 
 void start()

@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import type { PageEntry, TabBarConfig, WindowDefaults } from '@/kit/navigation'
 import PendingScreen from '@/components/frame/PendingScreen.vue'
+import { firstRequestOf } from '@/screen-requests'
 
 // Every screen is its own chunk; a path whose screen is not written yet shows an empty screen with
 // its bar and title rather than pretending to work.
@@ -28,6 +29,7 @@ function page(path: string, title: string, o: PageOptions): PageEntry {
     isQuit: o.tab,
     enablePullDownRefresh: o.enablePullDownRefresh ?? false,
     component: loaderFor(path),
+    prefetch: firstRequestOf(path),
   }
 }
 
@@ -59,6 +61,16 @@ export const pages: PageEntry[] = [
   page('/pages/user/cutImage/cut', '', {
     navigationStyle: 'custom',
     barTextStyle: 'white',
+    tab: false,
+  }),
+  page('/pages/agreement/user', '用户协议', {
+    navigationStyle: 'default',
+    barTextStyle: 'black',
+    tab: false,
+  }),
+  page('/pages/agreement/privacy', '隐私政策', {
+    navigationStyle: 'default',
+    barTextStyle: 'black',
     tab: false,
   }),
   page('/pages/my/set', '设置', { navigationStyle: 'default', barTextStyle: 'black', tab: false }),

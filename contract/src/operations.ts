@@ -37,6 +37,16 @@ import type {
   RoomBody,
   UpdateRoomBody,
 } from './chat.js'
+import type {
+  AppUpdateInfo,
+  ChangeEmailBody,
+  ChangeUserInfoBody,
+  MerchantChangePasswordBody,
+  RegisterRequest,
+  RegisterResult,
+  ResetPasswordBody,
+  SendEmailCodeBody,
+} from './account-area.js'
 import type { UpdateDescriptor } from './deployment.js'
 import type { EmptyBody, PagedList } from './envelope.js'
 import type {
@@ -80,6 +90,21 @@ import type {
   VerifySignatureBody,
 } from './signature.js'
 import type { VehicleBody, VehicleDetail, VehicleListBody, VehicleRecord } from './vehicle.js'
+import type {
+  CreateInvoiceBody,
+  InvoiceList,
+  InvoiceListBody,
+  InvoiceRecord,
+  UpdateInvoiceBody,
+} from './invoice.js'
+import type { SearchBody, SearchResults } from './search.js'
+import type {
+  ServiceAuditBody,
+  ServiceCategory,
+  ServiceListBody,
+  ServiceOfferPage,
+  ServiceOfferRecord,
+} from './service-offer.js'
 
 /** One operation: what it sends and what a success answers. */
 export interface Operation<B, D> {
@@ -160,6 +185,15 @@ export interface Operations extends Registers {
   updateToken: Operation<undefined, RefreshTokenResult>
   /** Ends the session of the token sent; always answered with success. */
   signOut: Operation<undefined, null>
+  sendEmailCode: Operation<FormBody<SendEmailCodeBody>, null>
+  register: Operation<RegisterRequest, RegisterResult>
+  resetPassword: Operation<FormBody<ResetPasswordBody>, null>
+  /** The whole cached profile may be sent; only avatar, nickname and mobile are read. */
+  changeUserInfo: Operation<FormBody<ChangeUserInfoBody>, MerchantProfile>
+  changePassword: Operation<FormBody<MerchantChangePasswordBody>, null>
+  changeEmail: Operation<FormBody<ChangeEmailBody>, MerchantProfile>
+  /** The version page's own check, not the update descriptor. */
+  isUpDataApp: Operation<undefined, AppUpdateInfo>
 
   // Merchant profile: the record of the caller's own merchant (another key is not found)
   getMyMerchantInfo: Operation<undefined, MerchantInfoData>
@@ -227,6 +261,24 @@ export interface Operations extends Registers {
 
   /** Not an envelope: the descriptor itself is the answer. */
   getVersionInfo: Operation<undefined, UpdateDescriptor>
+
+  // Invoice headers
+  getInvoiceList: Operation<FormBody<InvoiceListBody>, InvoiceList>
+  getInvoiceDetail: Operation<undefined, InvoiceRecord>
+  createInvoice: Operation<FormBody<CreateInvoiceBody>, SavedId>
+  updateInvoice: Operation<FormBody<UpdateInvoiceBody>, SavedId>
+  setDefaultInvoice: Operation<undefined, null>
+  deleteInvoice: Operation<undefined, null>
+
+  // The service directory and the review of its offers (reviewers only, but `getCategory`)
+  getAssociationServiceProductList: Operation<FormBody<ServiceListBody>, ServiceOfferPage>
+  /** A list whose first element is the offer. */
+  getServiceProductDetail: Operation<undefined, ServiceOfferRecord[]>
+  getCategory: Operation<undefined, ServiceCategory[]>
+  auditServiceProduct: Operation<FormBody<ServiceAuditBody>, null>
+
+  // Directory search
+  search: Operation<FormBody<SearchBody>, SearchResults>
 }
 
 export type OperationName = keyof Operations

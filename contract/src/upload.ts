@@ -46,6 +46,11 @@ export const VerifyUploadAnswer = Type.Union([
     shouldUpload: Type.Literal(true),
     /** Indexes of the chunks already held, as texts. */
     uploadedChunkList: Type.Array(Type.String()),
+    /**
+     * Where this upload's chunks may go in the binary form (their bytes as the body, their fields
+     * in the query), below the service's address; a client that does not know it ignores it.
+     */
+    binaryChunkPath: Type.Optional(Type.String()),
   }),
 ])
 export type VerifyUploadAnswer = Static<typeof VerifyUploadAnswer>
@@ -68,6 +73,10 @@ export const UploadChunkBody = Type.Object({
   chunk: Type.Optional(Type.String()),
 })
 export type UploadChunkBody = Static<typeof UploadChunkBody>
+
+/** Query of the binary form of a chunk: the fields of `UploadChunkBody`, the bytes as the body. */
+export const UploadChunkQuery = Type.Omit(UploadChunkBody, ['chunk'])
+export type UploadChunkQuery = Static<typeof UploadChunkQuery>
 
 /** Body of `POST /uploadImage` in JSON: a whole picture as Base64 (multipart sends a `file`). */
 export const UploadImageBody = Type.Object({

@@ -90,3 +90,86 @@ export const JUDGE_OPTIONS = ['正确', '错误'] as const
 /** `pass_status` and `passStatus`. */
 export const PassStatus = { Failed: 0, Passed: 1 } as const
 export type PassStatus = (typeof PassStatus)[keyof typeof PassStatus]
+
+/** 1 ordinary invoice, 2 special VAT invoice. */
+export const INVOICE_TYPES = { ordinary: 1, vat: 2 } as const
+export type InvoiceType = (typeof INVOICE_TYPES)[keyof typeof INVOICE_TYPES]
+
+/** The longest text of each field of an invoice header, in characters. */
+export const INVOICE_LIMITS = {
+  title: 200,
+  tax_number: 30,
+  company_address: 255,
+  company_phone: 20,
+  bank_name: 100,
+  bank_account: 50,
+} as const
+
+/** The states of a service offer. */
+export const SERVICE_STATUS = { draft: 0, pending: 1, published: 2, withdrawn: 3 } as const
+export type ServiceStatus = (typeof SERVICE_STATUS)[keyof typeof SERVICE_STATUS]
+
+/** The decisions of a review: approval publishes, rejection sends the offer back to draft. */
+export const SERVICE_AUDIT_DECISIONS = [SERVICE_STATUS.published, SERVICE_STATUS.draft] as const
+
+/** Longest remark of a review, in characters. */
+export const SERVICE_REMARK_MAX = 200
+
+/** What a search result is: `words_type` of the raw result. */
+export const SEARCH_WORDS_TYPES = {
+  enterprise: 1,
+  service: 2,
+  demand: 3,
+  product: 4,
+  news: 5,
+} as const
+
+/** The most results one search answers. */
+export const SEARCH_PAGE_SIZE = 20
+
+// The account area: e-mail codes, registration, recovery and the account's own changes
+
+/** An e-mail address: dot-separated groups of letters, digits, "_" or "-", "@", a dotted domain. */
+export const EMAIL_PATTERN = /^[\w-]+(?:\.[\w-]+)*@[\w-]+(?:\.[\w-]+)+$/
+
+/** A mainland mobile number: 1, a digit from 3 to 9, nine digits. */
+export const MOBILE_NUMBER = /^1[3-9]\d{9}$/
+
+/** What an e-mail code may be spent on; a code of one purpose never serves another. */
+export const EMAIL_CODE_PURPOSES = ['register', 'reset_password', 'change_email'] as const
+export type EmailCodePurpose = (typeof EMAIL_CODE_PURPOSES)[number]
+
+/** The company types the registration offers, as it sends them, and the stored names. */
+export const REGISTER_COMPANY_TYPES = {
+  logistics: 'logistics_related',
+  manufacturing: 'mechanical',
+  transport: 'transport',
+} as const
+export type RegisterCompanyType = keyof typeof REGISTER_COMPANY_TYPES
+
+export const COMPANY_SCALES = [
+  '1-50人',
+  '51-200人',
+  '201-500人',
+  '500-1000人',
+  '1000人以上',
+] as const
+export const COMPANY_INDUSTRIES = [
+  '物流运输',
+  '机械制造',
+  '电子信息',
+  '建筑建材',
+  '化工化学',
+  '食品饮料',
+  '其他',
+] as const
+
+/** The registration's password: 8 to 20 letters and digits, at least one of each. */
+export const REGISTER_PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{8,20}$/
+export const REGISTER_PASSWORD_MESSAGE = '密码需包含字母和数字，长度8-20位'
+
+/** The shortest password that recovery and the password change accept. */
+export const MIN_PASSWORD_LENGTH = 6
+
+/** `msg` of a `changeUserInfo` refusal whose mobile number another account uses. */
+export const MOBILE_EXISTS = 'mobile_exists'

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import net from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -112,11 +112,23 @@ function runPark(env: NodeJS.ProcessEnv, args: string[]): Promise<string> {
   })
 }
 
+export interface StartOptions {
+  /** Runs the compiled service as production does (`npm run build` first), when it is built. */
+  compiled?: boolean
+}
+
+/** The compiled service, and the export condition under which its workspace packages load. */
+export const COMPILED_MAIN = path.join(repoRoot, 'server/dist/main.js')
+export const COMPILED_CONDITION = '--conditions=compiled'
+
 /**
  * Starts a fresh reference service with the demo park seeded, serving the built client from
  * app/dist, and resolves once its web listener hands out config.json.
  */
-export async function startService(extraEnv: NodeJS.ProcessEnv = {}): Promise<Service> {
+export async function startService(
+  extraEnv: NodeJS.ProcessEnv = {},
+  options: StartOptions = {},
+): Promise<Service> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'varnholt-e2e-'))
   const [webPort, apiPort, uploadPort] = (await freePorts(3)) as [number, number, number]
   const env: NodeJS.ProcessEnv = {
@@ -131,7 +143,11 @@ export async function startService(extraEnv: NodeJS.ProcessEnv = {}): Promise<Se
     ...extraEnv,
   }
   const out = new OutputTail()
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
+  const command =
+    options.compiled && existsSync(COMPILED_MAIN)
+      ? ['node', COMPILED_CONDITION, COMPILED_MAIN]
+      : ['npx', 'tsx', 'server/src/main.ts']
+  const child = spawn(command[0]!, command.slice(1), {
     cwd: repoRoot,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -21,13 +21,13 @@ export interface Walk {
   newPage(): Promise<Page>
 }
 
-/** Starts a service and a browser before the file's tests and ends both after them. */
-export function useWalk(): Walk {
+/** Starts a service (with settings of its own, if given) and a browser before the file's tests and ends both after them. */
+export function useWalk(env: NodeJS.ProcessEnv = {}): Walk {
   let service: Service | undefined
   let browser: Browser | undefined
   const contexts: BrowserContext[] = []
   beforeAll(async () => {
-    service = await startService()
+    service = await startService(env)
     browser = await launchBrowser()
   })
   afterAll(async () => {

@@ -10,6 +10,7 @@ import type { Db } from './plugins/database.js'
 import { installEnvelope } from './plugins/envelope.js'
 import { limitHeaderTime, listenerTimeouts } from './plugins/listener.js'
 import { installSession } from './plugins/session.js'
+import { createMailer, type Mailer } from './mail/mailer.js'
 import { installTextGuard } from './plugins/text-guard.js'
 import { validationOptions } from './plugins/validation.js'
 
@@ -19,6 +20,7 @@ declare module 'fastify' {
     config: Config
     /** The fan-out of room events to every instance of the service. */
     broadcast: Broadcast
+    mailer: Mailer
   }
 }
 
@@ -26,6 +28,8 @@ export interface ApiAppOptions {
   logger?: FastifyServerOptions['logger']
   /** Room events go through it; in-process unless a deployment brings a broker. */
   broadcast?: Broadcast
+  /** Where mail goes; by default SMTP when configured, else the development outbox. */
+  mailer?: Mailer
 }
 
 /** The service API: every route answers the envelope, checks the API key and, by default, the session. */
@@ -46,6 +50,7 @@ export async function buildApiApp(
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('broadcast', options.broadcast ?? createLocalBroadcast())
+  app.decorate('mailer', options.mailer ?? createMailer(config, db))
   installEnvelope(app)
   await registerCors(app, config.corsOrigins)
   await app.register(formbody)

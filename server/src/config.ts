@@ -30,11 +30,17 @@ export interface Config {
   seedDemo: boolean
   tokenTtlMs: number
   smtpUrl: string
+  /** Sender of the service's mail. */
+  mailFrom: string
+  /** Least time between two e-mail codes to one address. */
+  emailCodeIntervalMs: number
   /** Origins allowed to call the API from a browser; empty: any origin (development). */
   corsOrigins: string[]
   /** Offered by the update descriptor; empty: no update offered. */
   updateVersion: string
   updateUrl: string
+  /** Version code of the offered version; 0: taken from its name (1.1.3 gives 113). */
+  updateVersionCode: number
   /**
    * Whose forwarded-for header names the client: false (the peer is the client), true (any
    * proxy), or a list of proxy addresses and ranges.
@@ -115,12 +121,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     seedDemo: flag(env, 'SEED_DEMO', true),
     tokenTtlMs: int(env, 'TOKEN_TTL_HOURS', 720, 1, 24 * 3650) * 3600 * 1000,
     smtpUrl: (env.SMTP_URL ?? '').trim(),
+    mailFrom: (env.MAIL_FROM ?? '').trim() || 'Varnholt <no-reply@varnholt.example>',
+    emailCodeIntervalMs: int(env, 'EMAIL_CODE_INTERVAL_SECONDS', 60, 1, 3600) * 1000,
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     updateVersion: (env.UPDATE_VERSION ?? '').trim(),
     updateUrl: url(env, 'UPDATE_URL'),
+    updateVersionCode: int(env, 'UPDATE_VERSION_CODE', 0, 0, 2 ** 31 - 1),
     trustProxy: trustProxy(env),
   }
 }

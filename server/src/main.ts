@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApiApp } from './app.js'
 import { isDevApiKey, loadConfig, type Config } from './config.js'
 import { DEMO_ACCOUNTS } from './db/seed/001-accounts.js'
+import { DEMO_REVIEWER } from './db/seed/071-services.js'
 import { runSeeds } from './db/seed/index.js'
 import { repoRoot } from './paths.js'
 import { databaseFile, openDatabase, runMigrations } from './plugins/database.js'
@@ -31,6 +32,9 @@ function banner(config: Config, seeded: boolean): string {
     '',
     `Service API on port ${config.apiPort}, uploads on port ${config.uploadPort}.`,
     `Database: ${databaseFile(config)}`,
+    config.smtpUrl
+      ? 'Mail: sent through the SMTP_URL server.'
+      : 'Mail: no SMTP_URL, so e-mail codes stay in the outbox: npm run park -- outbox',
   )
   if (config.seedDemo) {
     lines.push(
@@ -40,6 +44,7 @@ function banner(config: Config, seeded: boolean): string {
       `  its employee    ${DEMO_ACCOUNTS.employee.username} / ${DEMO_ACCOUNTS.employee.password}`,
       `  other merchant  ${DEMO_ACCOUNTS.otherMerchant.username} / ${DEMO_ACCOUNTS.otherMerchant.password}`,
       `  its employee    ${DEMO_ACCOUNTS.otherEmployee.username} / ${DEMO_ACCOUNTS.otherEmployee.password}`,
+      `  service review  ${DEMO_REVIEWER.username} / ${DEMO_REVIEWER.password}`,
     )
   }
   if (isDevApiKey(config.apiKey)) {

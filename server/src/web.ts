@@ -1,6 +1,9 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import compress from '@fastify/compress'
+import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import Fastify, {
   LogController,
@@ -66,6 +69,100 @@ const NOT_BUILT =
   'The client has not been built yet: run `npm run build -w app` in the repository root, ' +
   'then start the service again.\n'
 
+/** Where the built page asks for its settings; the listener puts the settings there instead. */
+const SETTINGS_SLOT = /<link\b[^>]*\bdata-settings\b[^>]*>/
+/** Files whose names carry their content's hash: they never change under the same name. */
+const HASHED = /^\/assets\//
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+/** Unhashed files (icons, the manifest): a day, after which the browser asks again. */
+const DAY = 'public, max-age=86400'
+const REVALIDATE = 'no-cache'
+/** Rendered pages kept per distinct settings (one per host name the page is asked for). */
+const PAGE_CACHE_ENTRIES = 32
+
+/** The origin of an address, for the security policy; nothing when it is not a web address. */
+function originOf(url: string): string[] {
+  try {
+    const { protocol, origin } = new URL(url)
+    return protocol === 'http:' || protocol === 'https:' ? [origin] : []
+  } catch {
+    return []
+  }
+}
+
+/**
+ * The page's security policy: scripts of this listener only, no plugins, no base rewriting, never
+ * framed; pictures and connections to this listener and the service and upload addresses.
+ */
+export function contentSecurityPolicy(settings: ClientSettings): string {
+  const service = [
+    ...new Set([
+      ...originOf(settings.ServiceBaseUrl),
+      ...originOf(settings.UploadBaseUrl),
+      ...originOf(settings.UpdateDescriptorUrl),
+    ]),
+  ]
+  const directives: Record<string, string[]> = {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    // Components set style attributes (positions, colours bound to state).
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...service],
+    'media-src': ["'self'", 'blob:', ...service],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", 'data:', 'blob:', ...service],
+    'worker-src': ["'self'", 'blob:'],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'none'"],
+    'frame-ancestors': ["'none'"],
+  }
+  return Object.entries(directives)
+    .map(([name, values]) => `${name} ${values.join(' ')}`)
+    .join('; ')
+}
+
+interface RenderedPage {
+  body: string
+  etag: string
+  policy: string
+}
+
+/**
+ * The built page with the deployment's settings written into it, so that the client starts
+ * without a request for config.json. Text inside the data block cannot close it: `<` is escaped.
+ */
+export function renderPage(template: string, settings: ClientSettings): RenderedPage {
+  const json = JSON.stringify(settings).replace(/</g, '\\u003c')
+  const block = `<script id="app-settings" type="application/json">${json}</script>`
+  const body = SETTINGS_SLOT.test(template)
+    ? template.replace(SETTINGS_SLOT, () => block)
+    : template.replace('</head>', () => `${block}</head>`)
+  return { body, etag: validatorOf(body), policy: contentSecurityPolicy(settings) }
+}
+
+/** A validator of a text that is sent compressed in several ways, hence weak. */
+function validatorOf(body: string): string {
+  return `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`
+}
+
+/**
+ * Sends `body` to be revalidated on every use: unchanged, the answer is a bodiless 304 to the
+ * validator the browser holds.
+ */
+function sendRevalidated(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: string,
+  etag = validatorOf(body),
+) {
+  void reply.header('cache-control', REVALIDATE).header('etag', etag)
+  const known = (request.headers['if-none-match'] ?? '').split(',').map((t) => t.trim())
+  if (known.includes(etag)) return reply.status(304).send()
+  return reply.send(body)
+}
+
 /** The web listener: the built client, its `config.json` and the update descriptor. */
 export async function buildWebApp(
   config: Config,
@@ -78,10 +175,21 @@ export async function buildWebApp(
   })
   limitHeaderTime(app)
   await registerCors(app, config.corsOrigins)
+  // Answers made here (the page, config.json) are compressed as they go; built files are sent
+  // as the build compressed them.
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
+  await app.register(helmet, {
+    // The policy depends on the settings of the request's host; it is set with the page.
+    contentSecurityPolicy: false,
+    // Set by the TLS-terminating proxy of a deployment; on plain HTTP it would mean nothing.
+    strictTransportSecurity: false,
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  })
 
   app.get('/config.json', async (request, reply) => {
-    void reply.header('cache-control', 'no-store')
-    return clientSettings(config, request)
+    void reply.type('application/json; charset=utf-8').header('vary', 'Host')
+    return sendRevalidated(request, reply, JSON.stringify(clientSettings(config, request)))
   })
   app.get('/update.txt', async (_request, reply) => {
     void reply.header('cache-control', 'no-store')
@@ -95,25 +203,50 @@ export async function buildWebApp(
     )
     return app
   }
+  const template = fs.readFileSync(index, 'utf8')
+  const pages = new Map<string, RenderedPage>()
+  const pageFor = (request: FastifyRequest): RenderedPage => {
+    const settings = clientSettings(config, request)
+    const key = JSON.stringify(settings)
+    let page = pages.get(key)
+    if (!page) {
+      // Host names are checked, but a client can still send many: keep the cache bounded.
+      if (pages.size >= PAGE_CACHE_ENTRIES) pages.clear()
+      page = renderPage(template, settings)
+      pages.set(key, page)
+    }
+    return page
+  }
 
   await app.register(fastifyStatic, {
     root: config.clientDir,
     index: false,
+    preCompressed: true,
+    cacheControl: false,
+    // The page is rendered with its settings, never sent as the file it was built as.
+    allowedPath: (pathName) => !pathName.endsWith('.html'),
     setHeaders(res, file) {
-      // the page must always be fresh so that a new build's chunks are found; chunks carry a hash
-      if (file.endsWith('.html')) void res.header('cache-control', 'no-cache')
+      const rel = '/' + path.relative(config.clientDir, file).split(path.sep).join('/')
+      void res.header('cache-control', HASHED.test(rel) ? IMMUTABLE : DAY)
     },
   })
-  const sendPage = (reply: FastifyReply) => {
-    void reply.header('cache-control', 'no-cache')
-    return reply.sendFile('index.html')
+  const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
+    const page = pageFor(request)
+    void reply
+      .header('content-security-policy', page.policy)
+      .header('vary', 'Host')
+      .type('text/html; charset=utf-8')
+    return sendRevalidated(request, reply, page.body, page.etag)
   }
-  app.get('/', async (_request, reply) => sendPage(reply))
+  app.get('/', async (request, reply) => sendPage(request, reply))
   // a screen address opened directly (or reloaded) gets the page, which routes it
   app.setNotFoundHandler((request, reply) => {
-    const wantsPage = request.method === 'GET' && !path.extname(request.url.split('?')[0] ?? '')
+    const wantsPage =
+      request.method === 'GET' &&
+      (!path.extname(request.url.split('?')[0] ?? '') ||
+        request.url.split('?')[0]?.endsWith('.html'))
     if (!wantsPage) return reply.status(404).type('text/plain; charset=utf-8').send('Not found\n')
-    return sendPage(reply)
+    return sendPage(request, reply)
   })
   return app
 }

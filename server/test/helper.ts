@@ -171,3 +171,14 @@ export function mismatch(schema: TSchema, value: unknown, at = 'data'): string {
   }
   return ''
 }
+
+/** The code of the newest message to an address in the development outbox. */
+export function codeFromOutbox(db: Db, email: string): string {
+  const body = db
+    .prepare('SELECT body FROM mail_outbox WHERE to_address = ? ORDER BY id DESC LIMIT 1')
+    .pluck()
+    .get(email) as string | undefined
+  const code = /验证码：(\d{6})/.exec(body ?? '')?.[1]
+  if (!code) throw new Error(`no code mailed to ${email}`)
+  return code
+}

@@ -115,7 +115,7 @@ describe('what nobody can replace', () => {
     expect(foreign).toEqual({ status: 409, body: { code: 409, message: '该文件正由其他账号上传' } })
     // the stranger is not told which chunks are held either
     const seen = await post(app, '/verFileIsExist', { fileHash: key, suffix: 'jpg' }, other)
-    expect(seen.body).toEqual({ shouldUpload: true, uploadedChunkList: [] })
+    expect(seen.body).toMatchObject({ shouldUpload: true, uploadedChunkList: [] })
     await post(app, '/upload', chunk(key, data, 1), merchant)
     expect((await post(app, '/upload', chunk(key, data, 2), merchant)).status).toBe(200)
     expect(await fs.readFile(path.join(uploads, `${key}.jpg`))).toEqual(data)
@@ -135,20 +135,63 @@ describe('what nobody can replace', () => {
       }
     }
     expect(await fs.readFile(path.join(uploads, `${key}.jpg`))).toEqual(data)
-    await expect(fs.readdir(path.join(uploads, '.chunks', key))).rejects.toThrow()
+    await expect(fs.access(path.join(uploads, '.parts', `${key}.jpg.part`))).rejects.toThrow()
+  })
+
+  it("takes binary chunks on the verify answer's ticket only, for that file only", async () => {
+    const app = await uploadApp()
+    const key = randomBytes(32).toString('hex')
+    const data = randomBytes(CHUNK + 7)
+    const binary = async (path: string, fileKey: string, index: number) => {
+      const query = new URLSearchParams({
+        hash: `${fileKey}-${index}`,
+        index: String(index),
+        total: '2',
+        suffix: 'jpg',
+      })
+      const res = await app.inject({
+        method: 'POST',
+        url: `${path}?${query}`,
+        payload: data.subarray(index * CHUNK, (index + 1) * CHUNK),
+      })
+      return { status: res.statusCode, body: res.json<Record<string, unknown>>() }
+    }
+    const verified = await post(app, '/verFileIsExist', { fileHash: key, suffix: 'jpg' }, merchant)
+    const ticketed = String(verified.body.binaryChunkPath)
+    expect(ticketed).toMatch(/^\/uploadChunk\/[0-9a-f]{32}$/)
+    const refused = {
+      status: 401,
+      body: { code: 401, message: '上传凭证无效或已过期，请重新上传' },
+    }
+    expect(await binary('/uploadChunk/' + '0'.repeat(32), key, 0)).toEqual(refused)
+    // The ticket names this file: another key gets nothing in with it.
+    expect(await binary(ticketed, randomBytes(32).toString('hex'), 0)).toEqual(refused)
+    // Without a token of its own, on the ticket of the merchant's verify.
+    expect((await binary(ticketed, key, 0)).status).toBe(206)
+    expect((await binary(ticketed, key, 1)).body.filePath).toMatch(new RegExp(`${key}\\.jpg$`))
+    expect(await fs.readFile(path.join(uploads, `${key}.jpg`))).toEqual(data)
+    // The merchant's upload: the other merchant's JSON chunks stay out.
+    const again = randomBytes(32).toString('hex')
+    const path2 = String(
+      (await post(app, '/verFileIsExist', { fileHash: again, suffix: 'jpg' }, merchant)).body
+        .binaryChunkPath,
+    )
+    expect((await binary(path2, again, 0)).status).toBe(206)
+    const foreign = await post(app, '/upload', chunk(again, data, 1), other)
+    expect(foreign.status).toBe(409)
   })
 })
 
 describe('left-overs of uploads given up', () => {
   it('are removed after a day, at start, and what is recent stays', async () => {
     const old = new Date(Date.now() - 25 * 3600 * 1000)
-    const stale = path.join(uploads, '.chunks', 'a'.repeat(64))
+    const stale = path.join(uploads, '.parts', `${'a'.repeat(64)}.jpg.part`)
     const staleTmp = path.join(uploads, '.tmp', 'left-by-a-crash')
-    const fresh = path.join(uploads, '.chunks', 'b'.repeat(64))
-    await fs.mkdir(stale, { recursive: true })
-    await fs.writeFile(path.join(stale, '0'), 'x')
+    const fresh = path.join(uploads, '.parts', `${'b'.repeat(64)}.jpg.part`)
+    await fs.mkdir(path.dirname(stale), { recursive: true })
+    await fs.writeFile(stale, 'x')
     await fs.writeFile(staleTmp, 'x')
-    await fs.mkdir(fresh, { recursive: true })
+    await fs.writeFile(fresh, 'x')
     await fs.utimes(stale, old, old)
     await fs.utimes(staleTmp, old, old)
     await uploadApp()

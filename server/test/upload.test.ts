@@ -39,6 +39,45 @@ async function post(url: string, payload: object) {
 
 const verify = (fileHash: string, suffix = 'bin') => post('/verFileIsExist', { fileHash, suffix })
 
+/** Where the verify answer lets each key's chunks go in the binary form. */
+const binaryPaths = new Map<string, string>()
+
+/** The binary form: the chunk's bytes as the body, its fields in the query. */
+async function postBinary(key: string, bytes: Buffer, index: number, total: number, type?: string) {
+  let at = binaryPaths.get(key)
+  if (!at) {
+    at = String((await verify(key)).body.binaryChunkPath)
+    binaryPaths.set(key, at)
+  }
+  const query = new URLSearchParams({
+    hash: `${key}-${index}`,
+    index: String(index),
+    total: String(total),
+    suffix: 'bin',
+  })
+  const res = await app.inject({
+    method: 'POST',
+    url: `${at}?${query}`,
+    payload: bytes,
+    headers: type ? { 'content-type': type } : {},
+  })
+  return { status: res.statusCode, body: res.json() as Record<string, unknown> }
+}
+
+const sendBinary = (key: string, data: Buffer, index: number, type?: string) =>
+  postBinary(
+    key,
+    data.subarray(index * CHUNK, (index + 1) * CHUNK),
+    index,
+    Math.ceil(data.length / CHUNK),
+    type,
+  )
+
+const OPEN = {
+  shouldUpload: true,
+  binaryChunkPath: expect.stringMatching(/^\/uploadChunk\/[0-9a-f]{32}$/),
+}
+
 function sendChunk(key: string, data: Buffer, index: number, suffix = 'bin') {
   const total = Math.ceil(data.length / CHUNK)
   const chunk = data.subarray(index * CHUNK, (index + 1) * CHUNK).toString('base64')
@@ -48,9 +87,9 @@ function sendChunk(key: string, data: Buffer, index: number, suffix = 'bin') {
 /** Names under the upload directory, its work areas included, to show that nothing was kept. */
 async function storedEntries(): Promise<string[]> {
   const top = (await fs.readdir(uploads)).filter((n) => !n.startsWith('.'))
-  const chunks = await fs.readdir(path.join(uploads, '.chunks'))
+  const parts = await fs.readdir(path.join(uploads, '.parts'))
   const tmp = await fs.readdir(path.join(uploads, '.tmp'))
-  return [...top, ...chunks.map((n) => `.chunks/${n}`), ...tmp.map((n) => `.tmp/${n}`)]
+  return [...top, ...parts.map((n) => `.parts/${n}`), ...tmp.map((n) => `.tmp/${n}`)]
 }
 
 const fileName = (filePath: unknown) => String(filePath).split('/files/')[1]!
@@ -61,11 +100,11 @@ describe('chunked uploads', () => {
     const data = randomBytes(2 * CHUNK + 777)
     expect(await verify(key)).toEqual({
       status: 200,
-      body: { shouldUpload: true, uploadedChunkList: [] },
+      body: { ...OPEN, uploadedChunkList: [] },
     })
     expect(await sendChunk(key, data, 2)).toMatchObject({ status: 206, body: { code: 206 } })
     expect(await sendChunk(key, data, 0)).toMatchObject({ status: 206 })
-    expect((await verify(key)).body).toEqual({ shouldUpload: true, uploadedChunkList: ['0', '2'] })
+    expect((await verify(key)).body).toEqual({ ...OPEN, uploadedChunkList: ['0', '2'] })
 
     const merged = await sendChunk(key, data, 1)
     expect(merged).toEqual({
@@ -79,7 +118,54 @@ describe('chunked uploads', () => {
     })
     // A retried chunk whose first answer got lost still learns the address.
     expect((await sendChunk(key, data, 1)).body.filePath).toBe(merged.body.filePath)
-    expect(await storedEntries()).not.toContain(`.chunks/${key}`)
+    expect((await storedEntries()).filter((n) => n.includes(key))).toEqual([`${key}.bin`])
+  })
+
+  it('stores the same bytes from the binary form, alone or mixed with the JSON form', async () => {
+    const data = randomBytes(2 * CHUNK + 31)
+    const binary = newKey()
+    const answers = await Promise.all([
+      sendBinary(binary, data, 1, 'application/octet-stream'),
+      sendBinary(binary, data, 2),
+      sendBinary(binary, data, 0, 'text/plain'),
+    ])
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 206, 206])
+    expect(await fs.readFile(path.join(uploads, `${binary}.bin`))).toEqual(data)
+
+    const mixed = newKey()
+    await sendChunk(mixed, data, 0)
+    await sendBinary(mixed, data, 2)
+    expect((await verify(mixed)).body.uploadedChunkList).toEqual(['0', '2'])
+    expect((await sendBinary(mixed, data, 1)).body.filePath).toBe(
+      `http://localhost:80/files/${mixed}.bin`,
+    )
+    expect(await fs.readFile(path.join(uploads, `${mixed}.bin`))).toEqual(data)
+  })
+
+  it('picks up an upload after a restart from its journal, dropping a chunk whose bytes are gone', async () => {
+    const key = newKey()
+    const data = randomBytes(2 * CHUNK + 3)
+    await sendChunk(key, data, 0)
+    await sendChunk(key, data, 1)
+    // As after a crash: chunk 1 is listed but its bytes never reached the disk.
+    const part = await fs.open(path.join(uploads, '.parts', `${key}.bin.part`), 'r+')
+    await part.write(Buffer.alloc(10), 0, 10, CHUNK + 5)
+    await part.close()
+    const config = loadConfig(
+      { DATA_DIR: dataDir, UPLOAD_MAX_BYTES: String(MAX), UPLOAD_REQUIRE_SESSION: 'false' },
+      dataDir,
+    )
+    const restarted = await buildUploadApp(config)
+    try {
+      const answer = await restarted.inject({
+        method: 'POST',
+        url: '/verFileIsExist',
+        payload: { fileHash: key, suffix: 'bin' },
+      })
+      expect(answer.json()).toEqual({ ...OPEN, uploadedChunkList: ['0'] })
+    } finally {
+      await restarted.close()
+    }
   })
 
   it('merges chunks sent at once and out of order exactly once into the right bytes', async () => {
@@ -91,21 +177,66 @@ describe('chunked uploads', () => {
     expect(await fs.readdir(path.join(uploads, '.tmp'))).toEqual([])
   })
 
-  it('leaves no file under its final name when the merge breaks half-way', async () => {
+  it('answers a failed write with a plain message, keeps nothing under the final name and goes on', async () => {
     const key = newKey()
-    const data = randomBytes(3 * CHUNK - 9)
-    // A chunk that cannot be read back: the merge has written chunk 0 when it fails.
-    await fs.mkdir(path.join(uploads, '.chunks', key, '1'), { recursive: true })
-    await sendChunk(key, data, 0)
-    const answer = await sendChunk(key, data, 2)
-    expect(answer).toEqual({
+    const data = randomBytes(2 * CHUNK + 9)
+    // A part file that cannot be written: a directory stands in its place.
+    const part = path.join(uploads, '.parts', `${key}.bin.part`)
+    await fs.mkdir(part)
+    expect(await sendChunk(key, data, 0)).toEqual({
       status: 500,
       body: { code: 500, message: '服务器内部错误，请稍后重试' },
     })
     await expect(fs.access(path.join(uploads, `${key}.bin`))).rejects.toThrow()
-    expect(await fs.readdir(path.join(uploads, '.tmp'))).toEqual([])
-    expect((await verify(key)).body.shouldUpload).toBe(true)
-    await fs.rm(path.join(uploads, '.chunks', key), { recursive: true })
+    expect((await verify(key)).body.uploadedChunkList).toEqual([])
+    await fs.rm(part, { recursive: true })
+    for (const i of [0, 1, 2]) await sendChunk(key, data, i)
+    expect(await fs.readFile(path.join(uploads, `${key}.bin`))).toEqual(data)
+  })
+
+  it.each([
+    [
+      'a short chunk before the last',
+      (key: string) =>
+        post('/upload', {
+          chunk: Buffer.alloc(50).toString('base64'),
+          hash: `${key}-0`,
+          index: 0,
+          total: 2,
+          suffix: 'bin',
+        }),
+      400,
+      '长度不是',
+    ],
+    ['an empty binary chunk', (key: string) => postBinary(key, Buffer.alloc(0), 0, 1), 400, '为空'],
+    [
+      'a binary chunk one byte too long',
+      (key: string) => postBinary(key, Buffer.alloc(CHUNK + 1), 0, 2, 'application/octet-stream'),
+      413,
+      '分片过大',
+    ],
+  ] as const)('%s is refused and nothing is stored', async (_case, send, status, message) => {
+    const before = await storedEntries()
+    const answer = await send(newKey())
+    expect(answer.status).toBe(status)
+    expect(String(answer.body.message)).toContain(message)
+    expect(await storedEntries()).toEqual(before)
+  })
+
+  it('refuses a chunk that counts the file in other chunks than the ones before it', async () => {
+    const key = newKey()
+    const data = randomBytes(2 * CHUNK + 1)
+    await sendChunk(key, data, 0)
+    const other = await post('/upload', {
+      chunk: data.subarray(CHUNK, 2 * CHUNK).toString('base64'),
+      hash: `${key}-1`,
+      index: 1,
+      total: 2,
+      suffix: 'bin',
+    })
+    expect(other).toMatchObject({ status: 400, body: { code: 400 } })
+    expect(String(other.body.message)).toContain('分片总数 2 与先前的 3 不一致')
+    await expect(fs.access(path.join(uploads, `${key}.bin`))).rejects.toThrow()
   })
 })
 

@@ -3,20 +3,35 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
-import { buildWebApp } from '../src/web.js'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { buildWebApp, renderPage } from '../src/web.js'
 
+const REGIONS = 'R1 1 0@1\n0\n北京市'
 const dirs: string[] = []
 afterAll(() => {
   for (const d of dirs) fs.rmSync(d, { recursive: true, force: true })
 })
 
-function clientDir(withBuild: boolean): string {
+const SCRIPT = 'console.log(1)'.repeat(100)
+const PAGE =
+  '<!doctype html><head><link rel="preload" href="./config.json" as="fetch" data-settings />' +
+  `<title>app</title></head><body>${'<p>text</p>'.repeat(100)}</body>`
+
+/** A build as the client's build leaves it: hashed files with their compressed copies. */
+function clientDir(withBuild: boolean, page = '<!doctype html><title>app</title>'): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnholt-web-'))
   dirs.push(dir)
   if (withBuild) {
-    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>')
+    fs.writeFileSync(path.join(dir, 'index.html'), page)
     fs.mkdirSync(path.join(dir, 'assets'))
     fs.writeFileSync(path.join(dir, 'assets', 'main-abc.js'), 'console.log(1)')
+    fs.writeFileSync(path.join(dir, 'assets', 'regions-abc.txt'), REGIONS)
+    fs.writeFileSync(path.join(dir, 'assets', 'regions-abc.txt.gz'), gzipSync(REGIONS))
+    fs.writeFileSync(path.join(dir, 'assets', 'big-abc.js'), SCRIPT)
+    fs.writeFileSync(path.join(dir, 'assets', 'big-abc.js.br'), brotliCompressSync(SCRIPT))
+    fs.writeFileSync(path.join(dir, 'assets', 'big-abc.js.gz'), gzipSync(SCRIPT))
+    fs.mkdirSync(path.join(dir, 'static'))
+    fs.writeFileSync(path.join(dir, 'static', 'logo.svg'), '<svg/>')
   }
   return dir
 }
@@ -35,6 +50,12 @@ describe('web listener', () => {
       ApiKey: '3f6c2a1e-8b4d-4e7a-9c5f-1d2e3b4a5c6d',
       RealtimeUrl: 'ws://192.168.1.20:3090/realtime',
     })
+    expect(res.headers['cache-control']).toBe('no-cache')
+    const unchanged = await app.inject({
+      url: '/config.json',
+      headers: { host: '192.168.1.20:8080', 'if-none-match': String(res.headers.etag) },
+    })
+    expect(unchanged.statusCode).toBe(304)
     for (const host of ['evil"><x:1', 'evil.example:8080', '192.168.1.21:8080']) {
       const forged = await app.inject({ url: '/config.json', headers: { host } })
       expect(forged.json<{ ServiceBaseUrl: string }>().ServiceBaseUrl).toBe('http://localhost:3090')
@@ -95,6 +116,109 @@ describe('web listener', () => {
     expect((await app.inject({ url: '/pages/user/login' })).body).toContain('<title>app</title>')
     expect((await app.inject({ url: '/assets/missing.js' })).statusCode).toBe(404)
     await app.close()
+  })
+
+  it('sends an asset the build also compressed in the form the browser accepts', async () => {
+    const app = await web({})
+    const zipped = await app.inject({
+      url: '/assets/regions-abc.txt',
+      headers: { 'accept-encoding': 'br, gzip' },
+    })
+    expect(zipped.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(zipped.rawPayload).toString()).toBe(REGIONS)
+    const plain = await app.inject({ url: '/assets/regions-abc.txt' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(REGIONS)
+    // a file written only plain still arrives whole, however it is encoded on the way
+    const js = await app.inject({
+      url: '/assets/main-abc.js',
+      headers: { 'accept-encoding': 'gzip' },
+    })
+    const body =
+      js.headers['content-encoding'] === 'gzip' ? gunzipSync(js.rawPayload) : js.rawPayload
+    expect(body.toString()).toBe('console.log(1)')
+    await app.close()
+  })
+
+  it('sends built files compressed as the browser accepts, hashed ones cached for good', async () => {
+    const app = await web({})
+    const br = await app.inject({
+      url: '/assets/big-abc.js',
+      headers: { 'accept-encoding': 'gzip, br' },
+    })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(SCRIPT)
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const gz = await app.inject({
+      url: '/assets/big-abc.js',
+      headers: { 'accept-encoding': 'gzip' },
+    })
+    expect(gz.headers['content-encoding']).toBe('gzip')
+    const plain = await app.inject({ url: '/assets/big-abc.js' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(SCRIPT)
+    const icon = await app.inject({ url: '/static/logo.svg' })
+    expect(icon.headers['cache-control']).toBe('public, max-age=86400')
+    expect(icon.headers['x-content-type-options']).toBe('nosniff')
+    await app.close()
+  })
+
+  it('serves the page with its settings written in, revalidated, under a strict policy', async () => {
+    const app = await buildWebApp(
+      loadConfig(
+        { CLIENT_DIR: clientDir(true, PAGE), ALLOWED_HOSTS: '192.168.1.20, 10.0.0.7' },
+        '/',
+      ),
+    )
+    const page = await app.inject({
+      url: '/',
+      headers: { host: '192.168.1.20:8080', 'accept-encoding': 'br' },
+    })
+    expect(page.headers['content-encoding']).toBe('br')
+    const html = brotliDecompressSync(page.rawPayload).toString()
+    expect(html).not.toContain('data-settings')
+    const block = /<script id="app-settings" type="application\/json">(.*?)<\/script>/.exec(html)
+    expect(JSON.parse(block?.[1] ?? '')).toMatchObject({
+      ServiceBaseUrl: 'http://192.168.1.20:3090',
+      UploadBaseUrl: 'http://192.168.1.20:3001',
+    })
+    expect(page.headers['cache-control']).toBe('no-cache')
+    const policy = String(page.headers['content-security-policy'])
+    for (const directive of [
+      "script-src 'self'",
+      "object-src 'none'",
+      "base-uri 'none'",
+      "frame-ancestors 'none'",
+      "img-src 'self' data: blob: http://192.168.1.20:3090 http://192.168.1.20:3001",
+      "connect-src 'self' data: blob: http://192.168.1.20:3090 http://192.168.1.20:3001",
+    ]) {
+      expect(policy).toContain(directive)
+    }
+    expect(page.headers['x-content-type-options']).toBe('nosniff')
+    expect(page.headers['referrer-policy']).toBe('no-referrer')
+    const again = await app.inject({
+      url: '/',
+      headers: { host: '192.168.1.20:8080', 'if-none-match': String(page.headers.etag) },
+    })
+    expect(again.statusCode).toBe(304)
+    // Another host gets its own settings, under another validator.
+    const other = await app.inject({ url: '/', headers: { host: '10.0.0.7:8080' } })
+    expect(other.body).toContain('http://10.0.0.7:3090')
+    expect(other.headers.etag).not.toBe(page.headers.etag)
+    // The built file itself is never sent as it is.
+    expect((await app.inject({ url: '/index.html' })).body).toContain('app-settings')
+    await app.close()
+  })
+
+  it('keeps a text in the settings from closing the data block', () => {
+    const { body } = renderPage(PAGE, {
+      ServiceBaseUrl: 'https://a.example/</script><script>alert(1)</script>',
+      UploadBaseUrl: '',
+      UpdateDescriptorUrl: '',
+      ApiKey: '',
+    })
+    expect(body.match(/<\/script>/g)).toHaveLength(1)
+    expect(body).toContain('\\u003c/script>')
   })
 
   it('says how to build the client when it is missing', async () => {

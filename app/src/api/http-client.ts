@@ -60,6 +60,8 @@ export interface Reply<D = unknown> {
   code: number
   msg: string
   data?: D | null
+  /** A second text that some operations' refusals carry (the service list reads it). */
+  message?: string
 }
 
 /** The envelope of an answer's body, or null when the body is none. */
@@ -68,7 +70,9 @@ function envelopeOf(body: unknown): Reply | null {
   const { code } = body
   if (typeof code !== 'number') return null
   const msg = 'msg' in body && typeof body.msg === 'string' ? body.msg : ''
-  return 'data' in body ? { code, msg, data: body.data } : { code, msg }
+  const reply: Reply = 'data' in body ? { code, msg, data: body.data } : { code, msg }
+  if ('message' in body && typeof body.message === 'string') reply.message = body.message
+  return reply
 }
 
 function showEnvelopeNotice(envelope: Reply | null): void {

@@ -68,6 +68,8 @@ export const ServiceApi = {
   forgotPassword: withBody<'forgotPassword'>('/user/find-password'),
   sendSmsCode: withBody<'sendSmsCode'>('/user/send-sms'),
   sendEmailCode: withBody<'sendEmailCode'>('/user/send-code'),
+  /** The password recovery's reset, with a `reset_password` code. */
+  resetPassword: withBody<'resetPassword'>('/user/reset-password'),
   /** Sends a copy of the caller's record, so the caller's object never travels or changes. */
   getUserInfo: (record?: Body): Call<DataOf<'getUserInfo'>> =>
     typed(post(url('/user/get-user-info'), { ...(record ?? {}) })),
@@ -168,6 +170,26 @@ export const ServiceApi = {
   updateRoomInfo: withBody<'updateRoomInfo'>('/chat/update-room'),
   dissolveRoom: withBody<'dissolveRoom'>('/chat/dissolve-room'),
   kickFromRoom: withBody<'kickFromRoom'>('/chat/kick'),
+  // The version page's own update check (not the update descriptor)
+  isUpDataApp: withoutBody<'isUpDataApp'>('/app/is-update'),
+
+  // Invoice headers
+  getInvoiceList: withBody<'getInvoiceList'>('/invoice/my-list'),
+  getInvoiceDetail: withId<'getInvoiceDetail'>('/invoice/detail/'),
+  createInvoice: withBody<'createInvoice'>('/invoice/add'),
+  updateInvoice: withBody<'updateInvoice'>('/invoice/update'),
+  setDefaultInvoice: withId<'setDefaultInvoice'>('/invoice/set-default/'),
+  deleteInvoice: withId<'deleteInvoice'>('/invoice/'),
+
+  // Service directory and the review of its offers
+  getAssociationServiceProductList:
+    withBody<'getAssociationServiceProductList'>('/service/review-list'),
+  getServiceProductDetail: withId<'getServiceProductDetail'>('/service/detail/'),
+  getCategory: withoutBody<'getCategory'>('/service/categories'),
+  auditServiceProduct: withBody<'auditServiceProduct'>('/service/audit'),
+
+  // Directory search
+  search: withBody<'search'>('/search'),
 
   // Review history of one record
   getReviewHistory: withBody<'getReviewHistory'>('/review/history'),

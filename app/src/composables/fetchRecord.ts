@@ -17,6 +17,10 @@ export interface FetchRecordOptions<D, T> {
   log: string
   /** Shows the "加载中..." overlay while the request runs. */
   overlay?: boolean
+  /** The notice of a refusal without `msg` ("加载失败" by default). */
+  failure?: string
+  /** The notice of a rejected request ("加载失败" by default). */
+  failed?: string
 }
 
 export async function fetchRecord<D, T>(options: FetchRecordOptions<D, T>): Promise<T | undefined> {
@@ -25,11 +29,13 @@ export async function fetchRecord<D, T>(options: FetchRecordOptions<D, T>): Prom
     const reply = await options.send()
     const record = reply.code === 0 ? options.pick(reply.data) : undefined
     // a success reply without the record is a failed load: its "ok" must not be the notice
-    if (record === undefined) showToast((reply.code !== 0 && reply.msg) || '加载失败')
+    if (record === undefined) {
+      showToast((reply.code !== 0 && reply.msg) || options.failure || '加载失败')
+    }
     return record
   } catch (error) {
     options.logger.error(options.log, error)
-    showToast('加载失败')
+    showToast(options.failed ?? '加载失败')
     return undefined
   } finally {
     if (options.overlay) hideLoading()

@@ -33,6 +33,8 @@ export interface RecordActionTexts {
   confirmTitle?: string
   /** Colour of that dialog's confirm button (red where the deletion cannot be undone). */
   confirmColor?: string
+  /** Text of that dialog's confirm button. */
+  confirmText?: string
   /** The loading overlay's text, e.g. "删除中..."; no overlay when absent. */
   loading?: string
   /** The success notice (with the success icon); none when absent. */
@@ -75,6 +77,7 @@ export function useRecordAction(logger: Logger): RecordAction {
         title: texts.confirmTitle ?? '确认删除',
         content: texts.confirm,
         ...(texts.confirmColor ? { confirmColor: texts.confirmColor } : {}),
+        ...(texts.confirmText ? { confirmText: texts.confirmText } : {}),
       })
       if (!confirm) return false
     }

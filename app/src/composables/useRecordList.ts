@@ -46,6 +46,12 @@ export interface RecordListOptions<R, T> {
   refusal?: 'notify' | 'clear'
   /** The notice of a rejected request and of a refusal without `msg`; "加载失败" by default. */
   failureText?: string
+  /** The notice of a refusal without `msg`, where it differs from `failureText`. */
+  failure?: string
+  /** The notice of a rejected request, where it differs from `failureText`. */
+  failed?: string
+  /** Runs after every good reply, with the new list. */
+  loaded?: (list: T[]) => void
 }
 
 /** A reply whose `msg` is one of the service's two success texts. */
@@ -114,13 +120,14 @@ export function useRecordList<R, T>(options: RecordListOptions<R, T | R>): Recor
         state.value = 'done'
         cacheList(sessionOwner(), options.source, raw)
         markStale(false)
+        options.loaded?.(list.value)
       } else if (options.refusal === 'clear') {
         list.value = []
         total.value = 0
         state.value = 'error'
       } else {
         state.value = 'error'
-        showToast(reply.msg || failureText)
+        showToast(reply.msg || options.failure || failureText)
       }
     } catch (error) {
       state.value = 'error'
@@ -137,7 +144,7 @@ export function useRecordList<R, T>(options: RecordListOptions<R, T | R>): Recor
         }
       }
       markStale(list.value.length > 0)
-      showToast(failureText)
+      showToast(options.failed ?? failureText)
     }
   }
 

@@ -32,6 +32,10 @@ export function createVantBackend(): FeedbackBackend {
         wordBreak: 'break-word',
       })
     },
+    hideToast() {
+      notice?.close()
+      notice = null
+    },
     modal(options) {
       const input = ref(options.editable ? (options.content ?? '') : '')
       const message = options.editable

@@ -45,6 +45,8 @@ export interface ActionSheetResult {
 
 export interface FeedbackBackend {
   toast(text: string, options: Required<ToastOptions>): void
+  /** Closes the notice that is showing, if any. */
+  hideToast(): void
   modal(options: ModalOptions): Promise<ModalResult>
   showLoading(title: string): void
   updateLoading(title: string): void
@@ -67,6 +69,8 @@ function vant(): Promise<FeedbackBackend> {
 
 const lazyVantBackend: FeedbackBackend = {
   toast: (text, options) => void vant().then((b) => b.toast(text, options)),
+  // nothing to close before the first notice has loaded Vant
+  hideToast: () => void vantLoading?.then((b) => b.hideToast()),
   modal: (options) => vant().then((b) => b.modal(options)),
   showLoading: (title) => void vant().then((b) => b.showLoading(title)),
   updateLoading: (title) => void vant().then((b) => b.updateLoading(title)),
@@ -97,6 +101,11 @@ export function showToast(text: string, options: ToastOptions = {}): void {
 }
 
 /** A confirmation dialog (an input dialog with `editable`); resolves when the user answers. */
+/** Closes the notice that is showing, if any. */
+export function hideToast(): void {
+  current().hideToast()
+}
+
 export function showModal(options: ModalOptions): Promise<ModalResult> {
   return current().modal(options)
 }
@@ -128,6 +137,8 @@ export type ModalReply = Partial<ModalResult> | ((options: ModalOptions) => Part
 
 export interface FeedbackRecorder extends FeedbackBackend {
   toasts: ToastRecord[]
+  /** How often a showing notice was closed. */
+  toastsHidden: number
   modals: ModalRecord[]
   actionSheets: { items: string[]; result: ActionSheetResult | null }[]
   /** The loading overlay as it stands. */
@@ -149,12 +160,16 @@ export function createFeedbackRecorder(): FeedbackRecorder {
   const sheetReplies: (number | null)[] = []
   const recorder: FeedbackRecorder = {
     toasts: [],
+    toastsHidden: 0,
     modals: [],
     actionSheets: [],
     loading: { visible: false, title: '' },
     loadingLog: [],
     toast(text, options) {
       recorder.toasts.push({ text, ...options })
+    },
+    hideToast() {
+      recorder.toastsHidden++
     },
     modal(options) {
       const reply = modalReplies.shift() ?? {}
@@ -196,6 +211,7 @@ export function createFeedbackRecorder(): FeedbackRecorder {
     lastToast: () => recorder.toasts[recorder.toasts.length - 1],
     reset() {
       recorder.toasts = []
+      recorder.toastsHidden = 0
       recorder.modals = []
       recorder.actionSheets = []
       recorder.loading = { visible: false, title: '' }

@@ -157,7 +157,40 @@ let backend: HttpBackend = fetchBackend
 export function useHttpBackend(next: HttpBackend): HttpBackend {
   const previous = backend
   backend = next
+  // Answers begun on another back end are not this one's.
+  ahead.clear()
   return previous
+}
+
+/** How long an answer begun ahead waits for the request that wants it. */
+export const AHEAD_TTL_MS = 15000
+/** Requests begun ahead of their caller, by everything that goes over the wire. */
+const ahead = new Map<string, { response: Promise<HttpResponse>; expires: number }>()
+let beginning = false
+
+function wireKey(wire: WireRequest): string {
+  return JSON.stringify([wire.method, wire.url, wire.headers, wire.body ?? '', wire.responseType])
+}
+
+/**
+ * Runs `calls`, whose requests (made the usual way, through the service catalogue) are only
+ * begun: each answer waits, unseen, for the same request made by its real caller within a few
+ * seconds, which then takes it instead of asking again. The calls themselves are refused,
+ * so that nothing answers them twice (no notices, no sign-in screen). Reads only: a request that
+ * changes data must never be made ahead.
+ */
+export function beginAhead(calls: () => unknown): void {
+  const now = Date.now()
+  for (const [key, begun] of ahead) if (begun.expires <= now) ahead.delete(key)
+  beginning = true
+  try {
+    const made = calls()
+    for (const call of Array.isArray(made) ? made : [made]) {
+      if (call instanceof Promise) call.catch(() => undefined)
+    }
+  } finally {
+    beginning = false
+  }
 }
 
 export function request(options: RequestOptions): Promise<HttpResponse> {
@@ -180,7 +213,20 @@ export function request(options: RequestOptions): Promise<HttpResponse> {
           timeout,
           responseType: options.json === false ? 'text' : 'json',
         }
-  return backend(wire).catch((error: unknown) => {
+  const key = wireKey(wire)
+  if (beginning) {
+    const response = backend(wire)
+    response.catch(() => undefined)
+    ahead.set(key, { response, expires: Date.now() + AHEAD_TTL_MS })
+    const refusal: HttpError = { errMsg: 'request:begun ahead' }
+    return response.then(() => {
+      throw refusal
+    })
+  }
+  const begun = ahead.get(key)
+  if (begun) ahead.delete(key)
+  const response = begun && begun.expires > Date.now() ? begun.response : backend(wire)
+  return response.catch((error: unknown) => {
     throw transportFailure(error, 'request:fail')
   })
 }

@@ -42,8 +42,30 @@ export interface SystemBackend {
   playSound(src: string): void
 }
 
+type Insets = { top: number; bottom: number; left: number; right: number }
+
+/**
+ * The last measurement: reading it makes the browser work out the styles of the whole page, so
+ * it is taken once and again only after the viewport changed (a turn of the phone).
+ */
+let measuredInsets: Insets | null = null
+let watchingViewport = false
+
+function measureInsets(): Insets {
+  if (measuredInsets) return measuredInsets
+  const insets = probeInsets()
+  if (typeof window !== 'undefined' && document.body) {
+    measuredInsets = insets
+    if (!watchingViewport) {
+      watchingViewport = true
+      window.addEventListener('resize', () => (measuredInsets = null), { passive: true })
+    }
+  }
+  return insets
+}
+
 /** Insets of the screen's safe area, read from CSS env() with a probe element. */
-function measureInsets(): { top: number; bottom: number; left: number; right: number } {
+function probeInsets(): Insets {
   const zero = { top: 0, bottom: 0, left: 0, right: 0 }
   if (typeof document === 'undefined' || !document.body) return zero
   const probe = document.createElement('div')

@@ -29,6 +29,12 @@ export interface UploadTransport {
    */
   postJson(url: string, body: unknown, headers?: Record<string, string>): Promise<unknown>
   postMultipart(url: string, request: MultipartRequest): Promise<MultipartAnswer>
+  /**
+   * POSTs `body` as it is, read like `postJson`'s answer. The bytes go without a content type
+   * or other headers of ours, so that the browser sends them at once, without asking the service
+   * first (a preflight) for every new address. Back ends without it get the JSON form only.
+   */
+  postBytes?(url: string, body: Blob): Promise<unknown>
 }
 
 function parseAnswer(text: string): unknown {
@@ -41,24 +47,32 @@ function parseAnswer(text: string): unknown {
   }
 }
 
+/** One POST with the time-out of every transfer; the answer read whatever its status. */
+async function post(url: string, init: RequestInit): Promise<unknown> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), UPLOAD_TIMEOUT_MS)
+  try {
+    const response = await fetch(url, { ...init, method: 'POST', signal: controller.signal })
+    return parseAnswer(await response.text())
+  } catch (error) {
+    if (controller.signal.aborted) throw new Error('请求超时', { cause: error })
+    throw error
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 export const webUploadTransport: UploadTransport = {
-  async postJson(url, body, headers = {}) {
-    const controller = new AbortController()
-    const timer = setTimeout(() => controller.abort(), UPLOAD_TIMEOUT_MS)
-    try {
-      const response = await fetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', ...headers },
-        body: JSON.stringify(body),
-        signal: controller.signal,
-      })
-      return parseAnswer(await response.text())
-    } catch (error) {
-      if (controller.signal.aborted) throw new Error('请求超时', { cause: error })
-      throw error
-    } finally {
-      clearTimeout(timer)
-    }
+  postJson(url, body, headers = {}) {
+    return post(url, {
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    })
+  },
+
+  postBytes(url, body) {
+    // A blob without a type travels without a Content-Type header.
+    return post(url, { body: body.type ? body.slice(0, body.size, '') : body })
   },
 
   postMultipart(url, request) {

@@ -1,3 +1,4 @@
+import { vi } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import NavigationShell from '@/kit/navigation/NavigationShell.vue'
@@ -75,6 +76,9 @@ export async function mountScreen(
     for (let i = 0; i < 20; i++) {
       await flushPromises()
       await shell.whenIdle()
+      // Parts fetched when first used (the drawing library of the signature pad, the pull-down
+      // control a screen is drawn inside) arrive here.
+      await vi.dynamicImportSettled()
     }
   }
   const done = shell.relaunch(target)

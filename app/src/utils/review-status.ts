@@ -65,6 +65,13 @@ export const REVIEW_TABLES = {
     [EmployeeStatus.Approved]: { text: '已通过', tone: 'approved' },
     [EmployeeStatus.Rejected]: { text: '已驳回', tone: 'rejected' },
   },
+  /** Service offers of the park's directory: draft grey, published green, taken down plain. */
+  service: {
+    0: { text: '草稿', tone: 'unknown' },
+    1: { text: '待审核', tone: 'pending' },
+    2: { text: '已发布', tone: 'approved' },
+    3: { text: '已下架', tone: 'none' },
+  },
 } satisfies Record<string, Record<number, StatusEntry>>
 
 export type ReviewKind = keyof typeof REVIEW_TABLES
@@ -76,6 +83,7 @@ const UNKNOWN_TONE: Record<ReviewKind, StatusTone> = {
   vehicle: 'none',
   personnel: 'none',
   employee: 'none',
+  service: 'unknown',
 }
 
 /** A state as a number: integers and integer texts ("2"); anything else is no state. */

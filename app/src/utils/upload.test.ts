@@ -28,6 +28,7 @@ interface Call {
 /** A transport whose answers come from `reply`; every request is recorded. */
 function scripted(reply: (call: Call) => unknown | Promise<unknown>) {
   const calls: Call[] = []
+  const bytesSent: { url: string; body: Blob }[] = []
   const multipart: { url: string; request: MultipartRequest }[] = []
   let multipartAnswer = { status: 200, body: '' }
   const transport: UploadTransport = {
@@ -42,10 +43,17 @@ function scripted(reply: (call: Call) => unknown | Promise<unknown>) {
       request.onProgress?.(100)
       return multipartAnswer
     },
+    async postBytes(url, body) {
+      bytesSent.push({ url, body })
+      const query = Object.fromEntries(new URL(url).searchParams)
+      return reply({ url: url.split('?')[0]!, body: { ...query, index: Number(query.index) } })
+    },
   }
   setUploadTransport(transport)
   return {
     calls,
+    bytesSent,
+    transport,
     multipart,
     chunkCalls: () => calls.filter((c) => c.url === `${BASE}/upload`),
     answerMultipart(body: string) {
@@ -86,6 +94,68 @@ afterEach(() => {
   setUploadTransport()
   vi.useRealTimers()
   vi.restoreAllMocks()
+})
+
+describe('uploadFileInChunks, binary form', () => {
+  const announcing = (merged: number) => (c: Call) => {
+    if (isVerify(c)) return { shouldUpload: true, binaryChunkPath: '/uploadChunk' }
+    return c.body.index === merged ? { code: 200, filePath: `${BASE}/files/k.bin` } : { code: 206 }
+  }
+
+  it('sends each chunk as its bytes, fields in the query, when the service announces the form', async () => {
+    const { data, record } = localFile(2 * CHUNK_SIZE + 3, 'a.bin')
+    const t = scripted(announcing(2))
+    const result = await uploadFileInChunks(record)
+    expect(result).toEqual({ code: 200, filePath: `${BASE}/files/k.bin`, message: '上传成功' })
+    expect(t.chunkCalls()).toEqual([])
+    const key = t.calls[0]!.body.fileHash as string
+    expect(t.bytesSent.map((b) => b.url)).toEqual(
+      [0, 1, 2].map((i) => `${BASE}/uploadChunk?hash=${key}-${i}&index=${i}&total=3&suffix=bin`),
+    )
+    const sent = await Promise.all(
+      t.bytesSent.map(async (b) => [...new Uint8Array(await b.body.arrayBuffer())]),
+    )
+    expect(sent.flat()).toEqual([...data])
+    expect(t.bytesSent.every((b) => b.body.type === '')).toBe(true)
+  })
+
+  it('retries a binary chunk with the same bytes after growing waits', async () => {
+    vi.useFakeTimers()
+    const { record } = localFile(10, 'a.bin')
+    let failures = 2
+    const t = scripted((c) => {
+      if (isVerify(c)) return { binaryChunkPath: '/uploadChunk' }
+      return failures-- > 0 ? { code: 500 } : { code: 200, filePath: 'f' }
+    })
+    const done = uploadFileInChunks(record)
+    await until(() => t.bytesSent.length === 1)
+    await vi.advanceTimersByTimeAsync(1000)
+    await until(() => t.bytesSent.length === 2)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect((await done).filePath).toBe('f')
+    expect(t.bytesSent.map((b) => b.body.size)).toEqual([10, 10, 10])
+  })
+
+  it.each([
+    ['no announcement', {}],
+    ['an address elsewhere', { binaryChunkPath: 'http://elsewhere.test/x' }],
+    ['a path that climbs', { binaryChunkPath: '/a/../b' }],
+    ['not a text', { binaryChunkPath: true }],
+  ])('keeps to the JSON form with %s', async (_case, announced) => {
+    const t = scripted((c) => (isVerify(c) ? { shouldUpload: true, ...announced } : { code: 206 }))
+    await uploadFileInChunks(localFile(CHUNK_SIZE + 1, 'a.bin').record)
+    expect(t.bytesSent).toEqual([])
+    expect(t.chunkCalls()).toHaveLength(2)
+  })
+
+  it('keeps to the JSON form over a transport that cannot send bytes', async () => {
+    const t = scripted(announcing(0))
+    setUploadTransport({ ...t.transport, postBytes: undefined })
+    const result = await uploadFileInChunks(localFile(5, 'a.bin').record)
+    expect(result.filePath).toBe(`${BASE}/files/k.bin`)
+    expect(t.chunkCalls()).toHaveLength(1)
+    expect(t.bytesSent).toEqual([])
+  })
 })
 
 describe('uploadFileInChunks', () => {

@@ -69,6 +69,8 @@ function uploadHeaders(): Record<string, string> {
     ...(typeof token === 'string' && token ? { token } : {}),
   }
 }
+/** Paths the service may announce for the binary chunk form: below its own address, plain. */
+const BINARY_PATH = /^\/[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*$/
 
 /** The upload service's base address (the UploadBaseUrl setting), without a trailing slash. */
 export function getUploadBaseUrl(): string {
@@ -205,18 +207,44 @@ async function uploadOnce(file: UploadFile, options: ChunkUploadOptions): Promis
 
   const attempts = Math.max(1, Math.floor(retries) || 1)
   const url = resolveUploadUrl(uploadUrl)
+  // The binary form only where the service announces it, and the transport can send bytes: a
+  // service that does not know it gets the JSON form exactly as the protocol has it.
+  const announced = field(verify, 'binaryChunkPath')
+  const sendBytes = transport.postBytes?.bind(transport)
+  const binaryUrl =
+    sendBytes && typeof announced === 'string' && BINARY_PATH.test(announced)
+      ? getUploadBaseUrl() + announced
+      : undefined
   let mergeAnswer: unknown
   let done = 0
   let failed = false
 
-  const sendChunk = async (index: number): Promise<void> => {
+  /** The request of one chunk in the form the service takes; read once, sent on every attempt. */
+  const prepare = async (index: number): Promise<() => Promise<unknown>> => {
     const start = index * CHUNK_SIZE
-    const chunk = await readRangeAsBase64(localPath, start, Math.min(size, start + CHUNK_SIZE))
-    const body = { chunk, hash: `${key}-${index}`, index, total, suffix }
+    const end = Math.min(size, start + CHUNK_SIZE)
+    const fields = { hash: `${key}-${index}`, index, total, suffix }
+    if (binaryUrl && sendBytes) {
+      const bytes = (await getBlob(localPath)).slice(start, end)
+      const query = new URLSearchParams({
+        hash: fields.hash,
+        index: String(index),
+        total: String(total),
+        suffix,
+      })
+      const address = `${binaryUrl}?${query.toString()}`
+      return () => sendBytes(address, bytes)
+    }
+    const body = { chunk: await readRangeAsBase64(localPath, start, end), ...fields }
+    return () => transport.postJson(url, body, uploadHeaders())
+  }
+
+  const sendChunk = async (index: number): Promise<void> => {
+    const send = await prepare(index)
     let lastError: unknown
     for (let attempt = 1; attempt <= attempts; attempt++) {
       try {
-        const answer = await transport.postJson(url, body, uploadHeaders())
+        const answer = await send()
         const code = field(answer, 'code')
         if (code === 200 || code === 206) {
           if (code === 200) mergeAnswer = answer

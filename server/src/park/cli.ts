@@ -9,6 +9,8 @@ import createRoom from './create-room.js'
 import recordHazard from './record-hazard.js'
 import addLease from './add-lease.js'
 import addExam from './add-exam.js'
+import grantReviewer from './grant-reviewer.js'
+import outbox from './outbox.js'
 import remind from './remind.js'
 
 /** The commands of the park tool; a new command is one import and one entry here. */
@@ -20,6 +22,8 @@ const commands: ParkCommand[] = [
   recordHazard,
   addLease,
   addExam,
+  grantReviewer,
+  outbox,
   remind,
 ]
 

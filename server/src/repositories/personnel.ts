@@ -1,6 +1,7 @@
 import { EmployeeStatus, type EmployeeRecord } from '@varnholt/contract'
 import Database from 'better-sqlite3'
 import { stmt, type Db } from '../plugins/database.js'
+import { revokeUserTokens } from './tokens.js'
 import { createEmployee, parseDocuments, type EmployeeRow } from './employees.js'
 import { deleteOwned, MAX_RECORDS_PER_KIND, ownedCount, pageOf } from './shared.js'
 
@@ -132,7 +133,7 @@ export function deleteEmployee(db: Db, merchantId: number, id: number): boolean 
   return db.transaction(() => {
     const gone = deleteOwned(db, 'employees', merchantId, id)
     if (gone) {
-      stmt(db, "DELETE FROM tokens WHERE user_type = 'employee' AND user_id = ?").run(id)
+      revokeUserTokens(db, 'employee', id)
     }
     return gone
   })()

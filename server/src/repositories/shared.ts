@@ -5,7 +5,14 @@ import { stmt, type Db } from '../plugins/database.js'
  * only, never from a request, so they may be written into the SQL.
  */
 export type OwnedTable =
-  'forklifts' | 'certificates' | 'vehicles' | 'signatures' | 'employees' | 'leases' | 'hazards'
+  | 'forklifts'
+  | 'certificates'
+  | 'vehicles'
+  | 'signatures'
+  | 'employees'
+  | 'leases'
+  | 'hazards'
+  | 'invoices'
 
 /** Escapes LIKE wildcards, so a keyword matches as typed (with `ESCAPE '\'`). */
 export function likePattern(keyword: string): string {

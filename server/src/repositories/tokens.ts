@@ -13,6 +13,38 @@ export interface Session {
   expireTime: number
 }
 
+/**
+ * How long a session once found is trusted without asking the database again. Every change this
+ * service makes to sessions (renewal, revocation, a removed employee) drops them from the cache at
+ * once; a change made from outside the process (the park command line) is seen within this time.
+ */
+export const SESSION_CACHE_MS = 10_000
+const SESSION_CACHE_ENTRIES = 10_000
+
+interface CachedSession {
+  session: Session
+  until: number
+}
+
+/** Sessions found lately, by token hash, per database (tests run several side by side). */
+const sessionCaches = new WeakMap<Db, Map<string, CachedSession>>()
+
+function sessionCache(db: Db): Map<string, CachedSession> {
+  let cache = sessionCaches.get(db)
+  if (!cache) {
+    cache = new Map()
+    sessionCaches.set(db, cache)
+  }
+  return cache
+}
+
+/** Drops the cached sessions that `matches` names, so that the next request asks the database. */
+function forgetSessions(db: Db, matches: (session: Session) => boolean): void {
+  const cache = sessionCaches.get(db)
+  if (!cache) return
+  for (const [hash, entry] of cache) if (matches(entry.session)) cache.delete(hash)
+}
+
 interface TokenRow {
   token_hash: string
   user_type: UserType
@@ -44,6 +76,10 @@ export function issueToken(
  */
 export function findSession(db: Db, token: string, now = Date.now()): Session | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
+  const tokenHash = hashToken(token)
+  const cache = sessionCache(db)
+  const cached = cache.get(tokenHash)
+  if (cached && cached.until > now && cached.session.expireTime > now) return cached.session
   const row = stmt<TokenRow>(
     db,
     `SELECT t.token_hash, t.user_type, t.user_id, t.merchant_id, t.expire_time
@@ -54,21 +90,30 @@ export function findSession(db: Db, token: string, now = Date.now()): Session | 
      WHERE t.token_hash = ? AND t.expire_time > ?
        AND (t.user_type = 'merchant' AND t.user_id = t.merchant_id
             OR e.status = 1 AND e.audit_status <> 2)`,
-  ).get(hashToken(token), now)
-  if (!row) return undefined
-  return {
+  ).get(tokenHash, now)
+  if (!row) {
+    cache.delete(tokenHash)
+    return undefined
+  }
+  const session: Session = {
     userType: row.user_type,
     userId: row.user_id,
     merchantId: row.merchant_id,
     tokenHash: row.token_hash,
     expireTime: row.expire_time,
   }
+  // Tokens that are sent once and never again must not make the cache grow without end.
+  if (cache.size >= SESSION_CACHE_ENTRIES) cache.clear()
+  cache.set(tokenHash, { session, until: now + SESSION_CACHE_MS })
+  return session
 }
 
 /** Ends the session of one token, if it has one. */
 export function revokeToken(db: Db, token: string): void {
   if (!/^[0-9a-f]{64}$/.test(token)) return
-  stmt(db, 'DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token))
+  const tokenHash = hashToken(token)
+  forgetSessions(db, (s) => s.tokenHash === tokenHash)
+  stmt(db, 'DELETE FROM tokens WHERE token_hash = ?').run(tokenHash)
 }
 
 /** Lets a token live at most until `until` (a past time ends it now). */
@@ -77,6 +122,7 @@ export function expireTokenBy(db: Db, tokenHash: string, until: number): void {
     until,
     tokenHash,
   )
+  forgetSessions(db, (s) => s.tokenHash === tokenHash)
 }
 
 /** Ends every session of one user, except the one given (e.g. after a password change). */
@@ -86,6 +132,10 @@ export function revokeUserTokens(
   userId: number,
   exceptTokenHash = '',
 ): number {
+  forgetSessions(
+    db,
+    (s) => s.userType === userType && s.userId === userId && s.tokenHash !== exceptTokenHash,
+  )
   return stmt(db, 'DELETE FROM tokens WHERE user_type = ? AND user_id = ? AND token_hash <> ?').run(
     userType,
     userId,

@@ -2,6 +2,7 @@ import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import {
   UploadChunkBody,
+  UploadChunkQuery,
   UploadImageBody,
   VerifyUploadBody,
   type UploadChunkKept,
@@ -25,11 +26,15 @@ import { limitHeaderTime, listenerTimeouts } from '../plugins/listener.js'
 import { fieldMessage, validationOptions } from '../plugins/validation.js'
 import { Semaphore, UploadDenied, UploadGuard } from './guard.js'
 import { ABANDONED_AFTER_MS, UploadStore } from './store.js'
+import { ChunkTickets, TICKET } from './tickets.js'
 import {
+  type ChunkRequest,
   CHUNK_SIZE,
+  CHUNK_TOO_LARGE,
   STORED_NAME,
   UploadRefusal,
   base64Size,
+  checkBinaryChunk,
   checkChunk,
   checkSuffix,
   contentTypeFor,
@@ -53,8 +58,23 @@ const REQUESTS_PER_MINUTE_PER_ADDRESS = 1200
 const REQUESTS_PER_MINUTE_PER_ACCOUNT = 900
 const SWEEP_EVERY_MS = Math.min(60 * 60 * 1000, ABANDONED_AFTER_MS)
 
+/**
+ * Where the service takes the binary form of the chunk request, announced in the verify answer
+ * with a ticket for the upload: a client that knows the form sends each chunk's bytes as they are
+ * instead of as Base64 in JSON.
+ */
+export const BINARY_CHUNK_PATH = '/uploadChunk'
+const TICKET_REFUSED = '上传凭证无效或已过期，请重新上传'
+
 const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox"
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/
+
+/** A text field of a parsed record (query, route parameters) before its schema checked it. */
+function textOf(record: unknown, name: string): string {
+  const value: unknown =
+    typeof record === 'object' && record !== null ? Reflect.get(record, name) : undefined
+  return typeof value === 'string' ? value : ''
+}
 
 /** The upload service listener: verify, chunks and merge, whole pictures, and stored files. */
 export async function buildUploadApp(
@@ -124,6 +144,15 @@ export async function buildUploadApp(
   }
   /** Every storing route: limited per address, then signed in, then limited per account. */
   const storing = { onRequest: [byAddress, signedIn, byAccount] }
+  const tickets = new ChunkTickets()
+  /** The binary form's account is the one its ticket was issued to, for this file only. */
+  const ticketed = async (request: FastifyRequest) => {
+    const id = textOf(request.params, 'ticket')
+    const key = textOf(request.query, 'hash').slice(0, 64)
+    const account = TICKET.test(id) ? tickets.use(id, key) : undefined
+    if (account === undefined) throw new UploadDenied(TICKET_REFUSED, 401)
+    accounts.set(request, account)
+  }
 
   app.setErrorHandler((error: FastifyError | UploadRefusal, request, reply) => {
     if (error instanceof UploadDenied) {
@@ -144,7 +173,12 @@ export async function buildUploadApp(
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.code(400).send({ code: 400, message: tooLarge(maxBytes) })
     }
-    if (status === 413) return reply.code(413).send({ code: 413, message: tooLarge(maxBytes) })
+    if (status === 413) {
+      const binary = request.routeOptions.url?.startsWith(BINARY_CHUNK_PATH)
+      return reply
+        .code(413)
+        .send({ code: 413, message: binary ? CHUNK_TOO_LARGE : tooLarge(maxBytes) })
+    }
     if (status >= 400 && status < 500) {
       const message =
         error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
@@ -170,34 +204,70 @@ export async function buildUploadApp(
       const { fileHash: key, suffix } = request.body
       const name = `${key}.${suffix}`
       if (await store.has(name)) return { shouldUpload: false, filePath: addressOf(request, name) }
-      const held = await store.heldChunks(key, accountOf(request))
-      return { shouldUpload: true, uploadedChunkList: held.map(String) }
+      const account = accountOf(request)
+      const held = await store.heldChunks(name, account)
+      return {
+        shouldUpload: true,
+        uploadedChunkList: held.map(String),
+        binaryChunkPath: `${BINARY_CHUNK_PATH}/${tickets.issue(account, key)}`,
+      }
     },
   )
+
+  /** Both forms of the chunk request end here, and store the same bytes the same way. */
+  const storeChunk = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    chunk: ChunkRequest,
+  ): Promise<UploadStored | UploadChunkKept> => {
+    const account = accountOf(request)
+    guard.admit(account, chunk.bytes.length, chunk.index === 0)
+    const outcome = await store.putChunk(
+      chunk.key,
+      chunk.suffix,
+      chunk.index,
+      chunk.total,
+      chunk.bytes,
+      account,
+    )
+    guard.record(account, chunk.bytes.length, outcome.merged ? 1 : 0)
+    if (!outcome.merged) {
+      const kept: UploadChunkKept = { code: 206, message: '分片已上传' }
+      return reply.code(206).send(kept)
+    }
+    return reply.send({
+      code: 200,
+      filePath: addressOf(request, outcome.merged),
+      message: '上传成功',
+    } satisfies UploadStored)
+  }
 
   app.post<{ Body: UploadChunkBody }>(
     '/upload',
     { ...storing, schema: { body: UploadChunkBody } },
-    async (request, reply): Promise<UploadStored | UploadChunkKept> => {
-      const chunk = checkChunk(request.body, maxBytes)
-      const account = accountOf(request)
-      guard.admit(account, chunk.bytes.length, chunk.index === 0)
-      const outcome = await store.putChunk(
-        chunk.key,
-        chunk.suffix,
-        chunk.index,
-        chunk.total,
-        chunk.bytes,
-        account,
-      )
-      guard.record(account, chunk.bytes.length, outcome.merged ? 1 : 0)
-      if (!outcome.merged) {
-        const kept: UploadChunkKept = { code: 206, message: '分片已上传' }
-        return reply.code(206).send(kept)
-      }
-      return { code: 200, filePath: addressOf(request, outcome.merged), message: '上传成功' }
-    },
+    async (request, reply) => storeChunk(request, reply, checkChunk(request.body, maxBytes)),
   )
+
+  await app.register(async (binary) => {
+    // The body is the chunk as it is, whatever the request calls it: a browser that sends a bare
+    // body (no content type, so no preflight) and one that says application/octet-stream alike.
+    binary.removeAllContentTypeParsers()
+    binary.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: CHUNK_SIZE },
+      (_request, body, done) => done(null, body),
+    )
+    binary.post<{ Querystring: UploadChunkQuery; Params: { ticket: string } }>(
+      `${BINARY_CHUNK_PATH}/:ticket`,
+      {
+        onRequest: [byAddress, ticketed, byAccount],
+        bodyLimit: CHUNK_SIZE,
+        schema: { querystring: UploadChunkQuery },
+      },
+      async (request, reply) =>
+        storeChunk(request, reply, checkBinaryChunk(request.query, request.body, maxBytes)),
+    )
+  })
 
   /** Stores a whole picture under the hash of its bytes. */
   const storeWhole = async (

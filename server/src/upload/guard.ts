@@ -44,10 +44,10 @@ export class UploadGuard {
 
   private usage(account: string): { bytes: number; files: number } {
     if (!this.db) return { bytes: 0, files: 0 }
-    const row = stmt(
+    const row = stmt<{ bytes: number; files: number }>(
       this.db,
       'SELECT bytes, files FROM upload_usage WHERE account = ? AND day = ?',
-    ).get(account, today()) as { bytes: number; files: number } | undefined
+    ).get(account, today())
     return row ?? { bytes: 0, files: 0 }
   }
 

@@ -2,8 +2,15 @@ import { createHash, randomBytes } from 'node:crypto'
 import { constants } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import { crc32 } from 'node:zlib'
 import { Semaphore, UploadDenied } from './guard.js'
 import { CHUNK_SIZE, UploadRefusal, tooLarge } from './validate.js'
+
+/** The system error code of a failed file operation, if it has one. */
+function errorCode(error: unknown): string | undefined {
+  if (!(error instanceof Error) || !('code' in error)) return undefined
+  return typeof error.code === 'string' ? error.code : undefined
+}
 
 /** Serialises work per key, so that one file's chunks merge exactly once. */
 class KeyedLock {
@@ -25,24 +32,30 @@ class KeyedLock {
 }
 
 interface UploadProgress {
+  /** Indexes of the chunks written into the part file. */
   held: Set<number>
+  /** The number of chunks, once a chunk has said it; every chunk must say the same. */
+  total?: number
+  /** Length of the last chunk, once it has arrived: the file's size follows from it. */
+  lastLength?: number
   merged: boolean
   /** The account whose upload this is; another account's chunks never join it. */
   owner: string
 }
 
-/** Chunks and temporary files older than this belong to uploads given up (or a crash). */
+/** Part files and temporary files older than this belong to uploads given up (or a crash). */
 export const ABANDONED_AFTER_MS = 24 * 60 * 60 * 1000
 
 /** Base64 is decoded a piece of this many characters at a time (a multiple of 4). */
 const BASE64_PIECE = 1024 * 1024
 
-/** Merges at once: each reads and writes a whole file. */
-const MERGES_AT_ONCE = 4
-
-const OWNER_FILE = 'owner'
+/** Files finished at once: each flushes a whole file to the disk. */
+const FINISHES_AT_ONCE = 4
 
 const PROGRESS_ENTRIES = 1000
+const JOURNAL_LINE = /^(0|[1-9][0-9]*) ([1-9][0-9]*) ([1-9][0-9]*) ([0-9]+)$/
+/** The journal's first line names the account whose upload it is. */
+const OWNER_LINE = /^owner (.*)$/
 
 export interface ChunkOutcome {
   /** Name of the stored file once every chunk is in; undefined while chunks are missing. */
@@ -50,33 +63,43 @@ export interface ChunkOutcome {
 }
 
 /**
- * Files of the upload service under one directory: finished files by name at the top, chunks of
- * unfinished uploads under .chunks/<key>/<index>, and work in progress under .tmp, renamed into
- * place when complete so that no reader ever sees half a file under its final name.
+ * Files of the upload service under one directory: finished files by name at the top; each
+ * unfinished chunked upload as one part file under .parts, every chunk written at its offset, with
+ * a journal of the chunks it holds beside it; whole files in progress under .tmp. A file is renamed
+ * into place only when complete, so that no reader ever sees half a file under its final name, and
+ * its bytes are written once: no chunk files, no merge that reads them back.
  */
 export class UploadStore {
-  private readonly chunksDir: string
+  private readonly partsDir: string
   private readonly tmpDir: string
   private readonly lock = new KeyedLock()
   private readonly progress = new Map<string, UploadProgress>()
-  private readonly merges = new Semaphore(MERGES_AT_ONCE, Number.POSITIVE_INFINITY)
+  private readonly finishes = new Semaphore(FINISHES_AT_ONCE, Number.POSITIVE_INFINITY)
 
   constructor(
     readonly root: string,
     private readonly maxBytes: number,
   ) {
-    this.chunksDir = path.join(root, '.chunks')
+    this.partsDir = path.join(root, '.parts')
     this.tmpDir = path.join(root, '.tmp')
   }
 
   async init(): Promise<void> {
-    await fs.mkdir(this.chunksDir, { recursive: true })
+    await fs.mkdir(this.partsDir, { recursive: true })
     await fs.mkdir(this.tmpDir, { recursive: true })
   }
 
   /** Absolute path of a stored name; callers pass names already checked against STORED_NAME. */
   filePath(name: string): string {
     return path.join(this.root, name)
+  }
+
+  private partPath(name: string): string {
+    return path.join(this.partsDir, `${name}.part`)
+  }
+
+  private journalPath(name: string): string {
+    return path.join(this.partsDir, `${name}.held`)
   }
 
   async has(name: string): Promise<boolean> {
@@ -88,27 +111,14 @@ export class UploadStore {
     }
   }
 
-  private async ownerOf(key: string): Promise<string | undefined> {
-    try {
-      return await fs.readFile(path.join(this.chunksDir, key, OWNER_FILE), 'utf8')
-    } catch {
-      return undefined
-    }
-  }
-
-  /** Indexes of the chunks `account` holds for a key, in rising order. */
-  async heldChunks(key: string, account = ''): Promise<number[]> {
-    let names: string[]
-    try {
-      names = await fs.readdir(path.join(this.chunksDir, key))
-    } catch {
-      return []
-    }
-    if (((await this.ownerOf(key)) ?? '') !== account) return []
-    return names
-      .filter((n) => /^(0|[1-9][0-9]*)$/.test(n))
-      .map(Number)
-      .sort((a, b) => a - b)
+  /** Indexes of the chunks `account` holds for the stored name `<key>.<suffix>`, rising. */
+  async heldChunks(name: string, account = ''): Promise<number[]> {
+    // Under the upload's lock, so that it never loads the journal beside a chunk that does.
+    return this.lock.run(name, async () => {
+      const state = await this.progressOf(name)
+      if (state.owner !== account) return []
+      return [...state.held].sort((a, b) => a - b)
+    })
   }
 
   private tmpName(label: string): string {
@@ -135,7 +145,7 @@ export class UploadStore {
       await fs.link(tmp, target)
       return true
     } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code
+      const code = errorCode(error)
       if (code === 'EEXIST') return false
       if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EXDEV') throw error
       // a file system without hard links: an exclusive copy keeps the same promise
@@ -143,7 +153,7 @@ export class UploadStore {
         await fs.copyFile(tmp, target, constants.COPYFILE_EXCL)
         return true
       } catch (copyError) {
-        if ((copyError as NodeJS.ErrnoException).code === 'EEXIST') return false
+        if (errorCode(copyError) === 'EEXIST') return false
         throw copyError
       }
     } finally {
@@ -202,21 +212,15 @@ export class UploadStore {
   }
 
   /**
-   * What is known of an upload in progress, so that a chunk costs one rename under the lock rather
-   * than a directory listing. Loaded from disk on first use; the disk stays the record.
+   * What is known of an upload in progress, so that a chunk costs one write rather than a
+   * directory listing. Loaded from the journal on first use; the disk stays the record.
    */
-  private async progressOf(key: string, name: string): Promise<UploadProgress> {
+  private async progressOf(name: string): Promise<UploadProgress> {
     const known = this.progress.get(name)
     if (known) return known
-    const owner = await this.ownerOf(key)
     const state: UploadProgress = (await this.has(name))
-      ? { held: new Set(), merged: true, owner: owner ?? '' }
-      : {
-          // chunks from before uploads had owners belong to nobody in particular ("")
-          held: new Set(await this.heldChunks(key, owner ?? '')),
-          merged: false,
-          owner: owner ?? '',
-        }
+      ? { held: new Set(), merged: true, owner: '' }
+      : await this.readJournal(name)
     this.progress.set(name, state)
     // Uploads that were given up linger here only until newer ones push them out.
     const oldest = this.progress.keys().next()
@@ -225,9 +229,55 @@ export class UploadStore {
   }
 
   /**
-   * Stores one chunk of `account`'s upload; the call that completes the set merges them into
-   * `<key>.<suffix>`. A chunk for a file already stored is not kept: the answer names the file,
-   * so that a retry whose first answer was lost still ends well, and nothing can replace it.
+   * The chunks a journal lists whose bytes are in the part file as they were written: after a
+   * crash the journal may name a chunk whose bytes never reached the disk, and that one is sent
+   * again rather than merged.
+   */
+  private async readJournal(name: string): Promise<UploadProgress> {
+    const state: UploadProgress = { held: new Set(), merged: false, owner: '' }
+    let text: string
+    try {
+      text = await fs.readFile(this.journalPath(name), 'utf8')
+    } catch {
+      return state
+    }
+    let part: fs.FileHandle
+    try {
+      part = await fs.open(this.partPath(name), 'r')
+    } catch {
+      return state
+    }
+    try {
+      const lines = text.split('\n')
+      state.owner = OWNER_LINE.exec(lines[0] ?? '')?.[1] ?? ''
+      for (const line of lines) {
+        const m = JOURNAL_LINE.exec(line)
+        if (!m) continue
+        const index = Number(m[1])
+        const total = Number(m[2])
+        const length = Number(m[3])
+        const crc = Number(m[4])
+        if (index >= total || length > CHUNK_SIZE) continue
+        if (state.total !== undefined && state.total !== total) continue
+        const bytes = Buffer.alloc(length)
+        const { bytesRead } = await part.read(bytes, 0, length, index * CHUNK_SIZE)
+        if (bytesRead !== length || crc32(bytes) !== crc) continue
+        state.total = total
+        state.held.add(index)
+        if (index === total - 1) state.lastLength = length
+      }
+    } finally {
+      await part.close()
+    }
+    return state
+  }
+
+  /**
+   * Writes one chunk of `account`'s upload at its offset in the upload's part file; the call that
+   * completes the set flushes the file once and puts it under `<key>.<suffix>`. A chunk that
+   * cannot belong to a file of `total` chunks is refused before anything is written. A chunk for
+   * a file already stored is not kept: the answer names the file, so that a retry whose first
+   * answer was lost still ends well, and nothing can replace it.
    */
   async putChunk(
     key: string,
@@ -238,55 +288,73 @@ export class UploadStore {
     account = '',
   ): Promise<ChunkOutcome> {
     const name = `${key}.${suffix}`
-    const dir = path.join(this.chunksDir, key)
-    // The bytes go to disk outside the lock; only placing them and the merge are serialised.
-    const tmp = await this.writeTmp(`${key}-${index}`, data)
     return this.lock.run(name, async () => {
-      let placed = false
-      try {
-        const state = await this.progressOf(key, name)
-        if (state.merged || (await this.has(name))) {
-          state.merged = true
-          return { merged: name }
-        }
-        if (state.held.size > 0 || (await this.ownerOf(key)) !== undefined) {
-          if (state.owner !== account) throw new UploadDenied('该文件正由其他账号上传', 409)
-        } else {
-          await fs.mkdir(dir, { recursive: true })
-          await fs.writeFile(path.join(dir, OWNER_FILE), account)
-          state.owner = account
-        }
-        const target = path.join(dir, String(index))
-        await fs.rename(tmp, target).catch(async (error: NodeJS.ErrnoException) => {
-          if (error.code !== 'ENOENT') throw error
-          await fs.mkdir(dir, { recursive: true })
-          await fs.rename(tmp, target)
-        })
-        placed = true
-        state.held.add(index)
-        for (let i = 0; i < total; i++) if (!state.held.has(i)) return {}
-        try {
-          await this.merges.run(() => this.merge(dir, name, total))
-        } catch (error) {
-          if (error instanceof UploadRefusal) this.progress.delete(name)
-          throw error
-        }
+      const state = await this.progressOf(name)
+      if (state.merged || (await this.has(name))) {
         state.merged = true
-        state.held.clear()
         return { merged: name }
-      } finally {
-        if (!placed) await fs.rm(tmp, { force: true })
       }
+      const started = state.held.size > 0 || state.total !== undefined
+      if (started && state.owner !== account) {
+        throw new UploadDenied('该文件正由其他账号上传', 409)
+      }
+      if (state.total !== undefined && state.total !== total) {
+        throw new UploadRefusal(`分片总数 ${total} 与先前的 ${state.total} 不一致`)
+      }
+      const last = index === total - 1
+      if (data.length === 0) throw new UploadRefusal('分片内容为空')
+      if (!last && data.length !== CHUNK_SIZE) {
+        throw new UploadRefusal(`分片 ${index} 长度不是 ${CHUNK_SIZE} 字节，无法合并`)
+      }
+      if (last && index * CHUNK_SIZE + data.length > this.maxBytes) {
+        throw new UploadRefusal(tooLarge(this.maxBytes))
+      }
+      const part = await fs.open(this.partPath(name), constants.O_RDWR | constants.O_CREAT, 0o644)
+      try {
+        await part.write(data, 0, data.length, index * CHUNK_SIZE)
+      } finally {
+        await part.close()
+      }
+      const line = `${index} ${total} ${data.length} ${crc32(data)}\n`
+      // The first chunk starts the journal afresh, under its owner; the others add their line.
+      if (started) await fs.appendFile(this.journalPath(name), line)
+      else await fs.writeFile(this.journalPath(name), `owner ${account}\n${line}`)
+      state.owner = account
+      state.total = total
+      state.held.add(index)
+      if (last) state.lastLength = data.length
+      for (let i = 0; i < total; i++) if (!state.held.has(i)) return {}
+      const size = (total - 1) * CHUNK_SIZE + (state.lastLength ?? 0)
+      await this.finishes.run(() => this.finish(name, size))
+      state.merged = true
+      state.held.clear()
+      return { merged: name }
     })
   }
 
   /**
-   * Removes what uploads that were given up left behind: chunk folders not touched and temporary
-   * files not written for `maxAgeMs`. Returns how many were removed.
+   * Cuts the part file to the file's size, flushes it once and puts it under its final name; a
+   * stored file is never replaced.
+   */
+  private async finish(name: string, size: number): Promise<void> {
+    const part = await fs.open(this.partPath(name), 'r+')
+    try {
+      await part.truncate(size)
+      await part.sync()
+    } finally {
+      await part.close()
+    }
+    await this.placeNew(this.partPath(name), this.filePath(name))
+    await fs.rm(this.journalPath(name), { force: true })
+  }
+
+  /**
+   * Removes what uploads that were given up left behind: part files and journals not written and
+   * temporary files not touched for `maxAgeMs`. Returns how many were removed.
    */
   async sweep(maxAgeMs = ABANDONED_AFTER_MS, now = Date.now()): Promise<number> {
     let removed = 0
-    for (const dir of [this.chunksDir, this.tmpDir]) {
+    for (const dir of [this.partsDir, this.tmpDir]) {
       let names: string[]
       try {
         names = await fs.readdir(dir)
@@ -300,43 +368,15 @@ export class UploadStore {
           if (now - mtimeMs < maxAgeMs) continue
           await fs.rm(entry, { recursive: true, force: true })
           removed++
-          if (dir === this.chunksDir) {
-            for (const [name, state] of this.progress) {
-              if (name.startsWith(`${n}.`) && !state.merged) this.progress.delete(name)
-            }
+          if (dir === this.partsDir) {
+            const name = n.replace(/\.(part|held)$/, '')
+            if (!this.progress.get(name)?.merged) this.progress.delete(name)
           }
         } catch {
-          // gone meanwhile (merged or swept by a parallel sweep)
+          // gone meanwhile (finished, or swept by a parallel sweep)
         }
       }
     }
     return removed
-  }
-
-  private async merge(dir: string, name: string, total: number): Promise<void> {
-    const tmp = this.tmpName(name)
-    const out = await fs.open(tmp, 'wx')
-    let size = 0
-    try {
-      for (let i = 0; i < total; i++) {
-        const data = await fs.readFile(path.join(dir, String(i)))
-        size += data.length
-        if (size > this.maxBytes) throw new UploadRefusal(tooLarge(this.maxBytes))
-        if (i < total - 1 && data.length !== CHUNK_SIZE) {
-          throw new UploadRefusal(`分片 ${i} 长度不是 ${CHUNK_SIZE} 字节，无法合并`)
-        }
-        await out.write(data)
-      }
-      await out.sync()
-      await out.close()
-    } catch (error) {
-      await out.close().catch(() => undefined)
-      await fs.rm(tmp, { force: true })
-      // A refused set can never merge; drop it so that nothing of it stays stored.
-      if (error instanceof UploadRefusal) await fs.rm(dir, { recursive: true, force: true })
-      throw error
-    }
-    await this.placeNew(tmp, this.filePath(name))
-    await fs.rm(dir, { recursive: true, force: true })
   }
 }

@@ -8,6 +8,7 @@ import {
   UPLOAD_CHUNK_SIZE,
   base64Message,
   type UploadChunkBody,
+  type UploadChunkQuery,
 } from '@varnholt/contract'
 
 export const CHUNK_SIZE = UPLOAD_CHUNK_SIZE
@@ -54,21 +55,39 @@ export interface ChunkRequest {
   bytes: Buffer
 }
 
-/** The chunk of a body that its schema has checked: the rules between its fields, and sizes. */
-export function checkChunk(body: UploadChunkBody, maxBytes: number): ChunkRequest {
+/** The rules between a chunk's fields that its schema cannot say, in either form. */
+function checkChunkFields(fields: UploadChunkQuery, maxBytes: number) {
   // the schema's pattern has made the hash the 64-digit key, "-" and a whole number
-  const key = body.hash.slice(0, 64)
-  const { total, index, suffix } = body
+  const key = fields.hash.slice(0, 64)
+  const { total, index, suffix } = fields
   if (index < 0 || index >= total) refuse(`分片序号无效，应在 0 至 ${total - 1} 之间`)
-  if (Number(body.hash.slice(65)) !== index) refuse('分片标识中的序号与分片序号不一致')
+  if (Number(fields.hash.slice(65)) !== index) refuse('分片标识中的序号与分片序号不一致')
   // The smallest file with this many chunks: every chunk full but the last, which holds a byte.
   if ((total - 1) * CHUNK_SIZE + 1 > maxBytes) refuse(tooLarge(maxBytes))
-  if (body.chunk !== undefined && base64Size(body.chunk) > CHUNK_SIZE + 2) {
-    refuse(`分片过大，每片最多 ${CHUNK_SIZE} 字节`)
-  }
+  return { key, index, total, suffix }
+}
+
+export const CHUNK_TOO_LARGE = `分片过大，每片最多 ${CHUNK_SIZE} 字节`
+
+/** The chunk of a body that its schema has checked: the rules between its fields, and sizes. */
+export function checkChunk(body: UploadChunkBody, maxBytes: number): ChunkRequest {
+  const fields = checkChunkFields(body, maxBytes)
+  if (body.chunk !== undefined && base64Size(body.chunk) > CHUNK_SIZE + 2) refuse(CHUNK_TOO_LARGE)
   const bytes = decodeBase64(body.chunk, '分片内容')
-  if (bytes.length > CHUNK_SIZE) refuse(`分片过大，每片最多 ${CHUNK_SIZE} 字节`)
-  return { key, index, total, suffix, bytes }
+  if (bytes.length > CHUNK_SIZE) refuse(CHUNK_TOO_LARGE)
+  return { ...fields, bytes }
+}
+
+/** The binary form: the chunk's bytes as the body, its fields in the query. */
+export function checkBinaryChunk(
+  query: UploadChunkQuery,
+  body: unknown,
+  maxBytes: number,
+): ChunkRequest {
+  const fields = checkChunkFields(query, maxBytes)
+  const bytes = Buffer.isBuffer(body) ? body : Buffer.alloc(0)
+  if (bytes.length > CHUNK_SIZE) refuse(CHUNK_TOO_LARGE)
+  return { ...fields, bytes }
 }
 
 export function tooLarge(maxBytes: number): string {

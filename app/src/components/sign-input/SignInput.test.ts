@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { bytesToBase64, readAsBase64 } from '@/kit/files'
@@ -31,14 +31,19 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
+/** The drawing library and the image viewer are fetched when first used. */
+async function settled() {
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 async function openPad(props: Record<string, unknown> = {}) {
   const wrapper = mount(SignInput, {
     props: { header: {}, action: '', ...props },
     attachTo: document.body,
   })
   ;(wrapper.vm as unknown as PadApi).signModShow = true
-  await nextTick()
-  await nextTick()
+  await settled()
   const canvas = wrapper.get<HTMLCanvasElement>('canvas.sign-input__canvas').element
   return { wrapper, canvas, api: wrapper.vm as unknown as PadApi }
 }
@@ -152,7 +157,7 @@ describe('signature pad overlay', () => {
   it('"预览" shows the drawing in the image viewer; the picker sets the stroke colour', async () => {
     const { wrapper, canvas, api } = await openPad()
     await button(wrapper, '预览').trigger('click')
-    await flushPromises()
+    await settled()
     expect(preview.calls).toEqual([])
     expect(wrapper.text()).toContain(HINT)
 
@@ -161,7 +166,7 @@ describe('signature pad overlay', () => {
       [90, 90],
     ])
     await button(wrapper, '预览').trigger('click')
-    await flushPromises()
+    await settled()
     expect(preview.calls).toHaveLength(1)
     expect(await readAsBase64(preview.calls[0]!.urls[0]!)).toBe(bytesToBase64(PNG_BYTES))
 

@@ -57,6 +57,20 @@ export function stopPullDownRefresh() {
   shell?.stopPullDownRefresh()
 }
 
+/**
+ * Fetches the chunks of the given screens once the page is idle (after the first screen has
+ * drawn and its requests are out), so that opening one of them later waits only for its data.
+ */
+export function warmWhenIdle(paths: readonly string[]): void {
+  const current = currentShell()
+  const run = () => void current.warm(paths)
+  if (typeof window !== 'undefined' && 'requestIdleCallback' in window) {
+    window.requestIdleCallback(run, { timeout: 3000 })
+  } else {
+    setTimeout(run, 1000)
+  }
+}
+
 /** The screen instance a component belongs to (provided by the screen host). */
 export const SCREEN_KEY: InjectionKey<ScreenInstance> = Symbol('screen')
 

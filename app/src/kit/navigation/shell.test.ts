@@ -175,12 +175,52 @@ describe('navigation shell', () => {
     stop()
   })
 
-  it('opens a deep link over the home tab', async () => {
-    const { shell, stop } = await setup('/pages/b?id=3')
+  it('mounts a deep link first and creates the home tab under it when the user goes back', async () => {
+    const { shell, history, events, run, stop } = await setup('/pages/b?id=3')
+    expect(events).toEqual(['b created', 'b load', 'b show'])
     expect(shell.getCurrentPages().map((p) => [p.route, p.options])).toEqual([
-      ['pages/home/home', {}],
       ['pages/b', { id: '3' }],
     ])
+    expect(shell.isRoot(shell.state.stack[0]!)).toBe(false)
+    expect(history.entries.map((e) => [e.target, e.depth])).toEqual([
+      ['/pages/home/home', 0],
+      ['/pages/b?id=3', 1],
+    ])
+    events.length = 0
+    history.gestureBack()
+    await run(Promise.resolve())
+    expect(events).toEqual(['b unload', 'home created', 'home load', 'home show'])
+    expect(shell.getCurrentPages().map((p) => p.route)).toEqual(['pages/home/home'])
+    // From home, back leaves the app as on any tab screen.
+    await run(shell.back())
+    expect(history.left).toBe(true)
+    stop()
+  })
+
+  it('keeps the pending home under screens opened over a deep link, and drops it on a switch', async () => {
+    const { shell, events, run, stop } = await setup('/pages/a')
+    await run(shell.open('/pages/b'))
+    await run(shell.back())
+    expect(shell.getCurrentPages().map((p) => p.route)).toEqual(['pages/a'])
+    expect(events).not.toContain('home created')
+    await run(shell.switchTab('/pages/my/my'))
+    expect(shell.getCurrentPages().map((p) => p.route)).toEqual(['pages/my/my'])
+    expect(shell.state.pendingRoot).toBeNull()
+    stop()
+  })
+
+  it('starts the first request of a screen before its chunk has arrived', async () => {
+    const { shell, run, stop } = await setup()
+    const order: string[] = []
+    const entry = shell.config.pages.find((p) => p.path === '/pages/c')!
+    const load = entry.component
+    entry.prefetch = (query) => order.push(`request ${query.id}`)
+    entry.component = () => {
+      order.push('chunk')
+      return load()
+    }
+    await run(shell.open('/pages/c?id=7'))
+    expect(order).toEqual(['request 7', 'chunk'])
     stop()
   })
 

@@ -108,11 +108,20 @@ export function createShell(config: ShellConfig) {
   /** Depth of the history entry the app stands on; 0 is the root screen's entry. */
   let currentHistoryDepth = 0
 
-  const state = reactive<{ stack: ScreenInstance[]; tabs: ScreenInstance[] }>({
+  const state = reactive<{
+    stack: ScreenInstance[]
+    tabs: ScreenInstance[]
+    pendingRoot: PageEntry | null
+  }>({
     /** Bottom first. The first entry is a tab screen, or the only screen after a relaunch. */
     stack: [],
     /** Tab screens created so far, kept until a relaunch. */
     tabs: [],
+    /**
+     * The root screen under a deep link, not created yet: the link's screen is shown first and
+     * the root is made when the user first goes back to it.
+     */
+    pendingRoot: null,
   })
 
   // Operations run one after another, so that a navigation started from a lifecycle hook lands
@@ -216,7 +225,27 @@ export function createShell(config: ShellConfig) {
   }
 
   function depth() {
-    return Math.max(0, state.stack.length - 1)
+    return Math.max(0, state.stack.length - 1 + (state.pendingRoot ? 1 : 0))
+  }
+
+  /** Starts the first request of a screen about to open, beside the download of its chunk. */
+  function prefetchFor(entry: PageEntry, query: Query) {
+    try {
+      entry.prefetch?.({ ...query })
+    } catch (e) {
+      log('warn', `prefetch of ${entry.path} failed`, e)
+    }
+  }
+
+  /** Creates the root screen that a deep link left pending, as the bottom of the stack. */
+  async function createPendingRoot(): Promise<void> {
+    const root = state.pendingRoot
+    if (!root) return
+    state.pendingRoot = null
+    const inst = await createInstance(root, {})
+    if (!inst) return
+    if (root.isTabBar) state.tabs = [inst, ...state.tabs.filter((t) => t.entry !== root)]
+    state.stack = [inst, ...state.stack]
   }
 
   async function resetHistory(target: string) {
@@ -238,6 +267,7 @@ export function createShell(config: ShellConfig) {
       const { entry, query } = resolve(target)
       if (!entry) return { ok: false, reason: 'not-found' }
       if (entry.isTabBar) return { ok: false, reason: 'tab-push' }
+      prefetchFor(entry, query)
       const inst = await createInstance(entry, query, options.events)
       if (!inst) return { ok: false, reason: 'no-screen' }
       const prev = top()
@@ -258,6 +288,7 @@ export function createShell(config: ShellConfig) {
       const { entry, query } = resolve(target)
       if (!entry) return { ok: false, reason: 'not-found' }
       if (entry.isTabBar) return { ok: false, reason: 'tab-push' }
+      prefetchFor(entry, query)
       const inst = await createInstance(entry, query)
       if (!inst) return { ok: false, reason: 'no-screen' }
       const prev = state.stack.pop()
@@ -280,6 +311,7 @@ export function createShell(config: ShellConfig) {
       if (!entry.isTabBar) return { ok: false, reason: 'not-tab' }
       let tab = state.tabs.find((t) => t.entry === entry)
       if (!tab) {
+        prefetchFor(entry, {})
         const created = await createInstance(entry, {})
         if (!created) return { ok: false, reason: 'no-screen' }
         tab = created
@@ -292,6 +324,7 @@ export function createShell(config: ShellConfig) {
       }
       const prevTab = state.stack.pop()
       if (prevTab && prevTab !== tab) call(prevTab, 'hide')
+      state.pendingRoot = null
       if (!state.tabs.includes(tab)) state.tabs.push(tab)
       state.stack = [tab]
       await resetHistory(tab.entry.path)
@@ -305,8 +338,10 @@ export function createShell(config: ShellConfig) {
       if (!passGuard('relaunch', target)) return { ok: false, reason: 'refused' }
       const { entry, query } = resolve(target)
       if (!entry) return { ok: false, reason: 'not-found' }
+      prefetchFor(entry, entry.isTabBar ? {} : query)
       const inst = await createInstance(entry, entry.isTabBar ? {} : query)
       if (!inst) return { ok: false, reason: 'no-screen' }
+      state.pendingRoot = null
       for (const s of [...state.stack].reverse()) unload(s)
       for (const t of state.tabs) if (!state.stack.includes(t)) unload(t)
       state.tabs = entry.isTabBar ? [inst] : []
@@ -318,13 +353,14 @@ export function createShell(config: ShellConfig) {
   }
 
   /** Pops `n` screens without touching the browser history. */
-  function popScreens(n: number) {
+  async function popScreens(n: number) {
     const count = Math.min(n, depth())
     if (count <= 0) return
     for (let i = 0; i < count; i++) {
       const s = state.stack.pop()
       if (s) unload(s)
     }
+    if (state.stack.length === 0) await createPendingRoot()
     currentHistoryDepth = depth()
     const t = top()
     if (t) void enter(t)
@@ -340,7 +376,7 @@ export function createShell(config: ShellConfig) {
         return { ok: true }
       }
       const count = Math.min(Math.max(1, n), depth())
-      popScreens(count)
+      await popScreens(count)
       await history.go(-count)
       return { ok: true }
     })
@@ -354,7 +390,7 @@ export function createShell(config: ShellConfig) {
     }
     void serial(async () => {
       const current = depth()
-      if (d < current) popScreens(current - d)
+      if (d < current) await popScreens(current - d)
       else if (d > current) {
         // Forward to a screen that no longer exists: stay where we are.
         await history.go(current - d)
@@ -376,12 +412,37 @@ export function createShell(config: ShellConfig) {
     if (t) history.replace(targetOf(t), currentHistoryDepth)
   }
 
-  /** Shows the entry screen, then the address the app was opened with (through the guard). */
+  /**
+   * Shows the address the app was opened with (through the guard) over the entry screen. A screen
+   * that is not a tab is mounted first, alone; the entry screen under it is created when the user
+   * first goes back, so that a deep link does not wait for the home tab and its pictures.
+   */
   async function start(entryPath: string) {
     const home = byPath.get(entryPath)
     if (!home) throw new Error(`entry screen ${entryPath} is not registered`)
     const deepLink = history.initialTarget()
+    const linked = deepLink ? resolve(deepLink) : undefined
+    if (linked?.entry && !linked.entry.isTabBar && linked.path !== home.path) {
+      const { entry, query } = linked
+      const shown = await serial(async () => {
+        if (!passGuard('open', deepLink)) return false
+        prefetchFor(entry, query)
+        const inst = await createInstance(entry, query)
+        if (!inst) return false
+        state.tabs = []
+        state.stack = [inst]
+        state.pendingRoot = markRaw(home)
+        history.replace(home.path, 0)
+        history.push(targetOf(inst), 1)
+        currentHistoryDepth = 1
+        await enter(inst)
+        return true
+      })
+      // A refused link (the guard opens the sign-in screen) leaves the entry screen under it.
+      if (shown || state.stack.length > 0) return
+    }
     await serial(async () => {
+      if (state.stack.length > 0) return
       const inst = await createInstance(home, {})
       if (!inst) return
       state.tabs = home.isTabBar ? [inst] : []
@@ -390,11 +451,22 @@ export function createShell(config: ShellConfig) {
       currentHistoryDepth = 0
       await enter(inst)
     })
-    if (deepLink) {
-      const { path, entry } = resolve(deepLink)
-      if (!entry || path === home.path) return
-      if (entry.isTabBar) await switchTab(deepLink)
-      else await open(deepLink)
+    if (linked?.entry?.isTabBar && linked.path !== home.path) await switchTab(deepLink)
+  }
+
+  /**
+   * Fetches the chunks of the given screens one after another, so that opening them later costs
+   * only their first request. A chunk that fails to load is left for its real opening to report.
+   */
+  async function warm(paths: readonly string[]) {
+    for (const path of paths) {
+      const entry = byPath.get(parseTarget(path).path)
+      if (!entry || disposed) continue
+      try {
+        await entry.component()
+      } catch (e) {
+        log('warn', `screen ${entry.path} could not be fetched ahead`, e)
+      }
     }
   }
 
@@ -483,6 +555,10 @@ export function createShell(config: ShellConfig) {
     stopPullDownRefresh,
     pullDown,
     rendered,
+    warm,
+    /** The bottom screen, which has no back control: a tab, or the only screen of a relaunch. */
+    isRoot: (inst: ScreenInstance) =>
+      inst.entry.isTabBar || (inst === state.stack[0] && !state.pendingRoot),
     top,
     call,
     isRegistered: (path: string) => byPath.has(parseTarget(path).path),

@@ -10,6 +10,11 @@ export interface PageEntry {
   isQuit: boolean
   enablePullDownRefresh?: boolean
   component: () => Promise<{ default: Component }>
+  /**
+   * Starts the screen's first request when the screen is chosen, with its query, so that the
+   * answer travels beside the screen's chunk; the screen's own identical request then takes it.
+   */
+  prefetch?: (query: Query) => void
 }
 
 export interface TabBarItem {

@@ -10,7 +10,7 @@ import {
 } from '@varnholt/contract'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { hashPassword } from '../../../auth/password.js'
-import { attemptKey, checkPassword } from '../../../auth/sign-in.js'
+import { changeOwnPassword } from '../../../auth/password-change.js'
 import { ApiError, ok, recordNotFound, sessionExpired } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
 import { getEmployee } from '../../../repositories/employees.js'
@@ -129,24 +129,20 @@ const personnel: FastifyPluginAsync = async (app) => {
       const { old_password: oldPassword, new_password: newPassword } = request.body
       const employee = getEmployee(db, session.merchantId, session.userId)
       if (!employee) throw sessionExpired()
-      await checkPassword(db, {
-        accountKey: attemptKey('employee', employee, ''),
+      await changeOwnPassword(db, {
+        userType: 'employee',
+        session,
         clientIp: request.ip,
-        password: oldPassword,
-        hash: employee.password_hash,
-        wrongMessage: '旧密码不正确',
+        oldPassword,
+        newPassword,
+        oldHash: employee.password_hash,
+        write: (hash) => {
+          const now = getEmployee(db, session.merchantId, session.userId)
+          if (!now || now.password_hash !== employee.password_hash) return false
+          setEmployeePassword(db, session.merchantId, session.userId, hash)
+          return true
+        },
       })
-      const hash = await hashPassword(newPassword)
-      // The old password was checked against the hash read above; a change that finished in the
-      // meantime replaced it, and this one must not overwrite that change with a stale check.
-      const changed = db.transaction(() => {
-        const now = getEmployee(db, session.merchantId, session.userId)
-        if (!now || now.password_hash !== employee.password_hash) return false
-        setEmployeePassword(db, session.merchantId, session.userId, hash)
-        revokeUserTokens(db, 'employee', session.userId, session.tokenHash)
-        return true
-      })()
-      if (!changed) throw new ApiError('旧密码不正确')
       return ok(null, '操作成功')
     },
   )

@@ -1,0 +1,131 @@
+/**
+ * The service's own path: answers per second of one authenticated read (API key, session token,
+ * the query and the envelope) from the running service, started as production starts it, against
+ * a bare Node server sending the same bytes, both in a process of their own, in the same run.
+ * Run: npx tsx scripts/bench-service.ts [--json FILE]
+ */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { writeFileSync } from 'node:fs'
+import autocannon from 'autocannon'
+import { startService } from '../e2e/support/service'
+
+const args = process.argv.slice(2)
+const jsonOut = args.includes('--json') ? args[args.indexOf('--json') + 1] : undefined
+const DURATION_S = 6
+const CONNECTIONS = 32
+const PATH = '/forklift/my-list'
+const BODY = 'keyword='
+
+/** A server that answers every request with the given bytes and nothing else. */
+const BARE_SERVER = `
+const http = require('node:http')
+const body = Buffer.from(process.env.BENCH_BODY, 'base64')
+const type = process.env.BENCH_TYPE
+const server = http.createServer((req, res) => {
+  req.resume()
+  req.on('end', () => {
+    res.writeHead(200, { 'content-type': type, 'content-length': body.length })
+    res.end(body)
+  })
+})
+server.listen(0, '127.0.0.1', () => process.send(server.address().port))
+process.on('disconnect', () => process.exit(0))
+`
+
+function startBare(body: Buffer, type: string): Promise<{ port: number; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['-e', BARE_SERVER], {
+    env: { ...process.env, BENCH_BODY: body.toString('base64'), BENCH_TYPE: type },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
+  return new Promise((resolve, reject) => {
+    child.once('message', (port) => resolve({ port: Number(port), child }))
+    child.once('exit', (code) => reject(new Error(`bare server exited with ${code}`)))
+  })
+}
+
+async function load(url: string, headers: Record<string, string>): Promise<number> {
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    headers,
+    body: BODY,
+    connections: CONNECTIONS,
+    // Several requests in flight per connection keep the load generator's own cost per request
+    // low, so that the figure is the server's.
+    pipelining: 8,
+    duration: DURATION_S,
+    // One client thread would saturate before a bare server does.
+    workers: 4,
+  })
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`${url}: ${result.non2xx} answers other than 2xx, ${result.errors} errors`)
+  }
+  return result.requests.average
+}
+
+/** Resident memory of every process of a process group (npx, a compiler, the service). */
+function groupMemory(pgid: number | undefined): { rssMiB: number; processes: number } | undefined {
+  if (pgid === undefined) return undefined
+  try {
+    const out = execFileSync('ps', ['-o', 'rss=', '-g', String(pgid)], { encoding: 'utf8' })
+    const sizes = out
+      .split('\n')
+      .map((l) => Number(l.trim()))
+      .filter((n) => n > 0)
+    return { rssMiB: sizes.reduce((a, b) => a + b, 0) / 1024, processes: sizes.length }
+  } catch {
+    return undefined
+  }
+}
+
+async function main() {
+  const service = await startService({}, { compiled: true })
+  let bare: ChildProcess | undefined
+  try {
+    const settings = (await (await fetch(`${service.webUrl}/config.json`)).json()) as {
+      ApiKey: string
+    }
+    const form = {
+      'content-type': 'application/x-www-form-urlencoded',
+      'x-api-key': settings.ApiKey,
+    }
+    const login = await fetch(`${service.apiUrl}/user/login`, {
+      method: 'POST',
+      headers: form,
+      body: 'username=13800000001&password=Varnholt2026',
+    })
+    const token = String(((await login.json()) as { data: { token: string } }).data.token)
+    const headers = { ...form, token, lang: 'zh_CN', ip: '' }
+
+    const sample = await fetch(`${service.apiUrl}${PATH}`, { method: 'POST', headers, body: BODY })
+    const bytes = Buffer.from(await sample.arrayBuffer())
+    const answer = JSON.parse(bytes.toString('utf8')) as { code: number }
+    if (answer.code !== 0) throw new Error(`${PATH} answered ${bytes.toString('utf8')}`)
+    const started = await startBare(bytes, sample.headers.get('content-type') ?? 'application/json')
+    bare = started.child
+
+    // Both warmed first, so that neither figure includes compiling hot code.
+    await load(`${service.apiUrl}${PATH}`, headers)
+    const bareUrl = `http://127.0.0.1:${started.port}${PATH}`
+    await load(bareUrl, headers)
+    const serviceRps = await load(`${service.apiUrl}${PATH}`, headers)
+    const bareRps = await load(bareUrl, headers)
+    const figures = {
+      path: PATH,
+      answerBytes: bytes.length,
+      serviceRps,
+      bareRps,
+      ...groupMemory(service.pid),
+    }
+    if (jsonOut) writeFileSync(jsonOut, JSON.stringify(figures, null, 2))
+    else console.log(JSON.stringify(figures, null, 2))
+  } finally {
+    bare?.disconnect()
+    await service.stop()
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exitCode = 1
+})

@@ -1,0 +1,42 @@
+import type { UserType } from '@varnholt/contract'
+import type { Db } from '../plugins/database.js'
+import { ApiError } from '../plugins/envelope.js'
+import type { Session } from '../repositories/tokens.js'
+import { revokeUserTokens } from '../repositories/tokens.js'
+import { hashPassword } from './password.js'
+import { attemptKey, checkPassword } from './sign-in.js'
+
+/**
+ * Changes the signed-in user's own password: the old one is checked under the sign-in limits,
+ * then the new hash is written together with the end of the user's other sessions (this one
+ * stays). `write` stores the hash only while the stored one is still `oldHash`, so of two changes
+ * checked against the same old password only the first is written; the second is refused.
+ */
+export async function changeOwnPassword(
+  db: Db,
+  opts: {
+    userType: UserType
+    session: Session
+    clientIp: string
+    oldPassword: string
+    newPassword: string
+    oldHash: string | null
+    write: (hash: string) => boolean
+  },
+): Promise<void> {
+  const { userType, session } = opts
+  await checkPassword(db, {
+    accountKey: attemptKey(userType, { id: session.userId }, ''),
+    clientIp: opts.clientIp,
+    password: opts.oldPassword,
+    hash: opts.oldHash,
+    wrongMessage: '旧密码不正确',
+  })
+  const hash = await hashPassword(opts.newPassword)
+  const changed = db.transaction(() => {
+    if (!opts.write(hash)) return false
+    revokeUserTokens(db, userType, session.userId, session.tokenHash)
+    return true
+  })()
+  if (!changed) throw new ApiError('旧密码不正确')
+}

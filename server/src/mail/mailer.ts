@@ -1,0 +1,46 @@
+import nodemailer, { type Transporter } from 'nodemailer'
+import type { Config } from '../config.js'
+import type { Db } from '../plugins/database.js'
+import { keepMail } from '../repositories/outbox.js'
+
+/** One plain-text message. */
+export interface Mail {
+  to: string
+  subject: string
+  text: string
+}
+
+/** Where the service's mail goes: a mail server, or the development outbox. */
+export interface Mailer {
+  /** What the start-up banner says about mail. */
+  readonly kind: 'smtp' | 'outbox'
+  send(mail: Mail): Promise<void>
+}
+
+/** Keeps messages in the database, for a machine without a mail server (development). */
+export function outboxMailer(db: Db): Mailer {
+  return {
+    kind: 'outbox',
+    send(mail) {
+      // Stored before the call returns, so the message is there once the request is answered.
+      keepMail(db, { to: mail.to, subject: mail.subject, body: mail.text })
+      return Promise.resolve()
+    },
+  }
+}
+
+/** Hands messages to a mail server through nodemailer. */
+export function smtpMailer(transport: Transporter, from: string): Mailer {
+  return {
+    kind: 'smtp',
+    async send(mail) {
+      await transport.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text })
+    },
+  }
+}
+
+/** SMTP when the deployment names a mail server (`SMTP_URL`), else the outbox. */
+export function createMailer(config: Pick<Config, 'smtpUrl' | 'mailFrom'>, db: Db): Mailer {
+  if (!config.smtpUrl) return outboxMailer(db)
+  return smtpMailer(nodemailer.createTransport(config.smtpUrl), config.mailFrom)
+}

@@ -1,0 +1,111 @@
+import { SearchResults } from '@varnholt/contract'
+import { describe, expect, it } from 'vitest'
+import { publishNotification } from '../src/park/publish-notification.js'
+import { ftsPhrase, jsonListText } from '../src/repositories/search.js'
+import {
+  envelope,
+  mismatch,
+  injectAsEmployee,
+  injectAsMerchant,
+  injectAsOtherMerchant,
+  useTestApp,
+} from './helper.js'
+
+const t = useTestApp()
+
+async function search(words: string, as = injectAsMerchant) {
+  const res = envelope<SearchResults>(
+    await as(t.app, {
+      url: '/search',
+      payload: { words, current_page: 1, page_size: 20 },
+      form: true,
+    }),
+  )
+  expect(res.code).toBe(0)
+  return res.data.results
+}
+const found = async (words: string, as = injectAsMerchant) =>
+  (await search(words, as)).map(
+    (r) => `${r.words_type}:${String(r.detail.title ?? r.detail.company_name)}`,
+  )
+
+describe('directory search', () => {
+  it('finds enterprises, published services and notifications by a keyword of four characters', async () => {
+    const results = await search('工商注册')
+    expect(mismatch(SearchResults, { results })).toBe('')
+    expect(results.map((r) => r.words_type).sort()).toEqual([1, 2])
+    const enterprise = results.find((r) => r.words_type === 1)!
+    expect(enterprise).toMatchObject({
+      obj_id: expect.any(Number),
+      type_name: '服务商',
+      source_name: '商务服务',
+    })
+    expect(enterprise.detail).toMatchObject({ company_name: '园通工商注册服务有限公司', role: 7 })
+    // no phone numbers or e-mail addresses of other accounts
+    expect(JSON.stringify(results)).not.toMatch(/directory\.example|mobile|email/)
+    const service = results.find((r) => r.words_type === 2)!
+    expect(service).toMatchObject({
+      type_name: '工商注册',
+      source_name: '园通工商注册服务有限公司',
+    })
+    // stored as comma text, answered as JSON
+    expect(service.detail).toMatchObject({
+      tags: '["工商注册","变更"]',
+      images: expect.stringMatching(/^\["http/),
+    })
+    // the pending offer of that type is not in the directory
+    expect(await found('一站式')).toEqual([])
+    expect((await found('消防安全')).some((r) => r.startsWith('5:'))).toBe(true)
+  })
+
+  it('matches keywords shorter than a trigram as plain substrings', async () => {
+    const results = await found('财税')
+    expect(results).toEqual(expect.arrayContaining(['1:瑞衡财税咨询有限公司', '2:纳税筹划咨询']))
+    expect(await found('瑞')).toContain('1:瑞衡财税咨询有限公司')
+    expect(await found('%')).toEqual([])
+  })
+
+  it.each([
+    ['[{"name":"a"}]', true, '[{"name":"a"}]'],
+    ['a, b,,c', true, '["a","b","c"]'],
+    ['{"a":1}', true, '[]'],
+    ['not json', false, '[]'],
+  ])('answers the stored list %j as JSON', (text, commaText, json) => {
+    expect(jsonListText(text, commaText)).toBe(json)
+  })
+
+  it('keeps the keyword out of the query syntax', async () => {
+    expect(ftsPhrase('a"b')).toBe('"a""b"')
+    for (const words of ['财税" OR "工商', 'NEAR(工商 注册)', '工商*', '"', '^注册']) {
+      expect(await found(words), words).toEqual([])
+    }
+  })
+
+  it('follows the records: approvals, changes and notifications for some merchants only', async () => {
+    expect(await found('北辰机加工')).toEqual([])
+    t.db.prepare("UPDATE merchants SET audit_status = 1 WHERE mobile = '13800000002'").run()
+    expect(await found('北辰机加工')).toEqual(['1:北辰机加工有限公司'])
+    t.db.prepare("UPDATE merchants SET status = 0 WHERE mobile = '13800000002'").run()
+    expect(await found('北辰机加工')).toEqual([])
+
+    publishNotification(t.db, {
+      title: '专属通知：冷库检修',
+      content: '仅限本商户',
+      to: '13800000002',
+    })
+    expect(await found('冷库检修', injectAsMerchant)).toEqual([])
+    t.db.prepare("UPDATE merchants SET status = 1 WHERE mobile = '13800000002'").run()
+    expect(await found('冷库检修', injectAsOtherMerchant)).toEqual(['5:专属通知：冷库检修'])
+
+    t.db.prepare("UPDATE service_offers SET status = 3 WHERE title = '纳税筹划咨询'").run()
+    expect(await found('纳税筹划')).toEqual([])
+  })
+
+  it('answers at most 20 results, for employees too', async () => {
+    for (let i = 0; i < 25; i++)
+      publishNotification(t.db, { title: `批量通知${i}`, content: '园区巡检安排' })
+    expect(await search('园区巡检')).toHaveLength(20)
+    expect(await search('巡', injectAsEmployee)).toHaveLength(20)
+    expect(await search('   ')).toEqual([])
+  })
+})
