@@ -26,6 +26,8 @@ const LISTS: Array<[string, string]> = [
   ['/pages/merchant/hazard/list', '/hazard/my-list'],
   ['/pages/merchant/exam/index', '/exam/available'],
   ['/pages/merchant/exam/employee-list?id=1', '/exam/merchant/employee-records'],
+  ['/pages/invoices/select', '/invoice/my-list'],
+  ['/pages/association/list', '/service/review-list'],
 ]
 
 describe('pull-down refresh on the list screens', () => {
