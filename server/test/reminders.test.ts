@@ -160,6 +160,6 @@ describe('expiry reminders', () => {
     expect(rowCount(t.db, 'popups')).toBeGreaterThan(popups)
     expect(() =>
       remindCommand.run(['now'], { db: t.db, config: t.config, out: () => undefined }),
-    ).toThrow('unexpected argument')
+    ).toThrow(/unexpected argument/i)
   })
 })

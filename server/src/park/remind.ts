@@ -1,5 +1,5 @@
 import { dueReminders, sendReminders, type Reminder } from '../reminders/expiry.js'
-import { parseCommandLine, UsageError, type ParkCommand } from './command.js'
+import { parseCommandLine, type ParkCommand } from './command.js'
 
 const usage = `Usage: npm run park -- remind [--dry-run]
 
@@ -19,13 +19,12 @@ const command: ParkCommand = {
   summary: 'publish the expiry reminders that are due',
   usage,
   run(args, { db, out }) {
-    const { values, positionals } = parseCommandLine({
+    const { values } = parseCommandLine({
       args,
       strict: true,
-      allowPositionals: true,
+      allowPositionals: false,
       options: { 'dry-run': { type: 'boolean' } },
     })
-    if (positionals.length) throw new UsageError(`unexpected argument "${positionals[0]}"`)
     const now = Date.now()
     if (values['dry-run']) {
       const due = dueReminders(db, now)
