@@ -6,6 +6,7 @@ import { compression } from 'vite-plugin-compression2'
 import { createHash } from 'node:crypto'
 import { fileURLToPath, URL } from 'node:url'
 import { regionTable } from './build/region-table.ts'
+import { appShellWorker } from './build/app-shell-worker.ts'
 
 /** The first screen's chunk: fetched beside the entry instead of after it has run. */
 const FIRST_SCREEN = 'src/pages/home/home.vue'
@@ -119,6 +120,8 @@ export default defineConfig(({ command }) => ({
       threshold: 1024,
       exclude: [/regions-[^/]*\.txt$/],
     }),
+    // the installed app's service worker, after the files it precaches are written
+    appShellWorker(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

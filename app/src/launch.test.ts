@@ -104,3 +104,89 @@ describe('session refresh on enter', () => {
     expect(t.routes()).toEqual(['pages/user/login'])
   })
 })
+
+describe('renewal of an aging session', () => {
+  const DAY = 24 * 60 * 60 * 1000
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }))
+  afterEach(() => vi.useRealTimers())
+
+  function scriptRenewal() {
+    kit.service.reply('/user/refresh-token', { code: 0, msg: 'ok', data: { token: 'fresh' } })
+    kit.service.reply('/user/get-user-info', { code: 0, msg: 'ok', data: { id: 5 } })
+  }
+  const renewals = () => kit.service.callsTo('/user/refresh-token').length
+
+  it('renews a token older than a day when the app comes back, and dates the new one', async () => {
+    vi.setSystemTime(new Date('2026-03-01T08:00:00Z'))
+    setStorage('token', 'old')
+    setStorage('tokenTime', Date.now())
+    const s = await mountScreen('/pages/home/home')
+    scriptRenewal()
+    await onLaunch()
+    // Young token: neither the launch nor a return to the front renews it.
+    vi.setSystemTime(Date.now() + DAY - 1000)
+    kit.presence.foreground()
+    await s.settle()
+    expect(renewals()).toBe(0)
+    vi.setSystemTime(Date.now() + 2000)
+    kit.presence.foreground()
+    await s.settle()
+    expect(renewals()).toBe(1)
+    expect(getStorage('token')).toBe('fresh')
+    expect(getStorage('tokenTime')).toBe(Date.now())
+    // Renewed: the next return does nothing until another day has passed.
+    kit.presence.foreground()
+    await s.settle()
+    expect(renewals()).toBe(1)
+    expect(s.routes()).toEqual(['pages/home/home'])
+  })
+
+  it('renews at launch a week-old token, and a token of unknown age only a day after first seen', async () => {
+    vi.setSystemTime(new Date('2026-03-08T08:00:00Z'))
+    setStorage('token', 'old')
+    setStorage('tokenTime', Date.now() - 7 * DAY)
+    const s = await mountScreen('/pages/home/home')
+    scriptRenewal()
+    await onLaunch()
+    await s.settle()
+    expect(renewals()).toBe(1)
+
+    setStorage('token', 'kept')
+    setStorage('tokenTime', 'not a time')
+    const t = await mountScreen('/pages/home/home')
+    await onLaunch()
+    await t.settle()
+    expect(renewals()).toBe(1)
+    expect(getStorage('tokenTime')).toBe(Date.now())
+  })
+
+  it('waits for the connection rather than failing the renewal offline', async () => {
+    vi.setSystemTime(new Date('2026-03-08T08:00:00Z'))
+    setStorage('token', 'old')
+    setStorage('tokenTime', Date.now() - 2 * DAY)
+    kit.presence.online = false
+    const s = await mountScreen('/pages/home/home')
+    scriptRenewal()
+    await onLaunch()
+    kit.presence.foreground()
+    await s.settle()
+    expect(renewals()).toBe(0)
+    expect(s.routes()).toEqual(['pages/home/home'])
+    kit.presence.setOnline(true)
+    await s.settle()
+    expect(renewals()).toBe(1)
+    expect(getStorage('token')).toBe('fresh')
+  })
+
+  it('signing out forgets the token time; signing in dates the new token', async () => {
+    vi.setSystemTime(new Date('2026-03-08T08:00:00Z'))
+    await mountScreen('/pages/home/home')
+    kit.service.reply('/user/get-user-info', { code: 0, msg: 'ok', data: { id: 5 } })
+    kit.service.reply('/user/logout', { code: 0, msg: 'ok', data: null })
+    const store = useSessionStore()
+    store.setToken({ token: 'tok', userType: 'merchant' })
+    expect(getStorage('tokenTime')).toBe(Date.now())
+    store.logout()
+    expect(getStorage('tokenTime')).toBeUndefined()
+  })
+})

@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import { getStorage, setStorage } from '@/kit/storage'
 import { getLoginProviders, getSystemInfo } from '@/kit/system'
 import { createLogger } from '@/kit/log'
+import { isOnline, onConnectivity, onForeground } from '@/kit/presence'
 import { getLocale, setLocale } from '@/locale'
 import { useSessionStore } from '@/store'
 import { addWatchJump, goLoginPage } from './route-guard'
@@ -57,7 +58,42 @@ export function onLaunch() {
   // a stored session goes live at once; a sign-in starts the hub itself
   if (useSessionStore().token) realtimeHub.init()
   const probe = probeOneClickLogin()
+  watchSessionAge()
   return Promise.all([sizing, probe]).then(() => undefined)
+}
+
+/** A token older than this is renewed when the app comes to the front, well before it expires. */
+export const TOKEN_RENEW_AFTER_MS = 24 * 60 * 60 * 1000
+
+/**
+ * Renews a session older than a day: now, and each time the app comes back to the front. Without
+ * a connection the renewal waits for it, since a failed renewal ends on the sign-in screen.
+ */
+let stopWatching: (() => void) | null = null
+export function watchSessionAge(): void {
+  stopWatching?.()
+  let waitingForConnection: (() => void) | null = null
+  const check = () => {
+    const store = useSessionStore()
+    if (!store.knownToken() || store.tokenAge() <= TOKEN_RENEW_AFTER_MS) return
+    if (isOnline()) {
+      void refreshTokenOnEnter()
+      return
+    }
+    waitingForConnection ??= onConnectivity((online) => {
+      if (!online) return
+      waitingForConnection?.()
+      waitingForConnection = null
+      check()
+    })
+  }
+  const stopForeground = onForeground(check)
+  stopWatching = () => {
+    stopForeground()
+    waitingForConnection?.()
+    waitingForConnection = null
+  }
+  check()
 }
 
 /** Renews the session when the app comes back; not part of the launch sequence. */

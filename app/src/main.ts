@@ -82,6 +82,8 @@ async function start() {
     ...merchantFeatureList.map((f) => f.path),
     ...employeeFeatureList.map((f) => f.path),
   ])
+  // the installed app's offline shell, off the first screen's path
+  void import('@/kit/app-shell').then((m) => m.installAppShell())
 }
 
 void start()

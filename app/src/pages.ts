@@ -108,6 +108,7 @@ export const pages: PageEntry[] = [
     navigationStyle: 'default',
     barTextStyle: 'black',
     tab: false,
+    enablePullDownRefresh: true,
   }),
   page('/pages/association/list', '服务管理', {
     navigationStyle: 'default',
@@ -144,6 +145,7 @@ export const pages: PageEntry[] = [
     navigationStyle: 'default',
     barTextStyle: 'black',
     tab: false,
+    enablePullDownRefresh: true,
   }),
   page('/pages/merchant/commitment/template-preview', '承诺书模板', {
     navigationStyle: 'default',
@@ -159,6 +161,7 @@ export const pages: PageEntry[] = [
     navigationStyle: 'default',
     barTextStyle: 'black',
     tab: false,
+    enablePullDownRefresh: true,
   }),
   page('/pages/merchant/lease/detail', '合同详情', {
     navigationStyle: 'default',
@@ -169,6 +172,7 @@ export const pages: PageEntry[] = [
     navigationStyle: 'default',
     barTextStyle: 'black',
     tab: false,
+    enablePullDownRefresh: true,
   }),
   page('/pages/merchant/forklift/detail', '叉车详情', {
     navigationStyle: 'default',
@@ -184,6 +188,7 @@ export const pages: PageEntry[] = [
     navigationStyle: 'default',
     barTextStyle: 'black',
     tab: false,
+    enablePullDownRefresh: true,
   }),
   page('/pages/merchant/certificate/detail', '证件详情', {
     navigationStyle: 'default',
@@ -199,6 +204,7 @@ export const pages: PageEntry[] = [
     navigationStyle: 'default',
     barTextStyle: 'black',
     tab: false,
+    enablePullDownRefresh: true,
   }),
   page('/pages/merchant/exam/test', '考试', {
     navigationStyle: 'custom',
@@ -209,6 +215,7 @@ export const pages: PageEntry[] = [
     navigationStyle: 'default',
     barTextStyle: 'black',
     tab: false,
+    enablePullDownRefresh: true,
   }),
   page('/pages/merchant/exam/record-detail', '考试详情', {
     navigationStyle: 'default',
@@ -224,6 +231,7 @@ export const pages: PageEntry[] = [
     navigationStyle: 'default',
     barTextStyle: 'black',
     tab: false,
+    enablePullDownRefresh: true,
   }),
   page('/pages/merchant/vehicle/add', '添加车辆', {
     navigationStyle: 'default',
@@ -234,6 +242,7 @@ export const pages: PageEntry[] = [
     navigationStyle: 'default',
     barTextStyle: 'black',
     tab: false,
+    enablePullDownRefresh: true,
   }),
   page('/pages/merchant/hazard/rectify', '提交整改', {
     navigationStyle: 'default',
@@ -244,6 +253,7 @@ export const pages: PageEntry[] = [
     navigationStyle: 'default',
     barTextStyle: 'black',
     tab: true,
+    enablePullDownRefresh: true,
   }),
   page('/pages/merchant/popup/detail', '通知详情', {
     navigationStyle: 'default',
@@ -254,6 +264,7 @@ export const pages: PageEntry[] = [
     navigationStyle: 'default',
     barTextStyle: 'black',
     tab: false,
+    enablePullDownRefresh: true,
   }),
   page('/pages/merchant/personnel/add', '添加员工', {
     navigationStyle: 'default',

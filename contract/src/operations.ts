@@ -81,6 +81,7 @@ import type { LeaseDetail, LeaseList, LeaseListBody, SignLeaseBody } from './lea
 import type { MerchantInfoData, SaveMerchantBody } from './merchant.js'
 import type { PopupDetail, PopupList, PopupListBody } from './popup.js'
 import type { SavedId } from './review.js'
+import type { ReviewHistory, ReviewHistoryBody } from './review-history.js'
 import type {
   CreateSignatureBody,
   SignatureDetail,
@@ -254,6 +255,9 @@ export interface Operations extends Registers {
   dissolveRoom: Operation<FormBody<RoomBody>, null>
   /** `kickee_type` is needed only where a merchant and an employee of the room share the id. */
   kickFromRoom: Operation<FormBody<KickBody>, null>
+
+  /** A record's review history, newest first. */
+  getReviewHistory: Operation<FormBody<ReviewHistoryBody>, ReviewHistory>
 
   /** Not an envelope: the descriptor itself is the answer. */
   getVersionInfo: Operation<undefined, UpdateDescriptor>

@@ -7,6 +7,7 @@ import { DEMO_REVIEWER } from './db/seed/071-services.js'
 import { runSeeds } from './db/seed/index.js'
 import { repoRoot } from './paths.js'
 import { databaseFile, openDatabase, runMigrations } from './plugins/database.js'
+import { startReminderJob } from './reminders/expiry.js'
 import { buildUploadApp } from './upload/app.js'
 import { buildWebApp } from './web.js'
 
@@ -65,7 +66,9 @@ async function main(): Promise<void> {
 
   const logger = { level: process.env.LOG_LEVEL || 'warn' }
   const apps: FastifyInstance[] = []
+  let stopReminders = () => {}
   const close = async () => {
+    stopReminders()
     await Promise.allSettled(apps.map((a) => a.close()))
     if (db.open) db.close()
   }
@@ -99,6 +102,7 @@ async function main(): Promise<void> {
     await api.listen({ port: config.apiPort, host: config.host })
     await upload.listen({ port: config.uploadPort, host: config.host })
     await web.listen({ port: config.webPort, host: config.host })
+    stopReminders = startReminderJob(db, (err) => api.log.error({ err }, 'expiry reminders failed'))
   } catch (err) {
     await close()
     throw err

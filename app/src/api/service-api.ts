@@ -191,6 +191,9 @@ export const ServiceApi = {
   // Directory search
   search: withBody<'search'>('/search'),
 
+  // Review history of one record
+  getReviewHistory: withBody<'getReviewHistory'>('/review/history'),
+
   /** The update descriptor: a plain record, not an envelope; each field may be missing. */
   getVersionInfo: async (): Promise<Partial<UpdateDescriptor>> =>
     descriptorOf(await get(getSettings().UpdateDescriptorUrl)),

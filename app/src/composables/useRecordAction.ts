@@ -4,6 +4,9 @@
  * (or the failure text). A rejected request is logged and shows the failure text; a refusal is
  * logged too when the texts name its log line.
  *
+ * Without a connection nothing is asked or sent: a notice says so, and the screen keeps what the
+ * user entered.
+ *
  * `busy` is set while a request runs; taps meanwhile are ignored. After a success that goes back
  * it stays set, so nothing is sent again while the notice stands.
  */
@@ -12,9 +15,13 @@ import type { Reply } from '@/api/http-client'
 import { hideLoading, showLoading, showModal, showToast } from '@/kit/feedback'
 import type { Logger } from '@/kit/log'
 import { back, useLater } from '@/kit/navigation'
+import { isOnline } from '@/kit/presence'
 
 /** How long the success notice stands before the screen goes back. */
 export const BACK_AFTER_MS = 1500
+
+/** The notice of a save or deletion tried without a connection. */
+export const OFFLINE_NOTICE = '网络不可用，请连接网络后再试，已填写的内容不会丢失'
 
 /** The red of a confirm button that deletes for good. */
 export const DANGER_COLOR = '#ee0a24'
@@ -61,6 +68,10 @@ export function useRecordAction(logger: Logger): RecordAction {
     send: () => Promise<Reply<unknown>>,
   ): Promise<boolean> {
     if (busy.value) return false
+    if (!isOnline()) {
+      showToast(OFFLINE_NOTICE)
+      return false
+    }
     if (texts.confirm !== undefined) {
       const { confirm } = await showModal({
         title: texts.confirmTitle ?? '确认删除',

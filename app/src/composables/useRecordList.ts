@@ -5,14 +5,26 @@
  * it and shows `msg` (or "加载失败"), a rejected request is logged and shows "加载失败".
  *
  * `fetch` is called on every load, so it reads the screen's current filters (keyword, type).
+ * Pulling the screen down reloads it (where the registry lets the screen be pulled); the indicator
+ * ends with the load, failed or not.
  */
-import { computed, inject, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import {
+  computed,
+  getCurrentInstance,
+  inject,
+  ref,
+  shallowRef,
+  type ComputedRef,
+  type Ref,
+} from 'vue'
 import { ResultCode } from '@varnholt/contract/values'
 import type { PagedList } from '@varnholt/contract'
 import type { Reply } from '@/api/http-client'
 import { showToast } from '@/kit/feedback'
 import { createLogger } from '@/kit/log'
-import { onLoad, onShow, SCREEN_KEY } from '@/kit/navigation'
+import { onLoad, onPullDownRefresh, onShow, SCREEN_KEY } from '@/kit/navigation'
+import { sessionOwner } from '@/store/session-storage'
+import { cachedList, cacheList } from './list-cache'
 
 export type ListState = 'idle' | 'loading' | 'done' | 'error'
 
@@ -57,6 +69,8 @@ export interface RecordList<T> {
   empty: ComputedRef<boolean>
   /** Starts a load; resolves when it ends (at once when one is already running). */
   load(): Promise<void>
+  /** Starts a load or joins the one running; resolves when that load ends. */
+  refresh(): Promise<void>
 }
 
 export function useRecordList<R>(
@@ -74,8 +88,26 @@ export function useRecordList<R, T>(options: RecordListOptions<R, T | R>): Recor
   const accepts = options.accepts ?? ((reply: Reply<unknown>) => reply.code === ResultCode.Ok)
   const failureText = options.failureText ?? '加载失败'
 
-  async function load(): Promise<void> {
-    if (state.value === 'loading') return
+  let running: Promise<void> | null = null
+  const screen = getCurrentInstance() ? inject(SCREEN_KEY, null) : null
+  /** The screen shows records of an earlier load that may be out of date. */
+  const markStale = (stale: boolean) => {
+    if (screen) screen.stale = stale
+  }
+
+  function load(): Promise<void> {
+    if (state.value === 'loading') return Promise.resolve()
+    running = fetchList().finally(() => {
+      running = null
+    })
+    return running
+  }
+
+  function refresh(): Promise<void> {
+    return running ?? load()
+  }
+
+  async function fetchList(): Promise<void> {
     state.value = 'loading'
     try {
       const reply = await options.fetch()
@@ -86,6 +118,8 @@ export function useRecordList<R, T>(options: RecordListOptions<R, T | R>): Recor
         const count = reply.data?.total
         total.value = typeof count === 'number' ? count : raw.length
         state.value = 'done'
+        cacheList(sessionOwner(), options.source, raw)
+        markStale(false)
         options.loaded?.(list.value)
       } else if (options.refusal === 'clear') {
         list.value = []
@@ -98,13 +132,28 @@ export function useRecordList<R, T>(options: RecordListOptions<R, T | R>): Recor
     } catch (error) {
       state.value = 'error'
       logger.error('加载列表失败', error)
+      // No answer (no connection, most often): the records last loaded stay on screen, or come
+      // back from the phone's copy, under a notice that they may be out of date.
+      if (list.value.length === 0) {
+        const kept = cachedList(sessionOwner(), options.source)
+        if (kept) {
+          // the copy is what an earlier answer of this same list held
+          const records = kept as R[]
+          list.value = records.map((r, i) => map(r, i))
+          total.value = records.length
+        }
+      }
+      markStale(list.value.length > 0)
       showToast(options.failed ?? failureText)
     }
   }
 
-  if (options.auto !== false && inject(SCREEN_KEY, null)) {
-    onLoad(() => load())
-    onShow(() => load())
+  if (screen) {
+    if (options.auto !== false) {
+      onLoad(() => load())
+      onShow(() => load())
+    }
+    onPullDownRefresh(() => refresh())
   }
 
   return {
@@ -114,5 +163,6 @@ export function useRecordList<R, T>(options: RecordListOptions<R, T | R>): Recor
     total,
     empty: computed(() => state.value !== 'loading' && list.value.length === 0),
     load,
+    refresh,
   }
 }

@@ -9,7 +9,9 @@ import { ServiceApi } from '@/api/service-api'
 import {
   clearStoredSession,
   storedProfile,
+  stampTokenTime,
   storedToken,
+  storedTokenTime,
   storedUserType,
   storeProfile,
   storeToken,
@@ -76,7 +78,10 @@ export const useSessionStore = defineStore('session', {
     /** Takes the session over from storage, as the app finds it at launch. */
     restore() {
       const token = storedToken()
-      if (token) this.token = token
+      if (token) {
+        this.token = token
+        if (storedTokenTime() === null) stampTokenTime()
+      }
       const profile = storedProfile()
       if (profile) this.userInfo = profile
       this.userType = storedUserType()
@@ -84,6 +89,11 @@ export const useSessionStore = defineStore('session', {
     /** The store's token, else the stored one ("" when there is neither). */
     knownToken(): string {
       return this.token || storedToken()
+    },
+    /** How long ago the stored token was issued or renewed (0 when there is none). */
+    tokenAge(now = Date.now()): number {
+      const time = storedTokenTime()
+      return storedToken() && time !== null ? Math.max(0, now - time) : 0
     },
     /** The known token; a stored one is taken into the store when it holds none. */
     resumeToken(): string {

@@ -4,10 +4,13 @@
  */
 import type { UserType } from '@varnholt/contract'
 import { getStorage, removeStorage, setStorage } from '@/kit/storage'
+import { clearListCache } from '@/composables/list-cache'
 
 const TOKEN_KEY = 'token'
 const USER_TYPE_KEY = 'userType'
 const PROFILE_KEY = '$userinfo'
+/** When the stored token was issued or last renewed (ms since the epoch), to renew it in time. */
+const TOKEN_TIME_KEY = 'tokenTime'
 
 /** The stored session token; "" when there is none. */
 export function storedToken(): string {
@@ -26,8 +29,21 @@ export function storedProfile(): Record<string, unknown> | null {
   return info && typeof info === 'object' && !Array.isArray(info) ? { ...info } : null
 }
 
-export function storeToken(token: string): void {
+/** When the stored token was issued or renewed; null when it is not known. */
+export function storedTokenTime(): number | null {
+  const time = getStorage(TOKEN_TIME_KEY)
+  return typeof time === 'number' && Number.isFinite(time) ? time : null
+}
+
+/** Stores the token with the time it was received. */
+export function storeToken(token: string, now = Date.now()): void {
   setStorage(TOKEN_KEY, token)
+  setStorage(TOKEN_TIME_KEY, now)
+}
+
+/** Dates a stored token of unknown age (kept from before its time was stored) from now. */
+export function stampTokenTime(now = Date.now()): void {
+  setStorage(TOKEN_TIME_KEY, now)
 }
 
 export function storeUserType(userType: UserType): void {
@@ -38,9 +54,18 @@ export function storeProfile(profile: Record<string, unknown>): void {
   setStorage(PROFILE_KEY, profile)
 }
 
-/** Removes the token, the profile and the user type. */
+/** Removes the token (and its time), the profile and the user type. */
 export function clearStoredSession(): void {
   removeStorage(TOKEN_KEY)
+  removeStorage(TOKEN_TIME_KEY)
   removeStorage(PROFILE_KEY)
   removeStorage(USER_TYPE_KEY)
+  clearListCache()
+}
+
+/** Whose session the phone holds, e.g. "merchant:1"; "" without a token or a profile id. */
+export function sessionOwner(): string {
+  const id = storedProfile()?.id
+  if (!storedToken() || (typeof id !== 'number' && typeof id !== 'string') || id === '') return ''
+  return `${storedUserType()}:${String(id)}`
 }

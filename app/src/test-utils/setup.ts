@@ -5,6 +5,7 @@ import { createMemoryStorage, useStorageBackend } from '@/kit/storage'
 import { createMemoryCredentials, useCredentialBackend } from '@/kit/credentials'
 import { createFeedbackRecorder, useFeedbackBackend, type FeedbackRecorder } from '@/kit/feedback'
 import { createSystemRecorder, useSystemBackend, type SystemRecorder } from '@/kit/system'
+import { createPresenceRecorder, usePresenceBackend, type PresenceRecorder } from '@/kit/presence'
 import { createSocketScript, useSocketBackend } from '@/kit/socket'
 import { realtimeHub } from '@/utils/socket'
 import { resetHttpClient } from '@/api/http-client'
@@ -25,6 +26,7 @@ export const TEST_SETTINGS = {
 export const kit = {} as {
   feedback: FeedbackRecorder
   system: SystemRecorder
+  presence: PresenceRecorder
   service: ScriptedService
   /** The realtime connections the app opened, for the test to drive. */
   sockets: ReturnType<typeof createSocketScript>
@@ -60,6 +62,8 @@ beforeEach(() => {
   useFeedbackBackend(kit.feedback)
   kit.system = createSystemRecorder()
   useSystemBackend(kit.system)
+  kit.presence = createPresenceRecorder()
+  usePresenceBackend(kit.presence)
   // Unscripted requests answer 404; a test scripts its replies with createScriptedService().
   kit.service = createScriptedService()
   kit.sockets = createSocketScript()

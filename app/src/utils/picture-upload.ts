@@ -8,7 +8,12 @@ import { hideLoading, showLoading, showToast, updateLoading } from '@/kit/feedba
 import { releaseFile } from '@/kit/files'
 import type { Logger } from '@/kit/log'
 import { chooseImage, type ChosenImage } from '@/kit/media/choose'
-import { uploadCanvasImage, uploadFileInChunks } from './upload'
+import {
+  UPLOAD_WAITING_TEXT,
+  uploadCanvasImage,
+  uploadFileInChunks,
+  type ChunkUploadOptions,
+} from './upload'
 
 export async function uploadOnePicture(
   logger: Logger,
@@ -26,6 +31,9 @@ export async function uploadOnePicture(
   try {
     const result = await uploadFileInChunks(file, {
       onProgress: (p) => updateLoading(`上传中 ${p}%`),
+      waitForConnection: {
+        onWaiting: (waiting) => updateLoading(waiting ? UPLOAD_WAITING_TEXT : '上传中...'),
+      },
     })
     if (result.code === 200 && result.filePath) return result.filePath
   } catch (error) {
@@ -47,10 +55,12 @@ export async function storePicture(
   file: ChosenImage,
   logger: Logger,
   log: string,
+  waitForConnection?: ChunkUploadOptions['waitForConnection'],
 ): Promise<string> {
   try {
     const result = await uploadFileInChunks(file, {
       onProgress: (p) => updateLoading(`上传中 ${p}%`),
+      waitForConnection,
     })
     const address = result.filePath || ''
     if (!address) logger.warn('上传未返回文件地址', result)

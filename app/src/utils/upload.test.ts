@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setSettings } from '../config'
+import { kit } from '@/test-utils/setup'
 import { base64ToBytes, registerBlob } from '../kit/files'
 import { removeStorage, setStorage } from '../kit/storage'
 import {
@@ -433,5 +434,67 @@ describe('uploadSignature', () => {
     const t = scripted(() => ({}))
     await expect(uploadSignature('data:image/svg+xml;base64,@@@')).rejects.toThrow('Base64')
     expect(t.multipart).toHaveLength(0)
+  })
+})
+
+describe('an upload cut off by a lost connection', () => {
+  it('waits for the connection, then resumes through verify with the chunks still missing', async () => {
+    const { record } = localFile(3 * CHUNK_SIZE)
+    const stored = new Set<number>()
+    let online = true
+    let dropped = false
+    const t = scripted((c) => {
+      if (!online) throw { errMsg: 'request:fail' }
+      if (isVerify(c)) return { uploadedChunkList: [...stored].map(String) }
+      const index = Number(c.body.index)
+      // the connection drops while the second chunk travels
+      if (index === 1 && !dropped) {
+        dropped = true
+        kit.presence.setOnline(false)
+        online = false
+        throw { errMsg: 'request:fail' }
+      }
+      stored.add(index)
+      return stored.size === 3 ? { code: 200, filePath: `${BASE}/files/z.bin` } : { code: 206 }
+    })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const waits: boolean[] = []
+    const run = uploadFileInChunks(record, {
+      concurrency: 1,
+      retries: 2,
+      waitForConnection: { onWaiting: (w) => waits.push(w) },
+    })
+    // Hashing and reading the file are real asynchronous work; the chunk's retry is a timer.
+    await until(() => t.chunkCalls().length === 2)
+    await vi.advanceTimersByTimeAsync(1000)
+    await until(() => waits.length === 1)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(waits).toEqual([true])
+    const sentBefore = t.calls.length
+    online = true
+    kit.presence.setOnline(true)
+    const result = await run
+    expect(waits).toEqual([true, false])
+    expect(result.filePath).toBe(`${BASE}/files/z.bin`)
+    const after = t.calls.slice(sentBefore)
+    expect(isVerify(after[0]!)).toBe(true)
+    expect(after.slice(1).map((c) => c.body.index)).toEqual([1, 2])
+  })
+
+  it('fails as before without the option, online, or once the screen is gone', async () => {
+    const { record } = localFile(10)
+    scripted(() => {
+      throw { errMsg: 'request:fail' }
+    })
+    await expect(uploadFileInChunks(record)).rejects.toMatchObject({ errMsg: 'request:fail' })
+    // online, a failure is the service's, not the connection's
+    await expect(uploadFileInChunks(record, { waitForConnection: {} })).rejects.toMatchObject({
+      errMsg: 'request:fail',
+    })
+    kit.presence.setOnline(false)
+    const screen = new AbortController()
+    const run = uploadFileInChunks(record, { waitForConnection: { signal: screen.signal } })
+    screen.abort()
+    await expect(run).rejects.toThrow()
   })
 })

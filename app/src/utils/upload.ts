@@ -2,6 +2,7 @@
  * Client of the upload service: resumable chunked uploads, one-request picture uploads and
  * multipart SVG uploads. It talks to the upload service directly (no API key, no session token).
  */
+import { isOnline, whenOnline } from '@/kit/presence'
 import { getSettings } from '../config'
 import { sha256Hex } from '../kit/digest'
 import {
@@ -39,6 +40,13 @@ export interface UploadFile {
 
 export interface ChunkUploadOptions {
   onProgress?: (percent: number) => void
+  /** Wait for a lost connection and resume (see uploadFileInChunks). */
+  waitForConnection?: {
+    /** Ends the wait: the screen that uploads is gone. */
+    signal?: AbortSignal
+    /** True when the wait starts, false when the connection is back and the upload resumes. */
+    onWaiting?: (waiting: boolean) => void
+  }
   verifyUrl?: string
   uploadUrl?: string
   concurrency?: number
@@ -136,10 +144,33 @@ async function runPool<T>(
   if (failure) throw failure.error
 }
 
+/** The overlay's text while an upload waits for the connection to come back. */
+export const UPLOAD_WAITING_TEXT = '等待网络连接中...'
+
+/**
+ * Sends a file in chunks. With `waitForConnection`, an upload that fails because the phone lost
+ * its connection waits for it to come back and starts again from verify, which names the chunks
+ * already stored, so only the rest is sent; the wait ends (rejecting) when `signal` aborts.
+ */
 export async function uploadFileInChunks(
   file: UploadFile,
   options: ChunkUploadOptions = {},
 ): Promise<UploadResult> {
+  const waiting = options.waitForConnection
+  for (;;) {
+    try {
+      return await uploadOnce(file, options)
+    } catch (error) {
+      if (!waiting || isOnline() || waiting.signal?.aborted) throw error
+      logger.warn('上传因网络断开而中断，等待网络恢复', error)
+      waiting.onWaiting?.(true)
+      await whenOnline(waiting.signal)
+      waiting.onWaiting?.(false)
+    }
+  }
+}
+
+async function uploadOnce(file: UploadFile, options: ChunkUploadOptions): Promise<UploadResult> {
   const {
     onProgress,
     verifyUrl = '/upload/verFileIsExist',

@@ -11,6 +11,7 @@ import addLease from './add-lease.js'
 import addExam from './add-exam.js'
 import grantReviewer from './grant-reviewer.js'
 import outbox from './outbox.js'
+import remind from './remind.js'
 
 /** The commands of the park tool; a new command is one import and one entry here. */
 const commands: ParkCommand[] = [
@@ -23,6 +24,7 @@ const commands: ParkCommand[] = [
   addExam,
   grantReviewer,
   outbox,
+  remind,
 ]
 
 function helpText(): string {

@@ -6,9 +6,11 @@ import {
   HazardReviewResult,
   HazardStatus,
   MerchantAuditStatus,
+  REVIEW_HISTORY_KINDS,
   VehicleStatus,
 } from '@varnholt/contract'
 import type { Db } from '../plugins/database.js'
+import { recordStateChange, ownerOf } from '../repositories/review-history.js'
 import { revokeUserTokens } from '../repositories/tokens.js'
 import { boundedText, parseOptionsAndWords, UsageError, type ParkCommand } from './command.js'
 
@@ -225,6 +227,21 @@ export function review(db: Db, input: ReviewInput, kinds = REVIEW_KINDS): Review
       }
       db.prepare(`UPDATE ${table} SET ${sets.join(', ')} WHERE ${idColumn} = @id`).run(values)
       kind.afterReview?.(db, input.id, to)
+      const historyKind = REVIEW_HISTORY_KINDS.find((k) => k === input.kind)
+      const merchantId = historyKind && ownerOf(db, historyKind, input.id)
+      if (historyKind && merchantId !== undefined) {
+        recordStateChange(db, {
+          kind: historyKind,
+          recordId: input.id,
+          merchantId,
+          from: current,
+          to,
+          source: 'review',
+          reviewer,
+          remark: reason,
+          now,
+        })
+      }
       return { kind: input.kind, id: input.id, from: current, to }
     })
     .immediate()

@@ -22,12 +22,13 @@
  * A kind whose operations differ (rectified, signed rather than edited) builds on
  * `detailRoute`, `changeRoute` and `deleteRoute` for what it shares and writes the rest beside them.
  */
-import { IdParams, withRecordId, type PagedList } from '@varnholt/contract'
+import { IdParams, REVIEW_HISTORY_KINDS, withRecordId, type PagedList } from '@varnholt/contract'
 import type { Static, TObject, TSchema } from '@sinclair/typebox'
 import type { FastifyContextConfig, FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { ApiError, ok, recordNotFound } from '../plugins/envelope.js'
 import { sessionOf } from '../plugins/session.js'
 import type { Filed, ListQuery, RegisterRepository } from '../repositories/register.js'
+import { withStateTracking } from '../repositories/review-history.js'
 import { MAX_RECORDS_PER_KIND, TOO_MANY_RECORDS } from '../repositories/shared.js'
 import { merchantOnly, recordId } from './helpers.js'
 
@@ -148,8 +149,15 @@ export function registerRoutes<R, B extends TObject, L extends TObject, D>(
       },
     )
 
+    const historyKind = REVIEW_HISTORY_KINDS.find((k) => k === kind)
     const update = (merchantId: number, id: number, body: Static<B>) => {
-      if (!repository.update(db, merchantId, id, fields(body))) throw recordNotFound()
+      const record = fields(body)
+      const save = () => repository.update(db, merchantId, id, record)
+      // an edit sends the record back to review: the history shows it
+      const saved = historyKind
+        ? withStateTracking(db, { kind: historyKind, id, merchantId }, save)
+        : save()
+      if (!saved) throw recordNotFound()
       return ok({ id }, '操作成功')
     }
     if (spec.updateId === 'body') {

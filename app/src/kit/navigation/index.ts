@@ -128,6 +128,26 @@ export function useLater(): (ms: number, step: () => void) => void {
   }
 }
 
+/**
+ * A signal that aborts when the calling component's screen unloads (or the component goes), for
+ * work that must end with its screen, such as an upload waiting for the connection. Undefined
+ * outside a screen. Call it during setup.
+ */
+export function useScreenSignal(): AbortSignal | undefined {
+  const inst = inject(SCREEN_KEY, null)
+  if (!inst) return undefined
+  const controller = new AbortController()
+  const abort = () => controller.abort()
+  inst.hooks.unload.push(abort)
+  if (getCurrentInstance()) {
+    onBeforeUnmount(() => {
+      abort()
+      inst.hooks.unload = inst.hooks.unload.filter((f) => f !== abort)
+    })
+  }
+  return controller.signal
+}
+
 /** The current screen: its path, query and the channel to the screen that opened it. */
 export function useScreen(): { route: string; query: Query; eventChannel: EventChannel } {
   const inst = inject(SCREEN_KEY, null)

@@ -31,6 +31,8 @@ export interface ScreenInstance {
   mounted: Promise<void>
   markMounted: () => void
   loaded: boolean
+  /** What the screen shows was loaded earlier and may be out of date (no connection). */
+  stale: boolean
 }
 
 export interface ShellConfig {
@@ -190,6 +192,7 @@ export function createShell(config: ShellConfig) {
       mounted,
       markMounted,
       loaded: false,
+      stale: false,
     }
     return shallowReactive(inst)
   }
@@ -497,6 +500,32 @@ export function createShell(config: ShellConfig) {
     if (t) t.refreshing = false
   }
 
+  /**
+   * The user pulled the screen down: its handlers run, and the indicator ends once every load a
+   * handler answered with has settled, failed ones included. A handler that answers nothing ends
+   * it with stopPullDownRefresh; a screen with no handler at all ends it at once.
+   */
+  function pullDown(inst: ScreenInstance) {
+    if (disposed) return
+    const running: Promise<unknown>[] = []
+    for (const fn of inst.hooks.pullDownRefresh) {
+      try {
+        const r = fn()
+        if (r instanceof Promise) running.push(r)
+      } catch (e) {
+        log('error', `pullDownRefresh of ${inst.entry.path} failed`, e)
+      }
+    }
+    if (inst.hooks.pullDownRefresh.length === 0) inst.refreshing = false
+    else if (running.length > 0) {
+      void Promise.allSettled(running).then((results) => {
+        for (const r of results)
+          if (r.status === 'rejected') log('error', 'pullDownRefresh failed', r.reason)
+        inst.refreshing = false
+      })
+    }
+  }
+
   /** Screens to draw: every kept tab screen and every pushed screen. */
   function rendered(): ScreenInstance[] {
     const list = [...state.tabs]
@@ -524,6 +553,7 @@ export function createShell(config: ShellConfig) {
     addInterceptor,
     removeInterceptor,
     stopPullDownRefresh,
+    pullDown,
     rendered,
     warm,
     /** The bottom screen, which has no back control: a tab, or the only screen of a relaunch. */

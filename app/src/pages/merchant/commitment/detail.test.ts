@@ -326,7 +326,12 @@ describe('commitment detail: signing', () => {
     expect(find(s, '.letter__sign-image')).toBeNull()
     expect(text(s)).toContain('请在此区域签名或从签名库选择')
     expect(padOf(s).exists()).toBe(true)
-    const loads = ['/commitment/detail/', '/commitment/my-list', '/commitment/templates']
+    const loads = [
+      '/commitment/detail/',
+      '/commitment/my-list',
+      '/commitment/templates',
+      '/review/history',
+    ]
     expect(kit.service.calls.filter((c) => !loads.some((p) => c.path.startsWith(p)))).toEqual([])
   })
 })

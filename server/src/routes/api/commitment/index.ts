@@ -30,6 +30,7 @@ import {
   settleChange as settle,
 } from '../../helpers.js'
 import { changeRoute, deleteRoute, detailRoute } from '../../register.js'
+import { withStateTracking } from '../../../repositories/review-history.js'
 
 /** Commitment letters: the park's templates and the merchant's letters made from them. */
 const commitment: FastifyPluginAsync = async (app) => {
@@ -83,7 +84,10 @@ const commitment: FastifyPluginAsync = async (app) => {
   changeRoute(app, '/commitment/sign/', SignCommitmentBody, (merchantId, id, body) => {
     const url = required(body.signatureUrl, '请先签名')
     if (!isStoredAddress(url)) throw new ApiError('签名地址格式不正确')
-    settle(signCommitment(db, merchantId, id, url), '该承诺书当前状态不可签署')
+    const outcome = withStateTracking(db, { kind: 'commitment', id, merchantId }, () =>
+      signCommitment(db, merchantId, id, url),
+    )
+    settle(outcome, '该承诺书当前状态不可签署')
   })
 
   deleteRoute(app, '/commitment/', (merchantId, id) => {

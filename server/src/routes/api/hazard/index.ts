@@ -13,6 +13,7 @@ import { getHazard, listHazards, rectifyHazard } from '../../../repositories/haz
 import { merchantOnly, settleChange } from '../../helpers.js'
 import { changeRoute, detailRoute } from '../../register.js'
 import { uploadedAddressList } from '../../stored-address.js'
+import { withStateTracking } from '../../../repositories/review-history.js'
 
 const WRONG_STATE = '当前状态不允许提交'
 
@@ -48,10 +49,12 @@ const hazard: FastifyPluginAsync = async (app) => {
       empty: '请上传整改照片',
       what: '整改照片',
     })
-    const outcome = rectifyHazard(db, merchantId, id, {
-      photos: JSON.stringify(photos),
-      description: body.rectifyDescription,
-    })
+    const outcome = withStateTracking(db, { kind: 'hazard', id, merchantId }, () =>
+      rectifyHazard(db, merchantId, id, {
+        photos: JSON.stringify(photos),
+        description: body.rectifyDescription,
+      }),
+    )
     settleChange(outcome, WRONG_STATE)
   })
 }

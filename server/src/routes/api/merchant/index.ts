@@ -6,6 +6,7 @@ import { getMerchantInfo, saveMerchantInfo } from '../../../repositories/merchan
 import { merchantOnly, text } from '../../helpers.js'
 import { detailRoute } from '../../register.js'
 import { uploadedAddress } from '../../stored-address.js'
+import { withStateTracking } from '../../../repositories/review-history.js'
 
 /** The merchant's company record, which park management reviews. */
 const merchant: FastifyPluginAsync = async (app) => {
@@ -32,7 +33,8 @@ const merchant: FastifyPluginAsync = async (app) => {
     { config: merchantOnly, schema: { body: SaveMerchantBody } },
     async (request) => {
       const b = request.body
-      const saved = saveMerchantInfo(db, sessionOf(request).merchantId, {
+      const merchantId = sessionOf(request).merchantId
+      const fields = {
         company_name: text(b.company_name),
         business_license: text(b.business_license),
         contact_name: text(b.contact_name),
@@ -43,7 +45,10 @@ const merchant: FastifyPluginAsync = async (app) => {
           b.business_license_img,
           '营业执照照片未上传成功，请重新上传',
         ),
-      })
+      }
+      const saved = withStateTracking(db, { kind: 'merchant', id: merchantId, merchantId }, () =>
+        saveMerchantInfo(db, merchantId, fields),
+      )
       if (!saved) throw recordNotFound()
       return ok(null, '操作成功')
     },

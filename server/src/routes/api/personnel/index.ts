@@ -27,6 +27,7 @@ import { TOO_MANY_RECORDS } from '../../../repositories/shared.js'
 import { revokeUserTokens } from '../../../repositories/tokens.js'
 import { addressList, employeeOnly, merchantOnly, recordId, text } from '../../helpers.js'
 import { deleteRoute, detailRoute } from '../../register.js'
+import { withStateTracking } from '../../../repositories/review-history.js'
 
 function employeeFields(body: EmployeeMyInfoBody): EmployeeFields {
   return {
@@ -93,7 +94,10 @@ const personnel: FastifyPluginAsync = async (app) => {
       const { password } = request.body
       const hash = password === undefined ? '' : await hashPassword(password)
       const done = db.transaction(() => {
-        if (!updateEmployee(db, merchantId, id, fields, { reopenRejected: true })) return false
+        const updated = withStateTracking(db, { kind: 'personnel', id, merchantId }, () =>
+          updateEmployee(db, merchantId, id, fields, { reopenRejected: true }),
+        )
+        if (!updated) return false
         if (hash) {
           setEmployeePassword(db, merchantId, id, hash)
           // a password the merchant replaced must not leave the old sign-ins working

@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest'
+import { type } from '@/test-utils/dom'
+import { quietConsole } from '@/test-utils/recorders'
+import { mountScreen } from '@/test-utils/screen'
+import { kit } from '@/test-utils/setup'
+import { setStorage } from '@/kit/storage'
+import { clearStoredSession } from '@/store/session-storage'
+import { OFFLINE_NOTICE } from './useRecordAction'
+
+quietConsole()
+
+const LIST = '/pages/merchant/forklift/list'
+const STALE = '网络不可用，显示的是上次加载的内容，可能不是最新'
+
+const forklift = (id: number) => ({
+  id,
+  forklift_no: `FL-${id}`,
+  brand: '合力',
+  model: 'CPCD30',
+  photos: '[]',
+  certificate_url: '[]',
+  annual_check_date: 0,
+  audit_status: 0,
+  audit_remark: '',
+  create_time: 0,
+  update_time: 0,
+})
+const page = (ids: number[]) => ({
+  code: 0,
+  msg: 'ok',
+  data: { list: ids.map(forklift), total: ids.length },
+})
+
+function signedIn(id: number) {
+  setStorage('token', `tok${id}`)
+  setStorage('userType', 'merchant')
+  setStorage('$userinfo', { id, userType: 'merchant' })
+}
+
+const stale = (s: Awaited<ReturnType<typeof mountScreen>>) =>
+  s.top().querySelector('.screen__stale')?.textContent ?? ''
+
+describe('lists without a connection', () => {
+  it('a list reopened offline shows its last records under a notice, for the same account only', async () => {
+    signedIn(1)
+    kit.service.reply('/forklift/my-list', page([1, 2]))
+    const online = await mountScreen(LIST)
+    expect(stale(online)).toBe('')
+
+    kit.service.fail('/forklift/my-list')
+    const offline = await mountScreen(LIST)
+    expect(offline.top().textContent).toContain('FL-1')
+    expect(offline.top().textContent).toContain('FL-2')
+    expect(stale(offline)).toBe(STALE)
+
+    signedIn(2)
+    const other = await mountScreen(LIST)
+    expect(other.top().textContent).not.toContain('FL-1')
+    expect(stale(other)).toBe('')
+
+    signedIn(1)
+    clearStoredSession()
+    signedIn(1)
+    const afterSignOut = await mountScreen(LIST)
+    expect(afterSignOut.top().textContent).not.toContain('FL-1')
+  })
+
+  it('a failed reload keeps the records with the notice; the next good load drops it', async () => {
+    signedIn(1)
+    kit.service.reply('/forklift/my-list', page([3]))
+    const s = await mountScreen(LIST)
+    kit.service.fail('/forklift/my-list')
+    s.shell.top()!.refreshing = true
+    await s.settle()
+    expect(s.top().textContent).toContain('FL-3')
+    expect(stale(s)).toBe(STALE)
+    kit.service.reply('/forklift/my-list', page([3, 4]))
+    s.shell.top()!.refreshing = true
+    await s.settle()
+    expect(s.top().textContent).toContain('FL-4')
+    expect(stale(s)).toBe('')
+  })
+})
+
+describe('saving without a connection', () => {
+  it('refuses with a notice, sends nothing and keeps what was typed', async () => {
+    const s = await mountScreen('/pages/merchant/forklift/edit')
+    await type(s, '请输入叉车车牌号', 'A9')
+    await type(s, '请输入品牌', '合力')
+    await type(s, '请输入型号', 'X')
+    kit.presence.online = false
+    s.top().querySelectorAll<HTMLElement>('.forklift-edit__bar .van-button')[1]!.click()
+    await s.settle()
+    expect(kit.feedback.toastTexts()).toEqual([OFFLINE_NOTICE])
+    expect(kit.service.callsTo('/forklift/add')).toHaveLength(0)
+    const values = [...s.top().querySelectorAll('input')].map((i) => i.value)
+    expect(values).toEqual(expect.arrayContaining(['A9', '合力', 'X']))
+    kit.presence.online = true
+    kit.service.reply('/forklift/add', { code: 0, msg: '操作成功', data: { id: 9 } })
+    s.top().querySelectorAll<HTMLElement>('.forklift-edit__bar .van-button')[1]!.click()
+    await s.settle()
+    expect(kit.service.callsTo('/forklift/add')).toHaveLength(1)
+  })
+})

@@ -1,0 +1,51 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { RecordIdBody, RECORD_NOT_FOUND } from './review.js'
+import { MESSAGE_KEYWORD } from './fields.js'
+
+/** The kinds of record whose reviews are kept, as the history's address names them. */
+export const REVIEW_HISTORY_KINDS = [
+  'forklift',
+  'certificate',
+  'vehicle',
+  'personnel',
+  'commitment',
+  'hazard',
+  'merchant',
+] as const
+export type ReviewHistoryKind = (typeof REVIEW_HISTORY_KINDS)[number]
+
+/** Body of `getReviewHistory`: the record's kind and id (an unknown kind names no record). */
+export const ReviewHistoryBody = Type.Intersect([
+  RecordIdBody,
+  Type.Object({
+    kind: Type.Unsafe<ReviewHistoryKind>(
+      Type.String({
+        enum: [...REVIEW_HISTORY_KINDS],
+        [MESSAGE_KEYWORD]: { required: RECORD_NOT_FOUND, enum: RECORD_NOT_FOUND },
+      }),
+    ),
+  }),
+])
+export type ReviewHistoryBody = Static<typeof ReviewHistoryBody>
+
+/** Who moved the record: park management reviewing it, or the merchant changing or filing it. */
+export const REVIEW_SOURCES = ['review', 'merchant'] as const
+export type ReviewSource = (typeof REVIEW_SOURCES)[number]
+
+/** One change of a record's review state. */
+export const ReviewHistoryEntry = Type.Object({
+  id: Type.Integer(),
+  /** The state before the change; null when it was not known (a record of an older service). */
+  from_status: Type.Union([Type.Integer(), Type.Null()]),
+  to_status: Type.Integer(),
+  source: Type.Unsafe<ReviewSource>(Type.String({ enum: [...REVIEW_SOURCES] })),
+  /** Who decided (park management's reviewer); "" for a change the merchant made. */
+  reviewer: Type.String(),
+  remark: Type.String(),
+  create_time: Type.Integer(),
+})
+export type ReviewHistoryEntry = Static<typeof ReviewHistoryEntry>
+
+/** `data` of `getReviewHistory`: the changes, newest first. */
+export const ReviewHistory = Type.Object({ list: Type.Array(ReviewHistoryEntry) })
+export type ReviewHistory = Static<typeof ReviewHistory>

@@ -1,0 +1,239 @@
+/**
+ * Expiry reminders: the merchant hears of each date of the dossier that matters (a certificate's
+ * expiry, a forklift's inspection, a vehicle's insurance and inspection, a lease's end) 60, 30,
+ * 15 and 1 day before it and on the day it comes, through the notifications of the notification
+ * tab. Each stage of each date goes out once: `expiry_reminders` remembers what was sent.
+ */
+import type { Db } from '../plugins/database.js'
+import { createPopup } from '../repositories/popups.js'
+
+/** Days before the date at which a reminder goes out; 0 is the date itself (and after it). */
+export const REMINDER_STAGES = [60, 30, 15, 1, 0] as const
+export type ReminderStage = (typeof REMINDER_STAGES)[number]
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/**
+ * One dated field of one kind of record. Table and column names come from this file only, never
+ * from outside input, so they may be written into the SQL.
+ */
+export interface DatedField {
+  /** Key of the series in `expiry_reminders`, e.g. "vehicle.insurance". */
+  kind: string
+  table: string
+  column: string
+  /** Vehicles keep their expiry dates in seconds; every other date is milliseconds. */
+  unit: 'ms' | 's'
+  /** SQL of the record's name as the merchant knows it. */
+  nameSql: string
+  /** What expires, as the merchant reads it: "叉车 FL-001 年检". */
+  subject: (name: string) => string
+}
+
+export const DATED_FIELDS: DatedField[] = [
+  {
+    kind: 'certificate.expiry',
+    table: 'certificates',
+    column: 'expire_date',
+    unit: 'ms',
+    nameSql: "operator_name || '（' || cert_no || '）'",
+    subject: (name) => `操作证件 ${name}`,
+  },
+  {
+    kind: 'forklift.inspection',
+    table: 'forklifts',
+    column: 'annual_check_date',
+    unit: 'ms',
+    nameSql: 'forklift_no',
+    subject: (name) => `叉车 ${name} 年检`,
+  },
+  {
+    kind: 'vehicle.insurance',
+    table: 'vehicles',
+    column: 'insurance_expire',
+    unit: 's',
+    nameSql: 'plate_no',
+    subject: (name) => `车辆 ${name} 保险`,
+  },
+  {
+    kind: 'vehicle.inspection',
+    table: 'vehicles',
+    column: 'inspection_expire',
+    unit: 's',
+    nameSql: 'plate_no',
+    subject: (name) => `车辆 ${name} 年检`,
+  },
+  {
+    kind: 'lease.end',
+    table: 'leases',
+    column: 'end_date',
+    unit: 'ms',
+    nameSql: 'contract_no',
+    subject: (name) => `租赁合同 ${name}`,
+  },
+]
+
+const IDENT = /^[a-z_][a-z0-9_]*$/
+
+/** 00:00 UTC of the calendar day that `now` falls on where the service runs. */
+export function dayOf(now: number): number {
+  const d = new Date(now)
+  return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate())
+}
+
+/** The stage that is due `daysLeft` days before the date; null while none is. */
+export function stageFor(daysLeft: number): ReminderStage | null {
+  let due: ReminderStage | null = null
+  for (const stage of REMINDER_STAGES) if (daysLeft <= stage) due = stage
+  return due
+}
+
+function formatDay(dayMs: number): string {
+  return new Date(dayMs).toISOString().slice(0, 10)
+}
+
+/** The notification of a date `daysLeft` days away (a stage sent late says the days it has). */
+export function reminderText(
+  subject: string,
+  dueDay: number,
+  daysLeft: number,
+): { title: string; content: string } {
+  const date = formatDay(dueDay)
+  if (daysLeft <= 0) {
+    return {
+      title: `${subject}已到期`,
+      content: `${subject}已于 ${date} 到期，请尽快办理，并在应用中更新记录。`,
+    }
+  }
+  return {
+    title: `${subject}还有 ${daysLeft} 天到期`,
+    content: `${subject}将于 ${date} 到期（还有 ${daysLeft} 天），请及时办理。`,
+  }
+}
+
+export interface Reminder {
+  kind: string
+  recordId: number
+  merchantId: number
+  dueDate: number
+  stage: ReminderStage
+  title: string
+  content: string
+}
+
+interface DatedRow {
+  id: number
+  merchant_id: number
+  due: number
+  name: string
+}
+
+/**
+ * The reminders due at `now` that have not gone out: for each dated record only the stage it
+ * stands in now (a stage missed while the service was down is not sent late once a nearer one
+ * is due).
+ */
+export function dueReminders(db: Db, now: number, fields = DATED_FIELDS): Reminder[] {
+  const today = dayOf(now)
+  const sent = db.prepare<[string, number, number, number], number>(
+    'SELECT 1 FROM expiry_reminders WHERE kind = ? AND record_id = ? AND due_date = ? AND stage = ?',
+  )
+  const out: Reminder[] = []
+  for (const f of fields) {
+    if (!IDENT.test(f.table) || !IDENT.test(f.column)) throw new Error(`bad dated field ${f.kind}`)
+    const scale = f.unit === 's' ? 1000 : 1
+    const rows = db
+      .prepare<[], DatedRow>(
+        `SELECT id, merchant_id, ${f.column} * ${scale} AS due, ${f.nameSql} AS name
+         FROM ${f.table} WHERE ${f.column} > 0 ORDER BY id`,
+      )
+      .all()
+    for (const row of rows) {
+      // Dates are stored as 00:00 UTC of the day chosen; a stray time of day counts as that day.
+      const dueDay = row.due - (row.due % DAY_MS)
+      const daysLeft = Math.round((dueDay - today) / DAY_MS)
+      const stage = stageFor(daysLeft)
+      if (stage === null || sent.get(f.kind, row.id, row.due, stage)) continue
+      out.push({
+        kind: f.kind,
+        recordId: row.id,
+        merchantId: row.merchant_id,
+        dueDate: row.due,
+        stage,
+        ...reminderText(f.subject(row.name), dueDay, daysLeft),
+      })
+    }
+  }
+  return out
+}
+
+/**
+ * Publishes the due reminders and remembers them; answers what went out. Each reminder is claimed
+ * in its own transaction before its notification is written, so a command run beside the
+ * service's own job cannot send one twice.
+ */
+export function sendReminders(db: Db, now = Date.now(), fields = DATED_FIELDS): Reminder[] {
+  forgetRemovedRecords(db, fields)
+  const claim = db.prepare(
+    `INSERT OR IGNORE INTO expiry_reminders (kind, record_id, due_date, stage, merchant_id, sent_time)
+     VALUES (@kind, @recordId, @dueDate, @stage, @merchantId, @now)`,
+  )
+  const link = db.prepare(
+    `UPDATE expiry_reminders SET popup_id = @popupId
+     WHERE kind = @kind AND record_id = @recordId AND due_date = @dueDate AND stage = @stage`,
+  )
+  const sent: Reminder[] = []
+  for (const r of dueReminders(db, now, fields)) {
+    db.transaction(() => {
+      if (claim.run({ ...r, now }).changes === 0) return
+      const popupId = createPopup(db, {
+        title: r.title,
+        popup_type: r.stage <= 1 ? 'urgent' : 'important',
+        content: r.content,
+        merchantIds: [r.merchantId],
+        create_time: now,
+      })
+      link.run({ ...r, popupId })
+      sent.push(r)
+    }).immediate()
+  }
+  return sent
+}
+
+/** Series of records that are gone are dropped, so that a reused id starts afresh. */
+function forgetRemovedRecords(db: Db, fields: DatedField[]): void {
+  for (const f of fields) {
+    db.prepare(
+      `DELETE FROM expiry_reminders WHERE kind = ? AND record_id NOT IN (SELECT id FROM ${f.table})`,
+    ).run(f.kind)
+  }
+}
+
+/** How often the service looks for due reminders; every stage still goes out once. */
+export const REMINDER_INTERVAL_MS = 60 * 60 * 1000
+
+/**
+ * Runs the reminders in the service: now, and then every hour (so each day's reminders go out
+ * within an hour of midnight, and a restart misses nothing). Answers the stop.
+ */
+export function startReminderJob(
+  db: Db,
+  onError: (err: unknown) => void,
+  intervalMs = REMINDER_INTERVAL_MS,
+): () => void {
+  const run = () => {
+    try {
+      sendReminders(db)
+    } catch (err) {
+      onError(err)
+    }
+  }
+  const first = setTimeout(run, 0)
+  const timer = setInterval(run, intervalMs)
+  timer.unref()
+  first.unref()
+  return () => {
+    clearTimeout(first)
+    clearInterval(timer)
+  }
+}
