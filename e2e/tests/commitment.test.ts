@@ -144,8 +144,12 @@ describe('commitment letters', () => {
     await letterCards(list, FREE_TEMPLATE).first().click()
     detail = await waitForScreen(page, DETAIL)
     await detail.locator('.letter__status').getByText('审核通过', { exact: true }).waitFor()
-    await detail.getByText('审核人：园区安全科 李强').waitFor()
-    await detail.getByText(/审核时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}/).waitFor()
+    // the review card's lines (the review history below repeats them)
+    await detail.locator('.letter__line').getByText('审核人：园区安全科 李强').waitFor()
+    await detail
+      .locator('.letter__line')
+      .getByText(/审核时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
+      .waitFor()
     expect(await detail.getByRole('button', { name: '确认签署' }).count()).toBe(0)
     await detail.getByRole('button', { name: '返回', exact: true }).click()
 

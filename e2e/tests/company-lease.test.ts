@@ -113,6 +113,8 @@ describe('the company record', () => {
     await status.getByText('已驳回', { exact: true }).waitFor()
     expect(await status.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 77, 79)')
     await profile.locator('.company__remark').getByText('审核备注', { exact: true }).waitFor()
-    await profile.getByText('营业执照照片不清晰，请重新拍摄').waitFor()
+    await profile.locator('.company__remark').getByText('营业执照照片不清晰，请重新拍摄').waitFor()
+    // the review history below the cards tells the same decision
+    await profile.locator('.review-timeline__remark').first().waitFor()
   })
 })
