@@ -29,7 +29,7 @@ type ReviewKey = 'id' | keyof typeof ReviewedFields
 /** What the merchant files of a record: all but its id, review state and times. */
 export type Filed<R> = Omit<R, ReviewKey>
 
-export interface RegisterSpec<S extends TObject> {
+export interface RegisterKind<S extends TObject> {
   table: OwnedTable
   /** The record as the merchant sees it; its columns are read, nothing else. */
   record: S
@@ -42,7 +42,7 @@ export interface RegisterSpec<S extends TObject> {
 /** Which records a list shows: one page, at most `MAX_PAGE_SIZE` (also without `page`). */
 export interface ListQuery {
   keyword?: string
-  /** The value of the spec's `filter` column; "" for all. */
+  /** The value of the `filter` column of the kind; "" for all. */
   filter?: string
   page?: number
   pageSize?: number
@@ -64,11 +64,11 @@ export interface RegisterRepository<R> {
 const IDENT = /^[a-z_][a-z0-9_]*$/
 
 export function registerRepository<S extends TObject>(
-  spec: RegisterSpec<S>,
+  kind: RegisterKind<S>,
 ): RegisterRepository<Static<S>> {
   type R = Static<S>
-  const { table } = spec
-  const columns = Object.keys(spec.record.properties)
+  const { table } = kind
+  const columns = Object.keys(kind.record.properties)
   // column names go into the SQL: they come from the contract, but are checked all the same
   for (const name of columns) {
     if (!IDENT.test(name)) throw new Error(`bad column name in ${table}: ${name}`)
@@ -82,7 +82,7 @@ export function registerRepository<S extends TObject>(
   const update = `UPDATE ${table} SET ${filed.map((c) => `${c} = @${c}`).join(', ')},
       ${REVIEW_RESTART}
     WHERE id = @id AND merchant_id = @merchant_id`
-  const matches = (spec.search ?? []).map((c) => `${c} LIKE @keyword ESCAPE '\\'`).join(' OR ')
+  const matches = (kind.search ?? []).map((c) => `${c} LIKE @keyword ESCAPE '\\'`).join(' OR ')
 
   /** Only the filed columns, in case a caller hands over more than the type says. */
   const values = (fields: Filed<R>) => {
@@ -103,7 +103,7 @@ export function registerRepository<S extends TObject>(
       const filter = (query.filter ?? '').trim()
       const where = ['merchant_id = @merchant_id']
       if (keyword && matches) where.push(`(${matches})`)
-      if (filter && spec.filter) where.push(`${spec.filter} = @filter`)
+      if (filter && kind.filter) where.push(`${kind.filter} = @filter`)
       const params = { merchant_id: merchantId, keyword: likePattern(keyword), filter }
       const sql = { from: table, where: where.join(' AND '), columns: select }
       // a list asked for without paging answers its first page of the largest size

@@ -124,18 +124,18 @@ function checked<T extends TSchema>(_schema: T, body: unknown): Static<T> {
 }
 
 export function registerRoutes<R, B extends TObject, L extends TObject, D>(
-  spec: RegisterRoutes<R, B, L, D>,
+  register: RegisterRoutes<R, B, L, D>,
 ): FastifyPluginAsync {
-  const { kind, repository, fields } = spec
-  const UpdateBody = withRecordId(spec.body)
+  const { kind, repository, fields } = register
+  const UpdateBody = withRecordId(register.body)
   return async (app) => {
     const { db } = app
 
     app.post(
       `/${kind}/add`,
-      { config: merchantOnly, schema: { body: spec.body } },
+      { config: merchantOnly, schema: { body: register.body } },
       async (request) => {
-        const body = checked(spec.body, request.body)
+        const body = checked(register.body, request.body)
         const merchantId = sessionOf(request).merchantId
         const record = fields(body)
         // counted and written in one transaction, so parallel adds cannot pass the cap together
@@ -160,7 +160,7 @@ export function registerRoutes<R, B extends TObject, L extends TObject, D>(
       if (!saved) throw recordNotFound()
       return ok({ id }, '操作成功')
     }
-    if (spec.updateId === 'body') {
+    if (register.updateId === 'body') {
       app.post(
         `/${kind}/update`,
         { config: merchantOnly, schema: { body: UpdateBody } },
@@ -172,26 +172,26 @@ export function registerRoutes<R, B extends TObject, L extends TObject, D>(
     } else {
       app.post<{ Params: IdParams }>(
         `/${kind}/update/:id`,
-        { config: merchantOnly, schema: { params: IdParams, body: spec.body } },
+        { config: merchantOnly, schema: { params: IdParams, body: register.body } },
         async (request) => {
           const id = recordId(request.params.id)
-          return update(sessionOf(request).merchantId, id, checked(spec.body, request.body))
+          return update(sessionOf(request).merchantId, id, checked(register.body, request.body))
         },
       )
     }
 
     app.post(
       `/${kind}/my-list`,
-      { config: merchantOnly, schema: { body: spec.list.body } },
+      { config: merchantOnly, schema: { body: register.list.body } },
       async (request) => {
-        const query = spec.list.query(checked(spec.list.body, request.body))
+        const query = register.list.query(checked(register.list.body, request.body))
         return ok<PagedList<R>>(repository.list(db, sessionOf(request).merchantId, query))
       },
     )
 
     detailRoute(app, `/${kind}/detail/`, (merchantId, id) => {
       const found = repository.get(db, merchantId, id)
-      return found && spec.detail(found)
+      return found && register.detail(found)
     })
     deleteRoute(app, `/${kind}/`, (merchantId, id) => repository.remove(db, merchantId, id))
   }
