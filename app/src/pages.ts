@@ -299,7 +299,7 @@ export const windowDefaults: WindowDefaults = {
 
 export const tabBar: TabBarConfig = {
   color: '#333',
-  selectedColor: '#3D6AFF',
+  selectedColor: '#375FE5',
   backgroundColor: '#fcfcfc',
   height: 50,
   list: [

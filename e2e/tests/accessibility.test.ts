@@ -1,64 +1,10 @@
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { settle, waitForScreen } from '../support/browser'
-import { merchantHome, useWalk } from '../support/walk'
+import { openApp, settle, signIn, waitForScreen } from '../support/browser'
+import { DEMO_EMPLOYEE, DEMO_MERCHANT, dismissBanner, useWalk } from '../support/walk'
 
 const walk = useWalk()
-
-/**
- * Violations still open, by screen and rule: mostly the contrast of the screens' own grey and
- * status texts. The walk fails on any other serious or critical one, so nothing new comes in;
- * an entry goes once its screen is mended.
- */
-const KNOWN: Record<string, string[]> = {
-  '/pages/home/home': ['color-contrast'],
-  '/pages/home/search': ['color-contrast', 'nested-interactive'],
-  '/pages/my/my': ['color-contrast'],
-  '/pages/my/set': ['color-contrast'],
-  '/pages/my/editUser': ['color-contrast'],
-  '/pages/my/changeEmail': ['color-contrast'],
-  '/pages/user/cutImage/cut': ['color-contrast'],
-  '/pages/company/detail': ['color-contrast'],
-  '/pages/invoices/edit': ['aria-toggle-field-name', 'nested-interactive'],
-  '/pages/invoices/select': ['aria-prohibited-attr', 'color-contrast'],
-  '/pages/association/list': [
-    'aria-dialog-name',
-    'aria-valid-attr-value',
-    'color-contrast',
-    'image-alt',
-  ],
-  '/pages/association/audit': [
-    'aria-dialog-name',
-    'aria-valid-attr-value',
-    'color-contrast',
-    'label',
-  ],
-  '/pages/chat/chat': ['aria-dialog-name', 'color-contrast'],
-  '/pages/chat/group_set': ['color-contrast'],
-  '/pages/chat/edit_group': ['aria-toggle-field-name', 'color-contrast'],
-  '/pages/chat/manage_members': ['color-contrast'],
-  '/pages/merchant/commitment/list': ['color-contrast'],
-  '/pages/merchant/commitment/template-preview': ['color-contrast'],
-  '/pages/merchant/commitment/detail': ['color-contrast'],
-  '/pages/merchant/lease/list': ['color-contrast'],
-  '/pages/merchant/lease/detail': ['color-contrast'],
-  '/pages/merchant/forklift/list': ['color-contrast'],
-  '/pages/merchant/forklift/detail': ['color-contrast'],
-  '/pages/merchant/forklift/edit': ['color-contrast'],
-  '/pages/merchant/certificate/list': ['color-contrast'],
-  '/pages/merchant/certificate/detail': ['color-contrast'],
-  '/pages/merchant/certificate/edit': ['color-contrast', 'nested-interactive'],
-  '/pages/merchant/signature/list': ['color-contrast'],
-  '/pages/merchant/vehicle/list': ['color-contrast'],
-  '/pages/merchant/vehicle/add': ['color-contrast'],
-  '/pages/merchant/hazard/list': ['color-contrast'],
-  '/pages/merchant/hazard/rectify': ['color-contrast'],
-  '/pages/merchant/popup/list': ['color-contrast'],
-  '/pages/merchant/popup/detail': ['color-contrast'],
-  '/pages/merchant/personnel/list': ['color-contrast'],
-  '/pages/merchant/personnel/add': ['color-contrast'],
-}
 
 /** Asks the service as the signed-in phone does; answers the envelope's `data`. */
 async function ask(page: Page, path: string, body: Record<string, string> = {}): Promise<unknown> {
@@ -85,17 +31,93 @@ async function ask(page: Page, path: string, body: Record<string, string> = {}):
   )
 }
 
+interface Listed {
+  id?: unknown
+  isCompleted?: unknown
+}
+
+/** The records a list answers (none when it answers something else). */
+async function listed(page: Page, path: string, body: Record<string, string> = {}) {
+  const data = (await ask(page, path, { page: '1', pageSize: '20', ...body })) as {
+    list?: unknown
+  } | null
+  return Array.isArray(data?.list) ? (data.list as Listed[]) : []
+}
+
 /** The id of the first record a list answers ("" when it has none). */
-async function firstId(page: Page, path: string, key = 'list'): Promise<string> {
-  const data = (await ask(page, path, { page: '1', pageSize: '10' })) as Record<string, unknown>
-  const list = data?.[key]
-  const first = Array.isArray(list) ? (list[0] as { id?: unknown } | undefined) : undefined
+async function firstId(page: Page, path: string, body: Record<string, string> = {}) {
+  const first = (await listed(page, path, body))[0]
   return first?.id === undefined ? '' : String(first.id)
 }
 
-describe('accessibility', () => {
-  it('every merchant screen, with the demo park on it, adds no serious or critical violation to the open ones', async () => {
-    const { page } = await merchantHome(walk)
+/** Every serious or critical violation axe-core finds on the page as it stands, one line each. */
+async function check(page: Page, where: string): Promise<string[]> {
+  const findings: string[] = []
+  const result = await new AxeBuilder({ page }).analyze()
+  for (const v of result.violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue
+    for (const node of v.nodes) {
+      // a contrast finding says which colours met, so the shade to mend shows at once
+      const data: unknown = node.any[0]?.data
+      const colours =
+        v.id === 'color-contrast' && typeof data === 'object' && data !== null
+          ? ` ${JSON.stringify(data)}`
+          : ''
+      findings.push(`${where}: ${v.id} (${v.impact}) ${node.target.join(' ')}${colours}`)
+    }
+  }
+  return findings
+}
+
+/** Opens each screen afresh and checks it once its loads have answered and any dialog it raises is drawn. */
+async function audit(page: Page, screens: string[]): Promise<string[]> {
+  const findings: string[] = []
+  for (const target of screens) {
+    await page.goto('about:blank')
+    await page.goto(`${walk.service.webUrl}/#${target}`)
+    const path = target.split('?')[0] ?? target
+    await waitForScreen(page, path)
+    await page.waitForLoadState('networkidle')
+    await settle(page)
+    findings.push(...(await check(page, path)))
+  }
+  return findings
+}
+
+/**
+ * Signs the merchant in and checks the home tab with the notification dialog it raises (and that
+ * the dialog holds the focus), then closes it.
+ */
+async function signInChecked(page: Page): Promise<string[]> {
+  await openApp(page, walk.service.webUrl, '/pages/user/login')
+  await signIn(page, DEMO_MERCHANT)
+  const banner = page.getByRole('dialog').filter({ hasText: '知道了' })
+  await banner.waitFor()
+  await settle(page)
+  const findings = await check(page, '/pages/home/home (notification dialog)')
+  const focused = await banner.evaluate((el) => el.contains(document.activeElement))
+  if (!focused) findings.push('/pages/home/home: the notification dialog does not hold the focus')
+  await dismissBanner(page)
+  return findings
+}
+
+describe('accessibility: no serious or critical violation', () => {
+  it('on the screens of a phone that is signed out', async () => {
+    const page = await walk.newPage()
+    await openApp(page, walk.service.webUrl, '/pages/user/login')
+    const findings = await audit(page, [
+      '/pages/user/login',
+      '/pages/user/register',
+      '/pages/user/forgotPassword',
+      '/pages/agreement/user',
+      '/pages/agreement/privacy',
+    ])
+    expect(findings).toEqual([])
+  }, 120_000)
+
+  it('on every merchant screen, with the demo park on it', async () => {
+    const page = await walk.newPage()
+    const dialog = await signInChecked(page)
     const ids = {
       forklift: await firstId(page, '/forklift/my-list'),
       certificate: await firstId(page, '/certificate/my-list'),
@@ -106,12 +128,17 @@ describe('accessibility', () => {
       hazard: await firstId(page, '/hazard/my-list'),
       popup: await firstId(page, '/popup/my-list'),
       exam: await firstId(page, '/exam/available'),
-      template: '',
+      template: await firstId(page, '/commitment/templates'),
+      attempt: '',
     }
-    const templates = (await ask(page, '/commitment/templates')) as { list?: { id: number }[] }
-    ids.template = String(templates?.list?.[0]?.id ?? '')
+    for (const exam of await listed(page, '/exam/available')) {
+      ids.attempt = await firstId(page, '/exam/merchant/employee-records', {
+        examId: String(exam.id),
+      })
+      if (ids.attempt) break
+    }
 
-    const screens = [
+    const findings = await audit(page, [
       '/pages/home/home',
       '/pages/home/search',
       '/pages/my/my',
@@ -144,6 +171,7 @@ describe('accessibility', () => {
       `/pages/merchant/certificate/edit?id=${ids.certificate}`,
       '/pages/merchant/exam/index',
       `/pages/merchant/exam/employee-list?id=${ids.exam}`,
+      `/pages/merchant/exam/record-detail?id=${ids.attempt}&employeeName=%E5%BC%A0%E4%BC%9F`,
       '/pages/merchant/signature/list',
       '/pages/merchant/vehicle/list',
       `/pages/merchant/vehicle/add?id=${ids.vehicle}`,
@@ -153,27 +181,26 @@ describe('accessibility', () => {
       `/pages/merchant/popup/detail?id=${ids.popup}`,
       '/pages/merchant/personnel/list',
       `/pages/merchant/personnel/add?id=${ids.personnel}`,
-    ]
-    const findings: string[] = []
-    for (const target of screens) {
-      await page.goto('about:blank')
-      await page.goto(`${walk.service.webUrl}/#${target}`)
-      const path = target.split('?')[0]!
-      await waitForScreen(page, path)
-      // its loads answered, and any dialog it raises drawn
-      await page.waitForLoadState('networkidle')
-      await settle(page)
-      const result = await new AxeBuilder({ page }).analyze()
-      for (const v of result.violations) {
-        if (v.impact !== 'serious' && v.impact !== 'critical') continue
-        if (KNOWN[path]?.includes(v.id)) continue
-        const where = v.nodes
-          .slice(0, 3)
-          .map((n) => n.target.join(' '))
-          .join(' | ')
-        findings.push(`${path}: ${v.id} (${v.impact}) ${v.help} — ${where}`)
-      }
-    }
+    ])
+    expect([...dialog, ...findings]).toEqual([])
+  }, 240_000)
+
+  it('on the employee screens, the exam being taken among them', async () => {
+    const page = await walk.newPage()
+    await openApp(page, walk.service.webUrl, '/pages/user/login')
+    await signIn(page, DEMO_EMPLOYEE)
+    const untaken = (await listed(page, '/exam/available')).find((e) => e.isCompleted !== true)
+    expect(untaken?.id).toBeDefined()
+
+    const findings = await audit(page, [
+      '/pages/home/home',
+      '/pages/my/my',
+      '/pages/employee/profile',
+      '/pages/employee/edit',
+      '/pages/employee/password',
+      '/pages/merchant/exam/index',
+      `/pages/merchant/exam/test?id=${String(untaken?.id)}`,
+    ])
     expect(findings).toEqual([])
-  }, 300_000)
+  }, 120_000)
 })

@@ -111,7 +111,7 @@ describe('the company record', () => {
     profile = await waitForScreen(page, PROFILE)
     const status = profile.locator('.company__status')
     await status.getByText('已驳回', { exact: true }).waitFor()
-    expect(await status.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 77, 79)')
+    expect(await status.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(193, 58, 60)')
     await profile.locator('.company__remark').getByText('审核备注', { exact: true }).waitFor()
     await profile.locator('.company__remark').getByText('营业执照照片不清晰，请重新拍摄').waitFor()
     // the review history below the cards tells the same decision

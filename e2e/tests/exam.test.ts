@@ -62,7 +62,7 @@ describe('safety exams', () => {
     await taken.getByText('已考', { exact: true }).waitFor()
     const points = taken.locator('.exams__points')
     await expect.poll(() => points.innerText()).toBe('67分')
-    expect(await points.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(250, 173, 20)')
+    expect(await points.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(144, 99, 11)')
 
     // the two-minute exam runs out
     await examCard(centre, QUICK).click()

@@ -9,7 +9,20 @@ import {
 import { showDialog } from 'vant/es/dialog'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import type { ToastOptions } from 'vant/es/toast/types'
+import type { DialogOptions } from 'vant/es/dialog/types'
 import type { ActionSheetResult, FeedbackBackend } from './feedback'
+
+/**
+ * Attributes the control kit hands on to its popup's element. Its toast is drawn as a dialog with
+ * no name, and its dialog names itself by an id that no element has: a toast is a status message
+ * that screen readers announce, and a dialog carries its title (or message) as its name.
+ */
+type WithAttrs<T> = T & Record<string, unknown>
+
+function toastOptions(options: ToastOptions): WithAttrs<ToastOptions> {
+  return { ...options, role: 'status', 'aria-live': 'polite', tabindex: undefined }
+}
 
 // Notices and the loading overlay are separate layers: a notice raised while a screen is still
 // loading (the HTTP client's error notice) must survive the screen's hideLoading().
@@ -25,12 +38,14 @@ export function createVantBackend(): FeedbackBackend {
     toast(text, { icon, duration }) {
       allowMultiple()
       notice?.close()
-      notice = vantShowToast({
-        message: text,
-        type: icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : 'text',
-        duration,
-        wordBreak: 'break-word',
-      })
+      notice = vantShowToast(
+        toastOptions({
+          message: text,
+          type: icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : 'text',
+          duration,
+          wordBreak: 'break-word',
+        }),
+      )
     },
     hideToast() {
       notice?.close()
@@ -52,14 +67,18 @@ export function createVantBackend(): FeedbackBackend {
               },
             })
         : (options.content ?? '')
-      return showDialog({
+      const name = options.title || (options.editable ? '' : (options.content ?? ''))
+      const dialog: WithAttrs<DialogOptions> = {
+        'aria-labelledby': undefined,
+        'aria-label': name || undefined,
         title: options.title ?? '',
         message,
         showCancelButton: options.showCancel !== false,
         confirmButtonText: options.confirmText || '确定',
         cancelButtonText: options.cancelText || '取消',
-        confirmButtonColor: options.confirmColor || '#1989fa',
-      }).then(
+        confirmButtonColor: options.confirmColor || 'var(--van-primary-color)',
+      }
+      return showDialog(dialog).then(
         () => ({
           confirm: true,
           cancel: false,
@@ -75,7 +94,7 @@ export function createVantBackend(): FeedbackBackend {
     showLoading(title) {
       allowMultiple()
       loading?.close()
-      loading = showLoadingToast({ message: title, duration: 0, forbidClick: true })
+      loading = showLoadingToast(toastOptions({ message: title, duration: 0, forbidClick: true }))
     },
     updateLoading(title) {
       if (loading) loading.message = title

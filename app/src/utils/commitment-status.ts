@@ -81,10 +81,15 @@ export function showsReview(status: unknown): boolean {
 }
 
 const CATEGORIES: Record<TemplateType, CategoryLook> = {
-  safety: { text: '安全生产', color: '#1890ff', icon: 'passed', iconColor: '#1890ff' },
-  fire: { text: '消防安全', color: '#ff7a45', icon: 'warning-o', iconColor: '#ff7a45' },
-  environment: { text: '环境保护', color: '#52c41a', icon: 'info-o', iconColor: '#52c41a' },
-  other: { text: '其他', color: '#8c8c8c', icon: 'description', iconColor: '#8c8c8c' },
+  safety: { text: '安全生产', color: STATE_COLORS.blue, icon: 'passed', iconColor: '#1890ff' },
+  fire: { text: '消防安全', color: '#ab522e', icon: 'warning-o', iconColor: '#ff7a45' },
+  environment: {
+    text: '环境保护',
+    color: STATE_COLORS.green,
+    icon: 'info-o',
+    iconColor: '#52c41a',
+  },
+  other: { text: '其他', color: STATE_COLORS.grey, icon: 'description', iconColor: '#8c8c8c' },
 }
 
 function isTemplateType(type: unknown): type is TemplateType {

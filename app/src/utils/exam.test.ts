@@ -142,17 +142,17 @@ describe('time and results', () => {
   })
 
   it.each<[unknown, string, string]>([
-    [100, 'excellent', '#52c41a'],
-    [90, 'excellent', '#52c41a'],
-    [89, 'good', '#1890ff'],
-    [85, 'good', '#1890ff'],
-    [80, 'good', '#1890ff'],
-    [79.5, 'pass', '#faad14'],
-    [60, 'pass', '#faad14'],
-    [59, 'fail', '#ff4d4f'],
-    [0, 'fail', '#ff4d4f'],
-    [undefined, 'fail', '#ff4d4f'],
-    ['85', 'good', '#1890ff'],
+    [100, 'excellent', '#347b10'],
+    [90, 'excellent', '#347b10'],
+    [89, 'good', '#126cbf'],
+    [85, 'good', '#126cbf'],
+    [80, 'good', '#126cbf'],
+    [79.5, 'pass', '#90630b'],
+    [60, 'pass', '#90630b'],
+    [59, 'fail', '#c13a3c'],
+    [0, 'fail', '#c13a3c'],
+    [undefined, 'fail', '#c13a3c'],
+    ['85', 'good', '#126cbf'],
   ])('grades %j as %s (%s)', (score, grade, color) => {
     expect(scoreGrade(score)).toBe(grade)
     expect(scoreColor(score)).toBe(color)

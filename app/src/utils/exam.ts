@@ -4,6 +4,7 @@
  * decoding and marking of a stored attempt.
  */
 import { JUDGE_OPTIONS } from '@varnholt/contract/values'
+import { STATE_COLORS } from './review-status'
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v)
@@ -222,10 +223,10 @@ export type ScoreGrade = 'excellent' | 'good' | 'pass' | 'fail'
 
 /** The colours of the exam screens: grades, badges and marks. */
 export const EXAM_COLORS = {
-  green: '#52c41a',
-  blue: '#1890ff',
-  orange: '#faad14',
-  red: '#ff4d4f',
+  green: STATE_COLORS.green,
+  blue: STATE_COLORS.blue,
+  orange: STATE_COLORS.amber,
+  red: STATE_COLORS.red,
 } as const
 
 export const GRADE_COLORS: Record<ScoreGrade, string> = {

@@ -89,11 +89,11 @@ describe('the rectification screen words a deadline with its date', () => {
 
 describe('hazard tables', () => {
   it.each([
-    [0, '待整改', '#faad14'],
-    [1, '待审核', '#1890ff'],
-    [2, '已完成', '#52c41a'],
-    [3, '不合格', '#ff4d4f'],
-    ['1', '待审核', '#1890ff'],
+    [0, '待整改', '#90630b'],
+    [1, '待审核', '#126cbf'],
+    [2, '已完成', '#347b10'],
+    [3, '不合格', '#c13a3c'],
+    ['1', '待审核', '#126cbf'],
     [4, '未知', ''],
     [undefined, '未知', ''],
   ])('status %j is %s', (status, text, color) => {

@@ -1,3 +1,5 @@
+import { STATE_COLORS } from './review-status'
+
 /** How each kind of park notification is shown: tag text, icon and colour. */
 export interface PopupKind {
   text: string
@@ -7,13 +9,13 @@ export interface PopupKind {
 }
 
 const kinds: Record<string, PopupKind> = {
-  urgent: { text: '紧急', icon: 'error-circle-fill', color: '#ff4d4f' },
-  important: { text: '重要', icon: 'info-circle-fill', color: '#faad14' },
-  policy: { text: '政策', icon: 'file-text-fill', color: '#1890ff' },
-  notice: { text: '通知', icon: 'chat-fill', color: '#999' },
+  urgent: { text: '紧急', icon: 'error-circle-fill', color: STATE_COLORS.red },
+  important: { text: '重要', icon: 'info-circle-fill', color: STATE_COLORS.amber },
+  policy: { text: '政策', icon: 'file-text-fill', color: STATE_COLORS.blue },
+  notice: { text: '通知', icon: 'chat-fill', color: STATE_COLORS.grey },
 }
 
-const other: PopupKind = { text: '通知', icon: 'bell-fill', color: '#999' }
+const other: PopupKind = { text: '通知', icon: 'bell-fill', color: STATE_COLORS.grey }
 
 export function popupKind(key: unknown): PopupKind {
   return (typeof key === 'string' && Object.hasOwn(kinds, key) ? kinds[key] : undefined) ?? other

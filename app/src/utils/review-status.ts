@@ -23,11 +23,11 @@ export interface StatusEntry {
  * unlisted state grey; `none` keeps the surrounding text colour ("").
  */
 export const TONE_COLORS: Record<StatusTone, string> = {
-  pending: '#ff9900',
-  reviewing: '#1890ff',
-  approved: '#52c41a',
-  rejected: '#ff4d4f',
-  unknown: '#999999',
+  pending: '#9c5d00',
+  reviewing: '#126cbf',
+  approved: '#347b10',
+  rejected: '#c13a3c',
+  unknown: '#6c6c6c',
   none: '',
 }
 
@@ -102,13 +102,17 @@ export function reviewStatus(kind: ReviewKind, value: unknown): StatusEntry {
   return table[n] ?? unknown
 }
 
-/** The colours the agreement and site-safety screens give their states (their own shades). */
+/**
+ * The colours the agreement, notification, exam and site-safety screens give their states (their
+ * own shades: amber beside the review tones' orange). Each keeps 4.5:1 on white and on its own
+ * light tint; styles/base.css carries the same shades as CSS variables.
+ */
 export const STATE_COLORS = {
-  amber: '#faad14',
-  blue: '#1890ff',
-  green: '#52c41a',
-  red: '#ff4d4f',
-  grey: '#999',
+  amber: '#90630b',
+  blue: TONE_COLORS.reviewing,
+  green: TONE_COLORS.approved,
+  red: TONE_COLORS.rejected,
+  grey: TONE_COLORS.unknown,
 } as const
 
 /** The entry of a state in a table keyed by state numbers; `unknown` for anything else. */

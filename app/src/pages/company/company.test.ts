@@ -71,8 +71,8 @@ describe('merchant profile', () => {
   })
 
   it.each([
-    [{ audit_status: 2, audit_remark: '照片不清晰' }, '✕', '已驳回', '#ff4d4f', true],
-    [{ audit_status: 0, audit_remark: '旧的备注' }, '⏱', '待审核', '#faad14', false],
+    [{ audit_status: 2, audit_remark: '照片不清晰' }, '✕', '已驳回', '#c13a3c', true],
+    [{ audit_status: 0, audit_remark: '旧的备注' }, '⏱', '待审核', '#90630b', false],
     [{ audit_status: 5, audit_remark: '' }, '⏱', '未知', '', false],
   ])('reads %j as %s %s', async (extra, badge, word, color, remark) => {
     kit.service.reply('/merchant/my-info', ok(record(extra)))

@@ -89,12 +89,12 @@ afterEach(() => {
 
 describe('commitment detail: what each state shows', () => {
   it.each([
-    ['unsigned', letter(), '待签署', '#faad14', ['承诺内容', '手写签名'], '确认签署'],
+    ['unsigned', letter(), '待签署', '#90630b', ['承诺内容', '手写签名'], '确认签署'],
     [
       'signed, waiting',
       letter({ audit_status: 1, signature_url: SAVED, sign_time: SIGNED_AT }),
       '待审核',
-      '#1890ff',
+      '#126cbf',
       ['承诺内容', '签署信息'],
       null,
     ],
@@ -102,11 +102,11 @@ describe('commitment detail: what each state shows', () => {
       'signed without address',
       letter({ audit_status: 1 }),
       '待审核',
-      '#1890ff',
+      '#126cbf',
       ['承诺内容'],
       null,
     ],
-    ['approved', APPROVED, '审核通过', '#52c41a', ['承诺内容', '签署信息', '审核信息'], null],
+    ['approved', APPROVED, '审核通过', '#347b10', ['承诺内容', '签署信息', '审核信息'], null],
     [
       'rejected',
       letter({
@@ -116,7 +116,7 @@ describe('commitment detail: what each state shows', () => {
         audit_time: REVIEWED_AT,
       }),
       '审核拒绝',
-      '#ff4d4f',
+      '#c13a3c',
       ['承诺内容', '手写签名', '审核信息'],
       '重新签署',
     ],
@@ -125,7 +125,7 @@ describe('commitment detail: what each state shows', () => {
       'rejected, its state as text',
       letter({ audit_status: '3', audit_remark: '签名不清晰' }),
       '审核拒绝',
-      '#ff4d4f',
+      '#c13a3c',
       ['承诺内容', '手写签名', '审核信息'],
       '重新签署',
     ],
@@ -133,11 +133,11 @@ describe('commitment detail: what each state shows', () => {
       'an unknown state',
       letter({ audit_status: 7 }),
       '未知',
-      '#999',
+      '#6c6c6c',
       ['承诺内容', '审核信息'],
       null,
     ],
-    ['no state at all', {}, '未知', '#999', ['承诺内容'], null],
+    ['no state at all', {}, '未知', '#6c6c6c', ['承诺内容'], null],
   ])('%s', async (_case, record, statusText, colour, cards, main) => {
     const s = await openDetail(record)
     expect(kit.service.lastCall('/commitment/detail/')!.path).toBe('/commitment/detail/5')

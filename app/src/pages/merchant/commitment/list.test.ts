@@ -71,11 +71,11 @@ describe('commitment list', () => {
     ])
     // an unknown category is grey on the list; an unknown state is grey too
     expect(colours).toEqual([
-      ['#1890ff', undefined],
-      ['#8c8c8c', undefined],
-      [undefined, '#1890ff'],
-      [undefined, '#ff4d4f'],
-      [undefined, '#999'],
+      ['#126cbf', undefined],
+      ['#6c6c6c', undefined],
+      [undefined, '#126cbf'],
+      [undefined, '#c13a3c'],
+      [undefined, '#6c6c6c'],
     ])
   })
 

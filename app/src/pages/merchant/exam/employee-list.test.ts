@@ -54,14 +54,14 @@ describe('employee exam overview', () => {
     expect(s.top().querySelector('.screen__title')?.textContent).toBe('消防 & 安全')
     const shown = cards(s)
     expect(shown.map(({ name, badge, lines, color }) => [name, badge, lines, color])).toEqual([
-      ['张伟', '通过', ['成绩：59分', '时间：2026-03-04 09:05'], '#ff4d4f'],
-      ['李强', '未通过', ['成绩：92分', '时间：2026-03-05 14:30'], '#52c41a'],
-      ['张伟', '通过', ['成绩：80分', '时间：-'], '#1890ff'],
+      ['张伟', '通过', ['成绩：59分', '时间：2026-03-04 09:05'], '#c13a3c'],
+      ['李强', '未通过', ['成绩：92分', '时间：2026-03-05 14:30'], '#347b10'],
+      ['张伟', '通过', ['成绩：80分', '时间：-'], '#126cbf'],
     ])
     expect(shown.map((c) => c.badgeStyle)).toEqual([
-      expect.stringContaining('#52c41a'),
-      expect.stringContaining('#ff4d4f'),
-      expect.stringContaining('#52c41a'),
+      expect.stringContaining('#347b10'),
+      expect.stringContaining('#c13a3c'),
+      expect.stringContaining('#347b10'),
     ])
 
     s.top().querySelectorAll<HTMLElement>('.attempts__card')[1]?.click()

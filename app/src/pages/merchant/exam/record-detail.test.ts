@@ -60,7 +60,7 @@ describe('exam record detail', () => {
         '考试状态：通过',
         '考试时间：2026-01-09 08:03',
       ],
-      scoreColor: '#faad14',
+      scoreColor: '#90630b',
       status: 'record__status record__status--pass',
     })
     expect(questions(s)).toEqual([
@@ -124,7 +124,7 @@ describe('exam record detail', () => {
     const s = await mountScreen(OPEN)
     expect(result(s)).toMatchObject({
       lines: expect.arrayContaining(['考试成绩：0分', '考试状态：未通过']),
-      scoreColor: '#ff4d4f',
+      scoreColor: '#c13a3c',
       status: 'record__status record__status--fail',
     })
     expect(s.top().textContent).toContain('暂无答题详情')

@@ -59,11 +59,11 @@ describe('lease list', () => {
       return [foot.textContent?.trim(), foot.style.color]
     })
     expect(states).toEqual([
-      ['待签署', '#faad14'],
-      ['待审核', '#1890ff'],
-      ['审核通过', '#52c41a'],
-      ['审核拒绝', '#ff4d4f'],
-      ['未知', '#999'],
+      ['待签署', '#90630b'],
+      ['待审核', '#126cbf'],
+      ['审核通过', '#347b10'],
+      ['审核拒绝', '#c13a3c'],
+      ['未知', '#6c6c6c'],
     ])
     const first = cards(s)[0]!.textContent!
     expect(first).toContain('合同编号：ZL-1')
@@ -121,11 +121,11 @@ const pdfButton = (s: MountedScreen) =>
 
 describe('lease detail', () => {
   it.each([
-    [0, '待签署', '#faad14', true],
-    [1, '已生效', '#52c41a', false],
-    [2, '已通过', '#1890ff', false],
-    [3, '已过期', '#ff4d4f', false],
-    [6, '未知', '#999', false],
+    [0, '待签署', '#90630b', true],
+    [1, '已生效', '#347b10', false],
+    [2, '已通过', '#126cbf', false],
+    [3, '已过期', '#c13a3c', false],
+    [6, '未知', '#6c6c6c', false],
   ])('words state %s as "%s" and offers deletion only at 0', async (status, word, color, del) => {
     const s = await openDetail(lease(3, { audit_status: status }))
     const badge = s.top().querySelector<HTMLElement>('.lease__status')!

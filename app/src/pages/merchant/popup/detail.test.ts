@@ -37,7 +37,7 @@ describe('notification detail', () => {
     expect(tag.text()).toBe('政策')
     expect(tag.findComponent(KindIcon).props()).toMatchObject({
       name: 'file-text-fill',
-      color: '#1890ff',
+      color: '#126cbf',
     })
     expect(texts(s, '.popup-detail__title')).toEqual(['消防检查'])
     expect(texts(s, '.popup-detail__meta')).toEqual([

@@ -47,16 +47,16 @@ describe('notification list', () => {
       {
         title: '消防检查',
         icon: 'chat-fill',
-        iconColor: '#999',
+        iconColor: '#6c6c6c',
         tag: '紧急',
         time: '2026-01-05 09:07',
         content: '周五<b>检查</b>',
       },
-      { icon: 'file-text-fill', iconColor: '#1890ff', tag: '政策', time: '-', content: '' },
-      { icon: 'bell-fill', iconColor: '#999', tag: '通知', time: '-', content: '' },
+      { icon: 'file-text-fill', iconColor: '#126cbf', tag: '政策', time: '-', content: '' },
+      { icon: 'bell-fill', iconColor: '#6c6c6c', tag: '通知', time: '-', content: '' },
     ])
-    expect(shown[0]?.tint).toContain('--kind-color: #999')
-    expect(shown[0]?.tagStyle).toMatch(/background: (#ff4d4f|rgb\(255, 77, 79\))/)
+    expect(shown[0]?.tint).toContain('--kind-color: #6c6c6c')
+    expect(shown[0]?.tagStyle).toMatch(/background: (#c13a3c|rgb\(255, 77, 79\))/)
     // Plain text stays text.
     expect(s.top().querySelector('.popups__content b')).toBeNull()
 
