@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { type } from '@/test-utils/dom'
+import { fill, inputOf, openOver, type } from '@/test-utils/dom'
 import { quietConsole } from '@/test-utils/recorders'
 import { mountScreen } from '@/test-utils/screen'
 import { kit } from '@/test-utils/setup'
@@ -101,4 +101,82 @@ describe('saving without a connection', () => {
     await s.settle()
     expect(kit.service.callsTo('/forklift/add')).toHaveLength(1)
   })
+})
+
+describe('requests refused without a connection', () => {
+  interface Case {
+    /** The screen below and the screen under test. */
+    over: [string, string]
+    /** Answers the screen loads with. */
+    loads?: Record<string, unknown>
+    fields: Record<string, string>
+    /** What sends the request. */
+    control: string
+    request: string
+  }
+  const ok = (data: unknown = null) => ({ code: 0, msg: 'ok', data })
+  const cases: Record<string, Case> = {
+    'signing in': {
+      over: ['/pages/agreement/user', '/pages/user/login'],
+      fields: { '请输入手机号/邮箱': '13800000001', 请输入密码: 'Secret2026' },
+      control: '.login__submit',
+      request: '/user/login',
+    },
+    'a recovery code': {
+      over: ['/pages/user/login', '/pages/user/forgotPassword'],
+      fields: { 请输入邮箱: 'a@b.example' },
+      control: '.forgot__code',
+      request: '/user/send-code',
+    },
+    'a password reset': {
+      over: ['/pages/user/login', '/pages/user/forgotPassword'],
+      fields: { 请输入邮箱: 'a@b.example', 请输入验证码: '123456', 请输入新密码: 'abcdef' },
+      control: '.forgot__submit',
+      request: '/user/reset-password',
+    },
+    "the employee's own profile": {
+      over: ['/pages/employee/profile', '/pages/employee/edit'],
+      loads: {
+        '/personnel/my-info': ok({ username: 'zhangwei', realname: '张伟', mobile: '' }),
+      },
+      fields: { 请输入手机号码: '13912345678' },
+      control: '.editor__bar .van-button',
+      request: '/personnel/update-my-info',
+    },
+    'a letter from a template': {
+      over: ['/pages/merchant/commitment/list', '/pages/merchant/commitment/template-preview?id=2'],
+      loads: {
+        '/commitment/templates': ok({ list: [] }),
+        '/commitment/my-list': ok({ list: [] }),
+        '/commitment/template/2': ok({ template: { id: 2, title: '安全生产承诺书', content: '' } }),
+      },
+      fields: {},
+      control: '.preview__bar button',
+      request: '/commitment/create-from-template',
+    },
+  }
+
+  it.each(Object.entries(cases))(
+    '%s: says so, sends nothing and keeps what was typed; back online it goes out',
+    async (_name, c) => {
+      for (const [path, answer] of Object.entries(c.loads ?? {})) kit.service.reply(path, answer)
+      const s = await openOver(...c.over)
+      await fill(s, c.fields)
+      const press = async () => {
+        s.top().querySelector<HTMLElement>(c.control)?.click()
+        await s.settle()
+      }
+      kit.presence.online = false
+      await press()
+      expect(kit.feedback.toastTexts()).toEqual([OFFLINE_NOTICE])
+      expect(kit.service.callsTo(c.request)).toHaveLength(0)
+      for (const [placeholder, text] of Object.entries(c.fields)) {
+        expect(inputOf(s, placeholder).value).toBe(text)
+      }
+      kit.presence.online = true
+      kit.service.reply(c.request, { code: 1, msg: '稍后再试', data: null })
+      await press()
+      expect(kit.service.callsTo(c.request)).toHaveLength(1)
+    },
+  )
 })

@@ -4,6 +4,7 @@ import { ServiceApi } from '@/api/service-api'
 import { failureMessage } from '@/api/http-client'
 import { hideLoading, showLoading, showToast } from '@/kit/feedback'
 import { useCodeCountdown } from './useCodeCountdown'
+import { refusedOffline } from './useRecordAction'
 
 /**
  * The code button of registration and recovery: requests an e-mail code under the overlay
@@ -13,6 +14,7 @@ export function useCodeSender() {
   const countdown = useCodeCountdown()
 
   async function send(body: SendEmailCodeBody, texts: { sent: string; failed: string }) {
+    if (refusedOffline()) return
     showLoading('发送中...')
     try {
       const res = await ServiceApi.sendEmailCode(body)

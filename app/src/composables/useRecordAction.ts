@@ -23,6 +23,16 @@ export const BACK_AFTER_MS = 1500
 /** The notice of a save or deletion tried without a connection. */
 export const OFFLINE_NOTICE = '网络不可用，请连接网络后再试，已填写的内容不会丢失'
 
+/**
+ * Refuses a request that needs the service while there is no connection: shows the notice and
+ * answers true, so that the caller sends nothing and the screen keeps what was entered.
+ */
+export function refusedOffline(): boolean {
+  if (isOnline()) return false
+  showToast(OFFLINE_NOTICE)
+  return true
+}
+
 /** The red of a confirm button that deletes for good. */
 export const DANGER_COLOR = '#ee0a24'
 
@@ -68,10 +78,7 @@ export function useRecordAction(logger: Logger): RecordAction {
     send: () => Promise<Reply<unknown>>,
   ): Promise<boolean> {
     if (busy.value) return false
-    if (!isOnline()) {
-      showToast(OFFLINE_NOTICE)
-      return false
-    }
+    if (refusedOffline()) return false
     if (texts.confirm !== undefined) {
       const { confirm } = await showModal({
         title: texts.confirmTitle ?? '确认删除',

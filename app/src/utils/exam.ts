@@ -219,6 +219,9 @@ export function examSettings(header: unknown): { duration: number; passScore: nu
   return { duration: positive(h.duration, 30), passScore: positive(h.passScore, 60) }
 }
 
+/** The notice of a hand-in the time forced while there is no connection. */
+export const HAND_IN_WAITS_NOTICE = '网络不可用，连接恢复后将自动交卷，已作答的内容不会丢失'
+
 export type ScoreGrade = 'excellent' | 'good' | 'pass' | 'fail'
 
 /** The colours of the exam screens: grades, badges and marks. */

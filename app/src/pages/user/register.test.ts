@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorage, setStorage } from '@/kit/storage'
 import { buttonOf, fill, inputOf, openOver, tap } from '@/test-utils/dom'
 import { kit } from '@/test-utils/setup'
+import { OFFLINE_NOTICE } from '@/composables/useRecordAction'
 
 const REGISTER = '/pages/user/register'
 type Screen = Awaited<ReturnType<typeof openOver>>
@@ -155,6 +156,23 @@ describe('registration, step 2', () => {
     await s.settle()
     expect(s.routes().at(-1)).toBe('pages/agreement/privacy')
     expect(document.querySelector('.register__box')?.textContent).toBe('')
+  })
+
+  it('refuses to register without a connection, keeping step 2 as typed for the next try', async () => {
+    const s = await atStep2()
+    await fill(s, STEP2)
+    await click(s, '.register__agree')
+    kit.presence.online = false
+    await tap(s, '提交注册')
+    expect(kit.feedback.toastTexts()).toEqual([OFFLINE_NOTICE])
+    expect(kit.service.callsTo('/user/register')).toHaveLength(0)
+    for (const [placeholder, value] of Object.entries(STEP2)) {
+      expect(inputOf(s, placeholder).value).toBe(value)
+    }
+    kit.presence.online = true
+    kit.service.reply('/user/register', { code: 0, msg: '操作成功', data: { id: 7 } })
+    await tap(s, '提交注册')
+    expect(kit.service.callsTo('/user/register')).toHaveLength(1)
   })
 
   it('registers in e-mail mode, without a token still reaching step 3', async () => {

@@ -9,6 +9,7 @@ import { scriptedUploads } from '@/test-utils/recorders'
 import { mountScreen } from '@/test-utils/screen'
 import { kit, TEST_SETTINGS } from '@/test-utils/setup'
 import { formatTime } from '@/utils/common'
+import { OFFLINE_NOTICE } from '@/composables/useRecordAction'
 
 installBrowserDomRules()
 
@@ -238,6 +239,30 @@ describe('commitment detail: signing', () => {
     await s.settle()
     expect(kit.service.lastCall('/commitment/sign/')!.body).toEqual({ signatureUrl: SAVED })
     expect(kit.feedback.lastToast()?.text).toBe('签署成功')
+  })
+
+  it('refuses signing without a connection and keeps the chosen signature for when it returns', async () => {
+    const s = await openDetail(letter({ audit_status: 3 }))
+    kit.service.reply(
+      '/signature/my-list',
+      ok({ list: [{ id: 1, signature_image: SAVED, signature_name: '签名_1' }] }),
+    )
+    button(s, '从签名库选择')!.click()
+    await s.settle()
+    document.querySelector<HTMLElement>('.letter__sheet-item')!.click()
+    await s.settle()
+    kit.presence.online = false
+    button(s, '重新签署')!.click()
+    await s.settle()
+    expect(kit.feedback.lastToast()?.text).toBe(OFFLINE_NOTICE)
+    expect(kit.service.callsTo('/commitment/sign/')).toHaveLength(0)
+    expect(find(s, '.letter__sign-image')?.getAttribute('src')).toBe(SAVED)
+
+    kit.presence.online = true
+    kit.service.reply('/commitment/sign/5', { code: 0, msg: '操作成功', data: null })
+    button(s, '重新签署')!.click()
+    await s.settle()
+    expect(kit.service.lastCall('/commitment/sign/')!.body).toEqual({ signatureUrl: SAVED })
   })
 
   it('offers the signature library when none is saved', async () => {

@@ -3,6 +3,8 @@ import { setStorage } from '@/kit/storage'
 import { buttonOf, openOver, tap } from '@/test-utils/dom'
 import type { MountedScreen } from '@/test-utils/screen'
 import { kit } from '@/test-utils/setup'
+import { OFFLINE_NOTICE } from '@/composables/useRecordAction'
+import { HAND_IN_WAITS_NOTICE } from '@/utils/exam'
 
 const CENTRE = '/pages/merchant/exam/index'
 const TEST = '/pages/merchant/exam/test'
@@ -250,6 +252,60 @@ describe('exam taking', () => {
       expect(kit.service.lastCall(SUBMIT)?.body.answers).toBe('{"12":1}')
     },
   )
+
+  it('refuses a hand-in without a connection at once, keeps the answers and the clock, and hands in when back online', async () => {
+    detailReply({ duration: 1 })
+    const s = await openExam()
+    await pick(s, 1)
+    kit.presence.online = false
+    await tap(s, '交卷')
+    expect(kit.feedback.toastTexts()).toEqual([OFFLINE_NOTICE])
+    // not even the unanswered-questions dialog: nothing could follow it
+    expect(kit.feedback.modals).toHaveLength(0)
+    expect(kit.service.callsTo(SUBMIT)).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(header(s)).toContain('剩余时间：00:58')
+    expect(header(s)).toContain('已答：1/3')
+
+    kit.presence.online = true
+    kit.feedback.replyModal({ confirm: true })
+    resultReply({ score: 33 })
+    await tap(s, '交卷')
+    expect(kit.service.lastCall(SUBMIT)?.body.answers).toBe('{"12":1}')
+  })
+
+  it('keeps a hand-in the time forced while offline, and sends it once the connection returns', async () => {
+    detailReply({ duration: 1 })
+    const s = await openExam()
+    await pick(s, 0)
+    kit.presence.setOnline(false)
+    await vi.advanceTimersByTimeAsync(61_000)
+    await s.settle()
+    expect(kit.feedback.modals[0]?.options.content).toBe('考试时间已到，系统将自动交卷')
+    expect(kit.feedback.toastTexts()).toEqual([HAND_IN_WAITS_NOTICE])
+    expect(kit.service.callsTo(SUBMIT)).toHaveLength(0)
+    expect(header(s)).toContain('已答：1/3')
+
+    resultReply({ score: 33 })
+    kit.presence.setOnline(true)
+    await s.settle()
+    expect(kit.service.callsTo(SUBMIT)).toHaveLength(1)
+    expect(kit.service.lastCall(SUBMIT)?.body.answers).toBe('{"12":0}')
+    expect(kit.feedback.modals.map((m) => m.options.title)).toEqual(['提示', '考试完成'])
+  })
+
+  it('sends nothing for a forced hand-in that waits when the screen is left', async () => {
+    detailReply({ duration: 1 })
+    const s = await openExam()
+    kit.presence.setOnline(false)
+    await vi.advanceTimersByTimeAsync(61_000)
+    await s.settle()
+    s.history.gestureBack()
+    await s.settle()
+    kit.presence.setOnline(true)
+    await s.settle()
+    expect(kit.service.callsTo(SUBMIT)).toHaveLength(0)
+  })
 
   it('says so when the exam cannot be loaded, starts no countdown, and hands in an empty answer object', async () => {
     kit.service.fail(DETAIL)
