@@ -53,6 +53,13 @@ async function firstId(page: Page, path: string, body: Record<string, string> = 
 /** Every serious or critical violation axe-core finds on the page as it stands, one line each. */
 async function check(page: Page, where: string): Promise<string[]> {
   const findings: string[] = []
+  // a dialog fading in shows blended colours: measure what stands once it has come in (a
+  // spinner's endless turn aside)
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
   const result = await new AxeBuilder({ page }).analyze()
   for (const v of result.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue
@@ -201,6 +208,19 @@ describe('accessibility: no serious or critical violation', () => {
       '/pages/merchant/exam/index',
       `/pages/merchant/exam/test?id=${String(untaken?.id)}`,
     ])
+
+    // the kit's own dialog, as a hand-in with questions left raises it: named, and holding the focus
+    const exam = await waitForScreen(page, '/pages/merchant/exam/test')
+    await exam.getByRole('button', { name: '交卷', exact: true }).click()
+    const dialog = page.getByRole('dialog').filter({ hasText: '确定要交卷吗' })
+    await dialog.waitFor()
+    await settle(page)
+    findings.push(...(await check(page, '/pages/merchant/exam/test (hand-in dialog)')))
+    if (!(await dialog.evaluate((el) => el.contains(document.activeElement)))) {
+      findings.push('/pages/merchant/exam/test: the hand-in dialog does not hold the focus')
+    }
+    await dialog.getByRole('button', { name: '取消', exact: true }).click()
+    await dialog.waitFor({ state: 'hidden' })
     expect(findings).toEqual([])
   }, 120_000)
 })

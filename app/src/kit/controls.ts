@@ -11,7 +11,8 @@ export function applyControlDefaults(root: HTMLElement = document.documentElemen
   const vars: Record<string, string> = {
     '--van-list-text-font-size': u(28),
     '--van-list-text-line-height': u(100),
-    '--van-list-text-color': '#bebebe',
+    // the list's "loading" and "no more" lines: the screens' secondary grey, which keeps 4.5:1
+    '--van-list-text-color': 'var(--vh-text-secondary)',
     '--van-list-loading-icon-size': u(28),
     '--van-loading-spinner-size': u(28),
     '--van-notice-bar-font-size': u(26),
