@@ -1,5 +1,5 @@
 import { AxeBuilder } from '@axe-core/playwright'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openApp, settle, signIn, waitForScreen } from '../support/browser'
 import { DEMO_EMPLOYEE, DEMO_MERCHANT, dismissBanner, useWalk } from '../support/walk'
@@ -91,19 +91,23 @@ async function audit(page: Page, screens: string[]): Promise<string[]> {
   return findings
 }
 
-/**
- * Signs the merchant in and checks the home tab with the notification dialog it raises (and that
- * the dialog holds the focus), then closes it.
- */
+/** Checks a dialog once it is drawn, and that it holds the focus so a keyboard or screen reader starts in it. */
+async function checkDialog(page: Page, dialog: Locator, where: string): Promise<string[]> {
+  await dialog.waitFor()
+  await settle(page)
+  const findings = await check(page, where)
+  if (!(await dialog.evaluate((el) => el.contains(document.activeElement)))) {
+    findings.push(`${where}: the dialog does not hold the focus`)
+  }
+  return findings
+}
+
+/** Signs the merchant in and checks the home tab with the notification dialog it raises, then closes it. */
 async function signInChecked(page: Page): Promise<string[]> {
   await openApp(page, walk.service.webUrl, '/pages/user/login')
   await signIn(page, DEMO_MERCHANT)
   const banner = page.getByRole('dialog').filter({ hasText: '知道了' })
-  await banner.waitFor()
-  await settle(page)
-  const findings = await check(page, '/pages/home/home (notification dialog)')
-  const focused = await banner.evaluate((el) => el.contains(document.activeElement))
-  if (!focused) findings.push('/pages/home/home: the notification dialog does not hold the focus')
+  const findings = await checkDialog(page, banner, '/pages/home/home (notification dialog)')
   await dismissBanner(page)
   return findings
 }
@@ -188,7 +192,13 @@ describe('accessibility: no serious or critical violation', () => {
       `/pages/merchant/popup/detail?id=${ids.popup}`,
       '/pages/merchant/personnel/list',
       `/pages/merchant/personnel/add?id=${ids.personnel}`,
+      '/pages/invoices/edit',
     ])
+    // a picker in a bottom sheet, as the invoice editor opens it
+    const editor = await waitForScreen(page, '/pages/invoices/edit')
+    await editor.getByPlaceholder('请选择发票类型').click()
+    const picker = page.getByRole('dialog', { name: '发票类型' })
+    findings.push(...(await checkDialog(page, picker, '/pages/invoices/edit (type picker)')))
     expect([...dialog, ...findings]).toEqual([])
   }, 240_000)
 
@@ -209,16 +219,13 @@ describe('accessibility: no serious or critical violation', () => {
       `/pages/merchant/exam/test?id=${String(untaken?.id)}`,
     ])
 
-    // the kit's own dialog, as a hand-in with questions left raises it: named, and holding the focus
+    // the kit's own dialog, as a hand-in with questions left raises it
     const exam = await waitForScreen(page, '/pages/merchant/exam/test')
     await exam.getByRole('button', { name: '交卷', exact: true }).click()
     const dialog = page.getByRole('dialog').filter({ hasText: '确定要交卷吗' })
-    await dialog.waitFor()
-    await settle(page)
-    findings.push(...(await check(page, '/pages/merchant/exam/test (hand-in dialog)')))
-    if (!(await dialog.evaluate((el) => el.contains(document.activeElement)))) {
-      findings.push('/pages/merchant/exam/test: the hand-in dialog does not hold the focus')
-    }
+    findings.push(
+      ...(await checkDialog(page, dialog, '/pages/merchant/exam/test (hand-in dialog)')),
+    )
     await dialog.getByRole('button', { name: '取消', exact: true }).click()
     await dialog.waitFor({ state: 'hidden' })
     expect(findings).toEqual([])
