@@ -68,8 +68,9 @@ describe('employee profile', () => {
       'http://up/b.jpg',
     ])
     const s = await openProfile({ documents })
-    const photos = [...s.top().querySelectorAll<HTMLImageElement>('.profile__photo')]
+    const photos = [...s.top().querySelectorAll<HTMLImageElement>('.photo-grid__img')]
     expect(photos.map((p) => p.getAttribute('src'))).toEqual(['http://up/a.jpg', 'http://up/b.jpg'])
+    expect(s.top().querySelector('.photo-grid__delete, .photo-grid__add')).toBeNull()
     photos[1]?.click()
     expect(viewer.calls).toEqual([{ urls: ['http://up/a.jpg', 'http://up/b.jpg'], index: 1 }])
   })
