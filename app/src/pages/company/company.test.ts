@@ -91,7 +91,7 @@ describe('merchant profile', () => {
   })
 
   it('leaves "-" everywhere when the answer lacks the record, and loads the key given', async () => {
-    kit.service.reply('/merchant/my-info', { code: 0, msg: 'ok', data: {} })
+    kit.service.ok('/merchant/my-info', {})
     const s = await mountScreen(DETAIL)
     expect(Object.values(rows(s))).toEqual(['-', '-', '-', '-', '-', '-'])
     expect(kit.feedback.toastTexts()).toEqual(['加载失败'])

@@ -18,7 +18,7 @@ const me = {
 const viewer = recordPreviews()
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
-  kit.service.reply('/personnel/my-info', { code: 0, msg: 'ok', data: me })
+  kit.service.ok('/personnel/my-info', me)
 })
 afterEach(() => {
   vi.useRealTimers()

@@ -22,7 +22,7 @@ beforeEach(() => {
 })
 
 async function openProfile(record: Record<string, unknown>) {
-  kit.service.reply('/personnel/my-info', { code: 0, msg: 'ok', data: { ...me, ...record } })
+  kit.service.ok('/personnel/my-info', { ...me, ...record })
   return mountScreen(PROFILE)
 }
 

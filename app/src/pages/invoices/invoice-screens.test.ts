@@ -255,11 +255,10 @@ describe('invoice editor', () => {
   })
 
   it('loads a header to edit, keeps an unknown type empty until one is picked, and saves with the id', async () => {
-    kit.service.reply('/invoice/detail/8', {
-      code: 0,
-      msg: 'ok',
-      data: header(8, { invoice_type: 5, is_default: 1, bank_name: null }),
-    })
+    kit.service.ok(
+      '/invoice/detail/8',
+      header(8, { invoice_type: 5, is_default: 1, bank_name: null }),
+    )
     kit.service.reply('/invoice/update', { code: 1, msg: '', data: null })
     const s = await openOver(LIST, EDIT + '?id=8&fromSelect=1')
     expect(s.shell.getCurrentPages().at(-1)?.options).toMatchObject({ id: '8' })
