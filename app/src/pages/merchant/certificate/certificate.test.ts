@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ServiceApi } from '@/api/service-api'
 import { createChooseImageScript, useChooseImageBackend } from '@/kit/media/choose'
 import { type } from '@/test-utils/dom'
-import { listReply } from '@/test-utils/editor'
+import { expectNoticeThenBack, listReply } from '@/test-utils/editor'
 import { quietConsole, recordPreviews } from '@/test-utils/recorders'
 import { mountScreen } from '@/test-utils/screen'
 import { kit } from '@/test-utils/setup'
@@ -168,10 +168,7 @@ describe('certificate detail', () => {
       content: '确定要删除该证件吗？',
     })
     expect(kit.service.callsTo('/certificate/8')).toHaveLength(1)
-    expect(kit.feedback.lastToast()).toMatchObject({ text: '删除成功', icon: 'success' })
-    vi.advanceTimersByTime(1500)
-    await s.settle()
-    expect(s.routes()).toEqual(['pages/merchant/certificate/list'])
+    await expectNoticeThenBack(s, '删除成功', ['pages/merchant/certificate/list'])
     expect(s.top().querySelectorAll('.cert-card')).toHaveLength(0)
   })
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buttonOf, inputOf, openOver, tap, type } from '@/test-utils/dom'
-import { expectSavedThenBack } from '@/test-utils/editor'
+import { expectNoticeThenBack, expectSavedThenBack } from '@/test-utils/editor'
 import { kit } from '@/test-utils/setup'
 
 const ADD = '/pages/merchant/vehicle/add'
@@ -177,10 +177,7 @@ describe('vehicle editor, editing', () => {
     await tap(s, '删除车辆')
     expect(kit.service.lastCall('/vehicle/7')?.path).toBe('/vehicle/7')
     expect(kit.feedback.loadingLog.slice(-2)).toEqual(['show 删除中...', 'hide'])
-    expect(kit.feedback.lastToast()).toMatchObject({ text: '删除成功', icon: 'success' })
-    vi.advanceTimersByTime(1500)
-    await s.settle()
-    expect(s.routes()).toEqual(['pages/merchant/vehicle/list'])
+    await expectNoticeThenBack(s, '删除成功', ['pages/merchant/vehicle/list'])
   })
 
   it("does not go back on the user's behalf once the user has left the editor", async () => {
