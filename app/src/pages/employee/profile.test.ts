@@ -75,15 +75,20 @@ describe('employee profile', () => {
     expect(viewer.calls).toEqual([{ urls: ['http://up/a.jpg', 'http://up/b.jpg'], index: 1 }])
   })
 
-  it.each(plainFailures('/personnel/my-info', '获取信息失败', '网络错误'))(
-    'reports %s',
-    async (_name, script, text) => {
-      script()
-      await mountScreen(PROFILE)
-      expect(kit.feedback.toastTexts()).toContain(text)
-      expect(kit.feedback.loading.visible).toBe(false)
-    },
-  )
+  it.each([
+    ...plainFailures('/personnel/my-info', '获取信息失败', '网络错误'),
+    // its "ok" is no notice for a load that brought nothing
+    [
+      'a success without the record',
+      () => kit.service.ok('/personnel/my-info', null),
+      '获取信息失败',
+    ],
+  ])('reports %s', async (_name, script, text) => {
+    script()
+    await mountScreen(PROFILE)
+    expect(kit.feedback.toastTexts()).toContain(text)
+    expect(kit.feedback.loading.visible).toBe(false)
+  })
 
   it('opens the editor', async () => {
     const s = await openProfile({})
