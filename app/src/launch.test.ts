@@ -35,7 +35,7 @@ describe('launch sequence', () => {
   it('goes live with a stored session, again after a sign-in, and closes at sign-out', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined)
     setSettings({ RealtimeUrl: 'ws://service.test:3090/realtime' })
-    kit.service.reply('/user/get-user-info', { code: 0, msg: 'ok', data: { id: 1 } })
+    kit.service.ok('/user/get-user-info', { id: 1 })
     await mountScreen('/pages/home/home')
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     setStorage('token', 'tok')
@@ -71,8 +71,8 @@ describe('session refresh on enter', () => {
   it('renews the token and the profile side by side', async () => {
     await mountScreen('/pages/home/home')
     setStorage('token', 'old')
-    kit.service.reply('/user/refresh-token', { code: 0, msg: 'ok', data: { token: 'new' } })
-    kit.service.reply('/user/get-user-info', { code: 0, msg: 'ok', data: { id: 5 } })
+    kit.service.ok('/user/refresh-token', { token: 'new' })
+    kit.service.ok('/user/get-user-info', { id: 5 })
     await refreshTokenOnEnter()
     expect(getStorage('token')).toBe('new')
     expect(useSessionStore().token).toBe('new')
@@ -83,7 +83,7 @@ describe('session refresh on enter', () => {
     await mountScreen('/pages/home/home')
     setStorage('token', 'tok')
     setStorage('$userinfo', { id: 1, userType: 'merchant' })
-    kit.service.reply('/user/refresh-token', { code: 0, msg: 'ok', data: {} })
+    kit.service.ok('/user/refresh-token', {})
     kit.service.reply('/user/get-user-info', { code: 1, msg: '不行' })
     await refreshTokenOnEnter()
     expect(getStorage('$userinfo')).toEqual({ id: 1, userType: 'merchant' })
@@ -98,7 +98,7 @@ describe('session refresh on enter', () => {
     const t = await mountScreen('/pages/home/home')
     setStorage('token', 'tok')
     kit.service.fail('/user/refresh-token')
-    kit.service.reply('/user/get-user-info', { code: 0, msg: 'ok', data: {} })
+    kit.service.ok('/user/get-user-info', {})
     await refreshTokenOnEnter()
     await t.settle()
     expect(t.routes()).toEqual(['pages/user/login'])
@@ -111,8 +111,8 @@ describe('renewal of an aging session', () => {
   afterEach(() => vi.useRealTimers())
 
   function scriptRenewal() {
-    kit.service.reply('/user/refresh-token', { code: 0, msg: 'ok', data: { token: 'fresh' } })
-    kit.service.reply('/user/get-user-info', { code: 0, msg: 'ok', data: { id: 5 } })
+    kit.service.ok('/user/refresh-token', { token: 'fresh' })
+    kit.service.ok('/user/get-user-info', { id: 5 })
   }
   const renewals = () => kit.service.callsTo('/user/refresh-token').length
 
@@ -181,8 +181,8 @@ describe('renewal of an aging session', () => {
   it('signing out forgets the token time; signing in dates the new token', async () => {
     vi.setSystemTime(new Date('2026-03-08T08:00:00Z'))
     await mountScreen('/pages/home/home')
-    kit.service.reply('/user/get-user-info', { code: 0, msg: 'ok', data: { id: 5 } })
-    kit.service.reply('/user/logout', { code: 0, msg: 'ok', data: null })
+    kit.service.ok('/user/get-user-info', { id: 5 })
+    kit.service.ok('/user/logout', null)
     const store = useSessionStore()
     store.setToken({ token: 'tok', userType: 'merchant' })
     expect(getStorage('tokenTime')).toBe(Date.now())

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { PageNumber, pageSizeOf } from './envelope.js'
 import { MESSAGE_KEYWORD, requiredText } from './fields.js'
 import { USER_TYPES, type UserType } from './account.js'
 import {
@@ -92,8 +93,8 @@ export type RoomBody = Static<typeof RoomBody>
 
 export const HistoryBody = Type.Object({
   room_id: RoomId,
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
-  page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
+  page: PageNumber,
+  page_size: pageSizeOf(20),
 })
 export type HistoryBody = Static<typeof HistoryBody>
 

@@ -21,10 +21,18 @@ export function PagedListOf<T extends TSchema>(item: T) {
   return Type.Object({ list: Type.Array(item), total: Type.Integer() })
 }
 
+/** A list request's page number, from 1; the first page when absent. */
+export const PageNumber = Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 }))
+
+/** A list request's page size, 1 to 100; `size` when absent. */
+export function pageSizeOf(size: number) {
+  return Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: size }))
+}
+
 /** Paging fields of list requests; form bodies carry them as text, the service reads numbers. */
 export const PageQuery = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
+  page: PageNumber,
+  pageSize: pageSizeOf(20),
 })
 export type PageQuery = Static<typeof PageQuery>
 

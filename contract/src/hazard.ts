@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import type { PagedList } from './envelope.js'
+import { PageNumber, pageSizeOf, type PagedList } from './envelope.js'
 import { requiredText } from './fields.js'
 import { MAX_RECTIFY_DESCRIPTION } from './values.js'
 
@@ -40,8 +40,8 @@ export type HazardRecord = Static<typeof HazardRecord>
 
 /** Body of `getMyHazardList`. */
 export const HazardListBody = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 100 })),
+  page: PageNumber,
+  pageSize: pageSizeOf(100),
 })
 export type HazardListBody = Static<typeof HazardListBody>
 

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import type { PagedList } from './envelope.js'
+import { PageNumber, pageSizeOf, type PagedList } from './envelope.js'
 import { MESSAGE_KEYWORD, requiredText } from './fields.js'
 import { withRecordId } from './review.js'
 import { INVOICE_LIMITS, INVOICE_TYPES } from './values.js'
@@ -68,8 +68,8 @@ export const UpdateInvoiceBody = withRecordId(InvoiceFieldsBody)
 export type UpdateInvoiceBody = Static<typeof UpdateInvoiceBody>
 
 export const InvoiceListBody = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
-  page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 100 })),
+  page: PageNumber,
+  page_size: pageSizeOf(100),
   status: Type.Optional(Type.Integer()),
 })
 export type InvoiceListBody = Static<typeof InvoiceListBody>

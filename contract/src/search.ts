@@ -1,11 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { pageSizeOf } from './envelope.js'
 
 export { SEARCH_PAGE_SIZE, SEARCH_WORDS_TYPES } from './values.js'
 
 export const SearchBody = Type.Object({
   words: Type.String({ maxLength: 100 }),
   current_page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000, default: 1 })),
-  page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
+  page_size: pageSizeOf(20),
 })
 export type SearchBody = Static<typeof SearchBody>
 

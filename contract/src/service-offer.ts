@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { PageNumber, pageSizeOf } from './envelope.js'
 import { MESSAGE_KEYWORD, requiredText } from './fields.js'
 import { RecordIdBody } from './review.js'
 
@@ -65,8 +66,8 @@ export const ServiceCategory = Type.Object({
 export type ServiceCategory = Static<typeof ServiceCategory>
 
 export const ServiceListBody = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
-  page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 10 })),
+  page: PageNumber,
+  page_size: pageSizeOf(10),
   keyword: Type.Optional(Type.String({ maxLength: 100 })),
   status: Type.Optional(Type.Union([Type.Integer(), Type.Literal('')])),
 })

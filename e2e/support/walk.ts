@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContext, FileChooser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
 import { control, launchBrowser, newPhone, openApp, signIn } from './browser'
 import { startService, type Service } from './service'
@@ -83,6 +83,18 @@ export async function drawnPng(page: Page, colour: string): Promise<Buffer> {
     return canvas.toDataURL('image/png').split(',')[1] ?? ''
   }, colour)
   return Buffer.from(base64, 'base64')
+}
+
+/** A PNG file drawn by the browser in one colour (`drawnPng`), as a file chooser takes it. */
+export async function pngFile(page: Page, name: string, colour: string) {
+  return { name, mimeType: 'image/png', buffer: await drawnPng(page, colour) }
+}
+
+/** Taps `trigger` and gives the file chooser it opens these files. */
+export async function chooseFiles(trigger: Locator, files: Parameters<FileChooser['setFiles']>[0]) {
+  const chooser = trigger.page().waitForEvent('filechooser')
+  await trigger.click()
+  await (await chooser).setFiles(files)
 }
 
 /** The id in the address of the screen on top ("?id=12"). */

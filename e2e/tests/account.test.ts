@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { control, openApp, signIn, waitForScreen } from '../support/browser'
 import { codeFromOutbox } from '../support/mail'
-import { dismissBanner, drawnPng, useWalk } from '../support/walk'
+import { chooseFiles, dismissBanner, pngFile, useWalk } from '../support/walk'
 
 // One code a second to an address, so the walk need not wait a minute between its codes.
 const walk = useWalk({ EMAIL_CODE_INTERVAL_SECONDS: '1' })
@@ -98,15 +98,10 @@ describe('the account area', () => {
     await confirmDialog(page, '修改手机号', '13700000002')
 
     // the avatar: chosen, cropped in a square frame, uploaded
-    const chooser = page.waitForEvent('filechooser')
-    await editor.locator('.edit-user__avatar').click()
-    await (
-      await chooser
-    ).setFiles({
-      name: 'me.png',
-      mimeType: 'image/png',
-      buffer: await drawnPng(page, '#3d6aff'),
-    })
+    await chooseFiles(
+      editor.locator('.edit-user__avatar'),
+      await pngFile(page, 'me.png', '#3d6aff'),
+    )
     const crop = await waitForScreen(page, '/pages/user/cutImage/cut')
     await crop.locator('.cropper-crop-box').waitFor()
     // the notice still showing from the editor goes once the picture is in

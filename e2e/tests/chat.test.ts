@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { control, openApp, signIn, waitForScreen } from '../support/browser'
-import { DEMO_EMPLOYEE, dismissBanner, merchantHome, useWalk, type Walk } from '../support/walk'
+import {
+  chooseFiles,
+  DEMO_EMPLOYEE,
+  dismissBanner,
+  merchantHome,
+  pngFile,
+  useWalk,
+  type Walk,
+} from '../support/walk'
 
 const CHAT = '/pages/chat/chat'
 const GROUP_LINK = `${CHAT}?room_id=1`
@@ -43,20 +51,6 @@ async function send(chat: Locator, text: string) {
 
 const bubbles = (chat: Locator, text: string) => chat.locator('.bubble').filter({ hasText: text })
 
-async function pngOf(page: Page, colour: string): Promise<Buffer> {
-  const base64 = await page.evaluate((fill) => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 200
-    canvas.height = 160
-    const ctx = canvas.getContext('2d')
-    if (!ctx) return ''
-    ctx.fillStyle = fill
-    ctx.fillRect(0, 0, 200, 160)
-    return canvas.toDataURL('image/png').split(',')[1] ?? ''
-  }, colour)
-  return Buffer.from(base64, 'base64')
-}
-
 describe('two phones in one chat room', () => {
   it('delivers text, links and pictures both ways, and a removed member hears no more', async () => {
     const merchant = (await merchantHome(walk)).page
@@ -77,15 +71,10 @@ describe('two phones in one chat room', () => {
     const card = eChat.locator('.bubble--link').filter({ hasText: 'https://park.exam...' }).last()
     await card.getByText('链接', { exact: true }).waitFor()
 
-    const chooser = merchant.waitForEvent('filechooser')
-    await mChat.locator('.chat__picture').click()
-    await (
-      await chooser
-    ).setFiles({
-      name: 'site.png',
-      mimeType: 'image/png',
-      buffer: await pngOf(merchant, '#0f766e'),
-    })
+    await chooseFiles(
+      mChat.locator('.chat__picture'),
+      await pngFile(merchant, 'site.png', '#0f766e'),
+    )
     const picture = eChat.locator('.bubble--image img').last()
     await expect
       .poll(() => picture.getAttribute('src'))

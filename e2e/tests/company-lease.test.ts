@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { control, waitForScreen } from '../support/browser'
-import { drawnPng, merchantHome, useWalk } from '../support/walk'
+import { chooseFiles, merchantHome, pngFile, useWalk } from '../support/walk'
 
 const PROFILE = '/pages/company/detail'
 const EDITOR = '/pages/company/edit'
@@ -75,15 +75,10 @@ describe('the company record', () => {
     await expect.poll(() => contact.inputValue()).toBe('王建国')
     await contact.fill('王建军')
     const before = await editor.locator('.photo-slot__tile img').getAttribute('src')
-    const chooser = page.waitForEvent('filechooser')
-    await editor.locator('.photo-slot__tile').click()
-    await (
-      await chooser
-    ).setFiles({
-      name: 'licence.png',
-      mimeType: 'image/png',
-      buffer: await drawnPng(page, '#b45309'),
-    })
+    await chooseFiles(
+      editor.locator('.photo-slot__tile'),
+      await pngFile(page, 'licence.png', '#b45309'),
+    )
     await page.getByText('营业执照上传成功').waitFor()
     const after = await editor.locator('.photo-slot__tile img').getAttribute('src')
     expect(after).toMatch(/^http:\/\/.+\/files\/[0-9a-f]{64}\.(png|jpg)$/)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { control, waitForScreen } from '../support/browser'
-import { drawnPng, merchantHome, useWalk } from '../support/walk'
+import { chooseFiles, drawnPng, merchantHome, useWalk } from '../support/walk'
 
 const LIST = '/pages/merchant/forklift/list'
 const EDIT = '/pages/merchant/forklift/edit'
@@ -39,11 +39,7 @@ describe('the forklift register', () => {
 
     // two real pictures, drawn by the browser itself
     const png = await drawnPng(page, '#0f766e')
-    const chooser = page.waitForEvent('filechooser')
-    await editor.locator('.photo-grid__add').first().click()
-    await (
-      await chooser
-    ).setFiles([
+    await chooseFiles(editor.locator('.photo-grid__add').first(), [
       { name: 'front.png', mimeType: 'image/png', buffer: png },
       { name: 'side.png', mimeType: 'image/png', buffer: png },
     ])

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { control, waitForScreen } from '../support/browser'
-import { drawnPng, merchantHome, screenId, useWalk } from '../support/walk'
+import { chooseFiles, merchantHome, pngFile, screenId, useWalk } from '../support/walk'
 
 const LIST = '/pages/merchant/hazard/list'
 const RECTIFY = '/pages/merchant/hazard/rectify'
@@ -18,15 +18,9 @@ function card(list: Locator): Locator {
 async function addPhotos(page: Page, screen: Locator, colours: string[]) {
   const files = []
   for (const [i, colour] of colours.entries()) {
-    files.push({
-      name: `after-${i}.png`,
-      mimeType: 'image/png',
-      buffer: await drawnPng(page, colour),
-    })
+    files.push(await pngFile(page, `after-${i}.png`, colour))
   }
-  const chooser = page.waitForEvent('filechooser')
-  await screen.locator('.rectify__form-photos .photo-grid__add').click()
-  await (await chooser).setFiles(files)
+  await chooseFiles(screen.locator('.rectify__form-photos .photo-grid__add'), files)
   await page.getByText('上传成功', { exact: true }).waitFor()
   await page.getByText('上传成功', { exact: true }).waitFor({ state: 'hidden' })
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { settle, waitForScreen } from '../support/browser'
-import { drawnPng, merchantHome, useWalk } from '../support/walk'
+import { chooseFiles, drawnPng, merchantHome, useWalk } from '../support/walk'
 
 const LIST = '/pages/merchant/forklift/list'
 const EDIT = '/pages/merchant/forklift/edit'
@@ -46,9 +46,9 @@ describe('without a connection', () => {
     const png = await drawnPng(page, '#7c3aed')
 
     await page.context().setOffline(true)
-    const chooser = page.waitForEvent('filechooser')
-    await editor.locator('.photo-grid__add').first().click()
-    await (await chooser).setFiles([{ name: 'offline.png', mimeType: 'image/png', buffer: png }])
+    await chooseFiles(editor.locator('.photo-grid__add').first(), [
+      { name: 'offline.png', mimeType: 'image/png', buffer: png },
+    ])
     await page.getByText('等待网络连接中...').waitFor()
 
     await page.context().setOffline(false)

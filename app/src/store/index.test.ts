@@ -22,11 +22,7 @@ describe('session store', () => {
   })
 
   it('an employee sign-in writes the session and refreshes the profile of an employee', async () => {
-    kit.service.reply('/personnel/my-info', {
-      code: 0,
-      msg: 'ok',
-      data: { id: 3, realname: '张伟' },
-    })
+    kit.service.ok('/personnel/my-info', { id: 3, realname: '张伟' })
     const store = useSessionStore()
     store.signIn({ token: 'tok', userType: 'employee', data: { id: 3, token: 'tok' } })
     expect(store.userInfo).toEqual({ id: 3, token: 'tok', userType: 'employee' })
@@ -42,7 +38,7 @@ describe('session store', () => {
     setStorage('userType', 'employee')
     setStorage('$userinfo', { id: 1 })
     const s = await mountScreen('/pages/my/set')
-    kit.service.reply('/user/logout', { code: 0, msg: 'ok', data: null })
+    kit.service.ok('/user/logout', null)
     const store = useSessionStore()
     store.logout()
     // the service ends the session of the token the phone held

@@ -31,6 +31,21 @@ export async function expectSavedThenBack(
 }
 
 /**
+ * The end of an action that goes back: the success notice `text` stands, and once its 1500 ms
+ * are up the stack is `stack`. Needs fake timers (setTimeout) from before the action.
+ */
+export async function expectNoticeThenBack(
+  s: Pick<MountedScreen, 'routes' | 'settle'>,
+  text: string,
+  stack: string[],
+): Promise<void> {
+  expect(kit.feedback.lastToast()).toMatchObject({ text, icon: 'success' })
+  await vi.advanceTimersByTimeAsync(1500)
+  await s.settle()
+  expect(s.routes()).toEqual(stack)
+}
+
+/**
  * Rows of a table of cases for the two plain failures of one operation: a refusal without text
  * and a request that gets no answer, each with the notice the screen then gives.
  */

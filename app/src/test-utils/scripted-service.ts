@@ -71,6 +71,8 @@ function pathOf(url: string): string {
 export interface ScriptedService {
   /** Answers calls whose address contains `pathSubstring`; the latest matching reply wins. */
   reply(pathSubstring: string, envelopeOrFn: Reply, options?: ReplyOptions): ScriptedService
+  /** Answers like `reply` with a success envelope: `{ code: 0, msg: 'ok', data }`. */
+  ok(pathSubstring: string, data: unknown, options?: ReplyOptions): ScriptedService
   /** Calls to `pathSubstring` fail as a transport failure ({errMsg}). */
   fail(pathSubstring: string, errMsg?: string): ScriptedService
   /** Calls to `pathSubstring` never answer, so the client's time-out decides. */
@@ -95,6 +97,7 @@ export function createScriptedService(options: { install?: boolean } = {}): Scri
       rules.push({ match, reply, status: opts.status ?? 200, once: opts.once ?? false })
       return service
     },
+    ok: (match, data, opts) => service.reply(match, { code: 0, msg: 'ok', data }, opts),
     fail(match, errMsg = 'request:fail') {
       rules.push({ match, reply: undefined, status: 0, once: false, failure: { errMsg } })
       return service

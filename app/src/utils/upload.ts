@@ -281,6 +281,15 @@ async function uploadOnce(file: UploadFile, options: ChunkUploadOptions): Promis
   }
 }
 
+/** An image upload's answer: the stored address with code 200; otherwise its message, thrown. */
+function storedImage(answer: unknown): UploadResult {
+  const filePath = fieldText(field(answer, 'filePath'))
+  if (field(answer, 'code') === 200 && filePath) {
+    return { code: 200, filePath, message: '上传成功' }
+  }
+  throw new Error(fieldText(field(answer, 'message')) || '上传失败')
+}
+
 export async function uploadCanvasImage(
   path: string,
   options: ImageUploadOptions = {},
@@ -295,11 +304,7 @@ export async function uploadCanvasImage(
       uploadHeaders(),
     )
     onProgress?.(100)
-    const filePath = fieldText(field(answer, 'filePath'))
-    if (field(answer, 'code') === 200 && filePath) {
-      return { code: 200, filePath, message: '上传成功' }
-    }
-    throw new Error(fieldText(field(answer, 'message')) || '上传失败')
+    return storedImage(answer)
   } catch (error) {
     logFailure('uploadCanvasImage', error)
     throw error
@@ -339,11 +344,7 @@ export async function uploadSignature(
     } catch {
       throw new Error('解析响应失败')
     }
-    const filePath = fieldText(field(parsed, 'filePath'))
-    if (field(parsed, 'code') === 200 && filePath) {
-      return { code: 200, filePath, message: '上传成功' }
-    }
-    throw new Error(fieldText(field(parsed, 'message')) || '上传失败')
+    return storedImage(parsed)
   } catch (error) {
     logFailure('uploadSignature', error)
     throw error

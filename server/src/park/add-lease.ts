@@ -1,8 +1,8 @@
 import type { Config } from '../config.js'
 import type { Db } from '../plugins/database.js'
 import { createLease } from '../repositories/lease.js'
-import { boundedText, UsageError, type ParkCommand } from './command.js'
-import { dayOf, merchantOf, readLocalFile, storeLocalFiles, textOptions } from './dossier-input.js'
+import { boundedText, textOptions, UsageError, type ParkCommand } from './command.js'
+import { dayOf, merchantOf, readLocalFile, storeLocalFiles } from './dossier-input.js'
 
 export interface LeaseInput {
   /** Mobile number or id of the merchant. */

@@ -2,14 +2,7 @@ import fs from 'node:fs'
 import type { Db } from '../plugins/database.js'
 import { TEMPLATE_TYPES, type TemplateType } from '@varnholt/contract'
 import { createTemplate } from '../repositories/commitment.js'
-import {
-  boundedText,
-  oneOf,
-  parseOptions,
-  required,
-  UsageError,
-  type ParkCommand,
-} from './command.js'
+import { boundedText, oneOf, textOptions, UsageError, type ParkCommand } from './command.js'
 
 export interface TemplateInput {
   title: string
@@ -45,25 +38,22 @@ Adds a commitment letter template that every merchant can sign.
   --content HTML     the text as HTML
   --park-type P      the kind of park it applies to (default: all), e.g. logistics, mechanical`
 
+const TEMPLATE_OPTIONS = ['title', 'category', 'content-file', 'content', 'park-type'] as const
+
 const command: ParkCommand = {
   name: 'add-template',
   summary: 'add a commitment letter template',
   usage,
   run(args, { db, out }) {
-    const { values } = parseOptions(args, {
-      title: { type: 'string' },
-      category: { type: 'string' },
-      'content-file': { type: 'string' },
-      content: { type: 'string' },
-      'park-type': { type: 'string' },
-    })
-    const title = required(values.title, '--title')
-    const category = required(values.category, '--category')
-    const file = values['content-file']
-    if ((file === undefined) === (values.content === undefined)) {
+    const o = textOptions(args, TEMPLATE_OPTIONS)
+    const title = o.need('title')
+    const category = o.need('category')
+    const file = o.text('content-file')
+    const given = o.text('content')
+    if ((file === undefined) === (given === undefined)) {
       throw new UsageError('give exactly one of --content-file and --content')
     }
-    let content = values.content ?? ''
+    let content = given ?? ''
     if (file !== undefined) {
       try {
         content = fs.readFileSync(file, 'utf8')
@@ -73,7 +63,7 @@ const command: ParkCommand = {
         )
       }
     }
-    const id = addTemplate(db, { title, category, parkType: values['park-type'], content })
+    const id = addTemplate(db, { title, category, parkType: o.text('park-type'), content })
     out(`Added template #${id} "${title.trim()}".`)
   },
 }

@@ -53,6 +53,39 @@ export function parseOptionsAndWords<O extends Options>(args: string[], options:
   return parseCommandLine({ args, options, strict: true as const, allowPositionals: true as const })
 }
 
+/** The options of a command that all take a text, read from its command line. */
+export interface TextOptions<N extends string> {
+  /** The option's text, undefined when not given. */
+  text(name: N): string | undefined
+  /** Every text of an option that may repeat. */
+  texts(name: N): string[]
+  /** The option's text; a UsageError when it is missing. */
+  need(name: N): string
+}
+
+/** Reads a command line of text options only (`repeatable` ones may be given several times). */
+export function textOptions<N extends string>(
+  args: string[],
+  names: readonly N[],
+  repeatable: readonly N[] = [],
+): TextOptions<N> {
+  const options: Record<string, { type: 'string'; multiple: boolean }> = {}
+  for (const name of names) options[name] = { type: 'string', multiple: repeatable.includes(name) }
+  const { values } = parseOptions(args, options)
+  const text = (name: N) => {
+    const value = values[name]
+    return typeof value === 'string' ? value : undefined
+  }
+  return {
+    text,
+    texts(name) {
+      const value = values[name]
+      return Array.isArray(value) ? value.filter((v) => typeof v === 'string') : []
+    },
+    need: (name) => required(text(name), `--${name}`),
+  }
+}
+
 /** An option that must be given. */
 export function required<T>(value: T | undefined, option: string): T {
   if (value === undefined) throw new UsageError(`${option} is required`)

@@ -4,7 +4,7 @@ import type { Config } from '../config.js'
 import type { Db } from '../plugins/database.js'
 import { getMerchantById, getMerchantByMobile } from '../repositories/merchants.js'
 import { storeUpload } from '../upload/stored.js'
-import { parseOptions, required, UsageError } from './command.js'
+import { UsageError } from './command.js'
 
 /** The merchant named by its mobile number (11 digits) or its id. */
 export function merchantOf(db: Db, raw: string): { id: number; company_name: string } {
@@ -81,37 +81,4 @@ export async function storeLocalFiles(
   const addresses: string[] = []
   for (const f of files) addresses.push(await storeUpload(config, f.data, f.suffix))
   return addresses
-}
-
-/** The options of a command that all take a text, read from its command line. */
-export interface TextOptions<N extends string> {
-  /** The option's text, undefined when not given. */
-  text(name: N): string | undefined
-  /** Every text of an option that may repeat. */
-  texts(name: N): string[]
-  /** The option's text; a UsageError when it is missing. */
-  need(name: N): string
-}
-
-/** Reads a command line of text options only (`repeatable` ones may be given several times). */
-export function textOptions<N extends string>(
-  args: string[],
-  names: readonly N[],
-  repeatable: readonly N[] = [],
-): TextOptions<N> {
-  const options: Record<string, { type: 'string'; multiple: boolean }> = {}
-  for (const name of names) options[name] = { type: 'string', multiple: repeatable.includes(name) }
-  const { values } = parseOptions(args, options)
-  const text = (name: N) => {
-    const value = values[name]
-    return typeof value === 'string' ? value : undefined
-  }
-  return {
-    text,
-    texts(name) {
-      const value = values[name]
-      return Array.isArray(value) ? value.filter((v) => typeof v === 'string') : []
-    },
-    need: (name) => required(text(name), `--${name}`),
-  }
 }

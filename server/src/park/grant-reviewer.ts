@@ -3,7 +3,7 @@ import type { Db } from '../plugins/database.js'
 import { findEmployeeByUsername } from '../repositories/employees.js'
 import { findMerchantByLogin } from '../repositories/merchants.js'
 import { grantServiceReviewer } from '../repositories/service-offer.js'
-import { parseCommandLine, UsageError, type ParkCommand } from './command.js'
+import { parseOptionsAndWords, UsageError, type ParkCommand } from './command.js'
 
 export interface Granted {
   userType: UserType
@@ -50,12 +50,7 @@ const command: ParkCommand = {
   summary: 'let an account review service offers',
   usage,
   run(args, { db, out }) {
-    const { positionals } = parseCommandLine({
-      args,
-      strict: true,
-      allowPositionals: true,
-      options: {},
-    })
+    const { positionals } = parseOptionsAndWords(args, {})
     if (positionals.length !== 1) throw new UsageError('give exactly one ACCOUNT')
     const g = grantReviewer(db, positionals[0] ?? '')
     const who = `${g.userType} ${g.userId} (${g.name})`

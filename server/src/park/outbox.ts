@@ -1,5 +1,5 @@
 import { latestMail } from '../repositories/outbox.js'
-import { parseCommandLine, UsageError, type ParkCommand } from './command.js'
+import { parseOptions, UsageError, type ParkCommand } from './command.js'
 
 const usage = `Usage: npm run park -- outbox [--to ADDRESS] [--limit N]
 
@@ -20,11 +20,7 @@ const command: ParkCommand = {
   summary: 'print the latest mail of the development outbox (e-mail codes)',
   usage,
   run(args, { db, config, out }) {
-    const { values } = parseCommandLine({
-      args,
-      strict: true,
-      options: { to: { type: 'string' }, limit: { type: 'string' } },
-    })
+    const { values } = parseOptions(args, { to: { type: 'string' }, limit: { type: 'string' } })
     const rawLimit = values.limit ?? '5'
     if (!/^\d{1,3}$/.test(rawLimit) || Number(rawLimit) < 1 || Number(rawLimit) > 100) {
       throw new UsageError('--limit must be a whole number from 1 to 100')

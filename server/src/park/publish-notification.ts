@@ -2,14 +2,7 @@ import { POPUP_TYPES, type PopupType } from '@varnholt/contract'
 import type { Db } from '../plugins/database.js'
 import { getMerchantByMobile } from '../repositories/merchants.js'
 import { createPopup } from '../repositories/popups.js'
-import {
-  boundedText,
-  oneOf,
-  parseOptions,
-  required,
-  UsageError,
-  type ParkCommand,
-} from './command.js'
+import { boundedText, oneOf, textOptions, UsageError, type ParkCommand } from './command.js'
 
 export interface PublishInput {
   title: string
@@ -74,26 +67,21 @@ Publishes a notification to the merchants' notification tab.
   --requirement R    a specific requirement; repeat for several
   --note N           a closing remark`
 
+const NOTIFICATION_OPTIONS = ['title', 'content', 'type', 'to', 'requirement', 'note'] as const
+
 const command: ParkCommand = {
   name: 'publish-notification',
   summary: 'publish a notification to all merchants or to some',
   usage,
   run(args, { db, out }) {
-    const { values } = parseOptions(args, {
-      title: { type: 'string' },
-      content: { type: 'string' },
-      type: { type: 'string' },
-      to: { type: 'string' },
-      requirement: { type: 'string', multiple: true },
-      note: { type: 'string' },
-    })
+    const o = textOptions(args, NOTIFICATION_OPTIONS, ['requirement'])
     const done = publishNotification(db, {
-      title: required(values.title, '--title'),
-      content: required(values.content, '--content'),
-      type: values.type,
-      to: values.to,
-      requirements: values.requirement,
-      note: values.note,
+      title: o.need('title'),
+      content: o.need('content'),
+      type: o.text('type'),
+      to: o.text('to'),
+      requirements: o.texts('requirement'),
+      note: o.text('note'),
     })
     const audience = done.merchants.length
       ? done.merchants.map((m) => `${m.company_name} (${m.mobile})`).join(', ')

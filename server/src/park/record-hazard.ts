@@ -2,8 +2,8 @@ import { HAZARD_TYPES, type HazardType } from '@varnholt/contract'
 import type { Config } from '../config.js'
 import type { Db } from '../plugins/database.js'
 import { createHazard } from '../repositories/hazard.js'
-import { boundedText, oneOf, UsageError, type ParkCommand } from './command.js'
-import { dayOf, merchantOf, readLocalFile, storeLocalFiles, textOptions } from './dossier-input.js'
+import { boundedText, oneOf, textOptions, UsageError, type ParkCommand } from './command.js'
+import { dayOf, merchantOf, readLocalFile, storeLocalFiles } from './dossier-input.js'
 
 export interface HazardInput {
   /** Mobile number or id of the merchant. */

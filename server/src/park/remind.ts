@@ -1,5 +1,5 @@
 import { dueReminders, sendReminders, type Reminder } from '../reminders/expiry.js'
-import { parseCommandLine, type ParkCommand } from './command.js'
+import { parseOptions, type ParkCommand } from './command.js'
 
 const usage = `Usage: npm run park -- remind [--dry-run]
 
@@ -19,12 +19,7 @@ const command: ParkCommand = {
   summary: 'publish the expiry reminders that are due',
   usage,
   run(args, { db, out }) {
-    const { values } = parseCommandLine({
-      args,
-      strict: true,
-      allowPositionals: false,
-      options: { 'dry-run': { type: 'boolean' } },
-    })
+    const { values } = parseOptions(args, { 'dry-run': { type: 'boolean' } })
     const now = Date.now()
     if (values['dry-run']) {
       const due = dueReminders(db, now)

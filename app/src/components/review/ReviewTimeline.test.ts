@@ -17,23 +17,19 @@ const entry = (id: number, to: number, extra: Record<string, unknown> = {}) => (
 })
 
 function scriptDetail() {
-  kit.service.reply('/forklift/detail/3', {
-    code: 0,
-    msg: 'ok',
-    data: {
-      forklift: {
-        id: 3,
-        forklift_no: 'A3',
-        brand: '合力',
-        model: 'CPCD30',
-        photos: '[]',
-        certificate_url: '[]',
-        annual_check_date: 0,
-        audit_status: 2,
-        audit_remark: '',
-        create_time: 0,
-        update_time: 0,
-      },
+  kit.service.ok('/forklift/detail/3', {
+    forklift: {
+      id: 3,
+      forklift_no: 'A3',
+      brand: '合力',
+      model: 'CPCD30',
+      photos: '[]',
+      certificate_url: '[]',
+      annual_check_date: 0,
+      audit_status: 2,
+      audit_remark: '',
+      create_time: 0,
+      update_time: 0,
     },
   })
 }
@@ -41,16 +37,12 @@ function scriptDetail() {
 describe('review timeline under a detail screen', () => {
   it('asks for the record of its kind and shows its history as the service orders it', async () => {
     scriptDetail()
-    kit.service.reply('/review/history', {
-      code: 0,
-      msg: 'ok',
-      data: {
-        list: [
-          entry(3, 2, { reviewer: '王工' }),
-          entry(2, 0, { source: 'merchant', reviewer: '' }),
-          entry(1, 3, { remark: '照片不清晰' }),
-        ],
-      },
+    kit.service.ok('/review/history', {
+      list: [
+        entry(3, 2, { reviewer: '王工' }),
+        entry(2, 0, { source: 'merchant', reviewer: '' }),
+        entry(1, 3, { remark: '照片不清晰' }),
+      ],
     })
     const s = await mountScreen('/pages/merchant/forklift/detail?id=3')
     expect(kit.service.lastCall('/review/history')?.body).toEqual({ kind: 'forklift', id: '3' })
@@ -71,7 +63,7 @@ describe('review timeline under a detail screen', () => {
   it('shows the newest five until asked for all', async () => {
     scriptDetail()
     const list = [7, 6, 5, 4, 3, 2, 1].map((n) => entry(n, n % 2 ? 2 : 3))
-    kit.service.reply('/review/history', { code: 0, msg: 'ok', data: { list } })
+    kit.service.ok('/review/history', { list })
     const s = await mountScreen('/pages/merchant/forklift/detail?id=3')
     expect(s.top().querySelectorAll('.review-timeline__item')).toHaveLength(5)
     const more = s.top().querySelector<HTMLButtonElement>('.review-timeline__more')

@@ -5,6 +5,7 @@ import { fill, inputOf, openOver, tap } from '@/test-utils/dom'
 import { mountScreen, type MountedScreen } from '@/test-utils/screen'
 import { kit } from '@/test-utils/setup'
 import { scriptUploads } from '@/test-utils/uploads'
+import { expectNoticeThenBack } from '@/test-utils/editor'
 
 vi.mock('@/utils/upload', () => import('@/test-utils/uploads'))
 scriptUploads({ stored: 'http://up/g.png', progress: [40] })
@@ -105,10 +106,7 @@ describe('group settings', () => {
       kickee_id: '1',
       kickee_type: 'employee',
     })
-    expect(kit.feedback.lastToast()).toMatchObject({ text: '已退出群聊', icon: 'success' })
-    vi.advanceTimersByTime(1500)
-    await s.settle()
-    expect(s.routes()).toEqual(['pages/home/home'])
+    await expectNoticeThenBack(s, '已退出群聊', ['pages/home/home'])
   })
 })
 

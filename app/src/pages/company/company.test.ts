@@ -4,6 +4,7 @@ import { recordPreviews } from '@/test-utils/recorders'
 import { mountScreen, type MountedScreen } from '@/test-utils/screen'
 import { kit } from '@/test-utils/setup'
 import { scriptChoices, scriptUploads } from '@/test-utils/uploads'
+import { expectNoticeThenBack } from '@/test-utils/editor'
 
 vi.mock('@/utils/upload', () => import('@/test-utils/uploads'))
 const uploads = scriptUploads({ stored: 'http://up/files/new.jpg' })
@@ -91,7 +92,7 @@ describe('merchant profile', () => {
   })
 
   it('leaves "-" everywhere when the answer lacks the record, and loads the key given', async () => {
-    kit.service.reply('/merchant/my-info', { code: 0, msg: 'ok', data: {} })
+    kit.service.ok('/merchant/my-info', {})
     const s = await mountScreen(DETAIL)
     expect(Object.values(rows(s))).toEqual(['-', '-', '-', '-', '-', '-'])
     expect(kit.feedback.toastTexts()).toEqual(['加载失败'])
@@ -211,10 +212,7 @@ describe('merchant profile editor', () => {
       address: '物流园区A区3号库',
       business_license_img: 'http://up/files/new.jpg',
     })
-    expect(kit.feedback.lastToast()).toMatchObject({ text: '提交成功', icon: 'success' })
-    vi.advanceTimersByTime(1500)
-    await s.settle()
-    expect(s.routes()).toEqual(['pages/company/detail'])
+    await expectNoticeThenBack(s, '提交成功', ['pages/company/detail'])
   })
 
   it.each([

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fill, openOver } from '@/test-utils/dom'
 import { recordPreviews } from '@/test-utils/recorders'
 import type { MountedScreen } from '@/test-utils/screen'
-import { plainFailures } from '@/test-utils/editor'
+import { expectNoticeThenBack, plainFailures } from '@/test-utils/editor'
 import { kit } from '@/test-utils/setup'
 
 const EDIT = '/pages/employee/edit'
@@ -18,7 +18,7 @@ const me = {
 const viewer = recordPreviews()
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
-  kit.service.reply('/personnel/my-info', { code: 0, msg: 'ok', data: me })
+  kit.service.ok('/personnel/my-info', me)
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -67,10 +67,7 @@ describe('employee profile editor', () => {
       documents: '["http://up/a.jpg","http://up/b.jpg"]',
     })
     expect(kit.feedback.loadingLog.slice(-2)).toEqual(['show 保存中...', 'hide'])
-    expect(kit.feedback.lastToast()).toMatchObject({ text: '保存成功', icon: 'success' })
-    vi.advanceTimersByTime(1500)
-    await s.settle()
-    expect(s.routes()).toEqual(['pages/employee/profile'])
+    await expectNoticeThenBack(s, '保存成功', ['pages/employee/profile'])
     expect(kit.service.callsTo('/personnel/my-info').length).toBe(loads + 1)
   })
 

@@ -22,7 +22,7 @@ beforeEach(() => {
 })
 
 async function openProfile(record: Record<string, unknown>) {
-  kit.service.reply('/personnel/my-info', { code: 0, msg: 'ok', data: { ...me, ...record } })
+  kit.service.ok('/personnel/my-info', { ...me, ...record })
   return mountScreen(PROFILE)
 }
 
@@ -68,21 +68,27 @@ describe('employee profile', () => {
       'http://up/b.jpg',
     ])
     const s = await openProfile({ documents })
-    const photos = [...s.top().querySelectorAll<HTMLImageElement>('.profile__photo')]
+    const photos = [...s.top().querySelectorAll<HTMLImageElement>('.photo-grid__img')]
     expect(photos.map((p) => p.getAttribute('src'))).toEqual(['http://up/a.jpg', 'http://up/b.jpg'])
+    expect(s.top().querySelector('.photo-grid__delete, .photo-grid__add')).toBeNull()
     photos[1]?.click()
     expect(viewer.calls).toEqual([{ urls: ['http://up/a.jpg', 'http://up/b.jpg'], index: 1 }])
   })
 
-  it.each(plainFailures('/personnel/my-info', '获取信息失败', '网络错误'))(
-    'reports %s',
-    async (_name, script, text) => {
-      script()
-      await mountScreen(PROFILE)
-      expect(kit.feedback.toastTexts()).toContain(text)
-      expect(kit.feedback.loading.visible).toBe(false)
-    },
-  )
+  it.each([
+    ...plainFailures('/personnel/my-info', '获取信息失败', '网络错误'),
+    // its "ok" is no notice for a load that brought nothing
+    [
+      'a success without the record',
+      () => kit.service.ok('/personnel/my-info', null),
+      '获取信息失败',
+    ],
+  ])('reports %s', async (_name, script, text) => {
+    script()
+    await mountScreen(PROFILE)
+    expect(kit.feedback.toastTexts()).toContain(text)
+    expect(kit.feedback.loading.visible).toBe(false)
+  })
 
   it('opens the editor', async () => {
     const s = await openProfile({})

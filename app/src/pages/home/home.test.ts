@@ -19,7 +19,7 @@ function signedIn(userType: 'merchant' | 'employee') {
 }
 
 function script(list: unknown[] = [popup], descriptor: unknown = { isUpdate: false }) {
-  kit.service.reply('/popup/my-list', { code: 0, msg: 'ok', data: { list, total: list.length } })
+  kit.service.ok('/popup/my-list', { list, total: list.length })
   kit.service.reply('update.txt', descriptor)
 }
 

@@ -4,6 +4,7 @@ import { quietConsole } from '@/test-utils/recorders'
 import { buttonOf, fill, inputOf, openOver, tap } from '@/test-utils/dom'
 import { mountScreen, type MountedScreen } from '@/test-utils/screen'
 import { kit } from '@/test-utils/setup'
+import { expectNoticeThenBack } from '@/test-utils/editor'
 
 const LIST = '/pages/invoices/select'
 const EDIT = '/pages/invoices/edit'
@@ -248,18 +249,14 @@ describe('invoice editor', () => {
       bank_account: '',
       is_default: '1',
     })
-    expect(kit.feedback.lastToast()).toMatchObject({ text: '创建成功', icon: 'success' })
-    await vi.advanceTimersByTimeAsync(1500)
-    await s.settle()
-    expect(s.routes()).toEqual(['pages/invoices/select'])
+    await expectNoticeThenBack(s, '创建成功', ['pages/invoices/select'])
   })
 
   it('loads a header to edit, keeps an unknown type empty until one is picked, and saves with the id', async () => {
-    kit.service.reply('/invoice/detail/8', {
-      code: 0,
-      msg: 'ok',
-      data: header(8, { invoice_type: 5, is_default: 1, bank_name: null }),
-    })
+    kit.service.ok(
+      '/invoice/detail/8',
+      header(8, { invoice_type: 5, is_default: 1, bank_name: null }),
+    )
     kit.service.reply('/invoice/update', { code: 1, msg: '', data: null })
     const s = await openOver(LIST, EDIT + '?id=8&fromSelect=1')
     expect(s.shell.getCurrentPages().at(-1)?.options).toMatchObject({ id: '8' })

@@ -100,11 +100,7 @@ describe('change e-mail', () => {
 
   it('sends address and code, refreshes the profile and goes back 1000 ms after "修改成功"', async () => {
     kit.service.reply('/user/change-email', { code: 0, msg: '操作成功', data: {} })
-    kit.service.reply('/user/get-user-info', {
-      code: 0,
-      msg: 'ok',
-      data: { id: 1, email: 'new@varnholt.example' },
-    })
+    kit.service.ok('/user/get-user-info', { id: 1, email: 'new@varnholt.example' })
     const s = await openChange()
     await fill(s, { 请输入新邮箱账号: 'new@varnholt.example', 请输入邮箱验证码: 'a1b2c3' })
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })

@@ -95,7 +95,7 @@ describe('profile editor', () => {
 
   it('saves the whole record unchanged, refreshes the profile and goes back 1000 ms later', async () => {
     kit.service.reply('/user/change-user-info', { code: 0, msg: '操作成功', data: PROFILE })
-    kit.service.reply('/user/get-user-info', { code: 0, msg: 'ok', data: PROFILE })
+    kit.service.ok('/user/get-user-info', PROFILE)
     const s = await openEdit()
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await tap(s, '保存修改')

@@ -42,11 +42,7 @@ describe('My page', () => {
 
   it('refreshes the profile on show and follows it live', async () => {
     setStorage('token', 'tok')
-    kit.service.reply('/user/get-user-info', {
-      code: 0,
-      msg: 'ok',
-      data: { company_name: '新公司', company_type: 'mechanical' },
-    })
+    kit.service.ok('/user/get-user-info', { company_name: '新公司', company_type: 'mechanical' })
     const s = await mountScreen('/pages/my/my')
     expect(s.top().textContent).toContain('新公司')
     expect(s.top().textContent).toContain('制造企业')
@@ -56,11 +52,7 @@ describe('My page', () => {
   it('shows the employee menu, and the card of an employee opens nothing', async () => {
     setStorage('token', 'tok')
     setStorage('userType', 'employee')
-    kit.service.reply('/personnel/my-info', {
-      code: 0,
-      msg: 'ok',
-      data: { realname: '张伟', mobile: '13900000001' },
-    })
+    kit.service.ok('/personnel/my-info', { realname: '张伟', mobile: '13900000001' })
     const s = await mountScreen('/pages/my/my')
     const rows = Array.from(s.top().querySelectorAll('.my__label')).map((x) => x.textContent)
     expect(rows).toEqual(['个人资料', '修改密码', '帮助中心'])

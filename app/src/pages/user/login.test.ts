@@ -54,9 +54,9 @@ describe('sign-in screen', () => {
   })
 
   it('signs a merchant in, stores the session and switches to the home tab', async () => {
-    kit.service.reply('/user/login', { code: 0, msg: 'ok', data: profile })
-    kit.service.reply('/user/get-user-info', { code: 0, msg: 'ok', data: { id: 9 } })
-    kit.service.reply('/popup/my-list', { code: 0, msg: 'ok', data: { list: [], total: 0 } })
+    kit.service.ok('/user/login', profile)
+    kit.service.ok('/user/get-user-info', { id: 9 })
+    kit.service.ok('/popup/my-list', { list: [], total: 0 })
     kit.service.reply('update.txt', { isUpdate: false })
     const s = await open()
     await s.fill('demo@varnholt.example', 'Varnholt2026')
@@ -75,8 +75,8 @@ describe('sign-in screen', () => {
   })
 
   it('signs an employee in through the employee operation', async () => {
-    kit.service.reply('/personnel/login', { code: 0, msg: 'ok', data: { id: 3, token: 't2' } })
-    kit.service.reply('/personnel/my-info', { code: 0, msg: 'ok', data: { id: 3 } })
+    kit.service.ok('/personnel/login', { id: 3, token: 't2' })
+    kit.service.ok('/personnel/my-info', { id: 3 })
     const s = await open()
     await s.click('员工登录')
     await s.fill('zhangwei', 'pw')
@@ -104,8 +104,8 @@ describe('sign-in screen', () => {
   })
 
   it('remembers the sign-in only when ticked, with the password in the protected store', async () => {
-    kit.service.reply('/user/login', { code: 0, msg: 'ok', data: profile })
-    kit.service.reply('/user/get-user-info', { code: 0, msg: 'ok', data: {} })
+    kit.service.ok('/user/login', profile)
+    kit.service.ok('/user/get-user-info', {})
     const s = await open()
     await s.fill('13800000001', 'Varnholt2026')
     s.top().querySelector<HTMLElement>('.login__remember')!.click()

@@ -231,7 +231,7 @@ describe('registration, step 2', () => {
     await tap(s, '提交注册')
     expect(kit.feedback.lastToast()?.text).toBe('注册失败，请重试')
     expect(getStorage('registerFormData')).toEqual(STEP1)
-    kit.service.reply('/user/register', { code: 0, msg: 'ok', data: { token: 'tok-9' } })
+    kit.service.ok('/user/register', { token: 'tok-9' })
     await tap(s, '提交注册')
     expect(getStorage('token')).toBe('tok-9')
   })

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ServiceApi } from '@/api/service-api'
 import { createChooseImageScript, useChooseImageBackend } from '@/kit/media/choose'
 import { type } from '@/test-utils/dom'
-import { listReply } from '@/test-utils/editor'
+import { expectNoticeThenBack, listReply } from '@/test-utils/editor'
 import { quietConsole, recordPreviews } from '@/test-utils/recorders'
 import { mountScreen } from '@/test-utils/screen'
 import { kit } from '@/test-utils/setup'
@@ -139,10 +139,8 @@ describe('certificate detail', () => {
     ['expired last month', -30, true],
     ['expiring in 40 days', 40, false],
   ])('%s: warning card %s', async (_label, days, warned) => {
-    kit.service.reply('/certificate/detail/8', {
-      code: 0,
-      msg: 'ok',
-      data: { certificate: cert(8, { expire_date: Date.now() + days * DAY }) },
+    kit.service.ok('/certificate/detail/8', {
+      certificate: cert(8, { expire_date: Date.now() + days * DAY }),
     })
     const s = await mountScreen(`${DETAIL}?id=8`)
     expect(s.top().textContent?.includes('证件将于30天后到期，请及时续期')).toBe(warned)
@@ -150,11 +148,7 @@ describe('certificate detail', () => {
 
   it('shows the values and the photo full-screen, and deletes after asking, then goes back', async () => {
     kit.service.reply('/certificate/my-list', listReply(cert(8)))
-    kit.service.reply('/certificate/detail/8', {
-      code: 0,
-      msg: 'ok',
-      data: { certificate: cert(8) },
-    })
+    kit.service.ok('/certificate/detail/8', { certificate: cert(8) })
     kit.service.reply('/certificate/8', { code: 0, msg: '操作成功', data: null })
     const s = await mountScreen(LIST, { real: [DETAIL] })
     await s.shell.open(`${DETAIL}?id=8`)
@@ -174,19 +168,12 @@ describe('certificate detail', () => {
       content: '确定要删除该证件吗？',
     })
     expect(kit.service.callsTo('/certificate/8')).toHaveLength(1)
-    expect(kit.feedback.lastToast()).toMatchObject({ text: '删除成功', icon: 'success' })
-    vi.advanceTimersByTime(1500)
-    await s.settle()
-    expect(s.routes()).toEqual(['pages/merchant/certificate/list'])
+    await expectNoticeThenBack(s, '删除成功', ['pages/merchant/certificate/list'])
     expect(s.top().querySelectorAll('.cert-card')).toHaveLength(0)
   })
 
   it('keeps the record after a refused delete', async () => {
-    kit.service.reply('/certificate/detail/8', {
-      code: 0,
-      msg: 'ok',
-      data: { certificate: cert(8) },
-    })
+    kit.service.ok('/certificate/detail/8', { certificate: cert(8) })
     kit.service.reply('/certificate/8', { code: 1, msg: '', data: null })
     const s = await mountScreen(`${DETAIL}?id=8`)
     s.top().querySelectorAll<HTMLElement>('.cert-detail__bar .van-button')[1]!.click()
@@ -256,11 +243,7 @@ describe('certificate editor', () => {
   })
 
   it('edits a loaded certificate and sends the id as the text it arrived as', async () => {
-    kit.service.reply('/certificate/detail/012', {
-      code: 0,
-      msg: 'ok',
-      data: { certificate: cert(12, { cert_type: 'welder' }) },
-    })
+    kit.service.ok('/certificate/detail/012', { certificate: cert(12, { cert_type: 'welder' }) })
     kit.service.reply('/certificate/update', { code: 1, msg: '证件编号重复', data: null })
     const update = vi.spyOn(ServiceApi, 'updateCertificate')
     const s = await mountScreen(`${EDIT}?id=012`)

@@ -10,6 +10,7 @@ import { mountScreen } from '@/test-utils/screen'
 import { kit, TEST_SETTINGS } from '@/test-utils/setup'
 import { formatTime } from '@/utils/common'
 import { OFFLINE_NOTICE } from '@/composables/useRecordAction'
+import { expectNoticeThenBack } from '@/test-utils/editor'
 
 installBrowserDomRules()
 
@@ -382,10 +383,7 @@ describe('commitment detail: deleting', () => {
     await s.settle()
     expect(kit.service.lastCall('/commitment/5')!.path).toBe('/commitment/5')
     expect(kit.feedback.loadingLog).toEqual(['show 删除中...', 'hide'])
-    expect(kit.feedback.lastToast()).toMatchObject({ text: '删除成功', icon: 'success' })
-    await vi.advanceTimersByTimeAsync(1500)
-    await s.settle()
-    expect(s.routes()).toEqual(['pages/merchant/commitment/list'])
+    await expectNoticeThenBack(s, '删除成功', ['pages/merchant/commitment/list'])
   })
 
   it.each([

@@ -30,21 +30,17 @@ beforeEach(() => {
 
 describe('employee exam overview', () => {
   it("shows each attempt: the service's verdict as the badge, the score's grade as its colour", async () => {
-    kit.service.reply(RECORDS, {
-      code: 0,
-      msg: 'ok',
-      data: {
-        list: [
-          attempt(3, { pass_status: 1, score: 59 }),
-          attempt(2, {
-            employee_name: '李强',
-            pass_status: 0,
-            score: 92,
-            exam_time: String(new Date(2026, 2, 5, 14, 30).getTime()),
-          }),
-          attempt(1, { pass_status: true, exam_time: 0 }),
-        ],
-      },
+    kit.service.ok(RECORDS, {
+      list: [
+        attempt(3, { pass_status: 1, score: 59 }),
+        attempt(2, {
+          employee_name: '李强',
+          pass_status: 0,
+          score: 92,
+          exam_time: String(new Date(2026, 2, 5, 14, 30).getTime()),
+        }),
+        attempt(1, { pass_status: true, exam_time: 0 }),
+      ],
     })
     const s = await mountScreen(`${OVERVIEW}?id=9&title=${encodeURIComponent('消防 & 安全')}`, {
       real: ['/pages/merchant/exam/record-detail'],
@@ -78,7 +74,7 @@ describe('employee exam overview', () => {
   })
 
   it('keeps the registered title without one and hands the detail an empty exam title', async () => {
-    kit.service.reply(RECORDS, { code: 0, msg: 'ok', data: { list: [attempt(4)] } })
+    kit.service.ok(RECORDS, { list: [attempt(4)] })
     const s = await mountScreen(`${OVERVIEW}?id=9`, {
       real: ['/pages/merchant/exam/record-detail'],
     })

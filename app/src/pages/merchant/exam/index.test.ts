@@ -126,7 +126,7 @@ describe('exam centre', () => {
     setStorage('userType', 'employee')
     answer([exam(1)])
     const s = await mountScreen(CENTRE, { real: ['/pages/merchant/exam/test'] })
-    kit.service.reply('/exam/detail/', { code: 0, msg: 'ok', data: { exam: {}, questions: [] } })
+    kit.service.ok('/exam/detail/', { exam: {}, questions: [] })
     answer([exam(1, { isCompleted: true, score: 95 }), exam(2)])
     s.top().querySelector<HTMLElement>('.exams__card')?.click()
     await s.settle()
@@ -148,7 +148,7 @@ describe('exam centre', () => {
     answer([exam(1)])
     const s = await mountScreen(CENTRE, { real: ['/pages/merchant/exam/employee-list'] })
     kit.service.fail(LIST)
-    kit.service.reply('/exam/merchant/', { code: 0, msg: 'ok', data: { list: [] } })
+    kit.service.ok('/exam/merchant/', { list: [] })
     const reshow = async () => {
       s.top().querySelector<HTMLElement>('.exams__card')?.click()
       await s.settle()

@@ -18,10 +18,9 @@ const QUESTIONS = [
 ]
 
 function detailReply(exam: Record<string, unknown> = {}, questions: unknown[] = QUESTIONS) {
-  kit.service.reply(DETAIL, {
-    code: 0,
-    msg: 'ok',
-    data: { exam: { id: 5, title: '仓库安全', duration: 0, passScore: 0, ...exam }, questions },
+  kit.service.ok(DETAIL, {
+    exam: { id: 5, title: '仓库安全', duration: 0, passScore: 0, ...exam },
+    questions,
   })
 }
 
@@ -32,7 +31,7 @@ function resultReply(data: unknown) {
 /** The exam centre below, the exam opened from it the way an employee reaches it. */
 async function openExam(query = 'id=5&title=%E5%85%A5%E5%8F%82%E6%A0%87%E9%A2%98') {
   setStorage('userType', 'employee')
-  kit.service.reply('/exam/available', { code: 0, msg: 'ok', data: { list: [] } })
+  kit.service.ok('/exam/available', { list: [] })
   return openOver(CENTRE, `${TEST}?${query}`)
 }
 

@@ -153,17 +153,13 @@ describe('forklift list', () => {
 
 describe('forklift detail', () => {
   it('shows the record, its photos as a carousel with the full-screen viewer', async () => {
-    kit.service.reply('/forklift/detail/3', {
-      code: 0,
-      msg: 'ok',
-      data: {
-        forklift: forklift(3, {
-          photos: JSON.stringify(['http://up/a.jpg', 'http://up/b.jpg']),
-          certificate_url: 'not json',
-          annual_check_date: Date.UTC(2030, 4, 6),
-          audit_status: 2,
-        }),
-      },
+    kit.service.ok('/forklift/detail/3', {
+      forklift: forklift(3, {
+        photos: JSON.stringify(['http://up/a.jpg', 'http://up/b.jpg']),
+        certificate_url: 'not json',
+        annual_check_date: Date.UTC(2030, 4, 6),
+        audit_status: 2,
+      }),
     })
     const s = await mountScreen(`${DETAIL}?id=3`)
     const text = s.top().textContent ?? ''
@@ -186,7 +182,7 @@ describe('forklift detail', () => {
   })
 
   it('hides the inspection date when none is set and reports a failed load', async () => {
-    kit.service.reply('/forklift/detail/4', { code: 0, msg: 'ok', data: { forklift: forklift(4) } })
+    kit.service.ok('/forklift/detail/4', { forklift: forklift(4) })
     const s = await mountScreen(`${DETAIL}?id=4`)
     expect(s.top().textContent).not.toContain('年检日期')
     kit.service.fail('/forklift/detail/4')
@@ -256,16 +252,12 @@ describe('forklift editor', () => {
   })
 
   it('edits a loaded record and sends its id as a number with the grids and the date', async () => {
-    kit.service.reply('/forklift/detail/5', {
-      code: 0,
-      msg: 'ok',
-      data: {
-        forklift: forklift(5, {
-          photos: JSON.stringify(['http://up/p.jpg']),
-          certificate_url: JSON.stringify(['http://up/c1.jpg', 'http://up/c2.jpg']),
-          annual_check_date: Date.UTC(2027, 1, 3),
-        }),
-      },
+    kit.service.ok('/forklift/detail/5', {
+      forklift: forklift(5, {
+        photos: JSON.stringify(['http://up/p.jpg']),
+        certificate_url: JSON.stringify(['http://up/c1.jpg', 'http://up/c2.jpg']),
+        annual_check_date: Date.UTC(2027, 1, 3),
+      }),
     })
     kit.service.reply('/forklift/update', { code: 1, msg: '车牌已存在', data: null })
     const update = vi.spyOn(ServiceApi, 'updateForklift')

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useHttpBackend } from '@/kit/http'
 import { mountScreen, type MountedScreen } from '@/test-utils/screen'
 import { kit } from '@/test-utils/setup'
+import { expectNoticeThenBack } from '@/test-utils/editor'
 
 const LIST = '/pages/merchant/lease/list'
 const DETAIL = '/pages/merchant/lease/detail'
@@ -219,10 +220,7 @@ describe('lease detail', () => {
     await s.settle()
     expect(kit.service.callsTo('/lease/3')).toHaveLength(1)
     expect(kit.feedback.loadingLog).toEqual(['show 删除中...', 'hide'])
-    expect(kit.feedback.lastToast()).toMatchObject({ text: '删除成功', icon: 'success' })
-    vi.advanceTimersByTime(1500)
-    await s.settle()
-    expect(s.routes()).toEqual(['pages/merchant/lease/list'])
+    await expectNoticeThenBack(s, '删除成功', ['pages/merchant/lease/list'])
     expect(kit.service.callsTo('/lease/my-list').length).toBe(loads + 1)
   })
 

@@ -7,7 +7,7 @@ const ADD = '/pages/merchant/personnel/add'
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
-  kit.service.reply('/personnel/my-list', { code: 0, msg: 'ok', data: { list: [] } })
+  kit.service.ok('/personnel/my-list', { list: [] })
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -51,7 +51,7 @@ describe('personnel editor, adding', () => {
   })
 
   it('sends the account, the first password and any identity card number, then goes back', async () => {
-    kit.service.reply('/personnel/add', { code: 0, msg: 'ok', data: { id: 9 } })
+    kit.service.ok('/personnel/add', { id: 9 })
     const s = await openEditor()
     await fill(s, { [ACCOUNT]: 'wangwu', [PASSWORD]: ' pass 1', [NAME]: '王五', [IDCARD]: '12-AB' })
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
@@ -99,7 +99,7 @@ describe('personnel editor, editing', () => {
   }
 
   it('shows the account fixed, no password, and saves documents as plain addresses', async () => {
-    kit.service.reply('/personnel/detail/4', { code: 0, msg: 'ok', data: record })
+    kit.service.ok('/personnel/detail/4', record)
     kit.service.reply('/personnel/update/4', { code: 0, msg: 'ok' })
     const s = await openEditor('?id=4')
     expect(document.title).toBe('员工详情')
@@ -121,11 +121,7 @@ describe('personnel editor, editing', () => {
   })
 
   it('gives an empty grid for documents that do not parse', async () => {
-    kit.service.reply('/personnel/detail/4', {
-      code: 0,
-      msg: 'ok',
-      data: { ...record, documents: '{broken' },
-    })
+    kit.service.ok('/personnel/detail/4', { ...record, documents: '{broken' })
     const s = await openEditor('?id=4')
     expect(s.top().querySelectorAll('.photo-grid__img')).toHaveLength(0)
     expect(console.error).toHaveBeenCalled()
@@ -133,7 +129,7 @@ describe('personnel editor, editing', () => {
   })
 
   it('deletes after the confirmation and reports a failure', async () => {
-    kit.service.reply('/personnel/detail/4', { code: 0, msg: 'ok', data: record })
+    kit.service.ok('/personnel/detail/4', record)
     kit.service.fail('/personnel/4')
     const s = await openEditor('?id=4')
     await tap(s, '删除员工')

@@ -10,7 +10,7 @@ const staff = [
 ]
 
 async function openList() {
-  kit.service.reply('/personnel/my-list', { code: 0, msg: 'ok', data: { list: staff, total: 4 } })
+  kit.service.ok('/personnel/my-list', { list: staff, total: 4 })
   return mountScreen('/pages/merchant/personnel/list')
 }
 
@@ -47,7 +47,7 @@ describe('personnel list', () => {
   })
 
   it('shows the empty state and opens the editor to add', async () => {
-    kit.service.reply('/personnel/my-list', { code: 0, msg: 'ok', data: { list: [], total: 0 } })
+    kit.service.ok('/personnel/my-list', { list: [], total: 0 })
     const s = await mountScreen('/pages/merchant/personnel/list')
     expect(s.top().textContent).toContain('暂无员工信息')
     s.top().querySelector<HTMLElement>('.records__bottom .van-button')?.click()

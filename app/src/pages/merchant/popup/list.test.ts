@@ -6,7 +6,7 @@ import { kit } from '@/test-utils/setup'
 const LIST = '/popup/my-list'
 
 function answer(list: unknown) {
-  kit.service.reply(LIST, { code: 0, msg: 'ok', data: list === undefined ? {} : { list } })
+  kit.service.ok(LIST, list === undefined ? {} : { list })
 }
 
 function cards(s: MountedScreen) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buttonOf, inputOf, openOver, tap, type } from '@/test-utils/dom'
-import { expectSavedThenBack } from '@/test-utils/editor'
+import { expectNoticeThenBack, expectSavedThenBack } from '@/test-utils/editor'
 import { kit } from '@/test-utils/setup'
 
 const ADD = '/pages/merchant/vehicle/add'
@@ -8,7 +8,7 @@ const ADD = '/pages/merchant/vehicle/add'
 beforeEach(() => {
   vi.stubEnv('TZ', 'Asia/Shanghai')
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
-  kit.service.reply('/vehicle/my-list', { code: 0, msg: 'ok', data: { list: [] } })
+  kit.service.ok('/vehicle/my-list', { list: [] })
 })
 afterEach(() => {
   vi.unstubAllEnvs()
@@ -37,7 +37,7 @@ describe('vehicle editor, adding', () => {
     ['a plate of spaces', '   ', null],
     ['a plate with spaces around it, sent as typed', ' 沪A 1 ', ' 沪A 1 '],
   ])('%s', async (_name, plate, sent) => {
-    kit.service.reply('/vehicle/add', { code: 0, msg: 'ok', data: { id: 1 } })
+    kit.service.ok('/vehicle/add', { id: 1 })
     const s = await openEditor()
     await type(s, '请输入车牌号', plate)
     await tap(s, '提交审核')
@@ -50,7 +50,7 @@ describe('vehicle editor, adding', () => {
   })
 
   it('sends a vehicle without dates or photos with empty dates and "[]", then goes back', async () => {
-    kit.service.reply('/vehicle/add', { code: 0, msg: 'ok', data: { id: 1 } })
+    kit.service.ok('/vehicle/add', { id: 1 })
     const s = await openEditor()
     expect(buttonOf(s, '删除车辆')).toBeUndefined()
     await type(s, '请输入车牌号', '沪B 1')
@@ -119,7 +119,7 @@ describe('vehicle editor, adding', () => {
 
 describe('vehicle editor, editing', () => {
   it('loads the record and saves it unchanged with the same seconds', async () => {
-    kit.service.reply('/vehicle/detail/7', { code: 0, msg: 'ok', data: { vehicle: stored } })
+    kit.service.ok('/vehicle/detail/7', { vehicle: stored })
     kit.service.reply('/vehicle/update/7', { code: 0, msg: 'ok' })
     const s = await openEditor('?id=7')
     expect(document.title).toBe('车辆详情')
@@ -143,11 +143,7 @@ describe('vehicle editor, editing', () => {
   })
 
   it('gives an empty grid for documents that do not parse, and logs it', async () => {
-    kit.service.reply('/vehicle/detail/7', {
-      code: 0,
-      msg: 'ok',
-      data: { vehicle: { ...stored, photos: '[broken' } },
-    })
+    kit.service.ok('/vehicle/detail/7', { vehicle: { ...stored, photos: '[broken' } })
     const s = await openEditor('?id=7')
     expect(s.top().querySelectorAll('.photo-grid__img')).toHaveLength(0)
     expect(console.error).toHaveBeenCalled()
@@ -161,7 +157,7 @@ describe('vehicle editor, editing', () => {
   })
 
   it('asks before deleting and sends nothing when cancelled', async () => {
-    kit.service.reply('/vehicle/detail/7', { code: 0, msg: 'ok', data: { vehicle: stored } })
+    kit.service.ok('/vehicle/detail/7', { vehicle: stored })
     const s = await openEditor('?id=7')
     kit.feedback.replyModal({ cancel: true })
     await tap(s, '删除车辆')
@@ -174,23 +170,20 @@ describe('vehicle editor, editing', () => {
   })
 
   it('deletes on confirm and goes back after 1500 ms', async () => {
-    kit.service.reply('/vehicle/detail/7', { code: 0, msg: 'ok', data: { vehicle: stored } })
+    kit.service.ok('/vehicle/detail/7', { vehicle: stored })
     kit.service.reply('/vehicle/7', { code: 0, msg: 'ok' })
     const s = await openEditor('?id=7')
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await tap(s, '删除车辆')
     expect(kit.service.lastCall('/vehicle/7')?.path).toBe('/vehicle/7')
     expect(kit.feedback.loadingLog.slice(-2)).toEqual(['show 删除中...', 'hide'])
-    expect(kit.feedback.lastToast()).toMatchObject({ text: '删除成功', icon: 'success' })
-    vi.advanceTimersByTime(1500)
-    await s.settle()
-    expect(s.routes()).toEqual(['pages/merchant/vehicle/list'])
+    await expectNoticeThenBack(s, '删除成功', ['pages/merchant/vehicle/list'])
   })
 
   it("does not go back on the user's behalf once the user has left the editor", async () => {
-    kit.service.reply('/vehicle/detail/7', { code: 0, msg: 'ok', data: { vehicle: stored } })
+    kit.service.ok('/vehicle/detail/7', { vehicle: stored })
     kit.service.reply('/vehicle/7', { code: 0, msg: 'ok' })
-    kit.service.reply('/vehicle/my-list', { code: 0, msg: 'ok', data: { list: [], total: 0 } })
+    kit.service.ok('/vehicle/my-list', { list: [], total: 0 })
     const s = await openEditor('?id=7')
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await tap(s, '删除车辆')
@@ -208,7 +201,7 @@ describe('vehicle editor, editing', () => {
     [{ code: 1, msg: '记录不存在' }, '记录不存在'],
     [{ code: 1, msg: '' }, '删除失败'],
   ])('reports a refused deletion %o', async (reply, text) => {
-    kit.service.reply('/vehicle/detail/7', { code: 0, msg: 'ok', data: { vehicle: stored } })
+    kit.service.ok('/vehicle/detail/7', { vehicle: stored })
     kit.service.reply('/vehicle/7', reply)
     const s = await openEditor('?id=7')
     await tap(s, '删除车辆')

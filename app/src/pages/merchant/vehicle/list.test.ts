@@ -17,7 +17,7 @@ const vehicles = [
 ]
 
 async function openList(list = vehicles) {
-  kit.service.reply('/vehicle/my-list', { code: 0, msg: 'ok', data: { list, total: list.length } })
+  kit.service.ok('/vehicle/my-list', { list, total: list.length })
   return mountScreen('/pages/merchant/vehicle/list')
 }
 
