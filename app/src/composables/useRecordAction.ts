@@ -33,8 +33,8 @@ export function refusedOffline(): boolean {
   return true
 }
 
-/** The red of a confirm button that deletes for good. */
-export const DANGER_COLOR = '#ee0a24'
+/** The red of a confirm button that deletes for good: the kit's danger colour (--van-danger-color). */
+export const DANGER_COLOR = '#d30820'
 
 export interface RecordActionTexts {
   /** The content of a dialog asked first; nothing is sent unless it is confirmed. */

@@ -5,6 +5,7 @@ import { STATE_COLORS, TONE_COLORS } from '@/utils/review-status'
 import { EXAM_COLORS } from '@/utils/exam'
 import { popupKind } from '@/utils/popup-kinds'
 import { category } from '@/utils/commitment-status'
+import { DANGER_COLOR } from '@/composables/useRecordAction'
 
 /** #rgb or #rrggbb as 0-255 channels. */
 function channels(hex: string): [number, number, number] {
@@ -66,6 +67,7 @@ describe('text colours', () => {
         ['safety', 'fire', 'environment', 'other'].map((k) => [k, category(k).color]),
       ),
       css: cssColours(),
+      confirm: { DANGER_COLOR },
     }
     const short: string[] = []
     for (const [table, colours] of Object.entries(tables)) {
@@ -92,6 +94,7 @@ describe('text colours', () => {
       grey: css['--vh-text-secondary'],
       orange: css['--vh-orange'],
     }).toEqual({ ...STATE_COLORS, orange: TONE_COLORS.pending })
+    expect(css['--van-danger-color']).toBe(DANGER_COLOR)
   })
 
   it('the contrast measure agrees with known pairs', () => {

@@ -187,7 +187,7 @@ describe('group editor', () => {
     expect(kit.feedback.modals[0]?.options).toMatchObject({
       title: '解散群聊',
       content: '解散后群聊将被永久删除，所有成员将被移除，确定要解散吗？',
-      confirmColor: '#ee0a24',
+      confirmColor: '#d30820',
     })
     expect(kit.feedback.loadingLog.slice(-2)).toEqual(['show 解散中...', 'hide'])
     expect(kit.feedback.lastToast()?.text).toBe('群聊已解散')
@@ -239,7 +239,7 @@ describe('member management', () => {
     expect(kit.feedback.modals[0]?.options).toMatchObject({
       title: '踢出群聊',
       content: '确定要将"刘总"踢出群聊吗？',
-      confirmColor: '#ee0a24',
+      confirmColor: '#d30820',
     })
     expect(kit.service.lastCall('/chat/kick')?.body).toEqual({
       room_id: '1',

@@ -130,7 +130,7 @@ describe('invoice list', () => {
       title: '确认删除',
       content: '确定要删除发票"抬头3"吗？',
       confirmText: '删除',
-      confirmColor: '#ee0a24',
+      confirmColor: '#d30820',
     })
     expect(kit.service.callsTo('/invoice/3')).toHaveLength(0)
 

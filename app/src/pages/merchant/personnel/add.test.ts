@@ -136,7 +136,7 @@ describe('personnel editor, editing', () => {
     expect(kit.feedback.modals[0]?.options).toMatchObject({
       title: '确认删除',
       content: '确定要删除该员工吗？删除后无法恢复',
-      confirmColor: '#ee0a24',
+      confirmColor: '#d30820',
     })
     expect(kit.service.callsTo('/personnel/4')).toHaveLength(1)
     expect(kit.feedback.lastToast()?.text).toBe('删除失败')

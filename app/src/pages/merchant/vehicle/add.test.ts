@@ -164,7 +164,7 @@ describe('vehicle editor, editing', () => {
     expect(kit.feedback.modals[0]?.options).toMatchObject({
       title: '确认删除',
       content: '确定要删除该车辆吗？删除后无法恢复',
-      confirmColor: '#ee0a24',
+      confirmColor: '#d30820',
     })
     expect(kit.service.callsTo('/vehicle/7')).toHaveLength(0)
   })
