@@ -199,6 +199,15 @@ describe('accessibility: no serious or critical violation', () => {
     await editor.getByPlaceholder('请选择发票类型').click()
     const picker = page.getByRole('dialog', { name: '发票类型' })
     findings.push(...(await checkDialog(page, picker, '/pages/invoices/edit (type picker)')))
+    // the kit's action sheet, as a forklift card's "更多" raises it
+    await page.goto('about:blank')
+    await page.goto(`${walk.service.webUrl}/#/pages/merchant/forklift/list`)
+    const list = await waitForScreen(page, '/pages/merchant/forklift/list')
+    await list.getByRole('button', { name: '更多' }).first().click()
+    const sheet = page.getByRole('dialog', { name: '选择操作' })
+    findings.push(
+      ...(await checkDialog(page, sheet, '/pages/merchant/forklift/list (action sheet)')),
+    )
     expect([...dialog, ...findings]).toEqual([])
   }, 240_000)
 

@@ -113,13 +113,18 @@ export function createVantBackend(): FeedbackBackend {
       return new Promise((resolve) => {
         const host = document.createElement('div')
         document.body.appendChild(host)
-        const show = ref(true)
+        // opened after mounting: the kit focuses a sheet as it turns to shown, not one born shown
+        const show = ref(false)
         let answer: ActionSheetResult | null = null
         const sheet = createApp({
           render: () =>
             h(ActionSheet, {
               show: show.value,
               actions: items.map((name) => ({ name })),
+              // named and focused as it opens, as the screens' own sheets are (BottomSheet)
+              'aria-label': '选择操作',
+              tabindex: 0,
+              overlayProps: { 'aria-label': '关闭' },
               cancelText: '取消',
               closeOnClickAction: true,
               'onUpdate:show': (v: boolean) => (show.value = v),
@@ -132,6 +137,7 @@ export function createVantBackend(): FeedbackBackend {
             }),
         })
         sheet.mount(host)
+        show.value = true
       })
     },
   }
