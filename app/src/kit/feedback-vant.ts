@@ -11,7 +11,11 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { ToastOptions } from 'vant/es/toast/types'
 import type { DialogOptions } from 'vant/es/dialog/types'
+import type { OverlayProps } from 'vant'
 import type { ActionSheetResult, FeedbackBackend } from './feedback'
+
+// handed on to the sheet's overlay element, beside the kit's own props
+const SHEET_OVERLAY: Partial<OverlayProps> & Record<string, unknown> = { 'aria-label': '关闭' }
 
 /**
  * Attributes the control kit hands on to its popup's element. Its toast is drawn as a dialog with
@@ -124,7 +128,7 @@ export function createVantBackend(): FeedbackBackend {
               // named and focused as it opens, as the screens' own sheets are (BottomSheet)
               'aria-label': '选择操作',
               tabindex: 0,
-              overlayProps: { 'aria-label': '关闭' },
+              overlayProps: SHEET_OVERLAY,
               cancelText: '取消',
               closeOnClickAction: true,
               'onUpdate:show': (v: boolean) => (show.value = v),
