@@ -221,6 +221,12 @@ function screenFiles() {
 }
 
 async function main() {
+  // The client and the service import the wire model as built; a fresh work tree has none yet.
+  if (run('npm', ['run', 'build', '-w', 'contract']) !== 0) {
+    console.error('\nThe wire model did not build.')
+    process.exitCode = 1
+    return
+  }
   // The manifest maps every screen's source file to its chunk, so each screen is named exactly.
   if (run('npm', ['run', 'build', '-w', 'app', '--', '--manifest']) !== 0) {
     console.error('\nThe client did not build; no sizes to measure.')
