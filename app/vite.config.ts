@@ -10,15 +10,71 @@ import { appShellWorker } from './build/app-shell-worker.ts'
 
 /** The first screen's chunk: fetched beside the entry instead of after it has run. */
 const FIRST_SCREEN = 'src/pages/home/home.vue'
+/** Where each screen's source lives; its address is its path below `src`, without `.vue`. */
+const SCREEN_SOURCE = /\/src(\/pages\/.+)\.vue$/
 
 /**
- * Adds to the built page a modulepreload of the first screen's chunk and the chunks it imports,
- * and a preload of its styles, so that they travel beside the entry rather than after it; the
- * start's own styles go into the page.
+ * What the page runs before the app: it lets the browser paint the page as it arrived (the home
+ * tab's card, or the plain splash for another screen's address), then asks for the entry and,
+ * side by side with it, the chunks of the screen the address names (the home tab by default) and
+ * their styles. Written as plain script text: the page runs it as it stands, and the web
+ * listener allows it by its digest.
  */
-function preloadFirstScreen(): Plugin {
+function bootScript(
+  files: string[],
+  entry: string,
+  start: number[],
+  screens: Record<string, number[]>,
+) {
+  const data = JSON.stringify({ files, entry, start, screens, home: FIRST_SCREEN_PATH })
+  return `(function () {
+  var b = ${data}
+  var d = document
+  var hash = location.hash
+  var path = hash.indexOf('#/') === 0 ? decodeURI(hash.slice(1)).split('?')[0] : ''
+  var screen = b.screens[path] ? path : b.home
+  if (screen !== b.home) d.documentElement.className += ' splash-plain'
+  function add(i) {
+    var l = d.createElement('link')
+    var href = './' + b.files[i]
+    if (/\\.css$/.test(href)) {
+      l.rel = 'preload'
+      l.as = 'style'
+    } else l.rel = 'modulepreload'
+    l.crossOrigin = ''
+    l.href = href
+    d.head.appendChild(l)
+  }
+  var started = false
+  function go() {
+    if (started) return
+    started = true
+    // The entry first: a browser opens only a few connections to one server, and the entry is
+    // what everything else waits for.
+    var s = d.createElement('script')
+    s.type = 'module'
+    s.crossOrigin = ''
+    s.src = './' + b.entry
+    d.head.appendChild(s)
+    b.start.concat(b.screens[screen]).forEach(add)
+  }
+  // The home tab's card is painted before anything else is asked for (a page opened in the
+  // background, which paints nothing, goes on after a moment all the same); another screen's
+  // address is asked for at once.
+  if (screen !== b.home) go()
+  requestAnimationFrame(function () { setTimeout(go, 0) })
+  setTimeout(go, 100)
+})()`
+}
+const FIRST_SCREEN_PATH = '/pages/home/home'
+
+/**
+ * Writes into the built page the boot script above in place of the entry's script and preload
+ * tags; the start's own styles go into the page.
+ */
+function bootFromPage(): Plugin {
   return {
-    name: 'varnholt:preload-first-screen',
+    name: 'varnholt:boot-from-page',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -38,10 +94,22 @@ function preloadFirstScreen(): Plugin {
           return into
         }
         const withEntry = closure(entry.fileName)
-        const scripts = [...closure(home.fileName)].filter((f) => !withEntry.has(f))
-        const styles = new Set(
-          scripts.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]),
-        )
+        const files: string[] = []
+        const indexOf = (file: string) => {
+          const at = files.indexOf(file)
+          return at >= 0 ? at : files.push(file) - 1
+        }
+        const start = [...withEntry].filter((f) => f !== entry.fileName).map(indexOf)
+        const screens: Record<string, number[]> = {}
+        for (const chunk of chunks) {
+          const path = SCREEN_SOURCE.exec(chunk.facadeModuleId ?? '')?.[1]
+          if (!path) continue
+          const scripts = [...closure(chunk.fileName)].filter((f) => !withEntry.has(f))
+          const styles = new Set(
+            scripts.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]),
+          )
+          screens[path] = [...scripts, ...styles].map(indexOf)
+        }
         // The start's own styles are small: inside the page they cost no request before the
         // first paint.
         let page = html
@@ -54,19 +122,11 @@ function preloadFirstScreen(): Plugin {
             page = page.replace(link, () => `<style>${source}</style>`)
           }
         }
-        const tags = [
-          ...scripts.map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` },
-            injectTo: 'head' as const,
-          })),
-          ...[...styles].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${href}` },
-            injectTo: 'head' as const,
-          })),
-        ]
-        return { html: page, tags }
+        page = page
+          .replace(/<script type="module"[^>]*src="[^"]*"[^>]*><\/script>\s*/g, '')
+          .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
+        const script = bootScript(files, entry.fileName, start, screens)
+        return page.replace('</head>', () => `<script>${script}</script>\n  </head>`)
       },
     },
   }
@@ -111,7 +171,7 @@ export default defineConfig(({ command }) => ({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     regionTable(),
-    preloadFirstScreen(),
+    bootFromPage(),
     iconFontFile(),
     // Served as they are by the web listener, by Accept-Encoding: no compression per request.
     // The region table writes its own compressed copies.
@@ -157,7 +217,12 @@ export default defineConfig(({ command }) => ({
           ],
           // Small pieces that several screens share are copied into them rather than fetched as
           // files of their own: a screen opens with its own chunk and the controls.
-          inlineChunks: { maxSize: 12 * 1024 },
+          inlineChunks: {
+            maxSize: 12 * 1024,
+            // A copy of the realtime hub would be a second hub, with its own connection and
+            // handlers: the start loads it late and the chat screens share it, as one file.
+            exclude: [/[\\/]src[\\/]utils[\\/]socket\.ts$/],
+          },
         },
       },
     },
