@@ -34,29 +34,39 @@ function bootScript(
   var path = hash.indexOf('#/') === 0 ? decodeURI(hash.slice(1)).split('?')[0] : ''
   var screen = b.screens[path] ? path : b.home
   if (screen !== b.home) d.documentElement.className += ' splash-plain'
-  function add(i) {
+  function add(file) {
     var l = d.createElement('link')
-    var href = './' + b.files[i]
-    if (/\\.css$/.test(href)) {
+    if (/\\.css$/.test(file)) {
       l.rel = 'preload'
       l.as = 'style'
     } else l.rel = 'modulepreload'
     l.crossOrigin = ''
-    l.href = href
+    l.href = './' + file
     d.head.appendChild(l)
+    return l
+  }
+  function each(list) {
+    list.forEach(function (i) {
+      add(b.files[i])
+    })
   }
   var started = false
   function go() {
     if (started) return
     started = true
-    // The entry first: a browser opens only a few connections to one server, and the entry is
-    // what everything else waits for.
+    // The app's own files first: the screen's first request leaves only once the app runs,
+    // while the screen's files are needed only when its answer is back. They are asked for as
+    // the entry's file arrives, when the app's files begin to: until then the line is theirs.
+    var entry = add(b.entry)
+    entry.onload = entry.onerror = function () {
+      each(b.screens[screen])
+    }
+    each(b.start)
     var s = d.createElement('script')
     s.type = 'module'
     s.crossOrigin = ''
     s.src = './' + b.entry
     d.head.appendChild(s)
-    b.start.concat(b.screens[screen]).forEach(add)
   }
   // The home tab's card is painted before anything else is asked for (a page opened in the
   // background, which paints nothing, goes on after a moment all the same); another screen's
@@ -67,6 +77,7 @@ function bootScript(
 })()`
 }
 const FIRST_SCREEN_PATH = '/pages/home/home'
+const PULL_REFRESH = 'src/kit/navigation/pull-refresh.ts'
 
 /**
  * Writes into the built page the boot script above in place of the entry's script and preload
@@ -100,11 +111,16 @@ function bootFromPage(): Plugin {
           return at >= 0 ? at : files.push(file) - 1
         }
         const start = [...withEntry].filter((f) => f !== entry.fileName).map(indexOf)
+        // The frame wraps the screens that refresh on a pull in the control, which it loads on
+        // its own: a screen opened by its address fetches it with its files.
+        const pullRefresh = chunks.find((c) => c.facadeModuleId?.endsWith(PULL_REFRESH))
         const screens: Record<string, number[]> = {}
         for (const chunk of chunks) {
           const path = SCREEN_SOURCE.exec(chunk.facadeModuleId ?? '')?.[1]
           if (!path) continue
-          const scripts = [...closure(chunk.fileName)].filter((f) => !withEntry.has(f))
+          const own = closure(chunk.fileName)
+          if (pullRefresh && path !== FIRST_SCREEN_PATH) closure(pullRefresh.fileName, own)
+          const scripts = [...own].filter((f) => !withEntry.has(f))
           const styles = new Set(
             scripts.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]),
           )
