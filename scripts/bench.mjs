@@ -287,7 +287,11 @@ async function main() {
   // The rows of the phone's experience, each against its baseline measured in the same run.
   const parts = {}
   for (const [name, file, extra] of [
-    ['phone', 'scripts/bench-phone.ts', []],
+    [
+      'phone',
+      'scripts/bench-phone.ts',
+      ['--first', firstFiles.filter((f) => f.endsWith('.js')).join(',')],
+    ],
     ['upload', 'scripts/bench-upload.ts', []],
     ['service', 'scripts/bench-service.ts', []],
   ]) {
