@@ -64,13 +64,13 @@ function createChannel(events: Record<string, EventHandler> = {}): EventChannel 
   }
 }
 
-/** Splits "/pages/a/b?x=1&y=2" into its normalised path and the query record. */
 /**
  * The pull-to-refresh control, which only screens that refresh on a pull wrap themselves in: it is
  * fetched when such a screen is chosen, beside the screen's own chunk, not after it has mounted.
  */
 export const loadPullRefresh = () => import('./pull-refresh')
 
+/** Splits "/pages/a/b?x=1&y=2" into its normalised path and the query record. */
 export function parseTarget(target: string): { path: string; query: Query } {
   const [rawPath = '', rawQuery = ''] = target.split('?', 2)
   const path = rawPath.startsWith('/') ? rawPath : '/' + rawPath
