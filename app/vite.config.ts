@@ -235,9 +235,9 @@ export default defineConfig(({ command }) => ({
           // files of their own: a screen opens with its own chunk and the controls.
           inlineChunks: {
             maxSize: 12 * 1024,
-            // A copy of the realtime hub would be a second hub, with its own connection and
-            // handlers: the start loads it late and the chat screens share it, as one file.
-            exclude: [/[\\/]src[\\/]utils[\\/]socket\.ts$/],
+            // Modules that hold state are never copied: a second realtime hub would have its
+            // own connection and handlers, a second files kit its own table of local files.
+            exclude: [/[\\/]src[\\/](utils[\\/]socket|kit[\\/]files)\.ts$/],
           },
         },
       },
