@@ -61,7 +61,8 @@ interface CachedPage {
  * costs far more than telling whether anything has changed since.
  */
 const pageCaches = new WeakMap<Db, { version: string; pages: Map<string, CachedPage> }>()
-const PAGE_CACHE_ENTRIES = 512
+// a page holds at most MAX_PAGE_SIZE rows: the cache stays within a few megabytes
+const PAGE_CACHE_ENTRIES = 128
 
 /**
  * Changes whenever a row may have changed: `total_changes()` counts this connection's own writes
