@@ -10,15 +10,82 @@ import { appShellWorker } from './build/app-shell-worker.ts'
 
 /** The first screen's chunk: fetched beside the entry instead of after it has run. */
 const FIRST_SCREEN = 'src/pages/home/home.vue'
+/** Where each screen's source lives; its address is its path below `src`, without `.vue`. */
+const SCREEN_SOURCE = /\/src(\/pages\/.+)\.vue$/
 
 /**
- * Adds to the built page a modulepreload of the first screen's chunk and the chunks it imports,
- * and a preload of its styles, so that they travel beside the entry rather than after it; the
- * start's own styles go into the page.
+ * What the page runs before the app: it lets the browser paint the page as it arrived (the home
+ * tab's card, or the plain splash for another screen's address), then asks for the entry and,
+ * side by side with it, the chunks of the screen the address names (the home tab by default) and
+ * their styles. Written as plain script text: the page runs it as it stands, and the web
+ * listener allows it by its digest.
  */
-function preloadFirstScreen(): Plugin {
+function bootScript(
+  files: string[],
+  entry: string,
+  start: number[],
+  screens: Record<string, number[]>,
+) {
+  const data = JSON.stringify({ files, entry, start, screens, home: FIRST_SCREEN_PATH })
+  return `(function () {
+  var b = ${data}
+  var d = document
+  var hash = location.hash
+  var path = hash.indexOf('#/') === 0 ? decodeURI(hash.slice(1)).split('?')[0] : ''
+  var screen = b.screens[path] ? path : b.home
+  if (screen !== b.home) d.documentElement.className += ' splash-plain'
+  function add(file) {
+    var l = d.createElement('link')
+    if (/\\.css$/.test(file)) {
+      l.rel = 'preload'
+      l.as = 'style'
+    } else l.rel = 'modulepreload'
+    l.crossOrigin = ''
+    l.href = './' + file
+    d.head.appendChild(l)
+    return l
+  }
+  function each(list) {
+    list.forEach(function (i) {
+      add(b.files[i])
+    })
+  }
+  var started = false
+  function go() {
+    if (started) return
+    started = true
+    // The app's own files first: the screen's first request leaves only once the app runs,
+    // while the screen's files are needed only when its answer is back. They are asked for as
+    // the entry's file arrives, when the app's files begin to: until then the line is theirs.
+    var entry = add(b.entry)
+    entry.onload = entry.onerror = function () {
+      each(b.screens[screen])
+    }
+    each(b.start)
+    var s = d.createElement('script')
+    s.type = 'module'
+    s.crossOrigin = ''
+    s.src = './' + b.entry
+    d.head.appendChild(s)
+  }
+  // The home tab's card is painted before anything else is asked for (a page opened in the
+  // background, which paints nothing, goes on after a moment all the same); another screen's
+  // address is asked for at once.
+  if (screen !== b.home) go()
+  requestAnimationFrame(function () { setTimeout(go, 0) })
+  setTimeout(go, 100)
+})()`
+}
+const FIRST_SCREEN_PATH = '/pages/home/home'
+const PULL_REFRESH = 'src/kit/navigation/pull-refresh.ts'
+
+/**
+ * Writes into the built page the boot script above in place of the entry's script and preload
+ * tags; the start's own styles go into the page.
+ */
+function bootFromPage(): Plugin {
   return {
-    name: 'varnholt:preload-first-screen',
+    name: 'varnholt:boot-from-page',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -38,10 +105,27 @@ function preloadFirstScreen(): Plugin {
           return into
         }
         const withEntry = closure(entry.fileName)
-        const scripts = [...closure(home.fileName)].filter((f) => !withEntry.has(f))
-        const styles = new Set(
-          scripts.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]),
-        )
+        const files: string[] = []
+        const indexOf = (file: string) => {
+          const at = files.indexOf(file)
+          return at >= 0 ? at : files.push(file) - 1
+        }
+        const start = [...withEntry].filter((f) => f !== entry.fileName).map(indexOf)
+        // The frame wraps the screens that refresh on a pull in the control, which it loads on
+        // its own: a screen opened by its address fetches it with its files.
+        const pullRefresh = chunks.find((c) => c.facadeModuleId?.endsWith(PULL_REFRESH))
+        const screens: Record<string, number[]> = {}
+        for (const chunk of chunks) {
+          const path = SCREEN_SOURCE.exec(chunk.facadeModuleId ?? '')?.[1]
+          if (!path) continue
+          const own = closure(chunk.fileName)
+          if (pullRefresh && path !== FIRST_SCREEN_PATH) closure(pullRefresh.fileName, own)
+          const scripts = [...own].filter((f) => !withEntry.has(f))
+          const styles = new Set(
+            scripts.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]),
+          )
+          screens[path] = [...scripts, ...styles].map(indexOf)
+        }
         // The start's own styles are small: inside the page they cost no request before the
         // first paint.
         let page = html
@@ -54,19 +138,11 @@ function preloadFirstScreen(): Plugin {
             page = page.replace(link, () => `<style>${source}</style>`)
           }
         }
-        const tags = [
-          ...scripts.map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` },
-            injectTo: 'head' as const,
-          })),
-          ...[...styles].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${href}` },
-            injectTo: 'head' as const,
-          })),
-        ]
-        return { html: page, tags }
+        page = page
+          .replace(/<script type="module"[^>]*src="[^"]*"[^>]*><\/script>\s*/g, '')
+          .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
+        const script = bootScript(files, entry.fileName, start, screens)
+        return page.replace('</head>', () => `<script>${script}</script>\n  </head>`)
       },
     },
   }
@@ -111,7 +187,7 @@ export default defineConfig(({ command }) => ({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     regionTable(),
-    preloadFirstScreen(),
+    bootFromPage(),
     iconFontFile(),
     // Served as they are by the web listener, by Accept-Encoding: no compression per request.
     // The region table writes its own compressed copies.
@@ -157,7 +233,12 @@ export default defineConfig(({ command }) => ({
           ],
           // Small pieces that several screens share are copied into them rather than fetched as
           // files of their own: a screen opens with its own chunk and the controls.
-          inlineChunks: { maxSize: 12 * 1024 },
+          inlineChunks: {
+            maxSize: 12 * 1024,
+            // Modules that hold state are never copied: a second realtime hub would have its
+            // own connection and handlers, a second files kit its own table of local files.
+            exclude: [/[\\/]src[\\/](utils[\\/]socket|kit[\\/]files)\.ts$/],
+          },
         },
       },
     },

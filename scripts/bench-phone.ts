@@ -28,6 +28,12 @@ const option = (name: string) => {
   return at >= 0 ? args[at + 1] : undefined
 }
 const RUNS = Math.max(1, Number(option('--runs') ?? 3))
+/**
+ * The files the first screen loads (paths, comma-separated), as the size benchmark found them:
+ * the bytes a phone receives for them are counted as the service sent them. Without it, what
+ * was asked for until the largest paint is counted.
+ */
+const FIRST_FILES = new Set((option('--first') ?? '').split(',').filter(Boolean))
 const API_KEY_HEADER = 'x-api-key'
 
 /** Lighthouse's mobile preset (slow 4G, 4x CPU), in the form Chromium's own throttling takes. */
@@ -91,8 +97,8 @@ interface LighthouseFigures {
   fcp: number
   lcp: number
   /**
-   * Bytes of JavaScript as they travelled (compressed when the server compressed them), asked
-   * for until the page showed its largest content: what the first screen needs.
+   * Bytes of JavaScript as they travelled (compressed when the server compressed them) for the
+   * files the first screen loads (`--first`; else those asked for until the largest paint).
    */
   jsTransfer: number
   jsResource: number
@@ -103,6 +109,7 @@ interface LighthouseFigures {
 }
 
 interface NetworkItem {
+  url?: string
   resourceType?: string
   transferSize?: number
   resourceSize?: number
@@ -130,8 +137,12 @@ async function lighthouseRun(chromePath: string, url: string): Promise<Lighthous
       audit('metrics')?.details as { items?: Array<{ observedLargestContentfulPaint?: number }> }
     )?.items?.[0]?.observedLargestContentfulPaint
     const allScripts = (items ?? []).filter((i) => i.resourceType === 'Script')
-    const scripts = allScripts.filter(
-      (i) => observed === undefined || (i.networkRequestTime ?? 0) <= observed,
+    // The page paints its first screen's card before it asks for any script: the largest
+    // paint no longer tells which scripts the first screen needed, the size benchmark does.
+    const scripts = allScripts.filter((i) =>
+      FIRST_FILES.size
+        ? FIRST_FILES.has(new URL(i.url ?? '', 'http://x').pathname)
+        : observed === undefined || (i.networkRequestTime ?? 0) <= observed,
     )
     const unused = (audit('unused-javascript')?.details as { overallSavingsBytes?: number })
       ?.overallSavingsBytes

@@ -221,6 +221,12 @@ function screenFiles() {
 }
 
 async function main() {
+  // The client and the service import the wire model as built; a fresh work tree has none yet.
+  if (run('npm', ['run', 'build', '-w', 'contract']) !== 0) {
+    console.error('\nThe wire model did not build.')
+    process.exitCode = 1
+    return
+  }
   // The manifest maps every screen's source file to its chunk, so each screen is named exactly.
   if (run('npm', ['run', 'build', '-w', 'app', '--', '--manifest']) !== 0) {
     console.error('\nThe client did not build; no sizes to measure.')
@@ -281,7 +287,11 @@ async function main() {
   // The rows of the phone's experience, each against its baseline measured in the same run.
   const parts = {}
   for (const [name, file, extra] of [
-    ['phone', 'scripts/bench-phone.ts', []],
+    [
+      'phone',
+      'scripts/bench-phone.ts',
+      ['--first', firstFiles.filter((f) => f.endsWith('.js')).join(',')],
+    ],
     ['upload', 'scripts/bench-upload.ts', []],
     ['service', 'scripts/bench-service.ts', []],
   ]) {

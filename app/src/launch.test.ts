@@ -40,18 +40,22 @@ describe('launch sequence', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     setStorage('token', 'tok')
     await onLaunch()
+    // the hub is loaded when first needed, after the first screen
+    await vi.dynamicImportSettled()
     vi.advanceTimersByTime(500)
     const [first] = kit.sockets.sockets
     first?.open()
     expect(first?.sent[0]).toMatchObject({ type: 'auth', data: { token: 'tok' } })
     const store = useSessionStore()
     store.setToken({ token: 'fresh', userType: 'merchant' })
+    await vi.dynamicImportSettled()
     expect(first?.closedByApp).toBe(true)
     vi.advanceTimersByTime(500)
     const second = kit.sockets.sockets[1]
     second?.open()
     expect(second?.sent[0]).toMatchObject({ data: { token: 'fresh' } })
     store.logout()
+    await vi.dynamicImportSettled()
     expect(second?.closedByApp).toBe(true)
     vi.useRealTimers()
   })

@@ -7,9 +7,8 @@ import { getLoginProviders, getSystemInfo } from '@/kit/system'
 import { createLogger } from '@/kit/log'
 import { isOnline, onConnectivity, onForeground } from '@/kit/presence'
 import { getLocale, setLocale } from '@/locale'
-import { useSessionStore } from '@/store'
+import { useSessionStore, withRealtimeHub } from '@/store'
 import { addWatchJump, goLoginPage } from './route-guard'
-import { realtimeHub } from '@/utils/socket'
 
 const logger = createLogger('App')
 
@@ -56,7 +55,7 @@ export function onLaunch() {
   addWatchJump()
   initStoreFromStorage()
   // a stored session goes live at once; a sign-in starts the hub itself
-  if (useSessionStore().token) realtimeHub.init()
+  if (useSessionStore().token) withRealtimeHub((hub) => hub.init())
   const probe = probeOneClickLogin()
   watchSessionAge()
   return Promise.all([sizing, probe]).then(() => undefined)

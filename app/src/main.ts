@@ -40,12 +40,8 @@ function fetchLinkedScreen(history: HistoryBackend) {
 async function start() {
   const history = createBrowserHistory()
   fetchLinkedScreen(history)
-  // The splash is painted before the start's work takes the main thread (a page opened in the
-  // background, which paints nothing, goes on after a moment all the same).
-  await new Promise<void>((resolve) => {
-    requestAnimationFrame(() => setTimeout(resolve, 0))
-    setTimeout(resolve, 100)
-  })
+  // The built page has painted its splash before it asked for this script: the start's work
+  // goes on at once.
   // 1. defaults of the control kit
   applyControlDefaults()
   // 2. the session store for every screen

@@ -96,7 +96,11 @@ function originOf(url: string | undefined): string[] {
  * The page's security policy: scripts of this listener only, no plugins, no base rewriting, never
  * framed; pictures and connections to this listener and the service and upload addresses.
  */
-export function contentSecurityPolicy(settings: ClientSettings, storedFiles = ''): string {
+export function contentSecurityPolicy(
+  settings: ClientSettings,
+  storedFiles = '',
+  inlineScripts: readonly string[] = [],
+): string {
   const service = [
     ...new Set([
       ...originOf(settings.ServiceBaseUrl),
@@ -110,7 +114,8 @@ export function contentSecurityPolicy(settings: ClientSettings, storedFiles = ''
   const realtime = originOf(settings.RealtimeUrl)
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    // the page's own boot script, by its digest
+    'script-src': ["'self'", ...inlineScripts],
     // Components set style attributes (positions, colours bound to state).
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...files],
@@ -135,6 +140,16 @@ interface RenderedPage {
   policy: string
 }
 
+/** A script element with its text in the page (not a data block, not a file). */
+const INLINE_SCRIPT = /<script(\s[^>]*)?>([\s\S]*?)<\/script>/g
+
+/** The digests by which the policy allows the scripts written into the built page. */
+export function inlineScriptDigests(template: string): string[] {
+  return [...template.matchAll(INLINE_SCRIPT)]
+    .filter(([, attrs = '', text = '']) => text.trim() && !/\b(src|type)\s*=/.test(attrs))
+    .map(([, , text = '']) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`)
+}
+
 /**
  * The built page with the deployment's settings written into it, so that the client starts
  * without a request for config.json. Text inside the data block cannot close it: `<` is escaped.
@@ -149,7 +164,8 @@ export function renderPage(
   const body = SETTINGS_SLOT.test(template)
     ? template.replace(SETTINGS_SLOT, () => block)
     : template.replace('</head>', () => `${block}</head>`)
-  return { body, etag: validatorOf(body), policy: contentSecurityPolicy(settings, storedFiles) }
+  const policy = contentSecurityPolicy(settings, storedFiles, inlineScriptDigests(template))
+  return { body, etag: validatorOf(body), policy }
 }
 
 /** A validator of a text that is sent compressed in several ways, hence weak. */

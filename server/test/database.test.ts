@@ -6,6 +6,7 @@ import { verifyPassword } from '../src/auth/password.js'
 import { loadConfig } from '../src/config.js'
 import { runSeeds } from '../src/db/seed/index.js'
 import { openDatabase, runMigrations } from '../src/plugins/database.js'
+import { pageOf } from '../src/repositories/shared.js'
 import './helper.js'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnholt-db-'))
@@ -85,6 +86,36 @@ describe('database', () => {
       'seed broke',
     )
     expect(db.prepare('SELECT count(*) FROM merchants').pluck().get()).toBe(0)
+    db.close()
+  })
+
+  it('answers a page read again from what it read, until this or another connection writes', () => {
+    const file = path.join(dir, 'e.sqlite')
+    const db = openDatabase(file)
+    db.exec(
+      'CREATE TABLE t (id INTEGER PRIMARY KEY, owner INTEGER, name TEXT, create_time INTEGER)',
+    )
+    const add = (on: typeof db, name: string) =>
+      on.prepare('INSERT INTO t (owner, name, create_time) VALUES (1, ?, ?)').run(name, Date.now())
+    const names = () =>
+      pageOf<{ name: string }>(db, { from: 't', where: 'owner = @owner' }, { owner: 1 }, 1, 10)
+    add(db, 'a')
+    const first = names()
+    expect(first).toEqual({
+      list: [{ name: 'a', id: 1, owner: 1, create_time: expect.any(Number) }],
+      total: 1,
+    })
+    // a caller that reshapes its rows does not change what the next caller reads
+    first.list[0]!.name = 'changed'
+    expect(names().list[0]?.name).toBe('a')
+
+    add(db, 'b')
+    expect(names().total).toBe(2)
+    const other = openDatabase(file)
+    add(other, 'c')
+    other.prepare("UPDATE t SET name = 'A' WHERE name = 'a'").run()
+    other.close()
+    expect(names().list.map((r) => r.name)).toEqual(['c', 'b', 'A'])
     db.close()
   })
 })

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -252,5 +253,21 @@ describe('the page security policy', () => {
     expect(directive('connect-src')).toContain('ws://127.0.0.1:3090')
     expect(directive('img-src')).toContain('http://localhost:3001')
     expect(directive('script-src')).toBe("script-src 'self'")
+  })
+
+  it('allows the boot script written into the page by its digest, and no other script', () => {
+    const boot = 'document.title = "x"'
+    const template =
+      `<html><head><link data-settings><script type="module" src="./a.js"></script></head>` +
+      `<body><script>${boot}</script><script type="application/json">{"a":1}</script></body></html>`
+    const digest = createHash('sha256').update(boot).digest('base64')
+    const { policy } = renderPage(template, {
+      ServiceBaseUrl: 'http://127.0.0.1:3090',
+      UploadBaseUrl: '',
+      UpdateDescriptorUrl: '',
+      ApiKey: '',
+    })
+    const scripts = policy.split('; ').find((d) => d.startsWith('script-src '))
+    expect(scripts).toBe(`script-src 'self' 'sha256-${digest}'`)
   })
 })

@@ -3,7 +3,6 @@
  * here, before the back end sees them, so a test back end receives exactly what would go over the
  * wire. Transport failures reject with an error record {errMsg}, never with a response.
  */
-import { registerBlob } from './files'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -254,5 +253,7 @@ export async function downloadFile(
   }
   const path = url.split(/[?#]/)[0] ?? ''
   const name = decodeURIComponent(path.slice(path.lastIndexOf('/') + 1) || 'download')
+  // The files kit comes with the screens that pick or show files, not with the start.
+  const { registerBlob } = await import('./files')
   return { tempFilePath: registerBlob(response.data, name), statusCode: response.statusCode }
 }

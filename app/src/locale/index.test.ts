@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { getStorage } from '@/kit/storage'
-import { getLocale, initLocale, LOCALES, messages, setLocale, t } from './index'
+import { catalogueLoaded, getLocale, initLocale, LOCALES, messages, setLocale, t } from './index'
 
 describe('message catalogue', () => {
-  it('looks texts up in the current locale and answers the key when absent', () => {
+  it('looks texts up in the current locale and answers the key when absent', async () => {
     expect(t('common.confirmText')).toBe('确认')
     expect(t('common.nothing')).toBe('common.nothing')
     expect(t('plain')).toBe('plain')
     setLocale('en_US')
+    await catalogueLoaded('en_US')
     expect(t('common.cancelText')).toBe('Cancel')
     setLocale('ja_JP')
+    await catalogueLoaded('ja_JP')
     expect(t('common.cancelText')).toBe('キャンセル')
   })
 
@@ -27,12 +29,13 @@ describe('message catalogue', () => {
     expect(getStorage('language')).toBe('ko_KR')
   })
 
-  it('every locale holds the same 22 common keys and the version texts', () => {
-    const keys = Object.keys(messages.zh_CN.common!).sort()
+  it('every locale holds the same 22 common keys and the version texts', async () => {
+    await Promise.all(LOCALES.map(catalogueLoaded))
+    const keys = Object.keys(messages.zh_CN?.common ?? {}).sort()
     expect(keys).toHaveLength(22)
     for (const id of LOCALES) {
-      expect(Object.keys(messages[id].common!).sort()).toEqual(keys)
-      expect(Object.keys(messages[id].version!).sort()).toEqual([
+      expect(Object.keys(messages[id]?.common ?? {}).sort()).toEqual(keys)
+      expect(Object.keys(messages[id]?.version ?? {}).sort()).toEqual([
         'btn1',
         'btn2',
         'current',

@@ -1,10 +1,6 @@
-import { ref } from 'vue'
+import { ref, shallowReactive } from 'vue'
 import { setStorage } from '@/kit/storage'
 import zh_CN from './zh_CN'
-import zh_TW from './zh_TW'
-import en_US from './en_US'
-import ko_KR from './ko_KR'
-import ja_JP from './ja_JP'
 
 /** Texts by namespace and name, looked up as "namespace.name". */
 export type Catalogue = Record<string, Record<string, string>>
@@ -12,7 +8,37 @@ export type Catalogue = Record<string, Record<string, string>>
 export const LOCALES = ['zh_CN', 'zh_TW', 'en_US', 'ko_KR', 'ja_JP'] as const
 export type LocaleId = (typeof LOCALES)[number]
 
-export const messages: Record<LocaleId, Catalogue> = { zh_CN, zh_TW, en_US, ko_KR, ja_JP }
+/**
+ * The catalogues loaded so far: the start's language travels with the app, another one is
+ * fetched when it is chosen (few screens look texts up, and none of them is the first).
+ */
+export const messages = shallowReactive<Partial<Record<LocaleId, Catalogue>>>({ zh_CN })
+
+const loaders: Record<LocaleId, () => Promise<{ default: Catalogue }>> = {
+  zh_CN: () => Promise.resolve({ default: zh_CN }),
+  zh_TW: () => import('./zh_TW'),
+  en_US: () => import('./en_US'),
+  ko_KR: () => import('./ko_KR'),
+  ja_JP: () => import('./ja_JP'),
+}
+const loading = new Map<LocaleId, Promise<void>>()
+
+/** Resolves once the catalogue of `id` is loaded (at once for an id without one). */
+export function catalogueLoaded(id: string): Promise<void> {
+  if (!isLocaleId(id)) return Promise.resolve()
+  let pending = loading.get(id)
+  if (!pending) {
+    pending = loaders[id]().then(
+      (m) => {
+        messages[id] = m.default
+      },
+      // Lookups answer their keys meanwhile; the next choice of the language tries again.
+      () => void loading.delete(id),
+    )
+    loading.set(id, pending)
+  }
+  return pending
+}
 
 function isLocaleId(id: string): id is LocaleId {
   return LOCALES.some((l) => l === id)
@@ -32,6 +58,7 @@ export function getLocale(): string {
 export function setLocale(id: string): void {
   current.value = id
   setStorage('language', id)
+  void catalogueLoaded(id)
 }
 
 /**
@@ -40,6 +67,7 @@ export function setLocale(id: string): void {
  */
 export function initLocale(id: string): void {
   current.value = id
+  void catalogueLoaded(id)
 }
 
 /** The text of `key` in the current locale, or the key itself when the locale lacks it. */

@@ -19,7 +19,7 @@ import {
 } from './session-storage'
 import { createLogger } from '@/kit/log'
 import { open } from '@/kit/navigation'
-import { realtimeHub } from '@/utils/socket'
+import type { RealtimeHub } from '@/utils/socket'
 
 const logger = createLogger('store/index')
 
@@ -51,6 +51,16 @@ export type StateAttr = {
 function profileOf(data: unknown, userType: UserType): UserInfo {
   const fields = data && typeof data === 'object' && !Array.isArray(data) ? { ...data } : {}
   return { ...fields, userType }
+}
+
+/**
+ * Runs `use` with the realtime hub, which is loaded when first needed: the first screen draws
+ * without it. Calls run in the order they were made.
+ */
+export function withRealtimeHub(use: (hub: RealtimeHub) => void): void {
+  import('@/utils/socket')
+    .then(({ realtimeHub }) => use(realtimeHub))
+    .catch((e: unknown) => logger.error('the realtime hub could not be loaded', e))
 }
 
 export const useSessionStore = defineStore('session', {
@@ -108,7 +118,7 @@ export const useSessionStore = defineStore('session', {
         this.userType = userType
         storeUserType(userType)
       }
-      realtimeHub.reinitAfterLogin()
+      withRealtimeHub((hub) => hub.reinitAfterLogin())
       // Failures are logged inside; the cached profile stays as it was.
       this.getuserinfo().catch(() => undefined)
     },
@@ -134,7 +144,7 @@ export const useSessionStore = defineStore('session', {
       this.token = ''
       this.userType = 'merchant'
       clearStoredSession()
-      realtimeHub.disconnect()
+      withRealtimeHub((hub) => hub.disconnect())
       setTimeout(() => {
         this.userInfo = {}
         void open('/pages/user/login')

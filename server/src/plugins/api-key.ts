@@ -11,10 +11,18 @@ declare module 'fastify' {
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest()
 
+/** The deployment's key changes only with a restart: its digest is taken once, not per request. */
+const keyDigests = new Map<string, Buffer>()
+
 /** Whether a given key is the deployment's key. */
 export function keyMatches(given: unknown, apiKey: string): boolean {
+  let expected = keyDigests.get(apiKey)
+  if (!expected) {
+    expected = digest(apiKey)
+    keyDigests.set(apiKey, expected)
+  }
   // comparing digests keeps the time independent of where, and whether, the texts differ
-  return typeof given === 'string' && timingSafeEqual(digest(given), digest(apiKey))
+  return typeof given === 'string' && timingSafeEqual(digest(given), expected)
 }
 
 /** Every request must carry the deployment's API key in `x-api-key`. */

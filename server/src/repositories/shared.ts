@@ -50,8 +50,35 @@ export function ownedCount(db: Db, table: OwnedTable, merchantId: number): numbe
   )
 }
 
+interface CachedPage {
+  list: object[]
+  total: number
+}
+
+/**
+ * Pages read lately, per connection, with the state of the database they were read in. A list
+ * screen asks for the same page again and again while its records stay as they are; reading it
+ * costs far more than telling whether anything has changed since.
+ */
+const pageCaches = new WeakMap<Db, { version: string; pages: Map<string, CachedPage> }>()
+// a page holds at most MAX_PAGE_SIZE rows: the cache stays within a few megabytes
+const PAGE_CACHE_ENTRIES = 128
+
+/**
+ * Changes whenever a row may have changed: `total_changes()` counts this connection's own writes
+ * (uncommitted and rolled back ones included), `data_version` every commit of another connection
+ * (the park command line, another process of the service).
+ */
+function dataVersion(db: Db): string {
+  return (
+    stmt<string>(db, "SELECT total_changes() || ':' || data_version FROM pragma_data_version")
+      .pluck()
+      .get() ?? ''
+  )
+}
+
 /** One page of rows, newest first, and how many rows match in all. */
-export function pageOf<T>(
+export function pageOf<T extends object>(
   db: Db,
   sql: PageSql,
   params: Record<string, unknown>,
@@ -61,13 +88,34 @@ export function pageOf<T>(
   const { from, where, columns = '*', orderBy = 'create_time DESC, id DESC' } = sql
   const size = Math.min(Math.max(Math.trunc(pageSize) || 1, 1), MAX_PAGE_SIZE)
   const from1 = Math.max(Math.trunc(page) || 1, 1)
-  const total = stmt<number>(db, `SELECT count(*) FROM ${from} WHERE ${where}`).pluck().get(params)
-  const list = stmt<T>(
-    db,
-    `SELECT ${columns} FROM ${from} WHERE ${where}
-     ORDER BY ${orderBy} LIMIT @limit OFFSET @offset`,
-  ).all({ ...params, limit: size, offset: (from1 - 1) * size })
-  return { list, total: total ?? 0 }
+  const countSql = `SELECT count(*) FROM ${from} WHERE ${where}`
+  const listSql = `SELECT ${columns} FROM ${from} WHERE ${where}
+     ORDER BY ${orderBy} LIMIT @limit OFFSET @offset`
+  const version = dataVersion(db)
+  let cache = pageCaches.get(db)
+  if (cache?.version !== version) {
+    cache = { version, pages: new Map() }
+    pageCaches.set(db, cache)
+  }
+  const key = `${listSql}\n${size}:${from1}:${JSON.stringify(params)}`
+  let hit = cache.pages.get(key)
+  if (!hit) {
+    const total = stmt<number>(db, countSql).pluck().get(params) ?? 0
+    const list = stmt<T>(db, listSql).all({ ...params, limit: size, offset: (from1 - 1) * size })
+    hit = { list, total }
+    // Keyword searches can ask for many distinct pages: the cache stays bounded.
+    if (cache.pages.size >= PAGE_CACHE_ENTRIES) cache.pages.clear()
+    cache.pages.set(key, hit)
+  }
+  // Callers may reshape the rows they get: each gets rows of its own (flat values, so a copy of
+  // each row is a full copy).
+  return { list: copyRows<T>(hit.list), total: hit.total }
+}
+
+function copyRows<T extends object>(rows: object[]): T[] {
+  // These rows were read by the statement of this SQL text, whose rows are `T`; the cache holds
+  // pages of every row type, which it cannot name.
+  return rows.map((row) => ({ ...row })) as T[]
 }
 
 /** One of the merchant's rows; undefined when the merchant has no row of that id. */

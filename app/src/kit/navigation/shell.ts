@@ -64,6 +64,12 @@ function createChannel(events: Record<string, EventHandler> = {}): EventChannel 
   }
 }
 
+/**
+ * The pull-to-refresh control, which only screens that refresh on a pull wrap themselves in: it is
+ * fetched when such a screen is chosen, beside the screen's own chunk, not after it has mounted.
+ */
+export const loadPullRefresh = () => import('./pull-refresh')
+
 /** Splits "/pages/a/b?x=1&y=2" into its normalised path and the query record. */
 export function parseTarget(target: string): { path: string; query: Query } {
   const [rawPath = '', rawQuery = ''] = target.split('?', 2)
@@ -230,6 +236,7 @@ export function createShell(config: ShellConfig) {
 
   /** Starts the first request of a screen about to open, beside the download of its chunk. */
   function prefetchFor(entry: PageEntry, query: Query) {
+    if (entry.enablePullDownRefresh) loadPullRefresh().catch(() => undefined)
     try {
       entry.prefetch?.({ ...query })
     } catch (e) {
