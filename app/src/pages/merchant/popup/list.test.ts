@@ -56,7 +56,7 @@ describe('notification list', () => {
       { icon: 'bell-fill', iconColor: '#6c6c6c', tag: '通知', time: '-', content: '' },
     ])
     expect(shown[0]?.tint).toContain('--kind-color: #6c6c6c')
-    expect(shown[0]?.tagStyle).toMatch(/background: (#c13a3c|rgb\(255, 77, 79\))/)
+    expect(shown[0]?.tagStyle).toMatch(/background: (#c13a3c|rgb\(193, 58, 60\))/)
     // Plain text stays text.
     expect(s.top().querySelector('.popups__content b')).toBeNull()
 
