@@ -1,4 +1,4 @@
-import { STATE_COLORS } from './review-status'
+import { STATE_COLORS } from './status-colors'
 
 /** How each kind of park notification is shown: tag text, icon and colour. */
 export interface PopupKind {
