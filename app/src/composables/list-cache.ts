@@ -4,8 +4,8 @@
  * never reads it, and signing out removes it.
  */
 import { getStorage, removeStorage, setStorage } from '@/kit/storage'
+import { LIST_CACHE_KEY as KEY } from '@/store/session-storage'
 
-const KEY = '$listCache'
 /** Lists kept at most, the most recently loaded first. */
 const MAX_LISTS = 20
 

@@ -4,9 +4,13 @@
  */
 import type { UserType } from '@varnholt/contract'
 import { getStorage, removeStorage, setStorage } from '@/kit/storage'
-import { clearListCache } from '@/composables/list-cache'
 
 const TOKEN_KEY = 'token'
+/**
+ * Where the lists' last answers are kept for the account (composables/list-cache.ts reads and
+ * writes them); named here so that signing out clears them without loading the cache's code.
+ */
+export const LIST_CACHE_KEY = '$listCache'
 const USER_TYPE_KEY = 'userType'
 const PROFILE_KEY = '$userinfo'
 /** When the stored token was issued or last renewed (ms since the epoch), to renew it in time. */
@@ -60,7 +64,7 @@ export function clearStoredSession(): void {
   removeStorage(TOKEN_TIME_KEY)
   removeStorage(PROFILE_KEY)
   removeStorage(USER_TYPE_KEY)
-  clearListCache()
+  removeStorage(LIST_CACHE_KEY)
 }
 
 /** Whose session the phone holds, e.g. "merchant:1"; "" without a token or a profile id. */
