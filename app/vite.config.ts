@@ -7,6 +7,13 @@ import { createHash } from 'node:crypto'
 import { fileURLToPath, URL } from 'node:url'
 import { regionTable } from './build/region-table.ts'
 import { appShellWorker } from './build/app-shell-worker.ts'
+import {
+  EARLY_READS,
+  EARLY_READS_GLOBAL,
+  SETTINGS_BLOCK_ID,
+  sendEarlyReads,
+} from './src/early-reads.ts'
+import { DEFAULT_TIMEOUT_MS, FORM_CONTENT_TYPE } from './src/kit/wire.ts'
 
 /** The first screen's chunk: fetched beside the entry instead of after it has run. */
 const FIRST_SCREEN = 'src/pages/home/home.vue'
@@ -17,8 +24,9 @@ const SCREEN_SOURCE = /\/src(\/pages\/.+)\.vue$/
  * What the page runs before the app: it lets the browser paint the page as it arrived (the home
  * tab's card, or the plain splash for another screen's address), then asks for the entry and,
  * side by side with it, the chunks of the screen the address names (the home tab by default) and
- * their styles. Written as plain script text: the page runs it as it stands, and the web
- * listener allows it by its digest.
+ * their styles. Before all that, for an address whose screen's first read needs nothing the
+ * app computes, it sends that read, whose answer the app's HTTP client adopts. Written as plain
+ * script text: the page runs it as it stands, and the web listener allows it by its digest.
  */
 function bootScript(
   files: string[],
@@ -27,9 +35,18 @@ function bootScript(
   screens: Record<string, number[]>,
 ) {
   const data = JSON.stringify({ files, entry, start, screens, home: FIRST_SCREEN_PATH })
+  const early = [JSON.stringify(EARLY_READS), JSON.stringify(FORM_CONTENT_TYPE), DEFAULT_TIMEOUT_MS]
   return `(function () {
-  var b = ${data}
   var d = document
+  var settings = d.getElementById(${JSON.stringify(SETTINGS_BLOCK_ID)})
+  var sent = (${sendEarlyReads.toString()})(${early.join(', ')}, {
+    hash: location.hash,
+    settings: settings ? settings.textContent : null,
+    storage: { getItem: function (key) { return localStorage.getItem(key) } },
+    send: function (url, init) { return fetch(url, init) }
+  })
+  if (sent.length) window[${JSON.stringify(EARLY_READS_GLOBAL)}] = sent
+  var b = ${data}
   var hash = location.hash
   var path = hash.indexOf('#/') === 0 ? decodeURI(hash.slice(1)).split('?')[0] : ''
   var screen = b.screens[path] ? path : b.home
@@ -57,11 +74,14 @@ function bootScript(
     // The app's own files first: the screen's first request leaves only once the app runs,
     // while the screen's files are needed only when its answer is back. They are asked for as
     // the entry's file arrives, when the app's files begin to: until then the line is theirs.
+    // A screen whose first read the page has sent waits for its files alone: they go at once.
     var entry = add(b.entry)
-    entry.onload = entry.onerror = function () {
-      each(b.screens[screen])
-    }
     each(b.start)
+    if (sent.length) each(b.screens[screen])
+    else
+      entry.onload = entry.onerror = function () {
+        each(b.screens[screen])
+      }
     var s = d.createElement('script')
     s.type = 'module'
     s.crossOrigin = ''

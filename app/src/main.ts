@@ -10,6 +10,8 @@ import {
   type HistoryBackend,
 } from '@/kit/navigation'
 import { createLogger } from '@/kit/log'
+import { adoptEarlyReads } from '@/kit/http'
+import { EARLY_READS_GLOBAL } from '@/early-reads'
 import { initLocale } from '@/locale'
 import { loadSettings } from '@/config'
 import { installFilters } from '@/utils/filters'
@@ -38,6 +40,9 @@ function fetchLinkedScreen(history: HistoryBackend) {
 }
 
 async function start() {
+  // The reads the page sent for the address's screen: the screen's own requests take them.
+  adoptEarlyReads(Reflect.get(window, EARLY_READS_GLOBAL))
+  Reflect.deleteProperty(window, EARLY_READS_GLOBAL)
   const history = createBrowserHistory()
   fetchLinkedScreen(history)
   // The built page has painted its splash before it asked for this script: the start's work

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getFileInfo } from './files'
 import {
+  adoptEarlyReads,
+  AHEAD_TTL_MS,
+  beginAhead,
   downloadFile,
   encodeForm,
   fetchBackend,
@@ -76,5 +79,59 @@ describe('request over fetch', () => {
 
   it('encodeForm writes nested records as JSON text', () => {
     expect(encodeForm({ a: { b: 1 }, t: true })).toBe('a=%7B%22b%22%3A1%7D&t=true')
+  })
+})
+
+describe('reads the page sent before the app ran', () => {
+  const wire = {
+    url: 'http://service.test/forklift/my-list',
+    method: 'POST' as const,
+    headers: { 'Content-Type': FORM_CONTENT_TYPE, token: 't' },
+    body: 'keyword=',
+  }
+  const ask = (headers = wire.headers) =>
+    request({ url: wire.url, method: 'POST', data: { keyword: '' }, headers })
+  const expired = { code: 5, msg: '登录已过期' }
+
+  function adopt(sent: number, answer: Promise<Response>) {
+    const calls = stubFetch(() => new Response(JSON.stringify({ code: 0, msg: 'asked again' })))
+    adoptEarlyReads([{ ...wire, sent, response: answer }])
+    return calls
+  }
+
+  it('are taken by the identical request, a refusal as it came', async () => {
+    const calls = adopt(Date.now(), Promise.resolve(new Response(JSON.stringify(expired))))
+    // Headers in another order are the same request.
+    const reply = await ask({ token: 't', 'Content-Type': FORM_CONTENT_TYPE })
+    expect(reply).toMatchObject({ statusCode: 200, data: expired })
+    expect(calls).toEqual([])
+    // Taken once: the next request asks the service.
+    expect((await ask()).data).toEqual({ code: 0, msg: 'asked again' })
+    expect(calls).toHaveLength(1)
+  })
+
+  it('are not taken by another request, nor once their time has passed', async () => {
+    const early = Promise.resolve(new Response('{"code":0,"msg":"early"}'))
+    let calls = adopt(Date.now(), early)
+    await ask({ ...wire.headers, token: 'other' })
+    expect(calls).toHaveLength(1)
+    calls = adopt(Date.now() - AHEAD_TTL_MS - 1, early)
+    expect((await ask()).data).toEqual({ code: 0, msg: 'asked again' })
+    expect(calls).toHaveLength(1)
+  })
+
+  it('fail as the client fails, and are not sent again when begun ahead', async () => {
+    const calls = adopt(Date.now(), Promise.reject(new TypeError('Failed to fetch')))
+    beginAhead(() => ask())
+    await expect(ask()).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' })
+    expect(calls).toEqual([])
+  })
+
+  it('ignores what is not a list of sent reads', async () => {
+    const calls = stubFetch(() => new Response('{}'))
+    adoptEarlyReads({ url: wire.url })
+    adoptEarlyReads([null, { ...wire, sent: Date.now(), response: 'no promise' }])
+    await ask()
+    expect(calls).toHaveLength(1)
   })
 })

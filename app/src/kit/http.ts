@@ -41,8 +41,9 @@ export interface WireRequest {
 
 export type HttpBackend = (request: WireRequest) => Promise<HttpResponse>
 
-export const DEFAULT_TIMEOUT_MS = 60000
-export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8'
+import { DEFAULT_TIMEOUT_MS } from './wire'
+
+export { DEFAULT_TIMEOUT_MS, FORM_CONTENT_TYPE } from './wire'
 
 export function isHttpError(value: unknown): value is HttpError {
   return (
@@ -115,6 +116,28 @@ function parseText(text: string): unknown {
   }
 }
 
+/** A transport failure as the error record; `timedOut` when the request's own time ran out. */
+function fetchFailure(error: unknown, timedOut: boolean): HttpError {
+  const reason = error instanceof Error ? error.message : String(error)
+  return { errMsg: timedOut ? 'request:fail timeout' : `request:fail ${reason}` }
+}
+
+/** The answer to a fetch as the client's callers take it. */
+async function answerOf(
+  response: Response,
+  responseType: WireRequest['responseType'],
+): Promise<HttpResponse> {
+  const headers: Record<string, string> = {}
+  response.headers.forEach((value, name) => (headers[name] = value))
+  let data: unknown
+  if (responseType === 'blob') data = await response.blob()
+  else {
+    const text = await response.text()
+    data = responseType === 'json' ? parseText(text) : text
+  }
+  return { statusCode: response.status, data, headers }
+}
+
 export const fetchBackend: HttpBackend = async (request) => {
   const controller = new AbortController()
   let timedOut = false
@@ -129,22 +152,9 @@ export const fetchBackend: HttpBackend = async (request) => {
       body: request.body,
       signal: controller.signal,
     })
-    const headers: Record<string, string> = {}
-    response.headers.forEach((value, name) => (headers[name] = value))
-    let data: unknown
-    if (request.responseType === 'blob') data = await response.blob()
-    else {
-      const text = await response.text()
-      data = request.responseType === 'json' ? parseText(text) : text
-    }
-    return { statusCode: response.status, data, headers }
+    return await answerOf(response, request.responseType)
   } catch (error) {
-    const failure: HttpError = {
-      errMsg: timedOut
-        ? 'request:fail timeout'
-        : `request:fail ${error instanceof Error ? error.message : String(error)}`,
-    }
-    throw failure
+    throw fetchFailure(error, timedOut)
   } finally {
     clearTimeout(timer)
   }
@@ -167,8 +177,57 @@ export const AHEAD_TTL_MS = 15000
 const ahead = new Map<string, { response: Promise<HttpResponse>; expires: number }>()
 let beginning = false
 
-function wireKey(wire: WireRequest): string {
-  return JSON.stringify([wire.method, wire.url, wire.headers, wire.body ?? '', wire.responseType])
+function wireKey(wire: Omit<WireRequest, 'timeout'>): string {
+  // Headers by name: the same headers are the same request whatever order they were set in.
+  const headers = Object.entries(wire.headers).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+  return JSON.stringify([wire.method, wire.url, headers, wire.body ?? '', wire.responseType])
+}
+
+function isTextRecord(value: unknown): value is Record<string, string> {
+  return (
+    !!value && typeof value === 'object' && Object.values(value).every((v) => typeof v === 'string')
+  )
+}
+
+/**
+ * Takes the reads the page sent over fetch before the app ran (url, method, headers, body, when
+ * sent, the pending fetch) as answers begun ahead, each waiting from when it was sent.
+ */
+export function adoptEarlyReads(sent: unknown): void {
+  // Sent over fetch: the answers belong to the fetch back end alone.
+  if (!Array.isArray(sent) || backend !== fetchBackend) return
+  for (const item of sent) {
+    if (!item || typeof item !== 'object') continue
+    const field = (name: string) => {
+      const value: unknown = Reflect.get(item, name)
+      return value
+    }
+    const [url, method, headers, body, at, response] = [
+      'url',
+      'method',
+      'headers',
+      'body',
+      'sent',
+      'response',
+    ].map(field)
+    if (typeof url !== 'string' || method !== 'POST' || !isTextRecord(headers)) continue
+    if ((body !== undefined && typeof body !== 'string') || typeof at !== 'number') continue
+    if (!(response instanceof Promise)) continue
+    const answer = response.then(
+      (r: unknown) => {
+        if (!(r instanceof Response)) throw fetchFailure(r, false)
+        return answerOf(r, 'json')
+      },
+      (error: unknown) => {
+        throw fetchFailure(error, error instanceof Error && error.name === 'TimeoutError')
+      },
+    )
+    answer.catch(() => undefined)
+    ahead.set(wireKey({ url, method, headers, body, responseType: 'json' }), {
+      response: answer,
+      expires: at + AHEAD_TTL_MS,
+    })
+  }
 }
 
 /**
@@ -214,9 +273,13 @@ export function request(options: RequestOptions): Promise<HttpResponse> {
         }
   const key = wireKey(wire)
   if (beginning) {
-    const response = backend(wire)
+    // The page may have sent this very read already: that answer is the one to wait for.
+    const live = ahead.get(key)
+    const response = live && live.expires > Date.now() ? live.response : backend(wire)
     response.catch(() => undefined)
-    ahead.set(key, { response, expires: Date.now() + AHEAD_TTL_MS })
+    if (!live || live.expires <= Date.now()) {
+      ahead.set(key, { response, expires: Date.now() + AHEAD_TTL_MS })
+    }
     const refusal: HttpError = { errMsg: 'request:begun ahead' }
     return response.then(() => {
       throw refusal
