@@ -229,7 +229,7 @@ interface CutOffRoad {
   /** The same upload on the same link without a cut: its time and bytes. */
   floor: Road
   /** Time from start to the stored file, the time offline included; bytes the service read. */
-  cut: Road & { waited: number; finished: boolean }
+  cut: Road & { waited: number; finished: boolean; offlineMs: number }
 }
 
 /**
@@ -280,7 +280,10 @@ async function measureCutOff(
   try {
     const floor = await run(false, 101)
     const cut = await run(true, 102)
-    return { floor: { ms: floor.ms, bytesPerByte: floor.bytesPerByte }, cut }
+    return {
+      floor: { ms: floor.ms, bytesPerByte: floor.bytesPerByte },
+      cut: { ...cut, offlineMs: OFFLINE_MS },
+    }
   } finally {
     await link(false)
     await cdp.detach()
