@@ -185,13 +185,13 @@ interface UploadCall {
 /**
  * A signal that aborts when the phone goes offline: the requests of an attempt end at once
  * instead of hanging on a dead link, and the attempt fails into the wait for the connection.
+ * An attempt started offline is still tried: it fails on its own when there is no network.
  */
 function offlineSignal(): { signal: AbortSignal; stop: () => void } {
   const controller = new AbortController()
   const stop = onConnectivity((online) => {
     if (!online) controller.abort(new Error('网络连接已断开'))
   })
-  if (!isOnline()) controller.abort(new Error('网络连接已断开'))
   return { signal: controller.signal, stop }
 }
 
