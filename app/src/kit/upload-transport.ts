@@ -60,8 +60,8 @@ function parseAnswer(text: string): unknown {
   }
 }
 
-/** The reason a caller's signal gave, as an error. */
-function givenUp(signal: AbortSignal): Error {
+/** The reason an aborted signal gave, as an error. */
+export function givenUp(signal: AbortSignal): Error {
   const reason: unknown = signal.reason
   return reason instanceof Error ? reason : new Error('请求已取消', { cause: reason })
 }

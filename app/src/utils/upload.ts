@@ -16,7 +16,7 @@ import {
 } from '../kit/files'
 import { createLogger } from '../kit/log'
 import { getStorage } from '../kit/storage'
-import { getUploadTransport, type RequestLimits } from '../kit/upload-transport'
+import { getUploadTransport, givenUp, type RequestLimits } from '../kit/upload-transport'
 import { fieldText } from './text'
 
 export const CHUNK_SIZE = 102400
@@ -112,22 +112,16 @@ function field(answer: unknown, name: string): unknown {
   return answer !== null && typeof answer === 'object' ? Reflect.get(answer, name) : undefined
 }
 
-/** Why `signal` aborted, as an error. */
-function abortReason(signal: AbortSignal): Error {
-  const reason: unknown = signal.reason
-  return reason instanceof Error ? reason : new Error('上传已中断', { cause: reason })
-}
-
 /** Resolves after `ms`; rejects at once when `signal` aborts. */
 function wait(ms: number, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
     if (signal?.aborted) {
-      reject(abortReason(signal))
+      reject(givenUp(signal))
       return
     }
     const stop = () => {
       clearTimeout(timer)
-      if (signal) reject(abortReason(signal))
+      if (signal) reject(givenUp(signal))
     }
     const timer = setTimeout(() => {
       signal?.removeEventListener('abort', stop)
