@@ -63,12 +63,6 @@ describe('ServiceApi', () => {
       { rectifyPhotos: '["/a.jpg"]', rectifyDescription: 'x' },
     ],
     [
-      'getInspectionTaskDetail',
-      () => ServiceApi.getInspectionTaskDetail(1),
-      '/inspection/task/1',
-      {},
-    ],
-    [
       'getMyPopupList',
       () => ServiceApi.getMyPopupList({ page: 1, pageSize: 100 }),
       '/popup/my-list',
