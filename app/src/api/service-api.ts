@@ -13,6 +13,7 @@ import {
 } from '@varnholt/contract/values'
 import type { ClientBodyOf, DataOf, UpdateDescriptor } from '@varnholt/contract'
 import { getSettings } from '@/config'
+import type { ScreenRead } from '@/screen-reads'
 import { get, post, type Reply } from './http-client'
 
 export type Id = string | number
@@ -53,8 +54,13 @@ function isBody(value: unknown): value is Body {
   return typeof value === 'object' && value !== null
 }
 
+/** Whether the operation's path ends in the record's id. */
+function takesId(name: OperationName): boolean {
+  return OPERATION_ROUTES[name].path.endsWith(':id')
+}
+
 function callOf(name: OperationName): (...args: unknown[]) => Call<unknown> {
-  const byId = OPERATION_ROUTES[name].path.endsWith(':id')
+  const byId = takesId(name)
   return (...args) => {
     const [id, body] = byId ? [String(args[0]), args[1]] : [undefined, args[0]]
     return typed(post(url(operationPath(name, id)), isBody(body) ? body : undefined))
@@ -87,6 +93,12 @@ function descriptorOf(answer: unknown): Partial<UpdateDescriptor> {
 }
 
 const calls = catalogue()
+
+/** Sends a screen's read of its table (screen-reads.ts), with the screen's id if it takes one. */
+export function sendRead<K extends OperationName>(read: ScreenRead<K>, id?: Id): Call<DataOf<K>> {
+  const call = callOf(read.operation)
+  return typed(takesId(read.operation) ? call(id ?? '', read.body) : call(read.body))
+}
 
 export const ServiceApi = {
   ...calls,
