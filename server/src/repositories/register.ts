@@ -22,6 +22,7 @@ import {
   reviewParams,
   type OwnedTable,
   type ReviewSeed,
+  withinCap,
 } from './shared.js'
 
 type ReviewKey = 'id' | keyof typeof ReviewedFields
@@ -111,12 +112,14 @@ export function registerRepository<S extends TObject>(
     },
 
     create(db, merchantId, fields, extra = {}) {
-      const info = stmt(db, insert).run({
-        ...values(fields),
-        merchant_id: merchantId,
-        ...reviewParams(extra),
+      return withinCap(db, table, merchantId, () => {
+        const info = stmt(db, insert).run({
+          ...values(fields),
+          merchant_id: merchantId,
+          ...reviewParams(extra),
+        })
+        return Number(info.lastInsertRowid)
       })
-      return Number(info.lastInsertRowid)
     },
 
     update(db, merchantId, id, fields) {

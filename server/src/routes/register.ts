@@ -26,11 +26,10 @@ import {
   type PagedList,
 } from '@varnholt/contract'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
-import { ApiError, ok, recordNotFound } from '../plugins/envelope.js'
+import { ok, recordNotFound } from '../plugins/envelope.js'
 import { sessionOf } from '../plugins/session.js'
 import type { Filed, ListQuery, RegisterRepository } from '../repositories/register.js'
 import { withStateTracking } from '../repositories/review-history.js'
-import { MAX_RECORDS_PER_KIND, TOO_MANY_RECORDS } from '../repositories/shared.js'
 import { recordId } from './helpers.js'
 import { operation, sharedOperation } from './operation.js'
 
@@ -133,14 +132,7 @@ export function registerRoutes<R, N extends RegisterName>(
     sharedOperation(app, `add${name}`, async (request) => {
       const body = checked<`add${N}`>(request.body)
       const merchantId = sessionOf(request).merchantId
-      const record = fields(body)
-      // counted and written in one transaction, so parallel adds cannot pass the cap together
-      const id = db.transaction(() => {
-        if (repository.count(db, merchantId) >= MAX_RECORDS_PER_KIND) {
-          throw new ApiError(TOO_MANY_RECORDS)
-        }
-        return repository.create(db, merchantId, record)
-      })()
+      const id = repository.create(db, merchantId, fields(body))
       return ok({ id }, '操作成功')
     })
 
