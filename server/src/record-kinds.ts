@@ -228,7 +228,7 @@ export const RECORD_KINDS = {
       },
     ],
   },
-} satisfies Record<ReviewHistoryKind | 'lease', RecordKind>
+} as const satisfies Record<ReviewHistoryKind | 'lease', RecordKind>
 
 const kinds: Readonly<Record<string, RecordKind>> = RECORD_KINDS
 

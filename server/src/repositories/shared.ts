@@ -1,20 +1,16 @@
 import { stmt, type Db } from '../plugins/database.js'
 import { ApiError } from '../plugins/envelope.js'
+import type { RECORD_KINDS } from '../record-kinds.js'
 
 /**
- * Tables whose rows belong to one merchant through `merchant_id`. The names come from this list
- * only, never from a request, so they may be written into the SQL.
+ * Tables whose rows belong to one merchant through `merchant_id`: those of the record kinds, and
+ * the signatures and invoice headers. The names come from code only, never from a request, so
+ * they may be written into the SQL.
  */
 export type OwnedTable =
-  | 'forklifts'
-  | 'certificates'
-  | 'vehicles'
+  | Extract<(typeof RECORD_KINDS)[keyof typeof RECORD_KINDS], { owner: 'merchant_id' }>['table']
   | 'signatures'
-  | 'employees'
-  | 'leases'
-  | 'hazards'
   | 'invoices'
-  | 'commitments'
 
 /** Escapes LIKE wildcards, so a keyword matches as typed (with `ESCAPE '\'`). */
 export function likePattern(keyword: string): string {

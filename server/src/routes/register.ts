@@ -24,6 +24,7 @@ import {
   type DataOf,
   type OperationName,
   type PagedList,
+  type RegisterName as ContractRegisterName,
 } from '@varnholt/contract'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { ok, recordNotFound } from '../plugins/envelope.js'
@@ -33,8 +34,11 @@ import { withStateTracking } from '../repositories/review-history.js'
 import { recordId } from './helpers.js'
 import { operation, sharedOperation } from './operation.js'
 
-/** The registers whose five operations `registerRoutes` answers, by the names' middle part. */
-export type RegisterName = 'Forklift' | 'Certificate' | 'Vehicle'
+/**
+ * The registers whose five operations `registerRoutes` answers, by the names' middle part: all
+ * but the personnel register, whose add and update issue the employee's account.
+ */
+export type RegisterName = Exclude<ContractRegisterName, 'Employee'>
 
 export interface RegisterRoutes<R, N extends RegisterName> {
   /** The operations `addN`, `updateN`, `getMyNList`, `getNDetail` and `deleteN`. */
