@@ -9,6 +9,7 @@ import { installApiKey } from './plugins/api-key.js'
 import { registerCors } from './plugins/cors.js'
 import type { Db } from './plugins/database.js'
 import { installEnvelope } from './plugins/envelope.js'
+import { databaseAnswers, installHealth } from './plugins/health.js'
 import { limitHeaderTime, listenerTimeouts } from './plugins/listener.js'
 import { installSession, type StaffSessionLookup } from './plugins/session.js'
 import { createMailer, type Mailer } from './mail/mailer.js'
@@ -76,6 +77,7 @@ export async function buildApiApp(
   installApiKey(app, config.apiKey)
   installSession(app, db, options.staffSession)
   installTextGuard(app)
+  installHealth(app, databaseAnswers(db))
   for (const routes of Object.values(routeModules)) await app.register(routes)
   await app.register(realtimeRoutes)
   return app

@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import path from 'node:path'
 
 /** Settings of one deployment, read from the environment with development defaults. */
@@ -18,6 +19,13 @@ export interface Config {
    * machine's own names and addresses.
    */
   allowedHosts: string[]
+  /**
+   * Scheme of the addresses formed from `publicHost` or a request's host: `https` behind a TLS
+   * proxy; empty: the request's own (which names https only through a trusted proxy).
+   */
+  publicScheme: '' | 'http' | 'https'
+  /** The web listener's public address (pages, update descriptor, room links); empty: derived. */
+  webPublicUrl: string
   servicePublicUrl: string
   uploadPublicUrl: string
   updateDescriptorUrl: string
@@ -77,6 +85,12 @@ function url(env: NodeJS.ProcessEnv, name: string): string {
   return raw
 }
 
+function scheme(env: NodeJS.ProcessEnv): Config['publicScheme'] {
+  const raw = (env.PUBLIC_SCHEME ?? '').trim().toLowerCase()
+  if (raw === '' || raw === 'http' || raw === 'https') return raw
+  throw new Error(`PUBLIC_SCHEME must be http or https, not "${raw}"`)
+}
+
 function trustProxy(env: NodeJS.ProcessEnv): Config['trustProxy'] {
   const raw = (env.TRUST_PROXY ?? '').trim()
   if (raw === '' || /^(0|false|no|off)$/i.test(raw)) return false
@@ -111,6 +125,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       .split(',')
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
+    publicScheme: scheme(env),
+    webPublicUrl: url(env, 'WEB_PUBLIC_URL'),
     servicePublicUrl: url(env, 'SERVICE_PUBLIC_URL'),
     uploadPublicUrl: url(env, 'UPLOAD_PUBLIC_URL'),
     updateDescriptorUrl: url(env, 'UPDATE_DESCRIPTOR_URL'),
@@ -132,6 +148,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     updateVersionCode: int(env, 'UPDATE_VERSION_CODE', 0, 0, 2 ** 31 - 1),
     trustProxy: trustProxy(env),
   }
+}
+
+/** Creates the data folder, which holds password hashes and session tokens: for its owner only. */
+export function createDataDir(dataDir: string): void {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
 }
 
 export const isDevApiKey = (key: string) => key === DEV_API_KEY

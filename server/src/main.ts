@@ -1,15 +1,16 @@
 import os from 'node:os'
 import type { FastifyInstance } from 'fastify'
 import { buildApiApp } from './app.js'
-import { isDevApiKey, loadConfig, type Config } from './config.js'
+import { createDataDir, isDevApiKey, loadConfig, type Config } from './config.js'
 import { DEMO_ACCOUNTS } from './db/seed/001-accounts.js'
 import { DEMO_REVIEWER } from './db/seed/071-services.js'
 import { runSeeds } from './db/seed/index.js'
 import { repoRoot } from './paths.js'
 import { databaseFile, openDatabase, runMigrations } from './plugins/database.js'
+import { databaseAnswers } from './plugins/health.js'
 import { startReminderJob } from './reminders/expiry.js'
 import { buildUploadApp } from './upload/app.js'
-import { buildWebApp } from './web.js'
+import { buildWebApp, webBase } from './web.js'
 
 function lanAddresses(): string[] {
   return Object.values(os.networkInterfaces())
@@ -17,9 +18,20 @@ function lanAddresses(): string[] {
     .flatMap((a) => (a && a.family === 'IPv4' && !a.internal ? [a.address] : []))
 }
 
-function banner(config: Config, seeded: boolean): string {
+/** Where phones reach the deployment: its public addresses when set, else this machine's. */
+function addressLines(config: Config): string[] {
+  if (config.webPublicUrl || config.publicHost) {
+    const base = `${config.publicScheme || 'http'}://${config.publicHost || 'localhost'}`
+    return [
+      'Varnholt is running. Open:',
+      `  ${webBase(config, base)}/`,
+      `Service API at ${config.servicePublicUrl || `${base}:${config.apiPort}`}, uploads at ${
+        config.uploadPublicUrl || `${base}:${config.uploadPort}`
+      }`,
+      `(listening on ${config.host}, ports ${config.webPort}, ${config.apiPort} and ${config.uploadPort}).`,
+    ]
+  }
   const lines = [
-    '',
     'Varnholt is running. Open on this machine:',
     `  http://localhost:${config.webPort}/`,
   ]
@@ -28,9 +40,13 @@ function banner(config: Config, seeded: boolean): string {
     lines.push('or from a phone on the same network:')
     for (const a of lan) lines.push(`  http://${a}:${config.webPort}/`)
   }
+  lines.push('', `Service API on port ${config.apiPort}, uploads on port ${config.uploadPort}.`)
+  return lines
+}
+
+function banner(config: Config, seeded: boolean): string {
+  const lines = ['', ...addressLines(config)]
   lines.push(
-    '',
-    `Service API on port ${config.apiPort}, uploads on port ${config.uploadPort}.`,
     `Database: ${databaseFile(config)}`,
     config.smtpUrl
       ? 'Mail: sent through the SMTP_URL server.'
@@ -56,6 +72,7 @@ function banner(config: Config, seeded: boolean): string {
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env, repoRoot)
+  createDataDir(config.dataDir)
   const db = openDatabase(databaseFile(config))
   runMigrations(db)
   let seeded = false
@@ -97,7 +114,7 @@ async function main(): Promise<void> {
     apps.push(api)
     const upload = await buildUploadApp(config, { db })
     apps.push(upload)
-    const web = await buildWebApp(config, logger)
+    const web = await buildWebApp(config, logger, databaseAnswers(db))
     apps.push(web)
     await api.listen({ port: config.apiPort, host: config.host })
     await upload.listen({ port: config.uploadPort, host: config.host })

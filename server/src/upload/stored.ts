@@ -12,7 +12,10 @@ export function uploadsDir(config: Pick<Config, 'dataDir'>): string {
 
 /** The upload service's public address when no request tells the host (park tool, seed). */
 export function uploadBase(config: Config): string {
-  return config.uploadPublicUrl || `http://${config.publicHost || 'localhost'}:${config.uploadPort}`
+  const scheme = config.publicScheme || 'http'
+  return (
+    config.uploadPublicUrl || `${scheme}://${config.publicHost || 'localhost'}:${config.uploadPort}`
+  )
 }
 
 /**
