@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { parseEnv } from 'node:util'
 import path from 'node:path'
 
 /** Settings of one deployment, read from the environment with development defaults. */
@@ -148,6 +149,41 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     updateVersionCode: int(env, 'UPDATE_VERSION_CODE', 0, 0, 2 ** 31 - 1),
     trustProxy: trustProxy(env),
   }
+}
+
+/** The deployment's settings file when `VARNHOLT_SETTINGS` names none. */
+export const SETTINGS_FILE = 'varnholt.env'
+
+/**
+ * The environment with the deployment's settings file beneath it, so that the service and the park
+ * tool read the same settings: the file `VARNHOLT_SETTINGS` names, else `varnholt.env` in `root`
+ * when there is one. A variable set in the environment wins over the file's.
+ */
+export function withSettingsFile(env: NodeJS.ProcessEnv, root: string): NodeJS.ProcessEnv {
+  const named = (env.VARNHOLT_SETTINGS ?? '').trim()
+  const file = path.resolve(root, named || SETTINGS_FILE)
+  if (!named && !fs.existsSync(file)) return env
+  let text: string
+  try {
+    text = fs.readFileSync(file, 'utf8')
+  } catch (err) {
+    const why = err instanceof Error ? err.message : String(err)
+    throw new Error(`the settings file ${file} cannot be read: ${why}`, { cause: err })
+  }
+  return { ...parseEnv(text), ...env }
+}
+
+/** The scheme and host of the addresses formed without a request (the banner, the park tool). */
+export function configuredBase(config: Pick<Config, 'publicScheme' | 'publicHost'>): string {
+  return `${config.publicScheme || 'http'}://${config.publicHost || 'localhost'}`
+}
+
+/** The web listener's public address: the setting, else `base` (scheme and host) on its port. */
+export function webBase(
+  config: Pick<Config, 'webPublicUrl' | 'webPort' | 'publicScheme' | 'publicHost'>,
+  base = configuredBase(config),
+): string {
+  return config.webPublicUrl || `${base}:${config.webPort}`
 }
 
 /** Creates the data folder, which holds password hashes and session tokens: for its owner only. */

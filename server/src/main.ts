@@ -1,7 +1,15 @@
 import os from 'node:os'
 import type { FastifyInstance } from 'fastify'
 import { buildApiApp } from './app.js'
-import { createDataDir, isDevApiKey, loadConfig, type Config } from './config.js'
+import {
+  configuredBase,
+  createDataDir,
+  isDevApiKey,
+  loadConfig,
+  webBase,
+  withSettingsFile,
+  type Config,
+} from './config.js'
 import { DEMO_ACCOUNTS } from './db/seed/001-accounts.js'
 import { DEMO_REVIEWER } from './db/seed/071-services.js'
 import { runSeeds } from './db/seed/index.js'
@@ -10,7 +18,7 @@ import { databaseFile, openDatabase, runMigrations } from './plugins/database.js
 import { databaseAnswers } from './plugins/health.js'
 import { startReminderJob } from './reminders/expiry.js'
 import { buildUploadApp } from './upload/app.js'
-import { buildWebApp, webBase } from './web.js'
+import { buildWebApp } from './web.js'
 
 function lanAddresses(): string[] {
   return Object.values(os.networkInterfaces())
@@ -21,7 +29,7 @@ function lanAddresses(): string[] {
 /** Where phones reach the deployment: its public addresses when set, else this machine's. */
 function addressLines(config: Config): string[] {
   if (config.webPublicUrl || config.publicHost) {
-    const base = `${config.publicScheme || 'http'}://${config.publicHost || 'localhost'}`
+    const base = configuredBase(config)
     return [
       'Varnholt is running. Open:',
       `  ${webBase(config, base)}/`,
@@ -71,7 +79,7 @@ function banner(config: Config, seeded: boolean): string {
 }
 
 async function main(): Promise<void> {
-  const config = loadConfig(process.env, repoRoot)
+  const config = loadConfig(withSettingsFile(process.env, repoRoot), repoRoot)
   createDataDir(config.dataDir)
   const db = openDatabase(databaseFile(config))
   runMigrations(db)

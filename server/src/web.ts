@@ -12,7 +12,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify'
 import type { ClientSettings, UpdateDescriptor } from '@varnholt/contract'
-import type { Config } from './config.js'
+import { webBase, type Config } from './config.js'
 import { uploadBase } from './upload/stored.js'
 import { registerCors } from './plugins/cors.js'
 import { installHealth, type HealthCheck } from './plugins/health.js'
@@ -55,11 +55,6 @@ export function clientSettings(
     // the realtime endpoint sits on the service's own port, behind the same proxy
     RealtimeUrl: `${service.replace(/^http/, 'ws')}/realtime`,
   }
-}
-
-/** The web listener's public address: the setting, else `base` (scheme and host) on its port. */
-export function webBase(config: Config, base: string): string {
-  return config.webPublicUrl || `${base}:${config.webPort}`
 }
 
 export function allowedHosts(config: Config): ReadonlySet<string> {

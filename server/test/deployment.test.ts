@@ -1,9 +1,11 @@
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, describe, expect, it } from 'vitest'
 import { createDataDir, loadConfig } from '../src/config.js'
+import { repoRoot } from '../src/paths.js'
 import { databaseAnswers } from '../src/plugins/health.js'
 import { buildUploadApp } from '../src/upload/app.js'
 import { buildWebApp } from '../src/web.js'
@@ -155,5 +157,62 @@ describe('what an administrator watches', () => {
     const target = path.join(dir, 'fresh', 'data')
     createDataDir(target)
     expect(fs.statSync(target).mode & 0o777).toBe(0o700)
+  })
+})
+
+/** The park tool as an administrator runs it: its own process, the environment given. */
+function parkTool(env: NodeJS.ProcessEnv, ...args: string[]) {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/park/cli.ts', ...args], {
+    cwd: path.join(repoRoot, 'server'),
+    env: { PATH: process.env.PATH, SCRYPT_N: '1024', ...env },
+    encoding: 'utf8',
+  })
+  return { status: run.status, text: `${run.stdout}${run.stderr}` }
+}
+
+describe('the park tool', () => {
+  it('refuses a database that does not exist or holds no park, and creates nothing', () => {
+    const missing = path.join(dir, 'nowhere')
+    const none = parkTool({ DATA_DIR: missing }, 'outbox')
+    expect(none.status).toBe(1)
+    expect(none.text).toMatch(/no database at .*nowhere/)
+    expect(fs.existsSync(missing)).toBe(false)
+
+    const empty = path.join(dir, 'empty')
+    fs.mkdirSync(empty)
+    fs.writeFileSync(path.join(empty, 'varnholt.sqlite'), '')
+    const bare = parkTool(
+      { DATA_DIR: empty },
+      'publish-notification',
+      '--title',
+      't',
+      '--content',
+      'c',
+    )
+    expect([bare.status, bare.text]).toEqual([1, expect.stringMatching(/holds no park/)])
+    expect(bare.text).not.toMatch(/Published/)
+  })
+
+  it('reads the service’s settings file and links rooms under the public web address', async () => {
+    const t = await buildTestApp()
+    const settings = path.join(dir, 'park.env')
+    fs.writeFileSync(
+      settings,
+      `DATA_DIR=${t.config.dataDir}\nWEB_PUBLIC_URL=https://park.example\n`,
+    )
+    try {
+      const made = parkTool(
+        { VARNHOLT_SETTINGS: settings },
+        'create-room',
+        '--name',
+        '仓库协调',
+        '--owner',
+        '13800000001',
+      )
+      expect(made.text).toMatch(/Link: https:\/\/park\.example\/#\/pages\/chat\/chat\?room_id=\d+/)
+      expect(made.status).toBe(0)
+    } finally {
+      await t.close()
+    }
   })
 })

@@ -1,7 +1,8 @@
-import { loadConfig } from '../config.js'
+import { loadConfig, withSettingsFile } from '../config.js'
 import { repoRoot } from '../paths.js'
 import { databaseFile, openDatabase, runMigrations } from '../plugins/database.js'
 import { UsageError, type ParkCommand } from './command.js'
+import { parkDatabaseProblem } from './database-check.js'
 import publishNotification from './publish-notification.js'
 import review from './review.js'
 import addTemplate from './add-template.js'
@@ -52,7 +53,12 @@ async function main(argv: string[]): Promise<number> {
     console.error(`Unknown command "${name}".\n\n${helpText()}`)
     return 2
   }
-  const config = loadConfig(process.env, repoRoot)
+  const config = loadConfig(withSettingsFile(process.env, repoRoot), repoRoot)
+  const problem = parkDatabaseProblem(config)
+  if (problem) {
+    console.error(problem)
+    return 1
+  }
   const db = openDatabase(databaseFile(config))
   try {
     runMigrations(db)
