@@ -291,7 +291,12 @@ async function flood(sockets: WebSocket[], ms: number, content: () => string) {
         s.send(
           JSON.stringify({
             type: 'sendMessage',
-            data: { roomId: GROUP_ROOM, type: 'text', content: content(), client_msg_id: `f${sent}` },
+            data: {
+              roomId: GROUP_ROOM,
+              type: 'text',
+              content: content(),
+              client_msg_id: `f${sent}`,
+            },
           }),
         )
         sent++
@@ -382,7 +387,10 @@ async function probeRightPasswords(service: Service) {
   }
   const timeOther = async () => {
     const start = performance.now()
-    const a = await api(service, '/user/login', { username: '13800000002', password: 'Varnholt2026' })
+    const a = await api(service, '/user/login', {
+      username: '13800000002',
+      password: 'Varnholt2026',
+    })
     return `${(performance.now() - start).toFixed(0)} ms (${a.code === 0 ? 'in' : a.msg})`
   }
   const quiet = await timeOther()

@@ -4,6 +4,7 @@ import type { Config } from './config.js'
 import * as routeModules from './routes/api/index.js'
 import realtimeRoutes from './routes/realtime/index.js'
 import { createLocalBroadcast, type Broadcast } from './realtime/broadcast.js'
+import { CHAT_LIMITS, type ChatLimits } from './realtime/limits.js'
 import { installApiKey } from './plugins/api-key.js'
 import { registerCors } from './plugins/cors.js'
 import type { Db } from './plugins/database.js'
@@ -21,6 +22,8 @@ declare module 'fastify' {
     /** The fan-out of room events to every instance of the service. */
     broadcast: Broadcast
     mailer: Mailer
+    /** What one account and one connection may do on the realtime endpoint. */
+    chatLimits: ChatLimits
   }
 }
 
@@ -30,6 +33,8 @@ export interface ApiAppOptions {
   broadcast?: Broadcast
   /** Where mail goes; by default SMTP when configured, else the development outbox. */
   mailer?: Mailer
+  /** Other bounds of the realtime endpoint than the product's (tests). */
+  chatLimits?: Partial<ChatLimits>
 }
 
 /** The service API: every route answers the envelope, checks the API key and, by default, the session. */
@@ -51,6 +56,7 @@ export async function buildApiApp(
   app.decorate('config', config)
   app.decorate('broadcast', options.broadcast ?? createLocalBroadcast())
   app.decorate('mailer', options.mailer ?? createMailer(config, db))
+  app.decorate('chatLimits', { ...CHAT_LIMITS, ...options.chatLimits })
   installEnvelope(app)
   await registerCors(app, config.corsOrigins)
   await app.register(formbody)
