@@ -316,7 +316,7 @@ describe('the employee’s own record', () => {
     expect(envelope(other).code).toBe(5)
   })
 
-  it('limits wrong old passwords like sign-in', async () => {
+  it('slows wrong old passwords of the session’s account, not its sign-in', async () => {
     const e = await signedInEmployee()
     const change = (old: string) =>
       call(t.app, {
@@ -324,11 +324,10 @@ describe('the employee’s own record', () => {
         payload: { old_password: old, new_password: 'brand-new' },
         token: e.token,
       })
-    for (let i = 0; i < 10; i++)
-      expect(envelope(await change(`wrong${i}`)).msg).toBe('旧密码不正确')
-    expect(envelope(await change(e.password)).msg).toBe('登录失败次数过多，请15分钟后再试')
-    t.db.exec('DELETE FROM login_attempts')
+    for (let i = 0; i < 5; i++) expect(envelope(await change(`wrong${i}`)).msg).toBe('旧密码不正确')
+    expect(envelope(await change(e.password)).msg).toBe('登录失败次数过多，请1秒后再试')
     expect(await signIn(e.username, e.password)).toBeDefined()
+    t.db.exec('DELETE FROM login_attempts')
   })
 
   it('lets only one of two concurrent changes through', async () => {

@@ -8,8 +8,12 @@ export function ok<T>(data: T, msg: 'ok' | '操作成功' = 'ok'): ResponseEnvel
 }
 
 /** A refusal envelope (code 1 unless told). */
-export function fail(msg: string, code: number = ResultCode.Fail): ResponseEnvelope<null> {
-  return { code, msg, data: null }
+export function fail<T = null>(
+  msg: string,
+  code: number = ResultCode.Fail,
+  data: T | null = null,
+): ResponseEnvelope<T | null> {
+  return { code, msg, data }
 }
 
 /**
@@ -21,6 +25,8 @@ export class ApiError extends Error {
     message: string,
     readonly code: number = ResultCode.Fail,
     readonly statusCode = 200,
+    /** What the refusal hands the caller besides its message (a challenge to solve). */
+    readonly data: unknown = null,
   ) {
     super(message)
     this.name = 'ApiError'
@@ -55,7 +61,7 @@ export function installEnvelope(app: FastifyInstance): void {
   })
   app.setErrorHandler<FastifyError>((err, request, reply) => {
     if (err instanceof ApiError) {
-      return reply.status(err.statusCode).send(fail(err.message, err.code))
+      return reply.status(err.statusCode).send(fail(err.message, err.code, err.data))
     }
     if (err.validation) {
       // A rule whose field names its message is a refusal the user reads, answered like one
