@@ -34,6 +34,8 @@ export interface Config {
   mailFrom: string
   /** Least time between two e-mail codes to one address. */
   emailCodeIntervalMs: number
+  /** How long the mail server may take to take a message before the request is answered. */
+  mailTimeoutMs: number
   /** Origins allowed to call the API from a browser; empty: any origin (development). */
   corsOrigins: string[]
   /** Offered by the update descriptor; empty: no update offered. */
@@ -123,6 +125,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     smtpUrl: (env.SMTP_URL ?? '').trim(),
     mailFrom: (env.MAIL_FROM ?? '').trim() || 'Varnholt <no-reply@varnholt.example>',
     emailCodeIntervalMs: int(env, 'EMAIL_CODE_INTERVAL_SECONDS', 60, 1, 3600) * 1000,
+    mailTimeoutMs: int(env, 'MAIL_TIMEOUT_SECONDS', 5, 1, 60) * 1000,
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))

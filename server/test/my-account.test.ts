@@ -202,8 +202,10 @@ describe('changeEmail', () => {
     expect(notice).toContain('已被使用')
     expect(notice).not.toMatch(/\d{6}/)
     // a code sent before the address was taken is refused all the same
-    const mail = issueEmailCode(
+    let mailed = ''
+    await issueEmailCode(
       t.db,
+      { kind: 'outbox', send: async (m) => void (mailed = m.text) },
       {
         email: 'zhao@other.example',
         purpose: 'change_email',
@@ -211,9 +213,8 @@ describe('changeEmail', () => {
         delivery: 'code',
         intervalMs: 60_000,
       },
-      Date.now() + 120_000,
     )
-    const code = /(\d{6})/.exec(mail?.text ?? '')?.[1] ?? ''
+    const code = /(\d{6})/.exec(mailed)?.[1] ?? ''
     expect(
       envelope(
         await as(token, '/user/change-email', { email: 'zhao@other.example', email_code: code }),

@@ -23,7 +23,7 @@ import {
 } from '../../../repositories/merchant-account.js'
 import { createMerchant } from '../../../repositories/merchants.js'
 import { text } from '../../helpers.js'
-import { revokeUserTokens } from '../../../repositories/tokens.js'
+import { findSession, revokeUserTokens } from '../../../repositories/tokens.js'
 import { clearLoginFailures } from '../../../repositories/login-attempts.js'
 
 const isCompanyType = (t: string): t is keyof typeof REGISTER_COMPANY_TYPES =>
@@ -67,19 +67,21 @@ const registrationRoutes: FastifyPluginAsync = async (app) => {
       // What is mailed depends on whether the address has an account; the answer never does.
       const delivery: Delivery =
         purpose === 'reset_password' ? (account ? 'code' : 'none') : account ? 'notice' : 'code'
-      const mail = issueEmailCode(db, {
+      // a signed-in account asking for a code to its own new address is that address's owner
+      const token = request.headers.token
+      const session =
+        purpose === 'change_email' && typeof token === 'string' && token
+          ? findSession(db, token)
+          : undefined
+      await issueEmailCode(db, app.mailer, {
         email,
         purpose,
         clientIp: request.ip,
         delivery,
         intervalMs: app.config.emailCodeIntervalMs,
+        owner: session?.userType === 'merchant',
+        timeoutMs: app.config.mailTimeoutMs,
       })
-      // Delivered after the answer, so that its time does not tell either.
-      if (mail) {
-        app.mailer.send(mail).catch((err: unknown) => {
-          request.log.error({ err, purpose }, 'e-mail code could not be delivered')
-        })
-      }
       return ok(null, '操作成功')
     },
   )
