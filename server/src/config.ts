@@ -20,6 +20,11 @@ export interface Config {
   allowedHosts: string[]
   servicePublicUrl: string
   uploadPublicUrl: string
+  /**
+   * Hosts of an outside file store whose addresses records may keep as stored files; empty: only
+   * the files this upload service holds.
+   */
+  storedFileHosts: string[]
   updateDescriptorUrl: string
   uploadMaxBytes: number
   /** Uploads need a signed-in session (the same token the API takes). */
@@ -115,6 +120,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       .filter(Boolean),
     servicePublicUrl: url(env, 'SERVICE_PUBLIC_URL'),
     uploadPublicUrl: url(env, 'UPLOAD_PUBLIC_URL'),
+    storedFileHosts: (env.STORED_FILE_HOSTS ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
     updateDescriptorUrl: url(env, 'UPDATE_DESCRIPTOR_URL'),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1, 2 ** 40),
     uploadRequireSession: flag(env, 'UPLOAD_REQUIRE_SESSION', true),

@@ -3,7 +3,7 @@ import { AppUpdateInfo, MerchantProfile } from '@varnholt/contract'
 import { issueEmailCode } from '../src/auth/email-code.js'
 import { forgetSignInCounts } from '../src/auth/sign-in.js'
 import { offeredVersionCode } from '../src/routes/api/my-account/index.js'
-import { call, codeFromOutbox, envelope, mismatch, useTestApp } from './helper.js'
+import { call, codeFromOutbox, envelope, mismatch, useTestApp, picture } from './helper.js'
 
 const t = useTestApp({ UPDATE_VERSION: '1.1.3', UPDATE_URL: 'https://park.example.com/app.apk' })
 afterEach(() => forgetSignInCounts(t.db))
@@ -33,8 +33,8 @@ describe('changeUserInfo', () => {
       email: 'other@example.com',
       nickname: ' 王总 ',
       mobile: '13800000011',
-      avatar: 'http://127.0.0.1:3001/files/a.jpg',
-      avatarUrl: 'http://127.0.0.1:3001/files/a.jpg',
+      avatar: picture('a').replace('localhost', '127.0.0.1'),
+      avatarUrl: picture('a').replace('localhost', '127.0.0.1'),
     })
     expect(envelope(res).code).toBe(0)
     expect(mismatch(MerchantProfile, envelope(res).data)).toBe('')
@@ -43,8 +43,8 @@ describe('changeUserInfo', () => {
       ...cached,
       nickname: '王总',
       mobile: '13800000011',
-      avatar: 'http://127.0.0.1:3001/files/a.jpg',
-      avatarUrl: 'http://127.0.0.1:3001/files/a.jpg',
+      avatar: picture('a').replace('localhost', '127.0.0.1'),
+      avatarUrl: picture('a').replace('localhost', '127.0.0.1'),
     })
     // the sign-in number follows the change
     expect((await login('13800000011')).code).toBe(0)

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { SignatureRecord } from '@varnholt/contract'
-import { envelope, inject, rowCount, useTestApp } from './helper.js'
+import { envelope, inject, rowCount, useTestApp, picture } from './helper.js'
 
 type Signature = SignatureRecord
 type List = { list: Signature[]; total: number }
 
 const t = useTestApp()
 
-const IMAGE = 'http://localhost:3001/files/signature_1.png'
+const IMAGE = picture('a')
 
 async function create(payload: Record<string, unknown>, as = inject.merchant) {
   return envelope<{ id: number }>(
@@ -31,7 +31,7 @@ describe('saved signatures', () => {
     })
     expect(first).toMatchObject({ code: 0, msg: '操作成功' })
     // The record's own field names serve as well; name and type have defaults.
-    const second = await create({ signature_image: 'https://files.example/s2.png' })
+    const second = await create({ signature_image: picture('b') })
     expect(second.code).toBe(0)
 
     const mine = await list()
@@ -47,7 +47,7 @@ describe('saved signatures', () => {
     })
     expect(b).toMatchObject({
       id: second.data.id,
-      signature_image: 'https://files.example/s2.png',
+      signature_image: picture('b'),
       signature_name: expect.stringMatching(/^签名_\d+$/),
       signature_type: 'handwritten',
     })

@@ -22,6 +22,7 @@
  * A kind whose operations differ (rectified, signed rather than edited) builds on
  * `detailRoute`, `changeRoute` and `deleteRoute` for what it shares and writes the rest beside them.
  */
+import type { Config } from '../config.js'
 import { IdParams, REVIEW_HISTORY_KINDS, withRecordId, type PagedList } from '@varnholt/contract'
 import type { Static, TObject, TSchema } from '@sinclair/typebox'
 import type { FastifyContextConfig, FastifyInstance, FastifyPluginAsync } from 'fastify'
@@ -41,7 +42,7 @@ export interface RegisterRoutes<R, B extends TObject, L extends TObject, D> {
   /** Where update finds the record's id: the body's `id`, or the path. */
   updateId: 'body' | 'path'
   /** The columns a checked body files; throws an `ApiError` for what the schema let through. */
-  fields: (body: Static<B>) => Filed<R>
+  fields: (body: Static<B>, config: Config) => Filed<R>
   list: { body: L; query: (body: Static<L>) => ListQuery }
   /** The answer of the detail route, e.g. `(forklift) => ({ forklift })`. */
   detail: (record: R) => D
@@ -137,7 +138,7 @@ export function registerRoutes<R, B extends TObject, L extends TObject, D>(
       async (request) => {
         const body = checked(register.body, request.body)
         const merchantId = sessionOf(request).merchantId
-        const record = fields(body)
+        const record = fields(body, app.config)
         // counted and written in one transaction, so parallel adds cannot pass the cap together
         const id = db.transaction(() => {
           if (repository.count(db, merchantId) >= MAX_RECORDS_PER_KIND) {
@@ -151,7 +152,7 @@ export function registerRoutes<R, B extends TObject, L extends TObject, D>(
 
     const historyKind = REVIEW_HISTORY_KINDS.find((k) => k === kind)
     const update = (merchantId: number, id: number, body: Static<B>) => {
-      const record = fields(body)
+      const record = fields(body, app.config)
       const save = () => repository.update(db, merchantId, id, record)
       // an edit sends the record back to review: the history shows it
       const saved = historyKind

@@ -1,6 +1,7 @@
 import { CertificateFieldsBody, CertificateListBody } from '@varnholt/contract'
 import { certificates } from '../../../repositories/certificate.js'
-import { dateValue, storedAddress, text } from '../../helpers.js'
+import { dateValue, text } from '../../helpers.js'
+import { optionalUpload } from '../../stored-address.js'
 import { registerRoutes } from '../../register.js'
 
 /** The operators' certificates a merchant files. */
@@ -9,7 +10,7 @@ export default registerRoutes({
   repository: certificates,
   body: CertificateFieldsBody,
   updateId: 'body',
-  fields: (body) => ({
+  fields: (body, config) => ({
     cert_type: text(body.certType),
     operator_name: text(body.operatorName),
     cert_no: text(body.certNo),
@@ -18,7 +19,7 @@ export default registerRoutes({
       missing: '请选择有效期',
       invalid: '有效期格式不正确',
     }),
-    cert_url: storedAddress(body.certUrl, '证件照片'),
+    cert_url: optionalUpload(config, body.certUrl, '证件照片'),
   }),
   list: {
     body: CertificateListBody,

@@ -31,6 +31,7 @@ import {
 } from '../../helpers.js'
 import { changeRoute, deleteRoute, detailRoute } from '../../register.js'
 import { withStateTracking } from '../../../repositories/review-history.js'
+import { isUploadedFile } from '../../../upload/stored.js'
 
 /** Commitment letters: the park's templates and the merchant's letters made from them. */
 const commitment: FastifyPluginAsync = async (app) => {
@@ -83,7 +84,10 @@ const commitment: FastifyPluginAsync = async (app) => {
 
   changeRoute(app, '/commitment/sign/', SignCommitmentBody, (merchantId, id, body) => {
     const url = required(body.signatureUrl, '请先签名')
-    if (!isStoredAddress(url)) throw new ApiError('签名地址格式不正确')
+    // the signature under a signed letter is a file of the park's own, which nobody can swap
+    if (!isStoredAddress(url) || !isUploadedFile(app.config, url)) {
+      throw new ApiError('签名地址格式不正确')
+    }
     const outcome = withStateTracking(db, { kind: 'commitment', id, merchantId }, () =>
       signCommitment(db, merchantId, id, url),
     )

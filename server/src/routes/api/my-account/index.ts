@@ -10,7 +10,7 @@ import {
 import type { FastifyPluginAsync } from 'fastify'
 import type { Config } from '../../../config.js'
 import { emailAddress, withEmailCode } from '../../../auth/email-code.js'
-import { merchantOnly, storedAddress, text } from '../../helpers.js'
+import { merchantOnly, text } from '../../helpers.js'
 import { changeOwnPassword } from '../../../auth/password-change.js'
 import { ApiError, ok, sessionExpired } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
@@ -22,6 +22,7 @@ import {
 } from '../../../repositories/merchant-account.js'
 import { getMerchantById, toMerchantProfile } from '../../../repositories/merchants.js'
 import { revokeUserTokens } from '../../../repositories/tokens.js'
+import { optionalUpload } from '../../stored-address.js'
 
 /**
  * The version code on offer: the setting, else read from the offered name the way the app numbers
@@ -59,7 +60,11 @@ const myAccount: FastifyPluginAsync = async (app) => {
         throw new ApiError(MOBILE_EXISTS, 1, 409)
       }
       updateOwnProfile(db, merchant.id, {
-        avatar: storedAddress(avatar, '头像') || merchant.avatar,
+        // the picture it has kept stays; a new one must be a file the upload service stored
+        avatar:
+          avatar && avatar !== merchant.avatar
+            ? optionalUpload(app.config, avatar, '头像')
+            : merchant.avatar,
         nickname: nickname || merchant.nickname,
         mobile: mobile || merchant.mobile,
       })

@@ -25,16 +25,18 @@ import {
 } from '../../../repositories/personnel.js'
 import { TOO_MANY_RECORDS } from '../../../repositories/shared.js'
 import { revokeUserTokens } from '../../../repositories/tokens.js'
-import { addressList, employeeOnly, merchantOnly, recordId, text } from '../../helpers.js'
+import { employeeOnly, merchantOnly, recordId, text } from '../../helpers.js'
 import { deleteRoute, detailRoute } from '../../register.js'
 import { withStateTracking } from '../../../repositories/review-history.js'
+import type { Config } from '../../../config.js'
+import { uploadedList } from '../../stored-address.js'
 
-function employeeFields(body: EmployeeMyInfoBody): EmployeeFields {
+function employeeFields(config: Config, body: EmployeeMyInfoBody): EmployeeFields {
   return {
     realname: text(body.realname),
     idcard: text(body.idcard),
     mobile: text(body.mobile),
-    documents: addressList(body.documents, 9, '证件照片'),
+    documents: uploadedList(config, body.documents, 9, '证件照片'),
   }
 }
 
@@ -55,7 +57,7 @@ const personnel: FastifyPluginAsync = async (app) => {
     { config: merchantOnly, schema: { body: AddEmployeeBody } },
     async (request) => {
       const result = addEmployee(db, sessionOf(request).merchantId, {
-        ...employeeFields(request.body),
+        ...employeeFields(app.config, request.body),
         username: text(request.body.username),
         password_hash: await hashPassword(request.body.password),
       })
@@ -90,7 +92,7 @@ const personnel: FastifyPluginAsync = async (app) => {
     async (request) => {
       const merchantId = sessionOf(request).merchantId
       const id = recordId(request.params.id)
-      const fields = employeeFields(request.body)
+      const fields = employeeFields(app.config, request.body)
       const { password } = request.body
       const hash = password === undefined ? '' : await hashPassword(password)
       const done = db.transaction(() => {
@@ -115,7 +117,7 @@ const personnel: FastifyPluginAsync = async (app) => {
     { config: employeeOnly, schema: { body: EmployeeMyInfoBody } },
     async (request) => {
       const session = sessionOf(request)
-      const fields = employeeFields(request.body)
+      const fields = employeeFields(app.config, request.body)
       if (!updateEmployee(db, session.merchantId, session.userId, fields)) throw sessionExpired()
       return ok(null, '操作成功')
     },
