@@ -96,6 +96,17 @@ describe('a flood of frames', () => {
   })
 })
 
+describe('a sender that keeps on past its refusals', () => {
+  it('is disconnected once a burst’s worth of frames was refused in a row', async () => {
+    const room = newGroup(t.db)
+    const p = await joined('merchant', room)
+    for (let i = 0; i < 12; i++) p.send('sendMessage', text(room, `k${i}`))
+    expect(await p.closed).toBe(1006)
+    // three stored, four refused with a reason, then the end
+    expect(p.frames.filter((f) => f.type === 'message_rejected')).toHaveLength(4)
+  })
+})
+
 describe('connections of one account', () => {
   it('are bounded: a new one ends the oldest', async () => {
     const own = []

@@ -185,7 +185,7 @@ describe('chunked uploads', () => {
     await fs.mkdir(part)
     expect(await sendChunk(key, data, 0)).toEqual({
       status: 500,
-      body: { code: 500, message: '服务器内部错误，请稍后重试' },
+      body: { code: 500, message: '文件保存失败，请稍后重试' },
     })
     await expect(fs.access(path.join(uploads, `${key}.bin`))).rejects.toThrow()
     expect((await verify(key)).body.uploadedChunkList).toEqual([])

@@ -36,6 +36,8 @@ interface Connection {
   rooms: Set<number>
   alive: boolean
   frames: RateBucket
+  /** Frames refused in a row for their rate: a sender that keeps on is no phone of ours. */
+  refusedInRow: number
 }
 
 const accountOf = (user: ChatUser) => `${user.userType}#${user.userId}`
@@ -80,6 +82,7 @@ export class ChatConnections {
       rooms: new Set(),
       alive: true,
       frames: new RateBucket(this.limits.connectionBurst, this.limits.connectionPerSecond),
+      refusedInRow: 0,
     }
     this.connections.add(conn)
     const timer = setTimeout(() => {
@@ -162,10 +165,17 @@ export class ChatConnections {
     const user = conn.user
     if (!user) return this.refuse(conn, 'not authenticated')
     if (!this.withinRate(conn, user)) {
+      // answering every frame of a flood would cost as much as taking it: past a burst's worth
+      // of refusals in a row the connection ends
+      if (++conn.refusedInRow > this.limits.connectionBurst) {
+        conn.socket.terminate()
+        return
+      }
       if (type === 'sendMessage')
         this.rejectMessage(conn, isRecord(data) ? data : {}, SENDING_TOO_FAST)
       return
     }
+    conn.refusedInRow = 0
     // the token is checked again on every frame: a signed-out or disabled account stops here
     if (!findSession(this.db, conn.token)) return this.refuse(conn, 'session ended')
     switch (type) {

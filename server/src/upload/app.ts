@@ -10,6 +10,7 @@ import {
   type VerifyUploadAnswer,
 } from '@varnholt/contract'
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -44,6 +45,8 @@ import {
 export interface UploadAppOptions {
   /** The service's database, for sessions and quotas; needed unless sessions are turned off. */
   db?: Db
+  /** The service's logger (its level and destination), so that failures are logged. */
+  loggerInstance?: FastifyBaseLogger
   /** Adds POST /bench/raw, which reads and discards a body; for the upload benchmark only. */
   benchmark?: boolean
   logger?: boolean
@@ -83,7 +86,9 @@ export async function buildUploadApp(
 ): Promise<FastifyInstance> {
   const maxBytes = config.uploadMaxBytes
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...(options.loggerInstance
+      ? { loggerInstance: options.loggerInstance }
+      : { logger: options.logger ?? false }),
     // A chunk in JSON is 100 KiB as Base64 and a few fields; the whole-picture route sets its own.
     bodyLimit: CHUNK_BODY_LIMIT,
     trustProxy: config.trustProxy,
@@ -137,6 +142,10 @@ export async function buildUploadApp(
     timeWindow: 60_000,
     keyGenerator: (request) => `account ${accountOf(request)}`,
   })
+  const tokenOf = (request: FastifyRequest) => {
+    const token = request.headers.token
+    return typeof token === 'string' ? token : ''
+  }
   const accounts = new WeakMap<FastifyRequest, string>()
   const accountOf = (request: FastifyRequest) => accounts.get(request) ?? ''
   const signedIn = async (request: FastifyRequest) => {
@@ -149,9 +158,11 @@ export async function buildUploadApp(
   const ticketed = async (request: FastifyRequest) => {
     const id = textOf(request.params, 'ticket')
     const key = textOf(request.query, 'hash').slice(0, 64)
-    const account = TICKET.test(id) ? tickets.use(id, key) : undefined
-    if (account === undefined) throw new UploadDenied(TICKET_REFUSED, 401)
-    accounts.set(request, account)
+    const ticket = TICKET.test(id) ? tickets.use(id, key) : undefined
+    if (ticket === undefined) throw new UploadDenied(TICKET_REFUSED, 401)
+    // the ticket ends with its session: signed out, the account is asked to sign in again
+    if (ticket.token) guard.account(ticket.token)
+    accounts.set(request, ticket.account)
   }
 
   app.setErrorHandler((error: FastifyError | UploadRefusal, request, reply) => {
@@ -188,8 +199,15 @@ export async function buildUploadApp(
             : '请求无效'
       return reply.code(status).send({ code: status, message })
     }
-    request.log.error(error)
-    return reply.code(500).send({ code: 500, message: '服务器内部错误，请稍后重试' })
+    request.log.error({ err: error }, 'upload failed')
+    // what fails past the checks is the store: the disk, its permissions, a full volume
+    const storing = request.method === 'POST'
+    return reply
+      .code(500)
+      .send({
+        code: 500,
+        message: storing ? '文件保存失败，请稍后重试' : '服务器内部错误，请稍后重试',
+      })
   })
 
   // A request without a body is read as an empty record, so the schemas name what is missing.
@@ -209,7 +227,7 @@ export async function buildUploadApp(
       return {
         shouldUpload: true,
         uploadedChunkList: held.map(String),
-        binaryChunkPath: `${BINARY_CHUNK_PATH}/${tickets.issue(account, key)}`,
+        binaryChunkPath: `${BINARY_CHUNK_PATH}/${tickets.issue(account, key, tokenOf(request))}`,
       }
     },
   )
