@@ -202,12 +202,10 @@ export async function buildUploadApp(
     request.log.error({ err: error }, 'upload failed')
     // what fails past the checks is the store: the disk, its permissions, a full volume
     const storing = request.method === 'POST'
-    return reply
-      .code(500)
-      .send({
-        code: 500,
-        message: storing ? '文件保存失败，请稍后重试' : '服务器内部错误，请稍后重试',
-      })
+    return reply.code(500).send({
+      code: 500,
+      message: storing ? '文件保存失败，请稍后重试' : '服务器内部错误，请稍后重试',
+    })
   })
 
   // A request without a body is read as an empty record, so the schemas name what is missing.
