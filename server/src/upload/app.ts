@@ -237,16 +237,27 @@ export async function buildUploadApp(
     chunk: ChunkRequest,
   ): Promise<UploadStored | UploadChunkKept> => {
     const account = accountOf(request)
-    guard.admit(account, chunk.bytes.length, chunk.index === 0)
-    const outcome = await store.putChunk(
-      chunk.key,
-      chunk.suffix,
-      chunk.index,
-      chunk.total,
-      chunk.bytes,
-      account,
-    )
-    guard.record(account, chunk.bytes.length, outcome.merged ? 1 : 0)
+    // a first chunk is refused at once when the day's files are used up; the file is booked
+    // when its chunks are all in, and its bytes as they come
+    guard.admit(account, 0, chunk.index === 0)
+    const refund = guard.reserve(account, chunk.bytes.length, 0)
+    let outcome
+    try {
+      outcome = await store.putChunk(
+        chunk.key,
+        chunk.suffix,
+        chunk.index,
+        chunk.total,
+        chunk.bytes,
+        account,
+        () => void guard.reserve(account, 0, 1),
+      )
+    } catch (error) {
+      refund()
+      throw error
+    }
+    // a chunk of a file stored before adds nothing to the account's day
+    if (outcome.existing) refund()
     if (!outcome.merged) {
       const kept: UploadChunkKept = { code: 206, message: '分片已上传' }
       return reply.code(206).send(kept)
@@ -294,10 +305,14 @@ export async function buildUploadApp(
     if (data.length === 0) throw new UploadRefusal('文件内容为空')
     if (data.length > maxBytes) throw new UploadRefusal(tooLarge(maxBytes))
     const account = accountOf(request)
-    guard.admit(account, data.length, true)
     const name = `${createHash('sha256').update(data).digest('hex')}.${suffix}`
-    await store.putFile(name, data)
-    guard.record(account, data.length, 1)
+    const refund = guard.reserve(account, data.length, 1)
+    try {
+      if (!(await store.putFile(name, data))) refund()
+    } catch (error) {
+      refund()
+      throw error
+    }
     return { code: 200, filePath: addressOf(request, name), message: '上传成功' }
   }
 
@@ -328,9 +343,14 @@ export async function buildUploadApp(
         const account = accountOf(request)
         const size = base64Size(image)
         if (size > maxBytes + 2) throw new UploadRefusal(tooLarge(maxBytes))
-        guard.admit(account, size, true)
-        const name = await store.putBase64(image, checkedSuffix, '图片内容')
-        guard.record(account, size, 1)
+        const refund = guard.reserve(account, size, 1)
+        const { name, added } = await store
+          .putBase64(image, checkedSuffix, '图片内容')
+          .catch((error: unknown) => {
+            refund()
+            throw error
+          })
+        if (!added) refund()
         return { code: 200, filePath: addressOf(request, name), message: '上传成功' }
       }
       let file: { data: Buffer; filename: string } | undefined
