@@ -37,7 +37,9 @@ export const EARLY_READS: Record<string, EarlyRead[]> = {
     { path: '/commitment/my-list', body: { page: 1, pageSize: 100 } },
   ],
   '/pages/merchant/commitment/detail': [{ path: '/commitment/detail/', byId: true }],
-  '/pages/merchant/signature/list': [{ path: '/signature/my-list' }],
+  '/pages/merchant/signature/list': [
+    { path: '/signature/my-list', body: { page: 1, pageSize: 20 } },
+  ],
 }
 
 /** What the page sent: the request as it went over the wire, when, and its pending answer. */

@@ -25,7 +25,7 @@ const FIRST_REQUESTS: Record<string, (query: Query) => unknown> = {
     ServiceApi.getMyCommitmentList({ page: 1, pageSize: 100 }),
   ],
   '/pages/merchant/commitment/detail': byId((id) => ServiceApi.getCommitmentDetail(id)),
-  '/pages/merchant/signature/list': () => ServiceApi.getMySignatures(),
+  '/pages/merchant/signature/list': () => ServiceApi.getMySignatures({ page: 1, pageSize: 20 }),
 }
 
 /** The prefetch of a registry entry, or none for a screen whose first request is not listed. */

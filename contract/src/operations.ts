@@ -85,6 +85,7 @@ import type { ReviewHistory, ReviewHistoryBody } from './review-history.js'
 import type {
   CreateSignatureBody,
   SignatureDetail,
+  SignatureListBody,
   SignatureRecord,
   SignatureVerdict,
   VerifySignatureBody,
@@ -242,8 +243,7 @@ export interface Operations extends Registers {
 
   // Signatures
   createSignature: Operation<FormBody<CreateSignatureBody>, SavedId>
-  /** The body is ignored: the list is never paged. */
-  getMySignatures: Operation<EmptyBody, PagedList<SignatureRecord>>
+  getMySignatures: Operation<FormBody<SignatureListBody>, PagedList<SignatureRecord>>
   getSignatureDetail: Operation<undefined, SignatureDetail>
   verifySignature: Operation<FormBody<VerifySignatureBody>, SignatureVerdict>
   deleteSignature: Operation<undefined, null>

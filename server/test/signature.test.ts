@@ -22,6 +22,28 @@ async function list(as = inject.merchant) {
 const stored = () => rowCount(t.db, 'signatures')
 
 describe('saved signatures', () => {
+  it('are listed a page at a time, oldest first, with the number kept in all', async () => {
+    t.db.exec('DELETE FROM signatures')
+    for (let i = 0; i < 25; i++) await create({ signatureName: `页_${i}`, signatureImage: IMAGE })
+    const page = async (body: Record<string, unknown>) =>
+      envelope<List>(await inject.merchant(t.app, { url: '/signature/my-list', payload: body }))
+    const first = await page({})
+    expect(first.data.total).toBe(25)
+    expect(first.data.list.map((s) => s.signature_name)).toEqual(
+      Array.from({ length: 20 }, (_, i) => `页_${i}`),
+    )
+    const second = await page({ page: 2, pageSize: 20 })
+    expect(second.data.list.map((s) => s.signature_name)).toEqual([
+      '页_20',
+      '页_21',
+      '页_22',
+      '页_23',
+      '页_24',
+    ])
+    expect((await page({ pageSize: 101 })).code).not.toBe(0)
+    t.db.exec('DELETE FROM signatures')
+  })
+
   it('creates from the phone form, lists in the order made, and deletes', async () => {
     const before = (await list()).data.list.length
     const first = await create({

@@ -1,6 +1,7 @@
 import {
   CreateSignatureBody,
   DEFAULT_SIGNATURE_TYPE,
+  SignatureListBody,
   VerifySignatureBody,
   type PagedList,
   type SignatureDetail,
@@ -60,10 +61,15 @@ const signature: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post('/signature/my-list', { config: merchantOnly }, async (request) => {
-    const list = listSignatures(db, sessionOf(request).merchantId).map(toSignatureRecord)
-    return ok<PagedList<SignatureRecord>>({ list, total: list.length })
-  })
+  app.post<{ Body: SignatureListBody }>(
+    '/signature/my-list',
+    { config: merchantOnly, schema: { body: SignatureListBody } },
+    async (request) => {
+      const { page = 1, pageSize = 20 } = request.body
+      const { list, total } = listSignatures(db, sessionOf(request).merchantId, page, pageSize)
+      return ok<PagedList<SignatureRecord>>({ list: list.map(toSignatureRecord), total })
+    },
+  )
 
   detailRoute(app, '/signature/detail/', (merchantId, id): SignatureDetail | undefined => {
     const row = getSignature(db, merchantId, id)
