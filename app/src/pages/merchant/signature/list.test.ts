@@ -5,6 +5,7 @@ import { bytesToBase64, registerBlob } from '@/kit/files'
 import { createPreviewRecorder, usePreviewBackend, type PreviewBackend } from '@/kit/media/preview'
 import { setUploadTransport } from '@/kit/upload-transport'
 import { scriptedUploads } from '@/test-utils/recorders'
+import type { RecordedCall } from '@/test-utils/scripted-service'
 import SignInput from '@/components/sign-input/SignInput.vue'
 import { drawStroke, installCanvasStub, PNG_BYTES, type CanvasStub } from '@/test-utils/canvas-stub'
 import type { SignResult } from '@/components/sign-input/types'
@@ -58,7 +59,7 @@ type Screen = Awaited<ReturnType<typeof openLibrary>>
 describe('signature library: pages', () => {
   it('reads the next page when the grid reaches its bottom, until all are read', async () => {
     const all = records(25)
-    kit.service.reply('/signature/my-list', (call) => {
+    kit.service.reply('/signature/my-list', (call: RecordedCall) => {
       const page = Number(call.body.page)
       const list = all.slice((page - 1) * 20, page * 20)
       return { code: 0, msg: 'ok', data: { list, total: all.length } }
