@@ -45,6 +45,7 @@ import type {
   RegisterRequest,
   RegisterResult,
   ResetPasswordBody,
+  ChangeEmailCodeBody,
   SendEmailCodeBody,
 } from './account-area.js'
 import type { UpdateDescriptor } from './deployment.js'
@@ -187,6 +188,11 @@ export interface Operations extends Registers {
   /** Ends the session of the token sent; always answered with success. */
   signOut: Operation<undefined, null>
   sendEmailCode: Operation<FormBody<SendEmailCodeBody>, null>
+  /**
+   * A code to the new address of the signed-in merchant's e-mail change: asked with the session,
+   * it gets past the address's hourly bound that strangers may have used up.
+   */
+  sendChangeEmailCode: Operation<FormBody<ChangeEmailCodeBody>, null>
   register: Operation<RegisterRequest, RegisterResult>
   resetPassword: Operation<FormBody<ResetPasswordBody>, null>
   /** The whole cached profile may be sent; only avatar, nickname and mobile are read. */

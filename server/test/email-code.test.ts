@@ -99,7 +99,14 @@ describe('code requests of one address', () => {
     const target = 'next@mailbox.example'
     for (let i = 0; i < 10; i++) await sendCode(live, target, 'change_email', `10.23.0.${i}`)
     expect(envelope(await sendCode(live, target, 'change_email', '10.23.1.1')).code).toBe(1)
-    expect(envelope(await sendCode(live, target, 'change_email', '10.23.1.1', token)).code).toBe(0)
+    const own = await call(live.app, {
+      url: '/user/change-email-code',
+      payload: { email: target },
+      form: true,
+      remoteAddress: '10.23.1.1',
+      token,
+    })
+    expect(envelope(own)).toMatchObject({ code: 0, msg: '操作成功' })
     expect(rowCount(live.db, 'email_codes')).toBeGreaterThan(0)
   })
 })

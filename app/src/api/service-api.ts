@@ -68,6 +68,7 @@ export const ServiceApi = {
   forgotPassword: withBody<'forgotPassword'>('/user/find-password'),
   sendSmsCode: withBody<'sendSmsCode'>('/user/send-sms'),
   sendEmailCode: withBody<'sendEmailCode'>('/user/send-code'),
+  sendChangeEmailCode: withBody<'sendChangeEmailCode'>('/user/change-email-code'),
   /** The password recovery's reset, with a `reset_password` code. */
   resetPassword: withBody<'resetPassword'>('/user/reset-password'),
   /** Sends a copy of the caller's record, so the caller's object never travels or changes. */

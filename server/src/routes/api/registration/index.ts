@@ -1,11 +1,13 @@
 import {
+  ChangeEmailCodeBody,
   REGISTER_COMPANY_TYPES,
+  type EmailCodePurpose,
   RegisterBody,
   ResetPasswordBody,
   SendEmailCodeBody,
   type RegisterResult,
 } from '@varnholt/contract'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import {
   emailAddress,
   issueEmailCode,
@@ -22,8 +24,8 @@ import {
   takenByOther,
 } from '../../../repositories/merchant-account.js'
 import { createMerchant } from '../../../repositories/merchants.js'
-import { text } from '../../helpers.js'
-import { findSession, revokeUserTokens } from '../../../repositories/tokens.js'
+import { merchantOnly, text } from '../../helpers.js'
+import { revokeUserTokens } from '../../../repositories/tokens.js'
 import { clearLoginFailures } from '../../../repositories/login-attempts.js'
 
 const isCompanyType = (t: string): t is keyof typeof REGISTER_COMPANY_TYPES =>
@@ -57,33 +59,41 @@ const registrationRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app
   const open = { public: true }
 
+  /** Mails a code (or a notice) under the limits; `owner`: asked by the address's own account. */
+  const sendCode = async (
+    request: FastifyRequest,
+    raw: string | undefined,
+    purpose: EmailCodePurpose,
+    owner: boolean,
+  ) => {
+    const email = emailAddress(raw, '请输入正确的邮箱')
+    const account = findMerchantByEmail(db, email)
+    // What is mailed depends on whether the address has an account; the answer never does.
+    const delivery: Delivery =
+      purpose === 'reset_password' ? (account ? 'code' : 'none') : account ? 'notice' : 'code'
+    await issueEmailCode(db, app.mailer, {
+      email,
+      purpose,
+      clientIp: request.ip,
+      delivery,
+      intervalMs: app.config.emailCodeIntervalMs,
+      owner,
+      timeoutMs: app.config.mailTimeoutMs,
+    })
+    return ok(null, '操作成功')
+  }
+
   app.post<{ Body: SendEmailCodeBody }>(
     '/user/send-code',
     { config: open, schema: { body: SendEmailCodeBody } },
-    async (request) => {
-      const email = emailAddress(request.body.email, '请输入正确的邮箱')
-      const purpose = request.body.type
-      const account = findMerchantByEmail(db, email)
-      // What is mailed depends on whether the address has an account; the answer never does.
-      const delivery: Delivery =
-        purpose === 'reset_password' ? (account ? 'code' : 'none') : account ? 'notice' : 'code'
-      // a signed-in account asking for a code to its own new address is that address's owner
-      const token = request.headers.token
-      const session =
-        purpose === 'change_email' && typeof token === 'string' && token
-          ? findSession(db, token)
-          : undefined
-      await issueEmailCode(db, app.mailer, {
-        email,
-        purpose,
-        clientIp: request.ip,
-        delivery,
-        intervalMs: app.config.emailCodeIntervalMs,
-        owner: session?.userType === 'merchant',
-        timeoutMs: app.config.mailTimeoutMs,
-      })
-      return ok(null, '操作成功')
-    },
+    async (request) => sendCode(request, request.body.email, request.body.type, false),
+  )
+
+  // the signed-in merchant asking for a code to its own new address is that address's owner
+  app.post<{ Body: ChangeEmailCodeBody }>(
+    '/user/change-email-code',
+    { config: merchantOnly, schema: { body: ChangeEmailCodeBody } },
+    async (request) => sendCode(request, request.body.email, 'change_email', true),
   )
 
   app.post<{ Body: RegisterBody }>(
