@@ -59,13 +59,15 @@ function resetPeak(service: Service): void {
   }
 }
 
-async function api(service: Service, url: string, body: object, token?: string) {
+async function api(service: Service, url: string, body: object, token?: string, from?: string) {
   const res = await fetch(service.apiUrl + url, {
     method: 'POST',
     headers: {
       'content-type': 'application/json',
       'x-api-key': API_KEY,
       ...(token ? { token } : {}),
+      // the probe's service trusts the forwarded address, so each probe client has its own
+      ...(from ? { 'x-forwarded-for': from } : {}),
     },
     body: JSON.stringify(body),
   })
@@ -399,10 +401,13 @@ async function probeRightPasswords(service: Service) {
   let refused = 0
   const loops = Array.from({ length: 40 }, async () => {
     while (!stop) {
-      const a = await api(service, '/personnel/login', {
-        username: 'zhangwei',
-        password: 'Varnholt2026',
-      }).catch(() => ({ code: 1 }))
+      const a = await api(
+        service,
+        '/personnel/login',
+        { username: 'zhangwei', password: 'Varnholt2026' },
+        undefined,
+        '10.0.0.1',
+      ).catch(() => ({ code: 1 }))
       if (a.code !== 0) refused++
     }
   })
@@ -418,7 +423,7 @@ async function probeRightPasswords(service: Service) {
 }
 
 /** A mail server that is down (closes at once) or slow (never answers). */
-function fakeSmtp(): { url: string; mode: 'down' | 'slow'; close: () => void } & Promise<void> {
+async function fakeSmtp() {
   const held: net.Socket[] = []
   const state = { mode: 'down' as 'down' | 'slow' }
   const server = net.createServer((socket) => {
@@ -426,28 +431,20 @@ function fakeSmtp(): { url: string; mode: 'down' | 'slow'; close: () => void } &
     if (state.mode === 'down') socket.destroy()
     else held.push(socket)
   })
-  const ready = new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
-  return Object.assign(ready, {
-    get url() {
-      const address = server.address()
-      return `smtp://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
-    },
-    get mode() {
-      return state.mode
-    },
-    set mode(m: 'down' | 'slow') {
-      state.mode = m
-    },
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
+  const address = server.address()
+  return {
+    url: `smtp://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
+    state,
     close() {
       for (const s of held) s.destroy()
       server.close()
     },
-  })
+  }
 }
 
 async function probeMailDown() {
-  const smtp = fakeSmtp()
-  await smtp
+  const smtp = await fakeSmtp()
   const service = await startService({ SMTP_URL: smtp.url, EMAIL_CODE_INTERVAL_SECONDS: '60' })
   try {
     const ask = async (email: string) => {
@@ -457,7 +454,7 @@ async function probeMailDown() {
     }
     const first = await ask('nobody@example.com')
     const again = await ask('nobody@example.com')
-    smtp.mode = 'slow'
+    smtp.state.mode = 'slow'
     const slow = await ask('slow@example.com')
     console.log(
       `mail server down: asked for a code, told ${first}; asked again, told ${again}. ` +
@@ -474,6 +471,7 @@ async function main() {
   const wanted = (name: string) => only.length === 0 || only.includes(name)
   const service = await startService({
     SCRYPT_N: '',
+    TRUST_PROXY: 'true',
     UPLOAD_DAILY_BYTES: String(8 * 1024 * MB),
     UPLOAD_DAILY_FILES: '100000',
   })
