@@ -1,6 +1,7 @@
 // The service under abuse: the probes an attacker and a flaky network would try, against a fresh
 // reference service with the product's password cost. Prints one line per probe; run it by hand
-// (`npm run probe`), it is no test. It takes about four minutes.
+// (`npm run probe`, or `npm run probe -- chat mail sign-in rest` for some of them), it is no test.
+// It takes about six minutes.
 import Database from 'better-sqlite3'
 import { createHash, randomBytes } from 'node:crypto'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
