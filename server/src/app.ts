@@ -1,5 +1,6 @@
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { OperationName } from '@varnholt/contract'
 import type { Config } from './config.js'
 import * as routeModules from './routes/api/index.js'
 import realtimeRoutes from './routes/realtime/index.js'
@@ -10,7 +11,7 @@ import { registerCors } from './plugins/cors.js'
 import type { Db } from './plugins/database.js'
 import { installEnvelope } from './plugins/envelope.js'
 import { limitHeaderTime, listenerTimeouts } from './plugins/listener.js'
-import { installSession } from './plugins/session.js'
+import { installSession, type StaffSessionLookup } from './plugins/session.js'
 import { createMailer, type Mailer } from './mail/mailer.js'
 import { installTextGuard } from './plugins/text-guard.js'
 import { validationOptions } from './plugins/validation.js'
@@ -22,9 +23,17 @@ declare module 'fastify' {
     /** The fan-out of room events to every instance of the service. */
     broadcast: Broadcast
     mailer: Mailer
+    /** Every route as registered, with the operation of the table it answers. */
+    apiRoutes: readonly ApiRoute[]
     /** What one account and one connection may do on the realtime endpoint. */
     chatLimits: ChatLimits
   }
+}
+
+export interface ApiRoute {
+  method: string
+  url: string
+  operation?: OperationName
 }
 
 export interface ApiAppOptions {
@@ -33,6 +42,8 @@ export interface ApiAppOptions {
   broadcast?: Broadcast
   /** Where mail goes; by default SMTP when configured, else the development outbox. */
   mailer?: Mailer
+  /** Finds a request's console session; without it no request is a staff member's. */
+  staffSession?: StaffSessionLookup
   /** Other bounds of the realtime endpoint than the product's (tests). */
   chatLimits?: Partial<ChatLimits>
 }
@@ -56,11 +67,19 @@ export async function buildApiApp(
   app.decorate('broadcast', options.broadcast ?? createLocalBroadcast())
   app.decorate('mailer', options.mailer ?? createMailer(config, db))
   app.decorate('chatLimits', { ...CHAT_LIMITS, ...options.chatLimits })
+  const apiRoutes: ApiRoute[] = []
+  app.decorate('apiRoutes', apiRoutes)
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method]
+    for (const method of methods) {
+      apiRoutes.push({ method, url: route.url, operation: route.config?.operation })
+    }
+  })
   installEnvelope(app)
   await registerCors(app, config.corsOrigins)
   await app.register(formbody)
   installApiKey(app, config.apiKey)
-  installSession(app, db)
+  installSession(app, db, options.staffSession)
   installTextGuard(app)
   for (const routes of Object.values(routeModules)) await app.register(routes)
   await app.register(realtimeRoutes)

@@ -134,7 +134,7 @@ async function admit(
     const sessionOnly = a.scope === 'session'
     if (!sessionOnly && !proved && wantsProof(failures)) {
       if (!acceptProof(db, a.proof, accountKey, clientIp)) {
-        throw new ApiError(PROOF_NEEDED, 1, 200, issueChallenge(db, accountKey, clientIp))
+        throw new ApiError(PROOF_NEEDED, 1, 200, {}, issueChallenge(db, accountKey, clientIp))
       }
       proved = true
     }

@@ -1,4 +1,3 @@
-import { CertificateFieldsBody, CertificateListBody } from '@varnholt/contract'
 import { certificates } from '../../../repositories/certificate.js'
 import { dateValue, text } from '../../helpers.js'
 import { optionalUpload } from '../../stored-address.js'
@@ -6,10 +5,8 @@ import { registerRoutes } from '../../register.js'
 
 /** The operators' certificates a merchant files. */
 export default registerRoutes({
-  kind: 'certificate',
+  name: 'Certificate',
   repository: certificates,
-  body: CertificateFieldsBody,
-  updateId: 'body',
   fields: (body, config) => ({
     cert_type: text(body.certType),
     operator_name: text(body.operatorName),
@@ -21,9 +18,6 @@ export default registerRoutes({
     }),
     cert_url: optionalUpload(config, body.certUrl, '证件照片'),
   }),
-  list: {
-    body: CertificateListBody,
-    query: ({ page = 1, pageSize = 20, certType }) => ({ page, pageSize, filter: certType }),
-  },
+  list: ({ page = 1, pageSize = 20, certType }) => ({ page, pageSize, filter: certType }),
   detail: (certificate) => ({ certificate }),
 })

@@ -1,4 +1,3 @@
-import { ForkliftFieldsBody, ForkliftListBody } from '@varnholt/contract'
 import { forklifts } from '../../../repositories/forklift.js'
 import { dateValue, text } from '../../helpers.js'
 import { uploadedList } from '../../stored-address.js'
@@ -6,10 +5,8 @@ import { registerRoutes } from '../../register.js'
 
 /** The merchant's forklift register; its list is never paged. */
 export default registerRoutes({
-  kind: 'forklift',
+  name: 'Forklift',
   repository: forklifts,
-  body: ForkliftFieldsBody,
-  updateId: 'body',
   fields: (body, config) => ({
     forklift_no: text(body.forkliftNo),
     brand: text(body.brand),
@@ -21,9 +18,6 @@ export default registerRoutes({
       invalid: '年检日期格式不正确',
     }),
   }),
-  list: {
-    body: ForkliftListBody,
-    query: ({ keyword, page, pageSize }) => ({ keyword, page, pageSize }),
-  },
+  list: ({ keyword, page, pageSize }) => ({ keyword, page, pageSize }),
   detail: (forklift) => ({ forklift }),
 })

@@ -1,4 +1,3 @@
-import { VehicleBody, VehicleListBody } from '@varnholt/contract'
 import { vehicles } from '../../../repositories/vehicle.js'
 import { dateValue, text } from '../../helpers.js'
 import { optionalUpload, uploadedList } from '../../stored-address.js'
@@ -6,10 +5,8 @@ import { registerRoutes } from '../../register.js'
 
 /** The merchant's vehicle register; the expiry dates are whole seconds. */
 export default registerRoutes({
-  kind: 'vehicle',
+  name: 'Vehicle',
   repository: vehicles,
-  body: VehicleBody,
-  updateId: 'path',
   fields: (body, config) => ({
     plate_no: text(body.plateNo),
     brand: text(body.brand),
@@ -26,6 +23,6 @@ export default registerRoutes({
       invalid: '年检到期日期格式不正确',
     }),
   }),
-  list: { body: VehicleListBody, query: ({ page = 1, pageSize = 20 }) => ({ page, pageSize }) },
+  list: ({ page = 1, pageSize = 20 }) => ({ page, pageSize }),
   detail: (vehicle) => ({ vehicle }),
 })
