@@ -29,6 +29,11 @@ export interface Config {
   webPublicUrl: string
   servicePublicUrl: string
   uploadPublicUrl: string
+  /**
+   * Hosts of an outside file store whose addresses records may keep as stored files; empty: only
+   * the files this upload service holds.
+   */
+  storedFileHosts: string[]
   updateDescriptorUrl: string
   uploadMaxBytes: number
   /** Uploads need a signed-in session (the same token the API takes). */
@@ -43,6 +48,8 @@ export interface Config {
   mailFrom: string
   /** Least time between two e-mail codes to one address. */
   emailCodeIntervalMs: number
+  /** How long the mail server may take to take a message before the request is answered. */
+  mailTimeoutMs: number
   /** Origins allowed to call the API from a browser; empty: any origin (development). */
   corsOrigins: string[]
   /** Offered by the update descriptor; empty: no update offered. */
@@ -130,6 +137,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     webPublicUrl: url(env, 'WEB_PUBLIC_URL'),
     servicePublicUrl: url(env, 'SERVICE_PUBLIC_URL'),
     uploadPublicUrl: url(env, 'UPLOAD_PUBLIC_URL'),
+    storedFileHosts: (env.STORED_FILE_HOSTS ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
     updateDescriptorUrl: url(env, 'UPDATE_DESCRIPTOR_URL'),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1, 2 ** 40),
     uploadRequireSession: flag(env, 'UPLOAD_REQUIRE_SESSION', true),
@@ -140,6 +151,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     smtpUrl: (env.SMTP_URL ?? '').trim(),
     mailFrom: (env.MAIL_FROM ?? '').trim() || 'Varnholt <no-reply@varnholt.example>',
     emailCodeIntervalMs: int(env, 'EMAIL_CODE_INTERVAL_SECONDS', 60, 1, 3600) * 1000,
+    mailTimeoutMs: int(env, 'MAIL_TIMEOUT_SECONDS', 5, 1, 60) * 1000,
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))
@@ -155,14 +167,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
 export const SETTINGS_FILE = 'varnholt.env'
 
 /**
- * The environment with the deployment's settings file beneath it, so that the service and the park
- * tool read the same settings: the file `VARNHOLT_SETTINGS` names, else `varnholt.env` in `root`
- * when there is one. A variable set in the environment wins over the file's.
+ * Puts the deployment's settings file beneath the environment, so that the service and the park
+ * tool (and every part that reads its own variable, such as `LOG_LEVEL`) see the same settings:
+ * the file `VARNHOLT_SETTINGS` names, else `varnholt.env` in `root` when there is one. A variable
+ * already set in the environment wins over the file's.
  */
-export function withSettingsFile(env: NodeJS.ProcessEnv, root: string): NodeJS.ProcessEnv {
+export function applySettingsFile(root: string, env: NodeJS.ProcessEnv = process.env): void {
   const named = (env.VARNHOLT_SETTINGS ?? '').trim()
   const file = path.resolve(root, named || SETTINGS_FILE)
-  if (!named && !fs.existsSync(file)) return env
+  if (!named && !fs.existsSync(file)) return
   let text: string
   try {
     text = fs.readFileSync(file, 'utf8')
@@ -170,7 +183,9 @@ export function withSettingsFile(env: NodeJS.ProcessEnv, root: string): NodeJS.P
     const why = err instanceof Error ? err.message : String(err)
     throw new Error(`the settings file ${file} cannot be read: ${why}`, { cause: err })
   }
-  return { ...parseEnv(text), ...env }
+  for (const [name, value] of Object.entries(parseEnv(text))) {
+    if (env[name] === undefined && value !== undefined) env[name] = value
+  }
 }
 
 /** The scheme and host of the addresses formed without a request (the banner, the park tool). */

@@ -7,7 +7,7 @@ import {
   isDevApiKey,
   loadConfig,
   webBase,
-  withSettingsFile,
+  applySettingsFile,
   type Config,
 } from './config.js'
 import { DEMO_ACCOUNTS } from './db/seed/001-accounts.js'
@@ -79,7 +79,8 @@ function banner(config: Config, seeded: boolean): string {
 }
 
 async function main(): Promise<void> {
-  const config = loadConfig(withSettingsFile(process.env, repoRoot), repoRoot)
+  applySettingsFile(repoRoot)
+  const config = loadConfig(process.env, repoRoot)
   createDataDir(config.dataDir)
   const db = openDatabase(databaseFile(config))
   runMigrations(db)
@@ -120,7 +121,8 @@ async function main(): Promise<void> {
   try {
     const api = await buildApiApp(config, db, { logger })
     apps.push(api)
-    const upload = await buildUploadApp(config, { db })
+    // the upload listener logs through the service's logger: its requests and its failures
+    const upload = await buildUploadApp(config, { db, loggerInstance: api.log })
     apps.push(upload)
     const web = await buildWebApp(config, logger, databaseAnswers(db))
     apps.push(web)

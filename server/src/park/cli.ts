@@ -1,4 +1,4 @@
-import { loadConfig, withSettingsFile } from '../config.js'
+import { loadConfig, applySettingsFile } from '../config.js'
 import { repoRoot } from '../paths.js'
 import { databaseFile, openDatabase, runMigrations } from '../plugins/database.js'
 import { UsageError, type ParkCommand } from './command.js'
@@ -53,7 +53,8 @@ async function main(argv: string[]): Promise<number> {
     console.error(`Unknown command "${name}".\n\n${helpText()}`)
     return 2
   }
-  const config = loadConfig(withSettingsFile(process.env, repoRoot), repoRoot)
+  applySettingsFile(repoRoot)
+  const config = loadConfig(process.env, repoRoot)
   const problem = parkDatabaseProblem(config)
   if (problem) {
     console.error(problem)
