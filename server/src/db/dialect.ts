@@ -1,0 +1,29 @@
+/**
+ * The few places where SQLite and PostgreSQL need different SQL; every other query is written
+ * once. (Text search has its own two queries in repositories/search.ts.)
+ */
+import { sql, type RawBuilder } from 'kysely'
+import { isSqlite, type Db } from '../plugins/database.js'
+
+/** Escapes LIKE wildcards, so a keyword matches as typed (with `ESCAPE '\'`). */
+export function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/**
+ * `column` contains `keyword` as typed, letters of either case alike: SQLite's LIKE already
+ * ignores case (for ASCII), PostgreSQL's needs ILIKE.
+ */
+export function contains(db: Db, column: string, keyword: string): RawBuilder<boolean> {
+  const op = isSqlite(db) ? sql`LIKE` : sql`ILIKE`
+  return sql<boolean>`${sql.ref(column)} ${op} ${likePattern(keyword)} ESCAPE '\\'`
+}
+
+/**
+ * Appended to a SELECT whose row decides a write in the same transaction: PostgreSQL locks the
+ * row until the transaction ends. SQLite has no row locks and needs none: its write
+ * transactions (IMMEDIATE) run one at a time.
+ */
+export function forUpdate(db: Db): RawBuilder<unknown> {
+  return isSqlite(db) ? sql`` : sql` FOR UPDATE`
+}
