@@ -55,7 +55,7 @@ function adjust(accountKey: string, clientIp: string, by: 1 | -1): void {
 
 async function admit(db: Db, accountKey: string, clientIp: string): Promise<void> {
   for (;;) {
-    const failures = loginFailures(db, accountKey, clientIp)
+    const failures = await loginFailures(db, accountKey, clientIp)
     if (overLimit(failures)) throw new ApiError(TOO_MANY_FAILURES)
     if (!overLimit(withUndecided(failures, accountKey, clientIp))) {
       adjust(accountKey, clientIp, 1)
@@ -65,10 +65,14 @@ async function admit(db: Db, accountKey: string, clientIp: string): Promise<void
   }
 }
 
-function settle(db: Db, accountKey: string, clientIp: string, ok: boolean): void {
-  adjust(accountKey, clientIp, -1)
-  if (ok) clearLoginFailures(db, accountKey, clientIp)
-  else recordLoginFailure(db, accountKey, clientIp)
+async function settle(db: Db, accountKey: string, clientIp: string, ok: boolean): Promise<void> {
+  // stored before it stops counting as undecided, so that no moment counts it nowhere
+  try {
+    if (ok) await clearLoginFailures(db, accountKey, clientIp)
+    else await recordLoginFailure(db, accountKey, clientIp)
+  } finally {
+    adjust(accountKey, clientIp, -1)
+  }
   const waiting = wakeUps
   wakeUps = []
   for (const wake of waiting) wake()
@@ -93,7 +97,7 @@ export async function checkPassword(
     if (hash) ok = await verifyPassword(password, hash)
     else await burnVerification(password)
   } finally {
-    settle(db, accountKey, clientIp, ok)
+    await settle(db, accountKey, clientIp, ok)
   }
   if (!ok) throw new ApiError(opts.wrongMessage ?? WRONG_CREDENTIALS)
 }

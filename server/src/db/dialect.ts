@@ -27,3 +27,19 @@ export function contains(db: Db, column: string, keyword: string): RawBuilder<bo
 export function forUpdate(db: Db): RawBuilder<unknown> {
   return isSqlite(db) ? sql`` : sql` FOR UPDATE`
 }
+
+/** The error of an insert or update that a unique index refused, on either engine. */
+export function isUniqueViolation(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null || !('code' in err)) return false
+  // better-sqlite3's code, PostgreSQL's SQLSTATE
+  return err.code === 'SQLITE_CONSTRAINT_UNIQUE' || err.code === '23505'
+}
+
+/**
+ * Inside a transaction: waits until no other transaction holds the lock of this number, then
+ * holds it until this one ends. For work that several instances may start at once (seeding an
+ * empty database). SQLite needs none: its write transactions run one at a time.
+ */
+export async function lockTransaction(tx: Db, key: number): Promise<void> {
+  if (!isSqlite(tx)) await sql`SELECT pg_advisory_xact_lock(${key})`.execute(tx)
+}

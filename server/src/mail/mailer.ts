@@ -21,10 +21,9 @@ export interface Mailer {
 export function outboxMailer(db: Db): Mailer {
   return {
     kind: 'outbox',
-    send(mail) {
+    async send(mail) {
       // Stored before the call returns, so the message is there once the request is answered.
-      keepMail(db, { to: mail.to, subject: mail.subject, body: mail.text })
-      return Promise.resolve()
+      await keepMail(db, { to: mail.to, subject: mail.subject, body: mail.text })
     },
   }
 }

@@ -128,18 +128,15 @@ export function openSqlite(file: string): Db {
 }
 
 // Times are milliseconds and counts are bigint on PostgreSQL: both are read as numbers (they stay
-// far below 2^53), as SQLite gives them.
+// far below 2^53), as SQLite gives them. The parsers are the process's own: nothing else here
+// reads PostgreSQL.
 const INT8 = 20
 const NUMERIC = 1700
-const pgTypes = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === INT8 || oid === NUMERIC) return (text: string) => Number(text)
-    return pg.types.getTypeParser(oid, format)
-  },
-}
+pg.types.setTypeParser(INT8, Number)
+pg.types.setTypeParser(NUMERIC, Number)
 
 export function openPostgres(url: string, poolSize = 10): Db {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes })
+  const pool = new pg.Pool({ connectionString: url, max: poolSize })
   return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
 }
 

@@ -34,7 +34,7 @@ export function installSession(app: FastifyInstance, db: Db): void {
     const config = request.routeOptions.config
     if (config.public) return
     const token = request.headers.token
-    const session = typeof token === 'string' && token ? findSession(db, token) : undefined
+    const session = typeof token === 'string' && token ? await findSession(db, token) : undefined
     if (!session) throw sessionExpired()
     if (config.userType && session.userType !== config.userType) {
       throw new ApiError('当前账号无权使用此功能')

@@ -85,7 +85,7 @@ export function registerRepository<S extends TObject>(
     return Object.fromEntries(
       filed.map((c) => {
         const v = all[c]
-        return [c, typeof v === 'number' ? v : String(v ?? '')]
+        return [c, typeof v === 'number' || typeof v === 'string' ? v : '']
       }),
     )
   }

@@ -182,6 +182,15 @@ export async function deleteOwned(
   return n > 0
 }
 
+/**
+ * Inside a transaction: waits for, then holds off, other transactions that change the
+ * merchant's records this way, so that a check of several rows (one default invoice) stays true
+ * until the change is written. A no-op on SQLite, where write transactions run one at a time.
+ */
+export async function lockMerchant(tx: Db, merchantId: number): Promise<void> {
+  await sql`SELECT id FROM merchants WHERE id = ${merchantId}${forUpdate(tx)}`.execute(tx)
+}
+
 /** What the seed may set on a new record beyond what the merchant files. */
 export interface ReviewSeed {
   audit_status?: number

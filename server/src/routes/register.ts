@@ -29,7 +29,8 @@ import { ApiError, ok, recordNotFound } from '../plugins/envelope.js'
 import { sessionOf } from '../plugins/session.js'
 import type { Filed, ListQuery, RegisterRepository } from '../repositories/register.js'
 import { withStateTracking } from '../repositories/review-history.js'
-import { MAX_RECORDS_PER_KIND, TOO_MANY_RECORDS } from '../repositories/shared.js'
+import { transact, type Db } from '../plugins/database.js'
+import { lockMerchant, MAX_RECORDS_PER_KIND, TOO_MANY_RECORDS } from '../repositories/shared.js'
 import { merchantOnly, recordId } from './helpers.js'
 
 export interface RegisterRoutes<R, B extends TObject, L extends TObject, D> {
@@ -57,14 +58,14 @@ type Audience = Pick<FastifyContextConfig, 'userType'>
 export function detailRoute<D>(
   app: FastifyInstance,
   prefix: string,
-  find: (merchantId: number, id: number) => D | undefined,
+  find: (merchantId: number, id: number) => Promise<D | undefined>,
   config: Audience = merchantOnly,
 ): void {
   app.post<{ Params: IdParams }>(
     `${prefix}:id`,
     { config, schema: { params: IdParams } },
     async (request) => {
-      const found = find(sessionOf(request).merchantId, recordId(request.params.id))
+      const found = await find(sessionOf(request).merchantId, recordId(request.params.id))
       if (found === undefined) throw recordNotFound()
       return ok(found)
     },
@@ -79,13 +80,13 @@ export function detailRoute<D>(
 export function deleteRoute(
   app: FastifyInstance,
   prefix: string,
-  remove: (merchantId: number, id: number) => boolean,
+  remove: (merchantId: number, id: number) => Promise<boolean>,
 ): void {
   app.post<{ Params: IdParams }>(
     `${prefix}:id`,
     { config: merchantOnly, schema: { params: IdParams } },
     async (request) => {
-      if (!remove(sessionOf(request).merchantId, recordId(request.params.id))) {
+      if (!(await remove(sessionOf(request).merchantId, recordId(request.params.id)))) {
         throw recordNotFound()
       }
       return ok(null, '操作成功')
@@ -101,14 +102,14 @@ export function changeRoute<B extends TObject>(
   app: FastifyInstance,
   prefix: string,
   body: B,
-  change: (merchantId: number, id: number, body: Static<B>) => void,
+  change: (merchantId: number, id: number, body: Static<B>) => Promise<void>,
 ): void {
   app.post<{ Params: IdParams }>(
     `${prefix}:id`,
     { config: merchantOnly, schema: { params: IdParams, body } },
     async (request) => {
       const id = recordId(request.params.id)
-      change(sessionOf(request).merchantId, id, checked(body, request.body))
+      await change(sessionOf(request).merchantId, id, checked(body, request.body))
       return ok(null, '操作成功')
     },
   )
@@ -139,24 +140,25 @@ export function registerRoutes<R, B extends TObject, L extends TObject, D>(
         const merchantId = sessionOf(request).merchantId
         const record = fields(body)
         // counted and written in one transaction, so parallel adds cannot pass the cap together
-        const id = db.transaction(() => {
-          if (repository.count(db, merchantId) >= MAX_RECORDS_PER_KIND) {
+        const id = await transact(db, async (tx) => {
+          await lockMerchant(tx, merchantId)
+          if ((await repository.count(tx, merchantId)) >= MAX_RECORDS_PER_KIND) {
             throw new ApiError(TOO_MANY_RECORDS)
           }
-          return repository.create(db, merchantId, record)
-        })()
+          return repository.create(tx, merchantId, record)
+        })
         return ok({ id }, '操作成功')
       },
     )
 
     const historyKind = REVIEW_HISTORY_KINDS.find((k) => k === kind)
-    const update = (merchantId: number, id: number, body: Static<B>) => {
+    const update = async (merchantId: number, id: number, body: Static<B>) => {
       const record = fields(body)
-      const save = () => repository.update(db, merchantId, id, record)
+      const save = (tx: Db) => repository.update(tx, merchantId, id, record)
       // an edit sends the record back to review: the history shows it
       const saved = historyKind
-        ? withStateTracking(db, { kind: historyKind, id, merchantId }, save)
-        : save()
+        ? await withStateTracking(db, { kind: historyKind, id, merchantId }, save)
+        : await save(db)
       if (!saved) throw recordNotFound()
       return ok({ id }, '操作成功')
     }
@@ -185,12 +187,12 @@ export function registerRoutes<R, B extends TObject, L extends TObject, D>(
       { config: merchantOnly, schema: { body: register.list.body } },
       async (request) => {
         const query = register.list.query(checked(register.list.body, request.body))
-        return ok<PagedList<R>>(repository.list(db, sessionOf(request).merchantId, query))
+        return ok<PagedList<R>>(await repository.list(db, sessionOf(request).merchantId, query))
       },
     )
 
-    detailRoute(app, `/${kind}/detail/`, (merchantId, id) => {
-      const found = repository.get(db, merchantId, id)
+    detailRoute(app, `/${kind}/detail/`, async (merchantId, id) => {
+      const found = await repository.get(db, merchantId, id)
       return found && register.detail(found)
     })
     deleteRoute(app, `/${kind}/`, (merchantId, id) => repository.remove(db, merchantId, id))

@@ -7,6 +7,7 @@ import {
   type InvoiceList,
 } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
+import { transact } from '../../../plugins/database.js'
 import { ApiError, ok, recordNotFound } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
 import {
@@ -46,7 +47,7 @@ const invoice: FastifyPluginAsync = async (app) => {
     { config: merchantOnly, schema: { body: InvoiceListBody } },
     async (request) => {
       const { page = 1, page_size = 100 } = request.body ?? {}
-      const { list, total } = listInvoices(db, sessionOf(request).merchantId, page, page_size)
+      const { list, total } = await listInvoices(db, sessionOf(request).merchantId, page, page_size)
       return ok<InvoiceList>({ list: list.map(toInvoiceRecord), total })
     },
   )
@@ -58,12 +59,12 @@ const invoice: FastifyPluginAsync = async (app) => {
       const merchantId = sessionOf(request).merchantId
       const fields = invoiceFields(request.body)
       // counted and written in one transaction, so parallel adds cannot pass the cap together
-      const id = db.transaction(() => {
-        if (ownedCount(db, 'invoices', merchantId) >= MAX_RECORDS_PER_KIND) {
+      const id = await transact(db, async (tx) => {
+        if ((await ownedCount(tx, 'invoices', merchantId)) >= MAX_RECORDS_PER_KIND) {
           throw new ApiError(TOO_MANY_RECORDS)
         }
-        return createInvoice(db, merchantId, fields)
-      })()
+        return createInvoice(tx, merchantId, fields)
+      })
       return ok({ id }, '操作成功')
     },
   )
@@ -74,7 +75,8 @@ const invoice: FastifyPluginAsync = async (app) => {
     async (request) => {
       const id = recordId(request.body.id.trim())
       const fields = invoiceFields(request.body)
-      if (!updateInvoice(db, sessionOf(request).merchantId, id, fields)) throw recordNotFound()
+      if (!(await updateInvoice(db, sessionOf(request).merchantId, id, fields)))
+        throw recordNotFound()
       return ok({ id }, '操作成功')
     },
   )
@@ -84,13 +86,13 @@ const invoice: FastifyPluginAsync = async (app) => {
     { config: merchantOnly, schema: { params: IdParams } },
     async (request) => {
       const id = recordId(request.params.id)
-      if (!setDefaultInvoice(db, sessionOf(request).merchantId, id)) throw recordNotFound()
+      if (!(await setDefaultInvoice(db, sessionOf(request).merchantId, id))) throw recordNotFound()
       return ok(null, '操作成功')
     },
   )
 
-  detailRoute(app, '/invoice/detail/', (merchantId, id) => {
-    const row = getInvoice(db, merchantId, id)
+  detailRoute(app, '/invoice/detail/', async (merchantId, id) => {
+    const row = await getInvoice(db, merchantId, id)
     return row && toInvoiceRecord(row)
   })
   deleteRoute(app, '/invoice/', (merchantId, id) => deleteInvoice(db, merchantId, id))

@@ -18,25 +18,27 @@ const lease: FastifyPluginAsync = async (app) => {
     '/lease/my-list',
     { config: merchantOnly, schema: { body: LeaseListBody } },
     async (request) =>
-      ok<LeaseList>(listLeases(db, sessionOf(request).merchantId, request.body.keyword ?? '')),
+      ok<LeaseList>(
+        await listLeases(db, sessionOf(request).merchantId, request.body.keyword ?? ''),
+      ),
   )
 
-  detailRoute(app, '/lease/detail/', (merchantId, id): LeaseDetail | undefined => {
-    const found = getLease(db, merchantId, id)
+  detailRoute(app, '/lease/detail/', async (merchantId, id): Promise<LeaseDetail | undefined> => {
+    const found = await getLease(db, merchantId, id)
     return found && { lease: found }
   })
 
-  changeRoute(app, '/lease/sign/', SignLeaseBody, (merchantId, id, body) => {
+  changeRoute(app, '/lease/sign/', SignLeaseBody, async (merchantId, id, body) => {
     const url = uploadedAddress(
       config,
       required(body.signatureUrl, '请先签名'),
       '签名地址无效，请重新签名',
     )
-    settleChange(signLease(db, merchantId, id, url), '该合同当前状态不可签署')
+    settleChange(await signLease(db, merchantId, id, url), '该合同当前状态不可签署')
   })
 
-  deleteRoute(app, '/lease/', (merchantId, id) => {
-    settleChange(deleteLease(db, merchantId, id), '只有待签署的合同可以删除')
+  deleteRoute(app, '/lease/', async (merchantId, id) => {
+    settleChange(await deleteLease(db, merchantId, id), '只有待签署的合同可以删除')
     return true
   })
 }

@@ -14,15 +14,17 @@ const popup: FastifyPluginAsync = async (app) => {
     { schema: { body: PopupListBody } },
     async (request) => {
       const { page = 1, pageSize = 20 } = request.body
-      return ok<PopupList>(listPopupsForMerchant(db, sessionOf(request).merchantId, page, pageSize))
+      return ok<PopupList>(
+        await listPopupsForMerchant(db, sessionOf(request).merchantId, page, pageSize),
+      )
     },
   )
 
   detailRoute(
     app,
     '/popup/detail/',
-    (merchantId, id): PopupDetail | undefined => {
-      const popup = getPopupForMerchant(db, merchantId, id)
+    async (merchantId, id): Promise<PopupDetail | undefined> => {
+      const popup = await getPopupForMerchant(db, merchantId, id)
       return popup && { popup }
     },
     {},

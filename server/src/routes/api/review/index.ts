@@ -13,7 +13,12 @@ const review: FastifyPluginAsync = async (app) => {
     { config: merchantOnly, schema: { body: ReviewHistoryBody } },
     async (request) => {
       const { kind, id } = request.body
-      const list = reviewHistoryOf(db, sessionOf(request).merchantId, kind, recordId(id.trim()))
+      const list = await reviewHistoryOf(
+        db,
+        sessionOf(request).merchantId,
+        kind,
+        recordId(id.trim()),
+      )
       if (!list) throw recordNotFound()
       return ok<ReviewHistory>({ list })
     },

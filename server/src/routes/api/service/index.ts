@@ -30,18 +30,20 @@ const service: FastifyPluginAsync = async (app) => {
   /** Only accounts the park made reviewers; the list reads its text from `message` too. */
   async function reviewersOnly(request: FastifyRequest, reply: FastifyReply) {
     const { userType, userId } = sessionOf(request)
-    if (isServiceReviewer(db, userType, userId)) return
+    if (await isServiceReviewer(db, userType, userId)) return
     return reply.send({ code: 1, msg: NOT_A_REVIEWER, message: NOT_A_REVIEWER, data: null })
   }
 
-  app.post('/service/categories', async () => ok<ServiceCategory[]>(listServiceCategories(db)))
+  app.post('/service/categories', async () =>
+    ok<ServiceCategory[]>(await listServiceCategories(db)),
+  )
 
   app.post<{ Body: ServiceListBody }>(
     '/service/review-list',
     { preValidation: reviewersOnly, schema: { body: ServiceListBody } },
     async (request) => {
       const { page = 1, page_size = 10, keyword = '', status } = request.body ?? {}
-      const { list, total } = listServiceOffers(db, {
+      const { list, total } = await listServiceOffers(db, {
         keyword,
         status: typeof status === 'number' ? status : undefined,
         page,
@@ -59,7 +61,7 @@ const service: FastifyPluginAsync = async (app) => {
     '/service/detail/:id',
     { preValidation: reviewersOnly, schema: { params: IdParams } },
     async (request) => {
-      const row = getServiceOffer(db, recordId(request.params.id))
+      const row = await getServiceOffer(db, recordId(request.params.id))
       if (!row) throw recordNotFound()
       // the review reads the first element of a list
       return ok<ServiceOfferRecord[]>([toServiceOfferRecord(row)])
@@ -77,10 +79,10 @@ const service: FastifyPluginAsync = async (app) => {
         throw new ApiError('审核结果不正确')
       }
       const remark = text(request.body.remark)
-      const outcome = auditServiceOffer(db, id, {
+      const outcome = await auditServiceOffer(db, id, {
         status,
         remark,
-        auditor: reviewerName(db, userType, userId),
+        auditor: await reviewerName(db, userType, userId),
       })
       if (outcome === 'not-found') throw recordNotFound()
       if (outcome === 'not-pending') throw new ApiError('该服务不在待审核状态，无法审核')
