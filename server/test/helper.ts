@@ -9,8 +9,10 @@ import { buildApiApp } from '../src/app.js'
 import { loadConfig, type Config } from '../src/config.js'
 import { DEMO_ACCOUNTS } from '../src/db/seed/001-accounts.js'
 import { runSeeds } from '../src/db/seed/index.js'
+import { runMigrations } from '../src/db/migrate.js'
 import { repoRoot } from '../src/paths.js'
-import { databaseFile, openDatabase, runMigrations, type Db } from '../src/plugins/database.js'
+import { changes, openDatabase, row, rows, sql, value, type Db } from '../src/plugins/database.js'
+import { dropTestDatabase, freshTestDatabase, testEngine } from './engine.js'
 
 // Test runs only: cheap password hashes. The product cost is the default of the password module.
 process.env.SCRYPT_N ??= '1024'
@@ -24,12 +26,16 @@ export interface TestApp {
   close: () => Promise<void>
 }
 
-/** The API on a fresh temporary database with the demo park; nothing listens. */
+/**
+ * The API on a fresh database with the demo park, nothing listening: a temporary SQLite file, or
+ * on PostgreSQL (the `server-pg` run) a database of its own, dropped at close.
+ */
 export async function buildTestApp(env: NodeJS.ProcessEnv = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnholt-server-'))
-  const config = loadConfig({ ...env, DATA_DIR: dataDir }, repoRoot)
-  const db = openDatabase(databaseFile(config))
-  runMigrations(db)
+  const databaseUrl = testEngine === 'postgres' ? await freshTestDatabase() : ''
+  const config = loadConfig({ ...env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl }, repoRoot)
+  const db = openDatabase(config)
+  await runMigrations(db)
   await runSeeds(db, config)
   const app = await buildApiApp(config, db)
   await app.ready()
@@ -39,7 +45,8 @@ export async function buildTestApp(env: NodeJS.ProcessEnv = {}): Promise<TestApp
     config,
     close: async () => {
       await app.close()
-      db.close()
+      await db.destroy()
+      if (databaseUrl) await dropTestDatabase(databaseUrl)
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -58,14 +65,33 @@ export function useTestApp(env: NodeJS.ProcessEnv = {}): TestApp {
   return t
 }
 
+/**
+ * SQL on a test's database, written as a template whose values go in as parameters:
+ * ``await q(t.db).run`UPDATE … WHERE id = ${id}` `` answers the changed rows, `value` the first
+ * column of the first row, `row` the first row, `rows` all of them, `column` each row's first
+ * column.
+ */
+export function q(db: Db) {
+  const query = (strings: TemplateStringsArray, values: unknown[]) =>
+    sql<Record<string, unknown>>(strings, ...values)
+  return {
+    run: (s: TemplateStringsArray, ...v: unknown[]) => changes(db, query(s, v)),
+    value: (s: TemplateStringsArray, ...v: unknown[]) => value(db, query(s, v)),
+    row: (s: TemplateStringsArray, ...v: unknown[]) => row(db, query(s, v)),
+    rows: (s: TemplateStringsArray, ...v: unknown[]) => rows(db, query(s, v)),
+    column: async (s: TemplateStringsArray, ...v: unknown[]) =>
+      (await rows(db, query(s, v))).map((r) => Object.values(r)[0]),
+  }
+}
+
 /** The id of the merchant account with this mobile number. */
-export function merchantIdOf(db: Db, mobile: string): number {
-  return db.prepare('SELECT id FROM merchants WHERE mobile = ?').pluck().get(mobile) as number
+export async function merchantIdOf(db: Db, mobile: string): Promise<number> {
+  return Number(await q(db).value`SELECT id FROM merchants WHERE mobile = ${mobile}`)
 }
 
 /** How many rows a table holds. */
-export function rowCount(db: Db, table: string): number {
-  return db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number
+export async function rowCount(db: Db, table: string): Promise<number> {
+  return Number(await q(db).value`SELECT count(*) FROM ${sql.table(table)}`)
 }
 
 export interface CallOptions {
@@ -173,12 +199,10 @@ export function mismatch(schema: TSchema, value: unknown, at = 'data'): string {
 }
 
 /** The code of the newest message to an address in the development outbox. */
-export function codeFromOutbox(db: Db, email: string): string {
-  const body = db
-    .prepare('SELECT body FROM mail_outbox WHERE to_address = ? ORDER BY id DESC LIMIT 1')
-    .pluck()
-    .get(email) as string | undefined
-  const code = /验证码：(\d{6})/.exec(body ?? '')?.[1]
+export async function codeFromOutbox(db: Db, email: string): Promise<string> {
+  const body = await q(db).value`SELECT body FROM mail_outbox WHERE to_address = ${email}
+    ORDER BY id DESC LIMIT 1`
+  const code = /验证码：(\d{6})/.exec(typeof body === 'string' ? body : '')?.[1]
   if (!code) throw new Error(`no code mailed to ${email}`)
   return code
 }

@@ -175,7 +175,18 @@ export async function changes(db: Db, query: RawBuilder<unknown>): Promise<numbe
  */
 export async function transact<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction) return work(db)
-  return db.transaction().execute(work)
+  return db.transaction().execute((tx) => {
+    roots.set(tx, db)
+    return work(tx)
+  })
+}
+
+/** The database a transaction runs on, for what is kept per database (caches). */
+const roots = new WeakMap<Db, Db>()
+
+/** The database itself, also when `db` is one of its transactions. */
+export function rootOf(db: Db): Db {
+  return roots.get(db) ?? db
 }
 
 export { sql }

@@ -1,7 +1,7 @@
 import type { UserType } from '@varnholt/contract'
 import { hashToken, newToken } from '../auth/token.js'
 import { sql } from 'kysely'
-import { type Db } from '../plugins/database.js'
+import { rootOf, type Db } from '../plugins/database.js'
 
 /** Who a valid token belongs to. */
 export interface Session {
@@ -31,17 +31,17 @@ interface CachedSession {
 const sessionCaches = new WeakMap<Db, Map<string, CachedSession>>()
 
 function sessionCache(db: Db): Map<string, CachedSession> {
-  let cache = sessionCaches.get(db)
+  let cache = sessionCaches.get(rootOf(db))
   if (!cache) {
     cache = new Map()
-    sessionCaches.set(db, cache)
+    sessionCaches.set(rootOf(db), cache)
   }
   return cache
 }
 
 /** Drops the cached sessions that `matches` names, so that the next request asks the database. */
 function forgetSessions(db: Db, matches: (session: Session) => boolean): void {
-  const cache = sessionCaches.get(db)
+  const cache = sessionCaches.get(rootOf(db))
   if (!cache) return
   for (const [hash, entry] of cache) if (matches(entry.session)) cache.delete(hash)
 }
