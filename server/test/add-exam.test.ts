@@ -155,10 +155,10 @@ describe('park add-exam', () => {
       'question 4: has the unknown field "answers"',
     ],
   ])('refuses %s, naming the fault, and stores nothing', async (_name, file, message) => {
-    const before = counts()
+    const before = await counts()
     await expect(publishExam(t.db, file)).rejects.toThrow(UsageError)
     await expect(publishExam(t.db, file)).rejects.toThrow(message)
-    expect(counts()).toEqual(before)
+    expect(await counts()).toEqual(before)
   })
 
   it.each([

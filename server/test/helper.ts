@@ -8,6 +8,7 @@ import { afterAll, beforeAll } from 'vitest'
 import { buildApiApp } from '../src/app.js'
 import { loadConfig, type Config } from '../src/config.js'
 import { DEMO_ACCOUNTS } from '../src/db/seed/001-accounts.js'
+import { outboxMailer, type Mailer } from '../src/mail/mailer.js'
 import { runSeeds } from '../src/db/seed/index.js'
 import { runMigrations } from '../src/db/migrate.js'
 import { repoRoot } from '../src/paths.js'
@@ -18,6 +19,25 @@ import { dropTestDatabase, freshTestDatabase, testEngine } from './engine.js'
 process.env.SCRYPT_N ??= '1024'
 
 export { DEMO_ACCOUNTS }
+
+/** Mail the test apps' outbox mailers were handed and may not have stored yet, per database. */
+const pendingMail = new WeakMap<Db, Set<Promise<void>>>()
+
+/** The development outbox, keeping track of what it still stores. */
+function trackedOutbox(db: Db): Mailer {
+  const inner = outboxMailer(db)
+  const pending = new Set<Promise<void>>()
+  pendingMail.set(db, pending)
+  return {
+    kind: inner.kind,
+    send(mail) {
+      const sent = inner.send(mail)
+      pending.add(sent)
+      void sent.finally(() => pending.delete(sent))
+      return sent
+    },
+  }
+}
 
 export interface TestApp {
   app: FastifyInstance
@@ -37,7 +57,8 @@ export async function buildTestApp(env: NodeJS.ProcessEnv = {}): Promise<TestApp
   const db = openDatabase(config)
   await runMigrations(db)
   await runSeeds(db, config)
-  const app = await buildApiApp(config, db)
+  // tests that bring SMTP_URL get the SMTP mailer, as the service would
+  const app = await buildApiApp(config, db, config.smtpUrl ? {} : { mailer: trackedOutbox(db) })
   await app.ready()
   return {
     app,
@@ -198,8 +219,14 @@ export function mismatch(schema: TSchema, value: unknown, at = 'data'): string {
   return ''
 }
 
+/** Waits until the mail the service handed over so far is in the outbox (it sends after answering). */
+export async function mailDelivered(db: Db): Promise<void> {
+  await Promise.all(pendingMail.get(db) ?? [])
+}
+
 /** The code of the newest message to an address in the development outbox. */
 export async function codeFromOutbox(db: Db, email: string): Promise<string> {
+  await mailDelivered(db)
   const body = await q(db).value`SELECT body FROM mail_outbox WHERE to_address = ${email}
     ORDER BY id DESC LIMIT 1`
   const code = /验证码：(\d{6})/.exec(typeof body === 'string' ? body : '')?.[1]

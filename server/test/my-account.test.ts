@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { AppUpdateInfo, MerchantProfile } from '@varnholt/contract'
 import { issueEmailCode } from '../src/auth/email-code.js'
 import { offeredVersionCode } from '../src/routes/api/my-account/index.js'
-import { call, codeFromOutbox, envelope, mismatch, useTestApp, q } from './helper.js'
+import { call, codeFromOutbox, envelope, mailDelivered, mismatch, useTestApp, q } from './helper.js'
 
 const t = useTestApp({ UPDATE_VERSION: '1.1.3', UPDATE_URL: 'https://park.example.com/app.apk' })
 
@@ -180,6 +180,7 @@ describe('changeEmail', () => {
     await q(t.db)
       .run`UPDATE merchants SET email = 'zhao@other.example' WHERE mobile = '13800000002'`
     await sendCode('zhao@other.example', '10.8.0.3')
+    await mailDelivered(t.db)
     const notice = (await q(t.db)
       .value`SELECT body FROM mail_outbox WHERE to_address = ${'zhao@other.example'} ORDER BY id DESC LIMIT 1`) as string
     expect(notice).toContain('已被使用')

@@ -32,6 +32,8 @@ export function attemptKey(
  */
 const undecided = new Map<string, number>()
 let wakeUps: (() => void)[] = []
+/** Counts the attempts settled so far: a read of the failures that one overtook is read again. */
+let settled = 0
 
 const scopes = (accountKey: string, clientIp: string) =>
   [`pair ${accountKey} ${clientIp}`, `address ${clientIp}`, `account ${accountKey}`] as const
@@ -55,7 +57,10 @@ function adjust(accountKey: string, clientIp: string, by: 1 | -1): void {
 
 async function admit(db: Db, accountKey: string, clientIp: string): Promise<void> {
   for (;;) {
+    const before = settled
     const failures = await loginFailures(db, accountKey, clientIp)
+    // an attempt settled meanwhile left the undecided ones, its failure perhaps not yet read
+    if (before !== settled) continue
     if (overLimit(failures)) throw new ApiError(TOO_MANY_FAILURES)
     if (!overLimit(withUndecided(failures, accountKey, clientIp))) {
       adjust(accountKey, clientIp, 1)
@@ -72,6 +77,7 @@ async function settle(db: Db, accountKey: string, clientIp: string, ok: boolean)
     else await recordLoginFailure(db, accountKey, clientIp)
   } finally {
     adjust(accountKey, clientIp, -1)
+    settled++
   }
   const waiting = wakeUps
   wakeUps = []

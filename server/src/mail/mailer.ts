@@ -22,7 +22,7 @@ export function outboxMailer(db: Db): Mailer {
   return {
     kind: 'outbox',
     async send(mail) {
-      // Stored before the call returns, so the message is there once the request is answered.
+      // stored before the promise settles: the message is there once `send` is done
       await keepMail(db, { to: mail.to, subject: mail.subject, body: mail.text })
     },
   }

@@ -119,7 +119,13 @@ export class ChatConnections {
       this.connections.delete(conn)
       const user = conn.user
       if (this.closing) return
-      if (user) for (const room of conn.rooms) void this.presence(conn, user, room, 'user_left')
+      if (!user) return
+      for (const room of conn.rooms) {
+        this.presence(conn, user, room, 'user_left').catch((err: unknown) => {
+          // the service is closing: its database may be gone already
+          if (!this.closing) console.error('realtime presence failed', err)
+        })
+      }
     })
   }
 
