@@ -1,6 +1,7 @@
 import { sql, type RawBuilder } from 'kysely'
 import { forUpdate } from '../db/dialect.js'
-import { changes, isSqlite, row, rows, transact, value, type Db } from '../plugins/database.js'
+import type Database from 'better-sqlite3'
+import { changes, row, rows, sqliteHandle, transact, value, type Db } from '../plugins/database.js'
 
 export { contains, likePattern } from '../db/dialect.js'
 
@@ -67,15 +68,21 @@ const PAGE_CACHE_ENTRIES = 128
 /**
  * Changes whenever a row may have changed: `total_changes()` counts this connection's own writes
  * (uncommitted and rolled back ones included), `data_version` every commit of another connection
- * (the park command line, another process of the service).
+ * (the park command line, another process of the service). Asked of the SQLite handle itself,
+ * without a turn on the connection: it only reads two counters, and a page it finds stale is read
+ * in turn, after any transaction that holds the connection.
  */
-async function dataVersion(db: Db): Promise<string> {
-  const v = await value<string>(
-    db,
-    sql`SELECT total_changes() || ':' || data_version AS v FROM pragma_data_version`,
-  )
-  return v ?? ''
+function dataVersion(raw: Database.Database): string {
+  let statement = versionStatements.get(raw)
+  if (!statement) {
+    statement = raw
+      .prepare("SELECT total_changes() || ':' || data_version FROM pragma_data_version")
+      .pluck()
+    versionStatements.set(raw, statement)
+  }
+  return String(statement.get())
 }
+const versionStatements = new WeakMap<Database.Database, Database.Statement>()
 
 /** One page of rows, newest first, and how many rows match in all. */
 export async function pageOf<T extends object>(
@@ -95,8 +102,9 @@ export async function pageOf<T extends object>(
     list: await rows(db, list),
   })
   // inside a transaction the cache would see its uncommitted rows: read them as they are
-  if (!isSqlite(db) || db.isTransaction) return read()
-  const version = await dataVersion(db)
+  const raw = sqliteHandle(db)
+  if (!raw || db.isTransaction) return read()
+  const version = dataVersion(raw)
   let cache = pageCaches.get(db)
   if (cache?.version !== version) {
     cache = { version, pages: new Map() }
