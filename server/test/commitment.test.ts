@@ -7,7 +7,7 @@ import { UsageError } from '../src/park/command.js'
 import reviewCommand, { review } from '../src/park/review.js'
 import type { CommitmentRecord, CommitmentTemplate } from '@varnholt/contract'
 import { getCommitment, getTemplate, insertCommitment } from '../src/repositories/commitment.js'
-import { envelope, inject, merchantIdOf, useTestApp, q } from './helper.js'
+import { envelope, inject, merchantIdOf, openConnections, useTestApp, q } from './helper.js'
 
 const t = useTestApp()
 let merchantId: number
@@ -123,6 +123,28 @@ describe('create-from-template', () => {
     const count = async () =>
       q(t.db).value`SELECT count(*) FROM commitments WHERE template_id = ${tid}`
     expect(await count()).toBe(1)
+
+    // quick taps at once on a template without a letter make one letter
+    await openConnections(t.db)
+    const tid2 = await addTemplate(t.db, {
+      title: '消防承诺书',
+      category: 'fire',
+      content: '<p>x</p>',
+    })
+    const taps = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        inject
+          .merchant(t.app, {
+            url: '/commitment/create-from-template',
+            payload: { templateId: tid2 },
+          })
+          .then((r) => envelope<{ commitment: CommitmentRecord }>(r)),
+      ),
+    )
+    expect(new Set(taps.map((r) => r.data.commitment.id)).size).toBe(1)
+    expect(
+      Number(await q(t.db).value`SELECT count(*) FROM commitments WHERE template_id = ${tid2}`),
+    ).toBe(1)
 
     // an approved letter is finished: the template gives a new one
     await q(t.db).run`UPDATE commitments SET audit_status = 2 WHERE id = ${id}`

@@ -20,6 +20,7 @@ import {
   tokenOf,
   useTestApp,
   type CallOptions,
+  openConnections,
   q,
 } from './helper.js'
 
@@ -263,7 +264,13 @@ describe('taking an exam', () => {
         await q(t.db).value`SELECT count(*) FROM exam_records
           WHERE employee_id = ${employee} AND exam_id = ${exam.exam.id}`,
       )
-    while ((await count()) < MAX_ATTEMPTS_PER_EXAM) await copy()
+    while ((await count()) < MAX_ATTEMPTS_PER_EXAM - 1) await copy()
+    // hand-ins at once for the last attempt: one is taken, the count and the store stay together
+    await openConnections(t.db)
+    const codes = (
+      await Promise.all(Array.from({ length: 8 }, () => submit(exam.exam.id, '{}')))
+    ).map((r) => envelope(r).code)
+    expect(codes.sort()).toEqual([0, 1, 1, 1, 1, 1, 1, 1])
     expect(envelope(await submit(exam.exam.id, '{}'))).toEqual({
       code: 1,
       msg: TOO_MANY_ATTEMPTS,

@@ -12,7 +12,16 @@ import { outboxMailer, type Mailer } from '../src/mail/mailer.js'
 import { runSeeds } from '../src/db/seed/index.js'
 import { runMigrations } from '../src/db/migrate.js'
 import { repoRoot } from '../src/paths.js'
-import { changes, openDatabase, row, rows, sql, value, type Db } from '../src/plugins/database.js'
+import {
+  changes,
+  isSqlite,
+  openDatabase,
+  row,
+  rows,
+  sql,
+  value,
+  type Db,
+} from '../src/plugins/database.js'
 import { dropTestDatabase, freshTestDatabase, testEngine } from './engine.js'
 
 // Test runs only: cheap password hashes. The product cost is the default of the password module.
@@ -103,6 +112,16 @@ export function q(db: Db) {
     column: async (s: TemplateStringsArray, ...v: unknown[]) =>
       (await rows(db, query(s, v))).map((r) => Object.values(r)[0]),
   }
+}
+
+/**
+ * Before requests that race each other: on PostgreSQL opens `n` connections of the pool at once,
+ * so that the requests run side by side rather than one by one as each new connection comes up.
+ * SQLite has one connection; nothing to do.
+ */
+export async function openConnections(db: Db, n = 8): Promise<void> {
+  if (isSqlite(db)) return
+  await Promise.all(Array.from({ length: n }, () => q(db).run`SELECT pg_sleep(0.05)`))
 }
 
 /** The id of the merchant account with this mobile number. */

@@ -10,6 +10,7 @@ import {
   merchantIdOf,
   mismatch,
   useTestApp,
+  openConnections,
   q,
 } from './helper.js'
 
@@ -80,7 +81,18 @@ describe('invoice headers', () => {
   it('makes the first header of an account its default', async () => {
     const other = await merchantIdOf(t.db, '13800000002')
     await q(t.db).run`DELETE FROM invoices WHERE merchant_id = ${other}`
-    await post('/invoice/add', { ...header, is_default: '0' }, injectAsOtherMerchant)
+    // first headers at once: each answers, one becomes the default
+    await openConnections(t.db)
+    const added = await Promise.all(
+      ['测试科技有限公司', 'b', 'c', 'd', 'e', 'f'].map((title) =>
+        post('/invoice/add', { ...header, title, is_default: '0' }, injectAsOtherMerchant),
+      ),
+    )
+    expect(added.map((a) => a.code)).toEqual([0, 0, 0, 0, 0, 0])
+    expect(await defaults(injectAsOtherMerchant)).toHaveLength(1)
+    await q(t.db)
+      .run`DELETE FROM invoices WHERE merchant_id = ${other} AND title <> '测试科技有限公司'`
+    await q(t.db).run`UPDATE invoices SET is_default = 1 WHERE merchant_id = ${other}`
     expect(await defaults(injectAsOtherMerchant)).toEqual(['测试科技有限公司'])
     await post('/invoice/add', { ...header, title: '第二个' }, injectAsOtherMerchant)
     expect(await defaults(injectAsOtherMerchant)).toEqual(['测试科技有限公司'])

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { EMAIL_PATTERN, type EmailCodePurpose } from '@varnholt/contract'
 import type { Mail } from '../mail/mailer.js'
+import { lockTransaction } from '../db/dialect.js'
 import { transact, type Db } from '../plugins/database.js'
 import { ApiError } from '../plugins/envelope.js'
 import { recordSend, sendCounts, spendCode, storeCode } from '../repositories/email-codes.js'
@@ -82,6 +83,8 @@ export function issueEmailCode(
 ): Promise<Mail | null> {
   const { email, purpose, clientIp, delivery, intervalMs } = req
   return transact(db, async (tx): Promise<Mail | null> => {
+    // two requests for one address at once: the second counts the first
+    await lockTransaction(tx, `email-code ${email.toLowerCase()}`)
     const counts = await sendCounts(tx, email, clientIp, {
       minute: now - intervalMs,
       hour: now - HOUR_MS,

@@ -36,10 +36,12 @@ export function isUniqueViolation(err: unknown): boolean {
 }
 
 /**
- * Inside a transaction: waits until no other transaction holds the lock of this number, then
- * holds it until this one ends. For work that several instances may start at once (seeding an
- * empty database). SQLite needs none: its write transactions run one at a time.
+ * Inside a transaction: waits until no other transaction holds the lock of this key, then holds
+ * it until this one ends. For checks that no row can be locked for (seeding an empty database,
+ * the limits of one e-mail address). SQLite needs none: its write transactions run one at a time.
  */
-export async function lockTransaction(tx: Db, key: number): Promise<void> {
-  if (!isSqlite(tx)) await sql`SELECT pg_advisory_xact_lock(${key})`.execute(tx)
+export async function lockTransaction(tx: Db, key: number | string): Promise<void> {
+  if (isSqlite(tx)) return
+  const lock = typeof key === 'number' ? sql`${key}` : sql`hashtext(${key})`
+  await sql`SELECT pg_advisory_xact_lock(${lock})`.execute(tx)
 }
