@@ -5,7 +5,7 @@ import { Kind, type TSchema } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
-import { buildApiApp } from '../src/app.js'
+import { buildApiApp, type ApiAppOptions } from '../src/app.js'
 import { loadConfig, type Config } from '../src/config.js'
 import { DEMO_ACCOUNTS } from '../src/db/seed/001-accounts.js'
 import { outboxMailer, type Mailer } from '../src/mail/mailer.js'
@@ -59,15 +59,19 @@ export interface TestApp {
  * The API on a fresh database with the demo park, nothing listening: a temporary SQLite file, or
  * on PostgreSQL (the `server-pg` run) a database of its own, dropped at close.
  */
-export async function buildTestApp(env: NodeJS.ProcessEnv = {}): Promise<TestApp> {
+export async function buildTestApp(
+  env: NodeJS.ProcessEnv = {},
+  options: ApiAppOptions = {},
+): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnholt-server-'))
   const databaseUrl = testEngine === 'postgres' ? await freshTestDatabase() : ''
   const config = loadConfig({ ...env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl }, repoRoot)
   const db = openDatabase(config)
   await runMigrations(db)
   await runSeeds(db, config)
-  // tests that bring SMTP_URL get the SMTP mailer, as the service would
-  const app = await buildApiApp(config, db, config.smtpUrl ? {} : { mailer: trackedOutbox(db) })
+  // tests that bring SMTP_URL or a mailer of their own get that, as the service would
+  const mailer = config.smtpUrl ? undefined : trackedOutbox(db)
+  const app = await buildApiApp(config, db, { ...(mailer && { mailer }), ...options })
   await app.ready()
   return {
     app,
@@ -86,10 +90,10 @@ export async function buildTestApp(env: NodeJS.ProcessEnv = {}): Promise<TestApp
  * One test app for the tests of a file: built before the first, closed after the last. The
  * returned object is filled in once the app is built, so read it inside tests and hooks only.
  */
-export function useTestApp(env: NodeJS.ProcessEnv = {}): TestApp {
+export function useTestApp(env: NodeJS.ProcessEnv = {}, options: ApiAppOptions = {}): TestApp {
   const t = {} as TestApp
   beforeAll(async () => {
-    Object.assign(t, await buildTestApp(env))
+    Object.assign(t, await buildTestApp(env, options))
   })
   afterAll(() => t.close())
   return t

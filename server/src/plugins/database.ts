@@ -137,6 +137,9 @@ pg.types.setTypeParser(NUMERIC, Number)
 
 export function openPostgres(url: string, poolSize = 10): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize })
+  // An idle connection the server ends (a restart, a dropped database) must not take the process
+  // down: the pool replaces it on the next query, which fails or succeeds on its own.
+  pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`))
   return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
 }
 
@@ -175,10 +178,26 @@ export async function changes(db: Db, query: RawBuilder<unknown>): Promise<numbe
  */
 export async function transact<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction) return work(db)
-  return db.transaction().execute((tx) => {
+  const committed: (() => void)[] = []
+  const result = await db.transaction().execute((tx) => {
     roots.set(tx, db)
+    afterCommits.set(tx, committed)
     return work(tx)
   })
+  for (const run of committed) run()
+  return result
+}
+
+const afterCommits = new WeakMap<Db, (() => void)[]>()
+
+/**
+ * Runs `then` once what `db` wrote is visible to every connection: after the commit of the
+ * transaction `db` is (never, when it rolls back), or at once outside a transaction.
+ */
+export function afterCommit(db: Db, then: () => void): void {
+  const queue = afterCommits.get(db)
+  if (queue) queue.push(then)
+  else then()
 }
 
 /** The database a transaction runs on, for what is kept per database (caches). */

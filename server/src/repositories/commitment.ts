@@ -7,7 +7,7 @@ import {
 import { sql } from 'kysely'
 import { forUpdate } from '../db/dialect.js'
 import { changes, row, rows, transact, type Db } from '../plugins/database.js'
-import { contains, lockMerchant, pageOf } from './shared.js'
+import { contains, lockMerchant, pageOf, withinCap } from './shared.js'
 
 /** States in which the merchant may sign (again) and delete. */
 export const OPEN_STATES: readonly number[] = [CommitmentStatus.Unsigned, CommitmentStatus.Rejected]
@@ -110,33 +110,35 @@ export interface LetterSeed {
 }
 
 /** A letter copied from a template (the seed also gives it a later state). */
-export async function insertCommitment(
+export function insertCommitment(
   db: Db,
   merchantId: number,
   template: CommitmentTemplate,
   extra: LetterSeed = {},
 ): Promise<number> {
   const now = extra.create_time ?? Date.now()
-  const { id } = await db
-    .insertInto('commitments')
-    .values({
-      merchant_id: merchantId,
-      template_id: template.id,
-      title: template.title,
-      type: template.type,
-      content: template.content,
-      audit_status: extra.audit_status ?? CommitmentStatus.Unsigned,
-      signature_url: extra.signature_url ?? '',
-      sign_time: extra.sign_time ?? 0,
-      auditor_name: extra.auditor_name ?? '',
-      audit_time: extra.audit_time ?? 0,
-      audit_remark: extra.audit_remark ?? '',
-      create_time: now,
-      update_time: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return id
+  return withinCap(db, 'commitments', merchantId, async (tx) => {
+    const { id } = await tx
+      .insertInto('commitments')
+      .values({
+        merchant_id: merchantId,
+        template_id: template.id,
+        title: template.title,
+        type: template.type,
+        content: template.content,
+        audit_status: extra.audit_status ?? CommitmentStatus.Unsigned,
+        signature_url: extra.signature_url ?? '',
+        sign_time: extra.sign_time ?? 0,
+        auditor_name: extra.auditor_name ?? '',
+        audit_time: extra.audit_time ?? 0,
+        audit_remark: extra.audit_remark ?? '',
+        create_time: now,
+        update_time: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
+  })
 }
 
 export type CreateOutcome =

@@ -1,7 +1,7 @@
 import type { InvoiceRecord } from '@varnholt/contract'
 import { sql } from 'kysely'
 import { changes, transact, value, type Db } from '../plugins/database.js'
-import { deleteOwned, getOwned, lockMerchant, pageOf } from './shared.js'
+import { deleteOwned, getOwned, lockMerchant, pageOf, withinCap } from './shared.js'
 
 /** A row of `invoices`. */
 export interface InvoiceRow extends InvoiceRecord {
@@ -72,8 +72,8 @@ export function createInvoice(
   f: InvoiceFields,
   now = Date.now(),
 ): Promise<number> {
-  return transact(db, async (tx) => {
-    await lockMerchant(tx, merchantId)
+  // the cap's transaction holds the merchant's row: one first header, one default at a time
+  return withinCap(db, 'invoices', merchantId, async (tx) => {
     const count = await value<number>(
       tx,
       sql`SELECT count(*) AS n FROM invoices WHERE merchant_id = ${merchantId}`,

@@ -4,7 +4,7 @@ import { isUniqueViolation } from '../db/dialect.js'
 import { changes, row, transact, type Db } from '../plugins/database.js'
 import { revokeUserTokens } from './tokens.js'
 import { createEmployee, parseDocuments, type EmployeeRow } from './employees.js'
-import { deleteOwned, MAX_RECORDS_PER_KIND, ownedCount, pageOf } from './shared.js'
+import { deleteOwned, pageOf } from './shared.js'
 
 /** An employee as the merchant sees it in the register; never the password hash. */
 export function toEmployeeRecord(e: EmployeeRow): EmployeeRecord {
@@ -54,8 +54,7 @@ export async function usernameTaken(db: Db, username: string): Promise<boolean> 
   return found !== undefined
 }
 
-export type AddResult =
-  { ok: true; id: number } | { ok: false; reason: 'username-taken' | 'too-many' }
+export type AddResult = { ok: true; id: number } | { ok: false; reason: 'username-taken' }
 
 /** Registers an employee with the account that the merchant issues. */
 export async function addEmployee(
@@ -64,9 +63,6 @@ export async function addEmployee(
   e: EmployeeFields & { username: string; password_hash: string },
 ): Promise<AddResult> {
   if (await usernameTaken(db, e.username)) return { ok: false, reason: 'username-taken' }
-  if ((await ownedCount(db, 'employees', merchantId)) >= MAX_RECORDS_PER_KIND) {
-    return { ok: false, reason: 'too-many' }
-  }
   try {
     const id = await createEmployee(db, { merchant_id: merchantId, ...e })
     return { ok: true, id }

@@ -3,7 +3,8 @@
  * each scoped to the merchant, and an edit sends the record back to review.
  *
  * A new kind is one call: `registerRepository({ table, record, search?, filter? })` with its
- * table (added to `OwnedTable`), the contract's schema of the record as the merchant sees it,
+ * table (its entry of record-kinds.ts makes it an `OwnedTable`), the contract's schema of the
+ * record as the merchant sees it,
  * and how its list is searched or narrowed. The record's schema (`registerRecord`) names the
  * columns that are read: `id` and `ReviewedFields` are kept by the service and park
  * management, the others are what the merchant files. The routes come from `registerRoutes`

@@ -7,18 +7,7 @@ import type { ReviewHistoryEntry, ReviewHistoryKind, ReviewSource } from '@varnh
 import { sql } from 'kysely'
 import { forUpdate } from '../db/dialect.js'
 import { row, rows, transact, type Db } from '../plugins/database.js'
-
-/** Where each kind keeps its records and their state. Names here go into the SQL. */
-const TABLES: Record<ReviewHistoryKind, { table: string; owner: string; state: string }> = {
-  forklift: { table: 'forklifts', owner: 'merchant_id', state: 'audit_status' },
-  certificate: { table: 'certificates', owner: 'merchant_id', state: 'audit_status' },
-  vehicle: { table: 'vehicles', owner: 'merchant_id', state: 'audit_status' },
-  personnel: { table: 'employees', owner: 'merchant_id', state: 'audit_status' },
-  commitment: { table: 'commitments', owner: 'merchant_id', state: 'audit_status' },
-  hazard: { table: 'hazards', owner: 'merchant_id', state: 'status' },
-  // the company record is the merchant's own account row
-  merchant: { table: 'merchants', owner: 'id', state: 'audit_status' },
-}
+import { historyTable } from '../record-kinds.js'
 
 export interface StateChange {
   kind: ReviewHistoryKind
@@ -64,7 +53,7 @@ function owned(
   id: number,
   lock = false,
 ): Promise<Owned | undefined> {
-  const t = TABLES[kind]
+  const t = historyTable(kind)
   return row<Owned>(
     db,
     sql`SELECT ${sql.ref(t.owner)} AS merchant_id, ${sql.ref(t.state)} AS state, create_time

@@ -2,21 +2,19 @@ import { sql, type RawBuilder } from 'kysely'
 import { forUpdate } from '../db/dialect.js'
 import type Database from 'better-sqlite3'
 import { changes, row, rows, sqliteHandle, transact, value, type Db } from '../plugins/database.js'
+import { ApiError } from '../plugins/envelope.js'
+import type { RECORD_KINDS } from '../record-kinds.js'
 
 export { contains, likePattern } from '../db/dialect.js'
 
 /**
- * Tables whose rows belong to one merchant through `merchant_id`. The names come from this list
- * only, never from a request, so they may be written into the SQL.
+ * Tables whose rows belong to one merchant through `merchant_id`: those of the record kinds, and
+ * the signatures and invoice headers. The names come from code only, never from a request, so
+ * they may be written into the SQL.
  */
 export type OwnedTable =
-  | 'forklifts'
-  | 'certificates'
-  | 'vehicles'
+  | Extract<(typeof RECORD_KINDS)[keyof typeof RECORD_KINDS], { owner: 'merchant_id' }>['table']
   | 'signatures'
-  | 'employees'
-  | 'leases'
-  | 'hazards'
   | 'invoices'
 
 export interface PageSql {
@@ -40,6 +38,28 @@ export const MAX_PAGE_SIZE = 100
 export const MAX_RECORDS_PER_KIND = 2000
 
 export const TOO_MANY_RECORDS = '记录数量已达上限，请删除不再需要的记录后再添加'
+
+/**
+ * Adds one of the merchant's records of `table` through `insert` and answers its id, unless the
+ * merchant already keeps `MAX_RECORDS_PER_KIND` of them. The count and the insert run in one
+ * write transaction (`insert` runs on `tx`), so parallel adds cannot pass the cap together: on
+ * PostgreSQL the merchant's row is locked for it. Every record a merchant owns is added through
+ * here: this is the cap of every kind.
+ */
+export function withinCap(
+  db: Db,
+  table: OwnedTable,
+  merchantId: number,
+  insert: (tx: Db) => Promise<number>,
+): Promise<number> {
+  return transact(db, async (tx) => {
+    await lockMerchant(tx, merchantId)
+    if ((await ownedCount(tx, table, merchantId)) >= MAX_RECORDS_PER_KIND) {
+      throw new ApiError(TOO_MANY_RECORDS)
+    }
+    return insert(tx)
+  })
+}
 
 /** How many rows of an owned table a merchant has. */
 export async function ownedCount(db: Db, table: OwnedTable, merchantId: number): Promise<number> {
@@ -166,14 +186,16 @@ export async function insertRow(
   return id
 }
 
-/** Inserts one of the merchant's rows and answers its id (see `insertRow`). */
+/** Inserts one of the merchant's rows within the cap and answers its id (see `insertRow`). */
 export function insertOwned(
   db: Db,
   table: OwnedTable,
   merchantId: number,
   values: Record<string, string | number>,
 ): Promise<number> {
-  return insertRow(db, table, { merchant_id: merchantId, ...values })
+  return withinCap(db, table, merchantId, (tx) =>
+    insertRow(tx, table, { merchant_id: merchantId, ...values }),
+  )
 }
 
 /** Deletes one of the merchant's rows; false when the merchant had no row of that id. */

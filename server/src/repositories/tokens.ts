@@ -1,7 +1,7 @@
 import type { UserType } from '@varnholt/contract'
 import { hashToken, newToken } from '../auth/token.js'
 import { sql } from 'kysely'
-import { rootOf, type Db } from '../plugins/database.js'
+import { afterCommit, rootOf, type Db } from '../plugins/database.js'
 
 /** Who a valid token belongs to. */
 export interface Session {
@@ -27,23 +27,39 @@ interface CachedSession {
   until: number
 }
 
-/** Sessions found lately, by token hash, per database (tests run several side by side). */
-const sessionCaches = new WeakMap<Db, Map<string, CachedSession>>()
+/**
+ * Sessions found lately, by token hash, per database (tests run several side by side), and how
+ * often sessions were forgotten: a read that a forget overtook does not keep what it read.
+ */
+interface SessionCache {
+  entries: Map<string, CachedSession>
+  forgets: number
+}
+const sessionCaches = new WeakMap<Db, SessionCache>()
 
-function sessionCache(db: Db): Map<string, CachedSession> {
+function sessionCache(db: Db): SessionCache {
   let cache = sessionCaches.get(rootOf(db))
   if (!cache) {
-    cache = new Map()
+    cache = { entries: new Map(), forgets: 0 }
     sessionCaches.set(rootOf(db), cache)
   }
   return cache
 }
 
-/** Drops the cached sessions that `matches` names, so that the next request asks the database. */
+/**
+ * Drops the cached sessions that `matches` names, so that the next request asks the database:
+ * now, and again once the change that ended them is committed (a read between the two, on
+ * another connection, still saw them).
+ */
 function forgetSessions(db: Db, matches: (session: Session) => boolean): void {
-  const cache = sessionCaches.get(rootOf(db))
-  if (!cache) return
-  for (const [hash, entry] of cache) if (matches(entry.session)) cache.delete(hash)
+  const cache = sessionCache(db)
+  const forget = () => {
+    cache.forgets++
+    for (const [hash, entry] of cache.entries)
+      if (matches(entry.session)) cache.entries.delete(hash)
+  }
+  forget()
+  afterCommit(db, forget)
 }
 
 interface TokenRow {
@@ -89,7 +105,8 @@ export async function findSession(
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
   const tokenHash = hashToken(token)
   const cache = sessionCache(db)
-  const cached = cache.get(tokenHash)
+  const forgets = cache.forgets
+  const cached = cache.entries.get(tokenHash)
   if (cached && cached.until > now && cached.session.expireTime > now) return cached.session
   const found = await sql<TokenRow>`SELECT t.token_hash, t.user_type, t.user_id, t.merchant_id,
        t.expire_time
@@ -102,7 +119,7 @@ export async function findSession(
             OR e.status = 1 AND e.audit_status <> 2)`.execute(db)
   const row = found.rows[0]
   if (!row) {
-    cache.delete(tokenHash)
+    cache.entries.delete(tokenHash)
     return undefined
   }
   const session: Session = {
@@ -113,8 +130,9 @@ export async function findSession(
     expireTime: row.expire_time,
   }
   // Tokens that are sent once and never again must not make the cache grow without end.
-  if (cache.size >= SESSION_CACHE_ENTRIES) cache.clear()
-  cache.set(tokenHash, { session, until: now + SESSION_CACHE_MS })
+  if (cache.entries.size >= SESSION_CACHE_ENTRIES) cache.entries.clear()
+  if (cache.forgets === forgets)
+    cache.entries.set(tokenHash, { session, until: now + SESSION_CACHE_MS })
   return session
 }
 
@@ -122,8 +140,8 @@ export async function findSession(
 export async function revokeToken(db: Db, token: string): Promise<void> {
   if (!/^[0-9a-f]{64}$/.test(token)) return
   const tokenHash = hashToken(token)
-  forgetSessions(db, (s) => s.tokenHash === tokenHash)
   await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute()
+  forgetSessions(db, (s) => s.tokenHash === tokenHash)
 }
 
 /** Lets a token live at most until `until` (a past time ends it now). */
@@ -144,15 +162,15 @@ export async function revokeUserTokens(
   userId: number,
   exceptTokenHash = '',
 ): Promise<number> {
-  forgetSessions(
-    db,
-    (s) => s.userType === userType && s.userId === userId && s.tokenHash !== exceptTokenHash,
-  )
   const done = await db
     .deleteFrom('tokens')
     .where('user_type', '=', userType)
     .where('user_id', '=', userId)
     .where('token_hash', '<>', exceptTokenHash)
     .executeTakeFirst()
+  forgetSessions(
+    db,
+    (s) => s.userType === userType && s.userId === userId && s.tokenHash !== exceptTokenHash,
+  )
   return Number(done.numDeletedRows)
 }
