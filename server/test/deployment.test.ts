@@ -104,12 +104,11 @@ describe('what an administrator watches', () => {
         expect([res.statusCode, res.json()]).toEqual([200, { status: 'ok' }])
         expect(res.headers['cache-control']).toBe('no-store')
       }
-      t.db.close()
+      await t.db.destroy()
       for (const app of apps) expect((await app.inject({ url: '/healthz' })).statusCode).toBe(503)
     } finally {
       await Promise.all([upload.close(), page.close()])
-      await t.app.close()
-      fs.rmSync(t.config.dataDir, { recursive: true, force: true })
+      await t.close()
     }
   })
 
@@ -198,7 +197,11 @@ describe('the park tool', () => {
     const settings = path.join(dir, 'park.env')
     fs.writeFileSync(
       settings,
-      `DATA_DIR=${t.config.dataDir}\nWEB_PUBLIC_URL=https://park.example\n`,
+      [
+        `DATA_DIR=${t.config.dataDir}`,
+        `DATABASE_URL=${t.config.databaseUrl}`,
+        'WEB_PUBLIC_URL=https://park.example',
+      ].join('\n'),
     )
     try {
       const made = parkTool(

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from './database.js'
+import { sql, type Db } from './database.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -32,4 +32,4 @@ export function installHealth(app: FastifyInstance, check: HealthCheck): void {
 export const databaseAnswers =
   (db: Db): HealthCheck =>
   async () =>
-    db.prepare('SELECT 1').get()
+    sql`SELECT 1`.execute(db)
