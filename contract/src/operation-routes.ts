@@ -7,6 +7,10 @@
  * Every operation is a POST; a path ending in `:id` takes the record's id as its last segment.
  */
 
+import { REGISTERS, type RegisterName, type UnionToIntersection } from './registers.js'
+
+export { REGISTERS, type RegisterName, type RegisterSegment } from './registers.js'
+
 /** The roles of the park's staff, who sign in to the console with a cookie session. */
 export const STAFF_ROLES = ['admin', 'reviewer', 'inspector', 'operations'] as const
 export type StaffRole = (typeof STAFF_ROLES)[number]
@@ -32,20 +36,7 @@ export interface OperationRoute {
   readonly access: Access
 }
 
-/**
- * The registers of the merchants' records, by the middle of their operations' names: each
- * answers `addN`, `updateN`, `getMyNList`, `getNDetail` and `deleteN`, for merchants, under its
- * path segment; `updateN` takes the record's id in its form or in its path.
- */
-export const REGISTERS = {
-  Forklift: { segment: 'forklift', updateId: 'body' },
-  Certificate: { segment: 'certificate', updateId: 'body' },
-  Vehicle: { segment: 'vehicle', updateId: 'path' },
-  Employee: { segment: 'personnel', updateId: 'path' },
-} as const
-
 type Registers = typeof REGISTERS
-export type RegisterName = keyof Registers
 type Merchants<P extends string> = { readonly path: P; readonly access: 'merchant' }
 /** The five operations of register `N` under its segment `S`. */
 type RegisterRoutesOf<N extends RegisterName, S extends string = Registers[N]['segment']> = Record<
@@ -59,11 +50,6 @@ type RegisterRoutesOf<N extends RegisterName, S extends string = Registers[N]['s
   Record<`getMy${N}List`, Merchants<`/${S}/my-list`>> &
   Record<`get${N}Detail`, Merchants<`/${S}/detail/:id`>> &
   Record<`delete${N}`, Merchants<`/${S}/:id`>>
-type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (
-  u: infer I,
-) => void
-  ? I
-  : never
 type RegisterRoutes = UnionToIntersection<
   { [N in RegisterName]: RegisterRoutesOf<N> }[RegisterName]
 >
