@@ -65,8 +65,7 @@ import { SignatureVerdict, VerifySignatureBody } from './signature.js'
 
 export * from './operation-routes.js'
 export * from './register-schemas.js'
-import type { OperationName } from './operation-routes.js'
-import type { RegisterName, UnionToIntersection } from './registers.js'
+import type { OperationName, RegisterName, UnionToIntersection } from './operation-routes.js'
 import { REGISTER_SCHEMAS, type RegisterSchemas } from './register-schemas.js'
 
 /** What one operation sends (none: no body) and what a success answers. */

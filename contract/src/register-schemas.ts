@@ -7,7 +7,7 @@ import type { TSchema } from '@sinclair/typebox'
 import { CertificateSchemas } from './certificate.js'
 import { ForkliftSchemas } from './forklift.js'
 import { EmployeeSchemas } from './personnel.js'
-import type { RegisterName } from './registers.js'
+import type { RegisterName } from './operation-routes.js'
 import { VehicleSchemas } from './vehicle.js'
 
 export * from './certificate.js'

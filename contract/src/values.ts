@@ -3,7 +3,7 @@
  * from '@varnholt/contract/values' and so ships none of TypeBox. The modules of their record
  * kinds export them as well, so the service and the schemas read them from there.
  */
-import { REGISTERS } from './registers.js'
+import { REGISTERS } from './operation-routes.js'
 
 /** Outcome codes of the service envelope. */
 export const ResultCode = {
