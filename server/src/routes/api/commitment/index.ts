@@ -2,9 +2,6 @@ import {
   ResultCode,
   UNFINISHED_LETTER,
   type CommitmentDetail,
-  type CommitmentRecord,
-  type CommitmentTemplate,
-  type PagedList,
   type TemplateDetail,
 } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
@@ -30,7 +27,7 @@ const commitment: FastifyPluginAsync = async (app) => {
 
   operation(app, 'getAvailableTemplates', async () => {
     const list = listTemplates(db)
-    return ok<PagedList<CommitmentTemplate>>({ list, total: list.length })
+    return ok({ list, total: list.length })
   })
 
   detailRoute(app, 'getTemplateDetail', (_merchantId, id): TemplateDetail | undefined => {
@@ -50,14 +47,12 @@ const commitment: FastifyPluginAsync = async (app) => {
         data: { commitment: outcome.commitment },
       }
     }
-    return ok<CommitmentDetail>({ commitment: outcome.commitment }, '操作成功')
+    return ok({ commitment: outcome.commitment }, '操作成功')
   })
 
   operation(app, 'getMyCommitmentList', async (request) => {
     const { page = 1, pageSize = 20, keyword = '' } = request.body
-    return ok<PagedList<CommitmentRecord>>(
-      listCommitments(db, sessionOf(request).merchantId, page, pageSize, keyword.trim()),
-    )
+    return ok(listCommitments(db, sessionOf(request).merchantId, page, pageSize, keyword.trim()))
   })
 
   detailRoute(app, 'getCommitmentDetail', (merchantId, id): CommitmentDetail | undefined => {

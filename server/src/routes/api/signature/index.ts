@@ -1,10 +1,7 @@
 import {
   CreateSignatureBody,
   DEFAULT_SIGNATURE_TYPE,
-  type PagedList,
   type SignatureDetail,
-  type SignatureRecord,
-  type SignatureVerdict,
 } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok } from '../../../plugins/envelope.js'
@@ -54,7 +51,7 @@ const signature: FastifyPluginAsync = async (app) => {
 
   operation(app, 'getMySignatures', async (request) => {
     const list = listSignatures(db, sessionOf(request).merchantId).map(toSignatureRecord)
-    return ok<PagedList<SignatureRecord>>({ list, total: list.length })
+    return ok({ list, total: list.length })
   })
 
   detailRoute(app, 'getSignatureDetail', (merchantId, id): SignatureDetail | undefined => {
@@ -70,7 +67,7 @@ const signature: FastifyPluginAsync = async (app) => {
     const valid =
       /^[1-9]\d{0,14}$/.test(raw) &&
       getSignature(db, sessionOf(request).merchantId, Number(raw)) !== undefined
-    return ok<SignatureVerdict>({ valid })
+    return ok({ valid })
   })
 
   deleteRoute(app, 'deleteSignature', (merchantId, id) => deleteSignature(db, merchantId, id))
