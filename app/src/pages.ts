@@ -1,16 +1,15 @@
 import type { Component } from 'vue'
 import type { PageEntry, TabBarConfig, WindowDefaults } from '@/kit/navigation'
-import PendingScreen from '@/components/frame/PendingScreen.vue'
 import { REGISTER_LOOKS, registerScreen } from '@/registers'
 import { firstRequestOf } from '@/screen-requests'
 
 // Every screen is its own chunk; a path whose screen is not written yet shows an empty screen with
-// its bar and title rather than pretending to work.
+// its bar and title rather than pretending to work (a chunk of its own too: no page needs it yet).
 const screens = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
 
 function loaderFor(path: string): PageEntry['component'] {
   const load = screens[`.${path}.vue`]
-  return load ?? (() => Promise.resolve({ default: PendingScreen }))
+  return load ?? (() => import('@/components/frame/PendingScreen.vue'))
 }
 
 /** What a screen sets apart from the usual: the default bar in black, no tab, no pull to refresh. */

@@ -1,14 +1,13 @@
 /**
  * The registers of the merchant's records as the phone shows them, one entry each, by the
  * register's path segment: its screens (pages/merchant/<segment>/<screen>.vue, with their
- * titles; the list is where its home tile leads), its home tile, and how its review states
- * look. The page registry, the home tiles and the review tables take the registers from here;
- * the states themselves are the contract's (`REGISTERS`).
+ * titles; the list is where its home tile leads) and its home tile. The page registry, the home
+ * tiles and the review tables (utils/review-status.ts: its states, from the contract's
+ * `REGISTERS`, in the usual looks) take the registers from here.
  *
  * Plain and small: the page registry and the home screen read it on the first screen.
  */
 import type { RegisterSegment } from '@varnholt/contract/values'
-import type { StatusTone } from '@/utils/status-colors'
 
 /** Its home tile, whose id is the register's segment. */
 export interface RegisterTile {
@@ -23,10 +22,6 @@ export interface RegisterLooks {
   screens: { readonly list: string } & Readonly<Record<string, string>>
   /** None: the home screen shows it among the company's own tiles. */
   tile?: RegisterTile
-  /** The tone of a state the table lacks; none: no colour. */
-  unknown?: StatusTone
-  /** Texts of its states (by their names in `REGISTERS`) where they differ from the usual. */
-  texts?: Readonly<Record<string, string>>
 }
 
 /** In the order of their tiles, which the home screen shows together. */
@@ -52,8 +47,6 @@ export const REGISTER_LOOKS = {
       iconUrl: '/static/icon/t5.svg',
       bgColor: '#FFEFE8',
     },
-    unknown: 'unknown',
-    texts: { Rejected: '已驳回' },
   },
   /**
    * The merchant's personnel list and editor (the employee's own profile words it apart); its tile

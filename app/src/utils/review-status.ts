@@ -9,7 +9,7 @@ import {
   type RegisterName,
   type RegisterSegment,
 } from '@varnholt/contract/values'
-import { REGISTER_LOOKS, type RegisterLooks } from '@/registers'
+import { REGISTER_LOOKS } from '@/registers'
 import type { StatusTone } from './status-colors'
 
 export { STATE_COLORS, TONE_COLORS, type StatusTone } from './status-colors'
@@ -38,9 +38,25 @@ function isRegisterName(name: string): name is RegisterName {
   return Object.hasOwn(REGISTERS, name)
 }
 
-/** A register's table: its states from the contract, in the usual looks or its own texts. */
+/** How a register's states look where they differ from the usual. */
+interface OwnLooks {
+  /** The tone of a state the table lacks (none: no colour). */
+  unknown?: StatusTone
+  /** Texts of its states, by their names in `REGISTERS`. */
+  texts?: Readonly<Record<string, string>>
+}
+
+/**
+ * The registers whose states look other than the usual: certificates show an unlisted state in
+ * grey and their refusal as "已驳回".
+ */
+const OWN_LOOKS: Partial<Record<RegisterSegment, OwnLooks>> = {
+  certificate: { unknown: 'unknown', texts: { Rejected: '已驳回' } },
+}
+
+/** A register's table: its states from the contract, in the usual looks or its own. */
 function registerLooks(segment: RegisterSegment): KindLooks {
-  const own: RegisterLooks = REGISTER_LOOKS[segment]
+  const own = OWN_LOOKS[segment] ?? {}
   const name = Object.keys(REGISTERS)
     .filter(isRegisterName)
     .find((n) => REGISTERS[n].segment === segment)
