@@ -213,7 +213,8 @@ type Row = Record<string, string | number | null>
 
 function fieldOf([column, label, type, unit]: FieldSpec, row: Row): RecordField {
   const raw = row[column]
-  const base = { key: column, label, type, value: '', time: 0, files: [] as string[] }
+  const none: string[] = []
+  const base = { key: column, label, type, value: '', time: 0, files: none }
   if (type === 'date') {
     const n = Number(raw) || 0
     return { ...base, time: unit === 's' ? n * 1000 : n }
