@@ -5,19 +5,23 @@
  */
 import cookie from '@fastify/cookie'
 import {
+  accessOpens,
+  CONSOLE_API_BASE,
   CONSOLE_COOKIE,
-  CONSOLE_OPERATIONS,
+  CONSOLE_ROUTES,
+  CONSOLE_SCHEMAS,
   CSRF_HEADER,
-  rolesOpen,
   type ConsoleBodyOf,
-  type ConsoleOperation,
   type ConsoleOperationName,
+  type ConsoleRoute,
 } from '@varnholt/contract'
+import type { TSchema } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Config } from '../../config.js'
 import type { Db } from '../../plugins/database.js'
 import { ApiError, installEnvelope, ok, sessionExpired } from '../../plugins/envelope.js'
 import { findStaffSession } from '../../repositories/staff.js'
+import { envelopeOf } from '../operation.js'
 import auditHandlers from './audit.js'
 import {
   csrfMatches,
@@ -67,7 +71,7 @@ const RAW_ANSWERS: ReadonlySet<ConsoleOperationName> = new Set(['exportAuditLog'
 async function signedInFor(
   db: Db,
   name: ConsoleOperationName,
-  op: ConsoleOperation,
+  op: ConsoleRoute,
   request: FastifyRequest,
 ): Promise<SignedIn | null> {
   if (op.access === 'public') return null
@@ -81,7 +85,7 @@ async function signedInFor(
   if (!BEFORE_TOTP.has(name) && (await mustSetUpTotp(db, found.staff))) {
     throw new ApiError('园区要求管理员开启两步验证，请先完成设置', 1, 403)
   }
-  if (!rolesOpen(op.access, found.staff.roles)) throw new ApiError(FORBIDDEN, 1, 403)
+  if (!accessOpens(op.access, found.staff.roles)) throw new ApiError(FORBIDDEN, 1, 403)
   return { ...found, token }
 }
 
@@ -99,7 +103,7 @@ function paramsOf(raw: unknown): Record<string, string | undefined> {
 }
 
 const isOperationName = (name: string): name is ConsoleOperationName =>
-  Object.hasOwn(CONSOLE_OPERATIONS, name)
+  Object.hasOwn(CONSOLE_ROUTES, name)
 
 /** The console's operations; register with `{ prefix: CONSOLE_API_BASE }`. */
 export default async function consoleApi(
@@ -111,13 +115,20 @@ export default async function consoleApi(
   app.decorateRequest('staffSession', null)
 
   function register<K extends ConsoleOperationName>(name: K): void {
-    const op: ConsoleOperation = CONSOLE_OPERATIONS[name]
+    const op: ConsoleRoute = CONSOLE_ROUTES[name]
+    const { body, data }: { body?: TSchema; data: TSchema } = CONSOLE_SCHEMAS[name]
     const handler: ConsoleHandler<K> = HANDLERS[name]
+    const raw = RAW_ANSWERS.has(name)
     app.route({
       method: op.method,
-      url: op.path,
+      // the table's paths are the listener's; this plugin sits under the base
+      url: op.path.slice(CONSOLE_API_BASE.length),
       config: { consoleOperation: name },
-      schema: op.body ? (op.method === 'GET' ? { querystring: op.body } : { body: op.body }) : {},
+      schema: {
+        ...(body && (op.method === 'GET' ? { querystring: body } : { body })),
+        // every answer leaves through its schema: no field the contract does not name
+        ...(!raw && { response: { 200: envelopeOf(data) } }),
+      },
       // who may call is settled before the body is read or checked
       onRequest: async (request) => {
         request.staffSession = await signedInFor(db, name, op, request)
@@ -134,10 +145,10 @@ export default async function consoleApi(
           signedIn: request.staffSession,
         }
         void reply.header('cache-control', 'no-store')
-        const data = await handler(call)
-        return RAW_ANSWERS.has(name) ? data : ok(data)
+        const answer = await handler(call)
+        return raw ? answer : ok(answer)
       },
     })
   }
-  for (const name of Object.keys(CONSOLE_OPERATIONS).filter(isOperationName)) register(name)
+  for (const name of Object.keys(CONSOLE_ROUTES).filter(isOperationName)) register(name)
 }
