@@ -19,6 +19,7 @@ import {
 } from '@varnholt/contract'
 import { UsageError } from '../park/command.js'
 import type { Db } from '../plugins/database.js'
+import { appendAuditNow } from '../repositories/audit-log.js'
 import { createPopup } from '../repositories/popups.js'
 import { recordStateChange } from '../repositories/review-history.js'
 import { revokeUserTokens } from '../repositories/tokens.js'
@@ -167,6 +168,8 @@ export interface ReviewInput {
   reason?: string
   reviewer?: string
   now?: number
+  /** Who decided, for the audit trail: a console account, or none (the command line). */
+  actor?: { staffId: number | null; ip: string }
 }
 
 export interface Reviewed {
@@ -194,6 +197,8 @@ export class ReviewRefusal extends UsageError {
 }
 
 export const DEFAULT_REVIEWER = '园区管理员'
+/** Where the audit trail says a decision of the park command line came from. */
+export const COMMAND_LINE = '命令行'
 const MAX_TEXT = 200
 
 const IDENT = /^[a-z_][a-z0-9_]*$/
@@ -216,11 +221,13 @@ function textOf(raw: string | undefined, what: string): string {
   return text
 }
 
+const verdictOf = (kind: string, approved: boolean) =>
+  kind === 'hazard' ? (approved ? '复查合格' : '复查不合格') : approved ? '已通过审核' : '已驳回'
+
 /** What the merchant reads of a decision on one of its records. */
 function notice(kind: QueueKind, title: string, approved: boolean, r: Reviewed) {
   const what = `${QUEUE_KIND_NAMES[kind]}「${title}」`
-  const verdict =
-    kind === 'hazard' ? (approved ? '复查合格' : '复查不合格') : approved ? '已通过审核' : '已驳回'
+  const verdict = verdictOf(kind, approved)
   const lines = [`您的${what}${verdict}。`]
   if (r.remark) lines.push(`${approved ? '意见' : '原因'}：${r.remark}`)
   lines.push(`审核人：${r.reviewer}`)
@@ -306,6 +313,19 @@ export function review(db: Db, input: ReviewInput, kinds = REVIEW_KINDS): Review
         remark: reason,
         time: now,
       }
+      const kindName = isQueueKind(input.kind) ? QUEUE_KIND_NAMES[input.kind] : input.kind
+      appendAuditNow(db, {
+        staffId: input.actor?.staffId ?? null,
+        staffName: reviewer,
+        action: 'review',
+        targetKind: input.kind,
+        targetId: input.id,
+        before: { status: current },
+        after: { status: to, remark: reason },
+        summary: `${kindName} #${input.id} ${verdictOf(input.kind, approved)}${reason ? `：${reason}` : ''}`,
+        ip: input.actor?.ip ?? COMMAND_LINE,
+        time: now,
+      })
       if (!isQueueKind(input.kind)) return done
       const record = recordView(db, input.kind, input.id)
       if (!record) return done

@@ -67,11 +67,13 @@ const service: FastifyPluginAsync = async (app) => {
         decision: status === SERVICE_STATUS.published ? 'approve' : 'reject',
         reason: remark,
         reviewer: reviewerName(db, userType, userId),
+        actor: { staffId: null, ip: request.ip },
       })
     } catch (err) {
       if (!(err instanceof ReviewRefusal)) throw err
       if (err.reason === 'not-waiting') throw new ApiError('该服务不在待审核状态，无法审核')
-      if (err.reason === 'bad-text') throw new ApiError(`审核意见不能超过${SERVICE_REMARK_MAX}个字符`)
+      if (err.reason === 'bad-text')
+        throw new ApiError(`审核意见不能超过${SERVICE_REMARK_MAX}个字符`)
       throw recordNotFound()
     }
     return ok(null, '操作成功')
