@@ -28,7 +28,8 @@ import {
 } from './console-helper.js'
 import { call, envelope, inject, merchantIdOf, mismatch, rowCount, tokenOf } from './helper.js'
 
-const t = useConsoleTestApp()
+// behind a TLS-terminating proxy, as a deployment runs it: the forwarded protocol counts
+const t = useConsoleTestApp({ TRUST_PROXY: 'true' })
 
 const filed = { forkliftNo: 'CON-001', brand: '杭叉', model: 'CPD20', certificateUrl: '[]' }
 const photos = JSON.stringify(['http://localhost:3001/files/c1.jpg'])
@@ -161,6 +162,13 @@ describe('the cookie session', () => {
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/console/api' })
     expect(cookie?.secure).toBeFalsy()
     expect(res.headers['set-cookie']).not.toContain('Varnholt2026')
+    const tls = await t.web.inject({
+      method: 'POST',
+      url: '/console/api/session/sign-in',
+      headers: { 'x-forwarded-proto': 'https' },
+      payload: { account: 'reviewer', password: 'Varnholt2026' },
+    })
+    expect(tls.cookies.find((c) => c.name === CONSOLE_COOKIE)?.secure).toBe(true)
   })
 
   it('refuses a change without its CSRF token, or with another session’s, and changes nothing', async () => {
