@@ -26,7 +26,17 @@ import {
   useConsoleTestApp,
   type StaffCookie,
 } from './console-helper.js'
-import { call, envelope, inject, merchantIdOf, mismatch, rowCount, tokenOf } from './helper.js'
+import {
+  call,
+  envelope,
+  inject,
+  merchantIdOf,
+  mismatch,
+  openConnections,
+  q,
+  rowCount,
+  tokenOf,
+} from './helper.js'
 
 // behind a TLS-terminating proxy, as a deployment runs it: the forwarded protocol counts
 const t = useConsoleTestApp({ TRUST_PROXY: 'true' })
@@ -174,16 +184,16 @@ describe('the cookie session', () => {
   it('refuses a change without its CSRF token, or with another session’s, and changes nothing', async () => {
     const admin = await signInAs(t.web, 'admin')
     const other = await signInAs(t.web, 'admin')
-    const before = rowCount(t.db, 'staff')
+    const before = await rowCount(t.db, 'staff')
     const body = { account: 'csrf-test', name: '测试', roles: ['reviewer'] }
     for (const csrf of [null, 'x'.repeat(64), other.csrf]) {
       const res = await consoleCall(t.web, admin, 'addStaff', { body, csrf })
       expect(res.statusCode).toBe(403)
     }
-    expect(rowCount(t.db, 'staff')).toBe(before)
+    expect(await rowCount(t.db, 'staff')).toBe(before)
     const ok = envelope<{ password: string }>(await consoleCall(t.web, admin, 'addStaff', { body }))
     expect(ok.code).toBe(0)
-    expect(rowCount(t.db, 'staff')).toBe(before + 1)
+    expect(await rowCount(t.db, 'staff')).toBe(before + 1)
   })
 
   it('ends the session on the service at sign-out', async () => {
@@ -296,7 +306,7 @@ describe('the cookie session', () => {
       const reviewer = await signInAs(t.web, 'reviewer')
       expect(envelope(await consoleCall(t.web, reviewer, 'getReviewQueue')).code).toBe(0)
     } finally {
-      t.db.prepare("DELETE FROM console_settings WHERE name = 'require_totp_for_admins'").run()
+      await q(t.db).run`DELETE FROM console_settings WHERE name = 'require_totp_for_admins'`
     }
   })
 })
@@ -374,19 +384,24 @@ describe('the review queue and its decisions', () => {
     const a = await signInAs(t.web, 'reviewer')
     const b = await signInAs(t.web, 'admin')
     const id = await addForklift({ ...forklift, forkliftNo: 'CON-RACE' })
-    const popupsBefore = rowCount(t.db, 'popups')
+    const popupsBefore = await rowCount(t.db, 'popups')
+    // on PostgreSQL the two decisions run side by side on connections of their own
+    await openConnections(t.db)
     const answers = await Promise.all([
       decide(a, 'forklift', id, { decision: 'approve' }),
       decide(b, 'forklift', id, { decision: 'reject', reasons: ['证件已过期'] }),
     ])
     expect(answers.map((r) => r.code).sort()).toEqual([0, 1])
     expect(answers.find((r) => r.code === 1)?.msg).toBe(ALREADY_DECIDED)
-    const count = (sql: string) => t.db.prepare(sql).pluck().get(id)
-    const decisions = "kind = 'forklift' AND record_id = ? AND source = 'review'"
-    expect(count(`SELECT count(*) FROM review_history WHERE ${decisions}`)).toBe(1)
-    expect(rowCount(t.db, 'popups')).toBe(popupsBefore + 1)
-    const audited = "action = 'review' AND target_id = ? AND target_kind = 'forklift'"
-    expect(count(`SELECT count(*) FROM audit_log WHERE ${audited}`)).toBe(1)
+    const history = q(t.db)
+      .value`SELECT count(*) FROM review_history WHERE kind = 'forklift' AND record_id = ${id}
+        AND source = 'review'`
+    expect(Number(await history)).toBe(1)
+    expect(await rowCount(t.db, 'popups')).toBe(popupsBefore + 1)
+    const audited = q(t.db)
+      .value`SELECT count(*) FROM audit_log WHERE action = 'review' AND target_id = ${id}
+        AND target_kind = 'forklift'`
+    expect(Number(await audited)).toBe(1)
   })
 
   it('shows what changed since the last approval', async () => {
@@ -419,8 +434,8 @@ describe('the review queue and its decisions', () => {
     if (!offer) return
     const done = await decide(reviewer, 'service', offer.id, { decision: 'approve' })
     expect(done.data.to_status).toBe(2)
-    const status = t.db.prepare('SELECT status FROM service_offers WHERE id = ?').pluck()
-    expect(status.get(offer.id)).toBe(2)
+    const status = await q(t.db).value`SELECT status FROM service_offers WHERE id = ${offer.id}`
+    expect(Number(status)).toBe(2)
     const detail = envelope<ReviewDetail>(
       await consoleCall(t.web, reviewer, 'getReviewDetail', {
         params: { kind: 'service', id: offer.id },
@@ -469,7 +484,7 @@ describe('merchants and their compliance', () => {
 
   it('shows a merchant’s whole dossier, and an admin disables its sign-in', async () => {
     const admin = await signInAs(t.web, 'admin')
-    const id = merchantIdOf(t.db, '13800000002')
+    const id = await merchantIdOf(t.db, '13800000002')
     const dossier = envelope<MerchantDossier>(
       await consoleCall(t.web, admin, 'getMerchantDossier', { params: { id } }),
     ).data
@@ -547,8 +562,8 @@ describe('the audit trail', () => {
     expect(text).toContain(`"'=HYPERLINK(""x"")"`)
   })
 
-  it('is append-only in the database itself', () => {
-    expect(() => t.db.prepare('UPDATE audit_log SET summary = ?').run('x')).toThrow('append-only')
-    expect(() => t.db.prepare('DELETE FROM audit_log').run()).toThrow('append-only')
+  it('is append-only in the database itself', async () => {
+    await expect(q(t.db).run`UPDATE audit_log SET summary = ${'x'}`).rejects.toThrow('append-only')
+    await expect(q(t.db).run`DELETE FROM audit_log`).rejects.toThrow('append-only')
   })
 })

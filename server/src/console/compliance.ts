@@ -16,8 +16,8 @@ import {
   type DossierKind,
   type MerchantCompliance,
 } from '@varnholt/contract'
-import { stmt, type Db } from '../plugins/database.js'
-import { likePattern } from '../repositories/shared.js'
+import { contains } from '../db/dialect.js'
+import { rows, sql, type Db } from '../plugins/database.js'
 import { VIEW_KINDS } from '../review/views.js'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -69,20 +69,22 @@ const RULES: Record<DossierKind, KindRule> = {
 
 const list = (states: readonly number[]) => states.map((n) => String(Math.trunc(n))).join(', ')
 
-function countsSql(kind: DossierKind): string {
+function countsSql(kind: DossierKind, now: number, soon: number) {
   const r = RULES[kind]
   const v = VIEW_KINDS[kind]
-  const expiry = r.expirySql ?? '9e15'
+  const state = sql.raw(v.stateColumn)
+  const expiry = sql.raw(r.expirySql ?? '9e15')
+  const of = (states: readonly number[]) => sql.raw(list(states))
   // a rejected record is counted as rejected; its dates are not the park's concern yet
-  const live = `${v.stateColumn} NOT IN (${list(r.rejected)})`
-  return `SELECT merchant_id,
-      sum(CASE WHEN ${v.stateColumn} IN (${list(r.approved)}) THEN 1 ELSE 0 END) AS approved,
-      sum(CASE WHEN ${v.stateColumn} IN (${list(r.waiting)}) THEN 1 ELSE 0 END) AS waiting,
-      sum(CASE WHEN ${v.stateColumn} IN (${list(r.rejected)}) THEN 1 ELSE 0 END) AS rejected,
-      sum(CASE WHEN ${live} AND ${expiry} > @now AND ${expiry} <= @soon THEN 1 ELSE 0 END)
+  const live = sql`${state} NOT IN (${of(r.rejected)})`
+  return sql<ComplianceCounts & { merchant_id: number }>`SELECT merchant_id,
+      sum(CASE WHEN ${state} IN (${of(r.approved)}) THEN 1 ELSE 0 END) AS approved,
+      sum(CASE WHEN ${state} IN (${of(r.waiting)}) THEN 1 ELSE 0 END) AS waiting,
+      sum(CASE WHEN ${state} IN (${of(r.rejected)}) THEN 1 ELSE 0 END) AS rejected,
+      sum(CASE WHEN ${live} AND ${expiry} > ${now} AND ${expiry} <= ${soon} THEN 1 ELSE 0 END)
         AS expiring,
-      sum(CASE WHEN ${live} AND ${expiry} <= @now THEN 1 ELSE 0 END) AS expired
-    FROM ${v.table} GROUP BY merchant_id`
+      sum(CASE WHEN ${live} AND ${expiry} <= ${now} THEN 1 ELSE 0 END) AS expired
+    FROM ${sql.table(v.table)} GROUP BY merchant_id`
 }
 
 interface MerchantRow {
@@ -113,46 +115,40 @@ function attentionOf(m: Omit<MerchantCompliance, 'attention'>): number {
 }
 
 /** Every merchant (or those a keyword names) with its compliance, most attention first. */
-export function merchantCompliance(
+export async function merchantCompliance(
   db: Db,
   q: { keyword?: string; merchantId?: number; now?: number },
-): MerchantCompliance[] {
+): Promise<MerchantCompliance[]> {
   const now = q.now ?? Date.now()
-  const times = { now, soon: now + EXPIRING_DAYS * DAY_MS }
-  const where: string[] = ['1 = 1']
-  const params: Record<string, unknown> = {}
+  const soon = now + EXPIRING_DAYS * DAY_MS
+  const where = [sql`1 = 1`]
   const keyword = q.keyword?.trim()
   if (keyword) {
     where.push(
-      "(company_name LIKE @k ESCAPE '\\' OR contact_name LIKE @k ESCAPE '\\' OR mobile LIKE @k ESCAPE '\\')",
+      sql`(${contains(db, 'company_name', keyword)} OR ${contains(db, 'contact_name', keyword)}
+        OR ${contains(db, 'mobile', keyword)})`,
     )
-    params.k = likePattern(keyword)
   }
-  if (q.merchantId !== undefined) {
-    where.push('id = @id')
-    params.id = q.merchantId
-  }
-  const merchants = stmt<MerchantRow>(
+  if (q.merchantId !== undefined) where.push(sql`id = ${q.merchantId}`)
+  const merchants = await rows<MerchantRow>(
     db,
-    `SELECT id, company_name, contact_name, contact_phone, audit_status, status FROM merchants
-     WHERE ${where.join(' AND ')}`,
-  ).all(params)
+    sql`SELECT id, company_name, contact_name, contact_phone, audit_status, status FROM merchants
+     WHERE ${sql.join(where, sql` AND `)}`,
+  )
   const perKind = new Map<DossierKind, Map<number, ComplianceCounts>>()
   for (const kind of DOSSIER_KINDS) {
-    const rows = stmt<ComplianceCounts & { merchant_id: number }>(db, countsSql(kind)).all(times)
-    perKind.set(kind, new Map(rows.map(({ merchant_id, ...c }) => [merchant_id, c])))
+    const counts = await rows(db, countsSql(kind, now, soon))
+    perKind.set(kind, new Map(counts.map(({ merchant_id, ...c }) => [merchant_id, c])))
   }
-  const hazards = new Map(
-    stmt<{ merchant_id: number; open: number; overdue: number }>(
-      db,
-      `SELECT merchant_id, count(*) AS open,
-         sum(CASE WHEN status IN (@open, @failed) AND rectification_deadline > 0
-             AND rectification_deadline <= @now THEN 1 ELSE 0 END) AS overdue
-       FROM hazards WHERE status <> @done GROUP BY merchant_id`,
-    )
-      .all({ now, open: HazardStatus.Open, failed: HazardStatus.Failed, done: HazardStatus.Done })
-      .map((h) => [h.merchant_id, { open: h.open, overdue: h.overdue }]),
+  const open = await rows<{ merchant_id: number; open: number; overdue: number }>(
+    db,
+    sql`SELECT merchant_id, count(*) AS open,
+       sum(CASE WHEN status IN (${HazardStatus.Open}, ${HazardStatus.Failed})
+           AND rectification_deadline > 0 AND rectification_deadline <= ${now}
+         THEN 1 ELSE 0 END) AS overdue
+     FROM hazards WHERE status <> ${HazardStatus.Done} GROUP BY merchant_id`,
   )
+  const hazards = new Map(open.map((h) => [h.merchant_id, { open: h.open, overdue: h.overdue }]))
   return merchants
     .map((m) => {
       const kinds = Object.fromEntries(

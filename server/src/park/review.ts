@@ -22,7 +22,7 @@ const command: ParkCommand = {
   name: 'review',
   summary: 'approve or reject a record that waits for review',
   usage,
-  run(args, { db, out }) {
+  async run(args, { db, out }) {
     const { values, positionals } = parseOptionsAndWords(args, {
       approve: { type: 'boolean' },
       pass: { type: 'boolean' },
@@ -43,7 +43,7 @@ const command: ParkCommand = {
     if (approve === reject) throw new UsageError('give exactly one of --approve and --reject')
     const reasons = [values.reason, values.notes, values.remark].filter((r) => r !== undefined)
     if (reasons.length > 1) throw new UsageError('give one of --reason, --notes and --remark')
-    const done = review(db, {
+    const done = await review(db, {
       kind,
       id: Number(rawId),
       decision: approve ? 'approve' : 'reject',

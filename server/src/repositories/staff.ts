@@ -1,10 +1,9 @@
 /**
  * The park's staff accounts, their roles, their console sessions and the console's settings.
- * Every function answers a Promise, as the data layer's engines do.
  */
 import { STAFF_ROLES, type StaffAccount, type StaffRole } from '@varnholt/contract'
 import { hashToken, newToken } from '../auth/token.js'
-import { stmt, type Db } from '../plugins/database.js'
+import { changes, row, rows, sql, transact, value, type Db } from '../plugins/database.js'
 
 export interface StaffRow {
   id: number
@@ -24,16 +23,21 @@ export interface Staff extends StaffRow {
   roles: StaffRole[]
 }
 
-function rolesOf(db: Db, id: number): StaffRole[] {
+const STAFF_COLUMNS = sql`id, account, name, password_hash, status, totp_secret, totp_pending,
+  totp_last_step, last_sign_in_time, create_time, update_time`
+
+async function rolesOf(db: Db, id: number): Promise<StaffRole[]> {
   const held = new Set(
-    stmt<string>(db, 'SELECT role FROM staff_roles WHERE staff_id = ?').pluck().all(id),
+    (
+      await rows<{ role: string }>(db, sql`SELECT role FROM staff_roles WHERE staff_id = ${id}`)
+    ).map((r) => r.role),
   )
   // in the table's order, whatever order they were given in
   return STAFF_ROLES.filter((r) => held.has(r))
 }
 
-function withRoles(db: Db, row: StaffRow | undefined): Staff | undefined {
-  return row && { ...row, roles: rolesOf(db, row.id) }
+async function withRoles(db: Db, r: StaffRow | undefined): Promise<Staff | undefined> {
+  return r && { ...r, account: String(r.account), roles: await rolesOf(db, r.id) }
 }
 
 export function toStaffAccount(s: Staff): StaffAccount {
@@ -50,20 +54,28 @@ export function toStaffAccount(s: Staff): StaffAccount {
 }
 
 export async function findStaffByAccount(db: Db, account: string): Promise<Staff | undefined> {
-  return withRoles(
+  const found = await row<StaffRow>(
     db,
-    stmt<StaffRow>(db, 'SELECT * FROM staff WHERE account = ?').get(account.trim()),
+    sql`SELECT ${STAFF_COLUMNS} FROM staff WHERE account = ${account.trim()}`,
   )
+  return withRoles(db, found)
 }
 
 export async function getStaff(db: Db, id: number): Promise<Staff | undefined> {
-  return withRoles(db, stmt<StaffRow>(db, 'SELECT * FROM staff WHERE id = ?').get(id))
+  return withRoles(
+    db,
+    await row<StaffRow>(db, sql`SELECT ${STAFF_COLUMNS} FROM staff WHERE id = ${id}`),
+  )
 }
 
 export async function listStaff(db: Db): Promise<Staff[]> {
-  return stmt<StaffRow>(db, 'SELECT * FROM staff ORDER BY id')
-    .all()
-    .flatMap((row) => withRoles(db, row) ?? [])
+  const all = await rows<StaffRow>(db, sql`SELECT ${STAFF_COLUMNS} FROM staff ORDER BY id`)
+  const out: Staff[] = []
+  for (const r of all) {
+    const s = await withRoles(db, r)
+    if (s) out.push(s)
+  }
+  return out
 }
 
 export interface NewStaff {
@@ -77,25 +89,28 @@ export interface NewStaff {
 /** Adds an account; undefined when the account name is taken. */
 export async function createStaff(db: Db, s: NewStaff): Promise<number | undefined> {
   const now = s.now ?? Date.now()
-  return db.transaction(() => {
-    const taken = stmt(db, 'SELECT 1 FROM staff WHERE account = ?').get(s.account)
-    if (taken) return undefined
-    const id = Number(
-      stmt(
-        db,
-        `INSERT INTO staff (account, name, password_hash, create_time, update_time)
-         VALUES (?, ?, ?, ?, ?)`,
-      ).run(s.account, s.name, s.passwordHash, now, now).lastInsertRowid,
+  return transact(db, async (tx) => {
+    const taken = await value<number>(
+      tx,
+      sql`SELECT 1 AS n FROM staff WHERE account = ${s.account}`,
     )
-    writeRoles(db, id, s.roles)
+    if (taken !== undefined) return undefined
+    const id = await value<number>(
+      tx,
+      sql`INSERT INTO staff (account, name, password_hash, create_time, update_time)
+          VALUES (${s.account}, ${s.name}, ${s.passwordHash}, ${now}, ${now}) RETURNING id`,
+    )
+    if (id === undefined) throw new Error('no id for the new staff account')
+    await writeRoles(tx, id, s.roles)
     return id
-  })()
+  })
 }
 
-function writeRoles(db: Db, id: number, roles: readonly StaffRole[]): void {
-  stmt(db, 'DELETE FROM staff_roles WHERE staff_id = ?').run(id)
-  const add = stmt(db, 'INSERT INTO staff_roles (staff_id, role) VALUES (?, ?)')
-  for (const role of new Set(roles)) add.run(id, role)
+async function writeRoles(db: Db, id: number, roles: readonly StaffRole[]): Promise<void> {
+  await sql`DELETE FROM staff_roles WHERE staff_id = ${id}`.execute(db)
+  for (const role of new Set(roles)) {
+    await sql`INSERT INTO staff_roles (staff_id, role) VALUES (${id}, ${role})`.execute(db)
+  }
 }
 
 export async function setStaffRoles(
@@ -103,22 +118,19 @@ export async function setStaffRoles(
   id: number,
   roles: readonly StaffRole[],
 ): Promise<void> {
-  db.transaction(() => {
-    writeRoles(db, id, roles)
-    stmt(db, 'UPDATE staff SET update_time = ? WHERE id = ?').run(Date.now(), id)
-  })()
+  await transact(db, async (tx) => {
+    await writeRoles(tx, id, roles)
+    await sql`UPDATE staff SET update_time = ${Date.now()} WHERE id = ${id}`.execute(tx)
+  })
 }
 
 /** Enables or disables an account; disabling ends its sessions in the same step. */
 export async function setStaffStatus(db: Db, id: number, enabled: boolean): Promise<void> {
-  db.transaction(() => {
-    stmt(db, 'UPDATE staff SET status = ?, update_time = ? WHERE id = ?').run(
-      enabled ? 1 : 0,
-      Date.now(),
-      id,
-    )
-    if (!enabled) stmt(db, 'DELETE FROM staff_sessions WHERE staff_id = ?').run(id)
-  })()
+  await transact(db, async (tx) => {
+    await sql`UPDATE staff SET status = ${enabled ? 1 : 0}, update_time = ${Date.now()}
+              WHERE id = ${id}`.execute(tx)
+    if (!enabled) await sql`DELETE FROM staff_sessions WHERE staff_id = ${id}`.execute(tx)
+  })
 }
 
 /** Sets a new password hash and ends the account's sessions but `keepTokenHash`. */
@@ -128,34 +140,23 @@ export async function setStaffPassword(
   passwordHash: string,
   keepTokenHash = '',
 ): Promise<void> {
-  db.transaction(() => {
-    stmt(db, 'UPDATE staff SET password_hash = ?, update_time = ? WHERE id = ?').run(
-      passwordHash,
-      Date.now(),
-      id,
-    )
-    stmt(db, 'DELETE FROM staff_sessions WHERE staff_id = ? AND token_hash <> ?').run(
-      id,
-      keepTokenHash,
-    )
-  })()
+  await transact(db, async (tx) => {
+    await sql`UPDATE staff SET password_hash = ${passwordHash}, update_time = ${Date.now()}
+              WHERE id = ${id}`.execute(tx)
+    await sql`DELETE FROM staff_sessions WHERE staff_id = ${id}
+              AND token_hash <> ${keepTokenHash}`.execute(tx)
+  })
 }
 
 export async function setTotpPending(db: Db, id: number, secret: string): Promise<void> {
-  stmt(db, 'UPDATE staff SET totp_pending = ?, update_time = ? WHERE id = ?').run(
-    secret,
-    Date.now(),
-    id,
-  )
+  await sql`UPDATE staff SET totp_pending = ${secret}, update_time = ${Date.now()}
+            WHERE id = ${id}`.execute(db)
 }
 
 /** Turns the second factor on with the secret set up (or off with ""). */
 export async function setTotpSecret(db: Db, id: number, secret: string): Promise<void> {
-  stmt(
-    db,
-    `UPDATE staff SET totp_secret = ?, totp_pending = '', totp_last_step = 0, update_time = ?
-     WHERE id = ?`,
-  ).run(secret, Date.now(), id)
+  await sql`UPDATE staff SET totp_secret = ${secret}, totp_pending = '', totp_last_step = 0,
+            update_time = ${Date.now()} WHERE id = ${id}`.execute(db)
 }
 
 /**
@@ -164,11 +165,10 @@ export async function setTotpSecret(db: Db, id: number, secret: string): Promise
  */
 export async function takeTotpStep(db: Db, id: number, step: number): Promise<boolean> {
   return (
-    stmt(db, 'UPDATE staff SET totp_last_step = ? WHERE id = ? AND totp_last_step < ?').run(
-      step,
-      id,
-      step,
-    ).changes === 1
+    (await changes(
+      db,
+      sql`UPDATE staff SET totp_last_step = ${step} WHERE id = ${id} AND totp_last_step < ${step}`,
+    )) === 1
   )
 }
 
@@ -191,15 +191,12 @@ export async function startStaffSession(
 ): Promise<{ token: string; expireTime: number }> {
   const token = newToken()
   const expireTime = now + STAFF_SESSION_MS
-  db.transaction(() => {
-    stmt(db, 'DELETE FROM staff_sessions WHERE expire_time <= ?').run(now)
-    stmt(
-      db,
-      `INSERT INTO staff_sessions (token_hash, staff_id, create_time, expire_time, ip)
-       VALUES (?, ?, ?, ?, ?)`,
-    ).run(hashToken(token), staffId, now, expireTime, ip)
-    stmt(db, 'UPDATE staff SET last_sign_in_time = ? WHERE id = ?').run(now, staffId)
-  })()
+  await transact(db, async (tx) => {
+    await sql`DELETE FROM staff_sessions WHERE expire_time <= ${now}`.execute(tx)
+    await sql`INSERT INTO staff_sessions (token_hash, staff_id, create_time, expire_time, ip)
+              VALUES (${hashToken(token)}, ${staffId}, ${now}, ${expireTime}, ${ip})`.execute(tx)
+    await sql`UPDATE staff SET last_sign_in_time = ${now} WHERE id = ${staffId}`.execute(tx)
+  })
   return { token, expireTime }
 }
 
@@ -215,31 +212,31 @@ export async function findStaffSession(
 ): Promise<StaffSessionRow | undefined> {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
   const tokenHash = hashToken(token)
-  const row = stmt<StaffRow & { expire_time_session: number }>(
+  const found = await row<StaffRow & { session_expire_time: number }>(
     db,
-    `SELECT s.*, t.expire_time AS expire_time_session FROM staff_sessions t
-     JOIN staff s ON s.id = t.staff_id AND s.status = 1
-     WHERE t.token_hash = ? AND t.expire_time > ?`,
-  ).get(tokenHash, now)
-  if (!row) return undefined
-  const { expire_time_session: expireTime, ...staff } = row
-  return { tokenHash, expireTime, staff: { ...staff, roles: rolesOf(db, staff.id) } }
+    sql`SELECT s.id, s.account, s.name, s.password_hash, s.status, s.totp_secret, s.totp_pending,
+          s.totp_last_step, s.last_sign_in_time, s.create_time, s.update_time,
+          t.expire_time AS session_expire_time
+        FROM staff_sessions t JOIN staff s ON s.id = t.staff_id AND s.status = 1
+        WHERE t.token_hash = ${tokenHash} AND t.expire_time > ${now}`,
+  )
+  if (!found) return undefined
+  const { session_expire_time: expireTime, ...staffRow } = found
+  const staff = await withRoles(db, staffRow)
+  return staff && { tokenHash, expireTime, staff }
 }
 
 export async function endStaffSession(db: Db, tokenHash: string): Promise<void> {
-  stmt(db, 'DELETE FROM staff_sessions WHERE token_hash = ?').run(tokenHash)
+  await sql`DELETE FROM staff_sessions WHERE token_hash = ${tokenHash}`.execute(db)
 }
 
 // ——— Settings
 
 export async function readSetting(db: Db, name: string): Promise<string | undefined> {
-  return stmt<string>(db, 'SELECT value FROM console_settings WHERE name = ?').pluck().get(name)
+  return value<string>(db, sql`SELECT value FROM console_settings WHERE name = ${name}`)
 }
 
-export async function writeSetting(db: Db, name: string, value: string): Promise<void> {
-  stmt(
-    db,
-    `INSERT INTO console_settings (name, value) VALUES (?, ?)
-     ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
-  ).run(name, value)
+export async function writeSetting(db: Db, name: string, v: string): Promise<void> {
+  await sql`INSERT INTO console_settings (name, value) VALUES (${name}, ${v})
+            ON CONFLICT (name) DO UPDATE SET value = excluded.value`.execute(db)
 }

@@ -6,8 +6,9 @@
  */
 import { QUEUE_KIND_NAMES, type QueueKind } from '@varnholt/contract'
 import { UsageError } from '../park/command.js'
-import type { Db } from '../plugins/database.js'
-import { appendAuditNow } from '../repositories/audit-log.js'
+import { forUpdate } from '../db/dialect.js'
+import { changes, sql, transact, value, type Db } from '../plugins/database.js'
+import { appendAudit } from '../repositories/audit-log.js'
 import { createPopup } from '../repositories/popups.js'
 import { recordStateChange } from '../repositories/review-history.js'
 import { reviewKinds, type ReviewKind } from '../record-kinds.js'
@@ -90,7 +91,7 @@ function notice(kind: QueueKind, title: string, approved: boolean, r: Reviewed) 
 }
 
 /** Sets the review state of one record; refuses with a ReviewRefusal and changes nothing. */
-export function review(db: Db, input: ReviewInput, kinds = REVIEW_KINDS): Reviewed {
+export async function review(db: Db, input: ReviewInput, kinds = REVIEW_KINDS): Promise<Reviewed> {
   const kind = Object.hasOwn(kinds, input.kind) ? kinds[input.kind] : undefined
   if (!kind) {
     throw new ReviewRefusal(
@@ -114,96 +115,92 @@ export function review(db: Db, input: ReviewInput, kinds = REVIEW_KINDS): Review
   const now = input.now ?? Date.now()
 
   const stateColumn = column(kind.stateColumn ?? 'audit_status')
-  const sets = [`${stateColumn} = @to`]
-  const values: Record<string, unknown> = { id: input.id, to }
+  const sets = [sql`${sql.ref(stateColumn)} = ${to}`]
   if (kind.result) {
-    sets.push(`${column(kind.result.column)} = @result`)
-    values.result = approved ? kind.result.approve : kind.result.reject
+    const result = approved ? kind.result.approve : kind.result.reject
+    sets.push(sql`${sql.ref(column(kind.result.column))} = ${result}`)
   }
   // the optional columns of the kind, each set from its named value; an approval leaves no
   // reason of an earlier rejection behind
-  const optional: [string | undefined, string, unknown][] = [
-    [kind.reviewerColumn, 'reviewer', reviewer],
-    [kind.timeColumn, 'now', now],
-    [kind.reasonColumn, 'reason', reason],
-    [kind.updateTimeColumn, 'now', now],
+  const optional: [string | undefined, string | number][] = [
+    [kind.reviewerColumn, reviewer],
+    [kind.timeColumn, now],
+    [kind.reasonColumn, reason],
+    [kind.updateTimeColumn, now],
   ]
-  for (const [name, value, given] of optional) {
+  for (const [name, given] of optional) {
     const col = column(name)
-    if (!col) continue
-    sets.push(`${col} = @${value}`)
-    values[value] = given
+    if (col) sets.push(sql`${sql.ref(col)} = ${given}`)
   }
+  const where = sql`${sql.ref(idColumn)} = ${input.id}`
 
-  return db
-    .transaction((): Reviewed => {
-      const current = db
-        .prepare<[number], number>(`SELECT ${stateColumn} FROM ${table} WHERE ${idColumn} = ?`)
-        .pluck()
-        .get(input.id)
-      if (current === undefined) {
-        throw new ReviewRefusal(`no ${kind.label} has the id ${input.id}`, 'not-found')
-      }
-      const notWaiting = () =>
-        new ReviewRefusal(
-          `${kind.label} ${input.id} is in state ${current}; it can be reviewed in state ` +
-            (kind.from ?? []).join(' or '),
-          'not-waiting',
-        )
-      if (kind.from && !kind.from.includes(current)) throw notWaiting()
-      // the state read is the condition of the write: a decision made meanwhile wins
-      const changed = db
-        .prepare(
-          `UPDATE ${table} SET ${sets.join(', ')} WHERE ${idColumn} = @id AND ${stateColumn} = @current`,
-        )
-        .run({ ...values, current }).changes
-      if (changed !== 1) throw notWaiting()
-      kind.afterReview?.(db, input.id, to)
-      const done: Reviewed = {
-        kind: input.kind,
-        id: input.id,
-        from: current,
-        to,
-        reviewer,
-        remark: reason,
-        time: now,
-      }
-      const kindName = isQueueKind(input.kind) ? QUEUE_KIND_NAMES[input.kind] : input.kind
-      appendAuditNow(db, {
-        staffId: input.actor?.staffId ?? null,
-        staffName: reviewer,
-        action: 'review',
-        targetKind: input.kind,
-        targetId: input.id,
-        before: { status: current },
-        after: { status: to, remark: reason },
-        summary: `${kindName} #${input.id} ${verdictOf(input.kind, approved)}${reason ? `：${reason}` : ''}`,
-        ip: input.actor?.ip ?? COMMAND_LINE,
-        time: now,
-      })
-      if (!isQueueKind(input.kind)) return done
-      const record = recordView(db, input.kind, input.id)
-      if (!record) return done
-      recordStateChange(db, {
-        kind: input.kind,
-        recordId: input.id,
-        merchantId: record.merchantId,
-        from: current,
-        to,
-        source: 'review',
-        reviewer,
-        remark: reason,
-        now,
-        // what the next review compares the record with
-        snapshot: approved ? record.view.fields : undefined,
-      })
-      createPopup(db, {
-        ...notice(input.kind, record.view.title, approved, done),
-        popup_type: 'notice',
-        merchantIds: [record.merchantId],
-        create_time: now,
-      })
-      return done
+  return transact(db, async (tx): Promise<Reviewed> => {
+    const current = await value<number>(
+      tx,
+      sql`SELECT ${sql.ref(stateColumn)} AS s FROM ${sql.table(table)} WHERE ${where}${forUpdate(tx)}`,
+    )
+    if (current === undefined) {
+      throw new ReviewRefusal(`no ${kind.label} has the id ${input.id}`, 'not-found')
+    }
+    const notWaiting = () =>
+      new ReviewRefusal(
+        `${kind.label} ${input.id} is in state ${current}; it can be reviewed in state ` +
+          (kind.from ?? []).join(' or '),
+        'not-waiting',
+      )
+    if (kind.from && !kind.from.includes(current)) throw notWaiting()
+    // the state read is the condition of the write: a decision made meanwhile wins
+    const changed = await changes(
+      tx,
+      sql`UPDATE ${sql.table(table)} SET ${sql.join(sets)}
+        WHERE ${where} AND ${sql.ref(stateColumn)} = ${current}`,
+    )
+    if (changed !== 1) throw notWaiting()
+    await kind.afterReview?.(tx, input.id, to)
+    const done: Reviewed = {
+      kind: input.kind,
+      id: input.id,
+      from: current,
+      to,
+      reviewer,
+      remark: reason,
+      time: now,
+    }
+    const kindName = isQueueKind(input.kind) ? QUEUE_KIND_NAMES[input.kind] : input.kind
+    await appendAudit(tx, {
+      staffId: input.actor?.staffId ?? null,
+      staffName: reviewer,
+      action: 'review',
+      targetKind: input.kind,
+      targetId: input.id,
+      before: { status: current },
+      after: { status: to, remark: reason },
+      summary: `${kindName} #${input.id} ${verdictOf(input.kind, approved)}${reason ? `：${reason}` : ''}`,
+      ip: input.actor?.ip ?? COMMAND_LINE,
+      time: now,
     })
-    .immediate()
+    if (!isQueueKind(input.kind)) return done
+    const record = await recordView(tx, input.kind, input.id)
+    if (!record) return done
+    await recordStateChange(tx, {
+      kind: input.kind,
+      recordId: input.id,
+      merchantId: record.merchantId,
+      from: current,
+      to,
+      source: 'review',
+      reviewer,
+      remark: reason,
+      now,
+      // what the next review compares the record with
+      snapshot: approved ? record.view.fields : undefined,
+    })
+    await createPopup(tx, {
+      ...notice(input.kind, record.view.title, approved, done),
+      popup_type: 'notice',
+      merchantIds: [record.merchantId],
+      create_time: now,
+    })
+    return done
+  })
 }

@@ -10,9 +10,9 @@ import type {
   ReviewDetail,
 } from '@varnholt/contract'
 import { QUEUE_KINDS, REJECT_REASONS } from '@varnholt/contract'
-import { stmt, type Db } from '../plugins/database.js'
+import { rows, sql, value, type Db } from '../plugins/database.js'
+import { contains } from '../db/dialect.js'
 import { lastApproval, reviewHistoryOfRecord } from '../repositories/review-history.js'
-import { likePattern } from '../repositories/shared.js'
 import { REVIEW_KINDS } from './decide.js'
 import { changedFields, recordView, VIEW_KINDS, type ViewKind } from './views.js'
 
@@ -64,37 +64,33 @@ interface QueueRow extends Omit<QueueItem, 'status_name'> {
   search_text: string
 }
 
-export function reviewQueue(db: Db, f: QueueFilter) {
-  const where = [`q.kind IN (${f.kinds.map((k) => `'${k}'`).join(', ') || "''"})`]
-  const params: Record<string, unknown> = {}
-  if (f.merchantId !== undefined) {
-    where.push('q.merchant_id = @merchantId')
-    params.merchantId = f.merchantId
-  }
+export async function reviewQueue(db: Db, f: QueueFilter) {
+  const where = [sql`q.kind IN (${sql.join(f.kinds.length ? [...f.kinds] : [''])})`]
+  if (f.merchantId !== undefined) where.push(sql`q.merchant_id = ${f.merchantId}`)
   const keyword = f.keyword?.trim()
   if (keyword) {
     where.push(
-      "(q.merchant_name LIKE @k ESCAPE '\\' OR q.title LIKE @k ESCAPE '\\' OR q.search_text LIKE @k ESCAPE '\\')",
+      sql`(${contains(db, 'q.merchant_name', keyword)} OR ${contains(db, 'q.title', keyword)}
+        OR ${contains(db, 'q.search_text', keyword)})`,
     )
-    params.k = likePattern(keyword)
   }
-  const base = where.join(' AND ')
+  const base = sql.join(where, sql` AND `)
+  const waiting = sql.raw(WAITING)
   const counts: Record<string, number> = Object.fromEntries(f.kinds.map((k) => [k, 0]))
-  for (const row of stmt<{ kind: string; n: number }>(
+  for (const r of await rows<{ kind: string; n: number }>(
     db,
-    `SELECT q.kind, count(*) AS n FROM ${WAITING} q WHERE ${base} GROUP BY q.kind`,
-  ).all(params)) {
-    counts[row.kind] = row.n
+    sql`SELECT q.kind, count(*) AS n FROM ${waiting} q WHERE ${base} GROUP BY q.kind`,
+  )) {
+    counts[r.kind] = r.n
   }
-  const listWhere = f.kind ? `${base} AND q.kind = @kind` : base
-  if (f.kind) params.kind = f.kind
+  const listWhere = f.kind ? sql`${base} AND q.kind = ${f.kind}` : base
   const total = f.kind ? (counts[f.kind] ?? 0) : Object.values(counts).reduce((a, b) => a + b, 0)
-  const rows = stmt<QueueRow>(
+  const found = await rows<QueueRow>(
     db,
-    `SELECT q.* FROM ${WAITING} q WHERE ${listWhere}
-     ORDER BY q.submit_time, q.kind, q.id LIMIT @limit OFFSET @offset`,
-  ).all({ ...params, limit: f.pageSize, offset: (f.page - 1) * f.pageSize })
-  const list = rows.map(({ search_text: _s, ...item }): QueueItem => {
+    sql`SELECT q.* FROM ${waiting} q WHERE ${listWhere}
+     ORDER BY q.submit_time, q.kind, q.id LIMIT ${f.pageSize} OFFSET ${(f.page - 1) * f.pageSize}`,
+  )
+  const list = found.map(({ search_text: _s, ...item }): QueueItem => {
     const states: Record<number, string> = VIEW_KINDS[item.kind].states
     return { ...item, status_name: states[item.status] ?? String(item.status) }
   })
@@ -109,14 +105,19 @@ function isFieldList(v: unknown): v is RecordField[] {
 }
 
 /** A record's review detail; undefined when there is no such record. */
-export function reviewDetail(db: Db, kind: QueueKind, id: number): ReviewDetail | undefined {
-  const found = recordView(db, kind, id)
+export async function reviewDetail(
+  db: Db,
+  kind: QueueKind,
+  id: number,
+): Promise<ReviewDetail | undefined> {
+  const found = await recordView(db, kind, id)
   const review = REVIEW_KINDS[kind]
   if (!found || !review) return undefined
-  const merchant = stmt<string>(db, 'SELECT company_name FROM merchants WHERE id = ?')
-    .pluck()
-    .get(found.merchantId)
-  const approval = lastApproval(db, kind, id, review.approve)
+  const merchant = await value<string>(
+    db,
+    sql<{ n: string }>`SELECT company_name AS n FROM merchants WHERE id = ${found.merchantId}`,
+  )
+  const approval = await lastApproval(db, kind, id, review.approve)
   let changes: FieldChange[] | null = null
   if (approval?.snapshot) {
     try {
@@ -131,7 +132,7 @@ export function reviewDetail(db: Db, kind: QueueKind, id: number): ReviewDetail 
     merchant_id: found.merchantId,
     merchant_name: merchant ?? '',
     waiting: !review.from || review.from.includes(found.view.status),
-    history: reviewHistoryOfRecord(db, kind, id),
+    history: await reviewHistoryOfRecord(db, kind, id),
     last_approved_time: approval?.create_time ?? 0,
     changes,
     reject_reasons: [...REJECT_REASONS[kind]],

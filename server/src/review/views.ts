@@ -5,7 +5,7 @@
  * Table and column names come from this file only, never from outside input.
  */
 import type { FieldChange, FieldType, RecordField, RecordView } from '@varnholt/contract'
-import { stmt, type Db } from '../plugins/database.js'
+import { row as rowOf, rows, sql, type Db } from '../plugins/database.js'
 
 /** A field: its column, its label, how it is shown, and for dates their unit. */
 type FieldSpec = readonly [column: string, label: string, type: FieldType, unit?: 's']
@@ -255,24 +255,28 @@ function selectOf(kind: ViewKindName): string {
 }
 
 /** One record of a kind with its owner; undefined when there is none. */
-export function recordView(
+export async function recordView(
   db: Db,
   kind: ViewKindName,
   id: number,
-): { view: RecordView; merchantId: number } | undefined {
-  const row = stmt<Row>(db, `${selectOf(kind)} WHERE id = ?`).get(id)
-  return row && { view: viewOf(kind, row), merchantId: Number(row.view_owner) }
+): Promise<{ view: RecordView; merchantId: number } | undefined> {
+  const found = await rowOf<Row>(db, sql`${sql.raw(selectOf(kind))} WHERE id = ${id}`)
+  return found && { view: viewOf(kind, found), merchantId: Number(found.view_owner) }
 }
 
 /** Every record of a kind that a merchant owns, newest first. */
-export function merchantRecords(db: Db, kind: ViewKindName, merchantId: number): RecordView[] {
+export async function merchantRecords(
+  db: Db,
+  kind: ViewKindName,
+  merchantId: number,
+): Promise<RecordView[]> {
   const k: ViewKind = VIEW_KINDS[kind]
-  return stmt<Row>(
+  const found = await rows<Row>(
     db,
-    `${selectOf(kind)} WHERE ${k.ownerSql} = ? ORDER BY create_time DESC, id DESC`,
+    sql`${sql.raw(selectOf(kind))} WHERE ${sql.ref(k.ownerSql)} = ${merchantId}
+        ORDER BY create_time DESC, id DESC`,
   )
-    .all(merchantId)
-    .map((row) => viewOf(kind, row))
+  return found.map((r) => viewOf(kind, r))
 }
 
 const same = (a: RecordField, b: RecordField) =>

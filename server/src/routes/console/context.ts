@@ -11,7 +11,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../../config.js'
 import type { Db } from '../../plugins/database.js'
 import { ApiError } from '../../plugins/envelope.js'
-import { appendAuditNow, type AuditInput } from '../../repositories/audit-log.js'
+import { appendAudit, type AuditInput } from '../../repositories/audit-log.js'
 import { readSetting, STAFF_SESSION_MS, type Staff } from '../../repositories/staff.js'
 
 /** The signed-in staff account of a request. */
@@ -93,12 +93,12 @@ export async function sessionAnswer(db: Db, s: SignedIn): Promise<StaffSession> 
 }
 
 /** Adds a row of the signed-in account's action to the audit trail. */
-export function audit(
+export async function audit(
   call: { db: Db; request: FastifyRequest; signedIn: SignedIn | null },
   entry: Omit<AuditInput, 'staffId' | 'staffName' | 'ip'>,
-): void {
+): Promise<void> {
   const staff = signedInOf(call).staff
-  appendAuditNow(call.db, {
+  await appendAudit(call.db, {
     ...entry,
     staffId: staff.id,
     staffName: staff.name,

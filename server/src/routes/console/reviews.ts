@@ -50,7 +50,7 @@ const handlers: ConsoleHandlers<'getReviewQueue' | 'getReviewDetail' | 'decideRe
 
   async getReviewDetail(call) {
     const kind = kindParam(call.params.kind, signedInOf(call).staff)
-    const detail = reviewDetail(call.db, kind, pathId(call.params.id))
+    const detail = await reviewDetail(call.db, kind, pathId(call.params.id))
     if (!detail) throw recordNotFound()
     return detail
   },
@@ -65,7 +65,7 @@ const handlers: ConsoleHandlers<'getReviewQueue' | 'getReviewDetail' | 'decideRe
       throw new ApiError(kind === 'hazard' ? '请填写不合格的原因' : '请选择或填写驳回理由')
     }
     try {
-      const done = review(call.db, {
+      const done = await review(call.db, {
         kind,
         id,
         decision,

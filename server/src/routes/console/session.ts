@@ -3,7 +3,7 @@ import { hashPassword } from '../../auth/password.js'
 import { hashToken } from '../../auth/token.js'
 import { newTotpSecret, totpStep } from '../../auth/totp.js'
 import { ApiError } from '../../plugins/envelope.js'
-import { appendAuditNow } from '../../repositories/audit-log.js'
+import { appendAudit } from '../../repositories/audit-log.js'
 import { overLimit, loginFailures, recordLoginFailure } from '../../repositories/login-attempts.js'
 import {
   endStaffSession,
@@ -66,7 +66,7 @@ const handlers: ConsoleHandlers<
     const clientIp = request.ip
     const accountKey = attemptKey(staff, body.account)
     const failed = (summary: string) =>
-      appendAuditNow(db, {
+      appendAudit(db, {
         staffId: staff?.id ?? null,
         staffName: staff?.name ?? body.account.trim().slice(0, 64),
         action: 'sign_in_failed',
@@ -83,12 +83,12 @@ const handlers: ConsoleHandlers<
         hash: staff?.password_hash,
       })
     } catch (err) {
-      failed(err instanceof ApiError ? err.message : '登录失败')
+      await failed(err instanceof ApiError ? err.message : '登录失败')
       throw err
     }
     if (!staff) throw new ApiError('账号或密码错误')
     if (staff.status !== 1) {
-      failed(DISABLED)
+      await failed(DISABLED)
       throw new ApiError(DISABLED)
     }
     if (staff.totp_secret) {
@@ -97,9 +97,9 @@ const handlers: ConsoleHandlers<
       const step = totpStep(staff.totp_secret, code)
       if (step === undefined || !(await takeTotpStep(db, staff.id, step))) {
         // a wrong code counts against the same limits as a wrong password
-        recordLoginFailure(db, accountKey, clientIp)
-        failed(WRONG_CODE)
-        if (overLimit(loginFailures(db, accountKey, clientIp))) {
+        await recordLoginFailure(db, accountKey, clientIp)
+        await failed(WRONG_CODE)
+        if (overLimit(await loginFailures(db, accountKey, clientIp))) {
           throw new ApiError('登录失败次数过多，请15分钟后再试')
         }
         throw new ApiError(WRONG_CODE)
@@ -108,7 +108,10 @@ const handlers: ConsoleHandlers<
     const { token, expireTime } = await startStaffSession(db, staff.id, clientIp)
     setSessionCookie(request, reply, token)
     const signedIn = { staff, token, tokenHash: hashToken(token), expireTime }
-    audit({ db, request, signedIn }, { action: 'sign_in', targetKind: 'staff', targetId: staff.id })
+    await audit(
+      { db, request, signedIn },
+      { action: 'sign_in', targetKind: 'staff', targetId: staff.id },
+    )
     return { need_totp: false, session: await sessionAnswer(db, signedIn) }
   },
 
@@ -120,7 +123,7 @@ const handlers: ConsoleHandlers<
     const s = signedInOf(call)
     await endStaffSession(call.db, s.tokenHash)
     setSessionCookie(call.request, call.reply, '')
-    audit(call, { action: 'sign_out', targetKind: 'staff', targetId: s.staff.id })
+    await audit(call, { action: 'sign_out', targetKind: 'staff', targetId: s.staff.id })
     return null
   },
 
@@ -129,7 +132,7 @@ const handlers: ConsoleHandlers<
     const s = signedInOf(call)
     await checkOwnPassword(call, body.old_password, '原密码错误')
     await setStaffPassword(db, s.staff.id, await hashPassword(body.new_password), s.tokenHash)
-    audit(call, {
+    await audit(call, {
       action: 'staff_password',
       targetKind: 'staff',
       targetId: s.staff.id,
@@ -153,7 +156,7 @@ const handlers: ConsoleHandlers<
     if (step === undefined) throw new ApiError(WRONG_CODE)
     await setTotpSecret(call.db, s.staff.id, pending)
     await takeTotpStep(call.db, s.staff.id, step)
-    audit(call, {
+    await audit(call, {
       action: 'staff_update',
       targetKind: 'staff',
       targetId: s.staff.id,
@@ -173,7 +176,7 @@ const handlers: ConsoleHandlers<
     }
     await checkOwnPassword(call, body.password, '密码错误')
     await setTotpSecret(db, s.staff.id, '')
-    audit(call, {
+    await audit(call, {
       action: 'staff_update',
       targetKind: 'staff',
       targetId: s.staff.id,
@@ -193,7 +196,7 @@ const handlers: ConsoleHandlers<
     const after = { require_totp_for_admins: call.body.require_totp_for_admins }
     await writeSetting(call.db, REQUIRE_TOTP_FOR_ADMINS, after.require_totp_for_admins ? '1' : '0')
     if (before.require_totp_for_admins !== after.require_totp_for_admins) {
-      audit(call, { action: 'settings', targetKind: 'settings', before, after })
+      await audit(call, { action: 'settings', targetKind: 'settings', before, after })
     }
     return after
   },

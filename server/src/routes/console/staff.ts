@@ -40,7 +40,7 @@ const handlers: ConsoleHandlers<
     const { account, name, roles, password } = call.body
     try {
       const added = await addStaffAccount(call.db, { account, name, roles, password })
-      audit(call, {
+      await audit(call, {
         action: 'staff_create',
         targetKind: 'staff',
         targetId: added.id,
@@ -62,7 +62,7 @@ const handlers: ConsoleHandlers<
     }
     await setStaffRoles(call.db, staff.id, roles)
     const after = await reread(call, staff.id)
-    audit(call, {
+    await audit(call, {
       action: 'staff_update',
       targetKind: 'staff',
       targetId: staff.id,
@@ -84,7 +84,7 @@ const handlers: ConsoleHandlers<
     }
     await setStaffStatus(call.db, staff.id, enabled)
     if ((staff.status === 1) !== enabled) {
-      audit(call, {
+      await audit(call, {
         action: 'staff_update',
         targetKind: 'staff',
         targetId: staff.id,
@@ -101,7 +101,7 @@ const handlers: ConsoleHandlers<
     const password = call.body.password ?? generatePassword()
     // every session of the account ends: whoever held the old password is out
     await setStaffPassword(call.db, staff.id, await hashPassword(password))
-    audit(call, {
+    await audit(call, {
       action: 'staff_password',
       targetKind: 'staff',
       targetId: staff.id,

@@ -27,11 +27,11 @@ export { NOT_A_REVIEWER } from '../../../plugins/session.js'
 const service: FastifyPluginAsync = async (app) => {
   const { db } = app
 
-  operation(app, 'getCategory', async () => ok<ServiceCategory[]>(listServiceCategories(db)))
+  operation(app, 'getCategory', async () => ok<ServiceCategory[]>(await listServiceCategories(db)))
 
   operation(app, 'getAssociationServiceProductList', async (request) => {
     const { page = 1, page_size = 10, keyword = '', status } = request.body ?? {}
-    const { list, total } = listServiceOffers(db, {
+    const { list, total } = await listServiceOffers(db, {
       keyword,
       status: typeof status === 'number' ? status : undefined,
       page,
@@ -45,7 +45,7 @@ const service: FastifyPluginAsync = async (app) => {
   })
 
   operation(app, 'getServiceProductDetail', async (request) => {
-    const row = getServiceOffer(db, recordId(request.params.id))
+    const row = await getServiceOffer(db, recordId(request.params.id))
     if (!row) throw recordNotFound()
     // the review reads the first element of a list
     return ok<ServiceOfferRecord[]>([toServiceOfferRecord(row)])
@@ -61,12 +61,12 @@ const service: FastifyPluginAsync = async (app) => {
     const remark = text(request.body.remark)
     // the same review as the console's and the command line's: history, notification, one winner
     try {
-      review(db, {
+      await review(db, {
         kind: 'service',
         id,
         decision: status === SERVICE_STATUS.published ? 'approve' : 'reject',
         reason: remark,
-        reviewer: reviewerName(db, userType, userId),
+        reviewer: await reviewerName(db, userType, userId),
         actor: { staffId: null, ip: request.ip },
       })
     } catch (err) {
