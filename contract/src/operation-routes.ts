@@ -4,8 +4,10 @@
  * phone's first screen ships none of it); `OPERATIONS` in operations.ts holds the other half,
  * each operation's body and answer schemas, under the same names.
  *
- * Every operation is a POST; a path ending in `:id` takes the record's id as its last segment.
+ * Every operation of the phone is a POST; a path ending in `:id` takes the record's id as its last
+ * segment. The console's operations (`CONSOLE_ROUTES`) name their method.
  */
+import { CONSOLE_ROUTES } from './console-routes.js'
 
 /** The roles of the park's staff, who sign in to the console with a cookie session. */
 export const STAFF_ROLES = ['admin', 'reviewer', 'inspector', 'operations'] as const
@@ -30,6 +32,8 @@ export type Access =
 export interface OperationRoute {
   readonly path: string
   readonly access: Access
+  /** Absent: POST. The console's reads are GET. */
+  readonly method?: 'GET' | 'POST'
 }
 
 /**
@@ -184,6 +188,9 @@ export const OPERATION_ROUTES = {
 
   // Directory search
   search: { path: '/search', access: 'account' },
+
+  // The park console's, on the web listener beside its page (console-routes.ts)
+  ...CONSOLE_ROUTES,
 } as const satisfies Record<string, OperationRoute>
 
 export type OperationName = keyof typeof OPERATION_ROUTES

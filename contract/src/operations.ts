@@ -72,6 +72,7 @@ import {
   ServiceOfferPage,
   ServiceOfferRecord,
 } from './service-offer.js'
+import { CONSOLE_SCHEMAS } from './console.js'
 import { CreateSignatureBody, SignatureDetail, SignatureListBody } from './signature.js'
 import { SignatureRecord } from './signature.js'
 import { SignatureVerdict, VerifySignatureBody } from './signature.js'
@@ -240,6 +241,8 @@ export const OPERATIONS = {
   auditServiceProduct: { body: ServiceAuditBody, data: Nothing },
 
   search: { body: SearchBody, data: SearchResults },
+
+  ...CONSOLE_SCHEMAS,
 } as const satisfies { readonly [K in OperationName]: OperationSchema }
 
 export type OperationSchemas = typeof OPERATIONS
