@@ -11,6 +11,7 @@ export const REVIEW_HISTORY_KINDS = [
   'commitment',
   'hazard',
   'merchant',
+  'service',
 ] as const
 export type ReviewHistoryKind = (typeof REVIEW_HISTORY_KINDS)[number]
 

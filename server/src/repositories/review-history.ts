@@ -16,6 +16,7 @@ const TABLES: Record<ReviewHistoryKind, { table: string; owner: string; state: s
   hazard: { table: 'hazards', owner: 'merchant_id', state: 'status' },
   // the company record is the merchant's own account row
   merchant: { table: 'merchants', owner: 'id', state: 'audit_status' },
+  service: { table: 'service_offers', owner: 'merchant_id', state: 'status' },
 }
 
 export interface StateChange {
@@ -28,6 +29,8 @@ export interface StateChange {
   reviewer?: string
   remark?: string
   now?: number
+  /** The record's fields as approved, kept so that a later review shows what changed since. */
+  snapshot?: unknown
 }
 
 /** Adds one change to the history (nothing when the state stayed as it was). */
@@ -36,8 +39,9 @@ export function recordStateChange(db: Db, c: StateChange): void {
   stmt(
     db,
     `INSERT INTO review_history (kind, record_id, merchant_id, from_status, to_status, source,
-       reviewer, remark, create_time)
-     VALUES (@kind, @recordId, @merchantId, @from, @to, @source, @reviewer, @remark, @now)`,
+       reviewer, remark, create_time, snapshot)
+     VALUES (@kind, @recordId, @merchantId, @from, @to, @source, @reviewer, @remark, @now,
+       @snapshot)`,
   ).run({
     kind: c.kind,
     recordId: c.recordId,
@@ -48,6 +52,7 @@ export function recordStateChange(db: Db, c: StateChange): void {
     reviewer: c.reviewer ?? '',
     remark: c.remark ?? '',
     now: c.now ?? Date.now(),
+    snapshot: c.snapshot === undefined ? '' : JSON.stringify(c.snapshot),
   })
 }
 
@@ -116,4 +121,38 @@ export function reviewHistoryOf(
      WHERE kind = ? AND record_id = ? AND merchant_id = ? AND create_time >= ?
      ORDER BY create_time DESC, id DESC LIMIT 100`,
   ).all(kind, id, merchantId, record.create_time)
+}
+
+/** The history of any record of `kind`, newest first (the park's staff see every merchant's). */
+export function reviewHistoryOfRecord(
+  db: Db,
+  kind: ReviewHistoryKind,
+  id: number,
+): ReviewHistoryEntry[] {
+  const record = owned(db, kind, id)
+  if (!record) return []
+  return stmt<ReviewHistoryEntry>(
+    db,
+    `SELECT id, from_status, to_status, source, reviewer, remark, create_time FROM review_history
+     WHERE kind = ? AND record_id = ? AND merchant_id = ? AND create_time >= ?
+     ORDER BY create_time DESC, id DESC LIMIT 100`,
+  ).all(kind, id, record.merchant_id, record.create_time)
+}
+
+/** The last approval of a record: its time and the copy of the record kept with it ("" if none). */
+export function lastApproval(
+  db: Db,
+  kind: ReviewHistoryKind,
+  id: number,
+  approvedState: number,
+): { create_time: number; snapshot: string } | undefined {
+  const record = owned(db, kind, id)
+  if (!record) return undefined
+  return stmt<{ create_time: number; snapshot: string }>(
+    db,
+    `SELECT create_time, snapshot FROM review_history
+     WHERE kind = ? AND record_id = ? AND merchant_id = ? AND create_time >= ?
+       AND source = 'review' AND to_status = ?
+     ORDER BY create_time DESC, id DESC LIMIT 1`,
+  ).get(kind, id, record.merchant_id, record.create_time, approvedState)
 }

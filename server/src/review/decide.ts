@@ -1,0 +1,334 @@
+/**
+ * The review of the merchants' records, said once: the park command line's `review` and the
+ * console's decisions both run `review`. A decision sets the record's state (compare-and-swap on
+ * the state read, so two reviewers deciding at once make one decision), adds it to the record's
+ * review history with a copy of an approved record, and tells the merchant in a notification.
+ */
+import {
+  CertificateStatus,
+  CommitmentStatus,
+  EmployeeStatus,
+  ForkliftStatus,
+  HazardReviewResult,
+  HazardStatus,
+  MerchantAuditStatus,
+  QUEUE_KIND_NAMES,
+  SERVICE_STATUS,
+  VehicleStatus,
+  type QueueKind,
+} from '@varnholt/contract'
+import { UsageError } from '../park/command.js'
+import type { Db } from '../plugins/database.js'
+import { createPopup } from '../repositories/popups.js'
+import { recordStateChange } from '../repositories/review-history.js'
+import { revokeUserTokens } from '../repositories/tokens.js'
+import { recordView } from './views.js'
+
+/**
+ * How one kind of record is reviewed. Table and column names come from this file only, never
+ * from outside input, so they may be written into the SQL.
+ */
+export interface ReviewKind {
+  /** What the operator reads in messages. */
+  label: string
+  table: string
+  idColumn: string
+  /** States from which a review may be made; any state when absent. */
+  from?: readonly number[]
+  approve: number
+  reject: number
+  /** Columns that record the review; each is optional. */
+  reviewerColumn?: string
+  timeColumn?: string
+  reasonColumn?: string
+  /** A column holding the time of the last change, when the table has one. */
+  updateTimeColumn?: string
+  /** The column of the state (default `audit_status`). */
+  stateColumn?: string
+  /** A column that records the verdict beside the state, with its value for each decision. */
+  result?: { column: string; approve: number; reject: number }
+  /** The remark may go with an approval too (it is shown to the merchant either way). */
+  remarkOnApprove?: boolean
+  /** Runs in the review's transaction after the new state is written. */
+  afterReview?: (db: Db, id: number, to: number) => void
+}
+
+/** Where the merchants' records keep their review. */
+const AUDIT_COLUMNS = {
+  reviewerColumn: 'auditor',
+  timeColumn: 'audit_time',
+  reasonColumn: 'audit_remark',
+  updateTimeColumn: 'update_time',
+} as const
+
+/** Every reviewable kind; a new kind is one entry. */
+export const REVIEW_KINDS: Record<string, ReviewKind> = {
+  forklift: {
+    label: 'forklift',
+    table: 'forklifts',
+    idColumn: 'id',
+    // pending or under review
+    from: [ForkliftStatus.Pending, ForkliftStatus.Reviewing],
+    approve: ForkliftStatus.Approved,
+    reject: ForkliftStatus.Rejected,
+    ...AUDIT_COLUMNS,
+  },
+  certificate: {
+    label: 'certificate',
+    table: 'certificates',
+    idColumn: 'id',
+    from: [CertificateStatus.Pending],
+    approve: CertificateStatus.Approved,
+    reject: CertificateStatus.Rejected,
+    ...AUDIT_COLUMNS,
+  },
+  commitment: {
+    label: 'commitment letter',
+    table: 'commitments',
+    idColumn: 'id',
+    // only a signed letter waits for a review
+    from: [CommitmentStatus.Signed],
+    approve: CommitmentStatus.Approved,
+    reject: CommitmentStatus.Rejected,
+    ...AUDIT_COLUMNS,
+    reviewerColumn: 'auditor_name',
+  },
+  vehicle: {
+    label: 'vehicle',
+    table: 'vehicles',
+    idColumn: 'id',
+    // pending or under review
+    from: [VehicleStatus.Pending, VehicleStatus.Reviewing],
+    approve: VehicleStatus.Approved,
+    reject: VehicleStatus.Rejected,
+    ...AUDIT_COLUMNS,
+  },
+  personnel: {
+    label: 'employee',
+    table: 'employees',
+    idColumn: 'id',
+    from: [EmployeeStatus.Pending],
+    approve: EmployeeStatus.Approved,
+    reject: EmployeeStatus.Rejected,
+    ...AUDIT_COLUMNS,
+    // a refused employee must not keep working through a session opened before the decision
+    afterReview: (db, id, to) => {
+      if (to === 2) revokeUserTokens(db, 'employee', id)
+    },
+  },
+  merchant: {
+    label: 'merchant record',
+    table: 'merchants',
+    idColumn: 'id',
+    from: [MerchantAuditStatus.Pending],
+    approve: MerchantAuditStatus.Approved,
+    reject: MerchantAuditStatus.Rejected,
+    ...AUDIT_COLUMNS,
+    remarkOnApprove: true,
+  },
+  hazard: {
+    label: 'hazard',
+    table: 'hazards',
+    idColumn: 'id',
+    // only a submitted rectification waits for a review
+    from: [HazardStatus.Submitted],
+    approve: HazardStatus.Done,
+    reject: HazardStatus.Failed,
+    stateColumn: 'status',
+    result: {
+      column: 'review_result',
+      approve: HazardReviewResult.Passed,
+      reject: HazardReviewResult.Failed,
+    },
+    reviewerColumn: 'reviewer_name',
+    timeColumn: 'review_time',
+    reasonColumn: 'review_notes',
+    updateTimeColumn: 'update_time',
+    remarkOnApprove: true,
+  },
+  service: {
+    label: 'service offer',
+    table: 'service_offers',
+    idColumn: 'id',
+    from: [SERVICE_STATUS.pending],
+    // a rejected offer goes back to its provider's drafts
+    approve: SERVICE_STATUS.published,
+    reject: SERVICE_STATUS.draft,
+    stateColumn: 'status',
+    ...AUDIT_COLUMNS,
+    remarkOnApprove: true,
+  },
+}
+
+export interface ReviewInput {
+  kind: string
+  id: number
+  decision: 'approve' | 'reject'
+  reason?: string
+  reviewer?: string
+  now?: number
+}
+
+export interface Reviewed {
+  kind: string
+  id: number
+  from: number
+  to: number
+  reviewer: string
+  remark: string
+  time: number
+}
+
+/** Why a review was refused; its message is the operator's (the console words its own). */
+export type RefusalReason =
+  'unknown-kind' | 'bad-id' | 'bad-text' | 'remark-on-approve' | 'not-found' | 'not-waiting'
+
+/** A refused review: nothing was changed. */
+export class ReviewRefusal extends UsageError {
+  constructor(
+    message: string,
+    readonly reason: RefusalReason,
+  ) {
+    super(message)
+  }
+}
+
+export const DEFAULT_REVIEWER = '园区管理员'
+const MAX_TEXT = 200
+
+const IDENT = /^[a-z_][a-z0-9_]*$/
+
+function column(name: string): string
+function column(name: string | undefined): string | undefined
+function column(name: string | undefined): string | undefined {
+  if (name !== undefined && !IDENT.test(name))
+    throw new Error(`bad column name in review table: ${name}`)
+  return name
+}
+
+const isQueueKind = (k: string): k is QueueKind => Object.hasOwn(QUEUE_KIND_NAMES, k)
+
+function textOf(raw: string | undefined, what: string): string {
+  const text = (raw ?? '').trim()
+  if (text.length > MAX_TEXT) {
+    throw new ReviewRefusal(`${what} is longer than ${MAX_TEXT} characters`, 'bad-text')
+  }
+  return text
+}
+
+/** What the merchant reads of a decision on one of its records. */
+function notice(kind: QueueKind, title: string, approved: boolean, r: Reviewed) {
+  const what = `${QUEUE_KIND_NAMES[kind]}「${title}」`
+  const verdict =
+    kind === 'hazard' ? (approved ? '复查合格' : '复查不合格') : approved ? '已通过审核' : '已驳回'
+  const lines = [`您的${what}${verdict}。`]
+  if (r.remark) lines.push(`${approved ? '意见' : '原因'}：${r.remark}`)
+  lines.push(`审核人：${r.reviewer}`)
+  return { title: `${QUEUE_KIND_NAMES[kind]}${verdict}`, content: lines.join('\n') }
+}
+
+/** Sets the review state of one record; refuses with a ReviewRefusal and changes nothing. */
+export function review(db: Db, input: ReviewInput, kinds = REVIEW_KINDS): Reviewed {
+  const kind = Object.hasOwn(kinds, input.kind) ? kinds[input.kind] : undefined
+  if (!kind) {
+    throw new ReviewRefusal(
+      `unknown kind "${input.kind}"; one of: ${Object.keys(kinds).sort().join(', ')}`,
+      'unknown-kind',
+    )
+  }
+  if (!Number.isSafeInteger(input.id) || input.id <= 0) {
+    throw new ReviewRefusal('the id must be a positive whole number', 'bad-id')
+  }
+  const reason = textOf(input.reason, '--reason')
+  const reviewer = textOf(input.reviewer ?? DEFAULT_REVIEWER, '--reviewer')
+  if (!reviewer) throw new ReviewRefusal('--reviewer must not be empty', 'bad-text')
+  if (reason && input.decision === 'approve' && !kind.remarkOnApprove) {
+    throw new ReviewRefusal('--reason goes with --reject only', 'remark-on-approve')
+  }
+  const table = column(kind.table)
+  const idColumn = column(kind.idColumn)
+  const approved = input.decision === 'approve'
+  const to = approved ? kind.approve : kind.reject
+  const now = input.now ?? Date.now()
+
+  const stateColumn = column(kind.stateColumn ?? 'audit_status')
+  const sets = [`${stateColumn} = @to`]
+  const values: Record<string, unknown> = { id: input.id, to }
+  if (kind.result) {
+    sets.push(`${column(kind.result.column)} = @result`)
+    values.result = approved ? kind.result.approve : kind.result.reject
+  }
+  // the optional columns of the kind, each set from its named value; an approval leaves no
+  // reason of an earlier rejection behind
+  const optional: [string | undefined, string, unknown][] = [
+    [kind.reviewerColumn, 'reviewer', reviewer],
+    [kind.timeColumn, 'now', now],
+    [kind.reasonColumn, 'reason', reason],
+    [kind.updateTimeColumn, 'now', now],
+  ]
+  for (const [name, value, given] of optional) {
+    const col = column(name)
+    if (!col) continue
+    sets.push(`${col} = @${value}`)
+    values[value] = given
+  }
+
+  return db
+    .transaction((): Reviewed => {
+      const current = db
+        .prepare<[number], number>(`SELECT ${stateColumn} FROM ${table} WHERE ${idColumn} = ?`)
+        .pluck()
+        .get(input.id)
+      if (current === undefined) {
+        throw new ReviewRefusal(`no ${kind.label} has the id ${input.id}`, 'not-found')
+      }
+      const notWaiting = () =>
+        new ReviewRefusal(
+          `${kind.label} ${input.id} is in state ${current}; it can be reviewed in state ` +
+            (kind.from ?? []).join(' or '),
+          'not-waiting',
+        )
+      if (kind.from && !kind.from.includes(current)) throw notWaiting()
+      // the state read is the condition of the write: a decision made meanwhile wins
+      const changed = db
+        .prepare(
+          `UPDATE ${table} SET ${sets.join(', ')} WHERE ${idColumn} = @id AND ${stateColumn} = @current`,
+        )
+        .run({ ...values, current }).changes
+      if (changed !== 1) throw notWaiting()
+      kind.afterReview?.(db, input.id, to)
+      const done: Reviewed = {
+        kind: input.kind,
+        id: input.id,
+        from: current,
+        to,
+        reviewer,
+        remark: reason,
+        time: now,
+      }
+      if (!isQueueKind(input.kind)) return done
+      const record = recordView(db, input.kind, input.id)
+      if (!record) return done
+      recordStateChange(db, {
+        kind: input.kind,
+        recordId: input.id,
+        merchantId: record.merchantId,
+        from: current,
+        to,
+        source: 'review',
+        reviewer,
+        remark: reason,
+        now,
+        // what the next review compares the record with
+        snapshot: approved ? record.view.fields : undefined,
+      })
+      createPopup(db, {
+        ...notice(input.kind, record.view.title, approved, done),
+        popup_type: 'notice',
+        merchantIds: [record.merchantId],
+        create_time: now,
+      })
+      return done
+    })
+    .immediate()
+}
