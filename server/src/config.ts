@@ -10,6 +10,8 @@ export interface Config {
   dataDir: string
   /** Built client served by the web listener. */
   clientDir: string
+  /** Built park console, served by the web listener under /console/. */
+  consoleDir: string
   apiKey: string
   /** Host name the client is told to use; empty: the host name of each request, if allowed. */
   publicHost: string
@@ -105,6 +107,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     host: env.HOST || '0.0.0.0',
     dataDir,
     clientDir: path.resolve(cwd, env.CLIENT_DIR || 'app/dist'),
+    consoleDir: path.resolve(cwd, env.CONSOLE_DIR || 'console/dist'),
     apiKey,
     publicHost: (env.PUBLIC_HOST ?? '').trim(),
     allowedHosts: (env.ALLOWED_HOSTS ?? '')
