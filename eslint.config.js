@@ -64,7 +64,7 @@ export default tseslint.config(
   // The contract's barrel brings its schemas, and with them TypeBox, into the bundle: the client
   // takes types from it and values from '@varnholt/contract/values'.
   {
-    files: ['app/src/**/*.{ts,vue}'],
+    files: ['app/src/**/*.{ts,vue}', 'console/src/**/*.{ts,vue}'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

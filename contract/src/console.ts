@@ -1,122 +1,23 @@
 /**
- * The park console's wire: the staff's desktop client speaks to the web listener under
- * `CONSOLE_API_BASE`, on the same origin as the console's page, so its session cookie needs no
- * cross-origin rules.
- *
- * - Reads are GET with their fields in the query string; changes are POST with a JSON body.
- * - Every answer is the envelope `{code, msg, data}` (`ResultCode`): code 5 when there is no
- *   valid session (HTTP 401), code 1 with a readable message for a refusal (HTTP 200; HTTP 403
- *   when the session's roles do not open the operation or the CSRF header is missing or wrong).
- *   `exportAuditLog` answers the CSV file itself.
- * - The session is the HttpOnly, SameSite=Strict cookie `CONSOLE_COOKIE` (Secure behind TLS),
- *   set by `consoleSignIn`. Every POST but `consoleSignIn` must carry the header `CSRF_HEADER`
- *   with the `csrf_token` of the sign-in's or `consoleSession`'s answer; without it the service
- *   refuses and changes nothing.
- * - `roles` of an operation: the staff roles it opens to (`admin` opens everything); 'staff' is
- *   any signed-in staff account, 'public' needs no session.
- * - Times are milliseconds since the epoch, as on the phone's wire.
+ * The schemas of the park console's operations (their paths, methods and roles are in
+ * console-routes.ts, whose header says how the console speaks to the service).
  */
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { PageNumber, pageSizeOf } from './envelope.js'
 import { ReviewHistoryEntry } from './review-history.js'
+import {
+  AUDIT_ACTIONS,
+  CONSOLE_API_BASE,
+  CONSOLE_ROUTES,
+  QUEUE_KINDS,
+  REVIEW_REASON_MAX,
+  type AuditAction,
+  type ConsoleOperationName,
+  type QueueKind,
+} from './console-routes.js'
+import { STAFF_ROLES, type StaffRole } from './operation-routes.js'
 
-export const CONSOLE_API_BASE = '/console/api'
-export const CONSOLE_COOKIE = 'varnholt_console'
-export const CSRF_HEADER = 'x-csrf-token'
-
-/** The staff roles; an account holds one or several. */
-export const STAFF_ROLES = ['admin', 'reviewer', 'inspector', 'operations'] as const
-export type StaffRole = (typeof STAFF_ROLES)[number]
-export const STAFF_ROLE_NAMES: Record<StaffRole, string> = {
-  admin: '管理员',
-  reviewer: '审核员',
-  inspector: '巡检员',
-  operations: '运营',
-}
-
-/** The kinds of record the review queue holds, with the words the console shows for them. */
-export const QUEUE_KINDS = [
-  'merchant',
-  'personnel',
-  'commitment',
-  'forklift',
-  'certificate',
-  'vehicle',
-  'hazard',
-  'service',
-] as const
-export type QueueKind = (typeof QUEUE_KINDS)[number]
-export const QUEUE_KIND_NAMES: Record<QueueKind, string> = {
-  merchant: '企业信息',
-  personnel: '人员',
-  commitment: '承诺书',
-  forklift: '叉车',
-  certificate: '证书',
-  vehicle: '车辆',
-  hazard: '隐患复查',
-  service: '服务',
-}
-/** Who may decide a kind's reviews (admins always may); the queue shows each role its kinds. */
-export const QUEUE_KIND_ROLES: Record<QueueKind, readonly StaffRole[]> = {
-  merchant: ['reviewer'],
-  personnel: ['reviewer'],
-  commitment: ['reviewer'],
-  forklift: ['reviewer'],
-  certificate: ['reviewer'],
-  vehicle: ['reviewer'],
-  hazard: ['reviewer', 'inspector'],
-  service: ['reviewer'],
-}
-
-/**
- * The reasons a rejection offers for each kind (free text may stand beside or instead of them);
- * for a rectification, the notes of "不合格".
- */
-export const REJECT_REASONS: Record<QueueKind, readonly string[]> = {
-  merchant: ['营业执照照片不清晰', '信息与证件不符', '证件已过期', '联系方式有误'],
-  personnel: ['照片不清晰', '信息与证件不符', '证件已过期', '身份证号有误'],
-  commitment: ['签名不清晰', '签署人与企业不符', '承诺书内容不完整'],
-  forklift: ['照片不清晰', '信息与证件不符', '证件已过期', '年检日期有误'],
-  certificate: ['照片不清晰', '信息与证件不符', '证件已过期'],
-  vehicle: ['照片不清晰', '信息与证件不符', '证件已过期', '保险已过期'],
-  hazard: ['整改不到位', '照片不能证明整改完成', '整改说明不清楚'],
-  service: ['信息不完整', '资质证明不清晰', '服务内容不符合园区要求'],
-}
-/** The longest reason or note of a decision, in characters. */
-export const REVIEW_REASON_MAX = 200
-/** What a decision on a record that another reviewer already decided is refused with. */
-export const ALREADY_DECIDED = '该记录已被其他审核员处理'
-
-/** What the audit trail calls each action. */
-export const AUDIT_ACTIONS = [
-  'sign_in',
-  'sign_in_failed',
-  'sign_out',
-  'review',
-  'publish',
-  'create',
-  'update',
-  'delete',
-  'staff_create',
-  'staff_update',
-  'staff_password',
-  'settings',
-] as const
-export type AuditAction = (typeof AUDIT_ACTIONS)[number]
-export const AUDIT_ACTION_NAMES: Record<AuditAction, string> = {
-  sign_in: '登录',
-  sign_in_failed: '登录失败',
-  sign_out: '退出登录',
-  review: '审核',
-  publish: '发布',
-  create: '新增',
-  update: '修改',
-  delete: '删除',
-  staff_create: '新增员工账号',
-  staff_update: '修改员工账号',
-  staff_password: '重置密码',
-  settings: '修改设置',
-}
+export * from './console-routes.js'
 
 const Roles = Type.Array(Type.Unsafe<StaffRole>(Type.String({ enum: [...STAFF_ROLES] })), {
   minItems: 1,
@@ -454,10 +355,51 @@ export type AuditQuery = Static<typeof AuditQuery>
 export const AuditLog = Type.Object({ list: Type.Array(AuditEntry), total: Type.Integer() })
 export type AuditLog = Static<typeof AuditLog>
 
-// ——— The table
+// ——— The schema half of the console's operations
 
+const Nothing = Type.Null()
+
+export const CONSOLE_SCHEMAS = {
+  consoleSignIn: { body: ConsoleSignInBody, data: ConsoleSignIn },
+  getConsoleSession: { data: StaffSession },
+  consoleSignOut: { data: Nothing },
+  changeOwnPassword: { body: ChangeOwnPasswordBody, data: Nothing },
+  startTotpSetup: { data: TotpSetup },
+  enableTotp: { body: TotpCodeBody, data: Nothing },
+  disableTotp: { body: PasswordBody, data: Nothing },
+  getConsoleSettings: { data: ConsoleSettings },
+  saveConsoleSettings: { body: ConsoleSettings, data: ConsoleSettings },
+  listStaff: { data: StaffList },
+  addStaff: { body: AddStaffBody, data: IssuedStaffPassword },
+  setStaffRoles: { body: StaffRolesBody, data: StaffAccount },
+  setStaffEnabled: { body: EnabledBody, data: StaffAccount },
+  resetStaffPassword: { body: ResetStaffPasswordBody, data: IssuedStaffPassword },
+  /** GET: `body` is the query string's fields. */
+  getReviewQueue: { body: ReviewQueueQuery, data: ReviewQueue },
+  getReviewDetail: { data: ReviewDetail },
+  decideReview: { body: DecideReviewBody, data: ReviewDecision },
+  listMerchantCompliance: { body: MerchantListQuery, data: MerchantComplianceList },
+  getMerchantDossier: { data: MerchantDossier },
+  setMerchantAccountEnabled: { body: MerchantAccountStatusBody, data: MerchantAccount },
+  getAuditLog: { body: AuditQuery, data: AuditLog },
+  /** The answer is the CSV file itself, not an envelope. */
+  exportAuditLog: { body: AuditQuery, data: Type.String() },
+} as const satisfies { readonly [K in ConsoleOperationName]: { body?: TSchema; data: TSchema } }
+
+export type ConsoleSchemas = typeof CONSOLE_SCHEMAS
+/** What operation `K` sends (the query of a GET, the body of a POST). */
+export type ConsoleBodyOf<K extends ConsoleOperationName> = ConsoleSchemas[K] extends {
+  body: infer B extends TSchema
+}
+  ? Static<B>
+  : undefined
+/** The `data` of a success of operation `K`. */
+export type ConsoleDataOf<K extends ConsoleOperationName> = Static<ConsoleSchemas[K]['data']>
+
+/** Who may call a console operation: 'public', or the staff roles it opens to. */
 export type ConsoleAccess = 'public' | 'staff' | readonly StaffRole[]
 
+/** A console operation with both halves: its path under `CONSOLE_API_BASE`, and its schemas. */
 export interface ConsoleOperation {
   method: 'GET' | 'POST'
   /** Under `CONSOLE_API_BASE`; `:name` segments are path parameters. */
@@ -469,159 +411,31 @@ export interface ConsoleOperation {
   data: TSchema
 }
 
-const REVIEW_ROLES = ['reviewer', 'inspector'] as const
-const READ_ROLES = ['reviewer', 'inspector', 'operations'] as const
+/** Every operation of the console, by name, both halves of the table together. */
+export const CONSOLE_OPERATIONS: Readonly<Record<ConsoleOperationName, ConsoleOperation>> =
+  Object.fromEntries(
+    Object.entries(CONSOLE_ROUTES).map(([name, r]) => {
+      const schemas: { body?: TSchema; data: TSchema } = isName(name)
+        ? CONSOLE_SCHEMAS[name]
+        : { data: Nothing }
+      return [
+        name,
+        {
+          method: r.method,
+          path: r.path.slice(CONSOLE_API_BASE.length),
+          access: r.access === 'public' ? 'public' : r.access.staff,
+          ...schemas,
+        },
+      ]
+    }),
+  ) as Record<ConsoleOperationName, ConsoleOperation>
 
-/** Every operation of the console, by name. */
-export const CONSOLE_OPERATIONS = {
-  consoleSignIn: {
-    method: 'POST',
-    path: '/session/sign-in',
-    access: 'public',
-    body: ConsoleSignInBody,
-    data: ConsoleSignIn,
-  },
-  /** The current session (and its CSRF token), e.g. after a reload; code 5 when none. */
-  getConsoleSession: { method: 'GET', path: '/session', access: 'staff', data: StaffSession },
-  consoleSignOut: { method: 'POST', path: '/session/sign-out', access: 'staff', data: Type.Null() },
-  changeOwnPassword: {
-    method: 'POST',
-    path: '/session/password',
-    access: 'staff',
-    body: ChangeOwnPasswordBody,
-    data: Type.Null(),
-  },
-  startTotpSetup: { method: 'POST', path: '/totp/setup', access: 'staff', data: TotpSetup },
-  enableTotp: {
-    method: 'POST',
-    path: '/totp/enable',
-    access: 'staff',
-    body: TotpCodeBody,
-    data: Type.Null(),
-  },
-  disableTotp: {
-    method: 'POST',
-    path: '/totp/disable',
-    access: 'staff',
-    body: PasswordBody,
-    data: Type.Null(),
-  },
-  getConsoleSettings: {
-    method: 'GET',
-    path: '/settings',
-    access: ['admin'],
-    data: ConsoleSettings,
-  },
-  saveConsoleSettings: {
-    method: 'POST',
-    path: '/settings',
-    access: ['admin'],
-    body: ConsoleSettings,
-    data: ConsoleSettings,
-  },
-
-  listStaff: { method: 'GET', path: '/staff', access: ['admin'], data: StaffList },
-  addStaff: {
-    method: 'POST',
-    path: '/staff',
-    access: ['admin'],
-    body: AddStaffBody,
-    data: IssuedStaffPassword,
-  },
-  setStaffRoles: {
-    method: 'POST',
-    path: '/staff/:id/roles',
-    access: ['admin'],
-    body: StaffRolesBody,
-    data: StaffAccount,
-  },
-  setStaffEnabled: {
-    method: 'POST',
-    path: '/staff/:id/enabled',
-    access: ['admin'],
-    body: EnabledBody,
-    data: StaffAccount,
-  },
-  resetStaffPassword: {
-    method: 'POST',
-    path: '/staff/:id/password',
-    access: ['admin'],
-    body: ResetStaffPasswordBody,
-    data: IssuedStaffPassword,
-  },
-
-  getReviewQueue: {
-    method: 'GET',
-    path: '/reviews',
-    access: REVIEW_ROLES,
-    body: ReviewQueueQuery,
-    data: ReviewQueue,
-  },
-  getReviewDetail: {
-    method: 'GET',
-    path: '/reviews/:kind/:id',
-    access: REVIEW_ROLES,
-    data: ReviewDetail,
-  },
-  decideReview: {
-    method: 'POST',
-    path: '/reviews/:kind/:id',
-    access: REVIEW_ROLES,
-    body: DecideReviewBody,
-    data: ReviewDecision,
-  },
-
-  listMerchantCompliance: {
-    method: 'GET',
-    path: '/merchants',
-    access: READ_ROLES,
-    body: MerchantListQuery,
-    data: MerchantComplianceList,
-  },
-  getMerchantDossier: {
-    method: 'GET',
-    path: '/merchants/:id',
-    access: READ_ROLES,
-    data: MerchantDossier,
-  },
-  setMerchantAccountEnabled: {
-    method: 'POST',
-    path: '/merchants/:id/accounts',
-    access: ['admin'],
-    body: MerchantAccountStatusBody,
-    data: MerchantAccount,
-  },
-
-  getAuditLog: {
-    method: 'GET',
-    path: '/audit',
-    access: ['admin'],
-    body: AuditQuery,
-    data: AuditLog,
-  },
-  /** The rows of the filters (no paging) as CSV, UTF-8 with a byte-order mark. */
-  exportAuditLog: {
-    method: 'GET',
-    path: '/audit/export',
-    access: ['admin'],
-    body: AuditQuery,
-    data: Type.String(),
-  },
-} as const satisfies Record<string, ConsoleOperation>
-
-export type ConsoleOperations = typeof CONSOLE_OPERATIONS
-export type ConsoleOperationName = keyof ConsoleOperations
-/** What operation `K` sends (the query of a GET, the body of a POST). */
-export type ConsoleBodyOf<K extends ConsoleOperationName> = ConsoleOperations[K] extends {
-  body: infer B extends TSchema
+function isName(name: string): name is ConsoleOperationName {
+  return Object.hasOwn(CONSOLE_SCHEMAS, name)
 }
-  ? Static<B>
-  : undefined
-/** The `data` of a success of operation `K`. */
-export type ConsoleDataOf<K extends ConsoleOperationName> = Static<ConsoleOperations[K]['data']>
 
-/** Whether roles `held` open an operation of `access` (admins open every staff operation). */
+/** Whether roles `held` open an operation of `access`. */
 export function rolesOpen(access: ConsoleAccess, held: readonly string[]): boolean {
   if (access === 'public' || access === 'staff') return true
-  return held.includes('admin') || access.some((r) => held.includes(r))
+  return access.some((r) => held.includes(r))
 }

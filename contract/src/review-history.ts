@@ -11,7 +11,6 @@ export const REVIEW_HISTORY_KINDS = [
   'commitment',
   'hazard',
   'merchant',
-  'service',
 ] as const
 export type ReviewHistoryKind = (typeof REVIEW_HISTORY_KINDS)[number]
 

@@ -11,8 +11,11 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify'
-import type { ClientSettings, UpdateDescriptor } from '@varnholt/contract'
+import { CONSOLE_API_BASE, type ClientSettings, type UpdateDescriptor } from '@varnholt/contract'
 import type { Config } from './config.js'
+import type { Db } from './plugins/database.js'
+import { validationOptions } from './plugins/validation.js'
+import consoleApi from './routes/console/index.js'
 import { uploadBase } from './upload/stored.js'
 import { registerCors } from './plugins/cors.js'
 import { limitHeaderTime, listenerTimeouts } from './plugins/listener.js'
@@ -74,7 +77,7 @@ const CONSOLE_NOT_BUILT =
   'then start the service again.\n'
 /** Where the park console is served; the service's console API sits below it, under api/. */
 const CONSOLE_PREFIX = '/console/'
-const CONSOLE_API_PREFIX = '/console/api/'
+const CONSOLE_API_PREFIX = `${CONSOLE_API_BASE}/`
 
 /** Where the built page asks for its settings; the listener puts the settings there instead. */
 const SETTINGS_SLOT = /<link\b[^>]*\bdata-settings\b[^>]*>/
@@ -290,15 +293,28 @@ async function serveConsole(app: FastifyInstance, config: Config, allowed: Reado
       : reply.status(404).type('text/plain; charset=utf-8').send('Not found\n')
 }
 
-/** The web listener: the built client, its `config.json` and the update descriptor. */
+export interface WebAppOptions {
+  /** The database of the console's operations; without it the listener serves files only. */
+  db?: Db
+}
+
+/**
+ * The web listener: the built client, its `config.json`, the update descriptor and, beside the
+ * console's page, the console's operations (same origin, so its session cookie needs no CORS).
+ */
 export async function buildWebApp(
   config: Config,
   logger: boolean | object = false,
+  options: WebAppOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024,
+    // the console's cookie is Secure and its audit rows name the client behind a proxy
+    trustProxy: config.trustProxy,
     ...listenerTimeouts(30_000),
+    ajv: validationOptions,
   })
   limitHeaderTime(app)
   await registerCors(app, config.corsOrigins)
@@ -313,6 +329,9 @@ export async function buildWebApp(
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
   })
+  if (options.db) {
+    await app.register(consoleApi, { prefix: CONSOLE_API_BASE, db: options.db, config })
+  }
 
   app.get('/config.json', async (request, reply) => {
     void reply.type('application/json; charset=utf-8').header('vary', 'Host')

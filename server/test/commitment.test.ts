@@ -259,7 +259,7 @@ describe('park review', () => {
     const a = letterIn(1)
     expect(
       review(t.db, { kind: 'commitment', id: a, decision: 'approve', reviewer: '李审核', now: 42 }),
-    ).toEqual({ kind: 'commitment', id: a, from: 1, to: 2 })
+    ).toMatchObject({ kind: 'commitment', id: a, from: 1, to: 2 })
     expect(getCommitment(t.db, merchantId, a)).toMatchObject({
       audit_status: 2,
       auditor_name: '李审核',

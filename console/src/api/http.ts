@@ -4,17 +4,13 @@
  * in the pages. Reads send their fields in the query string, changes a JSON body with the
  * session's CSRF token; the session itself is the service's HttpOnly cookie.
  */
-import {
-  CONSOLE_API_BASE,
-  CONSOLE_OPERATIONS,
-  CSRF_HEADER,
-  type ConsoleBodyOf,
-  type ConsoleDataOf,
-  type ConsoleOperationName,
-  type ConsoleOperations,
-  type ResponseEnvelope,
+import type {
+  ConsoleBodyOf,
+  ConsoleDataOf,
+  ConsoleOperationName,
+  ResponseEnvelope,
 } from '@varnholt/contract'
-import { ResultCode } from '@varnholt/contract/values'
+import { CONSOLE_ROUTES, CSRF_HEADER, ResultCode } from '@varnholt/contract/values'
 
 const TIMEOUT_MS = 60_000
 export const SESSION_ENDED = '登录已失效，请重新登录'
@@ -43,7 +39,7 @@ type ParamsOf<P extends string> = P extends `${string}:${infer Name}/${infer Res
   : P extends `${string}:${infer Name}`
     ? Name
     : never
-type PathOf<K extends ConsoleOperationName> = ConsoleOperations[K]['path']
+type PathOf<K extends ConsoleOperationName> = (typeof CONSOLE_ROUTES)[K]['path']
 
 /** What a call of operation `K` needs: its path's parameters and its query or body. */
 export type CallInput<K extends ConsoleOperationName> = ([ParamsOf<PathOf<K>>] extends [never]
@@ -71,7 +67,7 @@ export function addressOf<K extends ConsoleOperationName>(
   name: K,
   ...[input]: CallArgs<K>
 ): string {
-  const op = CONSOLE_OPERATIONS[name]
+  const op = CONSOLE_ROUTES[name]
   const params: Record<string, string | number> = input?.params ?? {}
   const path = op.path.replace(/:(\w+)/g, (_m, key: string) => {
     const value = params[key]
@@ -88,11 +84,11 @@ export function addressOf<K extends ConsoleOperationName>(
     }
     query = search.size ? `?${search.toString()}` : ''
   }
-  return `${CONSOLE_API_BASE}${path}${query}`
+  return `${path}${query}`
 }
 
 async function send<K extends ConsoleOperationName>(name: K, args: CallArgs<K>): Promise<Response> {
-  const op = CONSOLE_OPERATIONS[name]
+  const op = CONSOLE_ROUTES[name]
   const headers: Record<string, string> = { accept: 'application/json, text/csv' }
   let body: string | undefined
   if (op.method === 'POST') {

@@ -1,12 +1,7 @@
 /** A record's review: its evidence, and the decision on it (approve or reject with reasons). */
 import { computed, ref, shallowRef } from 'vue'
-import {
-  ALREADY_DECIDED,
-  REVIEW_REASON_MAX,
-  type DecideReviewBody,
-  type QueueKind,
-  type ReviewDetail,
-} from '@varnholt/contract'
+import { ALREADY_DECIDED, REVIEW_REASON_MAX } from '@varnholt/contract/values'
+import type { DecideReviewBody, QueueKind, ReviewDetail } from '@varnholt/contract'
 import { decideReview, fetchReviewDetail } from '@/api/review'
 import { ConsoleApiError } from '@/api/http'
 import { notifyFailure } from '@/utils/feedback'

@@ -1,12 +1,7 @@
 /** The review queue: every record waiting, oldest first, with its filters and counts per kind. */
 import { computed, reactive } from 'vue'
-import {
-  QUEUE_KIND_NAMES,
-  QUEUE_KIND_ROLES,
-  QUEUE_KINDS,
-  type QueueKind,
-  type ReviewQueueQuery,
-} from '@varnholt/contract'
+import { QUEUE_KIND_NAMES, QUEUE_KIND_ROLES, QUEUE_KINDS } from '@varnholt/contract/values'
+import type { QueueKind, ReviewQueueQuery } from '@varnholt/contract'
 import { fetchReviewQueue } from '@/api/review'
 import { useSessionStore } from '@/store/session'
 import { canEnter } from '@/router/menu'
@@ -18,8 +13,9 @@ export interface QueueFilters {
   keyword: string
 }
 
-/** The kinds whose reviews roles `held` may decide: the tabs of the queue. */
+/** The kinds whose reviews roles `held` may decide (admins every kind): the tabs of the queue. */
 export function queueKindsFor(held: readonly string[]): QueueKind[] {
+  if (held.includes('admin')) return [...QUEUE_KINDS]
   return QUEUE_KINDS.filter((k) => canEnter(QUEUE_KIND_ROLES[k], held))
 }
 

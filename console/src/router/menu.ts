@@ -5,12 +5,8 @@
  */
 import type { Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
-import {
-  CONSOLE_OPERATIONS,
-  rolesOpen,
-  type ConsoleOperationName,
-  type StaffRole,
-} from '@varnholt/contract'
+import { CONSOLE_ROUTES } from '@varnholt/contract/values'
+import type { ConsoleOperationName, StaffRole } from '@varnholt/contract'
 
 export interface MenuItem {
   /** The full path of the page (or of the group's first page). */
@@ -22,16 +18,16 @@ export interface MenuItem {
 
 /** The roles that open operation `name`, for a route's `meta.roles`; none when any staff may. */
 export function rolesOf(name: ConsoleOperationName): readonly StaffRole[] | undefined {
-  const access = CONSOLE_OPERATIONS[name].access
-  return typeof access === 'string' ? undefined : access
+  const access = CONSOLE_ROUTES[name].access
+  return access === 'public' ? undefined : access.staff
 }
 
-/** Whether roles `held` may enter a route that asks for `roles`. */
+/** Whether roles `held` may enter a route that asks for `roles` (none: any staff member). */
 export function canEnter(
   roles: readonly StaffRole[] | undefined,
   held: readonly string[],
 ): boolean {
-  return rolesOpen(roles ?? 'staff', held)
+  return !roles || roles.some((r) => held.includes(r))
 }
 
 function join(parent: string, path: string): string {

@@ -12,6 +12,7 @@ import addExam from './add-exam.js'
 import grantReviewer from './grant-reviewer.js'
 import outbox from './outbox.js'
 import remind from './remind.js'
+import addStaff from './add-staff.js'
 
 /** The commands of the park tool; a new command is one import and one entry here. */
 const commands: ParkCommand[] = [
@@ -25,6 +26,7 @@ const commands: ParkCommand[] = [
   grantReviewer,
   outbox,
   remind,
+  addStaff,
 ]
 
 function helpText(): string {

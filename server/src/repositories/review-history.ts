@@ -3,8 +3,18 @@
  * time, who decided and the remark. Park management's reviews and the merchant's changes that send
  * a record back to review both add to it; the detail screens show it.
  */
-import type { ReviewHistoryEntry, ReviewHistoryKind, ReviewSource } from '@varnholt/contract'
+import type {
+  ReviewHistoryEntry,
+  ReviewHistoryKind as PhoneKind,
+  ReviewSource,
+} from '@varnholt/contract'
 import { stmt, type Db } from '../plugins/database.js'
+
+/**
+ * The kinds whose history is kept: the phone's, and service offers, whose history the console
+ * shows.
+ */
+export type ReviewHistoryKind = PhoneKind | 'service'
 
 /** Where each kind keeps its records and their state. Names here go into the SQL. */
 const TABLES: Record<ReviewHistoryKind, { table: string; owner: string; state: string }> = {

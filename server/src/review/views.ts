@@ -194,7 +194,7 @@ export const VIEW_KINDS = {
 export type ViewKindName = keyof typeof VIEW_KINDS
 
 /** The addresses a file field holds: a JSON list, or one address. */
-function filesOf(raw: unknown): string[] {
+function filesOf(raw: string | number | null | undefined): string[] {
   if (typeof raw !== 'string' || !raw.trim()) return []
   const text = raw.trim()
   if (text.startsWith('[')) {
@@ -208,11 +208,13 @@ function filesOf(raw: unknown): string[] {
   return [text]
 }
 
-type Row = Record<string, unknown>
+/** A row as the database answers it: texts, numbers and nulls. */
+type Row = Record<string, string | number | null>
 
 function fieldOf([column, label, type, unit]: FieldSpec, row: Row): RecordField {
   const raw = row[column]
-  const base = { key: column, label, type, value: '', time: 0, files: [] as string[] }
+  const none: string[] = []
+  const base = { key: column, label, type, value: '', time: 0, files: none }
   if (type === 'date') {
     const n = Number(raw) || 0
     return { ...base, time: unit === 's' ? n * 1000 : n }

@@ -1,4 +1,5 @@
-import { AUDIT_ACTION_NAMES, AUDIT_ACTIONS, type AuditEntry } from '@varnholt/contract'
+import { AUDIT_ACTION_NAMES, AUDIT_ACTIONS } from '@varnholt/contract/values'
+import type { AuditEntry } from '@varnholt/contract'
 import type { FormField } from '@/components/form/types'
 import type { TableColumn } from '@/components/table/types'
 import type { AuditFilters } from '@/composables/useAuditLog'

@@ -1,10 +1,5 @@
-import {
-  DOSSIER_KINDS,
-  QUEUE_KIND_NAMES,
-  type ComplianceCounts,
-  type MerchantAccount,
-  type MerchantCompliance,
-} from '@varnholt/contract'
+import { QUEUE_KIND_NAMES, QUEUE_KINDS } from '@varnholt/contract/values'
+import type { ComplianceCounts, MerchantAccount, MerchantCompliance } from '@varnholt/contract'
 import type { TableColumn } from '@/components/table/types'
 
 type CountName = keyof ComplianceCounts
@@ -35,12 +30,12 @@ export interface KindRow extends ComplianceCounts {
   name: string
 }
 
-/** A merchant's counts per register kind, for its expanded row. */
+/** A merchant's counts per register kind, for its expanded row, in the queue's order of kinds. */
 export function kindRows(m: MerchantCompliance): KindRow[] {
-  return DOSSIER_KINDS.map((k) => ({
-    name: QUEUE_KIND_NAMES[k],
-    ...(m.kinds[k] ?? { approved: 0, waiting: 0, rejected: 0, expiring: 0, expired: 0 }),
-  }))
+  return QUEUE_KINDS.flatMap((k) => {
+    const counts = m.kinds[k]
+    return counts ? [{ name: QUEUE_KIND_NAMES[k], ...counts }] : []
+  })
 }
 
 export const kindColumns: TableColumn<KindRow>[] = [

@@ -1,4 +1,5 @@
-import { QUEUE_KIND_NAMES, type QueueItem } from '@varnholt/contract'
+import { QUEUE_KIND_NAMES } from '@varnholt/contract/values'
+import type { QueueItem } from '@varnholt/contract'
 import type { TableColumn } from '@/components/table/types'
 import { formatTime } from '@/utils/format'
 

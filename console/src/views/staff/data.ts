@@ -1,10 +1,6 @@
 import type { FormRules } from 'element-plus'
-import {
-  STAFF_ROLE_NAMES,
-  STAFF_ROLES,
-  type StaffAccount,
-  type StaffRole,
-} from '@varnholt/contract'
+import { STAFF_ROLE_NAMES, STAFF_ROLES } from '@varnholt/contract/values'
+import type { StaffAccount, StaffRole } from '@varnholt/contract'
 import type { FormField } from '@/components/form/types'
 import type { TableColumn } from '@/components/table/types'
 import { formatTime } from '@/utils/format'

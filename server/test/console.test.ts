@@ -1,0 +1,469 @@
+import {
+  ALREADY_DECIDED,
+  CONSOLE_COOKIE,
+  CONSOLE_OPERATIONS,
+  ConsoleSignIn,
+  MerchantDossier,
+  ReviewDetail,
+  ReviewQueue,
+  rolesOpen,
+  STAFF_ROLES,
+  type AuditLog,
+  type ConsoleOperationName,
+  type ReviewHistory,
+  type StaffRole,
+} from '@varnholt/contract'
+import { describe, expect, it } from 'vitest'
+import { totpCode } from '../src/auth/totp.js'
+import { review } from '../src/park/review.js'
+import {
+  consoleCall,
+  DEMO_STAFF,
+  signInAs,
+  signInStaff,
+  useConsoleTestApp,
+  type StaffCookie,
+} from './console-helper.js'
+import { call, envelope, inject, merchantIdOf, mismatch, rowCount, tokenOf } from './helper.js'
+
+const t = useConsoleTestApp()
+
+const filed = { forkliftNo: 'CON-001', brand: '杭叉', model: 'CPD20', certificateUrl: '[]' }
+const photos = JSON.stringify(['http://localhost:3001/files/c1.jpg'])
+/** A forklift as the phone files it. */
+const forklift = { ...filed, photos, annualCheckDate: String(Date.UTC(2031, 0, 1)) }
+
+async function addForklift(fields: Record<string, unknown> = forklift): Promise<number> {
+  const res = envelope<{ id: number }>(
+    await inject.merchant(t.app, { url: '/forklift/add', payload: fields, form: true }),
+  )
+  expect(res.code).toBe(0)
+  return res.data.id
+}
+
+async function decide(who: StaffCookie, kind: string, id: number, body: Record<string, unknown>) {
+  return envelope<{ to_status: number; reviewer: string }>(
+    await consoleCall(t.web, who, 'decideReview', { params: { kind, id }, body }),
+  )
+}
+
+describe('the roles held on every console operation', () => {
+  type Caller = StaffRole | 'nobody' | 'phone'
+  const callers: Caller[] = [...STAFF_ROLES, 'nobody', 'phone']
+  const names = Object.keys(CONSOLE_OPERATIONS) as ConsoleOperationName[]
+  // ids that name nothing: a call that is let through changes no record
+  const params = { id: 999999, kind: 'hazard' }
+
+  it.each(names)('%s opens to exactly the roles of the table', async (name) => {
+    const access = CONSOLE_OPERATIONS[name].access
+    for (const caller of callers) {
+      const who = caller === 'nobody' || caller === 'phone' ? null : await signInAs(t.web, caller)
+      const res = await consoleCall(t.web, who, name, { params })
+      if (caller === 'phone') {
+        // a merchant's token opens nothing of the console, in the header the phone sends it in
+        const token = await tokenOf(t.app, 'merchant')
+        const op = CONSOLE_OPERATIONS[name]
+        const phone = await t.web.inject({
+          method: op.method,
+          url: `/console/api${op.path.replace(':id', '999999').replace(':kind', 'hazard')}`,
+          headers: { token },
+        })
+        expect([phone.statusCode, name]).toEqual([op.access === 'public' ? 400 : 401, name])
+        continue
+      }
+      const opened = access === 'public' || (who !== null && rolesOpen(access, [caller]))
+      const refused = res.statusCode === 401 || res.statusCode === 403
+      expect({ name, caller, refused }).toEqual({ name, caller, refused: !opened })
+    }
+  })
+
+  it('a staff cookie opens nothing of the phone operations', async () => {
+    const admin = await signInAs(t.web, 'admin')
+    const res = await call(t.app, { url: '/forklift/my-list', headers: { cookie: admin.cookie } })
+    expect(envelope(res).code).toBe(5)
+  })
+
+  it('an inspector reviews rectifications only', async () => {
+    const inspector = await signInAs(t.web, 'inspector')
+    const queue = envelope<ReviewQueue>(await consoleCall(t.web, inspector, 'getReviewQueue'))
+    expect(Object.keys(queue.data.counts)).toEqual(['hazard'])
+    const id = await addForklift({ ...forklift, forkliftNo: 'CON-INS' })
+    const res = await consoleCall(t.web, inspector, 'decideReview', {
+      params: { kind: 'forklift', id },
+      body: { decision: 'approve' },
+    })
+    expect(res.statusCode).toBe(403)
+    expect(envelope(res).msg).toBe('当前账号无权使用此功能')
+  })
+})
+
+describe('the cookie session', () => {
+  it('is an HttpOnly, SameSite=Strict cookie of the console path, Secure behind TLS', async () => {
+    const res = await consoleCall(t.web, null, 'consoleSignIn', {
+      body: { account: 'reviewer', password: 'Varnholt2026' },
+    })
+    expect(mismatch(ConsoleSignIn, envelope(res).data)).toBe('')
+    const cookie = res.cookies.find((c) => c.name === CONSOLE_COOKIE)
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/console/api' })
+    expect(cookie?.secure).toBeFalsy()
+    expect(res.headers['set-cookie']).not.toContain('Varnholt2026')
+  })
+
+  it('refuses a change without its CSRF token, or with another session’s, and changes nothing', async () => {
+    const admin = await signInAs(t.web, 'admin')
+    const other = await signInAs(t.web, 'admin')
+    const before = rowCount(t.db, 'staff')
+    const body = { account: 'csrf-test', name: '测试', roles: ['reviewer'] }
+    for (const csrf of [null, 'x'.repeat(64), other.csrf]) {
+      const res = await consoleCall(t.web, admin, 'addStaff', { body, csrf })
+      expect(res.statusCode).toBe(403)
+    }
+    expect(rowCount(t.db, 'staff')).toBe(before)
+    const ok = envelope<{ password: string }>(await consoleCall(t.web, admin, 'addStaff', { body }))
+    expect(ok.code).toBe(0)
+    expect(rowCount(t.db, 'staff')).toBe(before + 1)
+  })
+
+  it('ends the session on the service at sign-out', async () => {
+    const reviewer = await signInAs(t.web, 'reviewer')
+    expect(envelope(await consoleCall(t.web, reviewer, 'consoleSignOut')).code).toBe(0)
+    const after = await consoleCall(t.web, reviewer, 'getConsoleSession')
+    expect([after.statusCode, envelope(after).code]).toEqual([401, 5])
+  })
+
+  it('a disabled account loses its open sessions at once and cannot sign in', async () => {
+    const admin = await signInAs(t.web, 'admin')
+    const added = envelope<{ id: number; password: string }>(
+      await consoleCall(t.web, admin, 'addStaff', {
+        body: { account: 'temp.reviewer', name: '临时审核', roles: ['reviewer'] },
+      }),
+    ).data
+    const temp = await signInStaff(t.web, 'temp.reviewer', added.password)
+    expect(envelope(await consoleCall(t.web, temp, 'getReviewQueue')).code).toBe(0)
+    const off = await consoleCall(t.web, admin, 'setStaffEnabled', {
+      params: { id: added.id },
+      body: { enabled: false },
+    })
+    expect(envelope<{ enabled: boolean }>(off).data.enabled).toBe(false)
+    expect((await consoleCall(t.web, temp, 'getReviewQueue')).statusCode).toBe(401)
+    await expect(signInStaff(t.web, 'temp.reviewer', added.password)).rejects.toThrow('已停用')
+  })
+
+  it('keeps the last admin: it can neither be disabled nor lose its role', async () => {
+    const admin = await signInAs(t.web, 'admin')
+    const id = admin.session.id
+    const roles = await consoleCall(t.web, admin, 'setStaffRoles', {
+      params: { id },
+      body: { roles: ['reviewer'] },
+    })
+    expect(envelope(roles).msg).toBe('至少保留一个启用的管理员账号')
+    const self = await consoleCall(t.web, admin, 'setStaffEnabled', {
+      params: { id },
+      body: { enabled: false },
+    })
+    expect(envelope(self).code).toBe(1)
+  })
+
+  it('counts failed sign-ins under the phone’s limits', async () => {
+    const remoteAddress = '203.0.113.9'
+    for (let i = 0; i < 10; i++) {
+      const res = await consoleCall(t.web, null, 'consoleSignIn', {
+        body: { account: 'operations', password: 'wrong-password' },
+        remoteAddress,
+      })
+      expect(envelope(res).msg).toBe('账号或密码错误')
+    }
+    const locked = await consoleCall(t.web, null, 'consoleSignIn', {
+      body: { account: 'operations', password: 'Varnholt2026' },
+      remoteAddress,
+    })
+    expect(envelope(locked).msg).toBe('登录失败次数过多，请15分钟后再试')
+  })
+
+  it('asks for the second factor once it is on, and takes each code once', async () => {
+    const admin = await signInAs(t.web, 'admin')
+    const added = envelope<{ password: string }>(
+      await consoleCall(t.web, admin, 'addStaff', {
+        body: {
+          account: 'totp.user',
+          name: '两步',
+          roles: ['operations'],
+          password: 'Totp-pass-1',
+        },
+      }),
+    ).data
+    const me = await signInStaff(t.web, 'totp.user', added.password)
+    const setup = envelope<{ secret: string; uri: string }>(
+      await consoleCall(t.web, me, 'startTotpSetup'),
+    ).data
+    expect(setup.uri).toMatch(/^otpauth:\/\/totp\//)
+    const wrong = await consoleCall(t.web, me, 'enableTotp', { body: { code: '000000' } })
+    expect(envelope(wrong).msg).toBe('动态验证码错误')
+    const on = await consoleCall(t.web, me, 'enableTotp', {
+      body: { code: totpCode(setup.secret) },
+    })
+    expect(envelope(on).code).toBe(0)
+
+    const first = envelope<ConsoleSignIn>(
+      await consoleCall(t.web, null, 'consoleSignIn', {
+        body: { account: 'totp.user', password: 'Totp-pass-1' },
+      }),
+    )
+    expect(first.data).toEqual({ need_totp: true, session: null })
+    // the code that turned it on was taken: the next step's code signs in, once
+    const next = totpCode(setup.secret, Date.now() + 30_000)
+    await expect(signInStaff(t.web, 'totp.user', 'Totp-pass-1', next)).resolves.toBeTruthy()
+    await expect(signInStaff(t.web, 'totp.user', 'Totp-pass-1', next)).rejects.toThrow(
+      '动态验证码错误',
+    )
+  })
+
+  it('an admin that the park requires a second factor of must set it up first', async () => {
+    const admin = await signInAs(t.web, 'admin')
+    const set = await consoleCall(t.web, admin, 'saveConsoleSettings', {
+      body: { require_totp_for_admins: true },
+    })
+    expect(envelope(set).code).toBe(0)
+    try {
+      const session = envelope<{ must_setup_totp: boolean }>(
+        await consoleCall(t.web, admin, 'getConsoleSession'),
+      )
+      expect(session.data.must_setup_totp).toBe(true)
+      expect((await consoleCall(t.web, admin, 'listStaff')).statusCode).toBe(403)
+      // a reviewer is not an admin: nothing changes for it
+      const reviewer = await signInAs(t.web, 'reviewer')
+      expect(envelope(await consoleCall(t.web, reviewer, 'getReviewQueue')).code).toBe(0)
+    } finally {
+      t.db.prepare("DELETE FROM console_settings WHERE name = 'require_totp_for_admins'").run()
+    }
+  })
+})
+
+describe('the review queue and its decisions', () => {
+  it('puts a new forklift at the end of the queue, with its photos in the detail', async () => {
+    const reviewer = await signInAs(t.web, 'reviewer')
+    const id = await addForklift({ ...forklift, forkliftNo: 'CON-Q1' })
+    const queue = envelope<ReviewQueue>(
+      await consoleCall(t.web, reviewer, 'getReviewQueue', { body: { pageSize: 100 } }),
+    ).data
+    expect(mismatch(ReviewQueue, queue)).toBe('')
+    const times = queue.list.map((i) => i.submit_time)
+    expect(times).toEqual([...times].sort((a, b) => a - b))
+    expect(queue.list.at(-1)).toMatchObject({ kind: 'forklift', id, title: 'CON-Q1 杭叉 CPD20' })
+    expect(queue.counts.forklift).toBe(queue.list.filter((i) => i.kind === 'forklift').length)
+
+    const byKind = envelope<ReviewQueue>(
+      await consoleCall(t.web, reviewer, 'getReviewQueue', {
+        body: { kind: 'forklift', keyword: 'CON-Q1' },
+      }),
+    ).data
+    expect(byKind.list.map((i) => i.id)).toEqual([id])
+
+    const detail = envelope<ReviewDetail>(
+      await consoleCall(t.web, reviewer, 'getReviewDetail', { params: { kind: 'forklift', id } }),
+    ).data
+    expect(mismatch(ReviewDetail, detail)).toBe('')
+    expect(detail.record.fields.find((f) => f.key === 'photos')?.files).toEqual([
+      'http://localhost:3001/files/c1.jpg',
+    ])
+    expect(detail).toMatchObject({
+      waiting: true,
+      changes: null,
+      merchant_name: expect.any(String),
+    })
+  })
+
+  it('a rejection reaches the phone: state, review history with reviewer and reason, notification', async () => {
+    const reviewer = await signInAs(t.web, 'reviewer')
+    const id = await addForklift({ ...forklift, forkliftNo: 'CON-R1' })
+    const refused = await decide(reviewer, 'forklift', id, { decision: 'reject' })
+    expect(refused.msg).toBe('请选择或填写驳回理由')
+    const done = await decide(reviewer, 'forklift', id, {
+      decision: 'reject',
+      reasons: ['照片不清晰'],
+      remark: '请补拍铭牌',
+    })
+    expect(done.data).toMatchObject({ to_status: 3, reviewer: '李审核' })
+
+    const phone = envelope<{ forklift: { audit_status: number; audit_remark: string } }>(
+      await inject.merchant(t.app, { url: `/forklift/detail/${id}` }),
+    )
+    expect(phone.data.forklift).toMatchObject({
+      audit_status: 3,
+      audit_remark: '照片不清晰；请补拍铭牌',
+    })
+    const history = envelope<ReviewHistory>(
+      await inject.merchant(t.app, {
+        url: '/review/history',
+        payload: { kind: 'forklift', id: String(id) },
+        form: true,
+      }),
+    ).data
+    expect(history.list[0]).toMatchObject({ reviewer: '李审核', remark: '照片不清晰；请补拍铭牌' })
+    const popups = envelope<{ list: { title: string; content: string }[] }>(
+      await inject.merchant(t.app, { url: '/popup/my-list', payload: {}, form: true }),
+    ).data.list
+    expect(popups[0]?.title).toBe('叉车已驳回')
+    expect(popups[0]?.content).toContain('CON-R1')
+    expect(popups[0]?.content).toContain('审核人：李审核')
+  })
+
+  it('two reviewers deciding at once: one wins, the other is told, nothing applied twice', async () => {
+    const a = await signInAs(t.web, 'reviewer')
+    const b = await signInAs(t.web, 'admin')
+    const id = await addForklift({ ...forklift, forkliftNo: 'CON-RACE' })
+    const popupsBefore = rowCount(t.db, 'popups')
+    const answers = await Promise.all([
+      decide(a, 'forklift', id, { decision: 'approve' }),
+      decide(b, 'forklift', id, { decision: 'reject', reasons: ['证件已过期'] }),
+    ])
+    expect(answers.map((r) => r.code).sort()).toEqual([0, 1])
+    expect(answers.find((r) => r.code === 1)?.msg).toBe(ALREADY_DECIDED)
+    const count = (sql: string) => t.db.prepare(sql).pluck().get(id)
+    const decisions = "kind = 'forklift' AND record_id = ? AND source = 'review'"
+    expect(count(`SELECT count(*) FROM review_history WHERE ${decisions}`)).toBe(1)
+    expect(rowCount(t.db, 'popups')).toBe(popupsBefore + 1)
+    const audited = "action = 'review' AND target_id = ? AND target_kind = 'forklift'"
+    expect(count(`SELECT count(*) FROM audit_log WHERE ${audited}`)).toBe(1)
+  })
+
+  it('shows what changed since the last approval', async () => {
+    const reviewer = await signInAs(t.web, 'reviewer')
+    const id = await addForklift({ ...forklift, forkliftNo: 'CON-D1' })
+    // the command line's review is the same service code
+    review(t.db, { kind: 'forklift', id, decision: 'approve', reviewer: '李工' })
+    const updated = await inject.merchant(t.app, {
+      url: '/forklift/update',
+      payload: { ...forklift, forkliftNo: 'CON-D1', brand: '合力', id: String(id) },
+      form: true,
+    })
+    expect(envelope(updated).code).toBe(0)
+    const detail = envelope<ReviewDetail>(
+      await consoleCall(t.web, reviewer, 'getReviewDetail', { params: { kind: 'forklift', id } }),
+    ).data
+    expect(detail.last_approved_time).toBeGreaterThan(0)
+    expect(detail.changes?.map((c) => [c.key, c.before.value, c.after.value])).toEqual([
+      ['brand', '杭叉', '合力'],
+    ])
+  })
+
+  it('a rectification is passed or failed with notes by an inspector', async () => {
+    const inspector = await signInAs(t.web, 'inspector')
+    const queue = envelope<ReviewQueue>(await consoleCall(t.web, inspector, 'getReviewQueue')).data
+    const hazard = queue.list.find((i) => i.kind === 'hazard')
+    expect(hazard).toBeDefined()
+    if (!hazard) return
+    const failed = await decide(inspector, 'hazard', hazard.id, {
+      decision: 'reject',
+      reasons: ['整改不到位'],
+    })
+    expect(failed.data).toMatchObject({ to_status: 3, reviewer: '王巡检' })
+    const again = await decide(inspector, 'hazard', hazard.id, { decision: 'approve' })
+    expect(again.msg).toBe(ALREADY_DECIDED)
+  })
+})
+
+describe('merchants and their compliance', () => {
+  it('lists every merchant, most attention first, with counts per kind', async () => {
+    const ops = await signInAs(t.web, 'operations')
+    const res = envelope<{
+      list: { id: number; attention: number; kinds: Record<string, unknown> }[]
+      total: number
+    }>(await consoleCall(t.web, ops, 'listMerchantCompliance'))
+    expect(res.data.total).toBeGreaterThanOrEqual(2)
+    const weights = res.data.list.map((m) => m.attention)
+    expect(weights).toEqual([...weights].sort((a, b) => b - a))
+    expect(Object.keys(res.data.list[0]?.kinds ?? {})).toEqual([
+      'personnel',
+      'commitment',
+      'forklift',
+      'certificate',
+      'vehicle',
+    ])
+  })
+
+  it('shows a merchant’s whole dossier, and an admin disables its sign-in', async () => {
+    const admin = await signInAs(t.web, 'admin')
+    const id = merchantIdOf(t.db, '13800000002')
+    const dossier = envelope<MerchantDossier>(
+      await consoleCall(t.web, admin, 'getMerchantDossier', { params: { id } }),
+    ).data
+    expect(mismatch(MerchantDossier, dossier)).toBe('')
+    expect(dossier.sections.map((s) => s.kind)).toEqual([
+      'personnel',
+      'commitment',
+      'forklift',
+      'certificate',
+      'vehicle',
+      'lease',
+      'hazard',
+      'exam',
+    ])
+    const own = dossier.accounts.find((a) => a.type === 'merchant')
+    expect(own).toMatchObject({ id, enabled: true })
+    const token = await tokenOf(t.app, 'otherMerchant')
+    const off = await consoleCall(t.web, admin, 'setMerchantAccountEnabled', {
+      params: { id },
+      body: { type: 'merchant', id, enabled: false },
+    })
+    expect(envelope(off).code).toBe(0)
+    expect(envelope(await call(t.app, { url: '/user/get-user-info', token })).code).toBe(5)
+    const on = await consoleCall(t.web, admin, 'setMerchantAccountEnabled', {
+      params: { id },
+      body: { type: 'merchant', id, enabled: true },
+    })
+    expect(envelope(on).code).toBe(0)
+  })
+})
+
+describe('the audit trail', () => {
+  it('records sign-ins, failures, reviews and staff changes, with who, what and where', async () => {
+    const admin = await signInAs(t.web, 'admin')
+    const log = envelope<AuditLog>(
+      await consoleCall(t.web, admin, 'getAuditLog', { body: { pageSize: 100 } }),
+    ).data
+    const actions = new Set(log.list.map((e) => e.action))
+    for (const a of ['sign_in', 'sign_in_failed', 'review', 'staff_create', 'staff_update']) {
+      expect(actions).toContain(a)
+    }
+    const roleChange = log.list.find(
+      (e) => e.action === 'staff_update' && e.before === '{"enabled":true}',
+    )
+    expect(roleChange).toMatchObject({
+      staff_name: '园区管理员',
+      before: '{"enabled":true}',
+      after: '{"enabled":false}',
+    })
+    expect(log.list.every((e) => e.ip !== '')).toBe(true)
+    const reviewer = DEMO_STAFF.find((s) => s.role === 'reviewer')
+    const mine = envelope<AuditLog>(
+      await consoleCall(t.web, admin, 'getAuditLog', {
+        body: {
+          action: 'review',
+          staff_id: String(log.list.find((e) => e.staff_name === reviewer?.name)?.staff_id),
+        },
+      }),
+    ).data
+    expect(mine.list.length).toBeGreaterThan(0)
+    expect(mine.list.every((e) => e.action === 'review' && e.staff_name === '李审核')).toBe(true)
+  })
+
+  it('exports CSV with a byte-order mark, formulas kept as text', async () => {
+    const admin = await signInAs(t.web, 'admin')
+    await consoleCall(t.web, null, 'consoleSignIn', {
+      body: { account: '=HYPERLINK("x")', password: 'nothing' },
+    })
+    const res = await consoleCall(t.web, admin, 'exportAuditLog')
+    expect(res.headers['content-type']).toBe('text/csv; charset=utf-8')
+    expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]))
+    const text = res.rawPayload.toString('utf8')
+    expect(text).toContain('"时间","操作人","操作"')
+    expect(text).toContain('"李审核","审核"')
+    expect(text).toContain(`"'=HYPERLINK(""x"")"`)
+  })
+
+  it('is append-only in the database itself', () => {
+    expect(() => t.db.prepare('UPDATE audit_log SET summary = ?').run('x')).toThrow('append-only')
+    expect(() => t.db.prepare('DELETE FROM audit_log').run()).toThrow('append-only')
+  })
+})
