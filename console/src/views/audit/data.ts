@@ -32,7 +32,7 @@ export function auditFilterFields(
 }
 
 export const auditColumns: TableColumn<AuditEntry>[] = [
-  { label: '时间', text: (e) => formatTime(e.time), width: 150 },
+  { label: '时间', text: (e) => formatTime(e.time), width: 170 },
   { label: '操作人', prop: 'staff_name', width: 140 },
   { label: '操作', text: (e) => AUDIT_ACTION_NAMES[e.action] ?? e.action, width: 120 },
   {
