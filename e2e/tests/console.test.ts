@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { control, waitForScreen } from '../support/browser'
+import { check } from '../support/axe'
+import { control, settle, waitForScreen } from '../support/browser'
 import {
   choose,
   consoleMenu,
@@ -193,5 +194,59 @@ describe('the park console', () => {
       return res.status
     })
     expect(status).toBe(403)
+  })
+
+  it('has no serious or critical accessibility violation on its pages', async () => {
+    const desk = await walk.newDeskPage()
+    const findings: string[] = []
+    const audit = async (where: string) => {
+      await desk.waitForLoadState('networkidle')
+      await settle(desk)
+      findings.push(...(await check(desk, where)))
+    }
+    await desk.goto(`${walk.service.webUrl}/console/`)
+    await desk.getByRole('button', { name: '登录' }).waitFor()
+    await audit('sign-in')
+
+    await consoleSignIn(desk, walk.service.webUrl, DEMO_STAFF.admin)
+    await tableRows(desk).first().waitFor()
+    await audit('review queue')
+    await tableRows(desk).first().getByRole('link', { name: '审核' }).click()
+    await desk.getByRole('heading', { name: '审核记录' }).waitFor()
+    await audit('review detail')
+
+    await openFromMenu(desk, '商户')
+    await tableRows(desk).first().waitFor()
+    await desk.locator('.el-table__expand-icon').first().click()
+    await audit('merchants, a row expanded')
+    await tableRows(desk).first().getByRole('link').first().click()
+    await desk.getByRole('heading', { name: '登录账号' }).waitFor()
+    await audit('merchant dossier')
+
+    await openFromMenu(desk, '操作日志')
+    await tableRows(desk).first().waitFor()
+    await audit('audit trail')
+
+    await openFromMenu(desk, '员工账号')
+    await tableRows(desk).first().waitFor()
+    await audit('staff accounts')
+    await desk.getByRole('button', { name: '新增账号' }).click()
+    await desk.getByRole('dialog', { name: '新增员工账号' }).waitFor()
+    await audit('staff accounts, the add dialog')
+    await desk.keyboard.press('Escape')
+
+    await openFromMenu(desk, '账号安全')
+    await desk.getByRole('button', { name: '开启两步验证' }).click()
+    await desk.getByRole('img', { name: '两步验证二维码' }).waitFor()
+    await audit('account security, the second factor set up')
+
+    const reviewer = await walk.newDeskPage()
+    await consoleSignIn(reviewer, walk.service.webUrl, DEMO_STAFF.reviewer)
+    await reviewer.goto(`${walk.service.webUrl}/console/staff`)
+    await reviewer.getByText('无权访问').first().waitFor()
+    await reviewer.waitForLoadState('networkidle')
+    findings.push(...(await check(reviewer, 'forbidden')))
+
+    expect(findings).toEqual([])
   })
 })
