@@ -33,6 +33,11 @@ export class ConsoleApiError extends Error {
   }
 }
 
+/** The message of a failure as the user reads it. */
+export function messageOf(error: unknown): string {
+  return error instanceof ConsoleApiError ? error.message : SERVICE_UNAVAILABLE
+}
+
 /** The `:name` segments of a path. */
 type ParamsOf<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
   ? Name | ParamsOf<`/${Rest}`>

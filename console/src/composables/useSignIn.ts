@@ -2,8 +2,8 @@
 import { reactive, ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import * as api from '@/api/session'
+import { messageOf } from '@/api/http'
 import { useSessionStore } from '@/store/session'
-import { messageOf } from '@/utils/feedback'
 import { readText, STORAGE_KEYS, writeText } from '@/utils/storage'
 
 /** Where to go after signing in: a page of the console, never another site. */

@@ -1,11 +1,10 @@
 /**
  * Notices and confirmations. The kit's function-style services are imported here with their
- * styles, which the template resolver cannot see.
+ * styles, which the template resolver cannot see; the dialogs only once one is opened.
  */
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
-import 'element-plus/es/components/message-box/style/css'
-import { ConsoleApiError, SERVICE_UNAVAILABLE } from '@/api/http'
+import { ConsoleApiError, messageOf } from '@/api/http'
 
 export function notifySuccess(message: string): void {
   ElMessage({ type: 'success', message, grouping: true })
@@ -13,11 +12,6 @@ export function notifySuccess(message: string): void {
 
 export function notifyError(message: string): void {
   ElMessage({ type: 'error', message, grouping: true, duration: 5000 })
-}
-
-/** The message of a failure as the user reads it. */
-export function messageOf(error: unknown): string {
-  return error instanceof ConsoleApiError ? error.message : SERVICE_UNAVAILABLE
 }
 
 /** Shows a failure, except a session that ended: the console takes the user to sign in. */
@@ -29,6 +23,7 @@ export function notifyFailure(error: unknown): void {
 
 /** Asks before an action; resolves true when confirmed. */
 export async function confirmAction(message: string, title = '请确认'): Promise<boolean> {
+  const { ElMessageBox } = await import('./message-box')
   try {
     await ElMessageBox.confirm(message, title, {
       confirmButtonText: '确定',
@@ -43,6 +38,7 @@ export async function confirmAction(message: string, title = '请确认'): Promi
 
 /** Shows a text to be noted once (a generated password), with the button to close it. */
 export async function showOnce(title: string, message: string): Promise<void> {
+  const { ElMessageBox } = await import('./message-box')
   try {
     await ElMessageBox.alert(message, title, { confirmButtonText: '我已记下' })
   } catch {
