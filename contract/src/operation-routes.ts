@@ -36,7 +36,63 @@ export interface OperationRoute {
   readonly method?: 'GET' | 'POST'
 }
 
+/**
+ * The registers of the merchants' records, by the middle of their operations' names: each
+ * answers `addN`, `updateN`, `getMyNList`, `getNDetail` and `deleteN`, for merchants, under its
+ * path segment; `updateN` takes the record's id in its form or in its path.
+ */
+export const REGISTERS = {
+  Forklift: { segment: 'forklift', updateId: 'body' },
+  Certificate: { segment: 'certificate', updateId: 'body' },
+  Vehicle: { segment: 'vehicle', updateId: 'path' },
+  Employee: { segment: 'personnel', updateId: 'path' },
+} as const
+
+type Registers = typeof REGISTERS
+export type RegisterName = keyof Registers
+type Merchants<P extends string> = { readonly path: P; readonly access: 'merchant' }
+/** The five operations of register `N` under its segment `S`. */
+type RegisterRoutesOf<N extends RegisterName, S extends string = Registers[N]['segment']> = Record<
+  `add${N}`,
+  Merchants<`/${S}/add`>
+> &
+  Record<
+    `update${N}`,
+    Merchants<Registers[N]['updateId'] extends 'path' ? `/${S}/update/:id` : `/${S}/update`>
+  > &
+  Record<`getMy${N}List`, Merchants<`/${S}/my-list`>> &
+  Record<`get${N}Detail`, Merchants<`/${S}/detail/:id`>> &
+  Record<`delete${N}`, Merchants<`/${S}/:id`>>
+type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (
+  u: infer I,
+) => void
+  ? I
+  : never
+type RegisterRoutes = UnionToIntersection<
+  { [N in RegisterName]: RegisterRoutesOf<N> }[RegisterName]
+>
+
+function registerRoutes(): RegisterRoutes {
+  const routes: Record<string, OperationRoute> = {}
+  for (const [name, { segment, updateId }] of Object.entries(REGISTERS)) {
+    const route = (path: string): OperationRoute => ({
+      path: `/${segment}/${path}`,
+      access: 'merchant',
+    })
+    routes[`add${name}`] = route('add')
+    routes[`update${name}`] = route(updateId === 'path' ? 'update/:id' : 'update')
+    routes[`getMy${name}List`] = route('my-list')
+    routes[`get${name}Detail`] = route('detail/:id')
+    routes[`delete${name}`] = route(':id')
+  }
+  // built for every register by the rules its type states
+  return routes as RegisterRoutes
+}
+
 export const OPERATION_ROUTES = {
+  // Registers of the merchant's records
+  ...registerRoutes(),
+
   // Signing in and the session
   login: { path: '/user/login', access: 'public' },
   employeeLogin: { path: '/personnel/login', access: 'public' },
@@ -60,28 +116,6 @@ export const OPERATION_ROUTES = {
   getMyMerchantInfo: { path: '/merchant/my-info', access: 'merchant' },
   getMerchantDetail: { path: '/merchant/detail/:id', access: 'merchant' },
   saveMerchantInfo: { path: '/merchant/save-info', access: 'merchant' },
-
-  // Registers of the merchant's records
-  addForklift: { path: '/forklift/add', access: 'merchant' },
-  updateForklift: { path: '/forklift/update', access: 'merchant' },
-  getMyForkliftList: { path: '/forklift/my-list', access: 'merchant' },
-  getForkliftDetail: { path: '/forklift/detail/:id', access: 'merchant' },
-  deleteForklift: { path: '/forklift/:id', access: 'merchant' },
-  addCertificate: { path: '/certificate/add', access: 'merchant' },
-  updateCertificate: { path: '/certificate/update', access: 'merchant' },
-  getMyCertificateList: { path: '/certificate/my-list', access: 'merchant' },
-  getCertificateDetail: { path: '/certificate/detail/:id', access: 'merchant' },
-  deleteCertificate: { path: '/certificate/:id', access: 'merchant' },
-  addVehicle: { path: '/vehicle/add', access: 'merchant' },
-  updateVehicle: { path: '/vehicle/update/:id', access: 'merchant' },
-  getMyVehicleList: { path: '/vehicle/my-list', access: 'merchant' },
-  getVehicleDetail: { path: '/vehicle/detail/:id', access: 'merchant' },
-  deleteVehicle: { path: '/vehicle/:id', access: 'merchant' },
-  addEmployee: { path: '/personnel/add', access: 'merchant' },
-  updateEmployee: { path: '/personnel/update/:id', access: 'merchant' },
-  getMyEmployeeList: { path: '/personnel/my-list', access: 'merchant' },
-  getEmployeeDetail: { path: '/personnel/detail/:id', access: 'merchant' },
-  deleteEmployee: { path: '/personnel/:id', access: 'merchant' },
 
   // The employee's own record
   updateEmployeeMyInfo: { path: '/personnel/update-my-info', access: 'employee' },

@@ -52,7 +52,6 @@ import { HazardDetail, HazardListBody, HazardRecord, RectifyHazardBody } from '.
 import { CreateInvoiceBody, InvoiceListBody, InvoiceRecord, UpdateInvoiceBody } from './invoice.js'
 import { LeaseDetail, LeaseListBody, LeaseRecord, SignLeaseBody } from './lease.js'
 import { MerchantInfoData, SaveMerchantBody } from './merchant.js'
-import type { OperationName } from './operation-routes.js'
 import {
   AddEmployeeBody,
   EmployeeChangePasswordBody,
@@ -78,6 +77,7 @@ import { SignatureVerdict, VerifySignatureBody } from './signature.js'
 import { VehicleBody, VehicleDetail, VehicleListBody, VehicleRecord } from './vehicle.js'
 
 export * from './operation-routes.js'
+import { REGISTERS, type OperationName } from './operation-routes.js'
 
 /** What one operation sends (none: no body) and what a success answers. */
 export interface OperationSchema {
@@ -87,6 +87,40 @@ export interface OperationSchema {
 
 /** The answer of an operation that answers no record. */
 const Nothing = Type.Null()
+
+/** The schemas of a register's operations (see `REGISTERS`). */
+export interface RegisterSchemas {
+  add: TSchema
+  update: TSchema
+  list: TSchema
+  record: TSchema
+  detail: TSchema
+}
+
+type RegisterOperationsOf<N extends string, W extends RegisterSchemas> = Record<
+  `add${N}`,
+  { body: W['add']; data: typeof SavedId }
+> &
+  Record<`update${N}`, { body: W['update']; data: typeof SavedId }> &
+  Record<`getMy${N}List`, { body: W['list']; data: ReturnType<typeof PagedListOf<W['record']>> }> &
+  Record<`get${N}Detail`, { data: W['detail'] }> &
+  Record<`delete${N}`, { data: typeof Nothing }>
+
+/** The five operations of register `name`, with its schemas. */
+function registerOperations<N extends keyof typeof REGISTERS, W extends RegisterSchemas>(
+  name: N,
+  w: W,
+): RegisterOperationsOf<N, W> {
+  const operations: Record<string, OperationSchema> = {
+    [`add${name}`]: { body: w.add, data: SavedId },
+    [`update${name}`]: { body: w.update, data: SavedId },
+    [`getMy${name}List`]: { body: w.list, data: PagedListOf(w.record) },
+    [`get${name}Detail`]: { data: w.detail },
+    [`delete${name}`]: { data: Nothing },
+  }
+  // the five names and schemas its type states
+  return operations as RegisterOperationsOf<N, W>
+}
 
 export const OPERATIONS = {
   login: { body: LoginBody, data: MerchantLoginResult },
@@ -111,27 +145,35 @@ export const OPERATIONS = {
   getMerchantDetail: { data: MerchantInfoData },
   saveMerchantInfo: { body: SaveMerchantBody, data: Nothing },
 
-  addForklift: { body: AddForkliftBody, data: SavedId },
-  updateForklift: { body: UpdateForkliftBody, data: SavedId },
-  getMyForkliftList: { body: ForkliftListBody, data: PagedListOf(ForkliftRecord) },
-  getForkliftDetail: { data: ForkliftDetail },
-  deleteForklift: { data: Nothing },
-  addCertificate: { body: AddCertificateBody, data: SavedId },
-  updateCertificate: { body: UpdateCertificateBody, data: SavedId },
-  getMyCertificateList: { body: CertificateListBody, data: PagedListOf(CertificateRecord) },
-  getCertificateDetail: { data: CertificateDetail },
-  deleteCertificate: { data: Nothing },
-  addVehicle: { body: VehicleBody, data: SavedId },
-  updateVehicle: { body: VehicleBody, data: SavedId },
-  getMyVehicleList: { body: VehicleListBody, data: PagedListOf(VehicleRecord) },
-  getVehicleDetail: { data: VehicleDetail },
-  deleteVehicle: { data: Nothing },
-  addEmployee: { body: AddEmployeeBody, data: SavedId },
-  updateEmployee: { body: UpdateEmployeeBody, data: SavedId },
-  getMyEmployeeList: { body: EmployeeListBody, data: PagedListOf(EmployeeRecord) },
-  /** The record itself, not wrapped in a field. */
-  getEmployeeDetail: { data: EmployeeRecord },
-  deleteEmployee: { data: Nothing },
+  ...registerOperations('Forklift', {
+    add: AddForkliftBody,
+    update: UpdateForkliftBody,
+    list: ForkliftListBody,
+    record: ForkliftRecord,
+    detail: ForkliftDetail,
+  }),
+  ...registerOperations('Certificate', {
+    add: AddCertificateBody,
+    update: UpdateCertificateBody,
+    list: CertificateListBody,
+    record: CertificateRecord,
+    detail: CertificateDetail,
+  }),
+  ...registerOperations('Vehicle', {
+    add: VehicleBody,
+    update: VehicleBody,
+    list: VehicleListBody,
+    record: VehicleRecord,
+    detail: VehicleDetail,
+  }),
+  // the detail answers the record itself, not wrapped in a field
+  ...registerOperations('Employee', {
+    add: AddEmployeeBody,
+    update: UpdateEmployeeBody,
+    list: EmployeeListBody,
+    record: EmployeeRecord,
+    detail: EmployeeRecord,
+  }),
 
   updateEmployeeMyInfo: { body: EmployeeMyInfoBody, data: Nothing },
   employeeChangePassword: { body: EmployeeChangePasswordBody, data: Nothing },

@@ -15,6 +15,8 @@ import {
 } from '@varnholt/contract'
 import { describe, expect, it } from 'vitest'
 import { totpCode } from '../src/auth/totp.js'
+import addStaffCommand from '../src/park/add-staff.js'
+import { UsageError } from '../src/park/command.js'
 import { review } from '../src/park/review.js'
 import {
   consoleCall,
@@ -26,7 +28,8 @@ import {
 } from './console-helper.js'
 import { call, envelope, inject, merchantIdOf, mismatch, rowCount, tokenOf } from './helper.js'
 
-const t = useConsoleTestApp()
+// behind a TLS-terminating proxy, as a deployment runs it: the forwarded protocol counts
+const t = useConsoleTestApp({ TRUST_PROXY: 'true' })
 
 const filed = { forkliftNo: 'CON-001', brand: '杭叉', model: 'CPD20', certificateUrl: '[]' }
 const photos = JSON.stringify(['http://localhost:3001/files/c1.jpg'])
@@ -97,6 +100,58 @@ describe('the roles held on every console operation', () => {
   })
 })
 
+describe('add-staff on the command line', () => {
+  const run = async (args: string[]) => {
+    const lines: string[] = []
+    await addStaffCommand.run(args, { db: t.db, config: t.config, out: (l) => lines.push(l) })
+    return lines
+  }
+
+  it('prints a generated password once, which signs in with every role given', async () => {
+    const lines = await run([
+      '--account',
+      'cli.lead',
+      '--name',
+      '审核组长',
+      '--role',
+      'reviewer',
+      '--role',
+      'inspector',
+    ])
+    const password = /shown this once: (\S+)$/.exec(lines.at(-1) ?? '')?.[1] ?? ''
+    expect(password).toMatch(/^[A-Za-z0-9]{14}$/)
+    const s = await signInStaff(t.web, 'cli.lead', password)
+    expect(s.session.roles).toEqual(['reviewer', 'inspector'])
+    const given = await run([
+      '--account',
+      'cli.ops',
+      '--name',
+      '运营',
+      '--role',
+      'operations',
+      '--password',
+      'Given-pass-9',
+    ])
+    expect(given.join('\n')).not.toContain('Given-pass-9')
+    await expect(signInStaff(t.web, 'cli.ops', 'Given-pass-9')).resolves.toBeTruthy()
+  })
+
+  it.each([
+    [['--account', 'cli.lead', '--name', 'x', '--role', 'admin'], '账号已存在'],
+    [['--account', 'x1', '--name', 'x', '--role', 'admin'], '账号须为'],
+    [['--account', 'cli.new', '--name', 'x', '--role', 'boss'], '--role must be one of'],
+    [['--account', 'cli.new', '--name', 'x'], 'give at least one --role'],
+    [
+      ['--account', 'cli.new', '--name', 'x', '--role', 'admin', '--password', 'short'],
+      '密码至少8位',
+    ],
+  ])('refuses %j', async (args, message) => {
+    const failure = run(args)
+    await expect(failure).rejects.toThrow(UsageError)
+    await expect(failure).rejects.toThrow(message)
+  })
+})
+
 describe('the cookie session', () => {
   it('is an HttpOnly, SameSite=Strict cookie of the console path, Secure behind TLS', async () => {
     const res = await consoleCall(t.web, null, 'consoleSignIn', {
@@ -107,6 +162,13 @@ describe('the cookie session', () => {
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/console/api' })
     expect(cookie?.secure).toBeFalsy()
     expect(res.headers['set-cookie']).not.toContain('Varnholt2026')
+    const tls = await t.web.inject({
+      method: 'POST',
+      url: '/console/api/session/sign-in',
+      headers: { 'x-forwarded-proto': 'https' },
+      payload: { account: 'reviewer', password: 'Varnholt2026' },
+    })
+    expect(tls.cookies.find((c) => c.name === CONSOLE_COOKIE)?.secure).toBe(true)
   })
 
   it('refuses a change without its CSRF token, or with another session’s, and changes nothing', async () => {

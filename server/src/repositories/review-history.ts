@@ -3,31 +3,12 @@
  * time, who decided and the remark. Park management's reviews and the merchant's changes that send
  * a record back to review both add to it; the detail screens show it.
  */
-import type {
-  ReviewHistoryEntry,
-  ReviewHistoryKind as PhoneKind,
-  ReviewSource,
-} from '@varnholt/contract'
+import type { ReviewHistoryEntry, ReviewSource } from '@varnholt/contract'
 import { stmt, type Db } from '../plugins/database.js'
+import { historyTable, type HistoryKind } from '../record-kinds.js'
 
-/**
- * The kinds whose history is kept: the phone's, and service offers, whose history the console
- * shows.
- */
-export type ReviewHistoryKind = PhoneKind | 'service'
-
-/** Where each kind keeps its records and their state. Names here go into the SQL. */
-const TABLES: Record<ReviewHistoryKind, { table: string; owner: string; state: string }> = {
-  forklift: { table: 'forklifts', owner: 'merchant_id', state: 'audit_status' },
-  certificate: { table: 'certificates', owner: 'merchant_id', state: 'audit_status' },
-  vehicle: { table: 'vehicles', owner: 'merchant_id', state: 'audit_status' },
-  personnel: { table: 'employees', owner: 'merchant_id', state: 'audit_status' },
-  commitment: { table: 'commitments', owner: 'merchant_id', state: 'audit_status' },
-  hazard: { table: 'hazards', owner: 'merchant_id', state: 'status' },
-  // the company record is the merchant's own account row
-  merchant: { table: 'merchants', owner: 'id', state: 'audit_status' },
-  service: { table: 'service_offers', owner: 'merchant_id', state: 'status' },
-}
+/** The kinds whose history is kept: the phone's, and service offers, which the console shows. */
+export type ReviewHistoryKind = HistoryKind
 
 export interface StateChange {
   kind: ReviewHistoryKind
@@ -73,7 +54,7 @@ interface Owned {
 }
 
 function owned(db: Db, kind: ReviewHistoryKind, id: number): Owned | undefined {
-  const t = TABLES[kind]
+  const t = historyTable(kind)
   return stmt<Owned>(
     db,
     `SELECT ${t.owner} AS merchant_id, ${t.state} AS state, create_time FROM ${t.table} WHERE id = ?`,

@@ -87,28 +87,6 @@ export function createServiceOffer(db: Db, f: ServiceOfferFields, now = Date.now
   return Number(info.lastInsertRowid)
 }
 
-export type AuditOutcome = 'done' | 'not-found' | 'not-pending'
-
-/**
- * Records a review decision on an offer that waits for review; any other state is left alone, so
- * two reviewers deciding at once make one decision.
- */
-export function auditServiceOffer(
-  db: Db,
-  id: number,
-  decision: { status: number; remark: string; auditor: string },
-  now = Date.now(),
-): AuditOutcome {
-  const changed = stmt(
-    db,
-    `UPDATE service_offers SET status = @status, audit_remark = @remark, auditor = @auditor,
-       audit_time = @now, update_time = @now
-     WHERE id = @id AND status = 1`,
-  ).run({ ...decision, id, now }).changes
-  if (changed > 0) return 'done'
-  return stmt(db, 'SELECT 1 FROM service_offers WHERE id = ?').get(id) ? 'not-pending' : 'not-found'
-}
-
 interface CategoryRow {
   id: number
   parent_id: number | null

@@ -4,161 +4,17 @@
  * the state read, so two reviewers deciding at once make one decision), adds it to the record's
  * review history with a copy of an approved record, and tells the merchant in a notification.
  */
-import {
-  CertificateStatus,
-  CommitmentStatus,
-  EmployeeStatus,
-  ForkliftStatus,
-  HazardReviewResult,
-  HazardStatus,
-  MerchantAuditStatus,
-  QUEUE_KIND_NAMES,
-  SERVICE_STATUS,
-  VehicleStatus,
-  type QueueKind,
-} from '@varnholt/contract'
+import { QUEUE_KIND_NAMES, type QueueKind } from '@varnholt/contract'
 import { UsageError } from '../park/command.js'
 import type { Db } from '../plugins/database.js'
+import { appendAuditNow } from '../repositories/audit-log.js'
 import { createPopup } from '../repositories/popups.js'
 import { recordStateChange } from '../repositories/review-history.js'
-import { revokeUserTokens } from '../repositories/tokens.js'
+import { reviewKinds, type ReviewKind } from '../record-kinds.js'
 import { recordView } from './views.js'
 
-/**
- * How one kind of record is reviewed. Table and column names come from this file only, never
- * from outside input, so they may be written into the SQL.
- */
-export interface ReviewKind {
-  /** What the operator reads in messages. */
-  label: string
-  table: string
-  idColumn: string
-  /** States from which a review may be made; any state when absent. */
-  from?: readonly number[]
-  approve: number
-  reject: number
-  /** Columns that record the review; each is optional. */
-  reviewerColumn?: string
-  timeColumn?: string
-  reasonColumn?: string
-  /** A column holding the time of the last change, when the table has one. */
-  updateTimeColumn?: string
-  /** The column of the state (default `audit_status`). */
-  stateColumn?: string
-  /** A column that records the verdict beside the state, with its value for each decision. */
-  result?: { column: string; approve: number; reject: number }
-  /** The remark may go with an approval too (it is shown to the merchant either way). */
-  remarkOnApprove?: boolean
-  /** Runs in the review's transaction after the new state is written. */
-  afterReview?: (db: Db, id: number, to: number) => void
-}
-
-/** Where the merchants' records keep their review. */
-const AUDIT_COLUMNS = {
-  reviewerColumn: 'auditor',
-  timeColumn: 'audit_time',
-  reasonColumn: 'audit_remark',
-  updateTimeColumn: 'update_time',
-} as const
-
-/** Every reviewable kind; a new kind is one entry. */
-export const REVIEW_KINDS: Record<string, ReviewKind> = {
-  forklift: {
-    label: 'forklift',
-    table: 'forklifts',
-    idColumn: 'id',
-    // pending or under review
-    from: [ForkliftStatus.Pending, ForkliftStatus.Reviewing],
-    approve: ForkliftStatus.Approved,
-    reject: ForkliftStatus.Rejected,
-    ...AUDIT_COLUMNS,
-  },
-  certificate: {
-    label: 'certificate',
-    table: 'certificates',
-    idColumn: 'id',
-    from: [CertificateStatus.Pending],
-    approve: CertificateStatus.Approved,
-    reject: CertificateStatus.Rejected,
-    ...AUDIT_COLUMNS,
-  },
-  commitment: {
-    label: 'commitment letter',
-    table: 'commitments',
-    idColumn: 'id',
-    // only a signed letter waits for a review
-    from: [CommitmentStatus.Signed],
-    approve: CommitmentStatus.Approved,
-    reject: CommitmentStatus.Rejected,
-    ...AUDIT_COLUMNS,
-    reviewerColumn: 'auditor_name',
-  },
-  vehicle: {
-    label: 'vehicle',
-    table: 'vehicles',
-    idColumn: 'id',
-    // pending or under review
-    from: [VehicleStatus.Pending, VehicleStatus.Reviewing],
-    approve: VehicleStatus.Approved,
-    reject: VehicleStatus.Rejected,
-    ...AUDIT_COLUMNS,
-  },
-  personnel: {
-    label: 'employee',
-    table: 'employees',
-    idColumn: 'id',
-    from: [EmployeeStatus.Pending],
-    approve: EmployeeStatus.Approved,
-    reject: EmployeeStatus.Rejected,
-    ...AUDIT_COLUMNS,
-    // a refused employee must not keep working through a session opened before the decision
-    afterReview: (db, id, to) => {
-      if (to === 2) revokeUserTokens(db, 'employee', id)
-    },
-  },
-  merchant: {
-    label: 'merchant record',
-    table: 'merchants',
-    idColumn: 'id',
-    from: [MerchantAuditStatus.Pending],
-    approve: MerchantAuditStatus.Approved,
-    reject: MerchantAuditStatus.Rejected,
-    ...AUDIT_COLUMNS,
-    remarkOnApprove: true,
-  },
-  hazard: {
-    label: 'hazard',
-    table: 'hazards',
-    idColumn: 'id',
-    // only a submitted rectification waits for a review
-    from: [HazardStatus.Submitted],
-    approve: HazardStatus.Done,
-    reject: HazardStatus.Failed,
-    stateColumn: 'status',
-    result: {
-      column: 'review_result',
-      approve: HazardReviewResult.Passed,
-      reject: HazardReviewResult.Failed,
-    },
-    reviewerColumn: 'reviewer_name',
-    timeColumn: 'review_time',
-    reasonColumn: 'review_notes',
-    updateTimeColumn: 'update_time',
-    remarkOnApprove: true,
-  },
-  service: {
-    label: 'service offer',
-    table: 'service_offers',
-    idColumn: 'id',
-    from: [SERVICE_STATUS.pending],
-    // a rejected offer goes back to its provider's drafts
-    approve: SERVICE_STATUS.published,
-    reject: SERVICE_STATUS.draft,
-    stateColumn: 'status',
-    ...AUDIT_COLUMNS,
-    remarkOnApprove: true,
-  },
-}
+/** Every reviewable kind, from the table of record kinds. */
+export const REVIEW_KINDS: Record<string, ReviewKind> = reviewKinds()
 
 export interface ReviewInput {
   kind: string
@@ -167,6 +23,8 @@ export interface ReviewInput {
   reason?: string
   reviewer?: string
   now?: number
+  /** Who decided, for the audit trail: a console account, or none (the command line). */
+  actor?: { staffId: number | null; ip: string }
 }
 
 export interface Reviewed {
@@ -194,6 +52,8 @@ export class ReviewRefusal extends UsageError {
 }
 
 export const DEFAULT_REVIEWER = '园区管理员'
+/** Where the audit trail says a decision of the park command line came from. */
+export const COMMAND_LINE = '命令行'
 const MAX_TEXT = 200
 
 const IDENT = /^[a-z_][a-z0-9_]*$/
@@ -216,11 +76,13 @@ function textOf(raw: string | undefined, what: string): string {
   return text
 }
 
+const verdictOf = (kind: string, approved: boolean) =>
+  kind === 'hazard' ? (approved ? '复查合格' : '复查不合格') : approved ? '已通过审核' : '已驳回'
+
 /** What the merchant reads of a decision on one of its records. */
 function notice(kind: QueueKind, title: string, approved: boolean, r: Reviewed) {
   const what = `${QUEUE_KIND_NAMES[kind]}「${title}」`
-  const verdict =
-    kind === 'hazard' ? (approved ? '复查合格' : '复查不合格') : approved ? '已通过审核' : '已驳回'
+  const verdict = verdictOf(kind, approved)
   const lines = [`您的${what}${verdict}。`]
   if (r.remark) lines.push(`${approved ? '意见' : '原因'}：${r.remark}`)
   lines.push(`审核人：${r.reviewer}`)
@@ -306,6 +168,19 @@ export function review(db: Db, input: ReviewInput, kinds = REVIEW_KINDS): Review
         remark: reason,
         time: now,
       }
+      const kindName = isQueueKind(input.kind) ? QUEUE_KIND_NAMES[input.kind] : input.kind
+      appendAuditNow(db, {
+        staffId: input.actor?.staffId ?? null,
+        staffName: reviewer,
+        action: 'review',
+        targetKind: input.kind,
+        targetId: input.id,
+        before: { status: current },
+        after: { status: to, remark: reason },
+        summary: `${kindName} #${input.id} ${verdictOf(input.kind, approved)}${reason ? `：${reason}` : ''}`,
+        ip: input.actor?.ip ?? COMMAND_LINE,
+        time: now,
+      })
       if (!isQueueKind(input.kind)) return done
       const record = recordView(db, input.kind, input.id)
       if (!record) return done

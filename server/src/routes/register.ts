@@ -24,18 +24,21 @@ import {
   type DataOf,
   type OperationName,
   type PagedList,
+  type RegisterName as ContractRegisterName,
 } from '@varnholt/contract'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
-import { ApiError, ok, recordNotFound } from '../plugins/envelope.js'
+import { ok, recordNotFound } from '../plugins/envelope.js'
 import { sessionOf } from '../plugins/session.js'
 import type { Filed, ListQuery, RegisterRepository } from '../repositories/register.js'
 import { withStateTracking } from '../repositories/review-history.js'
-import { MAX_RECORDS_PER_KIND, TOO_MANY_RECORDS } from '../repositories/shared.js'
 import { recordId } from './helpers.js'
 import { operation, sharedOperation } from './operation.js'
 
-/** The registers whose five operations `registerRoutes` answers, by the names' middle part. */
-export type RegisterName = 'Forklift' | 'Certificate' | 'Vehicle'
+/**
+ * The registers whose five operations `registerRoutes` answers, by the names' middle part: all
+ * but the personnel register, whose add and update issue the employee's account.
+ */
+export type RegisterName = Exclude<ContractRegisterName, 'Employee'>
 
 export interface RegisterRoutes<R, N extends RegisterName> {
   /** The operations `addN`, `updateN`, `getMyNList`, `getNDetail` and `deleteN`. */
@@ -133,14 +136,7 @@ export function registerRoutes<R, N extends RegisterName>(
     sharedOperation(app, `add${name}`, async (request) => {
       const body = checked<`add${N}`>(request.body)
       const merchantId = sessionOf(request).merchantId
-      const record = fields(body)
-      // counted and written in one transaction, so parallel adds cannot pass the cap together
-      const id = db.transaction(() => {
-        if (repository.count(db, merchantId) >= MAX_RECORDS_PER_KIND) {
-          throw new ApiError(TOO_MANY_RECORDS)
-        }
-        return repository.create(db, merchantId, record)
-      })()
+      const id = repository.create(db, merchantId, fields(body))
       return ok({ id }, '操作成功')
     })
 

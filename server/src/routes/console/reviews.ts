@@ -1,6 +1,5 @@
 import {
   ALREADY_DECIDED,
-  QUEUE_KIND_NAMES,
   QUEUE_KIND_ROLES,
   QUEUE_KINDS,
   REVIEW_REASON_MAX,
@@ -10,7 +9,7 @@ import { ApiError, recordNotFound } from '../../plugins/envelope.js'
 import { review, ReviewRefusal, type RefusalReason } from '../../review/decide.js'
 import { reviewDetail, reviewQueue } from '../../review/queue.js'
 import type { Staff } from '../../repositories/staff.js'
-import { audit, FORBIDDEN, pathId, signedInOf, type ConsoleHandlers } from './context.js'
+import { FORBIDDEN, pathId, signedInOf, type ConsoleHandlers } from './context.js'
 
 /** The kinds whose reviews an account may see and decide. */
 function kindsOf(staff: Staff): QueueKind[] {
@@ -66,35 +65,23 @@ const handlers: ConsoleHandlers<'getReviewQueue' | 'getReviewDetail' | 'decideRe
       throw new ApiError(kind === 'hazard' ? '请填写不合格的原因' : '请选择或填写驳回理由')
     }
     try {
-      // the decision and its row of the audit trail are one change
-      return call.db.transaction(() => {
-        const done = review(call.db, { kind, id, decision, reason, reviewer: staff.name })
-        const verdict =
-          kind === 'hazard'
-            ? decision === 'approve'
-              ? '合格'
-              : '不合格'
-            : decision === 'approve'
-              ? '通过'
-              : '驳回'
-        audit(call, {
-          action: 'review',
-          targetKind: kind,
-          targetId: id,
-          before: { status: done.from },
-          after: { status: done.to, remark: done.remark },
-          summary: `${QUEUE_KIND_NAMES[kind]} #${id} ${verdict}${done.remark ? `：${done.remark}` : ''}`,
-        })
-        return {
-          kind,
-          id,
-          from_status: done.from,
-          to_status: done.to,
-          reviewer: done.reviewer,
-          remark: done.remark,
-          time: done.time,
-        }
-      })()
+      const done = review(call.db, {
+        kind,
+        id,
+        decision,
+        reason,
+        reviewer: staff.name,
+        actor: { staffId: staff.id, ip: call.request.ip },
+      })
+      return {
+        kind,
+        id,
+        from_status: done.from,
+        to_status: done.to,
+        reviewer: done.reviewer,
+        remark: done.remark,
+        time: done.time,
+      }
     } catch (err) {
       if (err instanceof ReviewRefusal) throw new ApiError(REFUSALS[err.reason])
       throw err

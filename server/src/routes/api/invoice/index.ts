@@ -1,6 +1,6 @@
 import { type InvoiceFieldsBody, type InvoiceList } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
-import { ApiError, ok, recordNotFound } from '../../../plugins/envelope.js'
+import { ok, recordNotFound } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
 import {
   createInvoice,
@@ -12,7 +12,6 @@ import {
   updateInvoice,
   type InvoiceFields,
 } from '../../../repositories/invoice.js'
-import { MAX_RECORDS_PER_KIND, ownedCount, TOO_MANY_RECORDS } from '../../../repositories/shared.js'
 import { recordId, text } from '../../helpers.js'
 import { operation } from '../../operation.js'
 import { deleteRoute, detailRoute } from '../../register.js'
@@ -44,13 +43,7 @@ const invoice: FastifyPluginAsync = async (app) => {
   operation(app, 'createInvoice', async (request) => {
     const merchantId = sessionOf(request).merchantId
     const fields = invoiceFields(request.body)
-    // counted and written in one transaction, so parallel adds cannot pass the cap together
-    const id = db.transaction(() => {
-      if (ownedCount(db, 'invoices', merchantId) >= MAX_RECORDS_PER_KIND) {
-        throw new ApiError(TOO_MANY_RECORDS)
-      }
-      return createInvoice(db, merchantId, fields)
-    })()
+    const id = createInvoice(db, merchantId, fields)
     return ok({ id }, '操作成功')
   })
 

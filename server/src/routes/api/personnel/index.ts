@@ -14,7 +14,6 @@ import {
   updateEmployee,
   type EmployeeFields,
 } from '../../../repositories/personnel.js'
-import { TOO_MANY_RECORDS } from '../../../repositories/shared.js'
 import { revokeUserTokens } from '../../../repositories/tokens.js'
 import { addressList, recordId, text } from '../../helpers.js'
 import { operation } from '../../operation.js'
@@ -51,7 +50,6 @@ const personnel: FastifyPluginAsync = async (app) => {
       username: text(request.body.username),
       password_hash: await hashPassword(request.body.password),
     })
-    if (!result.ok && result.reason === 'too-many') throw new ApiError(TOO_MANY_RECORDS)
     if (!result.ok) throw new ApiError('该登录账号已被使用，请换一个')
     return ok({ id: result.id }, '操作成功')
   })

@@ -1,5 +1,7 @@
 import {
   SERVICE_AUDIT_DECISIONS,
+  SERVICE_REMARK_MAX,
+  SERVICE_STATUS,
   type ServiceCategory,
   type ServiceOfferPage,
   type ServiceOfferRecord,
@@ -8,7 +10,6 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok, recordNotFound } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
 import {
-  auditServiceOffer,
   getServiceOffer,
   listServiceCategories,
   listServiceOffers,
@@ -17,6 +18,7 @@ import {
 } from '../../../repositories/service-offer.js'
 import { recordId, text } from '../../helpers.js'
 import { operation } from '../../operation.js'
+import { review, ReviewRefusal } from '../../../review/decide.js'
 
 // Only accounts the park made reviewers reach the review: the table's `reviewer` access.
 export { NOT_A_REVIEWER } from '../../../plugins/session.js'
@@ -57,13 +59,23 @@ const service: FastifyPluginAsync = async (app) => {
       throw new ApiError('审核结果不正确')
     }
     const remark = text(request.body.remark)
-    const outcome = auditServiceOffer(db, id, {
-      status,
-      remark,
-      auditor: reviewerName(db, userType, userId),
-    })
-    if (outcome === 'not-found') throw recordNotFound()
-    if (outcome === 'not-pending') throw new ApiError('该服务不在待审核状态，无法审核')
+    // the same review as the console's and the command line's: history, notification, one winner
+    try {
+      review(db, {
+        kind: 'service',
+        id,
+        decision: status === SERVICE_STATUS.published ? 'approve' : 'reject',
+        reason: remark,
+        reviewer: reviewerName(db, userType, userId),
+        actor: { staffId: null, ip: request.ip },
+      })
+    } catch (err) {
+      if (!(err instanceof ReviewRefusal)) throw err
+      if (err.reason === 'not-waiting') throw new ApiError('该服务不在待审核状态，无法审核')
+      if (err.reason === 'bad-text')
+        throw new ApiError(`审核意见不能超过${SERVICE_REMARK_MAX}个字符`)
+      throw recordNotFound()
+    }
     return ok(null, '操作成功')
   })
 }
