@@ -14,7 +14,8 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const args = process.argv.slice(2)
 const listAll = args.includes('--all')
 const folders = args.filter((a) => !a.startsWith('--'))
-const roots = folders.length > 0 ? folders : ['app/src', 'console/src', 'server/src', 'contract/src']
+const roots =
+  folders.length > 0 ? folders : ['app/src', 'console/src', 'server/src', 'contract/src']
 
 const isTest = (path) =>
   /\.test\.ts$/.test(path) || /\.test-helper\.ts$/.test(path) || /(^|\/)test-utils\//.test(path)
