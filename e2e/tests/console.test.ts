@@ -150,6 +150,21 @@ describe('the park console', () => {
     const approved = await phoneDetail(phone, id)
     await approved.getByRole('region', { name: '审核记录' }).getByText('已通过').first().waitFor()
 
+    // changed once more, the review shows what differs from the approved record
+    await control(approved, '编辑信息').click()
+    const again = await waitForScreen(phone, EDIT)
+    await expect.poll(() => again.getByPlaceholder('请输入型号').inputValue()).toBe('CPCD35')
+    await again.getByPlaceholder('请输入型号').fill('CPCD40')
+    await control(again, '保存').click()
+    await phone.getByText('保存成功').waitFor()
+    await openFromQueue(desk, 'CPCD40')
+    await desk.getByRole('heading', { name: /^自上次通过/ }).waitFor()
+    const changed = desk.locator('.field-changes tbody tr')
+    await expect.poll(() => changed.count()).toBe(1)
+    expect(await changed.locator('th').innerText()).toBe('型号')
+    expect(await changed.locator('del').innerText()).toBe('CPCD35')
+    expect(await changed.locator('ins').innerText()).toBe('CPCD40')
+
     // the audit trail lists both decisions by the reviewer, and exports them
     await openFromMenu(admin, '操作日志')
     await choose(admin, '操作', '审核')
