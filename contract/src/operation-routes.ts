@@ -197,5 +197,6 @@ export type OperationRoutes = typeof OPERATION_ROUTES
 /** The operation's path with the record's id as its last segment, or the path itself. */
 export function operationPath(name: OperationName, id?: string | number): string {
   const path: string = OPERATION_ROUTES[name].path
-  return id === undefined ? path : path.replace(':id', String(id))
+  // a function, so that nothing in the id reads as a pattern of the replacement
+  return id === undefined ? path : path.replace(':id', () => String(id))
 }

@@ -28,6 +28,12 @@ describe('ServiceApi', () => {
     ['getMerchantDetail', () => ServiceApi.getMerchantDetail(7), '/merchant/detail/7', {}],
     ['getLeaseDetail with an empty id', () => ServiceApi.getLeaseDetail(''), '/lease/detail/', {}],
     [
+      'getLeaseDetail with an id as it is',
+      () => ServiceApi.getLeaseDetail('$&1'),
+      '/lease/detail/$&1',
+      {},
+    ],
+    [
       'createCommitmentFromTemplate',
       () => ServiceApi.createCommitmentFromTemplate(12),
       '/commitment/create-from-template',
