@@ -409,6 +409,29 @@ describe('the review queue and its decisions', () => {
     ])
   })
 
+  it('a service offer waits in the queue and is published by the same decision', async () => {
+    const reviewer = await signInAs(t.web, 'reviewer')
+    const queue = envelope<ReviewQueue>(
+      await consoleCall(t.web, reviewer, 'getReviewQueue', { body: { kind: 'service' } }),
+    ).data
+    const offer = queue.list[0]
+    expect(offer?.kind).toBe('service')
+    if (!offer) return
+    const done = await decide(reviewer, 'service', offer.id, { decision: 'approve' })
+    expect(done.data.to_status).toBe(2)
+    const status = t.db.prepare('SELECT status FROM service_offers WHERE id = ?').pluck()
+    expect(status.get(offer.id)).toBe(2)
+    const detail = envelope<ReviewDetail>(
+      await consoleCall(t.web, reviewer, 'getReviewDetail', {
+        params: { kind: 'service', id: offer.id },
+      }),
+    ).data
+    expect(detail).toMatchObject({
+      waiting: false,
+      history: [{ reviewer: '李审核', to_status: 2 }],
+    })
+  })
+
   it('a rectification is passed or failed with notes by an inspector', async () => {
     const inspector = await signInAs(t.web, 'inspector')
     const queue = envelope<ReviewQueue>(await consoleCall(t.web, inspector, 'getReviewQueue')).data
