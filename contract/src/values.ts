@@ -176,3 +176,6 @@ export const MOBILE_EXISTS = 'mobile_exists'
 
 /** The plain half of the table of operations: each one's path and who may call it. */
 export * from './operation-routes.js'
+
+/** The console's half of that table, and the constants its client shows. */
+export * from './console-routes.js'
