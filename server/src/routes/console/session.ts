@@ -4,7 +4,7 @@ import { hashToken } from '../../auth/token.js'
 import { newTotpSecret, totpStep } from '../../auth/totp.js'
 import { ApiError } from '../../plugins/envelope.js'
 import { appendAudit } from '../../repositories/audit-log.js'
-import { overLimit, loginFailures, recordLoginFailure } from '../../repositories/login-attempts.js'
+import { recordLoginFailure } from '../../repositories/login-attempts.js'
 import {
   endStaffSession,
   findStaffByAccount,
@@ -97,11 +97,9 @@ const handlers: ConsoleHandlers<
       const step = totpStep(staff.totp_secret, code)
       if (step === undefined || !(await takeTotpStep(db, staff.id, step))) {
         // a wrong code counts against the same limits as a wrong password
+        // the next attempt then waits or asks for its proof, as after a wrong password
         await recordLoginFailure(db, accountKey, clientIp)
         await failed(WRONG_CODE)
-        if (overLimit(await loginFailures(db, accountKey, clientIp))) {
-          throw new ApiError('登录失败次数过多，请15分钟后再试')
-        }
         throw new ApiError(WRONG_CODE)
       }
     }
