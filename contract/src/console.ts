@@ -53,6 +53,8 @@ export const ConsoleSignInBody = Type.Object({
   password: Type.String({ minLength: 1, maxLength: 128 }),
   /** The authenticator's six digits, for an account with a second factor. */
   totp: Type.Optional(Type.String({ maxLength: 10 })),
+  /** A solved sign-in challenge, "challenge:nonce", when the last answer asked for one. */
+  proof: Type.Optional(Type.String({ maxLength: 100 })),
 })
 export type ConsoleSignInBody = Static<typeof ConsoleSignInBody>
 

@@ -10,10 +10,12 @@ import {
   STAFF_ROLES,
   type AuditLog,
   type ConsoleOperationName,
+  type LoginChallenge,
   type ReviewHistory,
   type StaffRole,
 } from '@varnholt/contract'
 import { describe, expect, it } from 'vitest'
+import { solves } from '../src/auth/challenge.js'
 import { totpCode } from '../src/auth/totp.js'
 import addStaffCommand from '../src/park/add-staff.js'
 import { UsageError } from '../src/park/command.js'
@@ -33,6 +35,7 @@ import {
   merchantIdOf,
   mismatch,
   openConnections,
+  picture,
   q,
   rowCount,
   tokenOf,
@@ -42,7 +45,7 @@ import {
 const t = useConsoleTestApp({ TRUST_PROXY: 'true' })
 
 const filed = { forkliftNo: 'CON-001', brand: '杭叉', model: 'CPD20', certificateUrl: '[]' }
-const photos = JSON.stringify(['http://localhost:3001/files/c1.jpg'])
+const photos = JSON.stringify([picture('c')])
 /** A forklift as the phone files it. */
 const forklift = { ...filed, photos, annualCheckDate: String(Date.UTC(2031, 0, 1)) }
 
@@ -236,20 +239,40 @@ describe('the cookie session', () => {
     expect(envelope(self).code).toBe(1)
   })
 
-  it('counts failed sign-ins under the phone’s limits', async () => {
-    const remoteAddress = '203.0.113.9'
-    for (let i = 0; i < 10; i++) {
-      const res = await consoleCall(t.web, null, 'consoleSignIn', {
-        body: { account: 'operations', password: 'wrong-password' },
+  it('counts failed sign-ins under the phone’s limits: a growing wait, then a proof', async () => {
+    const signIn = (body: Record<string, unknown>, remoteAddress: string) =>
+      consoleCall(t.web, null, 'consoleSignIn', {
+        body: { account: 'operations', ...body },
         remoteAddress,
       })
+    const right = { password: 'Varnholt2026' }
+    for (let i = 0; i < 5; i++) {
+      const res = await signIn({ password: 'wrong-password' }, '203.0.113.9')
       expect(envelope(res).msg).toBe('账号或密码错误')
     }
-    const locked = await consoleCall(t.web, null, 'consoleSignIn', {
-      body: { account: 'operations', password: 'Varnholt2026' },
-      remoteAddress,
+    expect(envelope(await signIn(right, '203.0.113.9'))).toMatchObject({
+      code: 1,
+      msg: '登录失败次数过多，请1秒后再试',
     })
-    expect(envelope(locked).msg).toBe('登录失败次数过多，请15分钟后再试')
+
+    // an address that guessed its way past its bound, on the phone or here, must show its work
+    const ip = '203.0.113.10'
+    const login = (payload: Record<string, unknown>, remoteAddress: string) =>
+      call(t.app, { url: '/user/login', payload, form: true, remoteAddress })
+    for (let i = 0; i < 15; i++) {
+      await login({ username: `1390000${String(i).padStart(4, '0')}`, password: 'x' }, ip)
+      await signIn({ account: `guess${i}`, password: 'x' }, ip)
+    }
+    const asked = envelope<LoginChallenge>(await signIn(right, ip))
+    expect(asked).toMatchObject({ code: 1, msg: '请完成安全验证后再登录', data: { bits: 16 } })
+    const { challenge, bits } = asked.data
+    let nonce = 0
+    while (!solves(challenge, String(nonce), bits)) nonce++
+    const proof = `${challenge}:${nonce}`
+    const done = envelope<ConsoleSignIn>(await signIn({ ...right, proof }, ip))
+    expect(done).toMatchObject({ code: 0, data: { need_totp: false } })
+    // the proof served once
+    expect(envelope(await signIn({ ...right, proof }, ip)).msg).toBe('请完成安全验证后再登录')
   })
 
   it('asks for the second factor once it is on, and takes each code once', async () => {
@@ -335,9 +358,7 @@ describe('the review queue and its decisions', () => {
       await consoleCall(t.web, reviewer, 'getReviewDetail', { params: { kind: 'forklift', id } }),
     ).data
     expect(mismatch(ReviewDetail, detail)).toBe('')
-    expect(detail.record.fields.find((f) => f.key === 'photos')?.files).toEqual([
-      'http://localhost:3001/files/c1.jpg',
-    ])
+    expect(detail.record.fields.find((f) => f.key === 'photos')?.files).toEqual([picture('c')])
     expect(detail).toMatchObject({
       waiting: true,
       changes: null,

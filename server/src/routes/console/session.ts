@@ -81,6 +81,7 @@ const handlers: ConsoleHandlers<
         clientIp,
         password: body.password,
         hash: staff?.password_hash,
+        proof: body.proof,
       })
     } catch (err) {
       await failed(err instanceof ApiError ? err.message : '登录失败')
