@@ -5,10 +5,10 @@
  * each operation's body and answer schemas, under the same names.
  *
  * Every operation of the phone is a POST; a path ending in `:id` takes the record's id as its last
- * segment. The console's operations (`CONSOLE_ROUTES`) name their method.
+ * segment. The console's operations (`CONSOLE_ROUTES`) name their method; `OPERATION_ROUTES`
+ * (all-routes.ts) joins the two, and the phone, which builds its calls from its own half, ships
+ * none of the console's.
  */
-import { CONSOLE_ROUTES } from './console-routes.js'
-
 /** The roles of the park's staff, who sign in to the console with a cookie session. */
 export const STAFF_ROLES = ['admin', 'reviewer', 'inspector', 'operations'] as const
 export type StaffRole = (typeof STAFF_ROLES)[number]
@@ -89,7 +89,11 @@ function registerRoutes(): RegisterRoutes {
   return routes as RegisterRoutes
 }
 
-export const OPERATION_ROUTES = {
+/**
+ * The phone's operations, apart: the phone builds its calls from this half alone, so that its
+ * first screen ships none of the console's table.
+ */
+export const PHONE_ROUTES = {
   // Registers of the merchant's records
   ...registerRoutes(),
 
@@ -188,17 +192,14 @@ export const OPERATION_ROUTES = {
 
   // Directory search
   search: { path: '/search', access: 'account' },
-
-  // The park console's, on the web listener beside its page (console-routes.ts)
-  ...CONSOLE_ROUTES,
 } as const satisfies Record<string, OperationRoute>
 
-export type OperationName = keyof typeof OPERATION_ROUTES
-export type OperationRoutes = typeof OPERATION_ROUTES
+export type PhoneOperationName = keyof typeof PHONE_ROUTES
+export type PhoneRoutes = typeof PHONE_ROUTES
 
-/** The operation's path with the record's id as its last segment, or the path itself. */
-export function operationPath(name: OperationName, id?: string | number): string {
-  const path: string = OPERATION_ROUTES[name].path
+/** The phone operation's path with the record's id as its last segment, or the path itself. */
+export function operationPath(name: PhoneOperationName, id?: string | number): string {
+  const path: string = PHONE_ROUTES[name].path
   // a function, so that nothing in the id reads as a pattern of the replacement
   return id === undefined ? path : path.replace(':id', () => String(id))
 }

@@ -79,7 +79,9 @@ import { SignatureVerdict, VerifySignatureBody } from './signature.js'
 import { VehicleBody, VehicleDetail, VehicleListBody, VehicleRecord } from './vehicle.js'
 
 export * from './operation-routes.js'
-import { REGISTERS, type OperationName } from './operation-routes.js'
+export * from './all-routes.js'
+import type { OperationName } from './all-routes.js'
+import { REGISTERS } from './operation-routes.js'
 
 /** What one operation sends (none: no body) and what a success answers. */
 export interface OperationSchema {

@@ -24,6 +24,8 @@ export class ConsoleApiError extends Error {
     /** The envelope's code; 5 when the session has ended. */
     readonly code: number,
     readonly status = 0,
+    /** The refusal's data: a sign-in challenge to solve, for one. */
+    readonly data?: unknown,
   ) {
     super(message)
     this.name = 'ConsoleApiError'
@@ -133,7 +135,7 @@ async function readEnvelope(res: Response): Promise<unknown> {
   }
   if (answer.code !== ResultCode.Ok) {
     const msg = typeof answer.msg === 'string' && answer.msg ? answer.msg : SERVICE_UNAVAILABLE
-    throw new ConsoleApiError(msg, answer.code, res.status)
+    throw new ConsoleApiError(msg, answer.code, res.status, answer.data)
   }
   return answer.data
 }

@@ -2,7 +2,8 @@
 import { reactive, ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import * as api from '@/api/session'
-import { messageOf } from '@/api/http'
+import { ConsoleApiError, messageOf } from '@/api/http'
+import { isLoginChallenge, solveChallenge } from '@varnholt/contract/proof-of-work'
 import { useSessionStore } from '@/store/session'
 import { readText, STORAGE_KEYS, writeText } from '@/utils/storage'
 
@@ -24,11 +25,16 @@ export function useSignIn() {
     if (busy.value) return
     busy.value = true
     error.value = ''
+    const body = {
+      account: form.account.trim(),
+      password: form.password,
+      ...(step.value === 'totp' ? { totp: form.totp.trim() } : {}),
+    }
     try {
-      const answer = await api.signIn({
-        account: form.account.trim(),
-        password: form.password,
-        ...(step.value === 'totp' ? { totp: form.totp.trim() } : {}),
+      const answer = await api.signIn(body).catch(async (e: unknown) => {
+        // after many failures at this address or of this account the service asks for some work
+        if (!(e instanceof ConsoleApiError) || !isLoginChallenge(e.data)) throw e
+        return api.signIn({ ...body, proof: await solveChallenge(e.data) })
       })
       if (answer.need_totp || !answer.session) {
         step.value = 'totp'

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia } from 'pinia'
@@ -77,5 +78,33 @@ describe('the sign-in page', () => {
     await submit(wrapper)
     expect(wrapper.find('[role="alert"]').text()).toContain('账号或密码错误')
     expect(router.currentRoute.value.name).toBe('sign-in')
+  })
+
+  it('solves the challenge the service asks for and sends the proof; a wait is shown as said', async () => {
+    const challenge = 'ab'.repeat(16)
+    const sent = scriptService({
+      'GET /console/api/session': noSession,
+      'POST /console/api/session/sign-in': (r) => {
+        const { proof, password } = r.body as { proof?: string; password: string }
+        if (password === 'early') return refused('登录失败次数过多，请2秒后再试')
+        if (!proof)
+          return { body: { code: 1, msg: '请完成安全验证后再登录', data: { challenge, bits: 8 } } }
+        return ok({ need_totp: false, session: staffSession(['admin']) })
+      },
+    })
+    const { wrapper, store } = await signInPage()
+    await wrapper.find('input[aria-label="账号"]').setValue('admin')
+    await wrapper.find('input[aria-label="密码"]').setValue('early')
+    await submit(wrapper)
+    expect(wrapper.find('[role="alert"]').text()).toContain('登录失败次数过多，请2秒后再试')
+
+    await wrapper.find('input[aria-label="密码"]').setValue('Varnholt2026')
+    await submit(wrapper)
+    await vi.waitFor(() => expect(store.session).not.toBeNull())
+    const proof = (sent.filter((r) => r.method === 'POST').at(-1)?.body as { proof: string }).proof
+    const [asked, nonce] = proof.split(':')
+    expect(asked).toBe(challenge)
+    const digest = createHash('sha256').update(`${challenge}:${nonce}`).digest()
+    expect(digest[0]).toBe(0)
   })
 })
