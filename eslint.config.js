@@ -6,7 +6,12 @@ import globals from 'globals'
 import prettier from 'eslint-config-prettier'
 
 /** The code that ships: the client, the service and the wire contract, without their tests. */
-const PRODUCT = ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts', 'contract/src/**/*.ts']
+const PRODUCT = [
+  'app/src/**/*.{ts,vue}',
+  'console/src/**/*.{ts,vue}',
+  'server/src/**/*.ts',
+  'contract/src/**/*.ts',
+]
 const TESTS = ['**/*.test.ts', '**/*.test-helper.ts', '**/test-utils/**', 'server/test/**']
 
 export default tseslint.config(
@@ -53,13 +58,13 @@ export default tseslint.config(
   // The type-aware set brings the TypeScript parser; single-file components keep Vue's, which
   // hands their scripts to it.
   {
-    files: ['app/src/**/*.vue'],
+    files: ['app/src/**/*.vue', 'console/src/**/*.vue'],
     languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser } },
   },
   // The contract's barrel brings its schemas, and with them TypeBox, into the bundle: the client
   // takes types from it and values from '@varnholt/contract/values'.
   {
-    files: ['app/src/**/*.{ts,vue}'],
+    files: ['app/src/**/*.{ts,vue}', 'console/src/**/*.{ts,vue}'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -77,9 +82,9 @@ export default tseslint.config(
   },
   // The client runs in the browser; the service, the walks, the scripts and the build's own
   // configuration run in Node.
-  { files: ['app/src/**'], languageOptions: { globals: globals.browser } },
+  { files: ['app/src/**', 'console/src/**'], languageOptions: { globals: globals.browser } },
   {
-    files: ['server/**', 'e2e/**', 'scripts/**', '*.{js,mjs,ts}', 'app/*.ts'],
+    files: ['server/**', 'e2e/**', 'scripts/**', '*.{js,mjs,ts}', 'app/*.ts', 'console/*.ts'],
     languageOptions: { globals: globals.node },
   },
   {

@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     projects: [
       'app',
+      'console',
       'server',
       // the same service tests once more, on PostgreSQL (each test app on a database of its own)
       {

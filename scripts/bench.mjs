@@ -19,11 +19,20 @@ import http from 'node:http'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { measureConsole } from './bench-console.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dist = path.join(root, 'app/dist')
 const KiB = 1024
 const BUDGET = { firstJs: 60 * KiB, firstCss: 15 * KiB, screen: 30 * KiB }
+/**
+ * The park console is a desktop page on the park's network: its first page, signed out (the
+ * sign-in) and signed in (the review queue, with the layout, its menu and the kit's table), gzip.
+ */
+const CONSOLE_BUDGET = {
+  signIn: { js: 110 * KiB, css: 12 * KiB },
+  queue: { js: 200 * KiB, css: 28 * KiB },
+}
 const HOME = '/pages/home/home'
 
 const gzipSize = (file) => gzipSync(readFileSync(file)).length
@@ -284,6 +293,8 @@ async function main() {
     console.log(`  ${verdict(src, size, BUDGET.screen)}  ${src} -> ${chunk.file}${cssNote}`)
   }
 
+  await consoleSizes(chromium)
+
   // The rows of the phone's experience, each against its baseline measured in the same run.
   const parts = {}
   for (const [name, file, extra] of [
@@ -307,6 +318,37 @@ async function main() {
   rmSync(tmp, { recursive: true, force: true })
   printTable(parts)
   if (overBudget.length) process.exitCode = 1
+}
+
+/** The console's own build, and what its first page fetches, against its budget. */
+async function consoleSizes(chromium) {
+  console.log('\n=== Park console: first page, as served ===')
+  if (run('npm', ['run', 'build', '-w', 'console']) !== 0) {
+    console.error('\nThe console did not build.')
+    process.exitCode = 1
+    return
+  }
+  if (!chromium) {
+    console.error('Chromium not found (set CHROMIUM_PATH): the console cannot be measured')
+    process.exitCode = 1
+    return
+  }
+  const measured = await measureConsole(path.join(root, 'console/dist'), chromium)
+  for (const [name, label] of [
+    ['signIn', 'sign-in page (signed out)'],
+    ['queue', 'review queue (signed in)'],
+  ]) {
+    const m = measured[name]
+    const budget = CONSOLE_BUDGET[name]
+    console.log(`${label}: ${m.files.length} files`)
+    for (const kind of ['js', 'css']) {
+      const what = `console ${label} ${kind.toUpperCase()}`
+      console.log(
+        `  ${kind.toUpperCase().padEnd(4)} gzip ${verdict(what, m[kind].gzip, budget[kind])}` +
+          `   brotli ${kib(m[kind].br)}`,
+      )
+    }
+  }
 }
 
 const tmp = mkdtempSync(path.join(tmpdir(), 'varnholt-bench-'))

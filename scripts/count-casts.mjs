@@ -4,7 +4,7 @@
 // named `*.test.ts` or `*.test-helper.ts`, files under `test-utils/`, and any file that imports
 // `vitest` (test stubs kept beside the code they stand in for). Prints one line per file with casts, then the total.
 //
-//   node scripts/count-casts.mjs [--all] [folder ...]   (default: app/src server/src contract/src)
+//   node scripts/count-casts.mjs [--all] [folder ...]   (default: app/src console/src server/src contract/src)
 import { readdirSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -14,7 +14,8 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const args = process.argv.slice(2)
 const listAll = args.includes('--all')
 const folders = args.filter((a) => !a.startsWith('--'))
-const roots = folders.length > 0 ? folders : ['app/src', 'server/src', 'contract/src']
+const roots =
+  folders.length > 0 ? folders : ['app/src', 'console/src', 'server/src', 'contract/src']
 
 const isTest = (path) =>
   /\.test\.ts$/.test(path) || /\.test-helper\.ts$/.test(path) || /(^|\/)test-utils\//.test(path)

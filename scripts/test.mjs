@@ -116,6 +116,7 @@ function typeCheck() {
   const results = [
     check('tsc contract', 'npx', ['tsc', '-p', 'contract']),
     check('vue-tsc app', 'npx', ['vue-tsc', '--build', 'app']),
+    check('vue-tsc console', 'npx', ['vue-tsc', '--build', 'console']),
     check('tsc server', 'npx', ['tsc', '-p', 'server', '--noEmit']),
     check('tsc e2e', 'npx', ['tsc', '-p', 'e2e', '--noEmit']),
   ]
@@ -131,6 +132,8 @@ function unit() {
     'run',
     '--project',
     'app',
+    '--project',
+    'console',
     '--project',
     'server',
     '--project',
@@ -155,6 +158,7 @@ function endToEnd() {
   console.log(`Chromium: ${chromium}`)
   process.env.CHROMIUM_PATH = chromium
   if (!check('build app', 'npm', ['run', 'build', '-w', 'app'])) return false
+  if (!check('build console', 'npm', ['run', 'build', '-w', 'console'])) return false
   return vitest('e2e', 'npm', ['run', 'test', '-w', 'e2e', '--'])
 }
 

@@ -18,8 +18,9 @@ export function appShellWorker() {
       globPatterns: ['**/*.{js,css,html,svg,png,jpg,jpeg,webp,ico,wav,json}'],
       globIgnores: ['config.json', 'update.txt'],
       navigateFallback: 'index.html',
-      // the service's ports and the upload service are other origins; nothing there is routed
-      navigateFallbackDenylist: [/^\/update\.txt/, /^\/config\.json/],
+      // the service's ports and the upload service are other origins; nothing there is routed;
+      // the park console on this origin is a page of its own, never the phone's shell
+      navigateFallbackDenylist: [/^\/update\.txt/, /^\/config\.json/, /^\/console(\/|$)/],
       cleanupOutdatedCaches: true,
       runtimeCaching: [
         {

@@ -8,21 +8,21 @@
  * reads it too.
  */
 import type { ClientBodyOf } from '@varnholt/contract'
-import { OPERATION_ROUTES, type OperationName } from '@varnholt/contract/values'
+import { PHONE_ROUTES, type PhoneOperationName } from '@varnholt/contract/values'
 import type { EarlyRead } from './early-reads'
 
-export interface ScreenRead<K extends OperationName = OperationName> {
+export interface ScreenRead<K extends PhoneOperationName = PhoneOperationName> {
   operation: K
   /** The form fields, in the order the screen sends them; none: no body at all. */
   body?: ClientBodyOf<K>
 }
 
-function read<K extends OperationName>(operation: K): ScreenRead<K>
-function read<K extends OperationName, B extends ClientBodyOf<K>>(
+function read<K extends PhoneOperationName>(operation: K): ScreenRead<K>
+function read<K extends PhoneOperationName, B extends ClientBodyOf<K>>(
   operation: K,
   body: B,
 ): { operation: K; body: B }
-function read<K extends OperationName>(operation: K, body?: ClientBodyOf<K>): ScreenRead<K> {
+function read<K extends PhoneOperationName>(operation: K, body?: ClientBodyOf<K>): ScreenRead<K> {
   return body === undefined ? { operation } : { operation, body }
 }
 
@@ -55,7 +55,7 @@ export function screenReadsOf(path: string): readonly ScreenRead[] | undefined {
 
 /** Whether a read sends the screen's id in its path. */
 export function readsById(read: ScreenRead): boolean {
-  return OPERATION_ROUTES[read.operation].path.endsWith(':id')
+  return PHONE_ROUTES[read.operation].path.endsWith(':id')
 }
 
 /** The form fields of a read's body that the page sends (texts and numbers). */
@@ -69,7 +69,7 @@ function formFields(body: object): Record<string, string | number> {
 
 function earlyRead(read: ScreenRead): EarlyRead {
   const byId = readsById(read)
-  const path = OPERATION_ROUTES[read.operation].path
+  const path = PHONE_ROUTES[read.operation].path
   return {
     path: byId ? path.slice(0, -':id'.length) : path,
     ...(read.body && { body: formFields(read.body) }),

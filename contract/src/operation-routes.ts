@@ -4,9 +4,11 @@
  * phone's first screen ships none of it); `OPERATIONS` in operations.ts holds the other half,
  * each operation's body and answer schemas, under the same names.
  *
- * Every operation is a POST; a path ending in `:id` takes the record's id as its last segment.
+ * Every operation of the phone is a POST; a path ending in `:id` takes the record's id as its last
+ * segment. The console's operations (`CONSOLE_ROUTES`) name their method; `OPERATION_ROUTES`
+ * (all-routes.ts) joins the two, and the phone, which builds its calls from its own half, ships
+ * none of the console's.
  */
-
 /** The roles of the park's staff, who sign in to the console with a cookie session. */
 export const STAFF_ROLES = ['admin', 'reviewer', 'inspector', 'operations'] as const
 export type StaffRole = (typeof STAFF_ROLES)[number]
@@ -30,6 +32,8 @@ export type Access =
 export interface OperationRoute {
   readonly path: string
   readonly access: Access
+  /** Absent: POST. The console's reads are GET. */
+  readonly method?: 'GET' | 'POST'
 }
 
 /**
@@ -108,7 +112,11 @@ function registerRoutes(): RegisterRoutes {
   return routes as RegisterRoutes
 }
 
-export const OPERATION_ROUTES = {
+/**
+ * The phone's operations, apart: the phone builds its calls from this half alone, so that its
+ * first screen ships none of the console's table.
+ */
+export const PHONE_ROUTES = {
   // Registers of the merchant's records
   ...registerRoutes(),
 
@@ -209,12 +217,12 @@ export const OPERATION_ROUTES = {
   search: { path: '/search', access: 'account' },
 } as const satisfies Record<string, OperationRoute>
 
-export type OperationName = keyof typeof OPERATION_ROUTES
-export type OperationRoutes = typeof OPERATION_ROUTES
+export type PhoneOperationName = keyof typeof PHONE_ROUTES
+export type PhoneRoutes = typeof PHONE_ROUTES
 
-/** The operation's path with the record's id as its last segment, or the path itself. */
-export function operationPath(name: OperationName, id?: string | number): string {
-  const path: string = OPERATION_ROUTES[name].path
+/** The phone operation's path with the record's id as its last segment, or the path itself. */
+export function operationPath(name: PhoneOperationName, id?: string | number): string {
+  const path: string = PHONE_ROUTES[name].path
   // a function, so that nothing in the id reads as a pattern of the replacement
   return id === undefined ? path : path.replace(':id', () => String(id))
 }

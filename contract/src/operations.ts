@@ -61,13 +61,16 @@ import {
   ServiceOfferPage,
   ServiceOfferRecord,
 } from './service-offer.js'
+import { CONSOLE_SCHEMAS } from './console.js'
 import { CreateSignatureBody, SignatureDetail, SignatureListBody } from './signature.js'
 import { SignatureRecord } from './signature.js'
 import { SignatureVerdict, VerifySignatureBody } from './signature.js'
 
 export * from './operation-routes.js'
 export * from './register-schemas.js'
-import type { OperationName, RegisterName, UnionToIntersection } from './operation-routes.js'
+export * from './all-routes.js'
+import type { OperationName } from './all-routes.js'
+import type { RegisterName, UnionToIntersection } from './operation-routes.js'
 import { REGISTER_SCHEMAS, type RegisterSchemas } from './register-schemas.js'
 
 /** What one operation sends (none: no body) and what a success answers. */
@@ -196,6 +199,8 @@ export const OPERATIONS = {
   auditServiceProduct: { body: ServiceAuditBody, data: Nothing },
 
   search: { body: SearchBody, data: SearchResults },
+
+  ...CONSOLE_SCHEMAS,
 } as const satisfies { readonly [K in OperationName]: OperationSchema }
 
 export type OperationSchemas = typeof OPERATIONS

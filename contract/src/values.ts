@@ -178,3 +178,7 @@ export const MOBILE_EXISTS = 'mobile_exists'
 
 /** The plain half of the table of operations: each one's path and who may call it. */
 export * from './operation-routes.js'
+export * from './all-routes.js'
+
+/** The console's half of that table, and the constants its client shows. */
+export * from './console-routes.js'

@@ -65,6 +65,17 @@ export async function newPhone(browser: Browser): Promise<BrowserContext> {
   return context
 }
 
+/** A fresh desktop browser window, for the park console: its own storage and cookies. */
+export async function newDesk(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 1440, height: 900 },
+    locale: 'zh-CN',
+    acceptDownloads: true,
+  })
+  context.setDefaultTimeout(15000)
+  return context
+}
+
 /** The screen on top of the stack; the screens below stay mounted but hidden. */
 export function activeScreen(page: Page): Locator {
   return page.locator('section.screen--active')

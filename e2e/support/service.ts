@@ -139,6 +139,7 @@ export async function startService(
     PORT_API: String(apiPort),
     PORT_UPLOAD: String(uploadPort),
     CLIENT_DIR: path.join(repoRoot, 'app/dist'),
+    CONSOLE_DIR: path.join(repoRoot, 'console/dist'),
     SEED_DEMO: 'true',
     ...extraEnv,
   }

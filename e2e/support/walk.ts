@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, FileChooser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
-import { control, launchBrowser, newPhone, openApp, signIn } from './browser'
+import { control, launchBrowser, newDesk, newPhone, openApp, signIn } from './browser'
 import { startService, type Service } from './service'
 
 export const DEMO_MERCHANT = {
@@ -19,6 +19,8 @@ export interface Walk {
   readonly service: Service
   /** A page on a fresh phone, closed after the file's tests. */
   newPage(): Promise<Page>
+  /** A page in a fresh desktop window (the park console), closed after the file's tests. */
+  newDeskPage(): Promise<Page>
 }
 
 /** Starts a service (with settings of its own, if given) and a browser before the file's tests and ends both after them. */
@@ -43,6 +45,12 @@ export function useWalk(env: NodeJS.ProcessEnv = {}): Walk {
     async newPage() {
       if (!browser) throw new Error('the browser is not launched yet')
       const context = await newPhone(browser)
+      contexts.push(context)
+      return context.newPage()
+    },
+    async newDeskPage() {
+      if (!browser) throw new Error('the browser is not launched yet')
+      const context = await newDesk(browser)
       contexts.push(context)
       return context.newPage()
     },

@@ -14,6 +14,8 @@ export interface Config {
   databaseUrl: string
   /** Built client served by the web listener. */
   clientDir: string
+  /** Built park console, served by the web listener under /console/. */
+  consoleDir: string
   apiKey: string
   /** Host name the client is told to use; empty: the host name of each request, if allowed. */
   publicHost: string
@@ -138,6 +140,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     dataDir,
     databaseUrl: databaseUrl(env),
     clientDir: path.resolve(cwd, env.CLIENT_DIR || 'app/dist'),
+    consoleDir: path.resolve(cwd, env.CONSOLE_DIR || 'console/dist'),
     apiKey,
     publicHost: (env.PUBLIC_HOST ?? '').trim(),
     allowedHosts: (env.ALLOWED_HOSTS ?? '')

@@ -12,6 +12,7 @@ import {
 } from './config.js'
 import { DEMO_ACCOUNTS } from './db/seed/001-accounts.js'
 import { DEMO_REVIEWER } from './db/seed/071-services.js'
+import { DEMO_STAFF } from './db/seed/100-staff.js'
 import { runSeeds } from './db/seed/index.js'
 import { repoRoot } from './paths.js'
 import { runMigrations } from './db/migrate.js'
@@ -70,6 +71,8 @@ function banner(config: Config, seeded: boolean): string {
       `  other merchant  ${DEMO_ACCOUNTS.otherMerchant.username} / ${DEMO_ACCOUNTS.otherMerchant.password}`,
       `  its employee    ${DEMO_ACCOUNTS.otherEmployee.username} / ${DEMO_ACCOUNTS.otherEmployee.password}`,
       `  service review  ${DEMO_REVIEWER.username} / ${DEMO_REVIEWER.password}`,
+      `Park console (http://localhost:${config.webPort}/console/):`,
+      ...DEMO_STAFF.map((s) => `  ${s.role.padEnd(14)}  ${s.account} / ${s.password}`),
     )
   }
   if (isDevApiKey(config.apiKey)) {
@@ -128,7 +131,7 @@ async function main(): Promise<void> {
     // the upload listener logs through the service's logger: its requests and its failures
     const upload = await buildUploadApp(config, { db, loggerInstance: api.log })
     apps.push(upload)
-    const web = await buildWebApp(config, logger, databaseAnswers(db))
+    const web = await buildWebApp(config, logger, { db, health: databaseAnswers(db) })
     apps.push(web)
     await api.listen({ port: config.apiPort, host: config.host })
     await upload.listen({ port: config.uploadPort, host: config.host })

@@ -17,12 +17,16 @@ import {
   HazardReviewResult,
   HazardStatus,
   MerchantAuditStatus,
+  SERVICE_STATUS,
   VehicleStatus,
   type ReviewHistoryKind,
 } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from './plugins/database.js'
 import { revokeUserTokens } from './repositories/tokens.js'
+
+/** The kinds whose review history is kept: the phone's, and service offers. */
+export type HistoryKind = ReviewHistoryKind | 'service'
 
 /** How one kind of record is reviewed. */
 export interface ReviewKind {
@@ -230,6 +234,23 @@ export const RECORD_KINDS = {
       remarkOnApprove: true,
     },
   },
+  // an offer of the park's service directory, reviewed before it is published (the console and
+  // the directory's reviewers on the phone)
+  service: {
+    routes: (): RouteModule => import('./routes/api/service/index.js'),
+    table: 'service_offers',
+    owner: 'merchant_id',
+    review: {
+      label: 'service offer',
+      from: [SERVICE_STATUS.pending],
+      // a rejected offer goes back to its provider's drafts
+      approve: SERVICE_STATUS.published,
+      reject: SERVICE_STATUS.draft,
+      stateColumn: 'status',
+      ...AUDIT_COLUMNS,
+      remarkOnApprove: true,
+    },
+  },
   // issued by the park: not reviewed, but its end is reminded of
   lease: {
     routes: (): RouteModule => import('./routes/api/lease/index.js'),
@@ -245,7 +266,7 @@ export const RECORD_KINDS = {
       },
     ],
   },
-} as const satisfies Record<ReviewHistoryKind | 'lease', RecordKind>
+} as const satisfies Record<HistoryKind | 'lease', RecordKind>
 
 const kinds: Readonly<Record<string, RecordKind>> = RECORD_KINDS
 
@@ -270,7 +291,7 @@ export function datedFields(): DatedField[] {
 }
 
 /** Where a kind of the review history keeps its records, their owner and their state. */
-export function historyTable(kind: ReviewHistoryKind) {
+export function historyTable(kind: HistoryKind) {
   const { table, owner, review }: RecordKind = RECORD_KINDS[kind]
   return { table, owner, state: review?.stateColumn ?? 'audit_status' }
 }

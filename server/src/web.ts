@@ -6,8 +6,11 @@ import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import type { ClientSettings, UpdateDescriptor } from '@varnholt/contract'
+import { CONSOLE_API_BASE, type ClientSettings, type UpdateDescriptor } from '@varnholt/contract'
 import { webBase, type Config } from './config.js'
+import type { Db } from './plugins/database.js'
+import { validationOptions } from './plugins/validation.js'
+import consoleApi from './routes/console/index.js'
 import { uploadBase } from './upload/stored.js'
 import { registerCors } from './plugins/cors.js'
 import { installHealth, type HealthCheck } from './plugins/health.js'
@@ -67,6 +70,12 @@ export function updateDescriptor(config: Config): UpdateDescriptor {
 const NOT_BUILT =
   'The client has not been built yet: run `npm run build -w app` in the repository root, ' +
   'then start the service again.\n'
+const CONSOLE_NOT_BUILT =
+  'The console has not been built yet: run `npm run build -w console` in the repository root, ' +
+  'then start the service again.\n'
+/** Where the park console is served; the service's console API sits below it, under api/. */
+const CONSOLE_PREFIX = '/console/'
+const CONSOLE_API_PREFIX = `${CONSOLE_API_BASE}/`
 
 /** Where the built page asks for its settings; the listener puts the settings there instead. */
 const SETTINGS_SLOT = /<link\b[^>]*\bdata-settings\b[^>]*>/
@@ -90,15 +99,8 @@ function originOf(url: string | undefined): string[] {
   }
 }
 
-/**
- * The page's security policy: scripts of this listener only, no plugins, no base rewriting, never
- * framed; pictures and connections to this listener and the service and upload addresses.
- */
-export function contentSecurityPolicy(
-  settings: ClientSettings,
-  storedFiles = '',
-  inlineScripts: readonly string[] = [],
-): string {
+/** The origins a page's files and service calls may come from: the service, upload and stored files. */
+function serviceOrigins(settings: ClientSettings, storedFiles: string) {
   const service = [
     ...new Set([
       ...originOf(settings.ServiceBaseUrl),
@@ -109,8 +111,27 @@ export function contentSecurityPolicy(
   // Records keep the addresses their files were stored under, which need not be the host this
   // page was asked by (the demo park's pictures are stored under the configured upload base).
   const files = [...new Set([...service, ...originOf(storedFiles)])]
+  return { service, files }
+}
+
+function policyText(directives: Record<string, string[]>): string {
+  return Object.entries(directives)
+    .map(([name, values]) => `${name} ${values.join(' ')}`)
+    .join('; ')
+}
+
+/**
+ * The page's security policy: scripts of this listener only, no plugins, no base rewriting, never
+ * framed; pictures and connections to this listener and the service and upload addresses.
+ */
+export function contentSecurityPolicy(
+  settings: ClientSettings,
+  storedFiles = '',
+  inlineScripts: readonly string[] = [],
+): string {
+  const { files } = serviceOrigins(settings, storedFiles)
   const realtime = originOf(settings.RealtimeUrl)
-  const directives: Record<string, string[]> = {
+  return policyText({
     'default-src': ["'self'"],
     // the page's own boot script, by its digest
     'script-src': ["'self'", ...inlineScripts],
@@ -126,10 +147,31 @@ export function contentSecurityPolicy(
     'base-uri': ["'none'"],
     'form-action': ["'none'"],
     'frame-ancestors': ["'none'"],
-  }
-  return Object.entries(directives)
-    .map(([name, values]) => `${name} ${values.join(' ')}`)
-    .join('; ')
+  })
+}
+
+/**
+ * The console's policy: its scripts from this listener only (it has no inline script), its calls
+ * to this listener alone (the console's API shares the page's origin and its cookie), the
+ * records' pictures from the stored files' origins, their PDF documents framed from there.
+ * The desktop kit positions its popups and tables with style attributes.
+ */
+export function consolePolicy(settings: ClientSettings, storedFiles = ''): string {
+  const { files } = serviceOrigins(settings, storedFiles)
+  return policyText({
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...files],
+    'frame-src': files.length ? files : ["'none'"],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'"],
+    'worker-src': ["'none'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'none'"],
+    'frame-ancestors': ["'none'"],
+  })
 }
 
 interface RenderedPage {
@@ -187,18 +229,92 @@ function sendRevalidated(
   return reply.send(body)
 }
 
-/** The web listener: the built client, its `config.json` and the update descriptor. */
+/**
+ * How a client's built files are sent: as the build compressed them, hashed ones cached for a
+ * year. The page is rendered with its settings, never sent as the file it was built as.
+ */
+function builtFiles(root: string) {
+  return {
+    root,
+    index: false as const,
+    preCompressed: true,
+    cacheControl: false,
+    allowedPath: (pathName: string) => !pathName.endsWith('.html'),
+    setHeaders(res: { header: (name: string, value: string) => unknown }, file: string) {
+      const rel = '/' + path.relative(root, file).split(path.sep).join('/')
+      void res.header('cache-control', HASHED.test(rel) ? IMMUTABLE : DAY)
+    },
+  }
+}
+
+/** Whether a request asks for a page (an address without a file extension, or an .html one). */
+function wantsPage(request: FastifyRequest): boolean {
+  const pathName = request.url.split('?')[0] ?? ''
+  return request.method === 'GET' && (!path.extname(pathName) || pathName.endsWith('.html'))
+}
+
+const isConsoleAddress = (request: FastifyRequest) =>
+  request.url === '/console' || request.url.startsWith(CONSOLE_PREFIX)
+
+/**
+ * The park console under /console/: its built files, and its page for every address of its
+ * own (the console routes in the browser's history). Answers the page's sender.
+ */
+async function serveConsole(app: FastifyInstance, config: Config, allowed: ReadonlySet<string>) {
+  const index = path.join(config.consoleDir, 'index.html')
+  const template = fs.existsSync(index) ? fs.readFileSync(index, 'utf8') : null
+  const etag = template === null ? '' : validatorOf(template)
+  const sendConsole = (request: FastifyRequest, reply: FastifyReply) => {
+    if (template === null) {
+      return reply.status(503).type('text/plain; charset=utf-8').send(CONSOLE_NOT_BUILT)
+    }
+    const settings = clientSettings(config, request, allowed)
+    void reply
+      .header('content-security-policy', consolePolicy(settings, uploadBase(config)))
+      .header('vary', 'Host')
+      .type('text/html; charset=utf-8')
+    return sendRevalidated(request, reply, template, etag)
+  }
+  if (template !== null) {
+    await app.register(fastifyStatic, {
+      ...builtFiles(config.consoleDir),
+      prefix: CONSOLE_PREFIX,
+      decorateReply: false,
+    })
+  }
+  app.get('/console', async (_request, reply) => reply.redirect(CONSOLE_PREFIX))
+  app.get(CONSOLE_PREFIX, async (request, reply) => sendConsole(request, reply))
+  /** An address of the console that no route or file answered. */
+  return (request: FastifyRequest, reply: FastifyReply) =>
+    wantsPage(request) && !request.url.startsWith(CONSOLE_API_PREFIX)
+      ? sendConsole(request, reply)
+      : reply.status(404).type('text/plain; charset=utf-8').send('Not found\n')
+}
+
+export interface WebAppOptions {
+  /** The database of the console's operations; without it the listener serves files only. */
+  db?: Db
+  /** What `/healthz` asks (the service's database); without it the listener has no /healthz. */
+  health?: HealthCheck
+}
+
+/**
+ * The web listener: the built client, its `config.json`, the update descriptor and, beside the
+ * console's page, the console's operations (same origin, so its session cookie needs no CORS).
+ */
 export async function buildWebApp(
   config: Config,
   logger: boolean | object = false,
-  /** What `/healthz` asks (the service's database); without it the listener has no /healthz. */
-  health?: HealthCheck,
+  options: WebAppOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
-    // X-Forwarded-Proto from a trusted proxy tells config.json the page came over https
+    bodyLimit: 1024 * 1024,
+    // X-Forwarded-Proto from a trusted proxy tells config.json the page came over https; the
+    // console's cookie is Secure behind it and its audit rows name the client
     trustProxy: config.trustProxy,
     ...listenerTimeouts(30_000),
+    ajv: validationOptions,
   })
   limitHeaderTime(app)
   await registerCors(app, config.corsOrigins)
@@ -213,28 +329,39 @@ export async function buildWebApp(
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
   })
+  if (options.db) {
+    await app.register(consoleApi, { prefix: CONSOLE_API_BASE, db: options.db, config })
+  }
 
   app.get('/config.json', async (request, reply) => {
     void reply.type('application/json; charset=utf-8').header('vary', 'Host')
     return sendRevalidated(request, reply, JSON.stringify(clientSettings(config, request)))
   })
-  if (health) installHealth(app, health)
+  if (options.health) installHealth(app, options.health)
   app.get('/update.txt', async (_request, reply) => {
     void reply.header('cache-control', 'no-store')
     return updateDescriptor(config)
   })
+
+  const allowed = allowedHosts(config)
+  const consoleNotFound = await serveConsole(app, config, allowed)
 
   const index = path.join(config.clientDir, 'index.html')
   if (!fs.existsSync(index)) {
     app.get('/', async (_request, reply) =>
       reply.status(503).type('text/plain; charset=utf-8').send(NOT_BUILT),
     )
+    app.setNotFoundHandler((request, reply) =>
+      isConsoleAddress(request)
+        ? consoleNotFound(request, reply)
+        : reply.status(404).type('text/plain; charset=utf-8').send('Not found\n'),
+    )
     return app
   }
   const template = fs.readFileSync(index, 'utf8')
   const pages = new Map<string, RenderedPage>()
   const pageFor = (request: FastifyRequest): RenderedPage => {
-    const settings = clientSettings(config, request)
+    const settings = clientSettings(config, request, allowed)
     const key = JSON.stringify(settings)
     let page = pages.get(key)
     if (!page) {
@@ -246,18 +373,7 @@ export async function buildWebApp(
     return page
   }
 
-  await app.register(fastifyStatic, {
-    root: config.clientDir,
-    index: false,
-    preCompressed: true,
-    cacheControl: false,
-    // The page is rendered with its settings, never sent as the file it was built as.
-    allowedPath: (pathName) => !pathName.endsWith('.html'),
-    setHeaders(res, file) {
-      const rel = '/' + path.relative(config.clientDir, file).split(path.sep).join('/')
-      void res.header('cache-control', HASHED.test(rel) ? IMMUTABLE : DAY)
-    },
-  })
+  await app.register(fastifyStatic, builtFiles(config.clientDir))
   const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
     const page = pageFor(request)
     void reply
@@ -270,11 +386,11 @@ export async function buildWebApp(
   // A screen address opened directly (or reloaded) gets the page, which routes it; any other
   // path is missing, so that a probe of a wrong address (a health check) never reads success.
   app.setNotFoundHandler((request, reply) => {
+    if (isConsoleAddress(request)) return consoleNotFound(request, reply)
     const pathName = request.url.split('?')[0] ?? ''
-    const wantsPage =
-      request.method === 'GET' &&
-      ((pathName.startsWith('/pages/') && !path.extname(pathName)) || pathName.endsWith('.html'))
-    if (!wantsPage) return reply.status(404).type('text/plain; charset=utf-8').send('Not found\n')
+    if (!wantsPage(request) || !(pathName.startsWith('/pages/') || pathName.endsWith('.html'))) {
+      return reply.status(404).type('text/plain; charset=utf-8').send('Not found\n')
+    }
     return sendPage(request, reply)
   })
   return app

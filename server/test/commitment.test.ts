@@ -298,7 +298,7 @@ describe('park review', () => {
         reviewer: '李审核',
         now: 42,
       }),
-    ).toEqual({ kind: 'commitment', id: a, from: 1, to: 2 })
+    ).toMatchObject({ kind: 'commitment', id: a, from: 1, to: 2 })
     expect(await getCommitment(t.db, merchantId, a)).toMatchObject({
       audit_status: 2,
       auditor_name: '李审核',

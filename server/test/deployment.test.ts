@@ -96,7 +96,9 @@ describe('what an administrator watches', () => {
   it('answers /healthz on every listener while the database answers, 503 once it does not', async () => {
     const t = await buildTestApp()
     const upload = await buildUploadApp(t.config, { db: t.db })
-    const page = await buildWebApp({ ...t.config, clientDir: dir }, false, databaseAnswers(t.db))
+    const page = await buildWebApp({ ...t.config, clientDir: dir }, false, {
+      health: databaseAnswers(t.db),
+    })
     const apps = [t.app, upload, page]
     try {
       for (const app of apps) {

@@ -1,4 +1,5 @@
 import {
+  isConsoleOperation,
   OPERATION_ROUTES,
   STAFF_ROLES,
   type Access,
@@ -61,7 +62,10 @@ function verdictOf(answer: { code: number; msg: string }): Verdict {
   return 'allowed'
 }
 
-const NAMES = Object.keys(OPERATION_ROUTES).filter((n): n is OperationName => n in OPERATION_ROUTES)
+// the console's operations are the web listener's (console.test.ts holds them)
+const NAMES = Object.keys(OPERATION_ROUTES).filter(
+  (n): n is OperationName => n in OPERATION_ROUTES && !isConsoleOperation(n),
+)
 
 describe('the table of operations', () => {
   const t = useTestApp({}, { staffSession: testStaff })

@@ -271,3 +271,57 @@ describe('the page security policy', () => {
     expect(scripts).toBe(`script-src 'self' 'sha256-${digest}'`)
   })
 })
+
+describe('the park console on the web listener', () => {
+  const CONSOLE_PAGE =
+    '<!doctype html><title>园区管理后台</title><script type="module" src="/console/assets/c-1.js"></script>'
+  function consoleDir(): string {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnholt-console-'))
+    dirs.push(dir)
+    fs.writeFileSync(path.join(dir, 'index.html'), CONSOLE_PAGE)
+    fs.mkdirSync(path.join(dir, 'assets'))
+    fs.writeFileSync(path.join(dir, 'assets', 'c-1.js'), 'console.log(2)')
+    return dir
+  }
+
+  it('serves its page for every address of its own, under a policy of its own', async () => {
+    const app = await web({ CONSOLE_DIR: consoleDir(), UPLOAD_PUBLIC_URL: 'https://files.example' })
+    for (const url of [
+      '/console/',
+      '/console/reviews/forklift/3',
+      '/console/sign-in?redirect=%2F',
+    ]) {
+      const res = await app.inject({ url })
+      expect(res.statusCode, url).toBe(200)
+      expect(res.body).toBe(CONSOLE_PAGE)
+      const policy = String(res.headers['content-security-policy'])
+      expect(policy).toContain("script-src 'self';")
+      expect(policy).toContain("connect-src 'self';")
+      expect(policy).toMatch(/frame-src [^;]*https:\/\/files\.example/)
+      expect(policy).toContain("frame-ancestors 'none'")
+    }
+    const script = await app.inject({ url: '/console/assets/c-1.js' })
+    expect(script.body).toBe('console.log(2)')
+    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect((await app.inject({ url: '/console' })).headers.location).toBe('/console/')
+    // neither the phone's page nor the console's for a file or an API address that is not there
+    for (const url of ['/console/assets/gone.js', '/console/api/nothing']) {
+      const res = await app.inject({ url })
+      expect(res.statusCode, url).toBe(404)
+      expect(res.body, url).not.toContain('<title>')
+    }
+    // the phone's addresses still get the phone's page
+    expect((await app.inject({ url: '/pages/home/home' })).body).toContain('<title>app</title>')
+    await app.close()
+  })
+
+  it('says how to build the console when it is missing, whether or not the phone is built', async () => {
+    for (const built of [true, false]) {
+      const app = await web({ CONSOLE_DIR: path.join(os.tmpdir(), 'no-console-here') }, built)
+      const res = await app.inject({ url: '/console/reviews' })
+      expect(res.statusCode).toBe(503)
+      expect(res.body).toContain('npm run build -w console')
+      await app.close()
+    }
+  })
+})

@@ -3,7 +3,7 @@ import { TEST_SETTINGS } from '@/test-utils/setup'
 import { createScriptedService, type ScriptedService } from '@/test-utils/scripted-service'
 import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
-import { OPERATION_ROUTES } from '@varnholt/contract/values'
+import { PHONE_ROUTES } from '@varnholt/contract/values'
 import { ServiceApi } from './service-api'
 
 const BASE = TEST_SETTINGS.ServiceBaseUrl
@@ -118,8 +118,8 @@ describe('ServiceApi', () => {
   })
 })
 
-describe('the catalogue and the table of operations', () => {
-  const paths: string[] = Object.values(OPERATION_ROUTES).map((route) => route.path)
+describe('the catalogue and the table of the phone’s operations', () => {
+  const paths: string[] = Object.values(PHONE_ROUTES).map((route) => route.path)
   /** The table's path that a sent address matches, with any id in place of `:id`. */
   const pathOf = (url: string) => {
     const sent = url.slice(BASE.length)
@@ -130,13 +130,13 @@ describe('the catalogue and the table of operations', () => {
 
   it('calls a path of the table with every call', async () => {
     const calls = Object.entries(ServiceApi).filter(([name]) => name !== 'getVersionInfo')
-    expect(calls.map(([name]) => name).sort()).toEqual(Object.keys(OPERATION_ROUTES).sort())
+    expect(calls.map(([name]) => name).sort()).toEqual(Object.keys(PHONE_ROUTES).sort())
     for (const [name, call] of calls) {
       const before = service.calls.length
       // an id where the call takes one, and no body: the address is all that is looked at
       await (call as (...args: unknown[]) => Promise<unknown>)(7)
       expect(service.calls.length, name).toBe(before + 1)
-      expect(pathOf(service.lastCall()!.url), name).toBe(Reflect.get(OPERATION_ROUTES, name).path)
+      expect(pathOf(service.lastCall()!.url), name).toBe(Reflect.get(PHONE_ROUTES, name).path)
     }
   })
 

@@ -6,10 +6,10 @@
  * the first screen ships no schema.
  */
 import {
-  OPERATION_ROUTES,
+  PHONE_ROUTES,
   operationPath,
-  type OperationName,
-  type OperationRoutes,
+  type PhoneOperationName,
+  type PhoneRoutes,
 } from '@varnholt/contract/values'
 import type { ClientBodyOf, DataOf, UpdateDescriptor } from '@varnholt/contract'
 import { getSettings } from '@/config'
@@ -35,18 +35,18 @@ function typed<D>(reply: Promise<Reply>): Call<D> {
 }
 
 /** An operation whose path ends in the record's id takes the id first. */
-type IdArgs<K extends OperationName> = OperationRoutes[K]['path'] extends `${string}:id`
+type IdArgs<K extends PhoneOperationName> = PhoneRoutes[K]['path'] extends `${string}:id`
   ? [id: Id]
   : []
 /** Then its body, which may be left out when it has none or all its fields are optional. */
-type BodyArgs<K extends OperationName> =
+type BodyArgs<K extends PhoneOperationName> =
   ClientBodyOf<K> extends undefined
     ? []
     : object extends ClientBodyOf<K>
       ? [body?: ClientBodyOf<K>]
       : [body: ClientBodyOf<K>]
 /** The call of operation `K`. */
-export type CallOf<K extends OperationName> = (
+export type CallOf<K extends PhoneOperationName> = (
   ...args: [...IdArgs<K>, ...BodyArgs<K>]
 ) => Call<DataOf<K>>
 
@@ -55,11 +55,11 @@ function isBody(value: unknown): value is Body {
 }
 
 /** Whether the operation's path ends in the record's id. */
-function takesId(name: OperationName): boolean {
-  return OPERATION_ROUTES[name].path.endsWith(':id')
+function takesId(name: PhoneOperationName): boolean {
+  return PHONE_ROUTES[name].path.endsWith(':id')
 }
 
-function callOf(name: OperationName): (...args: unknown[]) => Call<unknown> {
+function callOf(name: PhoneOperationName): (...args: unknown[]) => Call<unknown> {
   const byId = takesId(name)
   return (...args) => {
     const [id, body] = byId ? [String(args[0]), args[1]] : [undefined, args[0]]
@@ -67,15 +67,15 @@ function callOf(name: OperationName): (...args: unknown[]) => Call<unknown> {
   }
 }
 
-function isOperationName(name: string): name is OperationName {
-  return name in OPERATION_ROUTES
+function isOperationName(name: string): name is PhoneOperationName {
+  return name in PHONE_ROUTES
 }
 
-type Catalogue = { [K in OperationName]: CallOf<K> }
+type Catalogue = { [K in PhoneOperationName]: CallOf<K> }
 
 function catalogue(): Catalogue {
-  const calls: Partial<Record<OperationName, (...args: unknown[]) => Call<unknown>>> = {}
-  for (const name of Object.keys(OPERATION_ROUTES)) {
+  const calls: Partial<Record<PhoneOperationName, (...args: unknown[]) => Call<unknown>>> = {}
+  for (const name of Object.keys(PHONE_ROUTES)) {
     if (isOperationName(name)) calls[name] = callOf(name)
   }
   // every name of the table has its call, built by `callOf` for the arguments its type names
@@ -95,7 +95,10 @@ function descriptorOf(answer: unknown): Partial<UpdateDescriptor> {
 const calls = catalogue()
 
 /** Sends a screen's read of its table (screen-reads.ts), with the screen's id if it takes one. */
-export function sendRead<K extends OperationName>(read: ScreenRead<K>, id?: Id): Call<DataOf<K>> {
+export function sendRead<K extends PhoneOperationName>(
+  read: ScreenRead<K>,
+  id?: Id,
+): Call<DataOf<K>> {
   const call = callOf(read.operation)
   return typed(takesId(read.operation) ? call(id ?? '', read.body) : call(read.body))
 }

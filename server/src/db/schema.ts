@@ -331,6 +331,7 @@ export interface ReviewHistory {
   record_id: number
   remark: Generated<string>
   reviewer: Generated<string>
+  snapshot: Generated<string>
   source: string
   to_status: number
 }
@@ -422,8 +423,56 @@ export interface Vehicles {
   vehicle_type: Generated<string>
 }
 
+export interface AuditLog {
+  action: string
+  after: Generated<string>
+  before: Generated<string>
+  id: Generated<number>
+  ip: Generated<string>
+  staff_id: number | null
+  staff_name: Generated<string>
+  summary: Generated<string>
+  target_id: Generated<number>
+  target_kind: Generated<string>
+  time: number
+}
+
+export interface ConsoleSettings {
+  name: string
+  value: string
+}
+
+export interface Staff {
+  account: string
+  create_time: number
+  id: Generated<number>
+  last_sign_in_time: Generated<number>
+  name: string
+  password_hash: string
+  status: Generated<number>
+  totp_last_step: Generated<number>
+  totp_pending: Generated<string>
+  totp_secret: Generated<string>
+  update_time: number
+}
+
+export interface StaffRoles {
+  role: string
+  staff_id: number
+}
+
+export interface StaffSessions {
+  create_time: number
+  expire_time: number
+  ip: Generated<string>
+  staff_id: number
+  token_hash: string
+}
+
 export interface DB {
+  audit_log: AuditLog
   certificates: Certificates
+  console_settings: ConsoleSettings
   chat_members: ChatMembers
   chat_messages: ChatMessages
   chat_rooms: ChatRooms
@@ -452,6 +501,9 @@ export interface DB {
   service_offers: ServiceOffers
   service_reviewers: ServiceReviewers
   signatures: Signatures
+  staff: Staff
+  staff_roles: StaffRoles
+  staff_sessions: StaffSessions
   tokens: Tokens
   upload_usage: UploadUsage
   vehicles: Vehicles

@@ -14,6 +14,7 @@ import addExam from './add-exam.js'
 import grantReviewer from './grant-reviewer.js'
 import outbox from './outbox.js'
 import remind from './remind.js'
+import addStaff from './add-staff.js'
 import backup from './backup.js'
 
 /** The commands of the park tool; a new command is one import and one entry here. */
@@ -28,6 +29,7 @@ const commands: ParkCommand[] = [
   grantReviewer,
   outbox,
   remind,
+  addStaff,
   backup,
 ]
 

@@ -3,11 +3,14 @@
  * time, who decided and the remark. Park management's reviews and the merchant's changes that send
  * a record back to review both add to it; the detail screens show it.
  */
-import type { ReviewHistoryEntry, ReviewHistoryKind, ReviewSource } from '@varnholt/contract'
+import type { ReviewHistoryEntry, ReviewSource } from '@varnholt/contract'
 import { sql } from 'kysely'
 import { forUpdate } from '../db/dialect.js'
 import { row, rows, transact, type Db } from '../plugins/database.js'
-import { historyTable } from '../record-kinds.js'
+import { historyTable, type HistoryKind } from '../record-kinds.js'
+
+/** The kinds whose history is kept: the phone's, and service offers, which the console shows. */
+export type ReviewHistoryKind = HistoryKind
 
 export interface StateChange {
   kind: ReviewHistoryKind
@@ -19,6 +22,8 @@ export interface StateChange {
   reviewer?: string
   remark?: string
   now?: number
+  /** The record's fields as approved, kept so that a later review shows what changed since. */
+  snapshot?: unknown
 }
 
 /** Adds one change to the history (nothing when the state stayed as it was). */
@@ -36,6 +41,7 @@ export async function recordStateChange(db: Db, c: StateChange): Promise<void> {
       reviewer: c.reviewer ?? '',
       remark: c.remark ?? '',
       create_time: c.now ?? Date.now(),
+      snapshot: c.snapshot === undefined ? '' : JSON.stringify(c.snapshot),
     })
     .execute()
 }
@@ -117,5 +123,41 @@ export async function reviewHistoryOf(
      WHERE kind = ${kind} AND record_id = ${id} AND merchant_id = ${merchantId}
        AND create_time >= ${record.create_time}
      ORDER BY create_time DESC, id DESC LIMIT 100`,
+  )
+}
+
+/** The history of any record of `kind`, newest first (the park's staff see every merchant's). */
+export async function reviewHistoryOfRecord(
+  db: Db,
+  kind: ReviewHistoryKind,
+  id: number,
+): Promise<ReviewHistoryEntry[]> {
+  const record = await owned(db, kind, id)
+  if (!record) return []
+  return rows<ReviewHistoryEntry>(
+    db,
+    sql`SELECT id, from_status, to_status, source, reviewer, remark, create_time
+     FROM review_history
+     WHERE kind = ${kind} AND record_id = ${id} AND merchant_id = ${record.merchant_id}
+       AND create_time >= ${record.create_time}
+     ORDER BY create_time DESC, id DESC LIMIT 100`,
+  )
+}
+
+/** The last approval of a record: its time and the copy of the record kept with it ("" if none). */
+export async function lastApproval(
+  db: Db,
+  kind: ReviewHistoryKind,
+  id: number,
+  approvedState: number,
+): Promise<{ create_time: number; snapshot: string } | undefined> {
+  const record = await owned(db, kind, id)
+  if (!record) return undefined
+  return row<{ create_time: number; snapshot: string }>(
+    db,
+    sql`SELECT create_time, snapshot FROM review_history
+     WHERE kind = ${kind} AND record_id = ${id} AND merchant_id = ${record.merchant_id}
+       AND create_time >= ${record.create_time} AND source = 'review' AND to_status = ${approvedState}
+     ORDER BY create_time DESC, id DESC LIMIT 1`,
   )
 }

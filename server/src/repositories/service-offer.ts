@@ -83,29 +83,6 @@ export async function createServiceOffer(
   return id
 }
 
-export type AuditOutcome = 'done' | 'not-found' | 'not-pending'
-
-/**
- * Records a review decision on an offer that waits for review; any other state is left alone, so
- * two reviewers deciding at once make one decision.
- */
-export async function auditServiceOffer(
-  db: Db,
-  id: number,
-  decision: { status: number; remark: string; auditor: string },
-  now = Date.now(),
-): Promise<AuditOutcome> {
-  const changed = await changes(
-    db,
-    sql`UPDATE service_offers SET status = ${decision.status}, audit_remark = ${decision.remark},
-       auditor = ${decision.auditor}, audit_time = ${now}, update_time = ${now}
-     WHERE id = ${id} AND status = 1`,
-  )
-  if (changed > 0) return 'done'
-  const exists = await row(db, sql`SELECT 1 AS one FROM service_offers WHERE id = ${id}`)
-  return exists ? 'not-pending' : 'not-found'
-}
-
 interface CategoryRow {
   id: number
   parent_id: number | null

@@ -1,9 +1,8 @@
-import { SERVICE_AUDIT_DECISIONS } from '@varnholt/contract'
+import { SERVICE_AUDIT_DECISIONS, SERVICE_REMARK_MAX, SERVICE_STATUS } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok, recordNotFound } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
 import {
-  auditServiceOffer,
   getServiceOffer,
   listServiceCategories,
   listServiceOffers,
@@ -12,6 +11,7 @@ import {
 } from '../../../repositories/service-offer.js'
 import { recordId, text } from '../../helpers.js'
 import { operation } from '../../operation.js'
+import { review, ReviewRefusal } from '../../../review/decide.js'
 
 // Only accounts the park made reviewers reach the review: the table's `reviewer` access.
 export { NOT_A_REVIEWER } from '../../../plugins/session.js'
@@ -52,13 +52,23 @@ const service: FastifyPluginAsync = async (app) => {
       throw new ApiError('审核结果不正确')
     }
     const remark = text(request.body.remark)
-    const outcome = await auditServiceOffer(db, id, {
-      status,
-      remark,
-      auditor: await reviewerName(db, userType, userId),
-    })
-    if (outcome === 'not-found') throw recordNotFound()
-    if (outcome === 'not-pending') throw new ApiError('该服务不在待审核状态，无法审核')
+    // the same review as the console's and the command line's: history, notification, one winner
+    try {
+      await review(db, {
+        kind: 'service',
+        id,
+        decision: status === SERVICE_STATUS.published ? 'approve' : 'reject',
+        reason: remark,
+        reviewer: await reviewerName(db, userType, userId),
+        actor: { staffId: null, ip: request.ip },
+      })
+    } catch (err) {
+      if (!(err instanceof ReviewRefusal)) throw err
+      if (err.reason === 'not-waiting') throw new ApiError('该服务不在待审核状态，无法审核')
+      if (err.reason === 'bad-text')
+        throw new ApiError(`审核意见不能超过${SERVICE_REMARK_MAX}个字符`)
+      throw recordNotFound()
+    }
     return ok(null, '操作成功')
   })
 }

@@ -1,4 +1,4 @@
-import type { LoginChallenge } from '@varnholt/contract'
+import type { LoginChallenge } from './account.js'
 
 /** Whether a refusal's data is a sign-in challenge to solve. */
 export function isLoginChallenge(data: unknown): data is LoginChallenge {
@@ -29,7 +29,8 @@ const BATCH = 512
 
 /**
  * The proof the service asks for: a nonce whose SHA-256 of "challenge:nonce" starts with `bits`
- * zero bits, as "challenge:nonce". About a second's work on a phone at the service's cost.
+ * zero bits, as "challenge:nonce". About a second's work on a phone at the service's cost; the
+ * phone and the console both send it.
  */
 export async function solveChallenge({ challenge, bits }: LoginChallenge): Promise<string> {
   const encoder = new TextEncoder()
