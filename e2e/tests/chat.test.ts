@@ -66,6 +66,11 @@ describe('two phones in one chat room', () => {
     await send(mChat, '各位下午好，E2E测试消息')
     await bubbles(eChat, '各位下午好，E2E测试消息').waitFor()
     await bubbles(rChat, '各位下午好，E2E测试消息').waitFor()
+    // a bubble as wide as it gets leaves its time on the screen beside it
+    await send(mChat, '园区叉车通道请保持畅通'.repeat(12))
+    const time = mChat.locator('.chat__row--mine').last().locator('.chat__time')
+    const box = await time.boundingBox()
+    expect(box?.x ?? -1).toBeGreaterThanOrEqual(0)
 
     await send(mChat, 'https://park.example/e2e/safety-rules')
     const card = eChat.locator('.bubble--link').filter({ hasText: 'https://park.exam...' }).last()
