@@ -134,7 +134,22 @@ describe('chat room: realtime', () => {
     await s.settle()
     expect(texts(s)).toEqual(['消息1', '消息2', '消息3', '新消息', '我的'])
     expect(rows(s).at(-1)?.classList.contains('chat__row--mine')).toBe(true)
-    expect(kit.system.sounds).toEqual(['/static/audio/message.wav'])
+    expect(kit.system.sounds).toEqual(['/static/audio/message.mp3'])
+    // a sender without a picture of its own shows the default one
+    expect(rows(s)[0]?.querySelector('img')?.getAttribute('src')).toBe('/static/icon/m1.png')
+  })
+
+  it('logs a sound the browser refuses and shows the message all the same', async () => {
+    const socket = liveHub()
+    const s = await mountScreen(CHAT)
+    kit.system.refuseSound = true
+    socket.receive('chat_message', stored(10, 30, { content: '新消息' }))
+    await s.settle()
+    expect(texts(s).at(-1)).toBe('新消息')
+    expect(console.error).toHaveBeenCalledWith(
+      expect.stringContaining('提示音播放失败'),
+      expect.any(Error),
+    )
   })
 
   it('tells of others joining and leaving, and of the connection going', async () => {
