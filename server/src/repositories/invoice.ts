@@ -114,7 +114,21 @@ export function setDefaultInvoice(
   })
 }
 
-/** Deletes a header (a deleted default leaves the account without one). */
-export function deleteInvoice(db: Db, merchantId: number, id: number): boolean {
-  return deleteOwned(db, 'invoices', merchantId, id)
+/**
+ * Deletes a header. A deleted default passes the mark to the account's newest remaining header in
+ * the same transaction, so that an account with headers always has its default.
+ */
+export function deleteInvoice(db: Db, merchantId: number, id: number, now = Date.now()): boolean {
+  return db.transaction(() => {
+    const wasDefault = getInvoice(db, merchantId, id)?.is_default === 1
+    if (!deleteOwned(db, 'invoices', merchantId, id)) return false
+    if (wasDefault) {
+      stmt(
+        db,
+        `UPDATE invoices SET is_default = 1, update_time = @now WHERE id = (
+           SELECT id FROM invoices WHERE merchant_id = @m ORDER BY create_time DESC, id DESC LIMIT 1)`,
+      ).run({ m: merchantId, now })
+    }
+    return true
+  })()
 }
