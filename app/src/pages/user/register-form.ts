@@ -3,6 +3,7 @@ import type { RegisterCompany, RegisterRequest } from '@varnholt/contract'
 import {
   COMPANY_INDUSTRIES,
   COMPANY_SCALES,
+  EMAIL_PATTERN,
   MOBILE_NUMBER,
   REGISTER_PASSWORD,
   REGISTER_PASSWORD_MESSAGE,
@@ -27,9 +28,6 @@ export function accountModes(oneClick: boolean): { label: string; value: Account
 
 export const scales: readonly string[] = COMPANY_SCALES
 export const industries: readonly string[] = COMPANY_INDUSTRIES
-
-/** The sign-in screen's e-mail pattern. */
-const SIGN_IN_EMAIL = /^[\w-]+@[\w-]+(\.[\w-]+)+$/
 
 export type RegisterForm = RegisterCompany & {
   loginType: AccountMode
@@ -89,7 +87,7 @@ export function step1Of(f: RegisterForm): CachedStep1 {
   return { companyType, companyName, creditCode, scale, industry, address, loginType }
 }
 
-export const isEmail = (v: string) => SIGN_IN_EMAIL.test(v)
+export const isEmail = (v: string) => EMAIL_PATTERN.test(v)
 
 /** The first failing rule of step 1, or null. */
 export function checkStep1(f: RegisterForm): string | null {
