@@ -134,10 +134,11 @@ export function registerBody(f: RegisterForm): RegisterRequest {
   }
 }
 
-/** The form's text fields, as the screen draws them. */
+/** The keys of the form's text fields. */
 export type TextKey = Exclude<keyof RegisterForm, 'companyType' | 'loginType' | 'openid'>
 
-export interface FieldSpec {
+/** One row of the registration form as the screen draws it: its field, texts and control. */
+export interface RegisterFieldRow {
   key: TextKey
   label: string
   placeholder: string
@@ -150,7 +151,7 @@ export interface FieldSpec {
   code?: boolean
 }
 
-export const step1Fields: FieldSpec[] = [
+export const step1Fields: RegisterFieldRow[] = [
   { key: 'companyName', label: '企业名称', placeholder: '请输入企业全称' },
   {
     key: 'creditCode',
@@ -163,7 +164,7 @@ export const step1Fields: FieldSpec[] = [
   { key: 'address', label: '企业地址', placeholder: '请输入详细地址' },
 ]
 
-export const emailFields: FieldSpec[] = [
+export const emailFields: RegisterFieldRow[] = [
   {
     key: 'email',
     label: '企业邮箱',
