@@ -162,3 +162,32 @@ describe('a rejected record says why on every screen with a timeline', () => {
     expect(s.top().querySelector('.review-timeline')?.textContent).toContain('备注：照片不清晰')
   })
 })
+
+describe('the editors show a record’s own review state and remark', () => {
+  const ok = (data: unknown) => ({ code: 0, msg: 'ok', data })
+  const remark = { audit_remark: '证件照片不清晰' }
+  it.each([
+    [
+      '/pages/merchant/vehicle/list',
+      '/pages/merchant/vehicle/add?id=7',
+      '/vehicle/detail/7',
+      { vehicle: { id: 7, plate_no: '沪D·X0918', photos: '[]', audit_status: 3, ...remark } },
+    ],
+    [
+      '/pages/merchant/personnel/list',
+      '/pages/merchant/personnel/add?id=7',
+      '/personnel/detail/7',
+      { id: 7, username: 'zhangwei', documents: '[]', audit_status: 2, ...remark },
+    ],
+  ])('%s', async (below, target, detail, answer) => {
+    kit.service.reply(detail, ok(answer))
+    // a record reviewed before its history was kept has none
+    kit.service.ok('/review/history', { list: [] })
+    const s = await mountScreen(below, { real: [target.split('?')[0] ?? ''] })
+    await s.shell.open(target)
+    await s.settle()
+    const card = s.top().querySelector('.review-state')?.textContent ?? ''
+    expect(card).toContain('已拒绝')
+    expect(card).toContain('审核备注：证件照片不清晰')
+  })
+})
