@@ -45,6 +45,20 @@ const cases: Record<string, Case> = {
     shows: '张伟',
     actions: ['编辑证件', '删除证件'],
   },
+  'hazard rectification': {
+    path: '/pages/merchant/hazard/rectify?id=7',
+    read: '/hazard/detail/7',
+    answer: { hazard: { id: 7, hazard_title: '消防通道堵塞', status: 0, hazard_photos: '[]' } },
+    shows: '消防通道堵塞',
+    actions: ['提交审核'],
+  },
+  "an employee's own profile": {
+    path: '/pages/employee/profile',
+    read: '/personnel/my-info',
+    answer: { username: 'zhangwei', realname: '张伟', audit_status: 1, documents: '[]' },
+    shows: '张伟',
+    actions: ['编辑资料'],
+  },
   'lease detail': {
     path: '/pages/merchant/lease/detail?id=4',
     read: '/lease/detail/4',
