@@ -38,14 +38,6 @@ describe('invoice headers', () => {
     // a special VAT header
     await control(list, '新增发票').click()
     let editor = await waitForScreen(page, '/pages/invoices/edit')
-    // the longest label stays on one line
-    const label = editor.locator('.van-field__label', { hasText: '纳税人识别号' })
-    expect(
-      await label.evaluate((el) => {
-        const line = parseFloat(getComputedStyle(el).lineHeight)
-        return el.getBoundingClientRect().height < line * 1.5
-      }),
-    ).toBe(true)
     await editor.getByPlaceholder('请输入发票抬头').fill('端到端测试科技有限公司')
     await editor.getByPlaceholder('请输入纳税人识别号').fill('91310000E2E0000001')
     await editor.getByPlaceholder('请选择发票类型').click()

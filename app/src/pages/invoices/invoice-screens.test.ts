@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getStorage } from '@/kit/storage'
 import { quietConsole } from '@/test-utils/recorders'
@@ -210,6 +213,20 @@ describe('invoice list', () => {
 })
 
 describe('invoice editor', () => {
+  it('gives its labels room for the longest with its required mark on one line', async () => {
+    const s = await openOver(LIST, EDIT)
+    const labels = [...s.top().querySelectorAll('.van-field__label')].map((l) => ({
+      chars: l.textContent?.trim().length ?? 0,
+      required: l.classList.contains('van-field__label--required'),
+    }))
+    const source = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'edit.vue'), 'utf8')
+    const width = Number(/--van-field-label-width: ([\d.]+)em/.exec(source)?.[1] ?? 6.2)
+    // a Chinese character is 1em wide; the required mark with its margin takes about half an em
+    const needed = Math.max(...labels.map((l) => l.chars + (l.required ? 0.6 : 0)))
+    expect(labels.some((l) => l.chars === 6 && l.required)).toBe(true)
+    expect(width).toBeGreaterThanOrEqual(needed)
+  })
+
   it('checks the rules in order, sends nothing until they hold, then creates with numbers', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     kit.service.reply('/invoice/my-list', listReply(header(1)))
