@@ -120,11 +120,15 @@ describe('invoice list', () => {
   })
 
   it('asks before deleting, then reselects among the rest, and shows the empty state at the end', async () => {
-    kit.service.reply(
-      '/invoice/my-list',
-      listReply(header(1), header(2, { is_default: 1 }), header(3)),
-    )
-    for (const id of [1, 2, 3]) kit.service.reply(`/invoice/${id}`, ok)
+    // the service's list: what is left of it after each deletion
+    let stored = [header(1), header(2, { is_default: 1 }), header(3)]
+    kit.service.reply('/invoice/my-list', () => listReply(...stored))
+    for (const id of [1, 2, 3]) {
+      kit.service.reply(`/invoice/${id}`, () => {
+        stored = stored.filter((h) => h.id !== id)
+        return ok
+      })
+    }
     const s = await mountScreen(LIST + '?currentId=3')
     kit.feedback.replyModal({ confirm: false, cancel: true })
     cardButton(s, 2, '删除').click()
@@ -152,6 +156,16 @@ describe('invoice list', () => {
     await tap(s, '添加发票')
     expect(s.routes().at(-1)).toBe('pages/invoices/edit')
     expect(s.shell.getCurrentPages().at(-1)?.options).toEqual({ fromSelect: '1' })
+  })
+
+  it('shows the header the service made the default after the default was deleted', async () => {
+    kit.service.reply('/invoice/my-list', listReply(header(1), header(2, { is_default: 1 })))
+    kit.service.reply('/invoice/2', ok)
+    const s = await mountScreen(LIST)
+    kit.service.reply('/invoice/my-list', listReply(header(1, { is_default: 1 })))
+    cardButton(s, 1, '删除').click()
+    await s.settle()
+    expect(cards(s).map((c) => [c.title, c.default])).toEqual([['抬头1', true]])
   })
 
   it('hands the confirmed header back on the event channel and goes back', async () => {
