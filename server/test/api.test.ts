@@ -83,7 +83,7 @@ describe('envelope', () => {
 
   it('hides the cause of a server fault', async () => {
     const app = await buildApiApp(t.config, t.db)
-    app.post('/boom', { config: { public: true } }, async () => {
+    app.post('/boom', { config: { access: 'public' } }, async () => {
       throw new Error('SQLITE_CORRUPT at /srv/secret/path')
     })
     const res = await call(app, { url: '/boom' })

@@ -5,7 +5,7 @@ import { Kind, type TSchema } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
-import { buildApiApp } from '../src/app.js'
+import { buildApiApp, type ApiAppOptions } from '../src/app.js'
 import { loadConfig, type Config } from '../src/config.js'
 import { DEMO_ACCOUNTS } from '../src/db/seed/001-accounts.js'
 import { runSeeds } from '../src/db/seed/index.js'
@@ -25,13 +25,16 @@ export interface TestApp {
 }
 
 /** The API on a fresh temporary database with the demo park; nothing listens. */
-export async function buildTestApp(env: NodeJS.ProcessEnv = {}): Promise<TestApp> {
+export async function buildTestApp(
+  env: NodeJS.ProcessEnv = {},
+  options: ApiAppOptions = {},
+): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnholt-server-'))
   const config = loadConfig({ ...env, DATA_DIR: dataDir }, repoRoot)
   const db = openDatabase(databaseFile(config))
   runMigrations(db)
   await runSeeds(db, config)
-  const app = await buildApiApp(config, db)
+  const app = await buildApiApp(config, db, options)
   await app.ready()
   return {
     app,
@@ -49,10 +52,10 @@ export async function buildTestApp(env: NodeJS.ProcessEnv = {}): Promise<TestApp
  * One test app for the tests of a file: built before the first, closed after the last. The
  * returned object is filled in once the app is built, so read it inside tests and hooks only.
  */
-export function useTestApp(env: NodeJS.ProcessEnv = {}): TestApp {
+export function useTestApp(env: NodeJS.ProcessEnv = {}, options: ApiAppOptions = {}): TestApp {
   const t = {} as TestApp
   beforeAll(async () => {
-    Object.assign(t, await buildTestApp(env))
+    Object.assign(t, await buildTestApp(env, options))
   })
   afterAll(() => t.close())
   return t

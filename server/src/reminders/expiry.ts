@@ -6,6 +6,7 @@
  */
 import type { Db } from '../plugins/database.js'
 import { createPopup } from '../repositories/popups.js'
+import { datedFields, type DatedField } from '../record-kinds.js'
 
 /** Days before the date at which a reminder goes out; 0 is the date itself (and after it). */
 export const REMINDER_STAGES = [60, 30, 15, 1, 0] as const
@@ -13,65 +14,10 @@ export type ReminderStage = (typeof REMINDER_STAGES)[number]
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
-/**
- * One dated field of one kind of record. Table and column names come from this file only, never
- * from outside input, so they may be written into the SQL.
- */
-export interface DatedField {
-  /** Key of the series in `expiry_reminders`, e.g. "vehicle.insurance". */
-  kind: string
-  table: string
-  column: string
-  /** Vehicles keep their expiry dates in seconds; every other date is milliseconds. */
-  unit: 'ms' | 's'
-  /** SQL of the record's name as the merchant knows it. */
-  nameSql: string
-  /** What expires, as the merchant reads it: "叉车 FL-001 年检". */
-  subject: (name: string) => string
-}
+/** The dated fields of every kind, from the table of record kinds. */
+export const DATED_FIELDS: DatedField[] = datedFields()
 
-export const DATED_FIELDS: DatedField[] = [
-  {
-    kind: 'certificate.expiry',
-    table: 'certificates',
-    column: 'expire_date',
-    unit: 'ms',
-    nameSql: "operator_name || '（' || cert_no || '）'",
-    subject: (name) => `操作证件 ${name}`,
-  },
-  {
-    kind: 'forklift.inspection',
-    table: 'forklifts',
-    column: 'annual_check_date',
-    unit: 'ms',
-    nameSql: 'forklift_no',
-    subject: (name) => `叉车 ${name} 年检`,
-  },
-  {
-    kind: 'vehicle.insurance',
-    table: 'vehicles',
-    column: 'insurance_expire',
-    unit: 's',
-    nameSql: 'plate_no',
-    subject: (name) => `车辆 ${name} 保险`,
-  },
-  {
-    kind: 'vehicle.inspection',
-    table: 'vehicles',
-    column: 'inspection_expire',
-    unit: 's',
-    nameSql: 'plate_no',
-    subject: (name) => `车辆 ${name} 年检`,
-  },
-  {
-    kind: 'lease.end',
-    table: 'leases',
-    column: 'end_date',
-    unit: 'ms',
-    nameSql: 'contract_no',
-    subject: (name) => `租赁合同 ${name}`,
-  },
-]
+export type { DatedField }
 
 const IDENT = /^[a-z_][a-z0-9_]*$/
 

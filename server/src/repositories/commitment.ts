@@ -5,7 +5,7 @@ import {
   type TemplateType,
 } from '@varnholt/contract'
 import { stmt, type Db } from '../plugins/database.js'
-import { likePattern, pageOf } from './shared.js'
+import { likePattern, pageOf, withinCap } from './shared.js'
 
 /** States in which the merchant may sign (again) and delete. */
 export const OPEN_STATES: readonly number[] = [CommitmentStatus.Unsigned, CommitmentStatus.Rejected]
@@ -114,27 +114,29 @@ export function insertCommitment(
   extra: LetterSeed = {},
 ): number {
   const now = extra.create_time ?? Date.now()
-  const info = stmt(
-    db,
-    `INSERT INTO commitments (merchant_id, template_id, title, type, content, audit_status,
-       signature_url, sign_time, auditor_name, audit_time, audit_remark, create_time, update_time)
-     VALUES (@merchantId, @templateId, @title, @type, @content, @audit_status, @signature_url,
-       @sign_time, @auditor_name, @audit_time, @audit_remark, @now, @now)`,
-  ).run({
-    merchantId,
-    templateId: template.id,
-    title: template.title,
-    type: template.type,
-    content: template.content,
-    audit_status: extra.audit_status ?? CommitmentStatus.Unsigned,
-    signature_url: extra.signature_url ?? '',
-    sign_time: extra.sign_time ?? 0,
-    auditor_name: extra.auditor_name ?? '',
-    audit_time: extra.audit_time ?? 0,
-    audit_remark: extra.audit_remark ?? '',
-    now,
+  return withinCap(db, 'commitments', merchantId, () => {
+    const info = stmt(
+      db,
+      `INSERT INTO commitments (merchant_id, template_id, title, type, content, audit_status,
+         signature_url, sign_time, auditor_name, audit_time, audit_remark, create_time, update_time)
+       VALUES (@merchantId, @templateId, @title, @type, @content, @audit_status, @signature_url,
+         @sign_time, @auditor_name, @audit_time, @audit_remark, @now, @now)`,
+    ).run({
+      merchantId,
+      templateId: template.id,
+      title: template.title,
+      type: template.type,
+      content: template.content,
+      audit_status: extra.audit_status ?? CommitmentStatus.Unsigned,
+      signature_url: extra.signature_url ?? '',
+      sign_time: extra.sign_time ?? 0,
+      auditor_name: extra.auditor_name ?? '',
+      audit_time: extra.audit_time ?? 0,
+      audit_remark: extra.audit_remark ?? '',
+      now,
+    })
+    return Number(info.lastInsertRowid)
   })
-  return Number(info.lastInsertRowid)
 }
 
 export type CreateOutcome =

@@ -1,6 +1,6 @@
 import type { InvoiceRecord } from '@varnholt/contract'
 import { stmt, type Db } from '../plugins/database.js'
-import { deleteOwned, getOwned, pageOf } from './shared.js'
+import { deleteOwned, getOwned, pageOf, withinCap } from './shared.js'
 
 /** A row of `invoices`. */
 export interface InvoiceRow extends InvoiceRecord {
@@ -61,7 +61,7 @@ export function createInvoice(
   f: InvoiceFields,
   now = Date.now(),
 ): number {
-  return db.transaction(() => {
+  return withinCap(db, 'invoices', merchantId, () => {
     const first =
       stmt(db, 'SELECT count(*) FROM invoices WHERE merchant_id = ?').pluck().get(merchantId) === 0
     const isDefault = f.is_default === 1 || first ? 1 : 0
@@ -74,7 +74,7 @@ export function createInvoice(
          @bank_name, @bank_account, @is_default, @now, @now)`,
     ).run({ ...f, is_default: isDefault, m: merchantId, now })
     return Number(info.lastInsertRowid)
-  })()
+  })
 }
 
 /** Replaces a header's fields; false when the account has no such header. */

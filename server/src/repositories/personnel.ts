@@ -3,7 +3,7 @@ import Database from 'better-sqlite3'
 import { stmt, type Db } from '../plugins/database.js'
 import { revokeUserTokens } from './tokens.js'
 import { createEmployee, parseDocuments, type EmployeeRow } from './employees.js'
-import { deleteOwned, MAX_RECORDS_PER_KIND, ownedCount, pageOf } from './shared.js'
+import { deleteOwned, pageOf } from './shared.js'
 
 /** An employee as the merchant sees it in the register; never the password hash. */
 export function toEmployeeRecord(e: EmployeeRow): EmployeeRecord {
@@ -50,8 +50,7 @@ export function usernameTaken(db: Db, username: string): boolean {
   return stmt(db, 'SELECT 1 FROM employees WHERE username = ?').get(username.trim()) !== undefined
 }
 
-export type AddResult =
-  { ok: true; id: number } | { ok: false; reason: 'username-taken' | 'too-many' }
+export type AddResult = { ok: true; id: number } | { ok: false; reason: 'username-taken' }
 
 /** Registers an employee with the account that the merchant issues. */
 export function addEmployee(
@@ -60,9 +59,6 @@ export function addEmployee(
   e: EmployeeFields & { username: string; password_hash: string },
 ): AddResult {
   if (usernameTaken(db, e.username)) return { ok: false, reason: 'username-taken' }
-  if (ownedCount(db, 'employees', merchantId) >= MAX_RECORDS_PER_KIND) {
-    return { ok: false, reason: 'too-many' }
-  }
   try {
     const id = createEmployee(db, { merchant_id: merchantId, ...e })
     return { ok: true, id }

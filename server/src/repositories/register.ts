@@ -3,7 +3,7 @@
  * each scoped to the merchant, and an edit sends the record back to review.
  *
  * A new kind is one call: `registerRepository({ table, record, search?, filter? })` with its
- * table (added to `OwnedTable`), the contract's schema of the record as the merchant sees it,
+ * table (its entry of record-kinds.ts makes it an `OwnedTable`), the contract's schema of the record as the merchant sees it,
  * and how its list is searched or narrowed. The record's schema (`registerRecord`) names the
  * columns that are read: `id` and `ReviewedFields` are kept by the service and park
  * management, the others are what the merchant files. The routes come from `registerRoutes`
@@ -22,6 +22,7 @@ import {
   reviewParams,
   type OwnedTable,
   type ReviewSeed,
+  withinCap,
 } from './shared.js'
 
 type ReviewKey = 'id' | keyof typeof ReviewedFields
@@ -111,12 +112,14 @@ export function registerRepository<S extends TObject>(
     },
 
     create(db, merchantId, fields, extra = {}) {
-      const info = stmt(db, insert).run({
-        ...values(fields),
-        merchant_id: merchantId,
-        ...reviewParams(extra),
+      return withinCap(db, table, merchantId, () => {
+        const info = stmt(db, insert).run({
+          ...values(fields),
+          merchant_id: merchantId,
+          ...reviewParams(extra),
+        })
+        return Number(info.lastInsertRowid)
       })
-      return Number(info.lastInsertRowid)
     },
 
     update(db, merchantId, id, fields) {

@@ -5,18 +5,7 @@
  */
 import type { ReviewHistoryEntry, ReviewHistoryKind, ReviewSource } from '@varnholt/contract'
 import { stmt, type Db } from '../plugins/database.js'
-
-/** Where each kind keeps its records and their state. Names here go into the SQL. */
-const TABLES: Record<ReviewHistoryKind, { table: string; owner: string; state: string }> = {
-  forklift: { table: 'forklifts', owner: 'merchant_id', state: 'audit_status' },
-  certificate: { table: 'certificates', owner: 'merchant_id', state: 'audit_status' },
-  vehicle: { table: 'vehicles', owner: 'merchant_id', state: 'audit_status' },
-  personnel: { table: 'employees', owner: 'merchant_id', state: 'audit_status' },
-  commitment: { table: 'commitments', owner: 'merchant_id', state: 'audit_status' },
-  hazard: { table: 'hazards', owner: 'merchant_id', state: 'status' },
-  // the company record is the merchant's own account row
-  merchant: { table: 'merchants', owner: 'id', state: 'audit_status' },
-}
+import { historyTable } from '../record-kinds.js'
 
 export interface StateChange {
   kind: ReviewHistoryKind
@@ -58,7 +47,7 @@ interface Owned {
 }
 
 function owned(db: Db, kind: ReviewHistoryKind, id: number): Owned | undefined {
-  const t = TABLES[kind]
+  const t = historyTable(kind)
   return stmt<Owned>(
     db,
     `SELECT ${t.owner} AS merchant_id, ${t.state} AS state, create_time FROM ${t.table} WHERE id = ?`,

@@ -1,17 +1,15 @@
 import { stmt, type Db } from '../plugins/database.js'
+import { ApiError } from '../plugins/envelope.js'
+import type { RECORD_KINDS } from '../record-kinds.js'
 
 /**
- * Tables whose rows belong to one merchant through `merchant_id`. The names come from this list
- * only, never from a request, so they may be written into the SQL.
+ * Tables whose rows belong to one merchant through `merchant_id`: those of the record kinds, and
+ * the signatures and invoice headers. The names come from code only, never from a request, so
+ * they may be written into the SQL.
  */
 export type OwnedTable =
-  | 'forklifts'
-  | 'certificates'
-  | 'vehicles'
+  | Extract<(typeof RECORD_KINDS)[keyof typeof RECORD_KINDS], { owner: 'merchant_id' }>['table']
   | 'signatures'
-  | 'employees'
-  | 'leases'
-  | 'hazards'
   | 'invoices'
 
 /** Escapes LIKE wildcards, so a keyword matches as typed (with `ESCAPE '\'`). */
@@ -40,6 +38,28 @@ export const MAX_PAGE_SIZE = 100
 export const MAX_RECORDS_PER_KIND = 2000
 
 export const TOO_MANY_RECORDS = '记录数量已达上限，请删除不再需要的记录后再添加'
+
+/**
+ * Adds one of the merchant's records of `table` through `insert` and answers its id, unless the
+ * merchant already keeps `MAX_RECORDS_PER_KIND` of them. The count and the insert run in one
+ * write transaction, so parallel adds cannot pass the cap together. Every record a merchant
+ * owns is added through here: this is the cap of every kind.
+ */
+export function withinCap(
+  db: Db,
+  table: OwnedTable,
+  merchantId: number,
+  insert: () => number,
+): number {
+  return db
+    .transaction(() => {
+      if (ownedCount(db, table, merchantId) >= MAX_RECORDS_PER_KIND) {
+        throw new ApiError(TOO_MANY_RECORDS)
+      }
+      return insert()
+    })
+    .immediate()
+}
 
 /** How many rows of an owned table a merchant has. */
 export function ownedCount(db: Db, table: OwnedTable, merchantId: number): number {
@@ -150,14 +170,16 @@ export function insertRow(
   return Number(stmt(db, sql).run(row).lastInsertRowid)
 }
 
-/** Inserts one of the merchant's rows and answers its id (see `insertRow`). */
+/** Inserts one of the merchant's rows within the cap and answers its id (see `insertRow`). */
 export function insertOwned(
   db: Db,
   table: OwnedTable,
   merchantId: number,
   row: Record<string, string | number>,
 ): number {
-  return insertRow(db, table, { merchant_id: merchantId, ...row })
+  return withinCap(db, table, merchantId, () =>
+    insertRow(db, table, { merchant_id: merchantId, ...row }),
+  )
 }
 
 /** Deletes one of the merchant's rows; false when the merchant had no row of that id. */

@@ -1,6 +1,6 @@
 import type { SignatureRecord } from '@varnholt/contract'
 import { stmt, type Db } from '../plugins/database.js'
-import { deleteOwned, getOwned } from './shared.js'
+import { deleteOwned, getOwned, withinCap } from './shared.js'
 
 /** A row of `signatures`. */
 export interface SignatureRow {
@@ -41,13 +41,15 @@ export function createSignature(
   f: SignatureFields,
   createTime = Date.now(),
 ): number {
-  const info = stmt(
-    db,
-    `INSERT INTO signatures (merchant_id, signature_name, signature_image, signature_type,
-       create_time)
-     VALUES (?, ?, ?, ?, ?)`,
-  ).run(merchantId, f.signature_name, f.signature_image, f.signature_type, createTime)
-  return Number(info.lastInsertRowid)
+  return withinCap(db, 'signatures', merchantId, () => {
+    const info = stmt(
+      db,
+      `INSERT INTO signatures (merchant_id, signature_name, signature_image, signature_type,
+         create_time)
+       VALUES (?, ?, ?, ?, ?)`,
+    ).run(merchantId, f.signature_name, f.signature_image, f.signature_type, createTime)
+    return Number(info.lastInsertRowid)
+  })
 }
 
 /** True when the merchant had that signature and it is gone now. */

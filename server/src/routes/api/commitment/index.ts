@@ -1,8 +1,5 @@
 import {
-  CommitmentListBody,
-  CreateCommitmentBody,
   ResultCode,
-  SignCommitmentBody,
   UNFINISHED_LETTER,
   type CommitmentDetail,
   type CommitmentRecord,
@@ -22,66 +19,53 @@ import {
   listTemplates,
   signCommitment,
 } from '../../../repositories/commitment.js'
-import {
-  isStoredAddress,
-  merchantOnly,
-  recordId,
-  required,
-  settleChange as settle,
-} from '../../helpers.js'
+import { isStoredAddress, recordId, required, settleChange as settle } from '../../helpers.js'
 import { changeRoute, deleteRoute, detailRoute } from '../../register.js'
 import { withStateTracking } from '../../../repositories/review-history.js'
+import { operation } from '../../operation.js'
 
 /** Commitment letters: the park's templates and the merchant's letters made from them. */
 const commitment: FastifyPluginAsync = async (app) => {
   const { db } = app
 
-  app.post('/commitment/templates', { config: merchantOnly }, async () => {
+  operation(app, 'getAvailableTemplates', async () => {
     const list = listTemplates(db)
     return ok<PagedList<CommitmentTemplate>>({ list, total: list.length })
   })
 
-  detailRoute(app, '/commitment/template/', (_merchantId, id): TemplateDetail | undefined => {
+  detailRoute(app, 'getTemplateDetail', (_merchantId, id): TemplateDetail | undefined => {
     const template = getTemplate(db, id)
     return template && { template }
   })
 
-  app.post<{ Body: CreateCommitmentBody }>(
-    '/commitment/create-from-template',
-    { config: merchantOnly, schema: { body: CreateCommitmentBody } },
-    async (request) => {
-      const templateId = recordId(String(request.body.templateId))
-      const outcome = createFromTemplate(db, sessionOf(request).merchantId, templateId)
-      if (outcome.kind === 'no-template') throw new ApiError('模板不存在')
-      // The screen opens the letter it is given either way; the text tells it which case it was.
-      if (outcome.kind === 'unfinished') {
-        return {
-          code: ResultCode.Ok,
-          msg: UNFINISHED_LETTER,
-          data: { commitment: outcome.commitment },
-        }
+  operation(app, 'createCommitmentFromTemplate', async (request) => {
+    const templateId = recordId(String(request.body.templateId))
+    const outcome = createFromTemplate(db, sessionOf(request).merchantId, templateId)
+    if (outcome.kind === 'no-template') throw new ApiError('模板不存在')
+    // The screen opens the letter it is given either way; the text tells it which case it was.
+    if (outcome.kind === 'unfinished') {
+      return {
+        code: ResultCode.Ok,
+        msg: UNFINISHED_LETTER,
+        data: { commitment: outcome.commitment },
       }
-      return ok<CommitmentDetail>({ commitment: outcome.commitment }, '操作成功')
-    },
-  )
+    }
+    return ok<CommitmentDetail>({ commitment: outcome.commitment }, '操作成功')
+  })
 
-  app.post<{ Body: CommitmentListBody }>(
-    '/commitment/my-list',
-    { config: merchantOnly, schema: { body: CommitmentListBody } },
-    async (request) => {
-      const { page = 1, pageSize = 20, keyword = '' } = request.body
-      return ok<PagedList<CommitmentRecord>>(
-        listCommitments(db, sessionOf(request).merchantId, page, pageSize, keyword.trim()),
-      )
-    },
-  )
+  operation(app, 'getMyCommitmentList', async (request) => {
+    const { page = 1, pageSize = 20, keyword = '' } = request.body
+    return ok<PagedList<CommitmentRecord>>(
+      listCommitments(db, sessionOf(request).merchantId, page, pageSize, keyword.trim()),
+    )
+  })
 
-  detailRoute(app, '/commitment/detail/', (merchantId, id): CommitmentDetail | undefined => {
+  detailRoute(app, 'getCommitmentDetail', (merchantId, id): CommitmentDetail | undefined => {
     const commitment = getCommitment(db, merchantId, id)
     return commitment && { commitment }
   })
 
-  changeRoute(app, '/commitment/sign/', SignCommitmentBody, (merchantId, id, body) => {
+  changeRoute(app, 'signCommitment', (merchantId, id, body) => {
     const url = required(body.signatureUrl, '请先签名')
     if (!isStoredAddress(url)) throw new ApiError('签名地址格式不正确')
     const outcome = withStateTracking(db, { kind: 'commitment', id, merchantId }, () =>
@@ -90,7 +74,7 @@ const commitment: FastifyPluginAsync = async (app) => {
     settle(outcome, '该承诺书当前状态不可签署')
   })
 
-  deleteRoute(app, '/commitment/', (merchantId, id) => {
+  deleteRoute(app, 'deleteCommitment', (merchantId, id) => {
     settle(deleteCommitment(db, merchantId, id), '已签署的承诺书不能删除')
     return true
   })
