@@ -95,7 +95,8 @@ async function main(): Promise<void> {
   try {
     const api = await buildApiApp(config, db, { logger })
     apps.push(api)
-    const upload = await buildUploadApp(config, { db })
+    // the upload listener logs through the service's logger: its requests and its failures
+    const upload = await buildUploadApp(config, { db, loggerInstance: api.log })
     apps.push(upload)
     const web = await buildWebApp(config, logger)
     apps.push(web)

@@ -7,7 +7,7 @@ import { UsageError } from '../src/park/command.js'
 import reviewCommand, { review } from '../src/park/review.js'
 import type { CommitmentRecord, CommitmentTemplate } from '@varnholt/contract'
 import { getCommitment, getTemplate, insertCommitment } from '../src/repositories/commitment.js'
-import { envelope, inject, merchantIdOf, useTestApp } from './helper.js'
+import { envelope, inject, merchantIdOf, useTestApp, picture } from './helper.js'
 
 const t = useTestApp()
 let merchantId: number
@@ -19,7 +19,7 @@ beforeAll(() => {
 
 type List<T> = { list: T[]; total: number }
 
-const SIGNATURE = 'http://localhost:3001/files/abc.png'
+const SIGNATURE = picture('a')
 
 /** A fresh template and a letter of the demo merchant in the given state. */
 function letterIn(status: number, owner = merchantId): number {

@@ -259,6 +259,13 @@ export interface NewMessage {
 }
 
 /**
+ * The message a sender already sent under a client id. The last condition is the partial unique
+ * index's own: without it the index is no use and the whole room is read.
+ */
+export const SAME_CLIENT_ID = `WHERE msg.room_id = ? AND msg.sender_type = ? AND msg.sender_id = ?
+  AND msg.client_msg_id = ? AND msg.client_msg_id != ''`
+
+/**
  * Stores a message and answers it as sent. A message whose client id the sender already used in
  * the room is the same message sent again: the stored one is answered and nothing is added.
  */
@@ -284,11 +291,12 @@ export function addMessage(db: Db, m: NewMessage): ChatMessageRecord {
   const row =
     info.changes > 0
       ? stmt<MessageRow>(db, `${MESSAGE_SELECT} WHERE msg.id = ?`).get(info.lastInsertRowid)
-      : stmt<MessageRow>(
-          db,
-          `${MESSAGE_SELECT} WHERE msg.room_id = ? AND msg.sender_type = ? AND msg.sender_id = ?
-             AND msg.client_msg_id = ?`,
-        ).get(m.room_id, m.sender.userType, m.sender.userId, clientId)
+      : stmt<MessageRow>(db, `${MESSAGE_SELECT} ${SAME_CLIENT_ID}`).get(
+          m.room_id,
+          m.sender.userType,
+          m.sender.userId,
+          clientId,
+        )
   // the insert or the conflict that stopped it left the row there
   if (!row) throw new Error('stored message not found')
   return toRecord(row)

@@ -1,6 +1,6 @@
 import type { SignatureRecord } from '@varnholt/contract'
 import { stmt, type Db } from '../plugins/database.js'
-import { deleteOwned, getOwned, withinCap } from './shared.js'
+import { deleteOwned, getOwned, pageOf, withinCap } from './shared.js'
 
 /** A row of `signatures`. */
 export interface SignatureRow {
@@ -23,12 +23,20 @@ export function toSignatureRecord(row: SignatureRow): SignatureRecord {
   return rest
 }
 
-/** The merchant's signatures, oldest first, so a new one joins the end of the grid. */
-export function listSignatures(db: Db, merchantId: number): SignatureRow[] {
-  return stmt<SignatureRow>(
+/** A page of the merchant's signatures, oldest first, so a new one joins the end of the grid. */
+export function listSignatures(
+  db: Db,
+  merchantId: number,
+  page: number,
+  pageSize: number,
+): { list: SignatureRow[]; total: number } {
+  return pageOf<SignatureRow>(
     db,
-    'SELECT * FROM signatures WHERE merchant_id = ? ORDER BY create_time ASC, id ASC',
-  ).all(merchantId)
+    { from: 'signatures', where: 'merchant_id = @merchantId', orderBy: 'create_time ASC, id ASC' },
+    { merchantId },
+    page,
+    pageSize,
+  )
 }
 
 export function getSignature(db: Db, merchantId: number, id: number): SignatureRow | undefined {

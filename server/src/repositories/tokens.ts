@@ -53,7 +53,13 @@ interface TokenRow {
   expire_time: number
 }
 
-/** Starts a session and returns the token, which is stored only as its hash. */
+/** Live sessions one account keeps: a sign-in past them ends the oldest. */
+export const SESSIONS_PER_ACCOUNT = 10
+
+/**
+ * Starts a session and returns the token, which is stored only as its hash. The account's oldest
+ * sessions beyond `SESSIONS_PER_ACCOUNT` end with it.
+ */
 export function issueToken(
   db: Db,
   owner: { userType: UserType; userId: number; merchantId: number },
@@ -67,6 +73,19 @@ export function issueToken(
     `INSERT INTO tokens (token_hash, user_type, user_id, merchant_id, create_time, expire_time)
      VALUES (?, ?, ?, ?, ?, ?)`,
   ).run(hashToken(token), owner.userType, owner.userId, owner.merchantId, now, now + ttlMs)
+  const ended = stmt<string>(
+    db,
+    `SELECT token_hash FROM tokens WHERE user_type = ? AND user_id = ?
+     ORDER BY create_time DESC, rowid DESC LIMIT -1 OFFSET ?`,
+  )
+    .pluck()
+    .all(owner.userType, owner.userId, SESSIONS_PER_ACCOUNT)
+  if (ended.length > 0) {
+    const gone = new Set(ended)
+    forgetSessions(db, (s) => gone.has(s.tokenHash))
+    const drop = stmt(db, 'DELETE FROM tokens WHERE token_hash = ?')
+    for (const hash of ended) drop.run(hash)
+  }
   return token
 }
 

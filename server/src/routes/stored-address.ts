@@ -1,9 +1,10 @@
 import type { Config } from '../config.js'
 import { ApiError } from '../plugins/envelope.js'
 import { isUploadedFile } from '../upload/stored.js'
-import { isStoredAddress } from './helpers.js'
+import { addressList, isStoredAddress, storedAddress } from './helpers.js'
 
-type UploadConfig = Pick<Config, 'dataDir' | 'uploadPort' | 'uploadPublicUrl'>
+type UploadConfig = Pick<Config, 'dataDir' | 'uploadPort' | 'uploadPublicUrl'> &
+  Partial<Pick<Config, 'storedFileHosts'>>
 
 /**
  * An address of a file the upload service holds: a sound address (`isStoredAddress`) whose path
@@ -41,4 +42,29 @@ export function uploadedAddressList(
     if (typeof item !== 'string') throw new ApiError(`${opts.what}格式不正确`)
     return uploadedAddress(config, item, `${opts.what}地址无效，请重新上传`)
   })
+}
+
+/** One optional picture of a form: "" when absent, else a file the upload service stored. */
+export function optionalUpload(
+  config: UploadConfig,
+  raw: string | undefined,
+  what: string,
+): string {
+  const address = storedAddress(raw, what)
+  return address === '' ? '' : uploadedAddress(config, address, `${what}地址无效，请重新上传`)
+}
+
+/**
+ * An optional list of pictures as a form carries it (see `addressList`), each a file the upload
+ * service stored.
+ */
+export function uploadedList(
+  config: UploadConfig,
+  raw: unknown,
+  max: number,
+  what: string,
+): string[] {
+  return addressList(raw, max, what).map((a) =>
+    uploadedAddress(config, a, `${what}地址无效，请重新上传`),
+  )
 }

@@ -51,7 +51,7 @@ export class UploadGuard {
     return row ?? { bytes: 0, files: 0 }
   }
 
-  /** Refuses bytes (and a new file) that would pass the account's daily quota. */
+  /** Refuses bytes (and a new file) that would pass the account's daily quota; books nothing. */
   admit(account: string, bytes: number, newFile: boolean): void {
     if (!this.db) return
     const used = this.usage(account)
@@ -63,14 +63,34 @@ export class UploadGuard {
     }
   }
 
-  /** Books what was stored: chunk bytes as they arrive, a file once it is complete. */
-  record(account: string, bytes: number, files: number): void {
+  /**
+   * Admits and books bytes and files against the day's quota in one step, before they are
+   * stored, so that parallel uploads cannot all pass the same remaining allowance. Answers the
+   * call that gives the booking back (an upload that failed, a file that was there already).
+   */
+  reserve(account: string, bytes: number, files: number): () => void {
+    const db = this.db
+    if (!db) return () => undefined
+    const day = today()
+    db.transaction(() => {
+      this.admit(account, bytes, files > 0)
+      this.book(account, day, bytes, files)
+    }).immediate()
+    let refunded = false
+    return () => {
+      if (refunded) return
+      refunded = true
+      this.book(account, day, -bytes, -files)
+    }
+  }
+
+  private book(account: string, day: string, bytes: number, files: number): void {
     if (!this.db) return
     stmt(
       this.db,
       `INSERT INTO upload_usage (account, day, bytes, files) VALUES (@account, @day, @bytes, @files)
        ON CONFLICT (account, day) DO UPDATE SET bytes = bytes + @bytes, files = files + @files`,
-    ).run({ account, day: today(), bytes, files })
+    ).run({ account, day, bytes, files })
   }
 }
 

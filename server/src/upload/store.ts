@@ -60,6 +60,8 @@ const OWNER_LINE = /^owner (.*)$/
 export interface ChunkOutcome {
   /** Name of the stored file once every chunk is in; undefined while chunks are missing. */
   merged?: string
+  /** The file was stored before: this chunk added nothing. */
+  existing?: boolean
 }
 
 /**
@@ -161,19 +163,28 @@ export class UploadStore {
     }
   }
 
-  /** Stores a whole file under `name` (a checked stored name); an existing file is kept. */
-  async putFile(name: string, data: Buffer): Promise<void> {
-    await this.lock.run(name, async () => {
-      if (await this.has(name)) return
+  /**
+   * Stores a whole file under `name` (a checked stored name); an existing file is kept. Answers
+   * whether the file is new.
+   */
+  async putFile(name: string, data: Buffer): Promise<boolean> {
+    return this.lock.run(name, async () => {
+      if (await this.has(name)) return false
       await this.placeNew(await this.writeTmp(name, data, true), this.filePath(name))
+      return true
     })
   }
 
   /**
    * Decodes canonical Base64 into a stored file named by the SHA-256 of its bytes, a bounded
-   * piece at a time, so a large picture never sits in memory decoded as a whole. Returns the name.
+   * piece at a time, so a large picture never sits in memory decoded as a whole. Answers the
+   * name, and whether the file is new (the same bytes may have been stored before).
    */
-  async putBase64(text: string, suffix: string, what: string): Promise<string> {
+  async putBase64(
+    text: string,
+    suffix: string,
+    what: string,
+  ): Promise<{ name: string; added: boolean }> {
     if (text.length === 0) throw new UploadRefusal('文件内容为空')
     if (text.length % 4 !== 0) {
       throw new UploadRefusal(`${what}不是有效的 Base64 编码`)
@@ -207,8 +218,8 @@ export class UploadStore {
       throw error
     }
     const name = `${hash.digest('hex')}.${suffix}`
-    await this.lock.run(name, () => this.placeNew(tmp, this.filePath(name)))
-    return name
+    const added = await this.lock.run(name, () => this.placeNew(tmp, this.filePath(name)))
+    return { name, added }
   }
 
   /**
@@ -286,13 +297,15 @@ export class UploadStore {
     total: number,
     data: Buffer,
     account = '',
+    /** Runs once every chunk is in, before the merge; what it throws leaves the chunks held. */
+    beforeMerge: () => void = () => undefined,
   ): Promise<ChunkOutcome> {
     const name = `${key}.${suffix}`
     return this.lock.run(name, async () => {
       const state = await this.progressOf(name)
       if (state.merged || (await this.has(name))) {
         state.merged = true
-        return { merged: name }
+        return { merged: name, existing: true }
       }
       const started = state.held.size > 0 || state.total !== undefined
       if (started && state.owner !== account) {
@@ -324,6 +337,7 @@ export class UploadStore {
       state.held.add(index)
       if (last) state.lastLength = data.length
       for (let i = 0; i < total; i++) if (!state.held.has(i)) return {}
+      beforeMerge()
       const size = (total - 1) * CHUNK_SIZE + (state.lastLength ?? 0)
       await this.finishes.run(() => this.finish(name, size))
       state.merged = true

@@ -7,6 +7,8 @@ export const TICKET = /^[0-9a-f]{32}$/
 
 interface Ticket {
   account: string
+  /** The session's token, so that the ticket ends with the session. */
+  token: string
   key: string
   until: number
 }
@@ -20,7 +22,7 @@ interface Ticket {
 export class ChunkTickets {
   private readonly tickets = new Map<string, Ticket>()
 
-  issue(account: string, key: string, now = Date.now()): string {
+  issue(account: string, key: string, token: string, now = Date.now()): string {
     if (this.tickets.size >= TICKETS_KEPT) {
       for (const [id, t] of this.tickets) if (t.until <= now) this.tickets.delete(id)
       // Still full: the oldest go, whose uploads fall back on a new verify.
@@ -30,12 +32,12 @@ export class ChunkTickets {
       }
     }
     const id = randomBytes(16).toString('hex')
-    this.tickets.set(id, { account, key, until: now + TICKET_IDLE_MS })
+    this.tickets.set(id, { account, token, key, until: now + TICKET_IDLE_MS })
     return id
   }
 
-  /** The account a ticket stands for, when it is one of ours, alive and for this file's key. */
-  use(id: string, key: string, now = Date.now()): string | undefined {
+  /** The ticket's session, when it is one of ours, alive and for this file's key. */
+  use(id: string, key: string, now = Date.now()): { account: string; token: string } | undefined {
     const ticket = this.tickets.get(id)
     if (!ticket || ticket.key !== key) return undefined
     if (ticket.until <= now) {
@@ -43,6 +45,6 @@ export class ChunkTickets {
       return undefined
     }
     ticket.until = now + TICKET_IDLE_MS
-    return ticket.account
+    return { account: ticket.account, token: ticket.token }
   }
 }

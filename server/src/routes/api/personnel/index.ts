@@ -15,17 +15,19 @@ import {
   type EmployeeFields,
 } from '../../../repositories/personnel.js'
 import { revokeUserTokens } from '../../../repositories/tokens.js'
-import { addressList, recordId, text } from '../../helpers.js'
+import type { Config } from '../../../config.js'
+import { recordId, text } from '../../helpers.js'
+import { uploadedList } from '../../stored-address.js'
 import { operation } from '../../operation.js'
 import { deleteRoute, detailRoute } from '../../register.js'
 import { withStateTracking } from '../../../repositories/review-history.js'
 
-function employeeFields(body: EmployeeMyInfoBody): EmployeeFields {
+function employeeFields(config: Config, body: EmployeeMyInfoBody): EmployeeFields {
   return {
     realname: text(body.realname),
     idcard: text(body.idcard),
     mobile: text(body.mobile),
-    documents: addressList(body.documents, 9, '证件照片'),
+    documents: uploadedList(config, body.documents, 9, '证件照片'),
   }
 }
 
@@ -46,7 +48,7 @@ const personnel: FastifyPluginAsync = async (app) => {
 
   operation(app, 'addEmployee', async (request) => {
     const result = addEmployee(db, sessionOf(request).merchantId, {
-      ...employeeFields(request.body),
+      ...employeeFields(app.config, request.body),
       username: text(request.body.username),
       password_hash: await hashPassword(request.body.password),
     })
@@ -71,7 +73,7 @@ const personnel: FastifyPluginAsync = async (app) => {
     async (request) => {
       const merchantId = sessionOf(request).merchantId
       const id = recordId(request.params.id)
-      const fields = employeeFields(request.body)
+      const fields = employeeFields(app.config, request.body)
       const { password } = request.body
       const hash = password === undefined ? '' : await hashPassword(password)
       const done = db.transaction(() => {
@@ -94,7 +96,7 @@ const personnel: FastifyPluginAsync = async (app) => {
 
   operation(app, 'updateEmployeeMyInfo', async (request) => {
     const session = sessionOf(request)
-    const fields = employeeFields(request.body)
+    const fields = employeeFields(app.config, request.body)
     if (!updateEmployee(db, session.merchantId, session.userId, fields)) throw sessionExpired()
     return ok(null, '操作成功')
   })
