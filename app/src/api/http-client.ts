@@ -122,14 +122,6 @@ export function get(url: string): Promise<unknown> {
   return send(url, 'GET')
 }
 
-/**
- * True when the service was reached and failed: an HTTP error status (a 5xx most often) or an
- * answer that is no envelope. A call that got no answer at all (no connection, time-out) is not.
- */
-export function isServiceFailure(error: unknown): boolean {
-  return Boolean(error && typeof error === 'object' && 'statusCode' in error && error.statusCode)
-}
-
 /** The readable message of a failed call, or `fallback`. */
 export function failureMessage(error: unknown, fallback: string): string {
   const data: unknown = error && typeof error === 'object' && 'data' in error ? error.data : null

@@ -3,7 +3,6 @@
  * phone says so; a service that answered with an error status or a broken answer is not the
  * network's fault and says to try later. Either way what was loaded last stays on screen.
  */
-import { isServiceFailure } from '@/api/http-client'
 import { isOnline } from '@/kit/presence'
 
 export type LoadTrouble = 'offline' | 'service'
@@ -14,6 +13,15 @@ export const STALE_NOTICE = '网络不可用，显示的是上次加载的内容
 export const OFFLINE_LOAD_NOTICE = '网络不可用，请连接网络后再试'
 /** The service failed (an error status, a broken answer). */
 export const SERVICE_NOTICE = '服务暂时不可用，请稍后重试'
+
+/**
+ * True when the service was reached and failed: the HTTP client's failure of an error status (a
+ * 5xx most often) or of an answer that is no envelope carries the status; a call that got no
+ * answer at all (no connection, time-out) carries none. Kept here, off the first screen.
+ */
+function isServiceFailure(error: unknown): boolean {
+  return Boolean(error && typeof error === 'object' && 'statusCode' in error && error.statusCode)
+}
 
 /** What kind of failure a rejected load request is. */
 export function loadTrouble(error: unknown): LoadTrouble {

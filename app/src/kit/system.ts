@@ -216,11 +216,7 @@ export function oneClickLogin(options: Record<string, unknown> = {}): Promise<ne
  * refuses autoplay stays silent), so that the caller can say so in its log.
  */
 export function playSound(src: string): Promise<void> {
-  try {
-    return backend.current().playSound(src)
-  } catch (error) {
-    return Promise.reject(error instanceof Error ? error : new Error(String(error)))
-  }
+  return backend.current().playSound(src)
 }
 
 export interface SystemRecorder extends SystemBackend {
