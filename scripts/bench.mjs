@@ -477,6 +477,16 @@ function printTable({ phone, upload, service }) {
         undefined,
       ),
     )
+    rows.push(
+      row(
+        `the same read with the records on PostgreSQL, answers per second`,
+        service.postgresRps.toFixed(0),
+        `SQLite ${service.serviceRps.toFixed(0)}`,
+        `${ratio(service.postgresRps, service.serviceRps).toFixed(2)}x`,
+        '',
+        undefined,
+      ),
+    )
   }
   console.log('\n=== The phone as it feels it (each against its baseline of the same run) ===')
   const widths = ['what', 'measured', 'baseline', 'value', 'goal', 'verdict'].map((k) =>

@@ -46,7 +46,7 @@ export interface ReviewKind {
   /** The remark may go with an approval too (it is shown to the merchant either way). */
   remarkOnApprove?: boolean
   /** Runs in the review's transaction after the new state is written. */
-  afterReview?: (db: Db, id: number, to: number) => void
+  afterReview?: (tx: Db, id: number, to: number) => Promise<unknown>
 }
 
 /** One dated field of one kind of record, which the expiry reminders watch. */
@@ -162,8 +162,8 @@ export const RECORD_KINDS = {
       reject: EmployeeStatus.Rejected,
       ...AUDIT_COLUMNS,
       // a refused employee must not keep working through a session opened before the decision
-      afterReview: (db, id, to) => {
-        if (to === 2) revokeUserTokens(db, 'employee', id)
+      afterReview: async (tx, id, to) => {
+        if (to === 2) await revokeUserTokens(tx, 'employee', id)
       },
     },
   },

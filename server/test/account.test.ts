@@ -4,12 +4,12 @@ import { solves } from '../src/auth/challenge.js'
 import { forgetSignInCounts } from '../src/auth/sign-in.js'
 import { SESSIONS_PER_ACCOUNT } from '../src/repositories/tokens.js'
 import { REFRESH_GRACE_MS } from '../src/routes/api/account/index.js'
-import { call, DEMO_ACCOUNTS, envelope, tokenOf, useTestApp } from './helper.js'
+import { call, DEMO_ACCOUNTS, envelope, tokenOf, useTestApp, q } from './helper.js'
 
 const t = useTestApp()
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers()
-  t.db.exec('DELETE FROM login_attempts')
+  await q(t.db).run`DELETE FROM login_attempts`
   forgetSignInCounts(t.db)
 })
 
@@ -44,7 +44,7 @@ describe('merchant sign-in', () => {
     const token = envelope<{ token: string }>(
       await login({ username: '13800000001', password: 'Varnholt2026' }),
     ).data.token
-    const stored = t.db.prepare('SELECT token_hash FROM tokens').pluck().all()
+    const stored = await q(t.db).column`SELECT token_hash FROM tokens`
     expect(stored).not.toContain(token)
     expect(stored.length).toBeGreaterThan(0)
   })
@@ -97,12 +97,12 @@ describe('employee sign-in', () => {
   it.each([[2, '账号审核未通过，请联系商户']])(
     'keeps an entry in review state %i from signing in',
     async (state, msg) => {
-      t.db.prepare('UPDATE employees SET audit_status = ? WHERE username = ?').run(state, 'lisi')
+      await q(t.db).run`UPDATE employees SET audit_status = ${state} WHERE username = ${'lisi'}`
       try {
         const body = envelope(await employeeLogin({ username: 'lisi', password: 'Varnholt2026' }))
         expect(body).toMatchObject({ code: 1, msg })
       } finally {
-        t.db.prepare('UPDATE employees SET audit_status = 1 WHERE username = ?').run('lisi')
+        await q(t.db).run`UPDATE employees SET audit_status = 1 WHERE username = ${'lisi'}`
       }
     },
   )
@@ -113,7 +113,7 @@ describe('sign-in under attack', () => {
   const wrong = (i: number) => ({ username: '13800000001', password: `wrong${i}` })
   const wait = (seconds: number) => `登录失败次数过多，请${seconds}秒后再试`
   const later = (ms: number) => vi.setSystemTime(Date.now() + ms)
-  const failures = () => t.db.prepare('SELECT count(*) FROM login_attempts').pluck().get()
+  const failures = async () => Number(await q(t.db).value`SELECT count(*) FROM login_attempts`)
 
   /** Solves the challenge of a refusal as the phone does, and signs in again with the proof. */
   async function withProof(body: Record<string, unknown>, ip: string, answer: unknown) {
@@ -142,7 +142,7 @@ describe('sign-in under attack', () => {
     expect(envelope(await login(right, '10.0.0.2')).code).toBe(0)
     later(4000)
     expect(envelope(await login(right, ip)).code).toBe(0)
-    expect(failures()).toBe(0)
+    expect(await failures()).toBe(0)
   })
 
   it.each([
@@ -194,7 +194,7 @@ describe('sign-in under attack', () => {
       '请完成安全验证后再登录',
     )
     // the right password forgives the account's failures, not the others' at the address
-    expect(failures()).toBe(30)
+    expect(await failures()).toBe(30)
   })
 
   it('counts parallel guesses before any of them is checked', async () => {
@@ -212,7 +212,7 @@ describe('sign-in under attack', () => {
     )
     expect(codes.filter((m) => m === 'ok')).toHaveLength(10)
     expect(codes.filter((m) => m === '登录过于频繁，请稍后再试')).toHaveLength(2)
-    expect(failures()).toBe(0)
+    expect(await failures()).toBe(0)
     // another account at the same address is not held up
     expect(
       envelope(await employeeLogin({ username: 'zhangwei', password: 'Varnholt2026' })).code,
@@ -225,7 +225,7 @@ describe('sign-in under attack', () => {
     for (let i = 0; i < 4; i++) await login(wrong(i), '10.3.0.1')
     for (let i = 0; i < 3; i++) await login(wrong(i), '10.3.0.2')
     expect(envelope(await login(right, '10.3.0.1')).code).toBe(0)
-    const left = t.db.prepare('SELECT client_ip FROM login_attempts').pluck().all()
+    const left = await q(t.db).column`SELECT client_ip FROM login_attempts`
     expect(left).toEqual(['10.3.0.2', '10.3.0.2', '10.3.0.2'])
   })
 
@@ -294,11 +294,11 @@ describe('sessions', () => {
     const token = envelope<{ token: string }>(
       await employeeLogin({ username: 'lisi', password: DEMO_ACCOUNTS.otherEmployee.password }),
     ).data.token
-    t.db.prepare("UPDATE employees SET status = 0 WHERE username = 'lisi'").run()
+    await q(t.db).run`UPDATE employees SET status = 0 WHERE username = 'lisi'`
     try {
       expect(envelope(await call(t.app, { url: '/personnel/my-info', token })).code).toBe(5)
     } finally {
-      t.db.prepare("UPDATE employees SET status = 1 WHERE username = 'lisi'").run()
+      await q(t.db).run`UPDATE employees SET status = 1 WHERE username = 'lisi'`
     }
   })
 
@@ -343,8 +343,8 @@ describe('sign-out', () => {
 
 describe('behind a trusted reverse proxy', () => {
   const proxied = useTestApp({ TRUST_PROXY: 'true' })
-  afterEach(() => {
-    proxied.db.exec('DELETE FROM login_attempts')
+  afterEach(async () => {
+    await q(proxied.db).run`DELETE FROM login_attempts`
     forgetSignInCounts(proxied.db)
   })
   const viaProxy = (password: string, client: string) =>

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { MAIL_TIMEOUT_MS } from '../src/auth/email-code.js'
-import { buildTestApp, call, envelope, rowCount, tokenOf, type TestApp } from './helper.js'
+import { buildTestApp, call, envelope, rowCount, tokenOf, type TestApp, q } from './helper.js'
 import { smtpPeer } from './smtp-peer.js'
 
 const peer = await smtpPeer()
@@ -24,8 +24,8 @@ const sendCode = (t: TestApp, email: string, type: string, remoteAddress: string
     token,
   })
 
-const codesOf = (t: TestApp, email: string) =>
-  t.db.prepare('SELECT count(*) FROM email_codes WHERE email = ?').pluck().get(email)
+const codesOf = async (t: TestApp, email: string) =>
+  Number(await q(t.db).value`SELECT count(*) FROM email_codes WHERE email = ${email}`)
 
 describe('an e-mail code', () => {
   it('is sent before the answer: the peer has it once the request says so', async () => {
@@ -37,7 +37,7 @@ describe('an e-mail code', () => {
     })
     const got = peer.received.find((m) => m.to.includes('new@mail.example'))
     expect(got?.data).toContain('Subject:')
-    expect(codesOf(live, 'new@mail.example')).toBe(1)
+    expect(await codesOf(live, 'new@mail.example')).toBe(1)
   })
 
   it.each([
@@ -51,9 +51,9 @@ describe('an e-mail code', () => {
       const answer = envelope(await sendCode(t, email, 'register', '10.20.1.1'))
       expect(answer).toMatchObject({ code: 1, msg: '验证码发送失败，请稍后重试' })
       expect(Date.now() - start).toBeLessThan(MAIL_TIMEOUT_MS + 1000)
-      expect(codesOf(t, email)).toBe(0)
+      expect(await codesOf(t, email)).toBe(0)
       expect(
-        t.db.prepare('SELECT count(*) FROM email_code_sends WHERE email = ?').pluck().get(email),
+        await q(t.db).value`SELECT count(*) FROM email_code_sends WHERE email = ${email}`,
       ).toBe(0)
       // nothing was counted: asking again at once is not "too soon"
       peer.mode = 'ok'
@@ -83,7 +83,7 @@ describe('code requests of one address', () => {
   it('past the mailbox’s bound let through only its owner', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const email = 'zhao@mailbox.example'
-    live.db.prepare("UPDATE merchants SET email = ? WHERE mobile = '13800000002'").run(email)
+    await q(live.db).run`UPDATE merchants SET email = ${email} WHERE mobile = '13800000002'`
     // the owner asked for a recovery code earlier this hour
     expect(envelope(await sendCode(live, email, 'reset_password', '10.22.9.9')).code).toBe(0)
     for (let i = 0; i < 9; i++) {
@@ -107,6 +107,6 @@ describe('code requests of one address', () => {
       token,
     })
     expect(envelope(own)).toMatchObject({ code: 0, msg: '操作成功' })
-    expect(rowCount(live.db, 'email_codes')).toBeGreaterThan(0)
+    expect(await rowCount(live.db, 'email_codes')).toBeGreaterThan(0)
   })
 })

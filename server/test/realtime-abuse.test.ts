@@ -1,8 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ChatMessageRecord, MessageRejected } from '@varnholt/contract'
 import { WebSocket } from 'ws'
 import { MessageWriter } from '../src/realtime/message-writer.js'
-import { SAME_CLIENT_ID, historyPage } from '../src/repositories/chat.js'
+import { sql } from 'kysely'
+import { historyPage, sameClientId } from '../src/repositories/chat.js'
+import { testEngine } from './engine.js'
 import { demoUser, newGroup, quiet, signedInPhone, type Phone } from './chat-helper.js'
 import { tokenOf, useTestApp } from './helper.js'
 
@@ -47,22 +49,28 @@ const text = (room: number, id: string, content = 'hi') => ({
 })
 
 describe('a resent message', () => {
-  it('is found through the partial unique index, not by reading the room', () => {
-    const plan = t.db
-      .prepare(`EXPLAIN QUERY PLAN SELECT msg.* FROM chat_messages msg ${SAME_CLIENT_ID}`)
-      .all(1, 'merchant', 1, 'm-1')
-      .map((row) => String((row as { detail: string }).detail))
-    expect(plan).toEqual([
-      expect.stringMatching(
-        /^SEARCH msg USING INDEX chat_messages_client \(room_id=\? AND sender_type=\? AND sender_id=\? AND client_msg_id=\?\)$/,
-      ),
-    ])
-  })
+  // the plan asked of SQLite; PostgreSQL plans by its statistics, which a test database lacks
+  it.runIf(testEngine === 'sqlite')(
+    'is found through the partial unique index, not by reading the room',
+    async () => {
+      const same = sameClientId({ room_id: 1, sender: { userType: 'merchant', userId: 1 } }, 'm-1')
+      const plan = (
+        await sql<{
+          detail: string
+        }>`EXPLAIN QUERY PLAN SELECT msg.* FROM chat_messages msg ${same}`.execute(t.db)
+      ).rows.map((row) => row.detail)
+      expect(plan).toEqual([
+        expect.stringMatching(
+          /^SEARCH msg USING INDEX chat_messages_client \(room_id=\? AND sender_type=\? AND sender_id=\? AND client_msg_id=\?\)$/,
+        ),
+      ])
+    },
+  )
 })
 
 describe('a flood of frames', () => {
   it('is refused past the connection’s burst, each refusal named and nothing stored', async () => {
-    const room = newGroup(t.db)
+    const room = await newGroup(t.db)
     const p = await joined('otherMerchant', room) // the join spent one frame of four
     for (let i = 0; i < 5; i++) p.send('sendMessage', text(room, `c${i}`))
     const stored = [0, 1, 2].map(() => p.next<ChatMessageRecord>('chat_message'))
@@ -76,11 +84,11 @@ describe('a flood of frames', () => {
         message: '发送过于频繁，请稍后再试',
       })),
     )
-    expect(historyPage(t.db, room, 1, 20).total).toBe(3)
+    expect((await historyPage(t.db, room, 1, 20)).total).toBe(3)
   })
 
   it('is refused past the account’s burst, over all its connections', async () => {
-    const room = newGroup(t.db)
+    const room = await newGroup(t.db)
     const a = await joined('employee', room)
     const b = await joined('employee', room)
     // the first connection's join and three messages spend its four; a3 is its fifth
@@ -91,14 +99,17 @@ describe('a flood of frames', () => {
     await b.next('chat_message')
     b.send('sendMessage', text(room, 'b1'))
     expect(await b.next('message_rejected')).toMatchObject({ client_msg_id: 'b1' })
-    const stored = historyPage(t.db, room, 1, 20).messages.map((m) => m.client_msg_id)
-    expect(stored.reverse()).toEqual(['a0', 'a1', 'a2', 'b0'])
+    // the writer stores the accepted ones in its own turn (the two connections' in either order)
+    await vi.waitFor(async () => {
+      const stored = (await historyPage(t.db, room, 1, 20)).messages.map((m) => m.client_msg_id)
+      expect(stored.sort()).toEqual(['a0', 'a1', 'a2', 'b0'])
+    })
   })
 })
 
 describe('a sender that keeps on past its refusals', () => {
   it('is disconnected once a burst’s worth of frames was refused in a row', async () => {
-    const room = newGroup(t.db)
+    const room = await newGroup(t.db)
     const p = await joined('merchant', room)
     for (let i = 0; i < 12; i++) p.send('sendMessage', text(room, `k${i}`))
     expect(await p.closed).toBe(1006)
@@ -123,7 +134,7 @@ describe('connections of one account', () => {
 
 describe('a member that stops reading', () => {
   it('is dropped once its unsent frames pass the bound; the others keep theirs', async () => {
-    const room = newGroup(t.db)
+    const room = await newGroup(t.db)
     const reader = await joined('merchant', room)
     // a raw socket that never reads what it is sent
     const stalled = new WebSocket(url)
@@ -145,19 +156,23 @@ describe('a member that stops reading', () => {
       t.app.broadcast.publish({ room_id: room, frame: { type: 'chat_message', data: { big } } })
       if (i % 3 === 2) await new Promise((resolve) => setImmediate(resolve))
     }
+    // the reader hears every event (the service hands them out in their turn, checking each
+    // listener), while the paused one passed its bound and was let go meanwhile
+    await vi.waitFor(
+      () => expect(reader.frames.filter((f) => f.type === 'chat_message')).toHaveLength(sent),
+      { timeout: 20_000 },
+    )
     // what the paused one already took in is still there to read, then the end the service sent
     stalled.resume()
     expect(await closed).toBe(1006)
-    await quiet()
-    expect(reader.frames.filter((f) => f.type === 'chat_message')).toHaveLength(sent)
   })
 })
 
 describe('the message writer', () => {
   it('writes a burst in one transaction and refuses what passes its line', async () => {
     const writer = new MessageWriter(t.db, 3)
-    const room = newGroup(t.db)
-    const sender = demoUser(t.db, 'merchant')
+    const room = await newGroup(t.db)
+    const sender = await demoUser(t.db, 'merchant')
     const done: string[] = []
     const accepted = [0, 1, 2, 3].map((i) =>
       writer.add({ room_id: room, sender, type: 'text', content: `w${i}` }, (m) => {
@@ -165,10 +180,6 @@ describe('the message writer', () => {
       }),
     )
     expect(accepted).toEqual([true, true, true, false])
-    const commits = t.db.prepare('PRAGMA data_version').pluck()
-    await new Promise((resolve) => setImmediate(resolve))
-    await new Promise((resolve) => setImmediate(resolve))
-    expect(done).toEqual(['w0', 'w1', 'w2'])
-    expect(commits.get()).toBeDefined()
+    await vi.waitFor(() => expect(done).toEqual(['w0', 'w1', 'w2']))
   })
 })

@@ -1,31 +1,38 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import {
   MAX_RECORDS_PER_KIND,
   TOO_MANY_RECORDS,
   type OwnedTable,
 } from '../src/repositories/shared.js'
-import { DEMO_ACCOUNTS, envelope, inject, merchantIdOf, picture, useTestApp } from './helper.js'
+import { DEMO_ACCOUNTS, envelope, inject, merchantIdOf, picture, useTestApp, q } from './helper.js'
 
 const t = useTestApp()
 
-/** The merchant's rows of `table`, filled up to `count` with copies of its newest row. */
-function fillTo(table: OwnedTable, merchantId: number, count: number) {
-  const columns = t.db
-    .prepare(`SELECT name FROM pragma_table_info('${table}') WHERE name != 'id'`)
-    .pluck()
-    .all() as string[]
-  // a column that must stay unique gets the copy's number
-  const copied = columns.map((c) => (c === 'username' ? `username || '-' || @n` : c))
-  const copy = t.db.prepare(
-    `INSERT INTO ${table} (${columns.join(', ')})
-     SELECT ${copied.join(', ')} FROM ${table} WHERE merchant_id = @m ORDER BY id DESC LIMIT 1`,
-  )
-  const have = () =>
-    t.db.prepare(`SELECT count(*) FROM ${table} WHERE merchant_id = ?`).pluck().get(merchantId)
-  t.db.transaction(() => {
-    for (let n = Number(have()); n < count; n++) copy.run({ m: merchantId, n })
-  })()
-  return Number(have())
+/** The merchant's rows of `table`, filled up to `count` with copies of its first row. */
+async function fillTo(table: OwnedTable, merchantId: number, count: number): Promise<number> {
+  const tables = await t.db.introspection.getTables()
+  const columns = (tables.find((x) => x.name === table)?.columns ?? [])
+    .map((c) => c.name)
+    .filter((c) => c !== 'id')
+  const have = async () =>
+    Number(
+      await q(t.db)
+        .value`SELECT count(*) FROM ${sql.table(table)} WHERE merchant_id = ${merchantId}`,
+    )
+  const from = await have()
+  if (from < count) {
+    // a column that must stay unique gets the copy's number; one default invoice header only
+    const copied = columns.map((c) =>
+      c === 'username' ? sql`username || '-' || n.i` : c === 'is_default' ? sql`0` : sql.ref(c),
+    )
+    await q(t.db).run`WITH RECURSIVE n (i) AS (
+        SELECT CAST(${from} AS BIGINT) UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ${count})
+      INSERT INTO ${sql.table(table)} (${sql.join(columns.map((c) => sql.ref(c)))})
+      SELECT ${sql.join(copied)} FROM ${sql.table(table)} CROSS JOIN n
+      WHERE id = (SELECT min(id) FROM ${sql.table(table)} WHERE merchant_id = ${merchantId})`
+  }
+  return have()
 }
 
 // Every kind a merchant adds, saved signatures included, by the operation that adds one.
@@ -53,16 +60,17 @@ const KINDS: [string, OwnedTable, string, () => Record<string, string>][] = [
 
 describe('the cap on a merchant\u2019s records', () => {
   it.each(KINDS)('holds for %s', async (_name, table, url, payload) => {
-    const merchantId = merchantIdOf(t.db, DEMO_ACCOUNTS.merchant.username)
+    const merchantId = await merchantIdOf(t.db, DEMO_ACCOUNTS.merchant.username)
     const add = async () =>
       envelope(await inject.merchant(t.app, { url, payload: payload(), form: true }))
     // one of the kind through the operation itself, then copies up to the cap
     expect(await add()).toMatchObject({ code: 0 })
-    expect(fillTo(table, merchantId, MAX_RECORDS_PER_KIND)).toBe(MAX_RECORDS_PER_KIND)
+    expect(await fillTo(table, merchantId, MAX_RECORDS_PER_KIND)).toBe(MAX_RECORDS_PER_KIND)
     expect(await add()).toEqual({ code: 1, msg: TOO_MANY_RECORDS, data: null })
-    expect(fillTo(table, merchantId, 0)).toBe(MAX_RECORDS_PER_KIND)
+    expect(await fillTo(table, merchantId, 0)).toBe(MAX_RECORDS_PER_KIND)
     // a deleted record makes room for one more
-    t.db.prepare(`DELETE FROM ${table} WHERE id = (SELECT max(id) FROM ${table})`).run()
+    await q(t.db)
+      .run`DELETE FROM ${sql.table(table)} WHERE id = (SELECT max(id) FROM ${sql.table(table)})`
     expect(await add()).toMatchObject({ code: 0 })
   })
 })

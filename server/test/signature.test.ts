@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { SignatureRecord } from '@varnholt/contract'
-import { envelope, inject, rowCount, useTestApp, picture } from './helper.js'
+import { envelope, inject, rowCount, useTestApp, picture, q } from './helper.js'
 
 type Signature = SignatureRecord
 type List = { list: Signature[]; total: number }
@@ -19,11 +19,11 @@ async function list(as = inject.merchant) {
   return envelope<List>(await as(t.app, { url: '/signature/my-list' }))
 }
 
-const stored = () => rowCount(t.db, 'signatures')
+const stored = async () => rowCount(t.db, 'signatures')
 
 describe('saved signatures', () => {
   it('are listed a page at a time, oldest first, with the number kept in all', async () => {
-    t.db.exec('DELETE FROM signatures')
+    await q(t.db).run`DELETE FROM signatures`
     for (let i = 0; i < 25; i++) await create({ signatureName: `页_${i}`, signatureImage: IMAGE })
     const page = async (body: Record<string, unknown>) =>
       envelope<List>(await inject.merchant(t.app, { url: '/signature/my-list', payload: body }))
@@ -41,7 +41,7 @@ describe('saved signatures', () => {
       '页_24',
     ])
     expect((await page({ pageSize: 101 })).code).not.toBe(0)
-    t.db.exec('DELETE FROM signatures')
+    await q(t.db).run`DELETE FROM signatures`
   })
 
   it('creates from the phone form, lists in the order made, and deletes', async () => {
@@ -135,12 +135,12 @@ describe('saved signatures', () => {
     ['a relative path', { signatureImage: '/files/a.png' }, '签名图片地址不正确'],
     ['an overlong name', { signatureImage: IMAGE, signatureName: 'x'.repeat(101) }, null],
   ])('refuses %s with code 1 and stores nothing', async (_case, payload, msg) => {
-    const before = stored()
+    const before = await stored()
     const body = await create(payload)
     expect(body.code).toBe(1)
     if (msg) expect(body.msg).toBe(msg)
     else expect(body.msg).toBeTruthy()
-    expect(stored()).toBe(before)
+    expect(await stored()).toBe(before)
   })
 
   it('is for merchants: an employee session is refused, a missing session answers 5', async () => {

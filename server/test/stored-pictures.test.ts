@@ -3,7 +3,7 @@
  * picture under a signed letter or an approved record cannot be changed after the fact.
  */
 import { describe, expect, it } from 'vitest'
-import { buildTestApp, envelope, inject, picture, useTestApp } from './helper.js'
+import { buildTestApp, envelope, inject, picture, useTestApp, q } from './helper.js'
 
 const t = useTestApp()
 const elsewhere = 'https://pictures.elsewhere.example/files/a.jpg'
@@ -57,12 +57,8 @@ describe('a picture address', () => {
   })
 
   it('under a signed letter must be a stored file too', async () => {
-    const id = t.db
-      .prepare(
-        'SELECT id FROM commitments WHERE merchant_id = 1 AND audit_status IN (0, 3) LIMIT 1',
-      )
-      .pluck()
-      .get()
+    const id = await q(t.db)
+      .value`SELECT id FROM commitments WHERE merchant_id = 1 AND audit_status IN (0, 3) LIMIT 1`
     const sign = (signatureUrl: string) =>
       inject.merchant(t.app, { url: `/commitment/sign/${String(id)}`, payload: { signatureUrl } })
     expect(envelope(await sign(elsewhere)).msg).toBe('签名地址格式不正确')

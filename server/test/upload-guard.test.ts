@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Semaphore } from '../src/upload/guard.js'
 import { buildUploadApp } from '../src/upload/app.js'
 import { revokeToken } from '../src/repositories/tokens.js'
-import { buildTestApp, tokenOf, type TestApp } from './helper.js'
+import { buildTestApp, tokenOf, type TestApp, q } from './helper.js'
 
 const CHUNK = 102400
 
@@ -62,7 +62,7 @@ async function topLevelFiles(): Promise<string[]> {
   return (await fs.readdir(uploads)).filter((n) => !n.startsWith('.')).sort()
 }
 
-describe('who may upload', () => {
+describe('who may upload', async () => {
   it('refuses every storing operation without a valid session, and stores nothing', async () => {
     const app = await uploadApp()
     const before = await topLevelFiles()
@@ -96,17 +96,18 @@ describe('who may upload', () => {
       status: 429,
       body: { code: 429, message: '今日上传已达上限，请明天再试' },
     })
-    api.db.exec('DELETE FROM upload_usage')
+    await q(api.db).run`DELETE FROM upload_usage`
     const byCount = await uploadApp({ uploadDailyFiles: 1 })
     expect((await post(byCount, '/uploadImage', image(randomBytes(10)), other)).status).toBe(200)
     expect((await post(byCount, '/uploadImage', image(randomBytes(10)), other)).status).toBe(429)
     // another account has its own quota
     expect((await post(byCount, '/uploadImage', image(randomBytes(10)), merchant)).status).toBe(200)
-    api.db.exec('DELETE FROM upload_usage')
+    await q(api.db).run`DELETE FROM upload_usage`
   })
 
-  const usage = () =>
-    api.db.prepare('SELECT bytes, files FROM upload_usage WHERE account = ?').get('merchant#1') ?? {
+  const usage = async () =>
+    (await q(api.db)
+      .row`SELECT bytes, files FROM upload_usage WHERE account = ${'merchant#1'}`) ?? {
       bytes: 0,
       files: 0,
     }
@@ -125,8 +126,8 @@ describe('who may upload', () => {
       )
       expect(answers.filter((a) => a.status === 200)).toHaveLength(n)
       expect(answers.filter((a) => a.status === 429)).toHaveLength(7 - n)
-      expect(usage()).toEqual({ bytes: n * 600, files: n })
-      api.db.exec('DELETE FROM upload_usage')
+      expect(await usage()).toEqual({ bytes: n * 600, files: n })
+      await q(api.db).run`DELETE FROM upload_usage`
     },
   )
 
@@ -137,12 +138,12 @@ describe('who may upload', () => {
     const key = randomBytes(32).toString('hex')
     const data = randomBytes(CHUNK + 5)
     for (const i of [0, 1]) await post(app, '/upload', chunk(key, data, i), merchant)
-    const booked = usage()
+    const booked = await usage()
     expect(booked).toMatchObject({ files: 2 })
     expect((await post(app, '/uploadImage', image(bytes), merchant)).status).toBe(200)
     expect((await post(app, '/upload', chunk(key, data, 1), merchant)).status).toBe(200)
-    expect(usage()).toEqual(booked)
-    api.db.exec('DELETE FROM upload_usage')
+    expect(await usage()).toEqual(booked)
+    await q(api.db).run`DELETE FROM upload_usage`
   })
 })
 
@@ -235,7 +236,7 @@ describe('what nobody can replace', () => {
         payload: randomBytes(CHUNK),
       })
     expect((await send()).statusCode).toBe(206)
-    revokeToken(api.db, token)
+    await revokeToken(api.db, token)
     const after = await send()
     expect(after.statusCode).toBe(401)
   })

@@ -30,9 +30,13 @@ export function solves(challenge: string, nonce: string, bits: number): boolean 
 }
 
 /** A new challenge for one sign-in of this account from this address. */
-export function issueChallenge(db: Db, accountKey: string, clientIp: string): LoginChallenge {
+export async function issueChallenge(
+  db: Db,
+  accountKey: string,
+  clientIp: string,
+): Promise<LoginChallenge> {
   const id = randomBytes(16).toString('hex')
-  keepChallenge(db, { id, accountKey, clientIp, expireTime: Date.now() + CHALLENGE_TTL_MS })
+  await keepChallenge(db, { id, accountKey, clientIp, expireTime: Date.now() + CHALLENGE_TTL_MS })
   return { challenge: id, bits: PROOF_BITS }
 }
 
@@ -40,14 +44,14 @@ export function issueChallenge(db: Db, accountKey: string, clientIp: string): Lo
  * Whether a sign-in brought a solved challenge that was handed to its account and address; the
  * challenge is spent whatever the answer, so a proof serves one attempt.
  */
-export function acceptProof(
+export async function acceptProof(
   db: Db,
   proof: string | undefined,
   accountKey: string,
   clientIp: string,
-): boolean {
+): Promise<boolean> {
   const m = PROOF.exec(proof ?? '')
   if (!m?.[1] || !m[2]) return false
-  if (!takeChallenge(db, { id: m[1], accountKey, clientIp })) return false
+  if (!(await takeChallenge(db, { id: m[1], accountKey, clientIp }))) return false
   return solves(m[1], m[2], PROOF_BITS)
 }

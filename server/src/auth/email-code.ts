@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { EMAIL_PATTERN, type EmailCodePurpose } from '@varnholt/contract'
 import type { Mail, Mailer } from '../mail/mailer.js'
-import type { Db } from '../plugins/database.js'
+import { transact, type Db } from '../plugins/database.js'
 import { ApiError } from '../plugins/envelope.js'
 import { recordSend, sendCounts, spendCode, storeCode } from '../repositories/email-codes.js'
 
@@ -124,7 +124,7 @@ export async function issueEmailCode(
   const tooSoon = `验证码发送过于频繁，请${Math.ceil(intervalMs / 1000)}秒后再试`
   if (inFlight.has(busy)) throw new ApiError(tooSoon)
   const start = Date.now()
-  const counts = sendCounts(db, email, clientIp, {
+  const counts = await sendCounts(db, email, clientIp, {
     minute: start - intervalMs,
     hour: start - HOUR_MS,
   })
@@ -159,18 +159,23 @@ export async function issueEmailCode(
   }
   const now = Date.now()
   const salt = randomBytes(16).toString('hex')
-  db.transaction(() => {
-    storeCode(db, { email, purpose, salt, hash: digest(salt, code), now, ttlMs: CODE_TTL_MS })
-    recordSend(db, email, clientIp, now, now - HOUR_MS)
-  })()
+  await transact(db, async (tx) => {
+    await storeCode(tx, { email, purpose, salt, hash: digest(salt, code), now, ttlMs: CODE_TTL_MS })
+    await recordSend(tx, email, clientIp, now, now - HOUR_MS)
+  })
 }
 
 type CodeRequest = { email: string; purpose: EmailCodePurpose; code: string }
 
-function checkEmailCode(db: Db, req: CodeRequest, now: number, spend: boolean): ApiError | null {
+async function checkEmailCode(
+  db: Db,
+  req: CodeRequest,
+  now: number,
+  spend: boolean,
+): Promise<ApiError | null> {
   if (!/^\d{6}$/.test(req.code)) return new ApiError(CODE_REFUSALS.wrong)
   const presented = req.code
-  const result = spendCode(
+  const result = await spendCode(
     db,
     { email: req.email, purpose: req.purpose, now, maxTries: CODE_MAX_TRIES, spend },
     (salt, hash) => {
@@ -186,21 +191,27 @@ function checkEmailCode(db: Db, req: CodeRequest, now: number, spend: boolean): 
  * Throws the refusal of a code that would not be taken, counting a wrong try, and keeps a right
  * one live: a check before costly work (hashing a password) that only a right code deserves.
  */
-export function precheckEmailCode(db: Db, req: CodeRequest, now = Date.now()): void {
-  const refused = checkEmailCode(db, req, now, false)
+export async function precheckEmailCode(db: Db, req: CodeRequest, now = Date.now()): Promise<void> {
+  // in a transaction of its own: the read of the code and its counted try are one step
+  const refused = await transact(db, (tx) => checkEmailCode(tx, req, now, false))
   if (refused) throw refused
 }
 
 /**
- * Runs `change` (synchronous database work) once the live code of the address and purpose is
+ * Runs `change` (database work on `tx`) once the live code of the address and purpose is
  * spent, in one transaction: a change that throws gives the code back, while a wrong try keeps
  * its count. A refused code throws its message.
  */
-export function withEmailCode<T>(db: Db, req: CodeRequest, change: () => T, now = Date.now()): T {
-  const outcome = db.transaction((): { refused: ApiError } | { value: T } => {
-    const refused = checkEmailCode(db, req, now, true)
-    return refused ? { refused } : { value: change() }
-  })()
+export async function withEmailCode<T>(
+  db: Db,
+  req: CodeRequest,
+  change: (tx: Db) => Promise<T>,
+  now = Date.now(),
+): Promise<T> {
+  const outcome = await transact(db, async (tx): Promise<{ refused: ApiError } | { value: T }> => {
+    const refused = await checkEmailCode(tx, req, now, true)
+    return refused ? { refused } : { value: await change(tx) }
+  })
   if ('refused' in outcome) throw outcome.refused
   return outcome.value
 }

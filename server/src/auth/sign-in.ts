@@ -57,6 +57,8 @@ interface AttemptState {
   wakeUps: (() => void)[]
   /** Sign-ins of the current minute, per account and per address. */
   minute: Map<string, { start: number; count: number }>
+  /** Attempts settled so far: a read of the failures that one overtook is read again. */
+  settled: number
 }
 
 const states = new WeakMap<Db, AttemptState>()
@@ -64,7 +66,7 @@ const states = new WeakMap<Db, AttemptState>()
 function stateOf(db: Db): AttemptState {
   let state = states.get(db)
   if (!state) {
-    state = { undecided: new Map(), wakeUps: [], minute: new Map() }
+    state = { undecided: new Map(), wakeUps: [], minute: new Map(), settled: 0 }
     states.set(db, state)
   }
   return state
@@ -126,15 +128,18 @@ async function admit(
   let proved = false
   for (;;) {
     const now = Date.now()
-    const failures = loginFailures(db, accountKey, clientIp, now)
+    const before = stateOf(db).settled
+    const failures = await loginFailures(db, accountKey, clientIp, now)
+    // an attempt settled meanwhile left the undecided ones, its failure perhaps not yet read
+    if (before !== stateOf(db).settled) continue
     const due = failures.lastPairFailure + pairDelayMs(failures.accountAndAddress)
     if (failures.lastPairFailure && due > now) {
       throw new ApiError(tooManyFailures(Math.ceil((due - now) / 1000)))
     }
     const sessionOnly = a.scope === 'session'
     if (!sessionOnly && !proved && wantsProof(failures)) {
-      if (!acceptProof(db, a.proof, accountKey, clientIp)) {
-        throw new ApiError(PROOF_NEEDED, 1, 200, {}, issueChallenge(db, accountKey, clientIp))
+      if (!(await acceptProof(db, a.proof, accountKey, clientIp))) {
+        throw new ApiError(PROOF_NEEDED, 1, 200, {}, await issueChallenge(db, accountKey, clientIp))
       }
       proved = true
     }
@@ -157,18 +162,23 @@ async function admit(
   }
 }
 
-function settle(
+async function settle(
   db: Db,
   a: { accountKey: string; clientIp: string },
   outcome: 'right' | 'right with proof' | 'wrong' | 'unchecked',
-): void {
+): Promise<void> {
   const { accountKey, clientIp } = a
-  adjust(db, accountKey, clientIp, -1)
-  if (outcome === 'wrong') recordLoginFailure(db, accountKey, clientIp)
-  else if (outcome !== 'unchecked') {
-    clearLoginFailures(db, accountKey, clientIp, outcome === 'right with proof')
-  }
   const state = stateOf(db)
+  // stored before it stops counting as undecided, so that no moment counts it nowhere
+  try {
+    if (outcome === 'wrong') await recordLoginFailure(db, accountKey, clientIp)
+    else if (outcome !== 'unchecked') {
+      await clearLoginFailures(db, accountKey, clientIp, outcome === 'right with proof')
+    }
+  } finally {
+    adjust(db, accountKey, clientIp, -1)
+    state.settled++
+  }
   const waiting = state.wakeUps
   state.wakeUps = []
   for (const wake of waiting) wake()
@@ -203,10 +213,10 @@ export async function checkPassword(
     if (hash) ok = await verifyPassword(password, hash)
     else await burnVerification(password)
   } catch (err) {
-    settle(db, who, 'unchecked')
+    await settle(db, who, 'unchecked')
     throw err
   }
-  settle(db, who, ok ? (proved ? 'right with proof' : 'right') : 'wrong')
+  await settle(db, who, ok ? (proved ? 'right with proof' : 'right') : 'wrong')
   if (!ok) throw new ApiError(opts.wrongMessage ?? WRONG_CREDENTIALS)
 }
 

@@ -1,6 +1,7 @@
 import { loadConfig } from '../config.js'
 import { repoRoot } from '../paths.js'
-import { databaseFile, openDatabase, runMigrations } from '../plugins/database.js'
+import { runMigrations } from '../db/migrate.js'
+import { openDatabase } from '../plugins/database.js'
 import { UsageError, type ParkCommand } from './command.js'
 import publishNotification from './publish-notification.js'
 import review from './review.js'
@@ -12,6 +13,7 @@ import addExam from './add-exam.js'
 import grantReviewer from './grant-reviewer.js'
 import outbox from './outbox.js'
 import remind from './remind.js'
+import backup from './backup.js'
 
 /** The commands of the park tool; a new command is one import and one entry here. */
 const commands: ParkCommand[] = [
@@ -25,6 +27,7 @@ const commands: ParkCommand[] = [
   grantReviewer,
   outbox,
   remind,
+  backup,
 ]
 
 function helpText(): string {
@@ -53,9 +56,9 @@ async function main(argv: string[]): Promise<number> {
     return 2
   }
   const config = loadConfig(process.env, repoRoot)
-  const db = openDatabase(databaseFile(config))
+  const db = openDatabase(config)
   try {
-    runMigrations(db)
+    await runMigrations(db, { onBackup: (file) => console.log(`Copied the database to ${file}.`) })
     await command.run(args, { db, config, out: (line) => console.log(line) })
     return 0
   } catch (err) {
@@ -65,7 +68,7 @@ async function main(argv: string[]): Promise<number> {
     }
     throw err
   } finally {
-    db.close()
+    await db.destroy()
   }
 }
 

@@ -66,11 +66,11 @@ export function installSession(
       return
     }
     const token = request.headers.token
-    const session = typeof token === 'string' && token ? findSession(db, token) : undefined
+    const session = typeof token === 'string' && token ? await findSession(db, token) : undefined
     if (!session) throw sessionExpired()
     if (access === 'reviewer') {
       // the review list reads its refusal from `message` as well
-      if (!isServiceReviewer(db, session.userType, session.userId)) {
+      if (!(await isServiceReviewer(db, session.userType, session.userId))) {
         throw new ApiError(NOT_A_REVIEWER, 1, 200, { message: NOT_A_REVIEWER })
       }
     } else if (access !== 'account' && session.userType !== access) {

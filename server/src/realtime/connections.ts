@@ -38,6 +38,8 @@ interface Connection {
   frames: RateBucket
   /** Frames refused in a row for their rate: a sender that keeps on is no phone of ours. */
   refusedInRow: number
+  /** The frames of a connection are handled one after another, in the order they came. */
+  turn: Promise<void>
 }
 
 const accountOf = (user: ChatUser) => `${user.userType}#${user.userId}`
@@ -58,6 +60,7 @@ export class ChatConnections {
   /** The frame budgets of the accounts with a connection here (or one lately). */
   private readonly accountFrames = new Map<string, RateBucket>()
   private readonly writer: MessageWriter
+  private delivering = Promise.resolve()
   private readonly unsubscribe: () => void
   private readonly pinger: NodeJS.Timeout
   private closing = false
@@ -69,7 +72,12 @@ export class ChatConnections {
     private readonly limits: ChatLimits = CHAT_LIMITS,
   ) {
     this.writer = new MessageWriter(db, limits.pendingMessages)
-    this.unsubscribe = broadcast.subscribe((event) => this.deliver(event))
+    // events go out one after another, so each phone hears a room's messages in their order
+    this.unsubscribe = broadcast.subscribe((event) => {
+      this.delivering = this.delivering
+        .then(() => this.deliver(event))
+        .catch((err: unknown) => console.error('realtime delivery failed', err))
+    })
     this.pinger = setInterval(() => this.ping(), PING_INTERVAL_MS)
     this.pinger.unref()
   }
@@ -83,6 +91,7 @@ export class ChatConnections {
       alive: true,
       frames: new RateBucket(this.limits.connectionBurst, this.limits.connectionPerSecond),
       refusedInRow: 0,
+      turn: Promise.resolve(),
     }
     this.connections.add(conn)
     const timer = setTimeout(() => {
@@ -103,20 +112,31 @@ export class ChatConnections {
         return
       }
       if (!isRecord(frame) || typeof frame.type !== 'string') return
-      try {
-        this.handle(conn, frame.type, frame.data)
-      } catch (err) {
-        // a fault here must not take the process down; the phone hears a plain refusal
-        this.send(conn, 'socket_error', { message: '服务器错误，请稍后重试' })
-        console.error('realtime frame failed', err)
-      }
+      const { type, data } = frame
+      // the rate is judged as a frame arrives, so that a flood does not queue up behind the
+      // database; frames before the sign-in is through are judged in their turn
+      const rated = conn.user !== null && type !== 'auth'
+      if (rated && conn.user && this.refusedForRate(conn, conn.user, type, data)) return
+      conn.turn = conn.turn
+        .then(() => this.handle(conn, type, data, rated))
+        .catch((err: unknown) => {
+          // a fault here must not take the process down; the phone hears a plain refusal
+          this.send(conn, 'socket_error', { message: '服务器错误，请稍后重试' })
+          console.error('realtime frame failed', err)
+        })
     })
     socket.on('close', () => {
       clearTimeout(timer)
       this.connections.delete(conn)
       const user = conn.user
       if (this.closing) return
-      if (user) for (const room of conn.rooms) this.presence(conn, user, room, 'user_left')
+      if (!user) return
+      for (const room of conn.rooms) {
+        this.presence(conn, user, room, 'user_left').catch((err: unknown) => {
+          // the service is closing: its database may be gone already
+          if (!this.closing) console.error('realtime presence failed', err)
+        })
+      }
     })
   }
 
@@ -159,31 +179,39 @@ export class ChatConnections {
     return conn.frames.take() && bucket.take()
   }
 
-  private handle(conn: Connection, type: string, data: unknown): void {
-    if (type === 'auth') return this.authenticate(conn, data)
-    // nothing but the token is taken before the connection is authenticated
-    const user = conn.user
-    if (!user) return this.refuse(conn, 'not authenticated')
+  /** Refuses a frame past the sender's rate (true), answering as the limits say. */
+  private refusedForRate(conn: Connection, user: ChatUser, type: string, data: unknown): boolean {
     if (!this.withinRate(conn, user)) {
       // answering every frame of a flood would cost as much as taking it: past a burst's worth
       // of refusals in a row the connection ends
       if (++conn.refusedInRow > this.limits.connectionBurst) {
         conn.socket.terminate()
-        return
+        return true
       }
       if (type === 'sendMessage')
         this.rejectMessage(conn, isRecord(data) ? data : {}, SENDING_TOO_FAST)
-      return
+      return true
     }
     conn.refusedInRow = 0
+    return false
+  }
+
+  private async handle(conn: Connection, type: string, data: unknown, rated: boolean) {
+    if (type === 'auth') return this.authenticate(conn, data)
+    // nothing but the token is taken before the connection is authenticated
+    const user = conn.user
+    if (!user) return this.refuse(conn, 'not authenticated')
+    if (!rated && this.refusedForRate(conn, user, type, data)) return
     // the token is checked again on every frame: a signed-out or disabled account stops here
-    if (!findSession(this.db, conn.token)) return this.refuse(conn, 'session ended')
+    if (!(await findSession(this.db, conn.token))) return this.refuse(conn, 'session ended')
     switch (type) {
       case 'joinRoom':
         return this.join(conn, user, data)
       case 'leaveRoom': {
         const room = roomIdOf(data)
-        if (room !== null && conn.rooms.delete(room)) this.presence(conn, user, room, 'user_left')
+        if (room !== null && conn.rooms.delete(room)) {
+          await this.presence(conn, user, room, 'user_left')
+        }
         return
       }
       case 'sendMessage':
@@ -193,12 +221,14 @@ export class ChatConnections {
     }
   }
 
-  private authenticate(conn: Connection, data: unknown): void {
+  private async authenticate(conn: Connection, data: unknown): Promise<void> {
     if (conn.user) return
     const record = isRecord(data) ? data : {}
     const token = typeof record.token === 'string' ? record.token : ''
     const key = typeof record.api_key === 'string' ? record.api_key : ''
-    const session = keyMatches(key, this.config.apiKey) ? findSession(this.db, token) : undefined
+    const session = keyMatches(key, this.config.apiKey)
+      ? await findSession(this.db, token)
+      : undefined
     if (!session) return this.refuse(conn, 'auth refused')
     conn.token = token
     conn.user = { userType: session.userType, userId: session.userId }
@@ -230,16 +260,20 @@ export class ChatConnections {
     conn.socket.close(REALTIME_AUTH_REFUSED, reason)
   }
 
-  private join(conn: Connection, user: ChatUser, data: unknown): void {
+  private async join(conn: Connection, user: ChatUser, data: unknown): Promise<void> {
     const roomId = roomIdOf(data)
-    if (roomId === null || !getRoom(this.db, roomId) || !getMember(this.db, roomId, user)) {
+    if (
+      roomId === null ||
+      !(await getRoom(this.db, roomId)) ||
+      !(await getMember(this.db, roomId, user))
+    ) {
       this.send(conn, 'room_error', { room_id: data, message: NOT_A_MEMBER })
       return
     }
     const first = !conn.rooms.has(roomId)
     conn.rooms.add(roomId)
     this.send(conn, 'room_joined', { room_id: roomId })
-    if (first) this.presence(conn, user, roomId, 'user_joined')
+    if (first) await this.presence(conn, user, roomId, 'user_joined')
   }
 
   /** Tells the phone that a message of its own was not stored, and why. */
@@ -252,11 +286,15 @@ export class ChatConnections {
     } satisfies MessageRejected)
   }
 
-  private sendMessage(conn: Connection, user: ChatUser, record: Record<string, unknown>): void {
+  private async sendMessage(
+    conn: Connection,
+    user: ChatUser,
+    record: Record<string, unknown>,
+  ): Promise<void> {
     const roomId = roomIdOf(record.roomId ?? record.room_id)
     const reject = (message: string) => this.rejectMessage(conn, record, message)
-    const room = roomId === null ? undefined : getRoom(this.db, roomId)
-    const member = room ? getMember(this.db, room.id, user) : undefined
+    const room = roomId === null ? undefined : await getRoom(this.db, roomId)
+    const member = room ? await getMember(this.db, room.id, user) : undefined
     if (!room || !member) return reject(NOT_A_MEMBER)
     if (room.room_type === ROOM_TYPE_GROUP && room.is_muted === 1 && member.role === 'member') {
       return reject('全员禁言中，仅群主和管理员可以发言')
@@ -280,12 +318,12 @@ export class ChatConnections {
     if (!queued) reject(SERVICE_BUSY)
   }
 
-  private presence(
+  private async presence(
     conn: Connection,
     user: ChatUser,
     roomId: number,
     type: 'user_joined' | 'user_left',
-  ): void {
+  ): Promise<void> {
     // another phone of the same person still in the room keeps the person present
     const elsewhere = [...this.connections].some(
       (c) => c !== conn && c.user && sameUser(c.user, user) && c.rooms.has(roomId),
@@ -295,25 +333,25 @@ export class ChatConnections {
       room_id: roomId,
       user_id: user.userId,
       user_type: user.userType,
-      nickname: personName(this.db, user),
+      nickname: await personName(this.db, user),
     }
     this.broadcast.publish({ room_id: roomId, frame: { type, data } })
   }
 
   /** Hands a room event to the connections here that listen to the room and may hear it. */
-  private deliver(event: RoomEvent): void {
+  private async deliver(event: RoomEvent): Promise<void> {
     const text = JSON.stringify(event.frame)
-    for (const conn of this.connections) {
+    for (const conn of [...this.connections]) {
       const user = conn.user
       if (!user || !conn.rooms.has(event.room_id)) continue
       // a session that ended (signed out elsewhere, account disabled) hears nothing more
-      if (!findSession(this.db, conn.token)) {
+      if (!(await findSession(this.db, conn.token))) {
         this.refuse(conn, 'session ended')
         continue
       }
       const allowed = event.to
         ? event.to.some((u) => sameUser(u, user))
-        : getMember(this.db, event.room_id, user) !== undefined
+        : (await getMember(this.db, event.room_id, user)) !== undefined
       if (allowed) this.sendText(conn, text)
       // a former member stops listening at once, whatever the event was
       if (!allowed && !event.to) conn.rooms.delete(event.room_id)

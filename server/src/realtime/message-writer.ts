@@ -1,5 +1,5 @@
 import type { ChatMessageRecord } from '@varnholt/contract'
-import type { Db } from '../plugins/database.js'
+import { transact, type Db } from '../plugins/database.js'
 import { addMessage, type NewMessage } from '../repositories/chat.js'
 
 interface Pending {
@@ -34,28 +34,33 @@ export class MessageWriter {
     this.pending.push({ message, done })
     if (!this.scheduled) {
       this.scheduled = true
-      setImmediate(() => this.flush())
+      setImmediate(() => void this.flush())
     }
     return true
   }
 
-  private flush(): void {
+  private async flush(): Promise<void> {
     const batch = this.pending.splice(0, BATCH)
     let results: (ChatMessageRecord | Error)[]
     try {
-      results = this.db.transaction(() => batch.map((p) => addMessage(this.db, p.message)))()
+      results = await transact(this.db, async (tx) => {
+        const stored: ChatMessageRecord[] = []
+        for (const p of batch) stored.push(await addMessage(tx, p.message))
+        return stored
+      })
     } catch {
       // one message that cannot be written (its room just went) must not fail the others
-      results = batch.map((p) => {
+      results = []
+      for (const p of batch) {
         try {
-          return addMessage(this.db, p.message)
+          results.push(await addMessage(this.db, p.message))
         } catch (err) {
-          return err instanceof Error ? err : new Error(String(err))
+          results.push(err instanceof Error ? err : new Error(String(err)))
         }
-      })
+      }
     }
     batch.forEach((p, i) => p.done(results[i] ?? new Error('message not written')))
-    if (this.pending.length > 0) setImmediate(() => this.flush())
+    if (this.pending.length > 0) setImmediate(() => void this.flush())
     else this.scheduled = false
   }
 }

@@ -1,29 +1,35 @@
-import { stmt, type Db } from '../plugins/database.js'
+import { type Db } from '../plugins/database.js'
 
 /** Keeps a challenge until `expireTime`; challenges past their time go. */
-export function keepChallenge(
+export async function keepChallenge(
   db: Db,
   c: { id: string; accountKey: string; clientIp: string; expireTime: number },
   now = Date.now(),
-): void {
-  stmt(db, 'DELETE FROM login_challenges WHERE expire_time <= ?').run(now)
-  stmt(
-    db,
-    'INSERT INTO login_challenges (id, account_key, client_ip, expire_time) VALUES (?, ?, ?, ?)',
-  ).run(c.id, c.accountKey, c.clientIp, c.expireTime)
+): Promise<void> {
+  await db.deleteFrom('login_challenges').where('expire_time', '<=', now).execute()
+  await db
+    .insertInto('login_challenges')
+    .values({
+      id: c.id,
+      account_key: c.accountKey,
+      client_ip: c.clientIp,
+      expire_time: c.expireTime,
+    })
+    .execute()
 }
 
 /** Takes a live challenge handed to this account and address: true once, false ever after. */
-export function takeChallenge(
+export async function takeChallenge(
   db: Db,
   c: { id: string; accountKey: string; clientIp: string },
   now = Date.now(),
-): boolean {
-  return (
-    stmt(
-      db,
-      `DELETE FROM login_challenges
-       WHERE id = ? AND account_key = ? AND client_ip = ? AND expire_time > ?`,
-    ).run(c.id, c.accountKey, c.clientIp, now).changes > 0
-  )
+): Promise<boolean> {
+  const done = await db
+    .deleteFrom('login_challenges')
+    .where('id', '=', c.id)
+    .where('account_key', '=', c.accountKey)
+    .where('client_ip', '=', c.clientIp)
+    .where('expire_time', '>', now)
+    .executeTakeFirst()
+  return Number(done.numDeletedRows) > 0
 }

@@ -1,6 +1,7 @@
 import type { SignatureRecord } from '@varnholt/contract'
-import { stmt, type Db } from '../plugins/database.js'
-import { deleteOwned, getOwned, pageOf, withinCap } from './shared.js'
+import { sql } from 'kysely'
+import { type Db } from '../plugins/database.js'
+import { deleteOwned, getOwned, insertOwned, pageOf } from './shared.js'
 
 /** A row of `signatures`. */
 export interface SignatureRow {
@@ -29,17 +30,24 @@ export function listSignatures(
   merchantId: number,
   page: number,
   pageSize: number,
-): { list: SignatureRow[]; total: number } {
+): Promise<{ list: SignatureRow[]; total: number }> {
   return pageOf<SignatureRow>(
     db,
-    { from: 'signatures', where: 'merchant_id = @merchantId', orderBy: 'create_time ASC, id ASC' },
-    { merchantId },
+    {
+      from: sql`signatures`,
+      where: sql`merchant_id = ${merchantId}`,
+      orderBy: sql`create_time ASC, id ASC`,
+    },
     page,
     pageSize,
   )
 }
 
-export function getSignature(db: Db, merchantId: number, id: number): SignatureRow | undefined {
+export function getSignature(
+  db: Db,
+  merchantId: number,
+  id: number,
+): Promise<SignatureRow | undefined> {
   return getOwned<SignatureRow>(db, 'signatures', merchantId, id)
 }
 
@@ -48,19 +56,16 @@ export function createSignature(
   merchantId: number,
   f: SignatureFields,
   createTime = Date.now(),
-): number {
-  return withinCap(db, 'signatures', merchantId, () => {
-    const info = stmt(
-      db,
-      `INSERT INTO signatures (merchant_id, signature_name, signature_image, signature_type,
-         create_time)
-       VALUES (?, ?, ?, ?, ?)`,
-    ).run(merchantId, f.signature_name, f.signature_image, f.signature_type, createTime)
-    return Number(info.lastInsertRowid)
+): Promise<number> {
+  return insertOwned(db, 'signatures', merchantId, {
+    signature_name: f.signature_name,
+    signature_image: f.signature_image,
+    signature_type: f.signature_type,
+    create_time: createTime,
   })
 }
 
 /** True when the merchant had that signature and it is gone now. */
-export function deleteSignature(db: Db, merchantId: number, id: number): boolean {
+export function deleteSignature(db: Db, merchantId: number, id: number): Promise<boolean> {
   return deleteOwned(db, 'signatures', merchantId, id)
 }

@@ -31,6 +31,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { ok, recordNotFound } from '../plugins/envelope.js'
 import { sessionOf } from '../plugins/session.js'
 import type { Filed, ListQuery, RegisterRepository } from '../repositories/register.js'
+import type { Db } from '../plugins/database.js'
 import { withStateTracking } from '../repositories/review-history.js'
 import { recordId } from './helpers.js'
 import { operation, sharedOperation } from './operation.js'
@@ -65,10 +66,10 @@ type DetailName = {
 export function detailRoute<K extends DetailName>(
   app: FastifyInstance,
   name: K,
-  find: (merchantId: number, id: number) => DataOf<K> | undefined,
+  find: (merchantId: number, id: number) => Promise<DataOf<K> | undefined>,
 ): void {
   operation(app, name, async (request) => {
-    const found = find(sessionOf(request).merchantId, recordId(request.params.id))
+    const found = await find(sessionOf(request).merchantId, recordId(request.params.id))
     if (found === undefined) throw recordNotFound()
     return ok(found)
   })
@@ -85,10 +86,10 @@ type ChangeName = { [K in OperationName]: DataOf<K> extends null ? K : never }[O
 export function deleteRoute(
   app: FastifyInstance,
   name: ChangeName,
-  remove: (merchantId: number, id: number) => boolean,
+  remove: (merchantId: number, id: number) => Promise<boolean>,
 ): void {
   sharedOperation(app, name, async (request) => {
-    if (!remove(sessionOf(request).merchantId, recordId(request.params.id))) {
+    if (!(await remove(sessionOf(request).merchantId, recordId(request.params.id)))) {
       throw recordNotFound()
     }
     return ok(null, '操作成功')
@@ -102,11 +103,11 @@ export function deleteRoute(
 export function changeRoute<K extends ChangeName>(
   app: FastifyInstance,
   name: K,
-  change: (merchantId: number, id: number, body: BodyOf<K>) => void,
+  change: (merchantId: number, id: number, body: BodyOf<K>) => Promise<void>,
 ): void {
   sharedOperation(app, name, async (request) => {
     const id = recordId(request.params.id)
-    change(sessionOf(request).merchantId, id, checked<K>(request.body))
+    await change(sessionOf(request).merchantId, id, checked<K>(request.body))
     return ok(null, '操作成功')
   })
 }
@@ -137,7 +138,7 @@ export function registerRoutes<R, N extends RegisterName>(
     sharedOperation(app, `add${name}`, async (request) => {
       const body = checked<`add${N}`>(request.body)
       const merchantId = sessionOf(request).merchantId
-      const id = repository.create(db, merchantId, fields(body, app.config))
+      const id = await repository.create(db, merchantId, fields(body, app.config))
       return ok({ id }, '操作成功')
     })
 
@@ -149,22 +150,26 @@ export function registerRoutes<R, N extends RegisterName>(
       const merchantId = sessionOf(request).merchantId
       const id = recordId(idInPath ? request.params.id : idField(request.body))
       const record = fields(checked<`add${N}`>(body), app.config)
-      const save = () => repository.update(db, merchantId, id, record)
+      const save = (tx: Db) => repository.update(tx, merchantId, id, record)
       // an edit sends the record back to review: the history shows it
       const saved = historyKind
-        ? withStateTracking(db, { kind: historyKind, id, merchantId }, save)
-        : save()
+        ? await withStateTracking(db, { kind: historyKind, id, merchantId }, save)
+        : await save(db)
       if (!saved) throw recordNotFound()
       return ok({ id }, '操作成功')
     })
 
     sharedOperation(app, `getMy${name}List`, async (request) => {
       const query = register.list(checked<`getMy${N}List`>(request.body))
-      return ok<PagedList<R>>(repository.list(db, sessionOf(request).merchantId, query))
+      return ok<PagedList<R>>(await repository.list(db, sessionOf(request).merchantId, query))
     })
 
     sharedOperation(app, `get${name}Detail`, async (request) => {
-      const found = repository.get(db, sessionOf(request).merchantId, recordId(request.params.id))
+      const found = await repository.get(
+        db,
+        sessionOf(request).merchantId,
+        recordId(request.params.id),
+      )
       if (found === undefined) throw recordNotFound()
       return ok(register.detail(found))
     })

@@ -149,7 +149,7 @@ export async function buildUploadApp(
   const accounts = new WeakMap<FastifyRequest, string>()
   const accountOf = (request: FastifyRequest) => accounts.get(request) ?? ''
   const signedIn = async (request: FastifyRequest) => {
-    accounts.set(request, guard.account(request.headers.token))
+    accounts.set(request, await guard.account(request.headers.token))
   }
   /** Every storing route: limited per address, then signed in, then limited per account. */
   const storing = { onRequest: [byAddress, signedIn, byAccount] }
@@ -161,7 +161,7 @@ export async function buildUploadApp(
     const ticket = TICKET.test(id) ? tickets.use(id, key) : undefined
     if (ticket === undefined) throw new UploadDenied(TICKET_REFUSED, 401)
     // the ticket ends with its session: signed out, the account is asked to sign in again
-    if (ticket.token) guard.account(ticket.token)
+    if (ticket.token) await guard.account(ticket.token)
     accounts.set(request, ticket.account)
   }
 
@@ -239,8 +239,8 @@ export async function buildUploadApp(
     const account = accountOf(request)
     // a first chunk is refused at once when the day's files are used up; the file is booked
     // when its chunks are all in, and its bytes as they come
-    guard.admit(account, 0, chunk.index === 0)
-    const refund = guard.reserve(account, chunk.bytes.length, 0)
+    await guard.admit(account, 0, chunk.index === 0)
+    const refund = await guard.reserve(account, chunk.bytes.length, 0)
     let outcome
     try {
       outcome = await store.putChunk(
@@ -250,14 +250,14 @@ export async function buildUploadApp(
         chunk.total,
         chunk.bytes,
         account,
-        () => void guard.reserve(account, 0, 1),
+        () => guard.reserve(account, 0, 1),
       )
     } catch (error) {
-      refund()
+      await refund()
       throw error
     }
     // a chunk of a file stored before adds nothing to the account's day
-    if (outcome.existing) refund()
+    if (outcome.existing) await refund()
     if (!outcome.merged) {
       const kept: UploadChunkKept = { code: 206, message: '分片已上传' }
       return reply.code(206).send(kept)
@@ -306,11 +306,11 @@ export async function buildUploadApp(
     if (data.length > maxBytes) throw new UploadRefusal(tooLarge(maxBytes))
     const account = accountOf(request)
     const name = `${createHash('sha256').update(data).digest('hex')}.${suffix}`
-    const refund = guard.reserve(account, data.length, 1)
+    const refund = await guard.reserve(account, data.length, 1)
     try {
-      if (!(await store.putFile(name, data))) refund()
+      if (!(await store.putFile(name, data))) await refund()
     } catch (error) {
-      refund()
+      await refund()
       throw error
     }
     return { code: 200, filePath: addressOf(request, name), message: '上传成功' }
@@ -343,14 +343,14 @@ export async function buildUploadApp(
         const account = accountOf(request)
         const size = base64Size(image)
         if (size > maxBytes + 2) throw new UploadRefusal(tooLarge(maxBytes))
-        const refund = guard.reserve(account, size, 1)
+        const refund = await guard.reserve(account, size, 1)
         const { name, added } = await store
           .putBase64(image, checkedSuffix, '图片内容')
-          .catch((error: unknown) => {
-            refund()
+          .catch(async (error: unknown) => {
+            await refund()
             throw error
           })
-        if (!added) refund()
+        if (!added) await refund()
         return { code: 200, filePath: addressOf(request, name), message: '上传成功' }
       }
       let file: { data: Buffer; filename: string } | undefined

@@ -1,5 +1,7 @@
 import type { Db } from '../plugins/database.js'
-import { stmt } from '../plugins/database.js'
+import { sql } from 'kysely'
+import { lockTransaction } from '../db/dialect.js'
+import { changes, row, transact } from '../plugins/database.js'
 import { findSession } from '../repositories/tokens.js'
 import { UploadRefusal } from './validate.js'
 
@@ -35,26 +37,26 @@ export class UploadGuard {
   }
 
   /** The account of a request's token: "merchant#1", "employee#7"; "" when sessions are off. */
-  account(token: unknown): string {
+  async account(token: unknown): Promise<string> {
     if (!this.limits.requireSession || !this.db) return ''
-    const session = typeof token === 'string' && token ? findSession(this.db, token) : undefined
+    const session =
+      typeof token === 'string' && token ? await findSession(this.db, token) : undefined
     if (!session) throw new UploadDenied('请先登录后再上传', 401)
     return `${session.userType}#${session.userId}`
   }
 
-  private usage(account: string): { bytes: number; files: number } {
-    if (!this.db) return { bytes: 0, files: 0 }
-    const row = stmt<{ bytes: number; files: number }>(
-      this.db,
-      'SELECT bytes, files FROM upload_usage WHERE account = ? AND day = ?',
-    ).get(account, today())
-    return row ?? { bytes: 0, files: 0 }
+  private async usage(db: Db, account: string): Promise<{ bytes: number; files: number }> {
+    const used = await row<{ bytes: number; files: number }>(
+      db,
+      sql`SELECT bytes, files FROM upload_usage WHERE account = ${account} AND day = ${today()}`,
+    )
+    return used ?? { bytes: 0, files: 0 }
   }
 
   /** Refuses bytes (and a new file) that would pass the account's daily quota; books nothing. */
-  admit(account: string, bytes: number, newFile: boolean): void {
-    if (!this.db) return
-    const used = this.usage(account)
+  async admit(account: string, bytes: number, newFile: boolean, db = this.db): Promise<void> {
+    if (!db) return
+    const used = await this.usage(db, account)
     if (
       used.bytes + bytes > this.limits.dailyBytes ||
       (newFile && used.files >= this.limits.dailyFiles)
@@ -68,29 +70,32 @@ export class UploadGuard {
    * stored, so that parallel uploads cannot all pass the same remaining allowance. Answers the
    * call that gives the booking back (an upload that failed, a file that was there already).
    */
-  reserve(account: string, bytes: number, files: number): () => void {
+  async reserve(account: string, bytes: number, files: number): Promise<() => Promise<void>> {
     const db = this.db
-    if (!db) return () => undefined
+    if (!db) return async () => undefined
     const day = today()
-    db.transaction(() => {
-      this.admit(account, bytes, files > 0)
-      this.book(account, day, bytes, files)
-    }).immediate()
+    await transact(db, async (tx) => {
+      // on PostgreSQL the account's bookings wait for each other; SQLite's writers do anyway
+      await lockTransaction(tx, `upload ${account}`)
+      await this.admit(account, bytes, files > 0, tx)
+      await this.book(tx, account, day, bytes, files)
+    })
     let refunded = false
-    return () => {
+    return async () => {
       if (refunded) return
       refunded = true
-      this.book(account, day, -bytes, -files)
+      await this.book(db, account, day, -bytes, -files)
     }
   }
 
-  private book(account: string, day: string, bytes: number, files: number): void {
-    if (!this.db) return
-    stmt(
-      this.db,
-      `INSERT INTO upload_usage (account, day, bytes, files) VALUES (@account, @day, @bytes, @files)
-       ON CONFLICT (account, day) DO UPDATE SET bytes = bytes + @bytes, files = files + @files`,
-    ).run({ account, day, bytes, files })
+  private async book(db: Db, account: string, day: string, bytes: number, files: number) {
+    await changes(
+      db,
+      sql`INSERT INTO upload_usage (account, day, bytes, files)
+       VALUES (${account}, ${day}, ${bytes}, ${files})
+       ON CONFLICT (account, day) DO UPDATE
+         SET bytes = upload_usage.bytes + excluded.bytes, files = upload_usage.files + excluded.files`,
+    )
   }
 }
 

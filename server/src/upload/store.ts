@@ -298,7 +298,7 @@ export class UploadStore {
     data: Buffer,
     account = '',
     /** Runs once every chunk is in, before the merge; what it throws leaves the chunks held. */
-    beforeMerge: () => void = () => undefined,
+    beforeMerge: () => Promise<unknown> | void = () => undefined,
   ): Promise<ChunkOutcome> {
     const name = `${key}.${suffix}`
     return this.lock.run(name, async () => {
@@ -337,7 +337,7 @@ export class UploadStore {
       state.held.add(index)
       if (last) state.lastLength = data.length
       for (let i = 0; i < total; i++) if (!state.held.has(i)) return {}
-      beforeMerge()
+      await beforeMerge()
       const size = (total - 1) * CHUNK_SIZE + (state.lastLength ?? 0)
       await this.finishes.run(() => this.finish(name, size))
       state.merged = true

@@ -40,7 +40,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
   })
   const m = ctx.demo.merchantId
 
-  lease(
+  await lease(
     m,
     await withPdf(
       {
@@ -56,7 +56,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
     2,
     210,
   )
-  lease(
+  await lease(
     m,
     await withPdf(
       {
@@ -72,7 +72,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
     0,
     3,
   )
-  lease(
+  await lease(
     m,
     {
       contract_no: 'ZL-2026-009',
@@ -87,7 +87,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
     0,
     1,
   )
-  lease(
+  await lease(
     m,
     {
       contract_no: 'ZL-2025-014',
@@ -102,7 +102,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
     1,
     35,
   )
-  lease(
+  await lease(
     m,
     {
       contract_no: 'ZL-2023-002',
@@ -118,7 +118,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
     710,
   )
 
-  lease(
+  await lease(
     ctx.demo.otherMerchantId,
     {
       contract_no: 'ZL-2025-031',

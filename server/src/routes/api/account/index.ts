@@ -37,14 +37,14 @@ const account: FastifyPluginAsync = async (app) => {
     if (!username.trim()) throw new ApiError('请输入手机号或邮箱')
     if (!password) throw new ApiError('请输入密码')
     const merchant = await signInAs(db, 'merchant', {
-      account: findMerchantByLogin(db, username),
+      account: await findMerchantByLogin(db, username),
       typed: username,
       password,
       clientIp: request.ip,
       proof,
     })
     if (merchant.status !== 1) throw new ApiError(ACCOUNT_DISABLED)
-    const token = issueToken(
+    const token = await issueToken(
       db,
       { userType: 'merchant', userId: merchant.id, merchantId: merchant.id },
       config.tokenTtlMs,
@@ -57,19 +57,19 @@ const account: FastifyPluginAsync = async (app) => {
     if (!username.trim()) throw new ApiError('请输入登录账号')
     if (!password) throw new ApiError('请输入密码')
     const employee = await signInAs(db, 'employee', {
-      account: findEmployeeByUsername(db, username),
+      account: await findEmployeeByUsername(db, username),
       typed: username,
       password,
       clientIp: request.ip,
       proof,
     })
-    const merchant = getMerchantById(db, employee.merchant_id)
+    const merchant = await getMerchantById(db, employee.merchant_id)
     if (employee.status !== 1 || merchant?.status !== 1) throw new ApiError(ACCOUNT_DISABLED)
     // A new entry signs in at once (the merchant hands the first password over in person);
     // an entry the park has refused does not.
     if (employee.audit_status === EmployeeStatus.Rejected)
       throw new ApiError('账号审核未通过，请联系商户')
-    const token = issueToken(
+    const token = await issueToken(
       db,
       { userType: 'employee', userId: employee.id, merchantId: employee.merchant_id },
       config.tokenTtlMs,
@@ -78,14 +78,14 @@ const account: FastifyPluginAsync = async (app) => {
   })
 
   operation(app, 'getUserInfo', async (request) => {
-    const merchant = getMerchantById(db, sessionOf(request).merchantId)
+    const merchant = await getMerchantById(db, sessionOf(request).merchantId)
     if (!merchant) throw sessionExpired()
     return ok<MerchantProfile>(toMerchantProfile(merchant))
   })
 
   operation(app, 'getEmployeeMyInfo', async (request) => {
     const session = sessionOf(request)
-    const employee = getEmployee(db, session.merchantId, session.userId)
+    const employee = await getEmployee(db, session.merchantId, session.userId)
     if (!employee) throw sessionExpired()
     return ok<EmployeeProfile>(toEmployeeProfile(employee))
   })
@@ -94,20 +94,20 @@ const account: FastifyPluginAsync = async (app) => {
   // token's state, and an expired token must not send the user to the sign-in screen twice.
   operation(app, 'signOut', async (request) => {
     const token = request.headers.token
-    if (typeof token === 'string') revokeToken(db, token)
+    if (typeof token === 'string') await revokeToken(db, token)
     return ok(null)
   })
 
   operation(app, 'updateToken', async (request) => {
     const session = sessionOf(request)
     const now = Date.now()
-    const token = issueToken(
+    const token = await issueToken(
       db,
       { userType: session.userType, userId: session.userId, merchantId: session.merchantId },
       config.tokenTtlMs,
       now,
     )
-    expireTokenBy(db, session.tokenHash, now + REFRESH_GRACE_MS)
+    await expireTokenBy(db, session.tokenHash, now + REFRESH_GRACE_MS)
     return ok<RefreshTokenResult>({ token })
   })
 }

@@ -48,10 +48,10 @@ const chat: FastifyPluginAsync = async (app) => {
   }
 
   /** The room and the caller's membership; a room the caller is not in answers as missing. */
-  function membership(request: FastifyRequest, rawRoomId: string) {
+  async function membership(request: FastifyRequest, rawRoomId: string) {
     const user = userOf(request)
-    const room = getRoom(db, roomIdOf(rawRoomId))
-    const member = room ? getMember(db, room.id, user) : undefined
+    const room = await getRoom(db, roomIdOf(rawRoomId))
+    const member = room ? await getMember(db, room.id, user) : undefined
     if (!room || !member) throw new ApiError(NOT_A_MEMBER)
     return { user, room, member }
   }
@@ -61,15 +61,15 @@ const chat: FastifyPluginAsync = async (app) => {
   }
 
   operation(app, 'getRoomDetail', async (request) => {
-    const { room } = membership(request, request.body.room_id)
-    return ok<ChatRoomDetail>(roomDetail(db, room))
+    const { room } = await membership(request, request.body.room_id)
+    return ok<ChatRoomDetail>(await roomDetail(db, room))
   })
 
   operation(app, 'getMessageHistory', async (request) => {
-    const { room } = membership(request, request.body.room_id)
+    const { room } = await membership(request, request.body.room_id)
     const page = request.body.page ?? 1
     const pageSize = request.body.page_size ?? CHAT_LIMITS.historyPageSize
-    const { messages, total } = historyPage(db, room.id, page, pageSize)
+    const { messages, total } = await historyPage(db, room.id, page, pageSize)
     return ok<ChatHistoryPage>({
       messages,
       page,
@@ -80,7 +80,7 @@ const chat: FastifyPluginAsync = async (app) => {
   })
 
   operation(app, 'updateRoomInfo', async (request) => {
-    const { room, member } = membership(request, request.body.room_id)
+    const { room, member } = await membership(request, request.body.room_id)
     groupOnly(room)
     if (member.role === 'member') throw new ApiError('只有群主和管理员可以编辑群资料')
     const body = request.body
@@ -92,7 +92,7 @@ const chat: FastifyPluginAsync = async (app) => {
     if (avatar && avatar !== room.avatar && !isStoredPicture(app.config, avatar)) {
       throw new ApiError('群头像地址不正确')
     }
-    updateRoom(db, room.id, {
+    await updateRoom(db, room.id, {
       room_name: name,
       descp,
       avatar,
@@ -103,11 +103,11 @@ const chat: FastifyPluginAsync = async (app) => {
   })
 
   operation(app, 'dissolveRoom', async (request) => {
-    const { room, member } = membership(request, request.body.room_id)
+    const { room, member } = await membership(request, request.body.room_id)
     groupOnly(room)
     if (member.role !== 'owner') throw new ApiError('只有群主可以解散群聊')
-    const everyone = memberUsers(db, room.id)
-    deleteRoom(db, room.id)
+    const everyone = await memberUsers(db, room.id)
+    await deleteRoom(db, room.id)
     app.broadcast.publish({
       room_id: room.id,
       frame: { type: 'room_dissolved', data: { room_id: room.id } },
@@ -118,9 +118,9 @@ const chat: FastifyPluginAsync = async (app) => {
   })
 
   /** The member a kick names: by id, and by user type where a merchant and an employee share it. */
-  function kickee(roomId: number, body: KickBody): MemberRow {
+  async function kickee(roomId: number, body: KickBody): Promise<MemberRow> {
     const id = /^[1-9]\d{0,14}$/.test(body.kickee_id.trim()) ? Number(body.kickee_id.trim()) : 0
-    const found = membersWithId(db, roomId, id).filter(
+    const found = (await membersWithId(db, roomId, id)).filter(
       (m) => !body.kickee_type || m.user_type === body.kickee_type,
     )
     const [only, second] = found
@@ -130,9 +130,9 @@ const chat: FastifyPluginAsync = async (app) => {
   }
 
   operation(app, 'kickFromRoom', async (request) => {
-    const { user, room, member } = membership(request, request.body.room_id)
+    const { user, room, member } = await membership(request, request.body.room_id)
     groupOnly(room)
-    const target = kickee(room.id, request.body)
+    const target = await kickee(room.id, request.body)
     const who: ChatUser = { userType: target.user_type, userId: target.user_id }
     const self = who.userType === user.userType && who.userId === user.userId
     if (target.role === 'owner') {
@@ -144,15 +144,15 @@ const chat: FastifyPluginAsync = async (app) => {
         throw new ApiError('管理员只能移除普通成员')
       }
     }
-    const nickname = personName(db, who)
-    removeMember(db, room.id, who)
+    const nickname = await personName(db, who)
+    await removeMember(db, room.id, who)
     app.broadcast.publish({
       room_id: room.id,
       frame: {
         type: 'user_left',
         data: { room_id: room.id, user_id: who.userId, user_type: who.userType, nickname },
       },
-      to: [...memberUsers(db, room.id), who],
+      to: [...(await memberUsers(db, room.id)), who],
       evict: [who],
     })
     return ok(null, '操作成功')

@@ -30,18 +30,22 @@ const commitment: FastifyPluginAsync = async (app) => {
   const { db } = app
 
   operation(app, 'getAvailableTemplates', async () => {
-    const list = listTemplates(db)
+    const list = await listTemplates(db)
     return ok<PagedList<CommitmentTemplate>>({ list, total: list.length })
   })
 
-  detailRoute(app, 'getTemplateDetail', (_merchantId, id): TemplateDetail | undefined => {
-    const template = getTemplate(db, id)
-    return template && { template }
-  })
+  detailRoute(
+    app,
+    'getTemplateDetail',
+    async (_merchantId, id): Promise<TemplateDetail | undefined> => {
+      const template = await getTemplate(db, id)
+      return template && { template }
+    },
+  )
 
   operation(app, 'createCommitmentFromTemplate', async (request) => {
     const templateId = recordId(String(request.body.templateId))
-    const outcome = createFromTemplate(db, sessionOf(request).merchantId, templateId)
+    const outcome = await createFromTemplate(db, sessionOf(request).merchantId, templateId)
     if (outcome.kind === 'no-template') throw new ApiError('模板不存在')
     // The screen opens the letter it is given either way; the text tells it which case it was.
     if (outcome.kind === 'unfinished') {
@@ -57,29 +61,33 @@ const commitment: FastifyPluginAsync = async (app) => {
   operation(app, 'getMyCommitmentList', async (request) => {
     const { page = 1, pageSize = 20, keyword = '' } = request.body
     return ok<PagedList<CommitmentRecord>>(
-      listCommitments(db, sessionOf(request).merchantId, page, pageSize, keyword.trim()),
+      await listCommitments(db, sessionOf(request).merchantId, page, pageSize, keyword.trim()),
     )
   })
 
-  detailRoute(app, 'getCommitmentDetail', (merchantId, id): CommitmentDetail | undefined => {
-    const commitment = getCommitment(db, merchantId, id)
-    return commitment && { commitment }
-  })
+  detailRoute(
+    app,
+    'getCommitmentDetail',
+    async (merchantId, id): Promise<CommitmentDetail | undefined> => {
+      const commitment = await getCommitment(db, merchantId, id)
+      return commitment && { commitment }
+    },
+  )
 
-  changeRoute(app, 'signCommitment', (merchantId, id, body) => {
+  changeRoute(app, 'signCommitment', async (merchantId, id, body) => {
     const url = required(body.signatureUrl, '请先签名')
     // the signature under a signed letter is a file of the park's own, which nobody can swap
     if (!isStoredAddress(url) || !isUploadedFile(app.config, url)) {
       throw new ApiError('签名地址格式不正确')
     }
-    const outcome = withStateTracking(db, { kind: 'commitment', id, merchantId }, () =>
-      signCommitment(db, merchantId, id, url),
+    const outcome = await withStateTracking(db, { kind: 'commitment', id, merchantId }, (tx) =>
+      signCommitment(tx, merchantId, id, url),
     )
     settle(outcome, '该承诺书当前状态不可签署')
   })
 
-  deleteRoute(app, 'deleteCommitment', (merchantId, id) => {
-    settle(deleteCommitment(db, merchantId, id), '已签署的承诺书不能删除')
+  deleteRoute(app, 'deleteCommitment', async (merchantId, id) => {
+    settle(await deleteCommitment(db, merchantId, id), '已签署的承诺书不能删除')
     return true
   })
 }

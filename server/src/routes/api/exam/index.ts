@@ -6,6 +6,8 @@ import {
   type ExamResult,
 } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
+import { transact } from '../../../plugins/database.js'
+import { getEmployee } from '../../../repositories/employees.js'
 import { ApiError, ok } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
 import {
@@ -41,15 +43,15 @@ const exam: FastifyPluginAsync = async (app) => {
     const session = sessionOf(request)
     const { page = 1, pageSize = 20 } = request.body
     const employee = session.userType === 'employee' ? session.userId : undefined
-    return ok<ExamList>(listExams(db, page, pageSize, employee))
+    return ok<ExamList>(await listExams(db, page, pageSize, employee))
   })
 
   operation(app, 'getExamDetail', async (request) => {
     const id = recordId(request.params.id)
-    const header = getExam(db, id)
+    const header = await getExam(db, id)
     if (!header) throw new ApiError(EXAM_NOT_FOUND)
     // Only what the exam screen shows: the correct answers stay here.
-    const questions = examQuestions(db, id).map(({ id: qid, type, content, options }) => ({
+    const questions = (await examQuestions(db, id)).map(({ id: qid, type, content, options }) => ({
       id: qid,
       type,
       content,
@@ -60,41 +62,54 @@ const exam: FastifyPluginAsync = async (app) => {
 
   operation(app, 'submitExam', async (request) => {
     const session = sessionOf(request)
-    const header = getExam(db, request.body.examId)
+    const header = await getExam(db, request.body.examId)
     if (!header) throw new ApiError(EXAM_NOT_FOUND)
-    if (attemptCount(db, session.userId, header.id) >= MAX_ATTEMPTS_PER_EXAM) {
-      throw new ApiError(TOO_MANY_ATTEMPTS)
-    }
-    const questions = examQuestions(db, header.id)
-    const chosen = readAnswers(request.body.answers, questions)
-    const result = storeAttempt(
-      db,
-      { employeeId: session.userId, merchantId: session.merchantId },
-      header,
-      questions,
-      chosen,
-    )
+    const questions = await examQuestions(db, header.id)
+    // one hand-in of an employee at a time: the count and the new attempt stay together
+    const result = await transact(db, async (tx) => {
+      await getEmployee(tx, session.merchantId, session.userId, true)
+      if ((await attemptCount(tx, session.userId, header.id)) >= MAX_ATTEMPTS_PER_EXAM) {
+        throw new ApiError(TOO_MANY_ATTEMPTS)
+      }
+      const chosen = readAnswers(request.body.answers, questions)
+      return storeAttempt(
+        tx,
+        { employeeId: session.userId, merchantId: session.merchantId },
+        header,
+        questions,
+        chosen,
+      )
+    })
     return ok<ExamResult>(result, '操作成功')
   })
 
   operation(app, 'getMyExamRecords', async (request) => {
     const { page = 1, pageSize = 20 } = request.body
     return ok<ExamRecordList>(
-      listExamRecords(db, { employeeId: sessionOf(request).userId }, page, pageSize),
+      await listExamRecords(db, { employeeId: sessionOf(request).userId }, page, pageSize),
     )
   })
 
   operation(app, 'getMerchantEmployeeExamRecords', async (request) => {
     const { examId, page = 1, pageSize = 20 } = request.body
     return ok<ExamRecordList>(
-      listExamRecords(db, { merchantId: sessionOf(request).merchantId, examId }, page, pageSize),
+      await listExamRecords(
+        db,
+        { merchantId: sessionOf(request).merchantId, examId },
+        page,
+        pageSize,
+      ),
     )
   })
 
-  detailRoute(app, 'getExamRecordDetail', (merchantId, id): ExamRecordDetail | undefined => {
-    const record = getMerchantExamRecord(db, merchantId, id)
-    return record && { record }
-  })
+  detailRoute(
+    app,
+    'getExamRecordDetail',
+    async (merchantId, id): Promise<ExamRecordDetail | undefined> => {
+      const record = await getMerchantExamRecord(db, merchantId, id)
+      return record && { record }
+    },
+  )
 }
 
 export default exam

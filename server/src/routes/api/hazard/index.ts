@@ -26,17 +26,17 @@ const hazard: FastifyPluginAsync = async (app) => {
 
   operation(app, 'getMyHazardList', async (request) => {
     const { page = 1, pageSize = 100 } = request.body
-    return ok<HazardList>(listHazards(db, sessionOf(request).merchantId, page, pageSize))
+    return ok<HazardList>(await listHazards(db, sessionOf(request).merchantId, page, pageSize))
   })
 
-  detailRoute(app, 'getHazardDetail', (merchantId, id): HazardDetail | undefined => {
-    const found = getHazard(db, merchantId, id)
+  detailRoute(app, 'getHazardDetail', async (merchantId, id): Promise<HazardDetail | undefined> => {
+    const found = await getHazard(db, merchantId, id)
     return found && { hazard: found }
   })
 
-  changeRoute(app, 'rectifyHazard', (merchantId, id, body) => {
+  changeRoute(app, 'rectifyHazard', async (merchantId, id, body) => {
     // the state is judged before the input, as the screen does; the change checks it again
-    const found = getHazard(db, merchantId, id)
+    const found = await getHazard(db, merchantId, id)
     if (!found) throw recordNotFound()
     if (!RECTIFIABLE_STATES.includes(found.status)) throw new ApiError(WRONG_STATE)
     const photos = uploadedAddressList(config, body.rectifyPhotos, {
@@ -44,8 +44,8 @@ const hazard: FastifyPluginAsync = async (app) => {
       empty: '请上传整改照片',
       what: '整改照片',
     })
-    const outcome = withStateTracking(db, { kind: 'hazard', id, merchantId }, () =>
-      rectifyHazard(db, merchantId, id, {
+    const outcome = await withStateTracking(db, { kind: 'hazard', id, merchantId }, (tx) =>
+      rectifyHazard(tx, merchantId, id, {
         photos: JSON.stringify(photos),
         description: body.rectifyDescription,
       }),

@@ -36,32 +36,33 @@ const invoice: FastifyPluginAsync = async (app) => {
 
   operation(app, 'getInvoiceList', async (request) => {
     const { page = 1, page_size = 100 } = request.body ?? {}
-    const { list, total } = listInvoices(db, sessionOf(request).merchantId, page, page_size)
+    const { list, total } = await listInvoices(db, sessionOf(request).merchantId, page, page_size)
     return ok<InvoiceList>({ list: list.map(toInvoiceRecord), total })
   })
 
   operation(app, 'createInvoice', async (request) => {
     const merchantId = sessionOf(request).merchantId
     const fields = invoiceFields(request.body)
-    const id = createInvoice(db, merchantId, fields)
+    const id = await createInvoice(db, merchantId, fields)
     return ok({ id }, '操作成功')
   })
 
   operation(app, 'updateInvoice', async (request) => {
     const id = recordId(request.body.id.trim())
     const fields = invoiceFields(request.body)
-    if (!updateInvoice(db, sessionOf(request).merchantId, id, fields)) throw recordNotFound()
+    if (!(await updateInvoice(db, sessionOf(request).merchantId, id, fields)))
+      throw recordNotFound()
     return ok({ id }, '操作成功')
   })
 
   operation(app, 'setDefaultInvoice', async (request) => {
     const id = recordId(request.params.id)
-    if (!setDefaultInvoice(db, sessionOf(request).merchantId, id)) throw recordNotFound()
+    if (!(await setDefaultInvoice(db, sessionOf(request).merchantId, id))) throw recordNotFound()
     return ok(null, '操作成功')
   })
 
-  detailRoute(app, 'getInvoiceDetail', (merchantId, id) => {
-    const row = getInvoice(db, merchantId, id)
+  detailRoute(app, 'getInvoiceDetail', async (merchantId, id) => {
+    const row = await getInvoice(db, merchantId, id)
     return row && toInvoiceRecord(row)
   })
   deleteRoute(app, 'deleteInvoice', (merchantId, id) => deleteInvoice(db, merchantId, id))

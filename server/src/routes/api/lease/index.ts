@@ -16,25 +16,25 @@ const lease: FastifyPluginAsync = async (app) => {
   const { db, config } = app
 
   operation(app, 'getMyLeaseList', async (request) =>
-    ok<LeaseList>(listLeases(db, sessionOf(request).merchantId, request.body.keyword ?? '')),
+    ok<LeaseList>(await listLeases(db, sessionOf(request).merchantId, request.body.keyword ?? '')),
   )
 
-  detailRoute(app, 'getLeaseDetail', (merchantId, id): LeaseDetail | undefined => {
-    const found = getLease(db, merchantId, id)
+  detailRoute(app, 'getLeaseDetail', async (merchantId, id): Promise<LeaseDetail | undefined> => {
+    const found = await getLease(db, merchantId, id)
     return found && { lease: found }
   })
 
-  changeRoute(app, 'signLease', (merchantId, id, body) => {
+  changeRoute(app, 'signLease', async (merchantId, id, body) => {
     const url = uploadedAddress(
       config,
       required(body.signatureUrl, '请先签名'),
       '签名地址无效，请重新签名',
     )
-    settleChange(signLease(db, merchantId, id, url), '该合同当前状态不可签署')
+    settleChange(await signLease(db, merchantId, id, url), '该合同当前状态不可签署')
   })
 
-  deleteRoute(app, 'deleteLease', (merchantId, id) => {
-    settleChange(deleteLease(db, merchantId, id), '只有待签署的合同可以删除')
+  deleteRoute(app, 'deleteLease', async (merchantId, id) => {
+    settleChange(await deleteLease(db, merchantId, id), '只有待签署的合同可以删除')
     return true
   })
 }

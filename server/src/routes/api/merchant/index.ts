@@ -13,19 +13,19 @@ import { withStateTracking } from '../../../repositories/review-history.js'
 const merchant: FastifyPluginAsync = async (app) => {
   const { db, config } = app
 
-  const info = (merchantId: number): MerchantInfoData | undefined => {
-    const found = getMerchantInfo(db, merchantId)
+  const info = async (merchantId: number): Promise<MerchantInfoData | undefined> => {
+    const found = await getMerchantInfo(db, merchantId)
     return found && { merchantInfo: found }
   }
 
   operation(app, 'getMyMerchantInfo', async (request) => {
-    const found = info(sessionOf(request).merchantId)
+    const found = await info(sessionOf(request).merchantId)
     if (!found) throw recordNotFound()
     return ok(found)
   })
 
   // Only the merchant's own key names a record: another merchant's answers as if it were absent.
-  detailRoute(app, 'getMerchantDetail', (merchantId, id) =>
+  detailRoute(app, 'getMerchantDetail', async (merchantId, id) =>
     id === merchantId ? info(merchantId) : undefined,
   )
 
@@ -44,8 +44,10 @@ const merchant: FastifyPluginAsync = async (app) => {
         '营业执照照片未上传成功，请重新上传',
       ),
     }
-    const saved = withStateTracking(db, { kind: 'merchant', id: merchantId, merchantId }, () =>
-      saveMerchantInfo(db, merchantId, fields),
+    const saved = await withStateTracking(
+      db,
+      { kind: 'merchant', id: merchantId, merchantId },
+      (tx) => saveMerchantInfo(tx, merchantId, fields),
     )
     if (!saved) throw recordNotFound()
     return ok(null, '操作成功')

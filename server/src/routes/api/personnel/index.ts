@@ -2,6 +2,7 @@ import { EmployeeMyInfoBody, type EmployeeRecord, type PagedList } from '@varnho
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { hashPassword } from '../../../auth/password.js'
 import { changeOwnPassword } from '../../../auth/password-change.js'
+import { transact } from '../../../plugins/database.js'
 import { ApiError, ok, recordNotFound, sessionExpired } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
 import { getEmployee } from '../../../repositories/employees.js'
@@ -47,7 +48,7 @@ const personnel: FastifyPluginAsync = async (app) => {
   const { db } = app
 
   operation(app, 'addEmployee', async (request) => {
-    const result = addEmployee(db, sessionOf(request).merchantId, {
+    const result = await addEmployee(db, sessionOf(request).merchantId, {
       ...employeeFields(app.config, request.body),
       username: text(request.body.username),
       password_hash: await hashPassword(request.body.password),
@@ -58,12 +59,12 @@ const personnel: FastifyPluginAsync = async (app) => {
 
   operation(app, 'getMyEmployeeList', async (request) => {
     const { page = 1, pageSize = 20 } = request.body
-    const { list, total } = listEmployees(db, sessionOf(request).merchantId, page, pageSize)
+    const { list, total } = await listEmployees(db, sessionOf(request).merchantId, page, pageSize)
     return ok<PagedList<EmployeeRecord>>({ list: list.map(toEmployeeRecord), total })
   })
 
-  detailRoute(app, 'getEmployeeDetail', (merchantId, id) => {
-    const row = getEmployee(db, merchantId, id)
+  detailRoute(app, 'getEmployeeDetail', async (merchantId, id) => {
+    const row = await getEmployee(db, merchantId, id)
     return row && toEmployeeRecord(row)
   })
 
@@ -76,18 +77,18 @@ const personnel: FastifyPluginAsync = async (app) => {
       const fields = employeeFields(app.config, request.body)
       const { password } = request.body
       const hash = password === undefined ? '' : await hashPassword(password)
-      const done = db.transaction(() => {
-        const updated = withStateTracking(db, { kind: 'personnel', id, merchantId }, () =>
-          updateEmployee(db, merchantId, id, fields, { reopenRejected: true }),
+      const done = await transact(db, async (tx) => {
+        const updated = await withStateTracking(tx, { kind: 'personnel', id, merchantId }, (t) =>
+          updateEmployee(t, merchantId, id, fields, { reopenRejected: true }),
         )
         if (!updated) return false
         if (hash) {
-          setEmployeePassword(db, merchantId, id, hash)
+          await setEmployeePassword(tx, merchantId, id, hash)
           // a password the merchant replaced must not leave the old sign-ins working
-          revokeUserTokens(db, 'employee', id)
+          await revokeUserTokens(tx, 'employee', id)
         }
         return true
-      })()
+      })
       if (!done) throw recordNotFound()
       return ok({ id }, '操作成功')
     },
@@ -97,14 +98,15 @@ const personnel: FastifyPluginAsync = async (app) => {
   operation(app, 'updateEmployeeMyInfo', async (request) => {
     const session = sessionOf(request)
     const fields = employeeFields(app.config, request.body)
-    if (!updateEmployee(db, session.merchantId, session.userId, fields)) throw sessionExpired()
+    if (!(await updateEmployee(db, session.merchantId, session.userId, fields)))
+      throw sessionExpired()
     return ok(null, '操作成功')
   })
 
   operation(app, 'employeeChangePassword', async (request) => {
     const session = sessionOf(request)
     const { old_password: oldPassword, new_password: newPassword } = request.body
-    const employee = getEmployee(db, session.merchantId, session.userId)
+    const employee = await getEmployee(db, session.merchantId, session.userId)
     if (!employee) throw sessionExpired()
     await changeOwnPassword(db, {
       userType: 'employee',
@@ -113,10 +115,10 @@ const personnel: FastifyPluginAsync = async (app) => {
       oldPassword,
       newPassword,
       oldHash: employee.password_hash,
-      write: (hash) => {
-        const now = getEmployee(db, session.merchantId, session.userId)
+      write: async (tx, hash) => {
+        const now = await getEmployee(tx, session.merchantId, session.userId, true)
         if (!now || now.password_hash !== employee.password_hash) return false
-        setEmployeePassword(db, session.merchantId, session.userId, hash)
+        await setEmployeePassword(tx, session.merchantId, session.userId, hash)
         return true
       },
     })

@@ -12,11 +12,13 @@ const popup: FastifyPluginAsync = async (app) => {
 
   operation(app, 'getMyPopupList', async (request) => {
     const { page = 1, pageSize = 20 } = request.body
-    return ok<PopupList>(listPopupsForMerchant(db, sessionOf(request).merchantId, page, pageSize))
+    return ok<PopupList>(
+      await listPopupsForMerchant(db, sessionOf(request).merchantId, page, pageSize),
+    )
   })
 
-  detailRoute(app, 'getPopupDetail', (merchantId, id): PopupDetail | undefined => {
-    const popup = getPopupForMerchant(db, merchantId, id)
+  detailRoute(app, 'getPopupDetail', async (merchantId, id): Promise<PopupDetail | undefined> => {
+    const popup = await getPopupForMerchant(db, merchantId, id)
     return popup && { popup }
   })
 }

@@ -64,7 +64,7 @@ const registrationRoutes: FastifyPluginAsync = async (app) => {
     owner: boolean,
   ) => {
     const email = emailAddress(raw, '请输入正确的邮箱')
-    const account = findMerchantByEmail(db, email)
+    const account = await findMerchantByEmail(db, email)
     // What is mailed depends on whether the address has an account; the answer never does.
     const delivery: Delivery =
       purpose === 'reset_password' ? (account ? 'code' : 'none') : account ? 'notice' : 'code'
@@ -92,14 +92,15 @@ const registrationRoutes: FastifyPluginAsync = async (app) => {
   operation(app, 'register', async (request) => {
     const f = registration(request.body)
     const code = { email: f.email, purpose: 'register', code: f.code } as const
-    precheckEmailCode(db, code)
+    await precheckEmailCode(db, code)
     const hash = await hashPassword(f.password)
-    const id = withEmailCode(db, code, () => {
-      if (takenByOther(db, 'email', f.email)) throw new ApiError('该邮箱已注册，请直接登录')
-      if (takenByOther(db, 'business_license', f.creditCode))
+    const id = await withEmailCode(db, code, async (tx) => {
+      if (await takenByOther(tx, 'email', f.email)) throw new ApiError('该邮箱已注册，请直接登录')
+      if (await takenByOther(tx, 'business_license', f.creditCode))
         throw new ApiError('该统一社会信用代码已注册')
-      if (takenByOther(db, 'mobile', f.phone)) throw new ApiError('该联系电话已被其他账号使用')
-      return createMerchant(db, {
+      if (await takenByOther(tx, 'mobile', f.phone))
+        throw new ApiError('该联系电话已被其他账号使用')
+      return createMerchant(tx, {
         email: f.email,
         mobile: f.phone,
         password_hash: hash,
@@ -127,17 +128,17 @@ const registrationRoutes: FastifyPluginAsync = async (app) => {
     const email = emailAddress(request.body.email, '请输入正确的邮箱')
     const { code, newPassword } = request.body
     const presented = { email, purpose: 'reset_password', code: code.trim() } as const
-    precheckEmailCode(db, presented)
+    await precheckEmailCode(db, presented)
     const hash = await hashPassword(newPassword)
-    withEmailCode(db, presented, () => {
+    await withEmailCode(db, presented, async (tx) => {
       // A code for an address without an account is never mailed, so this is reached only by
       // a guess; it answers as a wrong code.
-      const account = findMerchantByEmail(db, email)
+      const account = await findMerchantByEmail(tx, email)
       if (!account) throw new ApiError('验证码错误')
-      setMerchantPassword(db, account.id, hash)
-      revokeUserTokens(db, 'merchant', account.id)
+      await setMerchantPassword(tx, account.id, hash)
+      await revokeUserTokens(tx, 'merchant', account.id)
       // the owner who mistyped the old password is not kept waiting to try the new one
-      clearLoginFailures(db, attemptKey('merchant', account, ''), request.ip)
+      await clearLoginFailures(tx, attemptKey('merchant', account, ''), request.ip)
     })
     return ok(null, '操作成功')
   })

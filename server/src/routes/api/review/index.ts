@@ -11,7 +11,7 @@ const review: FastifyPluginAsync = async (app) => {
   const { db } = app
   operation(app, 'getReviewHistory', async (request) => {
     const { kind, id } = request.body
-    const list = reviewHistoryOf(db, sessionOf(request).merchantId, kind, recordId(id.trim()))
+    const list = await reviewHistoryOf(db, sessionOf(request).merchantId, kind, recordId(id.trim()))
     if (!list) throw recordNotFound()
     return ok<ReviewHistory>({ list })
   })

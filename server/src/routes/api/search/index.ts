@@ -10,7 +10,7 @@ const search: FastifyPluginAsync = async (app) => {
   operation(app, 'search', async (request) => {
     const { words, page_size = SEARCH_PAGE_SIZE } = request.body
     const limit = Math.min(page_size, SEARCH_PAGE_SIZE)
-    const results = searchDirectory(app.db, sessionOf(request).merchantId, words, limit)
+    const results = await searchDirectory(app.db, sessionOf(request).merchantId, words, limit)
     return ok<SearchResults>({ results })
   })
 }

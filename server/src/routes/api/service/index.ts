@@ -25,11 +25,11 @@ export { NOT_A_REVIEWER } from '../../../plugins/session.js'
 const service: FastifyPluginAsync = async (app) => {
   const { db } = app
 
-  operation(app, 'getCategory', async () => ok<ServiceCategory[]>(listServiceCategories(db)))
+  operation(app, 'getCategory', async () => ok<ServiceCategory[]>(await listServiceCategories(db)))
 
   operation(app, 'getAssociationServiceProductList', async (request) => {
     const { page = 1, page_size = 10, keyword = '', status } = request.body ?? {}
-    const { list, total } = listServiceOffers(db, {
+    const { list, total } = await listServiceOffers(db, {
       keyword,
       status: typeof status === 'number' ? status : undefined,
       page,
@@ -43,7 +43,7 @@ const service: FastifyPluginAsync = async (app) => {
   })
 
   operation(app, 'getServiceProductDetail', async (request) => {
-    const row = getServiceOffer(db, recordId(request.params.id))
+    const row = await getServiceOffer(db, recordId(request.params.id))
     if (!row) throw recordNotFound()
     // the review reads the first element of a list
     return ok<ServiceOfferRecord[]>([toServiceOfferRecord(row)])
@@ -57,10 +57,10 @@ const service: FastifyPluginAsync = async (app) => {
       throw new ApiError('审核结果不正确')
     }
     const remark = text(request.body.remark)
-    const outcome = auditServiceOffer(db, id, {
+    const outcome = await auditServiceOffer(db, id, {
       status,
       remark,
-      auditor: reviewerName(db, userType, userId),
+      auditor: await reviewerName(db, userType, userId),
     })
     if (outcome === 'not-found') throw recordNotFound()
     if (outcome === 'not-pending') throw new ApiError('该服务不在待审核状态，无法审核')

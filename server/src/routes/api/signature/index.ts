@@ -52,20 +52,24 @@ const signature: FastifyPluginAsync = async (app) => {
   operation(app, 'createSignature', async (request) => {
     const now = Date.now()
     const fields = signatureFields(app.config, request.body, now)
-    const id = createSignature(db, sessionOf(request).merchantId, fields, now)
+    const id = await createSignature(db, sessionOf(request).merchantId, fields, now)
     return ok({ id }, '操作成功')
   })
 
   operation(app, 'getMySignatures', async (request) => {
     const { page = 1, pageSize = 20 } = request.body
-    const { list, total } = listSignatures(db, sessionOf(request).merchantId, page, pageSize)
+    const { list, total } = await listSignatures(db, sessionOf(request).merchantId, page, pageSize)
     return ok<PagedList<SignatureRecord>>({ list: list.map(toSignatureRecord), total })
   })
 
-  detailRoute(app, 'getSignatureDetail', (merchantId, id): SignatureDetail | undefined => {
-    const row = getSignature(db, merchantId, id)
-    return row && { signature: toSignatureRecord(row) }
-  })
+  detailRoute(
+    app,
+    'getSignatureDetail',
+    async (merchantId, id): Promise<SignatureDetail | undefined> => {
+      const row = await getSignature(db, merchantId, id)
+      return row && { signature: toSignatureRecord(row) }
+    },
+  )
 
   // Answers whether the id names one of the caller's signatures; another merchant's id is
   // answered exactly like an unknown one.
@@ -74,7 +78,7 @@ const signature: FastifyPluginAsync = async (app) => {
     const raw = required(signatureId ?? snakeId ?? id, '缺少参数：signatureId')
     const valid =
       /^[1-9]\d{0,14}$/.test(raw) &&
-      getSignature(db, sessionOf(request).merchantId, Number(raw)) !== undefined
+      (await getSignature(db, sessionOf(request).merchantId, Number(raw))) !== undefined
     return ok<SignatureVerdict>({ valid })
   })
 
