@@ -48,7 +48,7 @@ function freePort(): Promise<{ port: number; release: () => Promise<void> }> {
 }
 
 /** Three distinct free ports: all are held until each is known, then released together. */
-async function freePorts(n: number): Promise<number[]> {
+export async function freePorts(n: number): Promise<number[]> {
   const held = []
   for (let i = 0; i < n; i++) held.push(await freePort())
   await Promise.all(held.map((h) => h.release()))

@@ -2,6 +2,7 @@ import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { OperationName } from '@varnholt/contract'
 import type { Config } from './config.js'
+import { kindRoutes } from './record-kinds.js'
 import * as routeModules from './routes/api/index.js'
 import realtimeRoutes from './routes/realtime/index.js'
 import { createLocalBroadcast, type Broadcast } from './realtime/broadcast.js'
@@ -10,6 +11,7 @@ import { installApiKey } from './plugins/api-key.js'
 import { registerCors } from './plugins/cors.js'
 import type { Db } from './plugins/database.js'
 import { installEnvelope } from './plugins/envelope.js'
+import { databaseAnswers, installHealth } from './plugins/health.js'
 import { limitHeaderTime, listenerTimeouts } from './plugins/listener.js'
 import { installSession, type StaffSessionLookup } from './plugins/session.js'
 import { createMailer, type Mailer } from './mail/mailer.js'
@@ -81,7 +83,9 @@ export async function buildApiApp(
   installApiKey(app, config.apiKey)
   installSession(app, db, options.staffSession)
   installTextGuard(app)
+  installHealth(app, databaseAnswers(db))
   for (const routes of Object.values(routeModules)) await app.register(routes)
+  for (const routes of kindRoutes()) await app.register(routes)
   await app.register(realtimeRoutes)
   return app
 }

@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import { parseEnv } from 'node:util'
 import path from 'node:path'
 
 /** Settings of one deployment, read from the environment with development defaults. */
@@ -20,6 +22,13 @@ export interface Config {
    * machine's own names and addresses.
    */
   allowedHosts: string[]
+  /**
+   * Scheme of the addresses formed from `publicHost` or a request's host: `https` behind a TLS
+   * proxy; empty: the request's own (which names https only through a trusted proxy).
+   */
+  publicScheme: '' | 'http' | 'https'
+  /** The web listener's public address (pages, update descriptor, room links); empty: derived. */
+  webPublicUrl: string
   servicePublicUrl: string
   uploadPublicUrl: string
   /**
@@ -86,6 +95,12 @@ function url(env: NodeJS.ProcessEnv, name: string): string {
   return raw
 }
 
+function scheme(env: NodeJS.ProcessEnv): Config['publicScheme'] {
+  const raw = (env.PUBLIC_SCHEME ?? '').trim().toLowerCase()
+  if (raw === '' || raw === 'http' || raw === 'https') return raw
+  throw new Error(`PUBLIC_SCHEME must be http or https, not "${raw}"`)
+}
+
 function trustProxy(env: NodeJS.ProcessEnv): Config['trustProxy'] {
   const raw = (env.TRUST_PROXY ?? '').trim()
   if (raw === '' || /^(0|false|no|off)$/i.test(raw)) return false
@@ -129,6 +144,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       .split(',')
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
+    publicScheme: scheme(env),
+    webPublicUrl: url(env, 'WEB_PUBLIC_URL'),
     servicePublicUrl: url(env, 'SERVICE_PUBLIC_URL'),
     uploadPublicUrl: url(env, 'UPLOAD_PUBLIC_URL'),
     storedFileHosts: (env.STORED_FILE_HOSTS ?? '')
@@ -155,6 +172,49 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     updateVersionCode: int(env, 'UPDATE_VERSION_CODE', 0, 0, 2 ** 31 - 1),
     trustProxy: trustProxy(env),
   }
+}
+
+/** The deployment's settings file when `VARNHOLT_SETTINGS` names none. */
+export const SETTINGS_FILE = 'varnholt.env'
+
+/**
+ * Puts the deployment's settings file beneath the environment, so that the service and the park
+ * tool (and every part that reads its own variable, such as `LOG_LEVEL`) see the same settings:
+ * the file `VARNHOLT_SETTINGS` names, else `varnholt.env` in `root` when there is one. A variable
+ * already set in the environment wins over the file's.
+ */
+export function applySettingsFile(root: string, env: NodeJS.ProcessEnv = process.env): void {
+  const named = (env.VARNHOLT_SETTINGS ?? '').trim()
+  const file = path.resolve(root, named || SETTINGS_FILE)
+  if (!named && !fs.existsSync(file)) return
+  let text: string
+  try {
+    text = fs.readFileSync(file, 'utf8')
+  } catch (err) {
+    const why = err instanceof Error ? err.message : String(err)
+    throw new Error(`the settings file ${file} cannot be read: ${why}`, { cause: err })
+  }
+  for (const [name, value] of Object.entries(parseEnv(text))) {
+    if (env[name] === undefined && value !== undefined) env[name] = value
+  }
+}
+
+/** The scheme and host of the addresses formed without a request (the banner, the park tool). */
+export function configuredBase(config: Pick<Config, 'publicScheme' | 'publicHost'>): string {
+  return `${config.publicScheme || 'http'}://${config.publicHost || 'localhost'}`
+}
+
+/** The web listener's public address: the setting, else `base` (scheme and host) on its port. */
+export function webBase(
+  config: Pick<Config, 'webPublicUrl' | 'webPort' | 'publicScheme' | 'publicHost'>,
+  base = configuredBase(config),
+): string {
+  return config.webPublicUrl || `${base}:${config.webPort}`
+}
+
+/** Creates the data folder, which holds password hashes and session tokens: for its owner only. */
+export function createDataDir(dataDir: string): void {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
 }
 
 export const isDevApiKey = (key: string) => key === DEV_API_KEY

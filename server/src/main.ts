@@ -1,13 +1,22 @@
 import os from 'node:os'
 import type { FastifyInstance } from 'fastify'
 import { buildApiApp } from './app.js'
-import { isDevApiKey, loadConfig, type Config } from './config.js'
+import {
+  configuredBase,
+  createDataDir,
+  isDevApiKey,
+  loadConfig,
+  webBase,
+  applySettingsFile,
+  type Config,
+} from './config.js'
 import { DEMO_ACCOUNTS } from './db/seed/001-accounts.js'
 import { DEMO_REVIEWER } from './db/seed/071-services.js'
 import { runSeeds } from './db/seed/index.js'
 import { repoRoot } from './paths.js'
 import { runMigrations } from './db/migrate.js'
 import { databaseLabel, openDatabase } from './plugins/database.js'
+import { databaseAnswers } from './plugins/health.js'
 import { startReminderJob } from './reminders/expiry.js'
 import { buildUploadApp } from './upload/app.js'
 import { buildWebApp } from './web.js'
@@ -18,9 +27,20 @@ function lanAddresses(): string[] {
     .flatMap((a) => (a && a.family === 'IPv4' && !a.internal ? [a.address] : []))
 }
 
-function banner(config: Config, seeded: boolean): string {
+/** Where phones reach the deployment: its public addresses when set, else this machine's. */
+function addressLines(config: Config): string[] {
+  if (config.webPublicUrl || config.publicHost) {
+    const base = configuredBase(config)
+    return [
+      'Varnholt is running. Open:',
+      `  ${webBase(config, base)}/`,
+      `Service API at ${config.servicePublicUrl || `${base}:${config.apiPort}`}, uploads at ${
+        config.uploadPublicUrl || `${base}:${config.uploadPort}`
+      }`,
+      `(listening on ${config.host}, ports ${config.webPort}, ${config.apiPort} and ${config.uploadPort}).`,
+    ]
+  }
   const lines = [
-    '',
     'Varnholt is running. Open on this machine:',
     `  http://localhost:${config.webPort}/`,
   ]
@@ -29,9 +49,13 @@ function banner(config: Config, seeded: boolean): string {
     lines.push('or from a phone on the same network:')
     for (const a of lan) lines.push(`  http://${a}:${config.webPort}/`)
   }
+  lines.push('', `Service API on port ${config.apiPort}, uploads on port ${config.uploadPort}.`)
+  return lines
+}
+
+function banner(config: Config, seeded: boolean): string {
+  const lines = ['', ...addressLines(config)]
   lines.push(
-    '',
-    `Service API on port ${config.apiPort}, uploads on port ${config.uploadPort}.`,
     `Database: ${databaseLabel(config)}`,
     config.smtpUrl
       ? 'Mail: sent through the SMTP_URL server.'
@@ -56,7 +80,9 @@ function banner(config: Config, seeded: boolean): string {
 }
 
 async function main(): Promise<void> {
+  applySettingsFile(repoRoot)
   const config = loadConfig(process.env, repoRoot)
+  createDataDir(config.dataDir)
   const db = openDatabase(config)
   await runMigrations(db, {
     onBackup: (file) =>
@@ -102,7 +128,7 @@ async function main(): Promise<void> {
     // the upload listener logs through the service's logger: its requests and its failures
     const upload = await buildUploadApp(config, { db, loggerInstance: api.log })
     apps.push(upload)
-    const web = await buildWebApp(config, logger)
+    const web = await buildWebApp(config, logger, databaseAnswers(db))
     apps.push(web)
     await api.listen({ port: config.apiPort, host: config.host })
     await upload.listen({ port: config.uploadPort, host: config.host })

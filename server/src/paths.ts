@@ -7,7 +7,10 @@ const codeDir = path.dirname(fileURLToPath(import.meta.url))
 /** The repository root, whatever the working directory of the process. */
 export const repoRoot = path.resolve(codeDir, '../..')
 
-/** The migrations of each engine, in a folder of its name (sqlite, postgres). */
-export const migrationsDir = path.join(repoRoot, 'server/src/db/migrations')
+/**
+ * The migrations of each engine, in a folder of its name (sqlite, postgres), beside the code so
+ * that the compiled service runs without its source tree (the build copies them).
+ */
+export const migrationsDir = path.join(codeDir, 'db/migrations')
 /** Seed modules beside this one: TypeScript in development, their compiled JavaScript in production. */
 export const seedDir = path.join(codeDir, 'db/seed')

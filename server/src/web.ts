@@ -7,9 +7,10 @@ import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { ClientSettings, UpdateDescriptor } from '@varnholt/contract'
-import type { Config } from './config.js'
+import { webBase, type Config } from './config.js'
 import { uploadBase } from './upload/stored.js'
 import { registerCors } from './plugins/cors.js'
+import { installHealth, type HealthCheck } from './plugins/health.js'
 import { limitHeaderTime, listenerTimeouts } from './plugins/listener.js'
 
 /** This machine's own names: what a browser on it or on its network reaches it by. */
@@ -36,13 +37,15 @@ export function clientSettings(
   request: FastifyRequest,
   allowed: ReadonlySet<string> = allowedHosts(config),
 ): ClientSettings {
-  const base = `${request.protocol}://${hostFor(config, allowed, request)}`
+  // behind a TLS proxy the request itself came in plain: the setting, or a trusted proxy's word
+  const scheme = config.publicScheme || request.protocol
+  const base = `${scheme}://${hostFor(config, allowed, request)}`
   const service = config.servicePublicUrl || `${base}:${config.apiPort}`
   return {
     ServiceBaseUrl: service,
     UploadBaseUrl: config.uploadPublicUrl || `${base}:${config.uploadPort}`,
     // served by this listener rather than on port 80, which needs privileges to bind
-    UpdateDescriptorUrl: config.updateDescriptorUrl || `${base}:${config.webPort}/update.txt`,
+    UpdateDescriptorUrl: config.updateDescriptorUrl || `${webBase(config, base)}/update.txt`,
     ApiKey: config.apiKey,
     // the realtime endpoint sits on the service's own port, behind the same proxy
     RealtimeUrl: `${service.replace(/^http/, 'ws')}/realtime`,
@@ -188,9 +191,13 @@ function sendRevalidated(
 export async function buildWebApp(
   config: Config,
   logger: boolean | object = false,
+  /** What `/healthz` asks (the service's database); without it the listener has no /healthz. */
+  health?: HealthCheck,
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
+    // X-Forwarded-Proto from a trusted proxy tells config.json the page came over https
+    trustProxy: config.trustProxy,
     ...listenerTimeouts(30_000),
   })
   limitHeaderTime(app)
@@ -211,6 +218,7 @@ export async function buildWebApp(
     void reply.type('application/json; charset=utf-8').header('vary', 'Host')
     return sendRevalidated(request, reply, JSON.stringify(clientSettings(config, request)))
   })
+  if (health) installHealth(app, health)
   app.get('/update.txt', async (_request, reply) => {
     void reply.header('cache-control', 'no-store')
     return updateDescriptor(config)
@@ -259,12 +267,13 @@ export async function buildWebApp(
     return sendRevalidated(request, reply, page.body, page.etag)
   }
   app.get('/', async (request, reply) => sendPage(request, reply))
-  // a screen address opened directly (or reloaded) gets the page, which routes it
+  // A screen address opened directly (or reloaded) gets the page, which routes it; any other
+  // path is missing, so that a probe of a wrong address (a health check) never reads success.
   app.setNotFoundHandler((request, reply) => {
+    const pathName = request.url.split('?')[0] ?? ''
     const wantsPage =
       request.method === 'GET' &&
-      (!path.extname(request.url.split('?')[0] ?? '') ||
-        request.url.split('?')[0]?.endsWith('.html'))
+      ((pathName.startsWith('/pages/') && !path.extname(pathName)) || pathName.endsWith('.html'))
     if (!wantsPage) return reply.status(404).type('text/plain; charset=utf-8').send('Not found\n')
     return sendPage(request, reply)
   })

@@ -75,10 +75,16 @@ describe('the table of operations', () => {
         operation: name,
       })
     }
-    // the realtime connection is a WebSocket, and the browsers' preflight is answered for every
-    // path: neither is an operation of the service API
+    // the realtime connection is a WebSocket, the health probe is for proxies, and the browsers'
+    // preflight is answered for every path: none is an operation of the service API
     const others = t.app.apiRoutes.filter((r) => !r.operation).map((r) => `${r.method} ${r.url}`)
-    expect(others.sort()).toEqual(['GET /realtime', 'HEAD /realtime', 'OPTIONS *'])
+    expect(others.sort()).toEqual([
+      'GET /healthz',
+      'GET /realtime',
+      'HEAD /healthz',
+      'HEAD /realtime',
+      'OPTIONS *',
+    ])
     expect(posted).toHaveLength(NAMES.length)
   })
 

@@ -1,8 +1,9 @@
-import { loadConfig } from '../config.js'
+import { loadConfig, applySettingsFile } from '../config.js'
 import { repoRoot } from '../paths.js'
 import { runMigrations } from '../db/migrate.js'
 import { openDatabase } from '../plugins/database.js'
 import { UsageError, type ParkCommand } from './command.js'
+import { parkDatabaseProblem } from './database-check.js'
 import publishNotification from './publish-notification.js'
 import review from './review.js'
 import addTemplate from './add-template.js'
@@ -55,7 +56,13 @@ async function main(argv: string[]): Promise<number> {
     console.error(`Unknown command "${name}".\n\n${helpText()}`)
     return 2
   }
+  applySettingsFile(repoRoot)
   const config = loadConfig(process.env, repoRoot)
+  const problem = await parkDatabaseProblem(config)
+  if (problem) {
+    console.error(problem)
+    return 1
+  }
   const db = openDatabase(config)
   try {
     await runMigrations(db, { onBackup: (file) => console.log(`Copied the database to ${file}.`) })

@@ -1,5 +1,5 @@
 import { CHAT_LIMITS, ROOM_TYPE_GROUP, ROOM_TYPE_PRIVATE } from '@varnholt/contract'
-import type { Config } from '../config.js'
+import { webBase, type Config } from '../config.js'
 import type { Db } from '../plugins/database.js'
 import {
   accountExists,
@@ -41,10 +41,8 @@ export async function findAccount(db: Db, raw: string): Promise<ChatUser> {
 
 /** The address that opens a room on a phone. */
 export function roomLink(config: Config, roomId: number, webUrl?: string): string {
-  const base = (webUrl ?? `http://${config.publicHost || 'localhost'}:${config.webPort}`).replace(
-    /\/+$/,
-    '',
-  )
+  // the address phones open the service under, not this machine's name
+  const base = (webUrl ?? webBase(config)).replace(/\/+$/, '')
   return `${base}/#/pages/chat/chat?room_id=${roomId}`
 }
 

@@ -28,7 +28,8 @@ export function keyMatches(given: unknown, apiKey: string): boolean {
 /** Every request must carry the deployment's API key in `x-api-key`. */
 export function installApiKey(app: FastifyInstance, apiKey: string): void {
   app.addHook('onRequest', async (request) => {
-    if (request.method === 'OPTIONS' || request.routeOptions.config.keyInFrame) return
+    const { keyInFrame, probe } = request.routeOptions.config
+    if (request.method === 'OPTIONS' || keyInFrame || probe) return
     if (!keyMatches(request.headers['x-api-key'], apiKey)) {
       throw new ApiError('API密钥无效', 1, 401)
     }

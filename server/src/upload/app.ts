@@ -23,6 +23,7 @@ import path from 'node:path'
 import rateLimit from '@fastify/rate-limit'
 import type { Config } from '../config.js'
 import type { Db } from '../plugins/database.js'
+import { databaseAnswers, installHealth } from '../plugins/health.js'
 import { limitHeaderTime, listenerTimeouts } from '../plugins/listener.js'
 import { fieldMessage, validationOptions } from '../plugins/validation.js'
 import { Semaphore, UploadDenied, UploadGuard } from './guard.js'
@@ -117,19 +118,27 @@ export async function buildUploadApp(
   sweeper.unref()
   app.addHook('onClose', async () => clearInterval(sweeper))
 
-  await app.register(cors, { origin: '*', methods: ['GET', 'POST', 'OPTIONS'] })
+  // the same origins as the API: with a list set, another site's page cannot store files here
+  await app.register(cors, {
+    origin: config.corsOrigins.length ? config.corsOrigins : '*',
+    methods: ['GET', 'POST', 'OPTIONS'],
+  })
   await app.register(multipart, {
     limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 11 },
   })
 
   const publicBase = (request: FastifyRequest): string => {
     if (config.uploadPublicUrl) return config.uploadPublicUrl
-    if (config.publicHost) return `http://${config.publicHost}:${config.uploadPort}`
+    const scheme = config.publicScheme || request.protocol
+    if (config.publicHost) return `${scheme}://${config.publicHost}:${config.uploadPort}`
     const host = HOST_HEADER.test(request.host) ? request.host : `localhost:${config.uploadPort}`
-    return `${request.protocol}://${host}`
+    return `${scheme}://${host}`
   }
   const addressOf = (request: FastifyRequest, name: string) =>
     `${publicBase(request)}/files/${name}`
+
+  // without a database (sessions off) the listener needs only its folder of files
+  installHealth(app, options.db ? databaseAnswers(options.db) : () => fs.access(store.filePath('')))
 
   await app.register(rateLimit, { global: false })
   const byAddress = app.rateLimit({

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Config } from '../config.js'
+import { configuredBase, type Config } from '../config.js'
 import { UploadStore } from './store.js'
 import { STORED_NAME, checkSuffix } from './validate.js'
 
@@ -12,7 +12,7 @@ export function uploadsDir(config: Pick<Config, 'dataDir'>): string {
 
 /** The upload service's public address when no request tells the host (park tool, seed). */
 export function uploadBase(config: Config): string {
-  return config.uploadPublicUrl || `http://${config.publicHost || 'localhost'}:${config.uploadPort}`
+  return config.uploadPublicUrl || `${configuredBase(config)}:${config.uploadPort}`
 }
 
 /**

@@ -12,7 +12,17 @@ const MAX_FRAME_BYTES = 64 * 1024
 const realtime: FastifyPluginAsync = async (app) => {
   const connections = new ChatConnections(app.db, app.config, app.broadcast, app.chatLimits)
   app.addHook('onClose', async () => connections.close())
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+  await app.register(websocket, {
+    options: { maxPayload: MAX_FRAME_BYTES },
+    // "going away" (1001) before the listener stops, so that phones reconnect at once; the
+    // plugin's own default would close them without a code
+    preClose(done) {
+      connections.close()
+      for (const client of this.websocketServer.clients) client.close(1001, 'service stopping')
+      this.websocketServer.close()
+      done()
+    },
+  })
 
   const origins = app.config.corsOrigins
   app.get(
