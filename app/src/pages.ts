@@ -3,8 +3,9 @@ import type { PageEntry, TabBarConfig, WindowDefaults } from '@/kit/navigation'
 import { REGISTER_LOOKS, registerScreen } from '@/registers'
 import { firstRequestOf } from '@/screen-requests'
 
-// Every screen is its own chunk; a path whose screen is not written yet shows an empty screen with
-// its bar and title rather than pretending to work (a chunk of its own too: no page needs it yet).
+// Every screen is its own chunk, fetched when first opened; a registered path without a screen
+// file shows an empty stand-in with its bar and title rather than pretending to work (a chunk of
+// its own too: every registered path has its screen, so none is fetched).
 const screens = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
 
 function loaderFor(path: string): PageEntry['component'] {

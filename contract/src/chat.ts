@@ -19,6 +19,8 @@ export const ChatMember = Type.Object({
   id: Type.Integer(),
   user_type: UserTypeSchema,
   nickname: Type.String(),
+  /** The account the member signs in with: a merchant's mobile number (else e-mail), an employee's account name. */
+  account: Type.String(),
   avatar: Type.String(),
   role: Type.Union(MEMBER_ROLES.map((r) => Type.Literal(r))),
   /** When the member joined, milliseconds since the epoch. */

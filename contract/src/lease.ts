@@ -20,6 +20,8 @@ export const LeaseRecord = Type.Object({
   end_date: Type.Integer(),
   /** Address of the contract's PDF on the upload service; may be empty. */
   pdf_url: Type.String(),
+  /** The PDF's file name as the park gave it; '' without a PDF or for a contract filed before. */
+  pdf_name: Type.String(),
   signature_url: Type.String(),
   sign_time: Type.Integer(),
   create_time: Type.Integer(),

@@ -131,8 +131,11 @@ export const SEARCH_PAGE_SIZE = 20
 
 // The account area: e-mail codes, registration, recovery and the account's own changes
 
-/** An e-mail address: dot-separated groups of letters, digits, "_" or "-", "@", a dotted domain. */
-export const EMAIL_PATTERN = /^[\w-]+(?:\.[\w-]+)*@[\w-]+(?:\.[\w-]+)+$/
+/**
+ * An e-mail address: dot-separated groups of letters, digits, "_", "-" or "+", "@", a dotted
+ * domain of letters, digits, "_" or "-". The one pattern of the phone's screens and the service.
+ */
+export const EMAIL_PATTERN = /^[\w+-]+(?:\.[\w+-]+)*@[\w-]+(?:\.[\w-]+)+$/
 
 /** A mainland mobile number: 1, a digit from 3 to 9, nine digits. */
 export const MOBILE_NUMBER = /^1[3-9]\d{9}$/

@@ -66,6 +66,14 @@ describe('two phones in one chat room', () => {
     await send(mChat, '各位下午好，E2E测试消息')
     await bubbles(eChat, '各位下午好，E2E测试消息').waitFor()
     await bubbles(rChat, '各位下午好，E2E测试消息').waitFor()
+    // wide own bubbles, the seeded ones with a day in their time among them, leave the time
+    // beside them on the screen
+    await send(mChat, '园区叉车通道请保持畅通'.repeat(12))
+    const lefts = await mChat
+      .locator('.chat__row--mine .chat__time')
+      .evaluateAll((times) => times.map((t) => t.getBoundingClientRect().left))
+    expect(lefts.length).toBeGreaterThan(1)
+    expect(lefts.filter((x) => x < 0)).toEqual([])
 
     await send(mChat, 'https://park.example/e2e/safety-rules')
     const card = eChat.locator('.bubble--link').filter({ hasText: 'https://park.exam...' }).last()

@@ -24,14 +24,15 @@ describe('lease contracts', () => {
     await leaseCard(list, WITH_PDF).click()
     let detail = await waitForScreen(page, LEASE)
     await detail.getByText('待签署', { exact: true }).waitFor()
+    // the name the park gave the file, not the stored one
     const name = await detail.locator('.lease__file-name').innerText()
-    expect(name).toMatch(/^文件名：[0-9a-f]{64}\.pdf$/)
+    expect(name).toBe('文件名：ZL-2026-007.pdf')
 
     // the browser opens the PDF in a window of its own, where its viewer shows it
     const opened = page.context().waitForEvent('page')
     await control(detail, '查看PDF文件').click()
     const viewer = await opened
-    await expect.poll(() => viewer.url()).toContain(name.replace('文件名：', ''))
+    await expect.poll(() => viewer.url()).toMatch(/\/files\/[0-9a-f]{64}\.pdf$/)
     const pdf = await page.request.get(viewer.url())
     expect(pdf.status()).toBe(200)
     expect(pdf.headers()['content-type']).toBe('application/pdf')

@@ -78,6 +78,9 @@ describe('an employee account issued by the merchant', () => {
     await password.getByPlaceholder('请输入旧密码').fill(NEW_EMPLOYEE.first)
     await password.getByPlaceholder('请输入新密码（6-20位）').fill(NEW_EMPLOYEE.second)
     await password.getByPlaceholder('请再次输入新密码').fill(NEW_EMPLOYEE.second)
+    // the full-width button of every account screen
+    const submit = await control(password, '确认修改').boundingBox()
+    expect(submit?.width ?? 0).toBeGreaterThan((page.viewportSize()?.width ?? 0) - 40)
     await control(password, '确认修改').click()
     await confirmDialog(page, '密码已修改，请重新登录')
     await waitForScreen(page, '/pages/user/login')

@@ -45,8 +45,13 @@ describe('chat rooms on the service', () => {
       ['employee', '张伟', 'member'],
       ['merchant', '刘总', 'member'],
     ])
-    // the merchant and its employee share the id 1: the user type tells them apart
+    // the merchant and its employee share the id 1: the user type and account tell them apart
     expect(res.data.members[0]?.id).toBe(res.data.members[1]?.id)
+    expect(res.data.members.map((m) => m.account)).toEqual([
+      '13800000001',
+      'zhangwei',
+      '13800000002',
+    ])
   })
 
   it.each([

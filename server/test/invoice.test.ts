@@ -67,8 +67,9 @@ describe('invoice headers', () => {
     expect(edited.code).toBe(0)
     expect(await defaults()).toEqual(['瓦恩霍尔特物流有限公司仓储分公司'])
 
+    // a deleted default passes the mark to the newest header left
     expect((await post(`/invoice/${other.id}`)).code).toBe(0)
-    expect(await defaults()).toEqual([])
+    expect(await defaults()).toEqual(['测试科技（改）'])
     // the database refuses a second default whatever the code above it does
     const m = await merchantIdOf(t.db, '13800000001')
     await q(t.db)

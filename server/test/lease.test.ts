@@ -108,7 +108,7 @@ describe('park add-lease', () => {
   const run = (args: string[], out: (line: string) => void = () => undefined) =>
     addLeaseCommand.run(args, { db: t.db, config: t.config, out })
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lease-'))
-  const pdf = path.join(tmp, 'lease.pdf')
+  const pdf = path.join(tmp, 'B区仓库租赁合同 2026.pdf')
   fs.writeFileSync(pdf, '%PDF-1.4\n% a test contract\n')
   const notPdf = path.join(tmp, 'fake.pdf')
   fs.writeFileSync(notPdf, '<html></html>')
@@ -137,7 +137,10 @@ describe('park add-lease', () => {
       lease_size: 80.5,
       rent: 1200,
       audit_status: 0,
+      // the name the park gave the file, not the stored one
+      pdf_name: 'B区仓库租赁合同 2026.pdf',
     })
+    expect(path.basename(added.pdf_url)).toMatch(/^[0-9a-f]{64}\.pdf$/)
     expect(added.start_date).toBe(new Date(2026, 6, 1).getTime())
     const stored = path.join(t.config.dataDir, 'uploads', path.basename(added.pdf_url))
     expect(fs.readFileSync(stored, 'utf8')).toContain('a test contract')

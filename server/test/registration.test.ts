@@ -4,6 +4,7 @@ import { CODE_TTL_MS } from '../src/auth/email-code.js'
 import { smtpMailer } from '../src/mail/mailer.js'
 import { review } from '../src/park/review.js'
 import { RegisterResult } from '@varnholt/contract'
+import { EMAIL_EXAMPLES } from '@varnholt/contract/email-examples'
 import { call, codeFromOutbox, envelope, mismatch, rowCount, useTestApp, q } from './helper.js'
 
 const t = useTestApp()
@@ -44,6 +45,12 @@ const login = (username: string, password: string) =>
   call(t.app, { url: '/user/login', payload: { username, password }, form: true })
 
 describe('e-mail codes', () => {
+  it.each(EMAIL_EXAMPLES)('takes $address as an e-mail address: $valid', async (example) => {
+    const res = envelope(await sendCode(example.address, 'register'))
+    expect(res.code).toBe(example.valid ? 0 : 1)
+    if (!example.valid) expect(res.msg).toBe('请输入正确的邮箱')
+  })
+
   it('mails six digits and keeps only a salted hash of them', async () => {
     const res = await sendCode('new1@example.com', 'register')
     expect(envelope(res)).toEqual({ code: 0, msg: '操作成功', data: null })

@@ -6,6 +6,7 @@ import { kit } from '@/test-utils/setup'
 import { setStorage } from '@/kit/storage'
 import { clearStoredSession } from '@/store/session-storage'
 import { OFFLINE_NOTICE } from './useRecordAction'
+import { OFFLINE_LOAD_NOTICE, SERVICE_NOTICE } from './load-trouble'
 
 quietConsole()
 
@@ -56,7 +57,7 @@ describe('lists without a connection', () => {
     signedIn(2)
     const other = await mountScreen(LIST)
     expect(other.top().textContent).not.toContain('FL-1')
-    expect(stale(other)).toBe('')
+    expect(stale(other)).toBe(OFFLINE_LOAD_NOTICE)
 
     signedIn(1)
     clearStoredSession()
@@ -80,6 +81,51 @@ describe('lists without a connection', () => {
     expect(s.top().textContent).toContain('FL-4')
     expect(stale(s)).toBe('')
   })
+})
+
+describe('lists that got no answer', () => {
+  it.each([
+    ['/pages/merchant/popup/list', '/popup/my-list', '暂无通知消息'],
+    ['/pages/merchant/forklift/list', '/forklift/my-list', '暂无叉车信息'],
+    ['/pages/merchant/hazard/list', '/hazard/my-list', '暂无隐患记录'],
+    ['/pages/merchant/vehicle/list', '/vehicle/my-list', '暂无车辆信息'],
+    ['/pages/merchant/certificate/list', '/certificate/my-list', '暂无证件信息'],
+  ])(
+    '%s, offline and never loaded here, says so and claims no empty list',
+    async (path, read, empty) => {
+      signedIn(1)
+      kit.presence.online = false
+      kit.service.fail(read)
+      const s = await mountScreen(path)
+      expect(stale(s)).toBe(OFFLINE_LOAD_NOTICE)
+      expect(s.top().textContent).not.toContain(empty)
+    },
+  )
+
+  it.each([
+    [
+      'an error status',
+      () => kit.service.reply('/forklift/my-list', { msg: 'boom' }, { status: 502 }),
+    ],
+    ['a broken answer', () => kit.service.reply('/forklift/my-list', '<html>bad gateway</html>')],
+  ])(
+    '%s is the service failing, not the network, over what was last loaded',
+    async (_name, script) => {
+      signedIn(1)
+      kit.service.reply('/forklift/my-list', page([5]))
+      const s = await mountScreen(LIST)
+      script()
+      s.shell.top()!.refreshing = true
+      await s.settle()
+      expect(stale(s)).toBe(SERVICE_NOTICE)
+      expect(s.top().textContent).toContain('FL-5')
+      // with nothing loaded, the failing service still claims no empty list
+      kit.service.reply('/hazard/my-list', { msg: 'boom' }, { status: 500 })
+      const fresh = await mountScreen('/pages/merchant/hazard/list')
+      expect(stale(fresh)).toBe(SERVICE_NOTICE)
+      expect(fresh.top().textContent).not.toContain('暂无隐患记录')
+    },
+  )
 })
 
 describe('saving without a connection', () => {

@@ -48,6 +48,8 @@ export interface RecordEditor<Id> {
   editing: Readonly<Ref<boolean>>
   /** Set while a save or delete runs (and while its success notice stands). */
   busy: Ref<boolean>
+  /** The loaded record's review state and the reviewer's remark; null until one is loaded. */
+  review: Readonly<Ref<RecordReview | null>>
   /**
    * Runs `check` (the message of the first failing check, or null): a failure is shown and
    * nothing is sent; else `add` sends a new record, or `update` the one being edited.
@@ -58,6 +60,18 @@ export interface RecordEditor<Id> {
    * a deletion cannot be undone); nothing while adding. `log` is the line of a rejected request.
    */
   remove(texts: { confirm: string; log: string }, send: (id: Id) => Promise<Reply<unknown>>): void
+}
+
+export interface RecordReview {
+  status: unknown
+  remark: string
+}
+
+/** The review state a loaded record carries (`audit_status`, `audit_remark`), or null. */
+function reviewOf(record: unknown): RecordReview | null {
+  if (!record || typeof record !== 'object' || !('audit_status' in record)) return null
+  const remark = 'audit_remark' in record ? record.audit_remark : ''
+  return { status: record.audit_status, remark: typeof remark === 'string' ? remark : '' }
 }
 
 /**
@@ -85,6 +99,7 @@ export function useRecordEditor<Id, D, R>(
   // Set once, when the screen loads; `editing` is what templates follow.
   let currentId: Id | null = null
   const editing = ref(false)
+  const review = ref<RecordReview | null>(null)
   const action = useRecordAction(logger)
 
   async function loadRecord(recordId: Id) {
@@ -95,7 +110,9 @@ export function useRecordEditor<Id, D, R>(
       log: load.log,
       ...(load.overlay ? { overlay: true } : {}),
     })
-    if (record !== undefined) options.fill(record)
+    if (record === undefined) return
+    options.fill(record)
+    review.value = reviewOf(record)
   }
 
   onLoad((query) => {
@@ -139,5 +156,5 @@ export function useRecordEditor<Id, D, R>(
     )
   }
 
-  return { id: () => currentId, editing, busy: action.busy, save, remove }
+  return { id: () => currentId, editing, busy: action.busy, review, save, remove }
 }

@@ -3,6 +3,9 @@
  * time it is shown, one load at a time (a load asked for while one runs returns at once, so open
  * and show together send one request), a `code` 0 reply replaces the list, any other reply keeps
  * it and shows `msg` (or "加载失败"), a rejected request is logged and shows "加载失败".
+ * A rejected request also puts a notice over the screen that says why (no connection, or a
+ * failing service), and a list left with nothing to show is then no empty list: `empty` stays
+ * false, so a merchant without signal is not told there are no records.
  *
  * `fetch` is called on every load, so it reads the screen's current filters (keyword, type).
  * Pulling the screen down reloads it (where the registry lets the screen be pulled); the indicator
@@ -25,6 +28,7 @@ import { createLogger } from '@/kit/log'
 import { onLoad, onPullDownRefresh, onShow, SCREEN_KEY } from '@/kit/navigation'
 import { sessionOwner } from '@/store/session-storage'
 import { cachedList, cacheList } from './list-cache'
+import { loadTrouble, troubleNotice, type LoadTrouble } from './load-trouble'
 
 export type ListState = 'idle' | 'loading' | 'done' | 'error'
 
@@ -67,6 +71,10 @@ export interface RecordList<T> {
   total: Ref<number>
   /** Nothing to show and nothing loading: the screen shows its empty state. */
   empty: ComputedRef<boolean>
+  /** Why the last load got no answer the list could take; null after a good or refused one. */
+  trouble: Ref<LoadTrouble | null>
+  /** The last load got no answer and nothing is kept: the list is unknown, not empty. */
+  unknown: ComputedRef<boolean>
   /** Starts a load; resolves when it ends (at once when one is already running). */
   load(): Promise<void>
   /** Starts a load or joins the one running; resolves when that load ends. */
@@ -84,15 +92,15 @@ export function useRecordList<R, T>(options: RecordListOptions<R, T | R>): Recor
   const state = ref<ListState>('idle')
   const list = shallowRef<(T | R)[]>([])
   const total = ref(0)
+  const trouble = ref<LoadTrouble | null>(null)
   const map = options.map ?? ((record: R) => record)
   const accepts = options.accepts ?? ((reply: Reply<unknown>) => reply.code === ResultCode.Ok)
   const failureText = options.failureText ?? '加载失败'
 
   let running: Promise<void> | null = null
   const screen = getCurrentInstance() ? inject(SCREEN_KEY, null) : null
-  /** The screen shows records of an earlier load that may be out of date. */
-  const markStale = (stale: boolean) => {
-    if (screen) screen.stale = stale
+  const setNotice = (notice: string) => {
+    if (screen) screen.notice = notice
   }
 
   function load(): Promise<void> {
@@ -118,22 +126,26 @@ export function useRecordList<R, T>(options: RecordListOptions<R, T | R>): Recor
         const count = reply.data?.total
         total.value = typeof count === 'number' ? count : raw.length
         state.value = 'done'
+        trouble.value = null
         cacheList(sessionOwner(), options.source, raw)
-        markStale(false)
+        setNotice('')
         options.loaded?.(list.value)
       } else if (options.refusal === 'clear') {
         list.value = []
         total.value = 0
         state.value = 'error'
+        trouble.value = null
       } else {
         state.value = 'error'
+        trouble.value = null
         showToast(reply.msg || options.failure || failureText)
       }
     } catch (error) {
       state.value = 'error'
+      trouble.value = loadTrouble(error)
       logger.error('加载列表失败', error)
-      // No answer (no connection, most often): the records last loaded stay on screen, or come
-      // back from the phone's copy, under a notice that they may be out of date.
+      // No good answer: the records last loaded stay on screen, or come back from the phone's
+      // copy, under a notice that says why they may be out of date.
       if (list.value.length === 0) {
         const kept = cachedList(sessionOwner(), options.source)
         if (kept) {
@@ -143,7 +155,7 @@ export function useRecordList<R, T>(options: RecordListOptions<R, T | R>): Recor
           total.value = records.length
         }
       }
-      markStale(list.value.length > 0)
+      setNotice(troubleNotice(trouble.value, list.value.length > 0))
       showToast(options.failed ?? failureText)
     }
   }
@@ -161,7 +173,11 @@ export function useRecordList<R, T>(options: RecordListOptions<R, T | R>): Recor
     loading: computed(() => state.value === 'loading'),
     list,
     total,
-    empty: computed(() => state.value !== 'loading' && list.value.length === 0),
+    empty: computed(
+      () => state.value !== 'loading' && list.value.length === 0 && trouble.value === null,
+    ),
+    trouble,
+    unknown: computed(() => trouble.value !== null && list.value.length === 0),
     load,
     refresh,
   }

@@ -40,7 +40,8 @@ export interface SystemBackend {
   setClipboard(text: string): Promise<void>
   getLoginProviders(): Promise<string[]>
   oneClickLogin(options: Record<string, unknown>): Promise<never>
-  playSound(src: string): void
+  /** Rejects when the sound cannot be played (a browser that refuses autoplay, a bad file). */
+  playSound(src: string): Promise<void>
 }
 
 type Insets = { top: number; bottom: number; left: number; right: number }
@@ -158,8 +159,7 @@ export const webSystemBackend: SystemBackend = {
     throw new Error('one-click phone-number login is not available in the browser')
   },
   playSound(src) {
-    const audio = new Audio(src)
-    void audio.play().catch(() => undefined)
+    return new Audio(src).play()
   },
 }
 
@@ -211,9 +211,12 @@ export function oneClickLogin(options: Record<string, unknown> = {}): Promise<ne
   return backend.current().oneClickLogin(options)
 }
 
-/** Plays a sound among the app's assets; a browser that refuses autoplay stays silent. */
-export function playSound(src: string): void {
-  backend.current().playSound(src)
+/**
+ * Plays a sound among the app's assets; rejects when it cannot be played (a browser that
+ * refuses autoplay stays silent), so that the caller can say so in its log.
+ */
+export function playSound(src: string): Promise<void> {
+  return backend.current().playSound(src)
 }
 
 export interface SystemRecorder extends SystemBackend {
@@ -225,6 +228,8 @@ export interface SystemRecorder extends SystemBackend {
   refuseDocuments: boolean
   clipboard: string[]
   sounds: string[]
+  /** Makes the next sounds fail to play. */
+  refuseSound: boolean
   providers: string[]
   /** Makes the next clipboard writes fail. */
   refuseClipboard: boolean
@@ -249,6 +254,7 @@ export function createSystemRecorder(info: Partial<SystemInfo> = {}): SystemReco
     refuseDocuments: false,
     clipboard: [],
     sounds: [],
+    refuseSound: false,
     providers: [],
     refuseClipboard: false,
     getSystemInfo: () => ({ ...recorder.info, safeArea: { ...recorder.info.safeArea } }),
@@ -263,7 +269,10 @@ export function createSystemRecorder(info: Partial<SystemInfo> = {}): SystemReco
     },
     getLoginProviders: async () => [...recorder.providers],
     oneClickLogin: (options) => webSystemBackend.oneClickLogin(options),
-    playSound: (src) => void recorder.sounds.push(src),
+    async playSound(src) {
+      if (recorder.refuseSound) throw new Error('the browser refused to play the sound')
+      recorder.sounds.push(src)
+    },
   }
   return recorder
 }

@@ -104,3 +104,18 @@ describe('text colours', () => {
     expect(contrast(channels('#767676'), channels('#ffffff'))).toBeCloseTo(4.54, 2)
   })
 })
+
+describe('the home title card', () => {
+  const home = readFileSync(new URL('../pages/home/home.vue', import.meta.url), 'utf8')
+
+  it('draws every dot of its row apart from the blue it stands on', () => {
+    const ground = /\.home__card \{[^}]*linear-gradient\(\d+deg, (#[0-9a-f]{6})/i.exec(home)?.[1]
+    const row = /<div class="home__dots"[^>]*>([\s\S]*?)<\/div>/.exec(home)?.[1] ?? ''
+    const dots = [...row.matchAll(/background: (#[0-9a-f]{3,6})/gi)].map((m) => m[1] ?? '')
+    expect(ground).toBeDefined()
+    expect(dots).toHaveLength(3)
+    // a graphic only needs to be told from its ground; the same blue cannot be
+    const faint = dots.filter((d) => contrast(channels(d), channels(ground ?? '')) < 1.5)
+    expect(faint).toEqual([])
+  })
+})

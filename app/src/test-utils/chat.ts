@@ -11,7 +11,15 @@ export const member = (
   user_type: ChatMember['user_type'],
   nickname: string,
   role: ChatMember['role'] = 'member',
-): ChatMember => ({ id, user_type, nickname, avatar: '', role, join_time: 1_700_000_000_000 })
+): ChatMember => ({
+  id,
+  user_type,
+  nickname,
+  account: user_type === 'merchant' ? `1380000000${id}` : `staff${id}`,
+  avatar: '',
+  role,
+  join_time: 1_700_000_000_000,
+})
 
 /** The demo merchant (id 1) owns it; its employee shares the id 1. */
 export function group(

@@ -303,6 +303,10 @@ export function acceptDelivered(
  * list holds the missed messages fill in; when it does not (more was missed than a page) the list
  * starts again from it and `restarted` tells the screen to page from there. Outgoing messages
  * whose echo the page carries are done; the others stay at the end.
+ *
+ * The merged list is in the order the service stored the messages, by their stored ids: not in
+ * the order they arrived here (an echo takes its outgoing message's place, which is where it was
+ * sent from this phone), nor by their times (another instance's clock may differ).
  */
 export function mergeLatest(
   list: ChatMessage[],
@@ -315,10 +319,10 @@ export function mergeLatest(
   const meets = sent.length === 0 || sent.some((m) => fresh.has(idKey(m)))
   if (!meets) return { list: [...latest, ...pending], restarted: true }
   const merged = [...sent.filter((m) => !fresh.has(idKey(m))), ...latest]
-  // stable: equal or unreadable times keep the order they came in
+  // stable: an id that is no number keeps the place it came in
   const order = merged
-    .map((m, i) => ({ m, i, t: timeOf(m.created_at) }))
-    .sort((a, b) => (Number.isNaN(a.t) || Number.isNaN(b.t) || a.t === b.t ? a.i - b.i : a.t - b.t))
+    .map((m, i) => ({ m, i, n: Number(m.id) }))
+    .sort((a, b) => (Number.isFinite(a.n) && Number.isFinite(b.n) ? a.n - b.n : 0) || a.i - b.i)
     .map((x) => x.m)
   return { list: [...order, ...pending], restarted: false }
 }

@@ -5,11 +5,15 @@
  *
  * A deployment without `RealtimeUrl` has no realtime service: then the hub opens nothing, stays
  * disconnected and refuses every send, as the chat expects of it.
+ *
+ * When the browser reports the connection gone, the hub counts its connection as lost at once
+ * (a socket on a dead network may take long to close) and opens a new one when it is back.
  */
 import type { SendMessagePayload } from '@varnholt/contract'
 import { REALTIME_AUTH_REFUSED } from '@varnholt/contract/values'
 import { getSettings } from '@/config'
 import { createLogger } from '@/kit/log'
+import { onConnectivity } from '@/kit/presence'
 import { openSocket, type SocketConnection } from '@/kit/socket'
 import { storedToken } from '@/store/session-storage'
 
@@ -41,6 +45,8 @@ export class RealtimeHub {
   private failures = 0
   /** The token the connection was opened with. */
   private usedToken = ''
+  /** Ends the watch of the browser's connection, taken anew with each connection. */
+  private stopWatching: (() => void) | null = null
 
   getAuthParams(): { token: string } | undefined {
     const token = storedToken()
@@ -70,6 +76,7 @@ export class RealtimeHub {
       logger.warn('Socket功能已从项目中移除')
       return
     }
+    this.watchConnectivity()
     this.usedToken = auth.token
     const socket: SocketConnection = openSocket(url, {
       open: () => {
@@ -201,6 +208,32 @@ export class RealtimeHub {
       this.initializing = false
     }
     this.cancelReconnect()
+  }
+
+  private watchConnectivity(): void {
+    this.stopWatching?.()
+    this.stopWatching = onConnectivity((online) =>
+      online ? this.networkBack() : this.networkLost(),
+    )
+  }
+
+  private networkLost(): void {
+    const socket = this.socket
+    if (!socket) return
+    const wasConnected = this.connected
+    this.socket = null
+    this.connected = false
+    this.initializing = false
+    // the kit's connection runs no handler once closed: the loss is reported here, once
+    socket.close()
+    this.cancelReconnect()
+    if (wasConnected) this.emit('socket_disconnected', { reason: 'offline' })
+  }
+
+  private networkBack(): void {
+    if (this.socket || this.connected || this.initializing || !storedToken()) return
+    this.cancelReconnect()
+    this.init()
   }
 
   private dispatch(event: string, data: unknown): void {

@@ -5,6 +5,7 @@ import { storedToken } from '@/store/session-storage'
 import { getAppVersion } from '@/kit/system'
 import { localTimeFields } from './dates'
 import { fieldText } from './text'
+import { EMAIL_PATTERN } from '@varnholt/contract/values'
 
 const BYTE = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)'
 
@@ -18,7 +19,7 @@ const RULES = new Map<string, RegExp>([
   ['payPwd', /^\d{6}$/],
   ['postal', /[1-9]\d{5}(?!\d)/],
   ['QQ', /^[1-9]\d{4,9}$/],
-  ['email', /^[\w-]+(?:\.[\w-]+)*@[\w-]+(?:\.[\w-]+)+$/],
+  ['email', EMAIL_PATTERN],
   ['money', /^\d*(?:\.\d{0,2})?$/],
   ['URL', /(?:https?|ftp):\/\/[\w-]+(?:\.[\w-]+)+(?:\/\S*)?/],
   ['IP', new RegExp(`${BYTE}\\.${BYTE}\\.${BYTE}\\.${BYTE}`)],

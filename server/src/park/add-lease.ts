@@ -1,3 +1,4 @@
+import path from 'node:path'
 import type { Config } from '../config.js'
 import type { Db } from '../plugins/database.js'
 import { createLease } from '../repositories/lease.js'
@@ -22,6 +23,8 @@ export interface LeaseInput {
 }
 
 const MAX_TEXT = 100
+/** Characters of the PDF's file name kept (a file system's usual limit). */
+const MAX_FILE_NAME = 255
 
 function amount(raw: string | undefined, option: string): number {
   if (raw === undefined) return 0
@@ -58,6 +61,7 @@ export async function addLease(db: Db, config: Config, input: LeaseInput): Promi
     start_date: start,
     end_date: end,
     pdf_url: pdfUrl,
+    pdf_name: input.pdf === undefined ? '' : path.basename(input.pdf).slice(0, MAX_FILE_NAME),
   })
 }
 

@@ -93,6 +93,8 @@ export function listMembers(db: Db, roomId: number): Promise<ChatMember[]> {
     db,
     sql`SELECT cm.user_id AS id, cm.user_type, cm.role, cm.join_time,
        ${PERSON_COLUMNS} AS nickname,
+       CASE WHEN m.id IS NOT NULL THEN COALESCE(NULLIF(m.mobile, ''), m.email, '')
+         ELSE COALESCE(e.username, '') END AS account,
        CASE WHEN m.id IS NOT NULL THEN m.avatar ELSE '' END AS avatar
      FROM chat_members cm ${personJoin('cm.user_type', 'cm.user_id')}
      WHERE cm.room_id = ${roomId} AND (m.id IS NOT NULL OR e.id IS NOT NULL)

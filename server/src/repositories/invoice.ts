@@ -130,7 +130,25 @@ export function setDefaultInvoice(
   })
 }
 
-/** Deletes a header (a deleted default leaves the account without one). */
-export function deleteInvoice(db: Db, merchantId: number, id: number): Promise<boolean> {
-  return deleteOwned(db, 'invoices', merchantId, id)
+/**
+ * Deletes a header. A deleted default passes the mark to the account's newest remaining header in
+ * the same transaction, so that an account with headers always has its default.
+ */
+export function deleteInvoice(
+  db: Db,
+  merchantId: number,
+  id: number,
+  now = Date.now(),
+): Promise<boolean> {
+  return changeOwnInvoice(db, merchantId, id, async (tx) => {
+    const wasDefault = (await getInvoice(tx, merchantId, id))?.is_default === 1
+    await deleteOwned(tx, 'invoices', merchantId, id)
+    if (!wasDefault) return
+    await changes(
+      tx,
+      sql`UPDATE invoices SET is_default = 1, update_time = ${now} WHERE id = (
+        SELECT id FROM invoices WHERE merchant_id = ${merchantId}
+        ORDER BY create_time DESC, id DESC LIMIT 1)`,
+    )
+  })
 }

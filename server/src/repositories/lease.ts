@@ -12,7 +12,7 @@ import {
 } from './shared.js'
 
 const LEASE_COLUMNS = sql`id, contract_no, title, audit_status, lease_area, lease_size, rent,
-  start_date, end_date, pdf_url, signature_url, sign_time, create_time`
+  start_date, end_date, pdf_url, pdf_name, signature_url, sign_time, create_time`
 
 /** What the park issues. */
 export interface LeaseFields {
@@ -24,6 +24,8 @@ export interface LeaseFields {
   start_date: number
   end_date: number
   pdf_url: string
+  /** The PDF's file name as the park gave it. */
+  pdf_name: string
 }
 
 /** What the seed may set beyond what the park issues. */

@@ -71,11 +71,11 @@ describe('pull-down refresh on the list screens', () => {
   it('a screen that cannot be pulled draws no indicator; one without a handler ends at once', async () => {
     const detail = await mountScreen('/pages/merchant/forklift/detail?id=1')
     expect(detail.top().querySelector('.van-pull-refresh')).toBeNull()
-    // A screen that has no handler (or is not written yet) ends the indicator at once.
-    const pending = await mountScreen('/pages/association/audit')
-    const inst = pending.shell.top()!
+    // A screen that registers no pull-down handler ends the indicator at once.
+    const unhandled = await mountScreen('/pages/association/audit')
+    const inst = unhandled.shell.top()!
     inst.refreshing = true
-    await pending.settle()
+    await unhandled.settle()
     expect(inst.refreshing).toBe(false)
   })
 })

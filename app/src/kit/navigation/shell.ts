@@ -31,8 +31,11 @@ export interface ScreenInstance {
   mounted: Promise<void>
   markMounted: () => void
   loaded: boolean
-  /** What the screen shows was loaded earlier and may be out of date (no connection). */
-  stale: boolean
+  /**
+   * A notice standing over the screen's content ('' for none): why what it shows may be out of
+   * date or missing, after a load that got no good answer.
+   */
+  notice: string
 }
 
 export interface ShellConfig {
@@ -198,7 +201,7 @@ export function createShell(config: ShellConfig) {
       mounted,
       markMounted,
       loaded: false,
-      stale: false,
+      notice: '',
     }
     return shallowReactive(inst)
   }

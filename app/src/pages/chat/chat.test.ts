@@ -13,6 +13,7 @@ import {
 import { recordPreviews } from '@/test-utils/recorders'
 import { mountScreen, type MountedScreen } from '@/test-utils/screen'
 import { kit } from '@/test-utils/setup'
+import { INIT_DELAY_MS } from '@/utils/socket'
 import { scriptUploads } from '@/test-utils/uploads'
 
 vi.mock('@/utils/upload', () => import('@/test-utils/uploads'))
@@ -133,7 +134,22 @@ describe('chat room: realtime', () => {
     await s.settle()
     expect(texts(s)).toEqual(['消息1', '消息2', '消息3', '新消息', '我的'])
     expect(rows(s).at(-1)?.classList.contains('chat__row--mine')).toBe(true)
-    expect(kit.system.sounds).toEqual(['/static/audio/message.wav'])
+    expect(kit.system.sounds).toEqual(['/static/audio/message.mp3'])
+    // a sender without a picture of its own shows the default one
+    expect(rows(s)[0]?.querySelector('img')?.getAttribute('src')).toBe('/static/icon/m1.png')
+  })
+
+  it('logs a sound the browser refuses and shows the message all the same', async () => {
+    const socket = liveHub()
+    const s = await mountScreen(CHAT)
+    kit.system.refuseSound = true
+    socket.receive('chat_message', stored(10, 30, { content: '新消息' }))
+    await s.settle()
+    expect(texts(s).at(-1)).toBe('新消息')
+    expect(console.error).toHaveBeenCalledWith(
+      expect.stringContaining('提示音播放失败'),
+      expect.any(Error),
+    )
   })
 
   it('tells of others joining and leaving, and of the connection going', async () => {
@@ -173,6 +189,47 @@ describe('chat room: realtime', () => {
     await s.settle()
     expect(again.sent.at(-1)).toEqual({ type: 'joinRoom', data: '1' })
     expect(texts(s)).toEqual(['消息1', '消息2', '消息3', '消息4', '消息5'])
+  })
+
+  it('says the connection is lost as soon as the browser goes offline, and back online shows the service order', async () => {
+    const socket = liveHub()
+    const s = await mountScreen(CHAT)
+    await typeAndSend(s, '我的')
+    const clientId = String((socket.sent.at(-1)?.data as { client_msg_id?: string }).client_msg_id)
+    // the service stored another's message first (the own one's time comes from another
+    // instance's clock); the echo takes the outgoing one's place
+    socket.receive('chat_message', stored(4, 20))
+    socket.receive(
+      'chat_message',
+      stored(5, 19, { sender_type: 'merchant', content: '我的', client_msg_id: clientId }),
+    )
+    await s.settle()
+    expect(texts(s)).toEqual(['消息1', '消息2', '消息3', '我的', '消息4'])
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    kit.presence.setOnline(false)
+    await s.settle()
+    expect(kit.feedback.toastTexts()).toContain('连接已断开，正在重连...')
+
+    kit.service.reply(
+      '/chat/history',
+      historyPages([
+        [
+          stored(3, 9),
+          stored(4, 20),
+          stored(5, 19, { sender_type: 'merchant', content: '我的', client_msg_id: clientId }),
+        ],
+      ]),
+    )
+    kit.presence.setOnline(true)
+    vi.advanceTimersByTime(INIT_DELAY_MS)
+    const again = kit.sockets.sockets.at(-1)
+    expect(again).not.toBe(socket)
+    again?.open()
+    again?.receive('socket_connected', { user_id: 1, user_type: 'merchant' })
+    await s.settle()
+    expect(again?.sent.at(-1)).toEqual({ type: 'joinRoom', data: '1' })
+    expect(texts(s)).toEqual(['消息1', '消息2', '消息3', '消息4', '我的'])
   })
 
   it('leaves the room and clears the handlers when it closes', async () => {

@@ -252,6 +252,7 @@ describe('member management', () => {
   it.each([
     ['刘', ['merchant:2']],
     ['2', ['merchant:2']],
+    ['STAFF', ['employee:1']],
     ['   ', ['merchant:1', 'employee:1', 'merchant:2']],
     [' 刘', []],
   ])('finds %j: %j', async (keyword, shown) => {
@@ -259,6 +260,15 @@ describe('member management', () => {
     await fill(s, { 搜索成员: keyword })
     expect(rowsOf(s)).toEqual(shown)
     if (!shown.length) expect(s.top().textContent).toContain('没有找到相关成员')
+  })
+
+  it('tells a merchant and its employee of one id apart by their kind and account', async () => {
+    const s = await mountScreen(MEMBERS)
+    const meta = (key: string) =>
+      s.top().querySelector(`[data-member="${key}"] .members__meta`)?.textContent
+    expect(meta('merchant:1')).toBe('商户账号：13800000001')
+    expect(meta('employee:1')).toBe('员工账号：staff1')
+    expect(s.top().textContent).not.toContain('ID: ')
   })
 
   it('removes a member after the red confirmation, searched, down to the empty state', async () => {

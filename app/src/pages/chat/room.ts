@@ -24,6 +24,15 @@ export function isMember(
   return !member.user_type || member.user_type === me.type
 }
 
+/**
+ * Who a member is, where a merchant and its employee may share an id: the kind of account and
+ * the account itself.
+ */
+export function memberIdentity(m: { user_type: string; account?: string }): string {
+  const kind = m.user_type === 'merchant' ? '商户账号' : '员工账号'
+  return `${kind}：${m.account || '-'}`
+}
+
 export function roleText(role: unknown): string {
   return role === 'owner' ? '群主' : role === 'admin' ? '管理员' : '普通成员'
 }

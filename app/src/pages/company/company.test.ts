@@ -91,10 +91,11 @@ describe('merchant profile', () => {
     expect(s.top().textContent).not.toContain('已通过')
   })
 
-  it('leaves "-" everywhere when the answer lacks the record, and loads the key given', async () => {
+  it('shows no hollow record when the answer lacks it, and loads the key given', async () => {
     kit.service.ok('/merchant/my-info', {})
     const s = await mountScreen(DETAIL)
-    expect(Object.values(rows(s))).toEqual(['-', '-', '-', '-', '-', '-'])
+    expect(rows(s)).toEqual({})
+    expect(s.top().querySelector('.record-state')?.textContent).toContain('加载失败')
     expect(kit.feedback.toastTexts()).toEqual(['加载失败'])
     kit.service.reply('/merchant/detail/8', ok(record()))
     const other = await mountScreen(`${DETAIL}?id=8`)

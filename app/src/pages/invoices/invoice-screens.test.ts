@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getStorage } from '@/kit/storage'
 import { quietConsole } from '@/test-utils/recorders'
@@ -117,11 +120,15 @@ describe('invoice list', () => {
   })
 
   it('asks before deleting, then reselects among the rest, and shows the empty state at the end', async () => {
-    kit.service.reply(
-      '/invoice/my-list',
-      listReply(header(1), header(2, { is_default: 1 }), header(3)),
-    )
-    for (const id of [1, 2, 3]) kit.service.reply(`/invoice/${id}`, ok)
+    // the service's list: what is left of it after each deletion
+    let stored = [header(1), header(2, { is_default: 1 }), header(3)]
+    kit.service.reply('/invoice/my-list', () => listReply(...stored))
+    for (const id of [1, 2, 3]) {
+      kit.service.reply(`/invoice/${id}`, () => {
+        stored = stored.filter((h) => h.id !== id)
+        return ok
+      })
+    }
     const s = await mountScreen(LIST + '?currentId=3')
     kit.feedback.replyModal({ confirm: false, cancel: true })
     cardButton(s, 2, '删除').click()
@@ -149,6 +156,16 @@ describe('invoice list', () => {
     await tap(s, '添加发票')
     expect(s.routes().at(-1)).toBe('pages/invoices/edit')
     expect(s.shell.getCurrentPages().at(-1)?.options).toEqual({ fromSelect: '1' })
+  })
+
+  it('shows the header the service made the default after the default was deleted', async () => {
+    kit.service.reply('/invoice/my-list', listReply(header(1), header(2, { is_default: 1 })))
+    kit.service.reply('/invoice/2', ok)
+    const s = await mountScreen(LIST)
+    kit.service.reply('/invoice/my-list', listReply(header(1, { is_default: 1 })))
+    cardButton(s, 1, '删除').click()
+    await s.settle()
+    expect(cards(s).map((c) => [c.title, c.default])).toEqual([['抬头1', true]])
   })
 
   it('hands the confirmed header back on the event channel and goes back', async () => {
@@ -210,6 +227,20 @@ describe('invoice list', () => {
 })
 
 describe('invoice editor', () => {
+  it('gives its labels room for the longest with its required mark on one line', async () => {
+    const s = await openOver(LIST, EDIT)
+    const labels = [...s.top().querySelectorAll('.van-field__label')].map((l) => ({
+      chars: l.textContent?.trim().length ?? 0,
+      required: l.classList.contains('van-field__label--required'),
+    }))
+    const source = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'edit.vue'), 'utf8')
+    const width = Number(/--van-field-label-width: ([\d.]+)em/.exec(source)?.[1] ?? 6.2)
+    // a Chinese character is 1em wide; the required mark with its margin takes about half an em
+    const needed = Math.max(...labels.map((l) => l.chars + (l.required ? 0.6 : 0)))
+    expect(labels.some((l) => l.chars === 6 && l.required)).toBe(true)
+    expect(width).toBeGreaterThanOrEqual(needed)
+  })
+
   it('checks the rules in order, sends nothing until they hold, then creates with numbers', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     kit.service.reply('/invoice/my-list', listReply(header(1)))

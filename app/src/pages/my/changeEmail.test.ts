@@ -25,8 +25,12 @@ async function send(s: Screen) {
 
 describe('change e-mail', () => {
   it.each([
-    [{ id: 1, username: 'demo@varnholt.example', email: 'x@y.example' }, 'demo@varnholt.example'],
+    [{ id: 1, username: 'demo@varnholt.example', email: 'x@y.example' }, 'x@y.example'],
+    [{ id: 1, username: 'demo@varnholt.example' }, 'demo@varnholt.example'],
     [{ id: 1, email: 'x@y.example' }, 'x@y.example'],
+    // a merchant's account name is its mobile number: no mailbox
+    [{ id: 1, username: '13800000001', email: 'demo@varnholt.example' }, 'demo@varnholt.example'],
+    [{ id: 1, username: '13800000001' }, '未设置'],
     [{ id: 1 }, '未设置'],
   ])('shows the current account of %j as %s', async (record, shown) => {
     setStorage('$userinfo', record)

@@ -4,6 +4,7 @@ import { mountScreen } from '@/test-utils/screen'
 import { kit } from '@/test-utils/setup'
 import { getStorage, setStorage } from '@/kit/storage'
 import { loadSecret, saveSecret } from '@/kit/credentials'
+import { EMAIL_EXAMPLES } from '@varnholt/contract/email-examples'
 
 const profile = { id: 9, token: 'tok-1', company_name: '瓦恩霍尔特物流有限公司' }
 
@@ -52,6 +53,15 @@ describe('sign-in screen', () => {
     await s.click('登录')
     expect(kit.feedback.toastTexts()).toEqual([message])
     expect(kit.service.calls).toHaveLength(0)
+  })
+
+  it.each(EMAIL_EXAMPLES)('takes $address as an e-mail address: $valid', async (example) => {
+    kit.service.reply('/user/login', { code: 1, msg: '账号或密码错误', data: null })
+    const s = await open()
+    await s.fill(example.address, 'x')
+    await s.click('登录')
+    expect(kit.feedback.toastTexts().includes('请输入正确的手机号或邮箱')).toBe(!example.valid)
+    expect(kit.service.callsTo('/user/login')).toHaveLength(example.valid ? 1 : 0)
   })
 
   it('signs a merchant in, stores the session and switches to the home tab', async () => {

@@ -3,6 +3,7 @@ import type { RegisterCompany, RegisterRequest } from '@varnholt/contract'
 import {
   COMPANY_INDUSTRIES,
   COMPANY_SCALES,
+  EMAIL_PATTERN,
   MOBILE_NUMBER,
   REGISTER_PASSWORD,
   REGISTER_PASSWORD_MESSAGE,
@@ -27,9 +28,6 @@ export function accountModes(oneClick: boolean): { label: string; value: Account
 
 export const scales: readonly string[] = COMPANY_SCALES
 export const industries: readonly string[] = COMPANY_INDUSTRIES
-
-/** The sign-in screen's e-mail pattern. */
-const SIGN_IN_EMAIL = /^[\w-]+@[\w-]+(\.[\w-]+)+$/
 
 export type RegisterForm = RegisterCompany & {
   loginType: AccountMode
@@ -89,7 +87,7 @@ export function step1Of(f: RegisterForm): CachedStep1 {
   return { companyType, companyName, creditCode, scale, industry, address, loginType }
 }
 
-export const isEmail = (v: string) => SIGN_IN_EMAIL.test(v)
+export const isEmail = (v: string) => EMAIL_PATTERN.test(v)
 
 /** The first failing rule of step 1, or null. */
 export function checkStep1(f: RegisterForm): string | null {
@@ -136,10 +134,11 @@ export function registerBody(f: RegisterForm): RegisterRequest {
   }
 }
 
-/** The form's text fields, as the screen draws them. */
+/** The keys of the form's text fields. */
 export type TextKey = Exclude<keyof RegisterForm, 'companyType' | 'loginType' | 'openid'>
 
-export interface FieldSpec {
+/** One row of the registration form as the screen draws it: its field, texts and control. */
+export interface RegisterFieldRow {
   key: TextKey
   label: string
   placeholder: string
@@ -152,7 +151,7 @@ export interface FieldSpec {
   code?: boolean
 }
 
-export const step1Fields: FieldSpec[] = [
+export const step1Fields: RegisterFieldRow[] = [
   { key: 'companyName', label: '企业名称', placeholder: '请输入企业全称' },
   {
     key: 'creditCode',
@@ -165,7 +164,7 @@ export const step1Fields: FieldSpec[] = [
   { key: 'address', label: '企业地址', placeholder: '请输入详细地址' },
 ]
 
-export const emailFields: FieldSpec[] = [
+export const emailFields: RegisterFieldRow[] = [
   {
     key: 'email',
     label: '企业邮箱',

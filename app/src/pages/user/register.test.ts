@@ -3,6 +3,7 @@ import { getStorage, setStorage } from '@/kit/storage'
 import { buttonOf, fill, inputOf, openOver, tap } from '@/test-utils/dom'
 import { kit } from '@/test-utils/setup'
 import { OFFLINE_NOTICE } from '@/composables/useRecordAction'
+import { EMAIL_EXAMPLES } from '@varnholt/contract/email-examples'
 
 const REGISTER = '/pages/user/register'
 type Screen = Awaited<ReturnType<typeof openOver>>
@@ -62,6 +63,20 @@ describe('registration, step 1', () => {
     await tap(s, '下一步')
     expect(kit.feedback.toastTexts()).toEqual([message])
     expect(text(s)).toContain('请填写企业基本信息')
+  })
+
+  // two fields broken at once: only the earlier check's message shows
+  it.each([
+    [{ companyName: '', creditCode: '9133' }, '请输入企业名称'],
+    [{ creditCode: '9133', scale: '' }, '请输入正确的18位信用代码'],
+    [{ scale: '', industry: '' }, '请选择企业规模'],
+    [{ industry: '', address: '' }, '请选择所属行业'],
+    [{ companyName: '', address: '' }, '请输入企业名称'],
+  ])('checks in order: %j shows %s', async (over, message) => {
+    setStorage('registerFormData', { ...STEP1, ...over })
+    const s = await openRegister()
+    await tap(s, '下一步')
+    expect(kit.feedback.toastTexts()).toEqual([message])
   })
 
   it('limits the credit code to 18 characters and fills the pickers from their lists', async () => {
@@ -148,6 +163,32 @@ describe('registration, step 2', () => {
     await tap(s, '提交注册')
     expect(kit.feedback.toastTexts()).toEqual([message])
     expect(kit.service.callsTo('/user/register')).toHaveLength(0)
+  })
+
+  // two checks failing at once: only the earlier one's message shows
+  it.each([
+    ['consent before the address', { [EMAIL]: 'chen@' }, false, '请阅读并同意用户协议和隐私政策'],
+    ['address before code', { [EMAIL]: 'chen@', [CODE]: '1' }, true, '请输入正确的企业邮箱'],
+    ['code before contact', { [CODE]: '1', [CONTACT]: '' }, true, '请输入6位验证码'],
+    ['contact before phone', { [CONTACT]: '', [PHONE]: '1' }, true, '请输入联系人姓名'],
+    [
+      'phone before password',
+      { [PHONE]: '1', [PASSWORD]: 'abc', [CONFIRM]: 'abc' },
+      true,
+      '请输入正确的联系电话',
+    ],
+    [
+      'password before confirmation',
+      { [PASSWORD]: 'abcdefgh', [CONFIRM]: 'other' },
+      true,
+      '密码需包含字母和数字，长度8-20位',
+    ],
+  ])('checks %s', async (_name, over, agree, message) => {
+    const s = await atStep2()
+    await fill(s, { ...STEP2, ...over })
+    if (agree) await click(s, '.register__agree')
+    await tap(s, '提交注册')
+    expect(kit.feedback.toastTexts()).toEqual([message])
   })
 
   it('opens the agreements from the links without ticking the box', async () => {
@@ -244,6 +285,15 @@ describe('registration code button', () => {
     await click(s, '.register__send')
     expect(kit.feedback.toastTexts()).toEqual(['请先输入正确的企业邮箱'])
     expect(kit.service.calls).toHaveLength(0)
+  })
+
+  it.each(EMAIL_EXAMPLES)('takes $address as an e-mail address: $valid', async (example) => {
+    kit.service.reply('/user/send-code', { code: 1, msg: '稍后再试', data: null })
+    const s = await atStep2()
+    await fill(s, { [EMAIL]: example.address })
+    await click(s, '.register__send')
+    expect(kit.feedback.toastTexts().includes('请先输入正确的企业邮箱')).toBe(!example.valid)
+    expect(kit.service.callsTo('/user/send-code')).toHaveLength(example.valid ? 1 : 0)
   })
 
   it('counts 60 seconds down once sent, ignores taps meanwhile and stops when the screen closes', async () => {

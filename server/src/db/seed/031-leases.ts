@@ -9,7 +9,7 @@ const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10)
 
 /** Leases of the demo merchant in every state, two with a generated PDF; one of the other's. */
 export async function seed(db: Db, ctx: SeedContext): Promise<void> {
-  const withPdf = async (f: Omit<LeaseFields, 'pdf_url'>, area: string) => {
+  const withPdf = async (f: Omit<LeaseFields, 'pdf_url' | 'pdf_name'>, area: string) => {
     const pdf = await contractPdf({
       no: f.contract_no,
       tenant: 'Varnholt Logistics Co., Ltd.',
@@ -20,7 +20,11 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
       end: isoDay(f.end_date),
       date: new Date(ctx.now),
     })
-    return { ...f, pdf_url: await storeUpload(ctx.config, pdf, 'pdf') }
+    return {
+      ...f,
+      pdf_url: await storeUpload(ctx.config, pdf, 'pdf'),
+      pdf_name: `${f.contract_no}.pdf`,
+    }
   }
   const lease = (merchantId: number, f: LeaseFields, status: number, ago: number) => {
     const extra: LeaseSeed = { audit_status: status, create_time: ctx.now - ago * DAY }
@@ -78,6 +82,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
       rent: 9600,
       ...term(5, 370),
       pdf_url: '',
+      pdf_name: '',
     },
     0,
     1,
@@ -92,6 +97,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
       rent: 120000,
       ...term(-30, 335),
       pdf_url: '',
+      pdf_name: '',
     },
     1,
     35,
@@ -106,6 +112,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
       rent: 36000,
       ...term(-700, -335),
       pdf_url: '',
+      pdf_name: '',
     },
     3,
     710,
@@ -121,6 +128,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
       rent: 720000,
       ...term(-100, 265),
       pdf_url: '',
+      pdf_name: '',
     },
     0,
     100,

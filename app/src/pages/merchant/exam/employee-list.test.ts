@@ -105,16 +105,18 @@ describe('employee exam overview', () => {
   })
 
   it.each([
-    ['a failed request', () => kit.service.fail(RECORDS), ['加载失败，请重试']],
+    // no answer: the list is unknown, not empty
+    ['a failed request', () => kit.service.fail(RECORDS), ['加载失败，请重试'], false],
     [
       'a refusal',
       () => kit.service.reply(RECORDS, { code: 1, msg: '当前账号无权使用此功能', data: null }),
       ['当前账号无权使用此功能'],
+      true,
     ],
-  ])('stays empty after %s', async (_name, script, toasts) => {
+  ])('shows nothing after %s', async (_name, script, toasts, empty) => {
     script()
     const s = await mountScreen(`${OVERVIEW}?id=9`)
     expect(kit.feedback.toastTexts()).toEqual(toasts)
-    expect(s.top().textContent).toContain('暂无员工考试记录')
+    expect(s.top().textContent?.includes('暂无员工考试记录')).toBe(empty)
   })
 })

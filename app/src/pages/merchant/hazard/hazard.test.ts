@@ -307,6 +307,18 @@ describe('hazard rectification', () => {
     expect(kit.feedback.lastToast()?.text).toBe('最多上传6张照片')
   })
 
+  // both fields failing at once: only the earlier check's message shows
+  it.each([
+    ['no photos and no account', ''],
+    ['no photos and an account of blanks', '   \n '],
+  ])('checks the photos first: %s', async (_name, account) => {
+    const s = await openRectify(hazard(9))
+    if (account) await describeAs(s, account)
+    await submit(s)
+    expect(kit.feedback.toastTexts()).toEqual(['请上传整改照片'])
+    expect(kit.service.callsTo('/hazard/rectify/')).toHaveLength(0)
+  })
+
   it('checks photos, then the account, then sends the JSON list and the account untrimmed', async () => {
     kit.service.reply('/hazard/rectify/9', { code: 0, msg: '操作成功', data: null })
     const s = await openRectify(hazard(9))

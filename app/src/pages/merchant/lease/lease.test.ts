@@ -163,19 +163,28 @@ describe('lease detail', () => {
   })
 
   it.each([
-    ['http://up/files/contract.pdf', 'contract.pdf'],
-    ['contract-7.pdf', 'contract-7.pdf'],
+    // the name the park gave the file, not the stored one
+    [`http://up/files/${'ab'.repeat(32)}.pdf`, 'B区仓库租赁合同.pdf', 'B区仓库租赁合同.pdf'],
+    // a contract filed before names were kept: the address's own
+    ['http://up/files/contract.pdf', '', 'contract.pdf'],
+    ['contract-7.pdf', undefined, 'contract-7.pdf'],
   ])(
-    'names the file of %s as %s and opens it in a window of its own on the web',
-    async (url, name) => {
-      const s = await openDetail(lease(3, { pdf_url: url }))
+    'names the file of %s (%j) as %s and opens it in a window of its own on the web',
+    async (url, given, name) => {
+      const s = await openDetail(lease(3, { pdf_url: url, pdf_name: given }))
       expect(s.top().textContent).toContain(`文件名：${name}`)
       pdfButton(s)!.click()
       await s.settle()
       expect(kit.system.opened).toHaveLength(1)
-      expect(kit.system.opened[0]).toContain(name)
+      expect(kit.system.opened[0]).toContain(url)
     },
   )
+
+  it('keeps each day of the term whole', async () => {
+    const s = await openDetail(lease(3))
+    const days = [...s.top().querySelectorAll('.lease__day')].map((d) => d.textContent)
+    expect(days).toEqual(['2025-01-01', '2025-12-31'])
+  })
 
   describe('on a platform without a browser viewer', () => {
     beforeEach(() => {

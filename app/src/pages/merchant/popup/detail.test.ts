@@ -79,7 +79,7 @@ describe('notification detail', () => {
     // The grey kind is lettered darker than its icon.
     expect(tag.attributes('style')).toMatch(/(^|;)\s*color: (#666|rgb\(102, 102, 102\))/)
     expect(texts(s, '.popup-detail__title')).toEqual(['杂项'])
-    expect(texts(s, '.popup-detail__meta')).toEqual(['推送范围：指定用户：', '发布时间：-'])
+    expect(texts(s, '.popup-detail__meta')).toEqual(['推送范围：指定用户：本企业', '发布时间：-'])
     expect(texts(s, '.popup-detail__subheading')).toEqual([])
     expect(texts(s, '.popup-detail__note')).toEqual([])
   })

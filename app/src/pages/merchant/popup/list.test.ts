@@ -86,13 +86,18 @@ describe('notification list', () => {
   })
 
   it.each([
-    ['a failed request', () => kit.service.fail(LIST)],
-    ['a refusal without message', () => kit.service.reply(LIST, { code: 2, msg: '', data: null })],
-  ])('says "加载失败" after %s', async (_name, script) => {
+    // no answer: the list is unknown, not empty
+    ['a failed request', () => kit.service.fail(LIST), false],
+    [
+      'a refusal without message',
+      () => kit.service.reply(LIST, { code: 2, msg: '', data: null }),
+      true,
+    ],
+  ])('says "加载失败" after %s', async (_name, script, empty) => {
     script()
     const s = await mountScreen('/pages/merchant/popup/list')
     expect(kit.feedback.toastTexts()).toEqual(['加载失败'])
-    expect(s.top().textContent).toContain('暂无通知消息')
+    expect(s.top().textContent?.includes('暂无通知消息')).toBe(empty)
   })
 
   it('shows a refusal message as it is', async () => {
