@@ -3,13 +3,15 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import type { Config } from './config.js'
 import * as routeModules from './routes/api/index.js'
 import realtimeRoutes from './routes/realtime/index.js'
-import { createLocalBroadcast, type Broadcast } from './realtime/broadcast.js'
+import { createLocalBroadcast, createRedisBroadcast, type Broadcast } from './realtime/broadcast.js'
 import { installApiKey } from './plugins/api-key.js'
 import { registerCors } from './plugins/cors.js'
 import type { Db } from './plugins/database.js'
 import { installEnvelope } from './plugins/envelope.js'
 import { limitHeaderTime, listenerTimeouts } from './plugins/listener.js'
+import type { SharedRedis } from './plugins/redis.js'
 import { installSession } from './plugins/session.js'
+import { shareSessionCache } from './plugins/session-cache.js'
 import { createMailer, type Mailer } from './mail/mailer.js'
 import { installTextGuard } from './plugins/text-guard.js'
 import { validationOptions } from './plugins/validation.js'
@@ -30,6 +32,11 @@ export interface ApiAppOptions {
   broadcast?: Broadcast
   /** Where mail goes; by default SMTP when configured, else the development outbox. */
   mailer?: Mailer
+  /**
+   * The Redis of a deployment with several instances: room events and ended sessions reach the
+   * other instances through it.
+   */
+  shared?: SharedRedis
 }
 
 /** The service API: every route answers the envelope, checks the API key and, by default, the session. */
@@ -49,7 +56,17 @@ export async function buildApiApp(
   limitHeaderTime(app)
   app.decorate('db', db)
   app.decorate('config', config)
-  app.decorate('broadcast', options.broadcast ?? createLocalBroadcast())
+  const shared = options.shared
+  const broadcast =
+    options.broadcast ?? (shared ? createRedisBroadcast(shared) : createLocalBroadcast())
+  app.decorate('broadcast', broadcast)
+  if (shared) {
+    const unshare = shareSessionCache(db, shared)
+    app.addHook('onClose', async () => {
+      unshare()
+      if (!options.broadcast) await broadcast.close()
+    })
+  }
   app.decorate('mailer', options.mailer ?? createMailer(config, db))
   installEnvelope(app)
   await registerCors(app, config.corsOrigins)

@@ -1,6 +1,8 @@
 import { loadConfig } from '../config.js'
 import { repoRoot } from '../paths.js'
 import { databaseFile, openDatabase, runMigrations } from '../plugins/database.js'
+import { connectRedis } from '../plugins/redis.js'
+import { shareSessionCache } from '../plugins/session-cache.js'
 import { UsageError, type ParkCommand } from './command.js'
 import publishNotification from './publish-notification.js'
 import review from './review.js'
@@ -54,6 +56,9 @@ async function main(argv: string[]): Promise<number> {
   }
   const config = loadConfig(process.env, repoRoot)
   const db = openDatabase(databaseFile(config))
+  // sessions the command ends (a refused employee) end at once on the running instances too
+  const shared = config.redisUrl ? await connectRedis(config.redisUrl, config.redisPrefix) : null
+  if (shared) shareSessionCache(db, shared)
   try {
     runMigrations(db)
     await command.run(args, { db, config, out: (line) => console.log(line) })
@@ -66,6 +71,7 @@ async function main(argv: string[]): Promise<number> {
     throw err
   } finally {
     db.close()
+    await shared?.close()
   }
 }
 

@@ -1,6 +1,14 @@
 import type { UserType } from '@varnholt/contract'
 import { hashToken, newToken } from '../auth/token.js'
 import { stmt, type Db } from '../plugins/database.js'
+import {
+  cachedSession,
+  endSessions,
+  forgetToken,
+  rememberSession,
+} from '../plugins/session-cache.js'
+
+export { SESSION_CACHE_MS } from '../plugins/session-cache.js'
 
 /** Who a valid token belongs to. */
 export interface Session {
@@ -11,38 +19,6 @@ export interface Session {
   merchantId: number
   tokenHash: string
   expireTime: number
-}
-
-/**
- * How long a session once found is trusted without asking the database again. Every change this
- * service makes to sessions (renewal, revocation, a removed employee) drops them from the cache at
- * once; a change made from outside the process (the park command line) is seen within this time.
- */
-export const SESSION_CACHE_MS = 10_000
-const SESSION_CACHE_ENTRIES = 10_000
-
-interface CachedSession {
-  session: Session
-  until: number
-}
-
-/** Sessions found lately, by token hash, per database (tests run several side by side). */
-const sessionCaches = new WeakMap<Db, Map<string, CachedSession>>()
-
-function sessionCache(db: Db): Map<string, CachedSession> {
-  let cache = sessionCaches.get(db)
-  if (!cache) {
-    cache = new Map()
-    sessionCaches.set(db, cache)
-  }
-  return cache
-}
-
-/** Drops the cached sessions that `matches` names, so that the next request asks the database. */
-function forgetSessions(db: Db, matches: (session: Session) => boolean): void {
-  const cache = sessionCaches.get(db)
-  if (!cache) return
-  for (const [hash, entry] of cache) if (matches(entry.session)) cache.delete(hash)
 }
 
 interface TokenRow {
@@ -77,9 +53,8 @@ export function issueToken(
 export function findSession(db: Db, token: string, now = Date.now()): Session | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
   const tokenHash = hashToken(token)
-  const cache = sessionCache(db)
-  const cached = cache.get(tokenHash)
-  if (cached && cached.until > now && cached.session.expireTime > now) return cached.session
+  const cached = cachedSession(db, tokenHash, now)
+  if (cached) return cached
   const row = stmt<TokenRow>(
     db,
     `SELECT t.token_hash, t.user_type, t.user_id, t.merchant_id, t.expire_time
@@ -92,7 +67,7 @@ export function findSession(db: Db, token: string, now = Date.now()): Session | 
             OR e.status = 1 AND e.audit_status <> 2)`,
   ).get(tokenHash, now)
   if (!row) {
-    cache.delete(tokenHash)
+    forgetToken(db, tokenHash)
     return undefined
   }
   const session: Session = {
@@ -102,9 +77,7 @@ export function findSession(db: Db, token: string, now = Date.now()): Session | 
     tokenHash: row.token_hash,
     expireTime: row.expire_time,
   }
-  // Tokens that are sent once and never again must not make the cache grow without end.
-  if (cache.size >= SESSION_CACHE_ENTRIES) cache.clear()
-  cache.set(tokenHash, { session, until: now + SESSION_CACHE_MS })
+  rememberSession(db, session, now)
   return session
 }
 
@@ -112,8 +85,8 @@ export function findSession(db: Db, token: string, now = Date.now()): Session | 
 export function revokeToken(db: Db, token: string): void {
   if (!/^[0-9a-f]{64}$/.test(token)) return
   const tokenHash = hashToken(token)
-  forgetSessions(db, (s) => s.tokenHash === tokenHash)
   stmt(db, 'DELETE FROM tokens WHERE token_hash = ?').run(tokenHash)
+  endSessions(db, { tokenHash })
 }
 
 /** Lets a token live at most until `until` (a past time ends it now). */
@@ -122,7 +95,7 @@ export function expireTokenBy(db: Db, tokenHash: string, until: number): void {
     until,
     tokenHash,
   )
-  forgetSessions(db, (s) => s.tokenHash === tokenHash)
+  endSessions(db, { tokenHash })
 }
 
 /** Ends every session of one user, except the one given (e.g. after a password change). */
@@ -132,13 +105,10 @@ export function revokeUserTokens(
   userId: number,
   exceptTokenHash = '',
 ): number {
-  forgetSessions(
+  const ended = stmt(
     db,
-    (s) => s.userType === userType && s.userId === userId && s.tokenHash !== exceptTokenHash,
-  )
-  return stmt(db, 'DELETE FROM tokens WHERE user_type = ? AND user_id = ? AND token_hash <> ?').run(
-    userType,
-    userId,
-    exceptTokenHash,
-  ).changes
+    'DELETE FROM tokens WHERE user_type = ? AND user_id = ? AND token_hash <> ?',
+  ).run(userType, userId, exceptTokenHash).changes
+  endSessions(db, { userType, userId, exceptTokenHash })
+  return ended
 }

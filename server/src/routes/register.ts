@@ -101,14 +101,14 @@ export function changeRoute<B extends TObject>(
   app: FastifyInstance,
   prefix: string,
   body: B,
-  change: (merchantId: number, id: number, body: Static<B>) => void,
+  change: (merchantId: number, id: number, body: Static<B>) => void | Promise<void>,
 ): void {
   app.post<{ Params: IdParams }>(
     `${prefix}:id`,
     { config: merchantOnly, schema: { params: IdParams, body } },
     async (request) => {
       const id = recordId(request.params.id)
-      change(sessionOf(request).merchantId, id, checked(body, request.body))
+      await change(sessionOf(request).merchantId, id, checked(body, request.body))
       return ok(null, '操作成功')
     },
   )

@@ -39,12 +39,12 @@ const hazard: FastifyPluginAsync = async (app) => {
     return found && { hazard: found }
   })
 
-  changeRoute(app, '/hazard/rectify/', RectifyHazardBody, (merchantId, id, body) => {
+  changeRoute(app, '/hazard/rectify/', RectifyHazardBody, async (merchantId, id, body) => {
     // the state is judged before the input, as the screen does; the change checks it again
     const found = getHazard(db, merchantId, id)
     if (!found) throw recordNotFound()
     if (!RECTIFIABLE_STATES.includes(found.status)) throw new ApiError(WRONG_STATE)
-    const photos = uploadedAddressList(config, body.rectifyPhotos, {
+    const photos = await uploadedAddressList(config, body.rectifyPhotos, {
       max: MAX_RECTIFY_PHOTOS,
       empty: '请上传整改照片',
       what: '整改照片',

@@ -26,8 +26,8 @@ const lease: FastifyPluginAsync = async (app) => {
     return found && { lease: found }
   })
 
-  changeRoute(app, '/lease/sign/', SignLeaseBody, (merchantId, id, body) => {
-    const url = uploadedAddress(
+  changeRoute(app, '/lease/sign/', SignLeaseBody, async (merchantId, id, body) => {
+    const url = await uploadedAddress(
       config,
       required(body.signatureUrl, '请先签名'),
       '签名地址无效，请重新签名',
