@@ -1,6 +1,7 @@
 import {
   DeleteObjectsCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   ListObjectsV2Command,
   PutObjectCommand,
@@ -85,9 +86,7 @@ export class S3Store implements FileStore {
 
   async init(): Promise<void> {
     // a bucket that is missing or refuses the keys stops the start, not the first upload
-    await this.client.send(
-      new ListObjectsV2Command({ Bucket: this.bucket, Prefix: this.root, MaxKeys: 1 }),
-    )
+    await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }))
   }
 
   async has(name: string): Promise<boolean> {
