@@ -46,6 +46,8 @@ export interface Config {
    * proxy), or a list of proxy addresses and ranges.
    */
   trustProxy: boolean | string[]
+  /** How often the service looks for due expiry reminders. */
+  reminderIntervalMs: number
   /** Redis that several instances share (rate limits, ended sessions, chat, locks); empty: none. */
   redisUrl: string
   /** Start of every Redis key and channel of this deployment. */
@@ -184,6 +186,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     updateUrl: url(env, 'UPDATE_URL'),
     updateVersionCode: int(env, 'UPDATE_VERSION_CODE', 0, 0, 2 ** 31 - 1),
     trustProxy: trustProxy(env),
+    reminderIntervalMs: int(env, 'REMINDER_INTERVAL_SECONDS', 3600, 1, 24 * 3600) * 1000,
     redisUrl: redisUrl(env),
     redisPrefix: (env.REDIS_PREFIX ?? '').trim() || 'varnholt:',
     ...fileStore(env),

@@ -119,7 +119,7 @@ async function main(): Promise<void> {
     stopReminders = startReminderJob(
       db,
       (err) => api.log.error({ err }, 'expiry reminders failed'),
-      undefined,
+      config.reminderIntervalMs,
       bus && ((name, ttlMs) => bus.claim(name, ttlMs)),
     )
   } catch (err) {
