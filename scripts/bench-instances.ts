@@ -7,32 +7,16 @@
  * Run: npx tsx scripts/bench-instances.ts [--json FILE]
  */
 import { writeFileSync } from 'node:fs'
-import autocannon from 'autocannon'
+import { READ_BODY as BODY, READ_PATH as PATH, answersPerSecond } from './bench-load'
 import { startDeployment } from '../e2e/support/instances'
 
 const args = process.argv.slice(2)
 const jsonOut = args.includes('--json') ? args[args.indexOf('--json') + 1] : undefined
 const DURATION_S = 6
 const CONNECTIONS = 32
-const PATH = '/forklift/my-list'
-const BODY = 'keyword='
 
-async function load(url: string, headers: Record<string, string>): Promise<number> {
-  const result = await autocannon({
-    url,
-    method: 'POST',
-    headers,
-    body: BODY,
-    connections: CONNECTIONS,
-    pipelining: 8,
-    duration: DURATION_S,
-    workers: 2,
-  })
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${url}: ${result.non2xx} answers other than 2xx, ${result.errors} errors`)
-  }
-  return result.requests.average
-}
+const load = (url: string, headers: Record<string, string>) =>
+  answersPerSecond(url, headers, { connections: CONNECTIONS, seconds: DURATION_S, workers: 2 })
 
 /** Requests per second of two loads side by side, each on its own address. */
 async function both(urls: [string, string], headers: Record<string, string>): Promise<number> {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
   control,
   launchBrowser,
@@ -10,6 +10,7 @@ import {
   waitForScreen,
   type SignInOptions,
 } from '../support/browser'
+import { openGroup, send } from '../support/chat'
 import { startDeployment, type Deployment } from '../support/instances'
 import type { Service } from '../support/service'
 import { DEMO_EMPLOYEE, DEMO_MERCHANT, chooseFiles, dismissBanner } from '../support/walk'
@@ -19,8 +20,6 @@ import { DEMO_EMPLOYEE, DEMO_MERCHANT, chooseFiles, dismissBanner } from '../sup
  * each on its own ports, as a deployment behind a reverse proxy runs them: whichever instance a
  * request reaches, the phone sees one service.
  */
-const CHAT = '/pages/chat/chat'
-const GROUP_LINK = `${CHAT}?room_id=1`
 const OTHER_MERCHANT = { mode: 'merchant', account: '13800000002', password: 'Varnholt2026' }
 
 let deployment: Deployment
@@ -123,23 +122,6 @@ async function reroute(
   return counts
 }
 
-async function openGroup(page: Page, service: Service): Promise<Locator> {
-  await openApp(page, service.webUrl, GROUP_LINK)
-  const chat = await waitForScreen(page, CHAT)
-  await chat.locator('.chat__row').first().waitFor()
-  return chat
-}
-
-async function send(chat: Locator, text: string) {
-  await chat.getByPlaceholder('输入消息...').fill(text)
-  await control(chat, '发送').click()
-  await chat
-    .locator('.chat__row--mine[data-status="sent"]')
-    .filter({ hasText: text })
-    .last()
-    .waitFor()
-}
-
 /** A picture of noise, so that even compressed it is several upload chunks long. */
 async function noisyPng(page: Page): Promise<Buffer> {
   const base64 = await page.evaluate(() => {
@@ -172,8 +154,8 @@ describe('two service instances behind one address', () => {
   it('a chat message sent through A arrives on a phone on B without reload, and back', async () => {
     const merchant = await phoneOn(a)
     const employee = await phoneOn(b, DEMO_EMPLOYEE)
-    const onA = await openGroup(merchant, a)
-    const onB = await openGroup(employee, b)
+    const onA = await openGroup(merchant, a.webUrl)
+    const onB = await openGroup(employee, b.webUrl)
     await send(onA, '经由实例A发送的消息')
     await onB.locator('.bubble').filter({ hasText: '经由实例A发送的消息' }).waitFor()
     await send(onB, '实例B收到并回复')
@@ -258,8 +240,8 @@ describe('two service instances behind one address', () => {
   it('stores an upload whose chunks alternate between A and B whole, and both serve it', async () => {
     const merchant = await phoneOn(a)
     const employee = await phoneOn(b, DEMO_EMPLOYEE)
-    const onA = await openGroup(merchant, a)
-    const onB = await openGroup(employee, b)
+    const onA = await openGroup(merchant, a.webUrl)
+    const onB = await openGroup(employee, b.webUrl)
     // every chunk the phone sends, by index, to put the file together as it was sent
     const sent = new Map<number, Buffer>()
     let chunk = 0
