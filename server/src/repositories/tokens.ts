@@ -6,6 +6,7 @@ import {
   endSessions,
   forgetToken,
   rememberSession,
+  sessionGeneration,
 } from '../plugins/session-cache.js'
 
 export { SESSION_CACHE_MS } from '../plugins/session-cache.js'
@@ -55,6 +56,8 @@ export function findSession(db: Db, token: string, now = Date.now()): Session | 
   const tokenHash = hashToken(token)
   const cached = cachedSession(db, tokenHash, now)
   if (cached) return cached
+  // an end heard while the row is read must not be outlived by the cached copy
+  const generation = sessionGeneration(db)
   const row = stmt<TokenRow>(
     db,
     `SELECT t.token_hash, t.user_type, t.user_id, t.merchant_id, t.expire_time
@@ -77,7 +80,7 @@ export function findSession(db: Db, token: string, now = Date.now()): Session | 
     tokenHash: row.token_hash,
     expireTime: row.expire_time,
   }
-  rememberSession(db, session, now)
+  rememberSession(db, session, now, generation)
   return session
 }
 
