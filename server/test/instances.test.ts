@@ -47,7 +47,7 @@ beforeAll(async () => {
 })
 
 afterAll(async () => {
-  await Promise.all([a.close(), b.close()])
+  await Promise.all([a?.close(), b?.close()])
   if (buses[0]) await dropKeys(buses[0])
   await Promise.all(buses.map((bus) => bus.close()))
   for (const db of dbs) db.close()
