@@ -139,7 +139,7 @@ describe.each(['local', 's3'] as const)('two upload instances on the %s store', 
       [5, 0, 3, 1, 4, 2].map((i) => jsonChunk(i % 2 ? a : b, key, data, i)),
     )
     expect(answers.filter((x) => x.status === 200).length).toBeGreaterThanOrEqual(1)
-    expect(answers.every((x) => x.status === 200 || x.status === 206)).toBe(true)
+    expect(answers.filter((x) => x.status !== 200 && x.status !== 206)).toEqual([])
     // two instances that both complete the set store the same bytes; the upload is complete
     // even when the one whose answer said so was not the last to write
     expect((await verify(a, key)).body).toMatchObject({ shouldUpload: false })

@@ -332,13 +332,15 @@ export class UploadStore implements FileStore {
    * stored file is never replaced.
    */
   private async finish(name: string, size: number): Promise<void> {
+    // another instance on the folder may finish it at the same time and take the part file away
+    const finishedElsewhere = async (error: unknown) => {
+      if (errorCode(error) !== 'ENOENT' || !(await this.has(name))) throw error
+    }
     let part: fs.FileHandle
     try {
       part = await fs.open(this.partPath(name), 'r+')
     } catch (error) {
-      // another instance on the folder finished it first
-      if (errorCode(error) === 'ENOENT' && (await this.has(name))) return
-      throw error
+      return finishedElsewhere(error)
     }
     try {
       await part.truncate(size)
@@ -346,7 +348,11 @@ export class UploadStore implements FileStore {
     } finally {
       await part.close()
     }
-    await this.placeNew(this.partPath(name), this.filePath(name))
+    try {
+      await this.placeNew(this.partPath(name), this.filePath(name))
+    } catch (error) {
+      await finishedElsewhere(error)
+    }
     await fs.rm(this.journalPath(name), { force: true })
   }
 
