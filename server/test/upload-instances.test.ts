@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loadConfig } from '../src/config.js'
+import { loadConfig, type Config } from '../src/config.js'
 import type { SharedRedis } from '../src/plugins/redis.js'
 import { buildUploadApp } from '../src/upload/app.js'
 import { fileStoreFor } from '../src/upload/stored.js'
@@ -29,6 +29,7 @@ describe.each(['local', 's3'] as const)('two upload instances on the %s store', 
   const dirs: string[] = []
   const buses: SharedRedis[] = []
   const apps: FastifyInstance[] = []
+  const configs: Config[] = []
   let a: FastifyInstance
   let b: FastifyInstance
 
@@ -51,6 +52,7 @@ describe.each(['local', 's3'] as const)('two upload instances on the %s store', 
         },
         dataDir,
       )
+      configs.push(config)
       const bus = await testRedis(prefix)
       buses.push(bus)
       apps.push(await buildUploadApp(config, { shared: bus }))
@@ -172,6 +174,23 @@ describe.each(['local', 's3'] as const)('two upload instances on the %s store', 
       type: 'image/png',
     })
     expect((await served(a, `${randomBytes(32).toString('hex')}.png`)).status).toBe(404)
+  })
+
+  it('keeps an upload to the account that began it, whichever instance a chunk reaches', async () => {
+    const [first, second] = await Promise.all(configs.map((c) => fileStoreFor(c)))
+    const key = randomBytes(32).toString('hex')
+    const data = randomBytes(2 * CHUNK + 9)
+    const piece = (i: number) => data.subarray(i * CHUNK, (i + 1) * CHUNK)
+    expect(await first!.putChunk(key, 'bin', 0, 3, piece(0), 'merchant#1')).toEqual({})
+    await expect(second!.putChunk(key, 'bin', 1, 3, piece(1), 'merchant#2')).rejects.toMatchObject({
+      status: 409,
+    })
+    expect(await second!.heldChunks(`${key}.bin`, 'merchant#2')).toEqual([])
+    expect(await second!.heldChunks(`${key}.bin`, 'merchant#1')).toEqual([0])
+    await second!.putChunk(key, 'bin', 1, 3, piece(1), 'merchant#1')
+    expect(await first!.putChunk(key, 'bin', 2, 3, piece(2), 'merchant#1')).toEqual({
+      merged: `${key}.bin`,
+    })
   })
 
   it('counts the rate limit per address across the instances', async () => {
