@@ -36,6 +36,8 @@ interface UploadProgress {
   owner: string
   /** The journal exists, its owner line written: the upload has begun. */
   claimed: boolean
+  /** How much of the journal this state holds: a journal of that size has nothing new. */
+  journalBytes: number
 }
 
 /** Files finished at once: each flushes a whole file to the disk. */
@@ -200,7 +202,13 @@ export class UploadStore implements FileStore {
   private async progressOf(name: string): Promise<UploadProgress> {
     const known = this.progress.get(name)
     if (known) return known
-    const state: UploadProgress = { held: new Set(), merged: false, owner: '', claimed: false }
+    const state: UploadProgress = {
+      held: new Set(),
+      merged: false,
+      owner: '',
+      claimed: false,
+      journalBytes: 0,
+    }
     if (await this.has(name)) state.merged = true
     else await this.absorbJournal(name, state)
     this.progress.set(name, state)
@@ -214,15 +222,23 @@ export class UploadStore implements FileStore {
    * Adds to `state` the chunks the journal lists that it does not hold yet (written by another
    * instance on the same folder, or before a restart) and whose bytes are in the part file as
    * they were written: after a crash the journal may name a chunk whose bytes never reached the
-   * disk, and that one is sent again rather than merged.
+   * disk, and that one is sent again rather than merged. A journal that is gone (swept, or
+   * finished by another instance) leaves nothing held; one of the size already read is not read.
    */
   private async absorbJournal(name: string, state: UploadProgress): Promise<void> {
     let text: string
     try {
+      const { size } = await fs.stat(this.journalPath(name))
+      if (size === state.journalBytes && state.claimed) return
       text = await fs.readFile(this.journalPath(name), 'utf8')
     } catch {
+      Object.assign(state, { owner: '', claimed: false, journalBytes: 0 })
+      state.held.clear()
+      delete state.total
+      delete state.lastLength
       return
     }
+    state.journalBytes = Buffer.byteLength(text)
     const lines = text.split('\n')
     const owner = OWNER_LINE.exec(lines[0] ?? '')
     if (!owner) return
@@ -258,8 +274,9 @@ export class UploadStore implements FileStore {
    * another instance), whose journal the state then holds.
    */
   private async claim(name: string, state: UploadProgress, account: string): Promise<boolean> {
+    const line = `owner ${account}\n`
     try {
-      await fs.writeFile(this.journalPath(name), `owner ${account}\n`, { flag: 'wx' })
+      await fs.writeFile(this.journalPath(name), line, { flag: 'wx' })
     } catch (error) {
       if (errorCode(error) !== 'EEXIST') throw error
       await this.absorbJournal(name, state)
@@ -267,6 +284,7 @@ export class UploadStore implements FileStore {
     }
     state.claimed = true
     state.owner = account
+    state.journalBytes = Buffer.byteLength(line)
     return true
   }
 
@@ -305,10 +323,10 @@ export class UploadStore implements FileStore {
       } finally {
         await part.close()
       }
-      await fs.appendFile(
-        this.journalPath(name),
-        `${index} ${total} ${data.length} ${crc32(data)}\n`,
-      )
+      const line = `${index} ${total} ${data.length} ${crc32(data)}\n`
+      await fs.appendFile(this.journalPath(name), line)
+      // a journal longer than this holds lines of another instance
+      state.journalBytes += Buffer.byteLength(line)
       state.total = total
       state.held.add(index)
       if (index === total - 1) state.lastLength = data.length
