@@ -1,3 +1,4 @@
+import { runnerImport } from 'vite'
 import { defineConfig, type Plugin } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -8,12 +9,25 @@ import { fileURLToPath, URL } from 'node:url'
 import { regionTable } from './build/region-table.ts'
 import { appShellWorker } from './build/app-shell-worker.ts'
 import {
-  EARLY_READS,
   EARLY_READS_GLOBAL,
   SETTINGS_BLOCK_ID,
   sendEarlyReads,
+  type EarlyRead,
 } from './src/early-reads.ts'
 import { DEFAULT_TIMEOUT_MS, FORM_CONTENT_TYPE } from './src/kit/wire.ts'
+
+/**
+ * The screens' first reads, from their table over the contract's table of operations: loaded
+ * through Vite's own module runner, which reads the contract's TypeScript as the app does.
+ */
+async function earlyReads(): Promise<Record<string, EarlyRead[]>> {
+  const file = fileURLToPath(new URL('./src/screen-reads.ts', import.meta.url))
+  const { module } = await runnerImport<{ EARLY_READS: Record<string, EarlyRead[]> }>(file, {
+    configFile: false,
+    logLevel: 'error',
+  })
+  return module.EARLY_READS
+}
 
 /** The first screen's chunk: fetched beside the entry instead of after it has run. */
 const FIRST_SCREEN = 'src/pages/home/home.vue'
@@ -29,13 +43,14 @@ const SCREEN_SOURCE = /\/src(\/pages\/.+)\.vue$/
  * script text: the page runs it as it stands, and the web listener allows it by its digest.
  */
 function bootScript(
+  earlyReads: Record<string, EarlyRead[]>,
   files: string[],
   entry: string,
   start: number[],
   screens: Record<string, number[]>,
 ) {
   const data = JSON.stringify({ files, entry, start, screens, home: FIRST_SCREEN_PATH })
-  const early = [JSON.stringify(EARLY_READS), JSON.stringify(FORM_CONTENT_TYPE), DEFAULT_TIMEOUT_MS]
+  const early = [JSON.stringify(earlyReads), JSON.stringify(FORM_CONTENT_TYPE), DEFAULT_TIMEOUT_MS]
   return `(function () {
   var d = document
   var settings = d.getElementById(${JSON.stringify(SETTINGS_BLOCK_ID)})
@@ -109,7 +124,7 @@ function bootFromPage(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      async handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return html
         const chunks = Object.values(bundle).filter((o) => o.type === 'chunk')
@@ -161,7 +176,7 @@ function bootFromPage(): Plugin {
         page = page
           .replace(/<script type="module"[^>]*src="[^"]*"[^>]*><\/script>\s*/g, '')
           .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
-        const script = bootScript(files, entry.fileName, start, screens)
+        const script = bootScript(await earlyReads(), files, entry.fileName, start, screens)
         return page.replace('</head>', () => `<script>${script}</script>\n  </head>`)
       },
     },

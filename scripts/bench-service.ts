@@ -1,13 +1,16 @@
 /**
  * The service's own path: answers per second of one authenticated read (API key, session token,
  * the query and the envelope) from the running service, started as production starts it, against
- * a bare Node server sending the same bytes, both in a process of their own, in the same run.
+ * a bare Node server sending the same bytes, both in a process of their own, in the same run; and
+ * the same read from the service on PostgreSQL (a fresh database beside TEST_DATABASE_URL's)
+ * against the service on SQLite.
  * Run: npx tsx scripts/bench-service.ts [--json FILE]
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { READ_BODY as BODY, READ_PATH as PATH, answersPerSecond } from './bench-load'
-import { startService } from '../e2e/support/service'
+import { startService, type Service } from '../e2e/support/service'
+import { dropTestDatabase, freshTestDatabase } from '../server/test/engine'
 
 const args = process.argv.slice(2)
 const jsonOut = args.includes('--json') ? args[args.indexOf('--json') + 1] : undefined
@@ -60,24 +63,47 @@ function groupMemory(pgid: number | undefined): { rssMiB: number; processes: num
   }
 }
 
+/** The headers of a signed-in merchant's request to the service. */
+async function signedIn(service: Service): Promise<Record<string, string>> {
+  const settings = (await (await fetch(`${service.webUrl}/config.json`)).json()) as {
+    ApiKey: string
+  }
+  const form = {
+    'content-type': 'application/x-www-form-urlencoded',
+    'x-api-key': settings.ApiKey,
+  }
+  const login = await fetch(`${service.apiUrl}/user/login`, {
+    method: 'POST',
+    headers: form,
+    body: 'username=13800000001&password=Varnholt2026',
+  })
+  const token = String(((await login.json()) as { data: { token: string } }).data.token)
+  return { ...form, token, lang: 'zh_CN', ip: '' }
+}
+
+/** The read on the service kept on PostgreSQL, warmed first as the SQLite one is. */
+async function postgresRps(): Promise<number> {
+  const databaseUrl = await freshTestDatabase()
+  try {
+    const service = await startService({ DATABASE_URL: databaseUrl }, { compiled: true })
+    try {
+      const headers = await signedIn(service)
+      await load(`${service.apiUrl}${PATH}`, headers)
+      return await load(`${service.apiUrl}${PATH}`, headers)
+    } finally {
+      await service.stop()
+    }
+  } finally {
+    await dropTestDatabase(databaseUrl)
+  }
+}
+
 async function main() {
   const service = await startService({}, { compiled: true })
   let bare: ChildProcess | undefined
+  let figures: Record<string, unknown>
   try {
-    const settings = (await (await fetch(`${service.webUrl}/config.json`)).json()) as {
-      ApiKey: string
-    }
-    const form = {
-      'content-type': 'application/x-www-form-urlencoded',
-      'x-api-key': settings.ApiKey,
-    }
-    const login = await fetch(`${service.apiUrl}/user/login`, {
-      method: 'POST',
-      headers: form,
-      body: 'username=13800000001&password=Varnholt2026',
-    })
-    const token = String(((await login.json()) as { data: { token: string } }).data.token)
-    const headers = { ...form, token, lang: 'zh_CN', ip: '' }
+    const headers = await signedIn(service)
 
     const sample = await fetch(`${service.apiUrl}${PATH}`, { method: 'POST', headers, body: BODY })
     const bytes = Buffer.from(await sample.arrayBuffer())
@@ -92,19 +118,21 @@ async function main() {
     await load(bareUrl, headers)
     const serviceRps = await load(`${service.apiUrl}${PATH}`, headers)
     const bareRps = await load(bareUrl, headers)
-    const figures = {
+    figures = {
       path: PATH,
       answerBytes: bytes.length,
       serviceRps,
       bareRps,
       ...groupMemory(service.pid),
     }
-    if (jsonOut) writeFileSync(jsonOut, JSON.stringify(figures, null, 2))
-    else console.log(JSON.stringify(figures, null, 2))
   } finally {
     bare?.disconnect()
     await service.stop()
   }
+  // one service at a time, so that the two engines do not share the machine's cores
+  figures.postgresRps = await postgresRps()
+  if (jsonOut) writeFileSync(jsonOut, JSON.stringify(figures, null, 2))
+  else console.log(JSON.stringify(figures, null, 2))
 }
 
 main().catch((error: unknown) => {

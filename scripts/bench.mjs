@@ -463,6 +463,16 @@ function printTable({ phone, upload, service, instances }) {
         undefined,
       ),
     )
+    rows.push(
+      row(
+        `the same read with the records on PostgreSQL, answers per second`,
+        service.postgresRps.toFixed(0),
+        `SQLite ${service.serviceRps.toFixed(0)}`,
+        `${ratio(service.postgresRps, service.serviceRps).toFixed(2)}x`,
+        '',
+        undefined,
+      ),
+    )
   }
   if (instances) {
     rows.push(

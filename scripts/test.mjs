@@ -124,7 +124,18 @@ function typeCheck() {
 
 function unit() {
   banner('Unit and component tests')
-  return vitest('unit', 'npx', ['vitest', 'run', '--project', 'app', '--project', 'server'])
+  // The service tests run twice: on SQLite (server) and on PostgreSQL (server-pg). Without a
+  // PostgreSQL at TEST_DATABASE_URL the second run fails, saying so; it is never left out.
+  return vitest('unit', 'npx', [
+    'vitest',
+    'run',
+    '--project',
+    'app',
+    '--project',
+    'server',
+    '--project',
+    'server-pg',
+  ])
 }
 
 function endToEnd() {

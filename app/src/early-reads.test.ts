@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import {
-  EARLY_READS,
-  SETTINGS_BLOCK_ID,
-  sendEarlyReads,
-  type EarlyInit,
-  type EarlyPlace,
-} from './early-reads'
+import { EARLY_READS } from './screen-reads'
+import { SETTINGS_BLOCK_ID, sendEarlyReads, type EarlyInit, type EarlyPlace } from './early-reads'
 import { firstRequestOf } from './screen-requests'
 import { pages } from './pages'
 import { parseSettings, setSettings, SETTINGS_ELEMENT_ID } from './config'

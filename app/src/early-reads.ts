@@ -3,7 +3,8 @@
  * parsed, long before the app's code has arrived and run: the HTTP client adopts the pending
  * answer (`adoptEarlyReads` in the kit's HTTP client), and the screen's own identical request
  * takes it. This file is imported by the build, which writes `sendEarlyReads` into the page's
- * boot script as its source text: it refers to nothing but its parameters.
+ * boot script as its source text: it refers to nothing but its parameters. The reads come from
+ * the screens' table (`EARLY_READS` in screen-reads.ts).
  */
 
 /** The id of the block in which the service writes the settings into the page. */
@@ -17,27 +18,6 @@ export interface EarlyRead {
   /** The form fields, in the order the screen sends them; none: no body at all. */
   body?: Record<string, string | number>
   byId?: boolean
-}
-
-/** The screens' first reads; each mirrors its entry of the screens' first requests. */
-export const EARLY_READS: Record<string, EarlyRead[]> = {
-  '/pages/merchant/popup/list': [{ path: '/popup/my-list' }],
-  '/pages/merchant/forklift/list': [{ path: '/forklift/my-list', body: { keyword: '' } }],
-  '/pages/merchant/forklift/detail': [{ path: '/forklift/detail/', byId: true }],
-  '/pages/merchant/certificate/list': [
-    { path: '/certificate/my-list', body: { page: 1, pageSize: 100, certType: '' } },
-  ],
-  '/pages/merchant/certificate/detail': [{ path: '/certificate/detail/', byId: true }],
-  '/pages/merchant/vehicle/list': [{ path: '/vehicle/my-list', body: { page: 1, pageSize: 100 } }],
-  '/pages/merchant/personnel/list': [
-    { path: '/personnel/my-list', body: { page: 1, pageSize: 100 } },
-  ],
-  '/pages/merchant/commitment/list': [
-    { path: '/commitment/templates' },
-    { path: '/commitment/my-list', body: { page: 1, pageSize: 100 } },
-  ],
-  '/pages/merchant/commitment/detail': [{ path: '/commitment/detail/', byId: true }],
-  '/pages/merchant/signature/list': [{ path: '/signature/my-list' }],
 }
 
 /** What the page sent: the request as it went over the wire, when, and its pending answer. */

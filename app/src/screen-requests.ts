@@ -1,35 +1,21 @@
 /**
- * The first request of the main screens, begun when the screen is chosen so that its answer
- * travels beside the screen's chunk. Each must be exactly the request the screen makes first
- * (same operation, same body): the screen's own request then takes the answer begun here. Reads
- * only.
+ * The first requests of the screens that have one (the table in screen-reads.ts), begun when
+ * the screen is chosen so that its answer travels beside the screen's chunk: the screen's own
+ * request, the same read of the same table, then takes the answer begun here. Reads only.
  */
-import { ServiceApi } from '@/api/service-api'
+import { sendRead } from '@/api/service-api'
 import { beginAhead } from '@/kit/http'
 import type { Query } from '@/kit/navigation'
-
-const byId = (read: (id: string) => unknown) => (query: Query) =>
-  query.id ? read(String(query.id)) : undefined
-
-const FIRST_REQUESTS: Record<string, (query: Query) => unknown> = {
-  '/pages/merchant/popup/list': () => ServiceApi.getMyPopupList(),
-  '/pages/merchant/forklift/list': () => ServiceApi.getMyForkliftList({ keyword: '' }),
-  '/pages/merchant/forklift/detail': byId((id) => ServiceApi.getForkliftDetail(id)),
-  '/pages/merchant/certificate/list': () =>
-    ServiceApi.getMyCertificateList({ page: 1, pageSize: 100, certType: '' }),
-  '/pages/merchant/certificate/detail': byId((id) => ServiceApi.getCertificateDetail(id)),
-  '/pages/merchant/vehicle/list': () => ServiceApi.getMyVehicleList({ page: 1, pageSize: 100 }),
-  '/pages/merchant/personnel/list': () => ServiceApi.getMyEmployeeList({ page: 1, pageSize: 100 }),
-  '/pages/merchant/commitment/list': () => [
-    ServiceApi.getAvailableTemplates(),
-    ServiceApi.getMyCommitmentList({ page: 1, pageSize: 100 }),
-  ],
-  '/pages/merchant/commitment/detail': byId((id) => ServiceApi.getCommitmentDetail(id)),
-  '/pages/merchant/signature/list': () => ServiceApi.getMySignatures(),
-}
+import { readsById, screenReadsOf } from '@/screen-reads'
 
 /** The prefetch of a registry entry, or none for a screen whose first request is not listed. */
 export function firstRequestOf(path: string): ((query: Query) => void) | undefined {
-  const first = FIRST_REQUESTS[path]
-  return first ? (query) => beginAhead(() => first(query)) : undefined
+  const reads = screenReadsOf(path)
+  if (!reads) return undefined
+  return (query) => {
+    const id = query.id ? String(query.id) : undefined
+    // a detail without an id makes no request
+    if (id === undefined && reads.some(readsById)) return
+    beginAhead(() => reads.map((read) => sendRead(read, id)))
+  }
 }

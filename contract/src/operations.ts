@@ -1,26 +1,30 @@
 /**
- * What each operation of the client's endpoint catalogue (`ServiceApi`) sends and answers, keyed
- * by the catalogue's name: `body` is what the caller hands over (form-encoded on the wire, see
- * `FormBody`), `undefined` where the operation takes none; `data` is the envelope's `data` of a
- * success. An operation whose catalogue entry takes an id sends it in the path, not in `body`.
- * Operations the service does not answer yet get their entry with the issue that adds them.
+ * The schema half of the table of operations: for each operation of `OPERATION_ROUTES` (its
+ * path and who may call it, in operation-routes.ts), what it sends and what a success answers.
+ * `body` is the request's schema, absent where the operation takes none (an id travels in the
+ * path); `data` is the envelope's `data` of a success. The service registers every route from
+ * both halves and sends every answer through its schema; the clients take their calls' types
+ * from here, and their paths from the plain half.
  */
-import type {
-  EmployeeLoginBody,
-  EmployeeProfile,
-  LoginBody,
-  LoginResult,
-  MerchantProfile,
-  RefreshTokenResult,
-} from './account.js'
-import type {
-  AddCertificateBody,
-  CertificateDetail,
-  CertificateListBody,
-  CertificateRecord,
-  UpdateCertificateBody,
-} from './certificate.js'
-import type {
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { EmployeeLoginBody, EmployeeLoginResult, EmployeeProfile, LoginBody } from './account.js'
+import { MerchantLoginResult, MerchantProfile, RefreshTokenResult } from './account.js'
+import {
+  AppUpdateInfo,
+  ChangeEmailBody,
+  ChangeUserInfoBody,
+  MerchantChangePasswordBody,
+  RegisterBody,
+  RegisterResult,
+  ResetPasswordBody,
+  SendEmailCodeBody,
+  type RegisterRequest,
+} from './account-area.js'
+import { AddCertificateBody, CertificateDetail, CertificateListBody } from './certificate.js'
+import { CertificateRecord, UpdateCertificateBody } from './certificate.js'
+import { ChatHistoryPage, ChatRoomDetail, HistoryBody, KickBody } from './chat.js'
+import { RoomBody, UpdateRoomBody } from './chat.js'
+import {
   CommitmentDetail,
   CommitmentListBody,
   CommitmentRecord,
@@ -29,27 +33,8 @@ import type {
   SignCommitmentBody,
   TemplateDetail,
 } from './commitment.js'
-import type {
-  ChatHistoryPage,
-  ChatRoomDetail,
-  HistoryBody,
-  KickBody,
-  RoomBody,
-  UpdateRoomBody,
-} from './chat.js'
-import type {
-  AppUpdateInfo,
-  ChangeEmailBody,
-  ChangeUserInfoBody,
-  MerchantChangePasswordBody,
-  RegisterRequest,
-  RegisterResult,
-  ResetPasswordBody,
-  SendEmailCodeBody,
-} from './account-area.js'
-import type { UpdateDescriptor } from './deployment.js'
-import type { EmptyBody, PagedList } from './envelope.js'
-import type {
+import { EmptyBody, PagedListOf } from './envelope.js'
+import {
   EmployeeExamRecordsBody,
   ExamDetail,
   ExamList,
@@ -61,14 +46,13 @@ import type {
   SubmitExamBody,
 } from './exam.js'
 import type { FormBody } from './fields.js'
-import type {
-  AddForkliftBody,
-  ForkliftDetail,
-  ForkliftListBody,
-  ForkliftRecord,
-  UpdateForkliftBody,
-} from './forklift.js'
-import type {
+import { AddForkliftBody, ForkliftDetail, ForkliftListBody, ForkliftRecord } from './forklift.js'
+import { UpdateForkliftBody } from './forklift.js'
+import { HazardDetail, HazardListBody, HazardRecord, RectifyHazardBody } from './hazard.js'
+import { CreateInvoiceBody, InvoiceListBody, InvoiceRecord, UpdateInvoiceBody } from './invoice.js'
+import { LeaseDetail, LeaseListBody, LeaseRecord, SignLeaseBody } from './lease.js'
+import { MerchantInfoData, SaveMerchantBody } from './merchant.js'
+import {
   AddEmployeeBody,
   EmployeeChangePasswordBody,
   EmployeeListBody,
@@ -76,213 +60,205 @@ import type {
   EmployeeRecord,
   UpdateEmployeeBody,
 } from './personnel.js'
-import type { HazardDetail, HazardList, HazardListBody, RectifyHazardBody } from './hazard.js'
-import type { LeaseDetail, LeaseList, LeaseListBody, SignLeaseBody } from './lease.js'
-import type { MerchantInfoData, SaveMerchantBody } from './merchant.js'
-import type { PopupDetail, PopupList, PopupListBody } from './popup.js'
-import type { SavedId } from './review.js'
-import type { ReviewHistory, ReviewHistoryBody } from './review-history.js'
-import type {
-  CreateSignatureBody,
-  SignatureDetail,
-  SignatureRecord,
-  SignatureVerdict,
-  VerifySignatureBody,
-} from './signature.js'
-import type { VehicleBody, VehicleDetail, VehicleListBody, VehicleRecord } from './vehicle.js'
-import type {
-  CreateInvoiceBody,
-  InvoiceList,
-  InvoiceListBody,
-  InvoiceRecord,
-  UpdateInvoiceBody,
-} from './invoice.js'
-import type { SearchBody, SearchResults } from './search.js'
-import type {
+import { PopupDetail, PopupListBody, PopupRecord } from './popup.js'
+import { SavedId } from './review.js'
+import { ReviewHistory, ReviewHistoryBody } from './review-history.js'
+import { SearchBody, SearchResults } from './search.js'
+import {
   ServiceAuditBody,
   ServiceCategory,
   ServiceListBody,
   ServiceOfferPage,
   ServiceOfferRecord,
 } from './service-offer.js'
+import { CreateSignatureBody, SignatureDetail, SignatureRecord } from './signature.js'
+import { SignatureVerdict, VerifySignatureBody } from './signature.js'
+import { VehicleBody, VehicleDetail, VehicleListBody, VehicleRecord } from './vehicle.js'
 
-/** One operation: what it sends and what a success answers. */
-export interface Operation<B, D> {
-  body: B
-  data: D
+export * from './operation-routes.js'
+import { REGISTERS, type OperationName } from './operation-routes.js'
+
+/** What one operation sends (none: no body) and what a success answers. */
+export interface OperationSchema {
+  readonly body?: TSchema
+  readonly data: TSchema
 }
 
-/** What a register kind sends and answers, for `RegisterOperations`. */
-export interface RegisterWire {
-  add: object
-  update: object
-  list: object
-  record: unknown
-  detail: unknown
+/** The answer of an operation that answers no record. */
+const Nothing = Type.Null()
+
+/** The schemas of a register's operations (see `REGISTERS`). */
+export interface RegisterSchemas {
+  add: TSchema
+  update: TSchema
+  list: TSchema
+  record: TSchema
+  detail: TSchema
 }
 
-/**
- * The five operations of a register named `N`: `addN`, `updateN`, `getMyNList`, `getNDetail`,
- * `deleteN` (e.g. `addForklift`), with the bodies and answers of `W`.
- */
-export type RegisterOperations<N extends string, W extends RegisterWire> = Record<
+type RegisterOperationsOf<N extends string, W extends RegisterSchemas> = Record<
   `add${N}`,
-  Operation<FormBody<W['add']>, SavedId>
+  { body: W['add']; data: typeof SavedId }
 > &
-  Record<`update${N}`, Operation<FormBody<W['update']>, SavedId>> &
-  Record<`getMy${N}List`, Operation<FormBody<W['list']>, PagedList<W['record']>>> &
-  Record<`get${N}Detail`, Operation<undefined, W['detail']>> &
-  Record<`delete${N}`, Operation<undefined, null>>
+  Record<`update${N}`, { body: W['update']; data: typeof SavedId }> &
+  Record<`getMy${N}List`, { body: W['list']; data: ReturnType<typeof PagedListOf<W['record']>> }> &
+  Record<`get${N}Detail`, { data: W['detail'] }> &
+  Record<`delete${N}`, { data: typeof Nothing }>
 
-type Registers = RegisterOperations<
-  'Forklift',
-  {
-    add: AddForkliftBody
-    update: UpdateForkliftBody
-    list: ForkliftListBody
-    record: ForkliftRecord
-    detail: ForkliftDetail
+/** The five operations of register `name`, with its schemas. */
+function registerOperations<N extends keyof typeof REGISTERS, W extends RegisterSchemas>(
+  name: N,
+  w: W,
+): RegisterOperationsOf<N, W> {
+  const operations: Record<string, OperationSchema> = {
+    [`add${name}`]: { body: w.add, data: SavedId },
+    [`update${name}`]: { body: w.update, data: SavedId },
+    [`getMy${name}List`]: { body: w.list, data: PagedListOf(w.record) },
+    [`get${name}Detail`]: { data: w.detail },
+    [`delete${name}`]: { data: Nothing },
   }
-> &
-  RegisterOperations<
-    'Certificate',
-    {
-      add: AddCertificateBody
-      update: UpdateCertificateBody
-      list: CertificateListBody
-      record: CertificateRecord
-      detail: CertificateDetail
-    }
-  > &
-  /** `updateVehicle` sends the id in the path. */
-  RegisterOperations<
-    'Vehicle',
-    {
-      add: VehicleBody
-      update: VehicleBody
-      list: VehicleListBody
-      record: VehicleRecord
-      detail: VehicleDetail
-    }
-  > &
-  /** `getEmployeeDetail` answers the record itself, not wrapped in a field. */
-  RegisterOperations<
-    'Employee',
-    {
-      add: AddEmployeeBody
-      update: UpdateEmployeeBody
-      list: EmployeeListBody
-      record: EmployeeRecord
-      detail: EmployeeRecord
-    }
-  >
-
-export interface Operations extends Registers {
-  // Account
-  login: Operation<FormBody<LoginBody>, LoginResult<MerchantProfile>>
-  /** The body is ignored; the catalogue sends a copy of the caller's record. */
-  getUserInfo: Operation<EmptyBody, MerchantProfile>
-  updateToken: Operation<undefined, RefreshTokenResult>
-  /** Ends the session of the token sent; always answered with success. */
-  signOut: Operation<undefined, null>
-  sendEmailCode: Operation<FormBody<SendEmailCodeBody>, null>
-  register: Operation<RegisterRequest, RegisterResult>
-  resetPassword: Operation<FormBody<ResetPasswordBody>, null>
-  /** The whole cached profile may be sent; only avatar, nickname and mobile are read. */
-  changeUserInfo: Operation<FormBody<ChangeUserInfoBody>, MerchantProfile>
-  changePassword: Operation<FormBody<MerchantChangePasswordBody>, null>
-  changeEmail: Operation<FormBody<ChangeEmailBody>, MerchantProfile>
-  /** The version page's own check, not the update descriptor. */
-  isUpDataApp: Operation<undefined, AppUpdateInfo>
-
-  // Merchant profile: the record of the caller's own merchant (another key is not found)
-  getMyMerchantInfo: Operation<undefined, MerchantInfoData>
-  getMerchantDetail: Operation<undefined, MerchantInfoData>
-  saveMerchantInfo: Operation<FormBody<SaveMerchantBody>, null>
-
-  // Lease contracts: issued by the park; deleted and signed only while waiting for signing
-  getMyLeaseList: Operation<FormBody<LeaseListBody>, LeaseList>
-  getLeaseDetail: Operation<undefined, LeaseDetail>
-  signLease: Operation<FormBody<SignLeaseBody>, null>
-  deleteLease: Operation<undefined, null>
-
-  // Hazards: recorded by the park; a rectification is taken in states 0 and 3
-  getMyHazardList: Operation<FormBody<HazardListBody>, HazardList>
-  getHazardDetail: Operation<undefined, HazardDetail>
-  rectifyHazard: Operation<FormBody<RectifyHazardBody>, null>
-
-  // Commitment letters
-  getAvailableTemplates: Operation<undefined, PagedList<CommitmentTemplate>>
-  getTemplateDetail: Operation<undefined, TemplateDetail>
-  /** An unfinished letter of the template is answered instead of a new one (`UNFINISHED_LETTER`). */
-  createCommitmentFromTemplate: Operation<FormBody<CreateCommitmentBody>, CommitmentDetail>
-  getMyCommitmentList: Operation<FormBody<CommitmentListBody>, PagedList<CommitmentRecord>>
-  getCommitmentDetail: Operation<undefined, CommitmentDetail>
-  signCommitment: Operation<FormBody<SignCommitmentBody>, null>
-  deleteCommitment: Operation<undefined, null>
-
-  // The employee's own record
-  employeeLogin: Operation<FormBody<EmployeeLoginBody>, LoginResult<EmployeeProfile>>
-  getEmployeeMyInfo: Operation<undefined, EmployeeProfile>
-  updateEmployeeMyInfo: Operation<FormBody<EmployeeMyInfoBody>, null>
-  employeeChangePassword: Operation<FormBody<EmployeeChangePasswordBody>, null>
-
-  // Notifications
-  getMyPopupList: Operation<FormBody<PopupListBody>, PopupList>
-  getPopupDetail: Operation<undefined, PopupDetail>
-
-  // Exams
-  getAvailableExams: Operation<FormBody<ExamListBody>, ExamList>
-  /** Employees only: the questions without their correct answers. */
-  getExamDetail: Operation<undefined, ExamDetail>
-  submitExam: Operation<FormBody<SubmitExamBody>, ExamResult>
-  getMyExamRecords: Operation<FormBody<MyExamRecordsBody>, ExamRecordList>
-  getExamRecordDetail: Operation<undefined, ExamRecordDetail>
-  getMerchantEmployeeExamRecords: Operation<FormBody<EmployeeExamRecordsBody>, ExamRecordList>
-
-  // Signatures
-  createSignature: Operation<FormBody<CreateSignatureBody>, SavedId>
-  /** The body is ignored: the list is never paged. */
-  getMySignatures: Operation<EmptyBody, PagedList<SignatureRecord>>
-  getSignatureDetail: Operation<undefined, SignatureDetail>
-  verifySignature: Operation<FormBody<VerifySignatureBody>, SignatureVerdict>
-  deleteSignature: Operation<undefined, null>
-
-  // Chat rooms (their messages travel on the realtime connection)
-  getRoomDetail: Operation<FormBody<RoomBody>, ChatRoomDetail>
-  getMessageHistory: Operation<FormBody<HistoryBody>, ChatHistoryPage>
-  updateRoomInfo: Operation<FormBody<UpdateRoomBody>, null>
-  dissolveRoom: Operation<FormBody<RoomBody>, null>
-  /** `kickee_type` is needed only where a merchant and an employee of the room share the id. */
-  kickFromRoom: Operation<FormBody<KickBody>, null>
-
-  /** A record's review history, newest first. */
-  getReviewHistory: Operation<FormBody<ReviewHistoryBody>, ReviewHistory>
-
-  /** Not an envelope: the descriptor itself is the answer. */
-  getVersionInfo: Operation<undefined, UpdateDescriptor>
-
-  // Invoice headers
-  getInvoiceList: Operation<FormBody<InvoiceListBody>, InvoiceList>
-  getInvoiceDetail: Operation<undefined, InvoiceRecord>
-  createInvoice: Operation<FormBody<CreateInvoiceBody>, SavedId>
-  updateInvoice: Operation<FormBody<UpdateInvoiceBody>, SavedId>
-  setDefaultInvoice: Operation<undefined, null>
-  deleteInvoice: Operation<undefined, null>
-
-  // The service directory and the review of its offers (reviewers only, but `getCategory`)
-  getAssociationServiceProductList: Operation<FormBody<ServiceListBody>, ServiceOfferPage>
-  /** A list whose first element is the offer. */
-  getServiceProductDetail: Operation<undefined, ServiceOfferRecord[]>
-  getCategory: Operation<undefined, ServiceCategory[]>
-  auditServiceProduct: Operation<FormBody<ServiceAuditBody>, null>
-
-  // Directory search
-  search: Operation<FormBody<SearchBody>, SearchResults>
+  // the five names and schemas its type states
+  return operations as RegisterOperationsOf<N, W>
 }
 
-export type OperationName = keyof Operations
-/** What operation `K` sends. */
-export type BodyOf<K extends OperationName> = Operations[K]['body']
+export const OPERATIONS = {
+  login: { body: LoginBody, data: MerchantLoginResult },
+  employeeLogin: { body: EmployeeLoginBody, data: EmployeeLoginResult },
+  /** The body is ignored; the phone sends a copy of the caller's record. */
+  getUserInfo: { body: EmptyBody, data: MerchantProfile },
+  getEmployeeMyInfo: { body: EmptyBody, data: EmployeeProfile },
+  signOut: { body: EmptyBody, data: Nothing },
+  updateToken: { body: EmptyBody, data: RefreshTokenResult },
+
+  sendEmailCode: { body: SendEmailCodeBody, data: Nothing },
+  register: { body: RegisterBody, data: RegisterResult },
+  resetPassword: { body: ResetPasswordBody, data: Nothing },
+  /** The whole cached profile may be sent; only avatar, nickname and mobile are read. */
+  changeUserInfo: { body: ChangeUserInfoBody, data: MerchantProfile },
+  changePassword: { body: MerchantChangePasswordBody, data: Nothing },
+  changeEmail: { body: ChangeEmailBody, data: MerchantProfile },
+  isUpDataApp: { body: EmptyBody, data: AppUpdateInfo },
+
+  getMyMerchantInfo: { data: MerchantInfoData },
+  /** Only the caller's own merchant: another key is not found. */
+  getMerchantDetail: { data: MerchantInfoData },
+  saveMerchantInfo: { body: SaveMerchantBody, data: Nothing },
+
+  ...registerOperations('Forklift', {
+    add: AddForkliftBody,
+    update: UpdateForkliftBody,
+    list: ForkliftListBody,
+    record: ForkliftRecord,
+    detail: ForkliftDetail,
+  }),
+  ...registerOperations('Certificate', {
+    add: AddCertificateBody,
+    update: UpdateCertificateBody,
+    list: CertificateListBody,
+    record: CertificateRecord,
+    detail: CertificateDetail,
+  }),
+  ...registerOperations('Vehicle', {
+    add: VehicleBody,
+    update: VehicleBody,
+    list: VehicleListBody,
+    record: VehicleRecord,
+    detail: VehicleDetail,
+  }),
+  // the detail answers the record itself, not wrapped in a field
+  ...registerOperations('Employee', {
+    add: AddEmployeeBody,
+    update: UpdateEmployeeBody,
+    list: EmployeeListBody,
+    record: EmployeeRecord,
+    detail: EmployeeRecord,
+  }),
+
+  updateEmployeeMyInfo: { body: EmployeeMyInfoBody, data: Nothing },
+  employeeChangePassword: { body: EmployeeChangePasswordBody, data: Nothing },
+
+  getMyLeaseList: { body: LeaseListBody, data: PagedListOf(LeaseRecord) },
+  getLeaseDetail: { data: LeaseDetail },
+  signLease: { body: SignLeaseBody, data: Nothing },
+  deleteLease: { data: Nothing },
+
+  getMyHazardList: { body: HazardListBody, data: PagedListOf(HazardRecord) },
+  getHazardDetail: { data: HazardDetail },
+  rectifyHazard: { body: RectifyHazardBody, data: Nothing },
+
+  getAvailableTemplates: { data: PagedListOf(CommitmentTemplate) },
+  getTemplateDetail: { data: TemplateDetail },
+  /** An unfinished letter of the template is answered instead of a new one. */
+  createCommitmentFromTemplate: { body: CreateCommitmentBody, data: CommitmentDetail },
+  getMyCommitmentList: { body: CommitmentListBody, data: PagedListOf(CommitmentRecord) },
+  getCommitmentDetail: { data: CommitmentDetail },
+  signCommitment: { body: SignCommitmentBody, data: Nothing },
+  deleteCommitment: { data: Nothing },
+
+  getMyPopupList: { body: PopupListBody, data: PagedListOf(PopupRecord) },
+  getPopupDetail: { data: PopupDetail },
+
+  getAvailableExams: { body: ExamListBody, data: ExamList },
+  /** The questions without their correct answers. */
+  getExamDetail: { data: ExamDetail },
+  submitExam: { body: SubmitExamBody, data: ExamResult },
+  getMyExamRecords: { body: MyExamRecordsBody, data: ExamRecordList },
+  getExamRecordDetail: { data: ExamRecordDetail },
+  getMerchantEmployeeExamRecords: { body: EmployeeExamRecordsBody, data: ExamRecordList },
+
+  createSignature: { body: CreateSignatureBody, data: SavedId },
+  /** Never paged: every signature in one list. */
+  getMySignatures: { data: PagedListOf(SignatureRecord) },
+  getSignatureDetail: { data: SignatureDetail },
+  verifySignature: { body: VerifySignatureBody, data: SignatureVerdict },
+  deleteSignature: { data: Nothing },
+
+  getRoomDetail: { body: RoomBody, data: ChatRoomDetail },
+  getMessageHistory: { body: HistoryBody, data: ChatHistoryPage },
+  updateRoomInfo: { body: UpdateRoomBody, data: Nothing },
+  dissolveRoom: { body: RoomBody, data: Nothing },
+  /** `kickee_type` is needed only where a merchant and an employee of the room share the id. */
+  kickFromRoom: { body: KickBody, data: Nothing },
+
+  getReviewHistory: { body: ReviewHistoryBody, data: ReviewHistory },
+
+  getInvoiceList: { body: InvoiceListBody, data: PagedListOf(InvoiceRecord) },
+  getInvoiceDetail: { data: InvoiceRecord },
+  createInvoice: { body: CreateInvoiceBody, data: SavedId },
+  updateInvoice: { body: UpdateInvoiceBody, data: SavedId },
+  setDefaultInvoice: { data: Nothing },
+  deleteInvoice: { data: Nothing },
+
+  getCategory: { data: Type.Array(ServiceCategory) },
+  getAssociationServiceProductList: { body: ServiceListBody, data: ServiceOfferPage },
+  /** A list whose first element is the offer. */
+  getServiceProductDetail: { data: Type.Array(ServiceOfferRecord) },
+  auditServiceProduct: { body: ServiceAuditBody, data: Nothing },
+
+  search: { body: SearchBody, data: SearchResults },
+} as const satisfies { readonly [K in OperationName]: OperationSchema }
+
+export type OperationSchemas = typeof OPERATIONS
+
+/** The schema of what operation `K` sends, or `undefined` where it sends no body. */
+export type BodySchemaOf<K extends OperationName> = OperationSchemas[K] extends {
+  body: infer B extends TSchema
+}
+  ? B
+  : undefined
+/** What operation `K` sends, as the service reads it after its schema; `undefined`: no body. */
+export type BodyOf<K extends OperationName> =
+  BodySchemaOf<K> extends TSchema ? Static<BodySchemaOf<K>> : undefined
 /** The `data` of a success of operation `K`. */
-export type DataOf<K extends OperationName> = Operations[K]['data']
+export type DataOf<K extends OperationName> = Static<OperationSchemas[K]['data']>
+
+/** Bodies a client sends in a shape richer than the schema's (the service still checks it). */
+interface ClientBodies {
+  register: RegisterRequest
+}
+/** What a client hands over for operation `K`: the form fields as it sends them. */
+export type ClientBodyOf<K extends OperationName> = K extends keyof ClientBodies
+  ? ClientBodies[K]
+  : BodyOf<K> extends undefined
+    ? undefined
+    : FormBody<BodyOf<K>>

@@ -1,18 +1,21 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { RecordIdBody, RECORD_NOT_FOUND } from './review.js'
 import { MESSAGE_KEYWORD } from './fields.js'
+import { REGISTERS, type RegisterName } from './operation-routes.js'
 
-/** The kinds of record whose reviews are kept, as the history's address names them. */
-export const REVIEW_HISTORY_KINDS = [
-  'forklift',
-  'certificate',
-  'vehicle',
-  'personnel',
-  'commitment',
-  'hazard',
-  'merchant',
-] as const
-export type ReviewHistoryKind = (typeof REVIEW_HISTORY_KINDS)[number]
+/** The kinds of record whose reviews are kept but that are no register (see `REGISTERS`). */
+const OTHER_REVIEWED_KINDS = ['commitment', 'hazard', 'merchant'] as const
+
+/**
+ * The kinds of record whose reviews are kept, as the history's address names them: every
+ * register by its path segment, and the others.
+ */
+export type ReviewHistoryKind =
+  (typeof REGISTERS)[RegisterName]['segment'] | (typeof OTHER_REVIEWED_KINDS)[number]
+export const REVIEW_HISTORY_KINDS: readonly ReviewHistoryKind[] = [
+  ...Object.values(REGISTERS).map((register) => register.segment),
+  ...OTHER_REVIEWED_KINDS,
+]
 
 /** Body of `getReviewHistory`: the record's kind and id (an unknown kind names no record). */
 export const ReviewHistoryBody = Type.Intersect([

@@ -173,3 +173,6 @@ export const MIN_PASSWORD_LENGTH = 6
 
 /** `msg` of a `changeUserInfo` refusal whose mobile number another account uses. */
 export const MOBILE_EXISTS = 'mobile_exists'
+
+/** The plain half of the table of operations: each one's path and who may call it. */
+export * from './operation-routes.js'

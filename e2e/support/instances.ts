@@ -11,10 +11,13 @@ const run = promisify(execFile)
 
 /**
  * The PostgreSQL server the walks of several instances create their database on: a connection
- * as a role that may create databases (`E2E_POSTGRES_URL`), by default the machine's own.
+ * as a role that may create databases (`E2E_POSTGRES_URL`, else the service tests'
+ * `TEST_DATABASE_URL`), by default the test database that `.ci/run` prepares.
  */
 const ADMIN_URL =
-  process.env.E2E_POSTGRES_URL || 'postgres://varnholt:varnholt@localhost:5432/postgres'
+  process.env.E2E_POSTGRES_URL ||
+  process.env.TEST_DATABASE_URL ||
+  'postgres://varnholt:varnholt@localhost:5432/varnholt_test'
 const REDIS_URL = process.env.E2E_REDIS_URL || process.env.REDIS_URL || 'redis://127.0.0.1:6379/0'
 
 /** Several instances of the service on one PostgreSQL database, one Redis and one file folder. */
@@ -86,7 +89,7 @@ async function requireServers(): Promise<void> {
     throw new Error(
       `The walks of two service instances need PostgreSQL and Redis, and these do not answer: ` +
         `${missing.join('; ')}. Start them (apt-get install postgresql redis-server; ` +
-        `.ci/run does so) or name others in E2E_POSTGRES_URL and E2E_REDIS_URL.`,
+        `.ci/run does so) or name others in TEST_DATABASE_URL and E2E_REDIS_URL.`,
     )
   }
 }

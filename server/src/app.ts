@@ -1,5 +1,6 @@
 import formbody from '@fastify/formbody'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { OperationName } from '@varnholt/contract'
 import type { Config } from './config.js'
 import * as routeModules from './routes/api/index.js'
 import realtimeRoutes from './routes/realtime/index.js'
@@ -10,7 +11,7 @@ import type { Db } from './plugins/database.js'
 import { installEnvelope } from './plugins/envelope.js'
 import { limitHeaderTime, listenerTimeouts } from './plugins/listener.js'
 import type { SharedRedis } from './plugins/redis.js'
-import { installSession } from './plugins/session.js'
+import { installSession, type StaffSessionLookup } from './plugins/session.js'
 import { shareSessionCache } from './plugins/session-cache.js'
 import { createMailer, type Mailer } from './mail/mailer.js'
 import { installTextGuard } from './plugins/text-guard.js'
@@ -23,7 +24,15 @@ declare module 'fastify' {
     /** The fan-out of room events to every instance of the service. */
     broadcast: Broadcast
     mailer: Mailer
+    /** Every route as registered, with the operation of the table it answers. */
+    apiRoutes: readonly ApiRoute[]
   }
+}
+
+export interface ApiRoute {
+  method: string
+  url: string
+  operation?: OperationName
 }
 
 export interface ApiAppOptions {
@@ -37,6 +46,8 @@ export interface ApiAppOptions {
    * other instances through it.
    */
   shared?: SharedRedis
+  /** Finds a request's console session; without it no request is a staff member's. */
+  staffSession?: StaffSessionLookup
 }
 
 /** The service API: every route answers the envelope, checks the API key and, by default, the session. */
@@ -68,11 +79,19 @@ export async function buildApiApp(
     })
   }
   app.decorate('mailer', options.mailer ?? createMailer(config, db))
+  const apiRoutes: ApiRoute[] = []
+  app.decorate('apiRoutes', apiRoutes)
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method]
+    for (const method of methods) {
+      apiRoutes.push({ method, url: route.url, operation: route.config?.operation })
+    }
+  })
   installEnvelope(app)
   await registerCors(app, config.corsOrigins)
   await app.register(formbody)
   installApiKey(app, config.apiKey)
-  installSession(app, db)
+  installSession(app, db, options.staffSession)
   installTextGuard(app)
   for (const routes of Object.values(routeModules)) await app.register(routes)
   await app.register(realtimeRoutes)

@@ -8,6 +8,8 @@ export interface Config {
   /** Address the listeners bind to. */
   host: string
   dataDir: string
+  /** `postgres://…` to keep the records on PostgreSQL; empty: SQLite in `dataDir`. */
+  databaseUrl: string
   /** Built client served by the web listener. */
   clientDir: string
   apiKey: string
@@ -147,6 +149,14 @@ function fileStore(env: NodeJS.ProcessEnv): Pick<Config, 'fileStore' | 's3'> {
 }
 
 /** Reads and checks the settings; a bad value stops the start with a message naming it. */
+function databaseUrl(env: NodeJS.ProcessEnv): string {
+  const value = (env.DATABASE_URL ?? '').trim()
+  if (value && !/^postgres(ql)?:\/\//.test(value)) {
+    throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for SQLite)')
+  }
+  return value
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const apiKey = env.API_KEY?.trim() || DEV_API_KEY
   if (!API_KEY_FORM.test(apiKey)) {
@@ -159,6 +169,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     uploadPort: int(env, 'PORT_UPLOAD', 3001),
     host: env.HOST || '0.0.0.0',
     dataDir,
+    databaseUrl: databaseUrl(env),
     clientDir: path.resolve(cwd, env.CLIENT_DIR || 'app/dist'),
     apiKey,
     publicHost: (env.PUBLIC_HOST ?? '').trim(),

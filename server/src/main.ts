@@ -6,7 +6,8 @@ import { DEMO_ACCOUNTS } from './db/seed/001-accounts.js'
 import { DEMO_REVIEWER } from './db/seed/071-services.js'
 import { runSeeds } from './db/seed/index.js'
 import { repoRoot } from './paths.js'
-import { databaseFile, openDatabase, runMigrations } from './plugins/database.js'
+import { runMigrations } from './db/migrate.js'
+import { databaseLabel, openDatabase } from './plugins/database.js'
 import { connectRedis, type SharedRedis } from './plugins/redis.js'
 import { startReminderJob } from './reminders/expiry.js'
 import { buildUploadApp } from './upload/app.js'
@@ -32,7 +33,7 @@ function banner(config: Config, seeded: boolean): string {
   lines.push(
     '',
     `Service API on port ${config.apiPort}, uploads on port ${config.uploadPort}.`,
-    `Database: ${databaseFile(config)}`,
+    `Database: ${databaseLabel(config)}`,
     config.redisUrl
       ? 'Shared with other instances through REDIS_URL: rate limits, sessions, chat, jobs.'
       : 'One instance: no REDIS_URL.',
@@ -63,8 +64,11 @@ function banner(config: Config, seeded: boolean): string {
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env, repoRoot)
-  const db = openDatabase(databaseFile(config))
-  runMigrations(db)
+  const db = openDatabase(config)
+  await runMigrations(db, {
+    onBackup: (file) =>
+      process.stdout.write(`Copied the database to ${file} before migrating it.\n`),
+  })
   let seeded = false
   if (config.seedDemo) {
     process.stdout.write('Preparing the database...\n')
@@ -79,7 +83,7 @@ async function main(): Promise<void> {
     stopReminders()
     await Promise.allSettled(apps.map((a) => a.close()))
     await shared?.close()
-    if (db.open) db.close()
+    await db.destroy()
   }
 
   let closing = false

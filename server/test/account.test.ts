@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { REFRESH_GRACE_MS } from '../src/routes/api/account/index.js'
-import { call, DEMO_ACCOUNTS, envelope, tokenOf, useTestApp } from './helper.js'
+import { call, DEMO_ACCOUNTS, envelope, tokenOf, useTestApp, q } from './helper.js'
 
 const t = useTestApp()
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers()
-  t.db.exec('DELETE FROM login_attempts')
+  await q(t.db).run`DELETE FROM login_attempts`
 })
 
 const login = (payload: Record<string, unknown>, remoteAddress?: string) =>
@@ -39,7 +39,7 @@ describe('merchant sign-in', () => {
     const token = envelope<{ token: string }>(
       await login({ username: '13800000001', password: 'Varnholt2026' }),
     ).data.token
-    const stored = t.db.prepare('SELECT token_hash FROM tokens').pluck().all()
+    const stored = await q(t.db).column`SELECT token_hash FROM tokens`
     expect(stored).not.toContain(token)
     expect(stored.length).toBeGreaterThan(0)
   })
@@ -92,12 +92,12 @@ describe('employee sign-in', () => {
   it.each([[2, '账号审核未通过，请联系商户']])(
     'keeps an entry in review state %i from signing in',
     async (state, msg) => {
-      t.db.prepare('UPDATE employees SET audit_status = ? WHERE username = ?').run(state, 'lisi')
+      await q(t.db).run`UPDATE employees SET audit_status = ${state} WHERE username = ${'lisi'}`
       try {
         const body = envelope(await employeeLogin({ username: 'lisi', password: 'Varnholt2026' }))
         expect(body).toMatchObject({ code: 1, msg })
       } finally {
-        t.db.prepare('UPDATE employees SET audit_status = 1 WHERE username = ?').run('lisi')
+        await q(t.db).run`UPDATE employees SET audit_status = 1 WHERE username = ${'lisi'}`
       }
     },
   )
@@ -151,14 +151,14 @@ describe('failed sign-in limit', () => {
       (r) => envelope(r).code,
     )
     expect(codes).toEqual(Array.from({ length: 20 }, () => 0))
-    expect(t.db.prepare('SELECT count(*) FROM login_attempts').pluck().get()).toBe(0)
+    expect(await q(t.db).value`SELECT count(*) FROM login_attempts`).toBe(0)
   })
 
   it('forgives earlier failures of the account at that address after a right password', async () => {
     for (let i = 0; i < 9; i++) await login(wrong(i), '10.3.0.1')
     for (let i = 0; i < 3; i++) await login(wrong(i), '10.3.0.2')
     expect(envelope(await login(right, '10.3.0.1')).code).toBe(0)
-    const left = t.db.prepare('SELECT client_ip FROM login_attempts').pluck().all()
+    const left = await q(t.db).column`SELECT client_ip FROM login_attempts`
     expect(left).toEqual(['10.3.0.2', '10.3.0.2', '10.3.0.2'])
   })
 })
@@ -207,11 +207,11 @@ describe('sessions', () => {
     const token = envelope<{ token: string }>(
       await employeeLogin({ username: 'lisi', password: DEMO_ACCOUNTS.otherEmployee.password }),
     ).data.token
-    t.db.prepare("UPDATE employees SET status = 0 WHERE username = 'lisi'").run()
+    await q(t.db).run`UPDATE employees SET status = 0 WHERE username = 'lisi'`
     try {
       expect(envelope(await call(t.app, { url: '/personnel/my-info', token })).code).toBe(5)
     } finally {
-      t.db.prepare("UPDATE employees SET status = 1 WHERE username = 'lisi'").run()
+      await q(t.db).run`UPDATE employees SET status = 1 WHERE username = 'lisi'`
     }
   })
 
@@ -256,7 +256,7 @@ describe('sign-out', () => {
 
 describe('behind a trusted reverse proxy', () => {
   const proxied = useTestApp({ TRUST_PROXY: 'true' })
-  afterEach(() => proxied.db.exec('DELETE FROM login_attempts'))
+  afterEach(() => q(proxied.db).run`DELETE FROM login_attempts`)
   const viaProxy = (password: string, client: string) =>
     call(proxied.app, {
       url: '/user/login',

@@ -5,7 +5,7 @@ import type { ExamDetail, ExamList } from '@varnholt/contract'
 import { describe, expect, it } from 'vitest'
 import addExamCommand, { publishExam } from '../src/park/add-exam.js'
 import { UsageError } from '../src/park/command.js'
-import { envelope, injectAsEmployee, rowCount, useTestApp } from './helper.js'
+import { envelope, injectAsEmployee, q, rowCount, useTestApp } from './helper.js'
 
 const t = useTestApp()
 
@@ -36,7 +36,7 @@ const withQuestion = (index: number, change: Record<string, unknown>) => ({
   questions: EXAM.questions.map((q, i) => (i === index ? { ...q, ...change } : q)),
 })
 
-const counts = () => [rowCount(t.db, 'exams'), rowCount(t.db, 'exam_questions')]
+const counts = async () => [await rowCount(t.db, 'exams'), await rowCount(t.db, 'exam_questions')]
 
 describe('park add-exam', () => {
   it('publishes the file to every employee, with the correct answers kept on the service', async () => {
@@ -71,10 +71,8 @@ describe('park add-exam', () => {
       [2, ['正确', '错误']],
       [3, ['黄色', '紫色']],
     ])
-    const stored = t.db
-      .prepare('SELECT answer FROM exam_questions WHERE exam_id = ? ORDER BY position')
-      .pluck()
-      .all(exam!.id)
+    const stored = await q(t.db)
+      .column`SELECT answer FROM exam_questions WHERE exam_id = ${exam!.id} ORDER BY position`
     expect(stored).toEqual(['[0]', '[0,2]', '[1]', '[0]'])
   })
 
@@ -156,11 +154,11 @@ describe('park add-exam', () => {
       withQuestion(3, { answers: 'A' }),
       'question 4: has the unknown field "answers"',
     ],
-  ])('refuses %s, naming the fault, and stores nothing', (_name, file, message) => {
-    const before = counts()
-    expect(() => publishExam(t.db, file)).toThrow(UsageError)
-    expect(() => publishExam(t.db, file)).toThrow(message)
-    expect(counts()).toEqual(before)
+  ])('refuses %s, naming the fault, and stores nothing', async (_name, file, message) => {
+    const before = await counts()
+    await expect(publishExam(t.db, file)).rejects.toThrow(UsageError)
+    await expect(publishExam(t.db, file)).rejects.toThrow(message)
+    expect(await counts()).toEqual(before)
   })
 
   it.each([

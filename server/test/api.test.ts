@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildApiApp } from '../src/app.js'
-import { call, envelope, inject, useTestApp } from './helper.js'
+import { call, envelope, inject, useTestApp, q } from './helper.js'
 
 const t = useTestApp()
 
@@ -41,7 +41,7 @@ describe('envelope', () => {
   })
 
   it('answers unreadable JSON with code 1 and changes nothing', async () => {
-    const before = t.db.prepare('SELECT count(*) FROM tokens').pluck().get()
+    const before = await q(t.db).value`SELECT count(*) FROM tokens`
     const res = await t.app.inject({
       method: 'POST',
       url: '/user/login',
@@ -49,7 +49,7 @@ describe('envelope', () => {
       payload: '{"username": "13800000001", "password": ',
     })
     expect(envelope(res)).toEqual({ code: 1, msg: '请求格式不正确', data: null })
-    expect(t.db.prepare('SELECT count(*) FROM tokens').pluck().get()).toBe(before)
+    expect(await q(t.db).value`SELECT count(*) FROM tokens`).toBe(before)
   })
 
   it.each([
@@ -83,7 +83,7 @@ describe('envelope', () => {
 
   it('hides the cause of a server fault', async () => {
     const app = await buildApiApp(t.config, t.db)
-    app.post('/boom', { config: { public: true } }, async () => {
+    app.post('/boom', { config: { access: 'public' } }, async () => {
       throw new Error('SQLITE_CORRUPT at /srv/secret/path')
     })
     const res = await call(app, { url: '/boom' })

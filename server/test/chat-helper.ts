@@ -3,31 +3,32 @@ import { WebSocket } from 'ws'
 import { ROOM_TYPE_GROUP, type MemberRole, type RealtimeFrame } from '@varnholt/contract'
 import { createRoom, type ChatUser } from '../src/repositories/chat.js'
 import type { Db } from '../src/plugins/database.js'
-import { DEMO_ACCOUNTS, merchantIdOf, tokenOf, type Who } from './helper.js'
+import { DEMO_ACCOUNTS, merchantIdOf, tokenOf, type Who, q } from './helper.js'
 
 /** The demo people as chat names them. */
-export function demoUser(db: Db, who: Who): ChatUser {
+export async function demoUser(db: Db, who: Who): Promise<ChatUser> {
   if (who === 'merchant' || who === 'otherMerchant') {
-    return { userType: 'merchant', userId: merchantIdOf(db, DEMO_ACCOUNTS[who].username) }
+    return { userType: 'merchant', userId: await merchantIdOf(db, DEMO_ACCOUNTS[who].username) }
   }
-  const id = db
-    .prepare('SELECT id FROM employees WHERE username = ?')
-    .pluck()
-    .get(DEMO_ACCOUNTS[who].username) as number
+  const id = (await q(db)
+    .value`SELECT id FROM employees WHERE username = ${DEMO_ACCOUNTS[who].username}`) as number
   return { userType: 'employee', userId: id }
 }
 
 /** A fresh group: the demo merchant owns it, its employee and the second merchant are members. */
-export function newGroup(db: Db, roles: Partial<Record<Who, MemberRole>> = {}): number {
+export async function newGroup(
+  db: Db,
+  roles: Partial<Record<Who, MemberRole>> = {},
+): Promise<number> {
   const people: Who[] = ['merchant', 'employee', 'otherMerchant']
-  return createRoom(db, {
-    room_type: ROOM_TYPE_GROUP,
-    room_name: '测试群',
-    members: people.map((who) => ({
-      ...demoUser(db, who),
+  const members = []
+  for (const who of people) {
+    members.push({
+      ...(await demoUser(db, who)),
       role: roles[who] ?? (who === 'merchant' ? 'owner' : 'member'),
-    })),
-  })
+    })
+  }
+  return createRoom(db, { room_type: ROOM_TYPE_GROUP, room_name: '测试群', members })
 }
 
 /** A phone's realtime connection in a test: what it received, and waits for what comes. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { ChatHistoryPage, ChatRoomDetail } from '@varnholt/contract'
 import { addMessage, createRoom, getMember } from '../src/repositories/chat.js'
 import { demoUser, newGroup } from './chat-helper.js'
-import { envelope, mismatch, tokenOf, call, useTestApp, type Who } from './helper.js'
+import { envelope, mismatch, tokenOf, call, useTestApp, type Who, q } from './helper.js'
 
 const t = useTestApp()
 
@@ -27,7 +27,7 @@ describe('chat rooms on the service', () => {
   it('answers the seeded group to its members, with both names of the description', async () => {
     const res = await detail('employee', 1)
     expect(res.code).toBe(0)
-    const owner = demoUser(t.db, 'merchant')
+    const owner = await demoUser(t.db, 'merchant')
     expect(res.data).toMatchObject({
       id: 1,
       room_type: 2,
@@ -66,10 +66,16 @@ describe('chat rooms on the service', () => {
   })
 
   it('pages the history by 20, newest first, with the number of pages', async () => {
-    const room = newGroup(t.db)
-    const sender = demoUser(t.db, 'employee')
+    const room = await newGroup(t.db)
+    const sender = await demoUser(t.db, 'employee')
     for (let i = 1; i <= 45; i++) {
-      addMessage(t.db, { room_id: room, sender, type: 'text', content: `m${i}`, create_time: i })
+      await addMessage(t.db, {
+        room_id: room,
+        sender,
+        type: 'text',
+        content: `m${i}`,
+        create_time: i,
+      })
     }
     const page = async (n: number) =>
       (await as('merchant', '/chat/history', { room_id: room, page: n, page_size: 20 })) as {
@@ -96,7 +102,7 @@ describe('chat rooms on the service', () => {
       'm1',
     ])
     expect((await page(4)).data.messages).toEqual([])
-    const empty = newGroup(t.db)
+    const empty = await newGroup(t.db)
     const none = (await as('merchant', '/chat/history', { room_id: empty })) as {
       data: ChatHistoryPage
     }
@@ -104,7 +110,7 @@ describe('chat rooms on the service', () => {
   })
 
   it('lets the owner and admins change a group, trimmed and checked, and no one else', async () => {
-    const room = newGroup(t.db, { otherMerchant: 'admin' })
+    const room = await newGroup(t.db, { otherMerchant: 'admin' })
     const edit = (who: Who, fields: Record<string, unknown>) =>
       as(who, '/chat/update-room', { room_id: room, room_name: '新群名', ...fields })
     expect(await edit('employee', {})).toMatchObject({
@@ -139,10 +145,10 @@ describe('chat rooms on the service', () => {
   })
 
   it('holds the rights of removing and leaving', async () => {
-    const room = newGroup(t.db, { otherMerchant: 'admin' })
-    const owner = demoUser(t.db, 'merchant')
-    const employee = demoUser(t.db, 'employee')
-    const other = demoUser(t.db, 'otherMerchant')
+    const room = await newGroup(t.db, { otherMerchant: 'admin' })
+    const owner = await demoUser(t.db, 'merchant')
+    const employee = await demoUser(t.db, 'employee')
+    const other = await demoUser(t.db, 'otherMerchant')
     const kick = (who: Who, id: number, type?: string) =>
       as(who, '/chat/kick', {
         room_id: room,
@@ -172,7 +178,7 @@ describe('chat rooms on the service', () => {
       msg: '该成员不在群中',
     })
     // an admin removes ordinary members only
-    const second = newGroup(t.db, { otherMerchant: 'admin', employee: 'admin' })
+    const second = await newGroup(t.db, { otherMerchant: 'admin', employee: 'admin' })
     expect(
       await as('otherMerchant', '/chat/kick', {
         room_id: second,
@@ -182,7 +188,7 @@ describe('chat rooms on the service', () => {
     ).toMatchObject({ code: 1, msg: '管理员只能移除普通成员' })
 
     expect(await kick('otherMerchant', employee.userId, 'employee')).toMatchObject({ code: 0 })
-    expect(getMember(t.db, room, employee)).toBeUndefined()
+    expect(await getMember(t.db, room, employee)).toBeUndefined()
     expect(await detail('employee', room)).toMatchObject(NOT_A_MEMBER)
     // leaving is removing oneself, open to any member but the owner
     expect(await kick('otherMerchant', other.userId, 'merchant')).toMatchObject({ code: 0 })
@@ -190,7 +196,7 @@ describe('chat rooms on the service', () => {
   })
 
   it('lets only the owner dissolve a group, which is gone afterwards', async () => {
-    const room = newGroup(t.db, { otherMerchant: 'admin' })
+    const room = await newGroup(t.db, { otherMerchant: 'admin' })
     expect(await as('otherMerchant', '/chat/dissolve-room', { room_id: room })).toMatchObject({
       code: 1,
       msg: '只有群主可以解散群聊',
@@ -201,17 +207,15 @@ describe('chat rooms on the service', () => {
     for (const who of ['merchant', 'employee'] as const) {
       expect(await detail(who, room)).toMatchObject(NOT_A_MEMBER)
     }
-    expect(
-      t.db.prepare('SELECT count(*) FROM chat_messages WHERE room_id = ?').pluck().get(room),
-    ).toBe(0)
+    expect(await q(t.db).value`SELECT count(*) FROM chat_messages WHERE room_id = ${room}`).toBe(0)
   })
 
   it('refuses group operations in a private room and shows it to its two people only', async () => {
-    const room = createRoom(t.db, {
+    const room = await createRoom(t.db, {
       room_type: 1,
       members: [
-        { ...demoUser(t.db, 'merchant'), role: 'member' },
-        { ...demoUser(t.db, 'otherMerchant'), role: 'member' },
+        { ...(await demoUser(t.db, 'merchant')), role: 'member' },
+        { ...(await demoUser(t.db, 'otherMerchant')), role: 'member' },
       ],
     })
     expect((await detail('otherMerchant', room)).data).toMatchObject({ room_type: 1, owner_id: 0 })

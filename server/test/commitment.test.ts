@@ -7,14 +7,14 @@ import { UsageError } from '../src/park/command.js'
 import reviewCommand, { review } from '../src/park/review.js'
 import type { CommitmentRecord, CommitmentTemplate } from '@varnholt/contract'
 import { getCommitment, getTemplate, insertCommitment } from '../src/repositories/commitment.js'
-import { envelope, inject, merchantIdOf, useTestApp } from './helper.js'
+import { envelope, inject, merchantIdOf, openConnections, useTestApp, q } from './helper.js'
 
 const t = useTestApp()
 let merchantId: number
 let otherMerchantId: number
-beforeAll(() => {
-  merchantId = merchantIdOf(t.db, '13800000001')
-  otherMerchantId = merchantIdOf(t.db, '13800000002')
+beforeAll(async () => {
+  merchantId = await merchantIdOf(t.db, '13800000001')
+  otherMerchantId = await merchantIdOf(t.db, '13800000002')
 })
 
 type List<T> = { list: T[]; total: number }
@@ -22,9 +22,15 @@ type List<T> = { list: T[]; total: number }
 const SIGNATURE = 'http://localhost:3001/files/abc.png'
 
 /** A fresh template and a letter of the demo merchant in the given state. */
-function letterIn(status: number, owner = merchantId): number {
-  const id = addTemplate(t.db, { title: `模板 ${status}`, category: 'safety', content: '<p>x</p>' })
-  return insertCommitment(t.db, owner, getTemplate(t.db, id)!, { audit_status: status })
+async function letterIn(status: number, owner = merchantId): Promise<number> {
+  const id = await addTemplate(t.db, {
+    title: `模板 ${status}`,
+    category: 'safety',
+    content: '<p>x</p>',
+  })
+  return await insertCommitment(t.db, owner, (await getTemplate(t.db, id))!, {
+    audit_status: status,
+  })
 }
 
 const asMerchant = (url: string, payload?: Record<string, unknown>, form = false) =>
@@ -78,7 +84,7 @@ describe('the demo park', () => {
 
 describe('create-from-template', () => {
   it('copies the template into a new letter, then sends a second try to the unfinished one', async () => {
-    const tid = addTemplate(t.db, {
+    const tid = await addTemplate(t.db, {
       title: '叉车作业承诺书',
       category: 'fire',
       content: '<p>承诺</p>',
@@ -103,7 +109,7 @@ describe('create-from-template', () => {
 
     // unfinished while unsigned, signed and waiting, or rejected
     for (const status of [0, 1, 3]) {
-      t.db.prepare('UPDATE commitments SET audit_status = ? WHERE id = ?').run(status, id)
+      await q(t.db).run`UPDATE commitments SET audit_status = ${status} WHERE id = ${id}`
       const again = await inject
         .merchant(t.app, {
           url: '/commitment/create-from-template',
@@ -114,12 +120,34 @@ describe('create-from-template', () => {
       expect(again.msg).toContain('未完成')
       expect(again.data.commitment.id).toBe(id)
     }
-    const count = () =>
-      t.db.prepare('SELECT count(*) FROM commitments WHERE template_id = ?').pluck().get(tid)
-    expect(count()).toBe(1)
+    const count = async () =>
+      q(t.db).value`SELECT count(*) FROM commitments WHERE template_id = ${tid}`
+    expect(await count()).toBe(1)
+
+    // quick taps at once on a template without a letter make one letter
+    await openConnections(t.db)
+    const tid2 = await addTemplate(t.db, {
+      title: '消防承诺书',
+      category: 'fire',
+      content: '<p>x</p>',
+    })
+    const taps = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        inject
+          .merchant(t.app, {
+            url: '/commitment/create-from-template',
+            payload: { templateId: tid2 },
+          })
+          .then((r) => envelope<{ commitment: CommitmentRecord }>(r)),
+      ),
+    )
+    expect(new Set(taps.map((r) => r.data.commitment.id)).size).toBe(1)
+    expect(
+      Number(await q(t.db).value`SELECT count(*) FROM commitments WHERE template_id = ${tid2}`),
+    ).toBe(1)
 
     // an approved letter is finished: the template gives a new one
-    t.db.prepare('UPDATE commitments SET audit_status = 2 WHERE id = ?').run(id)
+    await q(t.db).run`UPDATE commitments SET audit_status = 2 WHERE id = ${id}`
     const fresh = await inject
       .merchant(t.app, {
         url: '/commitment/create-from-template',
@@ -127,7 +155,7 @@ describe('create-from-template', () => {
       })
       .then((r) => envelope<{ commitment: CommitmentRecord }>(r))
     expect(fresh.data.commitment.id).not.toBe(id)
-    expect(count()).toBe(2)
+    expect(await count()).toBe(2)
 
     // another merchant's unfinished letter does not hold this one back, and vice versa
     const other = await inject
@@ -144,12 +172,12 @@ describe('create-from-template', () => {
     [{ templateId: 'x' }, '记录不存在'],
     [{}, '缺少参数：templateId'],
   ])('refuses %j', async (payload, msg) => {
-    const before = t.db.prepare('SELECT count(*) FROM commitments').pluck().get()
+    const before = await q(t.db).value`SELECT count(*) FROM commitments`
     expect(await asMerchant('/commitment/create-from-template', payload)).toMatchObject({
       code: 1,
       msg,
     })
-    expect(t.db.prepare('SELECT count(*) FROM commitments').pluck().get()).toBe(before)
+    expect(await q(t.db).value`SELECT count(*) FROM commitments`).toBe(before)
   })
 })
 
@@ -157,16 +185,13 @@ describe('sign', () => {
   it.each([0, 3])(
     'signs a letter in state %i: waiting for review, with address and time',
     async (s) => {
-      const id = letterIn(s)
-      t.db
-        .prepare(
-          "UPDATE commitments SET auditor_name = '审核员', audit_time = 5, audit_remark = '不清晰' WHERE id = ?",
-        )
-        .run(id)
+      const id = await letterIn(s)
+      await q(t.db)
+        .run`UPDATE commitments SET auditor_name = '审核员', audit_time = 5, audit_remark = '不清晰' WHERE id = ${id}`
       const before = Date.now()
       const res = await asMerchant(`/commitment/sign/${id}`, { signatureUrl: SIGNATURE }, true)
       expect(res.code).toBe(0)
-      const row = getCommitment(t.db, merchantId, id)!
+      const row = (await getCommitment(t.db, merchantId, id))!
       expect(row).toMatchObject({
         audit_status: 1,
         signature_url: SIGNATURE,
@@ -179,10 +204,10 @@ describe('sign', () => {
   )
 
   it.each([1, 2])('refuses a letter in state %i and keeps it as it was', async (s) => {
-    const id = letterIn(s)
+    const id = await letterIn(s)
     const res = await asMerchant(`/commitment/sign/${id}`, { signatureUrl: SIGNATURE })
     expect(res).toMatchObject({ code: 1, msg: '该承诺书当前状态不可签署' })
-    expect(getCommitment(t.db, merchantId, id)).toMatchObject({
+    expect(await getCommitment(t.db, merchantId, id)).toMatchObject({
       audit_status: s,
       signature_url: '',
     })
@@ -194,32 +219,32 @@ describe('sign', () => {
     [{ signatureUrl: 'javascript:alert(1)' }, '签名地址格式不正确'],
     [{ signatureUrl: '//evil.example/x.png' }, '签名地址格式不正确'],
   ])('refuses the signature %j', async (payload, msg) => {
-    const id = letterIn(0)
+    const id = await letterIn(0)
     expect(await asMerchant(`/commitment/sign/${id}`, payload)).toMatchObject({ code: 1, msg })
-    expect(getCommitment(t.db, merchantId, id)!.audit_status).toBe(0)
+    expect((await getCommitment(t.db, merchantId, id))!.audit_status).toBe(0)
   })
 })
 
 describe('delete', () => {
   it.each([0, 3])('deletes a letter in state %i', async (s) => {
-    const id = letterIn(s)
+    const id = await letterIn(s)
     expect((await asMerchant(`/commitment/${id}`)).code).toBe(0)
-    expect(getCommitment(t.db, merchantId, id)).toBeUndefined()
+    expect(await getCommitment(t.db, merchantId, id)).toBeUndefined()
   })
 
   it.each([1, 2])('keeps a letter in state %i', async (s) => {
-    const id = letterIn(s)
+    const id = await letterIn(s)
     expect(await asMerchant(`/commitment/${id}`)).toMatchObject({
       code: 1,
       msg: '已签署的承诺书不能删除',
     })
-    expect(getCommitment(t.db, merchantId, id)).toBeDefined()
+    expect(await getCommitment(t.db, merchantId, id)).toBeDefined()
   })
 })
 
 describe('one merchant’s letters', () => {
   it('are invisible and untouchable for another merchant', async () => {
-    const id = letterIn(0, otherMerchantId)
+    const id = await letterIn(0, otherMerchantId)
     const mine = envelope<List<CommitmentRecord>>(
       await inject.merchant(t.app, { url: '/commitment/my-list', payload: { pageSize: 100 } }),
     )
@@ -231,7 +256,7 @@ describe('one merchant’s letters', () => {
     ] as const) {
       expect(await asMerchant(url, payload)).toMatchObject({ code: 1, msg: '记录不存在' })
     }
-    expect(getCommitment(t.db, otherMerchantId, id)).toMatchObject({ audit_status: 0 })
+    expect(await getCommitment(t.db, otherMerchantId, id)).toMatchObject({ audit_status: 0 })
     const theirs = envelope<{ commitment: CommitmentRecord }>(
       await inject.otherMerchant(t.app, { url: `/commitment/detail/${id}` }),
     )
@@ -239,12 +264,12 @@ describe('one merchant’s letters', () => {
   })
 
   it('filters the list by a keyword in the title, taking wildcards literally', async () => {
-    const tid = addTemplate(t.db, {
+    const tid = await addTemplate(t.db, {
       title: '仓储100%_承诺',
       category: 'other',
       content: '<p>y</p>',
     })
-    insertCommitment(t.db, merchantId, getTemplate(t.db, tid)!)
+    await insertCommitment(t.db, merchantId, (await getTemplate(t.db, tid))!)
     const find = async (keyword: string) =>
       envelope<List<CommitmentRecord>>(
         await inject.merchant(t.app, { url: '/commitment/my-list', payload: { keyword } }),
@@ -256,24 +281,30 @@ describe('one merchant’s letters', () => {
 
 describe('park review', () => {
   it('approves a signed letter with the reviewer and the time, and rejects one with a reason', async () => {
-    const a = letterIn(1)
+    const a = await letterIn(1)
     expect(
-      review(t.db, { kind: 'commitment', id: a, decision: 'approve', reviewer: '李审核', now: 42 }),
+      await review(t.db, {
+        kind: 'commitment',
+        id: a,
+        decision: 'approve',
+        reviewer: '李审核',
+        now: 42,
+      }),
     ).toEqual({ kind: 'commitment', id: a, from: 1, to: 2 })
-    expect(getCommitment(t.db, merchantId, a)).toMatchObject({
+    expect(await getCommitment(t.db, merchantId, a)).toMatchObject({
       audit_status: 2,
       auditor_name: '李审核',
       audit_time: 42,
     })
 
-    const b = letterIn(1)
+    const b = await letterIn(1)
     const lines: string[] = []
     await reviewCommand.run(['commitment', String(b), '--reject', '--reason', '签名不清晰'], {
       db: t.db,
       config: t.config,
       out: (l) => lines.push(l),
     })
-    expect(getCommitment(t.db, merchantId, b)).toMatchObject({
+    expect(await getCommitment(t.db, merchantId, b)).toMatchObject({
       audit_status: 3,
       audit_remark: '签名不清晰',
       auditor_name: '园区管理员',
@@ -294,8 +325,8 @@ describe('park review', () => {
     [['commitment', 'UNSIGNED', '--approve'], 'state 0'],
     [['commitment', 'ID', '--approve', '--reason', 'x'], '--reject only'],
   ])('refuses %j and changes nothing', async (args, message) => {
-    const signed = letterIn(1)
-    const unsigned = letterIn(0)
+    const signed = await letterIn(1)
+    const unsigned = await letterIn(0)
     const argv = args.map((a) =>
       a === 'ID' ? String(signed) : a === 'UNSIGNED' ? String(unsigned) : a,
     )
@@ -307,8 +338,8 @@ describe('park review', () => {
       )
     expect(failure).toBeInstanceOf(UsageError)
     expect((failure as Error).message).toContain(message)
-    expect(getCommitment(t.db, merchantId, signed)!.audit_status).toBe(1)
-    expect(getCommitment(t.db, merchantId, unsigned)!.audit_status).toBe(0)
+    expect((await getCommitment(t.db, merchantId, signed))!.audit_status).toBe(1)
+    expect((await getCommitment(t.db, merchantId, unsigned))!.audit_status).toBe(0)
   })
 })
 
@@ -339,11 +370,11 @@ describe('park add-template', () => {
     [['--title', 'T', '--category', 'fire', '--content-file', '/no/such/file'], 'cannot read'],
     [['--title', 'T', '--category', 'fire', '--content', '   '], 'must not be empty'],
   ])('refuses %j', async (args, message) => {
-    const before = t.db.prepare('SELECT count(*) FROM commitment_templates').pluck().get()
+    const before = await q(t.db).value`SELECT count(*) FROM commitment_templates`
     await expect(
       (async () =>
         addTemplateCommand.run(args, { db: t.db, config: t.config, out: () => undefined }))(),
     ).rejects.toThrow(message)
-    expect(t.db.prepare('SELECT count(*) FROM commitment_templates').pluck().get()).toBe(before)
+    expect(await q(t.db).value`SELECT count(*) FROM commitment_templates`).toBe(before)
   })
 })

@@ -1,121 +1,252 @@
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../src/auth/password.js'
 import { loadConfig } from '../src/config.js'
+import { runMigrations } from '../src/db/migrate.js'
 import { runSeeds } from '../src/db/seed/index.js'
-import { openDatabase, runMigrations } from '../src/plugins/database.js'
+import backup from '../src/park/backup.js'
+import { openPostgres, openSqlite, sqliteHandle, type Db } from '../src/plugins/database.js'
 import { pageOf } from '../src/repositories/shared.js'
-import './helper.js'
+import { dropTestDatabase, freshTestDatabase, testEngine } from './engine.js'
+import { q } from './helper.js'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnholt-db-'))
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 
-describe('database', () => {
-  it('opens in WAL with full sync and foreign keys, and applies each migration once', () => {
-    const db = openDatabase(path.join(dir, 'a.sqlite'))
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(db.pragma('synchronous', { simple: true })).toBe(2)
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
-    const first = runMigrations(db)
-    expect(first.slice(0, 5)).toEqual([
-      '001_merchants.sql',
-      '002_employees.sql',
-      '003_tokens.sql',
-      '004_popups.sql',
-      '005_login_attempts.sql',
-    ])
-    expect(runMigrations(db)).toEqual([])
-    db.close()
-  })
+/** A migrated, empty database of the engine under test; `drop` removes it. */
+async function freshDatabase(
+  name: string,
+): Promise<{ db: Db; another: () => Db; drop: () => Promise<void> }> {
+  if (testEngine === 'sqlite') {
+    const file = path.join(dir, `${name}.sqlite`)
+    const db = openSqlite(file)
+    return { db, another: () => openSqlite(file), drop: () => db.destroy() }
+  }
+  const url = await freshTestDatabase()
+  const db = openPostgres(url)
+  return {
+    db,
+    another: () => openPostgres(url),
+    drop: async () => {
+      await db.destroy()
+      await dropTestDatabase(url)
+    },
+  }
+}
 
-  it('rolls back a failing migration whole and does not record it', () => {
-    const migrations = fs.mkdtempSync(path.join(dir, 'm-'))
-    fs.writeFileSync(path.join(migrations, '001_ok.sql'), 'CREATE TABLE a (x);')
-    fs.writeFileSync(
-      path.join(migrations, '002_bad.sql'),
-      'CREATE TABLE b (x); INSERT INTO nope VALUES (1);',
-    )
-    const db = openDatabase(path.join(dir, 'b.sqlite'))
-    expect(() => runMigrations(db, migrations)).toThrow(/nope/)
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all()
-    expect(tables).toContain('a')
-    expect(tables).not.toContain('b')
-    expect(db.prepare('SELECT name FROM schema_migrations').pluck().all()).toEqual(['001_ok.sql'])
-    db.close()
+describe('database on either engine', () => {
+  it('applies each migration once, also when two instances start at once', async () => {
+    const { db, another, drop } = await freshDatabase('a')
+    // a second instance: its own connection (pool) to the same database
+    const second = another()
+    try {
+      const [a, b] = await Promise.all([runMigrations(db), runMigrations(second)])
+      const applied = [...a, ...b].sort()
+      expect(applied).toEqual([...new Set(applied)])
+      expect(applied.length).toBeGreaterThan(0)
+      expect(await runMigrations(db)).toEqual([])
+      const recorded = await q(db).column`SELECT name FROM schema_migrations ORDER BY name`
+      expect(recorded).toEqual(applied)
+    } finally {
+      await second.destroy()
+      await drop()
+    }
   })
 
   it('seeds the demo park once, with hashed passwords', async () => {
-    const db = openDatabase(path.join(dir, 'c.sqlite'))
-    runMigrations(db)
-    const config = loadConfig({ DATA_DIR: dir }, '/')
-    expect(await runSeeds(db, config)).toBe(true)
-    const count = () =>
-      db
-        .prepare('SELECT (SELECT count(*) FROM merchants) + (SELECT count(*) FROM popups)')
-        .pluck()
-        .get()
-    const before = count()
-    expect(await runSeeds(db, config)).toBe(false)
-    expect(count()).toBe(before)
-    const hash = db
-      .prepare("SELECT password_hash FROM merchants WHERE mobile = '13800000001'")
-      .pluck()
-      .get() as string
-    expect(hash).toMatch(/^scrypt\$\d+\$8\$1\$/)
-    expect(hash).not.toContain('Varnholt2026')
-    expect(await verifyPassword('Varnholt2026', hash)).toBe(true)
-    expect(await verifyPassword('Varnholt2027', hash)).toBe(false)
-    db.close()
+    const { db, drop } = await freshDatabase('c')
+    try {
+      await runMigrations(db)
+      const config = loadConfig({ DATA_DIR: dir }, '/')
+      expect(await runSeeds(db, config)).toBe(true)
+      const count = async () =>
+        Number(
+          await q(db)
+            .value`SELECT (SELECT count(*) FROM merchants) + (SELECT count(*) FROM popups)`,
+        )
+      const before = await count()
+      expect(await runSeeds(db, config)).toBe(false)
+      expect(await count()).toBe(before)
+      const hash = String(
+        await q(db).value`SELECT password_hash FROM merchants WHERE mobile = '13800000001'`,
+      )
+      expect(hash).toMatch(/^scrypt\$\d+\$8\$1\$/)
+      expect(hash).not.toContain('Varnholt2026')
+      expect(await verifyPassword('Varnholt2026', hash)).toBe(true)
+      expect(await verifyPassword('Varnholt2027', hash)).toBe(false)
+    } finally {
+      await drop()
+    }
   })
 
   it('leaves the database empty when a seed module fails, so the next start tries again', async () => {
     const seeds = fs.mkdtempSync(path.join(dir, 's-'))
     fs.writeFileSync(
       path.join(seeds, '001-one.ts'),
-      "export function seed(db) { db.prepare(\"INSERT INTO merchants (mobile, company_name, create_time, update_time) VALUES ('13800000009', 'x', 0, 0)\").run() }",
+      "import { sql } from 'kysely'\nexport async function seed(db) { await sql`INSERT INTO merchants (mobile, company_name, create_time, update_time) VALUES ('13800000009', 'x', 0, 0)`.execute(db) }",
     )
     fs.writeFileSync(
       path.join(seeds, '002-two.ts'),
-      "export function seed() { throw new Error('seed broke') }",
+      "export async function seed() { throw new Error('seed broke') }",
     )
-    const db = openDatabase(path.join(dir, 'd.sqlite'))
-    runMigrations(db)
-    await expect(runSeeds(db, loadConfig({ DATA_DIR: dir }, '/'), seeds)).rejects.toThrow(
-      'seed broke',
-    )
-    expect(db.prepare('SELECT count(*) FROM merchants').pluck().get()).toBe(0)
-    db.close()
+    const { db, drop } = await freshDatabase('d')
+    try {
+      await runMigrations(db)
+      await expect(runSeeds(db, loadConfig({ DATA_DIR: dir }, '/'), seeds)).rejects.toThrow(
+        'seed broke',
+      )
+      expect(Number(await q(db).value`SELECT count(*) FROM merchants`)).toBe(0)
+    } finally {
+      await drop()
+    }
+  })
+})
+
+describe.runIf(testEngine === 'sqlite')('database on SQLite', () => {
+  it('opens in WAL with full sync and foreign keys', async () => {
+    const db = openSqlite(path.join(dir, 'p.sqlite'))
+    const raw = sqliteHandle(db)!
+    expect(raw.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(raw.pragma('synchronous', { simple: true })).toBe(2)
+    expect(raw.pragma('foreign_keys', { simple: true })).toBe(1)
+    await db.destroy()
   })
 
-  it('answers a page read again from what it read, until this or another connection writes', () => {
-    const file = path.join(dir, 'e.sqlite')
-    const db = openDatabase(file)
-    db.exec(
-      'CREATE TABLE t (id INTEGER PRIMARY KEY, owner INTEGER, name TEXT, create_time INTEGER)',
+  it('rolls back a failing migration whole and does not record it', async () => {
+    const migrations = fs.mkdtempSync(path.join(dir, 'm-'))
+    fs.writeFileSync(path.join(migrations, '001_ok.sql'), 'CREATE TABLE a (x);')
+    fs.writeFileSync(
+      path.join(migrations, '002_bad.sql'),
+      'CREATE TABLE b (x); INSERT INTO nope VALUES (1);',
     )
-    const add = (on: typeof db, name: string) =>
-      on.prepare('INSERT INTO t (owner, name, create_time) VALUES (1, ?, ?)').run(name, Date.now())
+    const db = openSqlite(path.join(dir, 'b.sqlite'))
+    await expect(runMigrations(db, { dir: migrations })).rejects.toThrow(/nope/)
+    const tables = await q(db).column`SELECT name FROM sqlite_master WHERE type = 'table'`
+    expect(tables).toContain('a')
+    expect(tables).not.toContain('b')
+    expect(await q(db).column`SELECT name FROM schema_migrations`).toEqual(['001_ok.sql'])
+    await db.destroy()
+  })
+
+  it('copies a database that holds data beside it before migrating it', async () => {
+    const migrations = fs.mkdtempSync(path.join(dir, 'mb-'))
+    fs.writeFileSync(
+      path.join(migrations, '001_t.sql'),
+      'CREATE TABLE t (x); INSERT INTO t VALUES (1);',
+    )
+    const file = path.join(dir, 'bk.sqlite')
+    const db = openSqlite(file)
+    const backups: string[] = []
+    await runMigrations(db, { dir: migrations, onBackup: (f) => backups.push(f) })
+    // a new database has nothing to lose: no copy
+    expect(backups).toEqual([])
+    fs.writeFileSync(path.join(migrations, '002_u.sql'), 'ALTER TABLE t ADD COLUMN y;')
+    await runMigrations(db, { dir: migrations, onBackup: (f) => backups.push(f) })
+    expect(backups).toHaveLength(1)
+    expect(backups[0]).toMatch(/bk\.sqlite\.before-002_u-\d{8}T\d{6}$/)
+    const copy = openSqlite(backups[0]!)
+    expect(await q(copy).column`SELECT name FROM schema_migrations`).toEqual(['001_t.sql'])
+    expect(await q(copy).column`SELECT x FROM t`).toEqual([1])
+    await copy.destroy()
+    await db.destroy()
+  })
+
+  it('backs up a database that another connection writes to, as one consistent state', async () => {
+    const file = path.join(dir, 'live.sqlite')
+    const db = openSqlite(file)
+    await q(db).run`CREATE TABLE w (id INTEGER PRIMARY KEY, who TEXT, seen INTEGER)`
+    const writer = openSqlite(file)
+    for (let i = 0; i < 500; i++) await q(writer).run`INSERT INTO w (who, seen) VALUES ('a', ${i})`
+    const lines: string[] = []
+    const to = path.join(dir, 'copy.sqlite')
+    const config = loadConfig({ DATA_DIR: dir }, '/')
+    const writing = (async () => {
+      for (let i = 0; i < 200; i++)
+        await q(writer).run`INSERT INTO w (who, seen) VALUES ('b', ${i})`
+    })()
+    await backup.run(['--to', to], { db, config, out: (l) => lines.push(l) })
+    await writing
+    expect(lines.join('\n')).toContain(`Copied the database to ${to}`)
+    const copy = openSqlite(to)
+    const n = Number(await q(copy).value`SELECT count(*) FROM w`)
+    expect(n).toBeGreaterThanOrEqual(500)
+    // consistent: the rows of b are a prefix of what was written, none half there
+    const seen = await q(copy).column`SELECT seen FROM w WHERE who = 'b' ORDER BY id`
+    expect(seen).toEqual(seen.map((_, i) => i))
+    await expect(backup.run(['--to', to], { db, config, out: () => {} })).rejects.toThrow(
+      /exists already/,
+    )
+    await copy.destroy()
+    await writer.destroy()
+    await db.destroy()
+  })
+
+  it('lets two processes write to one file at once without a refusal', async () => {
+    const file = path.join(dir, 'two.sqlite')
+    const db = openSqlite(file)
+    await q(db).run`CREATE TABLE w (id INTEGER PRIMARY KEY, who TEXT, seen INTEGER)`
+    await db.destroy()
+    const script = path.join(import.meta.dirname, 'two-writers.ts')
+    const run = (name: string) =>
+      new Promise<{ done: number; failed: number }>((resolve, reject) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', script, file, '300', name], {
+          stdio: ['ignore', 'pipe', 'inherit'],
+        })
+        let text = ''
+        child.stdout.on('data', (b: Buffer) => (text += b.toString()))
+        child.on('error', reject)
+        child.on('close', () => {
+          try {
+            resolve(JSON.parse(text) as { done: number; failed: number })
+          } catch {
+            reject(new Error(`writer ${name} said: ${text}`))
+          }
+        })
+      })
+    const results = await Promise.all([run('a'), run('b')])
+    expect(results).toEqual([
+      { done: 300, failed: 0 },
+      { done: 300, failed: 0 },
+    ])
+    const check = openSqlite(file)
+    expect(Number(await q(check).value`SELECT count(*) FROM w`)).toBe(600)
+    // each transaction saw the rows committed before it: every count is there once
+    expect(await q(check).column`SELECT seen FROM w ORDER BY seen`).toEqual(
+      Array.from({ length: 600 }, (_, i) => i),
+    )
+    await check.destroy()
+  })
+
+  it('answers a page read again from what it read, until this or another connection writes', async () => {
+    const file = path.join(dir, 'e.sqlite')
+    const db = openSqlite(file)
+    await q(db)
+      .run`CREATE TABLE t (id INTEGER PRIMARY KEY, owner INTEGER, name TEXT, create_time INTEGER)`
+    const add = (on: Db, name: string) =>
+      q(on).run`INSERT INTO t (owner, name, create_time) VALUES (1, ${name}, ${Date.now()})`
     const names = () =>
-      pageOf<{ name: string }>(db, { from: 't', where: 'owner = @owner' }, { owner: 1 }, 1, 10)
-    add(db, 'a')
-    const first = names()
+      pageOf<{ name: string }>(db, { from: sql`t`, where: sql`owner = ${1}` }, 1, 10)
+    await add(db, 'a')
+    const first = await names()
     expect(first).toEqual({
       list: [{ name: 'a', id: 1, owner: 1, create_time: expect.any(Number) }],
       total: 1,
     })
     // a caller that reshapes its rows does not change what the next caller reads
     first.list[0]!.name = 'changed'
-    expect(names().list[0]?.name).toBe('a')
+    expect((await names()).list[0]?.name).toBe('a')
 
-    add(db, 'b')
-    expect(names().total).toBe(2)
-    const other = openDatabase(file)
-    add(other, 'c')
-    other.prepare("UPDATE t SET name = 'A' WHERE name = 'a'").run()
-    other.close()
-    expect(names().list.map((r) => r.name)).toEqual(['c', 'b', 'A'])
-    db.close()
+    await add(db, 'b')
+    expect((await names()).total).toBe(2)
+    const other = openSqlite(file)
+    await add(other, 'c')
+    await q(other).run`UPDATE t SET name = 'A' WHERE name = 'a'`
+    await other.destroy()
+    expect((await names()).list.map((r) => r.name)).toEqual(['c', 'b', 'A'])
+    await db.destroy()
   })
 })

@@ -20,6 +20,8 @@ import {
   tokenOf,
   useTestApp,
   type CallOptions,
+  openConnections,
+  q,
 } from './helper.js'
 
 const t = useTestApp()
@@ -236,45 +238,45 @@ describe('taking an exam', () => {
     const done = envelope<ExamResult>(
       await submit(exam.exam.id, JSON.stringify({ [exam.questions[0]!.id]: 0 })),
     )
-    t.db
-      .prepare("UPDATE exam_questions SET content = '改过的题目' WHERE id = ?")
-      .run(exam.questions[0]!.id)
+    await q(t.db)
+      .run`UPDATE exam_questions SET content = '改过的题目' WHERE id = ${exam.questions[0]!.id}`
     const res = await injectAsMerchant(t.app, { url: `/exam/record/${done.data.recordId}` })
     const snapshots = JSON.parse(
       envelope<ExamRecordDetail>(res).data.record.questions,
     ) as QuestionSnapshot[]
     expect(snapshots[0]?.question).toBe('叉车作业前首先应做什么？')
-    t.db
-      .prepare("UPDATE exam_questions SET content = '叉车作业前首先应做什么？' WHERE id = ?")
-      .run(exam.questions[0]!.id)
+    await q(t.db)
+      .run`UPDATE exam_questions SET content = '叉车作业前首先应做什么？' WHERE id = ${exam.questions[0]!.id}`
   })
 
   it('keeps at most so many attempts of an employee at one exam', async () => {
     const exam = await detail((await examNamed('叉车安全操作规范')).id)
-    const employee = t.db
-      .prepare('SELECT id FROM employees WHERE username = ?')
-      .pluck()
-      .get('zhangwei')
-    const copy = t.db.prepare(
-      `INSERT INTO exam_records (exam_id, merchant_id, employee_id, exam_title, score, pass_score,
-         pass_status, correct_count, total_count, questions, answers, exam_time)
+    const employee = await q(t.db).value`SELECT id FROM employees WHERE username = ${'zhangwei'}`
+    const copy = () => q(t.db).run`INSERT INTO exam_records (exam_id, merchant_id, employee_id,
+         exam_title, score, pass_score, pass_status, correct_count, total_count, questions,
+         answers, exam_time)
        SELECT exam_id, merchant_id, employee_id, exam_title, score, pass_score, pass_status,
          correct_count, total_count, questions, answers, exam_time
-       FROM exam_records WHERE employee_id = ? AND exam_id = ? LIMIT 1`,
-    )
+       FROM exam_records WHERE employee_id = ${employee} AND exam_id = ${exam.exam.id} LIMIT 1`
     expect(envelope(await submit(exam.exam.id, '{}')).code).toBe(0)
-    const count = () =>
-      t.db
-        .prepare('SELECT count(*) FROM exam_records WHERE employee_id = ? AND exam_id = ?')
-        .pluck()
-        .get(employee, exam.exam.id) as number
-    while (count() < MAX_ATTEMPTS_PER_EXAM) copy.run(employee, exam.exam.id)
+    const count = async () =>
+      Number(
+        await q(t.db).value`SELECT count(*) FROM exam_records
+          WHERE employee_id = ${employee} AND exam_id = ${exam.exam.id}`,
+      )
+    while ((await count()) < MAX_ATTEMPTS_PER_EXAM - 1) await copy()
+    // hand-ins at once for the last attempt: one is taken, the count and the store stay together
+    await openConnections(t.db)
+    const codes = (
+      await Promise.all(Array.from({ length: 8 }, () => submit(exam.exam.id, '{}')))
+    ).map((r) => envelope(r).code)
+    expect(codes.sort()).toEqual([0, 1, 1, 1, 1, 1, 1, 1])
     expect(envelope(await submit(exam.exam.id, '{}'))).toEqual({
       code: 1,
       msg: TOO_MANY_ATTEMPTS,
       data: null,
     })
-    expect(count()).toBe(MAX_ATTEMPTS_PER_EXAM)
+    expect(await count()).toBe(MAX_ATTEMPTS_PER_EXAM)
     // another exam still takes a hand-in
     const other = (await examNamed('消防应急快速测验')).id
     expect(envelope(await submit(other, '{}')).code).toBe(0)
@@ -283,7 +285,7 @@ describe('taking an exam', () => {
   it('refuses malformed hand-ins with code 1 and stores nothing', async () => {
     const exam = await detail((await examNamed('仓库安全基础知识')).id)
     const [single, multiple] = exam.questions.map((q) => q.id)
-    const stored = rowCount(t.db, 'exam_records')
+    const stored = await rowCount(t.db, 'exam_records')
     const cases: [string, () => ReturnType<typeof submit>, string][] = [
       ['not JSON', () => submit(exam.exam.id, '{12:0'), '答案格式不正确'],
       ['a list', () => submit(exam.exam.id, '[0,1]'), '答案格式不正确'],
@@ -336,7 +338,7 @@ describe('taking an exam', () => {
     for (const [name, send, msg] of cases) {
       expect([name, envelope(await send())]).toEqual([name, { code: 1, msg, data: null }])
     }
-    expect(rowCount(t.db, 'exam_records')).toBe(stored)
+    expect(await rowCount(t.db, 'exam_records')).toBe(stored)
   })
 })
 

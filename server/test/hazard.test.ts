@@ -171,7 +171,7 @@ describe('park record-hazard and review hazard', () => {
   fs.writeFileSync(photo, Buffer.from('89504e470d0a1a0a', 'hex'))
 
   it('records a hazard with stored photos; the merchant rectifies, the park fails and passes it', async () => {
-    const before = rowCount(t.db, 'hazards')
+    const before = await rowCount(t.db, 'hazards')
     await park(recordHazardCommand, [
       '--merchant',
       '13800000001',
@@ -190,7 +190,7 @@ describe('park record-hazard and review hazard', () => {
       '--photo',
       photo,
     ])
-    expect(rowCount(t.db, 'hazards')).toBe(before + 1)
+    expect(await rowCount(t.db, 'hazards')).toBe(before + 1)
     const h = (await list()).data.list[0]!
     expect(h).toMatchObject({
       hazard_title: '消防通道堵塞',
@@ -249,14 +249,14 @@ describe('park record-hazard and review hazard', () => {
       if (at >= 0) args.splice(at, 2)
       args.push(change[i]!, change[i + 1]!)
     }
-    const before = rowCount(t.db, 'hazards')
+    const before = await rowCount(t.db, 'hazards')
     const failure = await park(recordHazardCommand, args).then(
       () => undefined,
       (e: unknown) => e,
     )
     expect(failure).toBeInstanceOf(UsageError)
     expect(String(failure)).toContain(message)
-    expect(rowCount(t.db, 'hazards')).toBe(before)
+    expect(await rowCount(t.db, 'hazards')).toBe(before)
   })
 
   it('refuses two remark options at once', async () => {

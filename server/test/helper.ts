@@ -5,17 +5,48 @@ import { Kind, type TSchema } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
-import { buildApiApp } from '../src/app.js'
+import { buildApiApp, type ApiAppOptions } from '../src/app.js'
 import { loadConfig, type Config } from '../src/config.js'
 import { DEMO_ACCOUNTS } from '../src/db/seed/001-accounts.js'
+import { outboxMailer, type Mailer } from '../src/mail/mailer.js'
 import { runSeeds } from '../src/db/seed/index.js'
+import { runMigrations } from '../src/db/migrate.js'
 import { repoRoot } from '../src/paths.js'
-import { databaseFile, openDatabase, runMigrations, type Db } from '../src/plugins/database.js'
+import {
+  changes,
+  isSqlite,
+  openDatabase,
+  row,
+  rows,
+  sql,
+  value,
+  type Db,
+} from '../src/plugins/database.js'
+import { dropTestDatabase, freshTestDatabase, testEngine } from './engine.js'
 
 // Test runs only: cheap password hashes. The product cost is the default of the password module.
 process.env.SCRYPT_N ??= '1024'
 
 export { DEMO_ACCOUNTS }
+
+/** Mail the test apps' outbox mailers were handed and may not have stored yet, per database. */
+const pendingMail = new WeakMap<Db, Set<Promise<void>>>()
+
+/** The development outbox, keeping track of what it still stores. */
+function trackedOutbox(db: Db): Mailer {
+  const inner = outboxMailer(db)
+  const pending = new Set<Promise<void>>()
+  pendingMail.set(db, pending)
+  return {
+    kind: inner.kind,
+    send(mail) {
+      const sent = inner.send(mail)
+      pending.add(sent)
+      void sent.finally(() => pending.delete(sent))
+      return sent
+    },
+  }
+}
 
 export interface TestApp {
   app: FastifyInstance
@@ -24,14 +55,23 @@ export interface TestApp {
   close: () => Promise<void>
 }
 
-/** The API on a fresh temporary database with the demo park; nothing listens. */
-export async function buildTestApp(env: NodeJS.ProcessEnv = {}): Promise<TestApp> {
+/**
+ * The API on a fresh database with the demo park, nothing listening: a temporary SQLite file, or
+ * on PostgreSQL (the `server-pg` run) a database of its own, dropped at close.
+ */
+export async function buildTestApp(
+  env: NodeJS.ProcessEnv = {},
+  options: ApiAppOptions = {},
+): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnholt-server-'))
-  const config = loadConfig({ ...env, DATA_DIR: dataDir }, repoRoot)
-  const db = openDatabase(databaseFile(config))
-  runMigrations(db)
+  const databaseUrl = testEngine === 'postgres' ? await freshTestDatabase() : ''
+  const config = loadConfig({ ...env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl }, repoRoot)
+  const db = openDatabase(config)
+  await runMigrations(db)
   await runSeeds(db, config)
-  const app = await buildApiApp(config, db)
+  // tests that bring SMTP_URL or a mailer of their own get that, as the service would
+  const mailer = config.smtpUrl ? undefined : trackedOutbox(db)
+  const app = await buildApiApp(config, db, { ...(mailer && { mailer }), ...options })
   await app.ready()
   return {
     app,
@@ -39,7 +79,8 @@ export async function buildTestApp(env: NodeJS.ProcessEnv = {}): Promise<TestApp
     config,
     close: async () => {
       await app.close()
-      db.close()
+      await db.destroy()
+      if (databaseUrl) await dropTestDatabase(databaseUrl)
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -49,23 +90,52 @@ export async function buildTestApp(env: NodeJS.ProcessEnv = {}): Promise<TestApp
  * One test app for the tests of a file: built before the first, closed after the last. The
  * returned object is filled in once the app is built, so read it inside tests and hooks only.
  */
-export function useTestApp(env: NodeJS.ProcessEnv = {}): TestApp {
+export function useTestApp(env: NodeJS.ProcessEnv = {}, options: ApiAppOptions = {}): TestApp {
   const t = {} as TestApp
   beforeAll(async () => {
-    Object.assign(t, await buildTestApp(env))
+    Object.assign(t, await buildTestApp(env, options))
   })
   afterAll(() => t.close())
   return t
 }
 
+/**
+ * SQL on a test's database, written as a template whose values go in as parameters:
+ * ``await q(t.db).run`UPDATE … WHERE id = ${id}` `` answers the changed rows, `value` the first
+ * column of the first row, `row` the first row, `rows` all of them, `column` each row's first
+ * column.
+ */
+export function q(db: Db) {
+  const query = (strings: TemplateStringsArray, values: unknown[]) =>
+    sql<Record<string, unknown>>(strings, ...values)
+  return {
+    run: (s: TemplateStringsArray, ...v: unknown[]) => changes(db, query(s, v)),
+    value: (s: TemplateStringsArray, ...v: unknown[]) => value(db, query(s, v)),
+    row: (s: TemplateStringsArray, ...v: unknown[]) => row(db, query(s, v)),
+    rows: (s: TemplateStringsArray, ...v: unknown[]) => rows(db, query(s, v)),
+    column: async (s: TemplateStringsArray, ...v: unknown[]) =>
+      (await rows(db, query(s, v))).map((r) => Object.values(r)[0]),
+  }
+}
+
+/**
+ * Before requests that race each other: on PostgreSQL opens `n` connections of the pool at once,
+ * so that the requests run side by side rather than one by one as each new connection comes up.
+ * SQLite has one connection; nothing to do.
+ */
+export async function openConnections(db: Db, n = 8): Promise<void> {
+  if (isSqlite(db)) return
+  await Promise.all(Array.from({ length: n }, () => q(db).run`SELECT pg_sleep(0.05)`))
+}
+
 /** The id of the merchant account with this mobile number. */
-export function merchantIdOf(db: Db, mobile: string): number {
-  return db.prepare('SELECT id FROM merchants WHERE mobile = ?').pluck().get(mobile) as number
+export async function merchantIdOf(db: Db, mobile: string): Promise<number> {
+  return Number(await q(db).value`SELECT id FROM merchants WHERE mobile = ${mobile}`)
 }
 
 /** How many rows a table holds. */
-export function rowCount(db: Db, table: string): number {
-  return db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number
+export async function rowCount(db: Db, table: string): Promise<number> {
+  return Number(await q(db).value`SELECT count(*) FROM ${sql.table(table)}`)
 }
 
 export interface CallOptions {
@@ -172,13 +242,17 @@ export function mismatch(schema: TSchema, value: unknown, at = 'data'): string {
   return ''
 }
 
+/** Waits until the mail the service handed over so far is in the outbox (it sends after answering). */
+export async function mailDelivered(db: Db): Promise<void> {
+  await Promise.all(pendingMail.get(db) ?? [])
+}
+
 /** The code of the newest message to an address in the development outbox. */
-export function codeFromOutbox(db: Db, email: string): string {
-  const body = db
-    .prepare('SELECT body FROM mail_outbox WHERE to_address = ? ORDER BY id DESC LIMIT 1')
-    .pluck()
-    .get(email) as string | undefined
-  const code = /验证码：(\d{6})/.exec(body ?? '')?.[1]
+export async function codeFromOutbox(db: Db, email: string): Promise<string> {
+  await mailDelivered(db)
+  const body = await q(db).value`SELECT body FROM mail_outbox WHERE to_address = ${email}
+    ORDER BY id DESC LIMIT 1`
+  const code = /验证码：(\d{6})/.exec(typeof body === 'string' ? body : '')?.[1]
   if (!code) throw new Error(`no code mailed to ${email}`)
   return code
 }

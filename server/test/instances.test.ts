@@ -6,14 +6,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RoomEvent } from '../src/realtime/broadcast.js'
 import { createRedisBroadcast } from '../src/realtime/broadcast.js'
 import { buildApiApp } from '../src/app.js'
-import { loadConfig } from '../src/config.js'
+import { loadConfig, type Config } from '../src/config.js'
 import { runSeeds } from '../src/db/seed/index.js'
 import { repoRoot } from '../src/paths.js'
-import { databaseFile, openDatabase, runMigrations, type Db } from '../src/plugins/database.js'
+import { runMigrations } from '../src/db/migrate.js'
+import { openDatabase, type Db } from '../src/plugins/database.js'
 import type { SharedRedis } from '../src/plugins/redis.js'
 import { shareSessionCache } from '../src/plugins/session-cache.js'
 import { revokeUserTokens } from '../src/repositories/tokens.js'
 import { DEMO_ACCOUNTS, call, envelope } from './helper.js'
+import { dropTestDatabase, freshTestDatabase, testEngine } from './engine.js'
 import { dropKeys, freshPrefix, testRedis } from './shared-services.js'
 
 /**
@@ -22,14 +24,14 @@ import { dropKeys, freshPrefix, testRedis } from './shared-services.js'
  */
 const prefix = freshPrefix()
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnholt-instances-'))
-const config = loadConfig({ DATA_DIR: dataDir }, repoRoot)
+let config: Config
 const dbs: Db[] = []
 const buses: SharedRedis[] = []
 let a: FastifyInstance
 let b: FastifyInstance
 
 async function instance(): Promise<{ db: Db; bus: SharedRedis }> {
-  const db = openDatabase(databaseFile(config))
+  const db = openDatabase(config)
   const bus = await testRedis(prefix)
   dbs.push(db)
   buses.push(bus)
@@ -37,8 +39,11 @@ async function instance(): Promise<{ db: Db; bus: SharedRedis }> {
 }
 
 beforeAll(async () => {
+  // both instances on one database: the SQLite file, or on PostgreSQL a database of this file's
+  const databaseUrl = testEngine === 'postgres' ? await freshTestDatabase() : ''
+  config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl }, repoRoot)
   const first = await instance()
-  runMigrations(first.db)
+  await runMigrations(first.db)
   await runSeeds(first.db, config)
   const second = await instance()
   a = await buildApiApp(config, first.db, { shared: first.bus })
@@ -50,7 +55,8 @@ afterAll(async () => {
   await Promise.all([a?.close(), b?.close()])
   if (buses[0]) await dropKeys(buses[0])
   await Promise.all(buses.map((bus) => bus.close()))
-  for (const db of dbs) db.close()
+  for (const db of dbs) await db.destroy()
+  if (config?.databaseUrl) await dropTestDatabase(config.databaseUrl)
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
@@ -112,12 +118,12 @@ describe('sessions across instances', () => {
       async () => {
         const tool = await instance()
         const stop = shareSessionCache(tool.db, tool.bus)
-        const id = tool.db
-          .prepare('SELECT id FROM employees WHERE username = ?')
-          .pluck()
-          .get(DEMO_ACCOUNTS.employee.username)
-        expect(typeof id).toBe('number')
-        revokeUserTokens(tool.db, 'employee', Number(id))
+        const found = await tool.db
+          .selectFrom('employees')
+          .select('id')
+          .where('username', '=', DEMO_ACCOUNTS.employee.username)
+          .executeTakeFirstOrThrow()
+        await revokeUserTokens(tool.db, 'employee', found.id)
         stop()
       },
     ],

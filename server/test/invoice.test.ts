@@ -1,3 +1,4 @@
+import { transact } from '../src/plugins/database.js'
 import { InvoiceRecord } from '@varnholt/contract'
 import { Type } from '@sinclair/typebox'
 import { describe, expect, it } from 'vitest'
@@ -9,6 +10,8 @@ import {
   merchantIdOf,
   mismatch,
   useTestApp,
+  openConnections,
+  q,
 } from './helper.js'
 
 const t = useTestApp()
@@ -67,19 +70,29 @@ describe('invoice headers', () => {
     expect((await post(`/invoice/${other.id}`)).code).toBe(0)
     expect(await defaults()).toEqual([])
     // the database refuses a second default whatever the code above it does
-    const m = merchantIdOf(t.db, '13800000001')
-    t.db
-      .prepare('UPDATE invoices SET is_default = 1 WHERE merchant_id = ? AND title = ?')
-      .run(m, '测试科技（改）')
-    expect(() =>
-      t.db.prepare('UPDATE invoices SET is_default = 1 WHERE merchant_id = ?').run(m),
-    ).toThrow(/UNIQUE/)
+    const m = await merchantIdOf(t.db, '13800000001')
+    await q(t.db)
+      .run`UPDATE invoices SET is_default = 1 WHERE merchant_id = ${m} AND title = ${'测试科技（改）'}`
+    await expect(
+      q(t.db).run`UPDATE invoices SET is_default = 1 WHERE merchant_id = ${m}`,
+    ).rejects.toThrow(/UNIQUE|unique/)
   })
 
   it('makes the first header of an account its default', async () => {
-    const other = merchantIdOf(t.db, '13800000002')
-    t.db.prepare('DELETE FROM invoices WHERE merchant_id = ?').run(other)
-    await post('/invoice/add', { ...header, is_default: '0' }, injectAsOtherMerchant)
+    const other = await merchantIdOf(t.db, '13800000002')
+    await q(t.db).run`DELETE FROM invoices WHERE merchant_id = ${other}`
+    // first headers at once: each answers, one becomes the default
+    await openConnections(t.db)
+    const added = await Promise.all(
+      ['测试科技有限公司', 'b', 'c', 'd', 'e', 'f'].map((title) =>
+        post('/invoice/add', { ...header, title, is_default: '0' }, injectAsOtherMerchant),
+      ),
+    )
+    expect(added.map((a) => a.code)).toEqual([0, 0, 0, 0, 0, 0])
+    expect(await defaults(injectAsOtherMerchant)).toHaveLength(1)
+    await q(t.db)
+      .run`DELETE FROM invoices WHERE merchant_id = ${other} AND title <> '测试科技有限公司'`
+    await q(t.db).run`UPDATE invoices SET is_default = 1 WHERE merchant_id = ${other}`
     expect(await defaults(injectAsOtherMerchant)).toEqual(['测试科技有限公司'])
     await post('/invoice/add', { ...header, title: '第二个' }, injectAsOtherMerchant)
     expect(await defaults(injectAsOtherMerchant)).toEqual(['测试科技有限公司'])
@@ -132,18 +145,16 @@ describe('invoice headers', () => {
   })
 
   it('keeps at most 2000 headers per account', async () => {
-    const other = merchantIdOf(t.db, '13800000002')
-    const insert = t.db.prepare(
-      `INSERT INTO invoices (merchant_id, title, tax_number, invoice_type, create_time, update_time)
-       VALUES (?, 'x', 'y', 1, 0, 0)`,
-    )
-    t.db.transaction(() => {
-      const have = t.db
-        .prepare('SELECT count(*) FROM invoices WHERE merchant_id = ?')
-        .pluck()
-        .get(other) as number
-      for (let i = have; i < 2000; i++) insert.run(other)
-    })()
+    const other = await merchantIdOf(t.db, '13800000002')
+    await transact(t.db, async (tx) => {
+      const have = Number(
+        await q(tx).value`SELECT count(*) FROM invoices WHERE merchant_id = ${other}`,
+      )
+      for (let i = have; i < 2000; i++) {
+        await q(tx).run`INSERT INTO invoices (merchant_id, title, tax_number, invoice_type,
+          create_time, update_time) VALUES (${other}, 'x', 'y', 1, 0, 0)`
+      }
+    })
     const res = await post('/invoice/add', header, injectAsOtherMerchant)
     expect(res).toMatchObject({ code: 1, msg: '记录数量已达上限，请删除不再需要的记录后再添加' })
     expect((await post('/invoice/add', header)).code).toBe(0)

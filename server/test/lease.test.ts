@@ -14,6 +14,7 @@ import {
   injectAsOtherMerchant,
   rowCount,
   useTestApp,
+  q,
 } from './helper.js'
 
 const t = useTestApp()
@@ -24,8 +25,8 @@ async function list(keyword = '', as = injectAsMerchant) {
   )
 }
 
-const rowOf = (id: number) =>
-  t.db.prepare('SELECT audit_status, signature_url FROM leases WHERE id = ?').get(id)
+const rowOf = async (id: number) =>
+  q(t.db).row`SELECT audit_status, signature_url FROM leases WHERE id = ${id}`
 
 /** The path part of an address on the upload service. */
 const pathOf = (address: string) => new URL(address).pathname
@@ -62,7 +63,7 @@ describe('lease contracts', () => {
     for (const other of all.filter((l) => l.audit_status !== 0)) {
       const res = envelope(await injectAsMerchant(t.app, { url: `/lease/${other.id}` }))
       expect(res).toMatchObject({ code: 1, msg: '只有待签署的合同可以删除' })
-      expect(rowOf(other.id)).toMatchObject({ audit_status: other.audit_status })
+      expect(await rowOf(other.id)).toMatchObject({ audit_status: other.audit_status })
     }
     expect(envelope(await injectAsMerchant(t.app, { url: `/lease/${waiting.id}` })).code).toBe(0)
     expect(
@@ -77,10 +78,10 @@ describe('lease contracts', () => {
       const res = envelope(await injectAsMerchant(t.app, { url, payload: { signatureUrl } }))
       expect(res.code).toBe(1)
     }
-    expect(rowOf(waiting.id)).toMatchObject({ audit_status: 0, signature_url: '' })
+    expect(await rowOf(waiting.id)).toMatchObject({ audit_status: 0, signature_url: '' })
     const signatureUrl = await storeUpload(t.config, Buffer.from('signature'), 'png')
     expect(envelope(await injectAsMerchant(t.app, { url, payload: { signatureUrl } })).code).toBe(0)
-    expect(rowOf(waiting.id)).toMatchObject({ audit_status: 1, signature_url: signatureUrl })
+    expect(await rowOf(waiting.id)).toMatchObject({ audit_status: 1, signature_url: signatureUrl })
     const again = envelope(await injectAsMerchant(t.app, { url, payload: { signatureUrl } }))
     expect(again).toMatchObject({ code: 1, msg: '该合同当前状态不可签署' })
   })
@@ -98,7 +99,7 @@ describe('lease contracts', () => {
         msg: '记录不存在',
       })
     }
-    expect(rowOf(theirs.id)).toMatchObject({ audit_status: 0, signature_url: '' })
+    expect(await rowOf(theirs.id)).toMatchObject({ audit_status: 0, signature_url: '' })
     expect((await list('', injectAsEmployee)).code).toBe(1)
   })
 })
@@ -157,9 +158,9 @@ describe('park add-lease', () => {
       if (at >= 0) args.splice(at, 2)
       args.push(change[i]!, change[i + 1]!)
     }
-    const before = rowCount(t.db, 'leases')
+    const before = await rowCount(t.db, 'leases')
     await expect(run(args)).rejects.toThrow(UsageError)
     await expect(run(args)).rejects.toThrow(message)
-    expect(rowCount(t.db, 'leases')).toBe(before)
+    expect(await rowCount(t.db, 'leases')).toBe(before)
   })
 })

@@ -9,6 +9,7 @@ import {
   injectAsOtherMerchant,
   merchantIdOf,
   useTestApp,
+  q,
 } from './helper.js'
 
 const t = useTestApp()
@@ -52,8 +53,8 @@ describe('merchant company record', () => {
   })
 
   it("answers the own key by getMerchantDetail, and another merchant's key as not found", async () => {
-    const mine = merchantIdOf(t.db, '13800000001')
-    const theirs = merchantIdOf(t.db, '13800000002')
+    const mine = await merchantIdOf(t.db, '13800000001')
+    const theirs = await merchantIdOf(t.db, '13800000002')
     const own = envelope<Info>(await injectAsMerchant(t.app, { url: `/merchant/detail/${mine}` }))
     expect(own.data.merchantInfo.id).toBe(mine)
     for (const id of [theirs, 99999, 'abc']) {
@@ -76,12 +77,12 @@ describe('merchant company record', () => {
     // the other merchant's record is untouched
     expect((await myInfo(injectAsOtherMerchant)).data.merchantInfo).toEqual(before)
 
-    review(t.db, { kind: 'merchant', id: saved.id, decision: 'reject', reason: '照片不清晰' })
+    await review(t.db, { kind: 'merchant', id: saved.id, decision: 'reject', reason: '照片不清晰' })
     expect((await myInfo()).data.merchantInfo).toMatchObject({
       audit_status: 2,
       audit_remark: '照片不清晰',
     })
-    const row = t.db.prepare('SELECT auditor, audit_time FROM merchants WHERE id = ?').get(saved.id)
+    const row = await q(t.db).row`SELECT auditor, audit_time FROM merchants WHERE id = ${saved.id}`
     expect(row).toMatchObject({ auditor: '园区管理员' })
   })
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { AppUpdateInfo, MerchantProfile } from '@varnholt/contract'
 import { issueEmailCode } from '../src/auth/email-code.js'
 import { offeredVersionCode } from '../src/routes/api/my-account/index.js'
-import { call, codeFromOutbox, envelope, mismatch, useTestApp } from './helper.js'
+import { call, codeFromOutbox, envelope, mailDelivered, mismatch, useTestApp, q } from './helper.js'
 
 const t = useTestApp({ UPDATE_VERSION: '1.1.3', UPDATE_URL: 'https://park.example.com/app.apk' })
 
@@ -124,7 +124,7 @@ describe('changePassword', () => {
         await as(token, '/user/change-password', { oldPwd: 'Varnholt2026', newPwd: 'whatever1' }),
       ).code,
     ).toBe(1)
-    t.db.exec('DELETE FROM login_attempts')
+    await q(t.db).run`DELETE FROM login_attempts`
   })
 
   it('of two changes checked against the same old password writes only the first', async () => {
@@ -157,7 +157,7 @@ describe('changeEmail', () => {
     const here = await tokenFor('13800000002')
     const elsewhere = await tokenFor('beichen@varnholt.example')
     await sendCode('liu@beichen.example', '10.8.0.1')
-    const code = codeFromOutbox(t.db, 'liu@beichen.example')
+    const code = await codeFromOutbox(t.db, 'liu@beichen.example')
     const wrong = code === '999999' ? '999998' : '999999'
     expect(
       envelope(
@@ -177,18 +177,16 @@ describe('changeEmail', () => {
 
   it('mails a used address a notice only, and refuses it should a code exist', async () => {
     const token = await tokenFor('13800000001')
-    t.db
-      .prepare("UPDATE merchants SET email = 'zhao@other.example' WHERE mobile = '13800000002'")
-      .run()
+    await q(t.db)
+      .run`UPDATE merchants SET email = 'zhao@other.example' WHERE mobile = '13800000002'`
     await sendCode('zhao@other.example', '10.8.0.3')
-    const notice = t.db
-      .prepare('SELECT body FROM mail_outbox WHERE to_address = ? ORDER BY id DESC LIMIT 1')
-      .pluck()
-      .get('zhao@other.example') as string
+    await mailDelivered(t.db)
+    const notice = (await q(t.db)
+      .value`SELECT body FROM mail_outbox WHERE to_address = ${'zhao@other.example'} ORDER BY id DESC LIMIT 1`) as string
     expect(notice).toContain('已被使用')
     expect(notice).not.toMatch(/\d{6}/)
     // a code sent before the address was taken is refused all the same
-    const mail = issueEmailCode(
+    const mail = await issueEmailCode(
       t.db,
       {
         email: 'zhao@other.example',
@@ -225,7 +223,7 @@ describe('changeEmail', () => {
       form: true,
       remoteAddress: '10.8.0.5',
     })
-    const registerCode = codeFromOutbox(t.db, 'fresh@example.com')
+    const registerCode = await codeFromOutbox(t.db, 'fresh@example.com')
     expect(
       envelope(
         await as(token, '/user/change-email', {

@@ -6,9 +6,9 @@ import { envelope, injectAsEmployee, rowCount, useTestApp } from './helper.js'
 
 const t = useTestApp()
 
-function run(...args: string[]): string[] {
+async function run(...args: string[]): Promise<string[]> {
   const lines: string[] = []
-  createRoomCommand.run(args, { db: t.db, config: t.config, out: (l) => lines.push(l) })
+  await createRoomCommand.run(args, { db: t.db, config: t.config, out: (l) => lines.push(l) })
   return lines
 }
 
@@ -16,7 +16,7 @@ const roomIdIn = (lines: string[]) => Number(/room_id=(\d+)/.exec(lines.join('\n
 
 describe('park create-room', () => {
   it('makes a group with its owner and members and prints the link that opens it', async () => {
-    const lines = run(
+    const lines = await run(
       '--name',
       ' 叉车班组 ',
       '--owner',
@@ -40,8 +40,8 @@ describe('park create-room', () => {
     expect(detail.data.members.map((m) => m.role)).toEqual(['owner', 'member', 'member'])
   })
 
-  it('makes a private room once for two people and finds it again', () => {
-    const first = run(
+  it('makes a private room once for two people and finds it again', async () => {
+    const first = await run(
       '--private',
       '13800000002',
       'employee:lisi',
@@ -49,7 +49,7 @@ describe('park create-room', () => {
       'https://park.example/',
     )
     expect(first[1]).toMatch(/^Link: https:\/\/park\.example\/#\/pages\/chat\/chat\?room_id=\d+$/)
-    const again = run('--private', 'lisi', '13800000002')
+    const again = await run('--private', 'lisi', '13800000002')
     expect(again[0]).toMatch(/^Found the existing private room #\d+ of 李四, 刘总\.$/)
     expect(roomIdIn(again)).toBe(roomIdIn(first))
   })
@@ -61,10 +61,10 @@ describe('park create-room', () => {
     [['--private', 'zhangwei'], /exactly two accounts/],
     [['--private', 'zhangwei', 'zhangwei'], /two different accounts/],
     [['--private', 'a', 'b', '--name', 'x'], /nothing else/],
-  ])('refuses %j and stores nothing', (args, message) => {
-    const before = rowCount(t.db, 'chat_rooms')
-    expect(() => run(...args)).toThrow(UsageError)
-    expect(() => run(...args)).toThrow(message)
-    expect(rowCount(t.db, 'chat_rooms')).toBe(before)
+  ])('refuses %j and stores nothing', async (args, message) => {
+    const before = await rowCount(t.db, 'chat_rooms')
+    await expect(run(...args)).rejects.toThrow(UsageError)
+    await expect(run(...args)).rejects.toThrow(message)
+    expect(await rowCount(t.db, 'chat_rooms')).toBe(before)
   })
 })

@@ -2,18 +2,18 @@ import type { PopupRecord } from '@varnholt/contract'
 import { describe, expect, it } from 'vitest'
 import { UsageError } from '../src/park/command.js'
 import publishCommand, { publishNotification } from '../src/park/publish-notification.js'
-import { envelope, inject, rowCount, useTestApp } from './helper.js'
+import { envelope, inject, rowCount, useTestApp, q } from './helper.js'
 
 const t = useTestApp()
 
 const newest = async (as: typeof inject.merchant) =>
   envelope<{ list: PopupRecord[] }>(await as(t.app, { url: '/popup/my-list' })).data.list[0]
 
-const popupCount = () => rowCount(t.db, 'popups')
+const popupCount = async () => rowCount(t.db, 'popups')
 
 describe('park publish-notification', () => {
   it('publishes to every merchant, and their employees see it', async () => {
-    const done = publishNotification(t.db, {
+    const done = await publishNotification(t.db, {
       title: ' 园区停电通知 ',
       content: '明日8:00-12:00检修停电。',
       type: 'important',
@@ -33,7 +33,7 @@ describe('park publish-notification', () => {
   })
 
   it('publishes to the merchants named by mobile number only', async () => {
-    const done = publishNotification(t.db, {
+    const done = await publishNotification(t.db, {
       title: '个别通知',
       content: '请补交资料。',
       type: 'urgent',
@@ -44,7 +44,7 @@ describe('park publish-notification', () => {
       id: done.id,
       target_type: 'user',
     })
-    const stored = t.db.prepare('SELECT target_ids FROM popups WHERE id = ?').pluck().get(done.id)
+    const stored = await q(t.db).value`SELECT target_ids FROM popups WHERE id = ${done.id}`
     expect(stored).toBe('2')
     expect((await newest(inject.merchant))?.id).not.toBe(done.id)
   })
@@ -59,11 +59,11 @@ describe('park publish-notification', () => {
     ],
     [{ title: 't', content: 'c', to: ',' }, '--to must be'],
     [{ title: 'x'.repeat(101), content: 'c' }, '--title is longer'],
-  ])('refuses %j and stores nothing', (input, message) => {
-    const before = popupCount()
-    expect(() => publishNotification(t.db, input)).toThrow(UsageError)
-    expect(() => publishNotification(t.db, input)).toThrow(message)
-    expect(popupCount()).toBe(before)
+  ])('refuses %j and stores nothing', async (input, message) => {
+    const before = await popupCount()
+    await expect(publishNotification(t.db, input)).rejects.toThrow(UsageError)
+    await expect(publishNotification(t.db, input)).rejects.toThrow(message)
+    expect(await popupCount()).toBe(before)
   })
 
   it('parses its options and reports what it did', async () => {
@@ -94,10 +94,10 @@ describe('park publish-notification', () => {
     [['--title', 't', '--content', 'c', '--colour', 'red'], "Unknown option '--colour'"],
     [['--title', 't', '--content', 'c', 'extra'], 'extra'],
   ])('refuses the arguments %j as a usage error', async (args, message) => {
-    const before = popupCount()
+    const before = await popupCount()
     const run = async () => publishCommand.run(args, { db: t.db, config: t.config, out: () => {} })
     await expect(run).rejects.toThrow(UsageError)
     await expect(run).rejects.toThrow(message)
-    expect(popupCount()).toBe(before)
+    expect(await popupCount()).toBe(before)
   })
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { review } from '../src/park/review.js'
 import type { EmployeeRecord } from '@varnholt/contract'
-import { call, DEMO_ACCOUNTS, envelope, inject, rowCount, useTestApp } from './helper.js'
+import { call, DEMO_ACCOUNTS, envelope, inject, rowCount, useTestApp, q } from './helper.js'
 
 type Employee = EmployeeRecord
 type List = { list: Employee[]; total: number }
@@ -28,7 +28,7 @@ async function add(payload: Record<string, unknown> = base()) {
 async function signedInEmployee() {
   const fields = base()
   const { data } = await add(fields)
-  t.db.prepare('UPDATE employees SET audit_status = 1 WHERE id = ?').run(data.id)
+  await q(t.db).run`UPDATE employees SET audit_status = 1 WHERE id = ${data.id}`
   const token = await signIn(fields.username, fields.password)
   if (!token) throw new Error('sign-in failed')
   return { id: data.id, username: fields.username, password: fields.password, token }
@@ -39,22 +39,20 @@ async function signIn(username: string, password: string): Promise<string | unde
   return envelope<{ token?: string }>(res).data?.token
 }
 
-const employeeCount = () => rowCount(t.db, 'employees')
+const employeeCount = async () => rowCount(t.db, 'employees')
 
 describe('personnel register', () => {
   it('issues an account that signs in with its first password until the park refuses it', async () => {
     const fields = base()
     const res = await add(fields)
     expect(res.code).toBe(0)
-    const stored = t.db
-      .prepare('SELECT password_hash FROM employees WHERE id = ?')
-      .pluck()
-      .get(res.data.id) as string
+    const stored = (await q(t.db)
+      .value`SELECT password_hash FROM employees WHERE id = ${res.data.id}`) as string
     expect(stored).toMatch(/^scrypt\$/)
     expect(stored).not.toContain(fields.password)
     expect(await signIn(fields.username, fields.password)).toMatch(/^[0-9a-f]{64}$/)
     expect(await signIn(fields.username, 'other-pass')).toBeUndefined()
-    t.db.prepare('UPDATE employees SET audit_status = 2 WHERE id = ?').run(res.data.id)
+    await q(t.db).run`UPDATE employees SET audit_status = 2 WHERE id = ${res.data.id}`
     expect(await signIn(fields.username, fields.password)).toBeUndefined()
   })
 
@@ -84,7 +82,7 @@ describe('personnel register', () => {
   ])('refuses %s again, also for another merchant', async (_name, variant) => {
     const first = base()
     expect((await add(first)).code).toBe(0)
-    const before = employeeCount()
+    const before = await employeeCount()
     const again = envelope(
       await inject.otherMerchant(t.app, {
         url: '/personnel/add',
@@ -92,7 +90,7 @@ describe('personnel register', () => {
       }),
     )
     expect(again).toMatchObject({ code: 1, msg: '该登录账号已被使用，请换一个' })
-    expect(employeeCount()).toBe(before)
+    expect(await employeeCount()).toBe(before)
   })
 
   it.each([
@@ -103,9 +101,9 @@ describe('personnel register', () => {
     ['a blank name', { realname: ' ' }, '请输入真实姓名'],
     ['documents that are no list', { documents: '{"a":1}' }, '证件照片格式不正确'],
   ])('refuses %s and stores nothing', async (_name, change, msg) => {
-    const before = employeeCount()
+    const before = await employeeCount()
     expect(await add({ ...base(), ...change })).toMatchObject({ code: 1, msg })
-    expect(employeeCount()).toBe(before)
+    expect(await employeeCount()).toBe(before)
   })
 
   it('keeps the account name on update and changes the password only when one is given', async () => {
@@ -119,9 +117,8 @@ describe('personnel register', () => {
       documents: '[]',
     })
     expect(envelope(res).code).toBe(0)
-    const row = t.db
-      .prepare('SELECT username, realname, mobile FROM employees WHERE id = ?')
-      .get(e.id)
+    const row = await q(t.db)
+      .row`SELECT username, realname, mobile FROM employees WHERE id = ${e.id}`
     expect(row).toEqual({ username: e.username, realname: '钱八', mobile: '13912345678' })
     expect(await signIn(e.username, e.password)).toBeDefined()
 
@@ -135,12 +132,12 @@ describe('personnel register', () => {
 
   it('is reviewed by park management, whose reason the employee reads', async () => {
     const e = await signedInEmployee()
-    t.db.prepare('UPDATE employees SET audit_status = 0 WHERE id = ?').run(e.id)
-    review(t.db, { kind: 'personnel', id: e.id, decision: 'reject', reason: '照片模糊' })
-    const row = t.db.prepare(
-      'SELECT audit_status, audit_remark, auditor FROM employees WHERE id = ?',
-    )
-    expect(row.get(e.id)).toEqual({
+    await q(t.db).run`UPDATE employees SET audit_status = 0 WHERE id = ${e.id}`
+    await review(t.db, { kind: 'personnel', id: e.id, decision: 'reject', reason: '照片模糊' })
+    expect(
+      await q(t.db)
+        .row`SELECT audit_status, audit_remark, auditor FROM employees WHERE id = ${e.id}`,
+    ).toEqual({
       audit_status: 2,
       audit_remark: '照片模糊',
       auditor: '园区管理员',
@@ -149,13 +146,13 @@ describe('personnel register', () => {
 
   it('ends the sessions of an employee the park refuses', async () => {
     const e = await signedInEmployee()
-    t.db.prepare('UPDATE employees SET audit_status = 0 WHERE id = ?').run(e.id)
-    review(t.db, { kind: 'personnel', id: e.id, decision: 'reject', reason: '证件不符' })
+    await q(t.db).run`UPDATE employees SET audit_status = 0 WHERE id = ${e.id}`
+    await review(t.db, { kind: 'personnel', id: e.id, decision: 'reject', reason: '证件不符' })
     expect(envelope(await call(t.app, { url: '/personnel/my-info', token: e.token })).code).toBe(5)
     // a token that survived the decision (issued before this rule) is refused all the same
-    t.db.prepare('UPDATE employees SET audit_status = 1 WHERE id = ?').run(e.id)
+    await q(t.db).run`UPDATE employees SET audit_status = 1 WHERE id = ${e.id}`
     const token = await signIn(e.username, e.password)
-    t.db.prepare('UPDATE employees SET audit_status = 2 WHERE id = ?').run(e.id)
+    await q(t.db).run`UPDATE employees SET audit_status = 2 WHERE id = ${e.id}`
     expect(envelope(await call(t.app, { url: '/personnel/my-info', token })).code).toBe(5)
   })
 
@@ -168,7 +165,7 @@ describe('personnel register', () => {
     const payload = { realname: '钱七', idcard: '', mobile: '', documents: '[]', ...change }
     const res = await call(t.app, { url: '/personnel/update-my-info', payload, token: e.token })
     expect(envelope(res).code).toBe(0)
-    const now = t.db.prepare('SELECT audit_status FROM employees WHERE id = ?').pluck().get(e.id)
+    const now = await q(t.db).value`SELECT audit_status FROM employees WHERE id = ${e.id}`
     expect(now).toBe(state)
   })
 
@@ -188,18 +185,14 @@ describe('personnel register', () => {
 
   it('sends a corrected rejected entry back to review', async () => {
     const { data } = await add()
-    t.db
-      .prepare("UPDATE employees SET audit_status = 2, audit_remark = '照片模糊' WHERE id = ?")
-      .run(data.id)
+    await q(t.db)
+      .run`UPDATE employees SET audit_status = 2, audit_remark = '照片模糊' WHERE id = ${data.id}`
     const res = await inject.merchant(t.app, {
       url: `/personnel/update/${data.id}`,
       payload: { realname: '钱七', documents: '[]' },
     })
     expect(envelope(res).code).toBe(0)
-    const state = t.db
-      .prepare('SELECT audit_status FROM employees WHERE id = ?')
-      .pluck()
-      .get(data.id)
+    const state = await q(t.db).value`SELECT audit_status FROM employees WHERE id = ${data.id}`
     expect(state).toBe(0)
   })
 
@@ -224,7 +217,7 @@ describe('personnel register', () => {
     ]) {
       expect(envelope(res)).toMatchObject({ code: 1, msg: '记录不存在' })
     }
-    const row = t.db.prepare('SELECT realname FROM employees WHERE id = ?').pluck().get(data.id)
+    const row = await q(t.db).value`SELECT realname FROM employees WHERE id = ${data.id}`
     expect(row).toBe('钱七')
   })
 
@@ -327,7 +320,7 @@ describe('the employee’s own record', () => {
     for (let i = 0; i < 10; i++)
       expect(envelope(await change(`wrong${i}`)).msg).toBe('旧密码不正确')
     expect(envelope(await change(e.password)).msg).toBe('登录失败次数过多，请15分钟后再试')
-    t.db.exec('DELETE FROM login_attempts')
+    await q(t.db).run`DELETE FROM login_attempts`
     expect(await signIn(e.username, e.password)).toBeDefined()
   })
 

@@ -1,15 +1,13 @@
 import type { PopupRecord } from '@varnholt/contract'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { createPopup } from '../src/repositories/popups.js'
-import { envelope, inject, useTestApp } from './helper.js'
+import { envelope, inject, useTestApp, q } from './helper.js'
 
 const t = useTestApp()
 let onlyOther: number
-beforeAll(() => {
-  onlyOther = t.db
-    .prepare("SELECT id FROM popups WHERE target_type = 'user' AND target_ids = '2'")
-    .pluck()
-    .get() as number
+beforeAll(async () => {
+  onlyOther = (await q(t.db)
+    .value`SELECT id FROM popups WHERE target_type = 'user' AND target_ids = '2'`) as number
 })
 
 type List = { list: PopupRecord[]; total: number }
@@ -39,7 +37,7 @@ describe('popup/my-list', () => {
   })
 
   it('never tells a recipient who else a notification went to', async () => {
-    const id = createPopup(t.db, {
+    const id = await createPopup(t.db, {
       title: '两家',
       popup_type: 'notice',
       content: 'x',
@@ -53,14 +51,14 @@ describe('popup/my-list', () => {
 
   it('pages with page and pageSize, also form-encoded, ties broken by the newer id', async () => {
     const time = Date.now() + 60_000
-    const a = createPopup(t.db, {
+    const a = await createPopup(t.db, {
       title: 'A',
       popup_type: 'notice',
       content: 'a',
       merchantIds: [],
       create_time: time,
     })
-    const b = createPopup(t.db, {
+    const b = await createPopup(t.db, {
       title: 'B',
       popup_type: 'notice',
       content: 'b',
@@ -80,7 +78,7 @@ describe('popup/my-list', () => {
     )
     expect(second.data.list.map((p) => p.id)).toEqual([a])
     expect(second.data.total).toBe(first.data.total)
-    t.db.prepare('DELETE FROM popups WHERE id IN (?, ?)').run(a, b)
+    await q(t.db).run`DELETE FROM popups WHERE id IN (${a}, ${b})`
   })
 
   it.each([

@@ -3,7 +3,7 @@ import { ChatMessageRecord } from '@varnholt/contract'
 import { historyPage } from '../src/repositories/chat.js'
 import { demoPhoto } from '../src/db/seed/photos.js'
 import { demoUser, newGroup, openPhone, quiet, signedInPhone, type Phone } from './chat-helper.js'
-import { DEMO_ACCOUNTS, call, mismatch, tokenOf, useTestApp } from './helper.js'
+import { DEMO_ACCOUNTS, call, mismatch, tokenOf, useTestApp, q } from './helper.js'
 
 const t = useTestApp()
 let url = ''
@@ -54,7 +54,7 @@ describe('the realtime endpoint', () => {
   })
 
   it('stores a message before it reaches the members, the sender’s echo included', async () => {
-    const room = newGroup(t.db)
+    const room = await newGroup(t.db)
     const merchant = await joined('merchant', room)
     const employee = await joined('employee', room)
     // its own arrival first, then the employee's
@@ -76,7 +76,7 @@ describe('the realtime endpoint', () => {
     expect(mismatch(ChatMessageRecord, echo)).toBe('')
     expect(echo).toMatchObject({
       room_id: room,
-      sender_id: demoUser(t.db, 'merchant').userId,
+      sender_id: (await demoUser(t.db, 'merchant')).userId,
       sender_type: 'merchant',
       sender_nickname: '王经理',
       type: 'text',
@@ -85,7 +85,7 @@ describe('the realtime endpoint', () => {
       msg_id: expect.any(Number),
     })
     expect(Date.parse(echo.created_at)).toBeGreaterThan(Date.now() - 60000)
-    expect(historyPage(t.db, room, 1, 20).messages[0]).toEqual(echo)
+    expect((await historyPage(t.db, room, 1, 20)).messages[0]).toEqual(echo)
 
     // the same message again (its echo was lost) is answered with the stored one
     merchant.send('sendMessage', {
@@ -95,11 +95,11 @@ describe('the realtime endpoint', () => {
       client_msg_id: 'c-1',
     })
     expect(await merchant.next('chat_message')).toEqual(echo)
-    expect(historyPage(t.db, room, 1, 20).total).toBe(1)
+    expect((await historyPage(t.db, room, 1, 20)).total).toBe(1)
   })
 
   it('keeps non-members out: no joining, no sending, no reading', async () => {
-    const room = newGroup(t.db)
+    const room = await newGroup(t.db)
     const member = await joined('merchant', room)
     const outsider = await phone('otherEmployee')
     outsider.send('joinRoom', room)
@@ -125,7 +125,7 @@ describe('the realtime endpoint', () => {
     expect(history.json()).toMatchObject({ code: 1 })
     await quiet()
     expect(member.frames.some((f) => f.type === 'chat_message')).toBe(false)
-    expect(historyPage(t.db, room, 1, 20).total).toBe(0)
+    expect((await historyPage(t.db, room, 1, 20)).total).toBe(0)
   })
 
   it.each([
@@ -150,15 +150,15 @@ describe('the realtime endpoint', () => {
     ],
     ['a card that is no JSON', { type: 'custom', content: '{title' }, '服务信息格式不正确'],
   ])('refuses %s', async (_case, payload, message) => {
-    const room = newGroup(t.db)
+    const room = await newGroup(t.db)
     const p = await joined('employee', room)
     p.send('sendMessage', { roomId: room, client_msg_id: 'r', ...payload })
     expect(await p.next('message_rejected')).toMatchObject({ client_msg_id: 'r', message })
-    expect(historyPage(t.db, room, 1, 20).total).toBe(0)
+    expect((await historyPage(t.db, room, 1, 20)).total).toBe(0)
   })
 
   it('takes pictures the upload service stored, links and cards', async () => {
-    const room = newGroup(t.db)
+    const room = await newGroup(t.db)
     const p = await joined('employee', room)
     const picture = demoPhoto(t.config, '测试', '#000000')
     const card = {
@@ -187,11 +187,11 @@ describe('the realtime endpoint', () => {
   })
 
   it('stops delivering to a removed member at once', async () => {
-    const room = newGroup(t.db)
+    const room = await newGroup(t.db)
     const owner = await joined('merchant', room)
     const employee = await joined('employee', room)
     const removed = await joined('otherMerchant', room)
-    const other = demoUser(t.db, 'otherMerchant')
+    const other = await demoUser(t.db, 'otherMerchant')
     const kick = await call(t.app, {
       url: '/chat/kick',
       payload: { room_id: String(room), kickee_id: String(other.userId), kickee_type: 'merchant' },
@@ -214,7 +214,7 @@ describe('the realtime endpoint', () => {
   })
 
   it('tells the members of a dissolved group, which takes no more messages', async () => {
-    const room = newGroup(t.db)
+    const room = await newGroup(t.db)
     const owner = await joined('merchant', room)
     const employee = await joined('employee', room)
     const res = await call(t.app, {
@@ -229,7 +229,7 @@ describe('the realtime endpoint', () => {
   })
 
   it('drops a connection whose session was signed out on the service', async () => {
-    const room = newGroup(t.db)
+    const room = await newGroup(t.db)
     const login = await call(t.app, {
       url: '/user/login',
       payload: {
@@ -253,8 +253,8 @@ describe('the realtime endpoint', () => {
   })
 
   it('lets only the owner and admins speak in a muted group', async () => {
-    const room = newGroup(t.db)
-    t.db.prepare('UPDATE chat_rooms SET is_muted = 1 WHERE id = ?').run(room)
+    const room = await newGroup(t.db)
+    await q(t.db).run`UPDATE chat_rooms SET is_muted = 1 WHERE id = ${room}`
     const employee = await joined('employee', room)
     employee.send('sendMessage', {
       roomId: room,

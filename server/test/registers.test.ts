@@ -1,3 +1,5 @@
+import { transact } from '../src/plugins/database.js'
+import { sql } from 'kysely'
 /**
  * What every register of a merchant's records promises, kind by kind: the five operations answer
  * the contract's shapes and an edit goes back to review; another merchant's record answers like
@@ -8,7 +10,7 @@ import { Type, type TObject } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
 import { describe, expect, it } from 'vitest'
 import { review } from '../src/park/review.js'
-import { envelope, inject, mismatch, rowCount, useTestApp } from './helper.js'
+import { envelope, inject, mismatch, rowCount, useTestApp, q } from './helper.js'
 
 type Form = Record<string, string | undefined>
 
@@ -156,7 +158,7 @@ function present(form: Form): Record<string, string> {
 const t = useTestApp()
 const IdList = PagedListOf(Type.Object({ id: Type.Integer() }))
 
-describe.each(KINDS)('the $kind register', (k) => {
+describe.each(KINDS)('the $kind register', async (k) => {
   const as = (who = inject.merchant) => ({
     add: (form: Form = k.form) =>
       who(t.app, { url: `/${k.kind}/add`, payload: present(form), form: true }).then(
@@ -176,8 +178,9 @@ describe.each(KINDS)('the $kind register', (k) => {
   })
   const merchant = as()
   const other = as(inject.otherMerchant)
-  const count = () => rowCount(t.db, k.table)
-  const stored = (id: number) => t.db.prepare(`SELECT * FROM ${k.table} WHERE id = ?`).get(id)
+  const count = async () => rowCount(t.db, k.table)
+  const stored = async (id: number) =>
+    await q(t.db).row`SELECT * FROM ${sql.table(k.table)} WHERE id = ${id}`
   const recordSchema = k.detail.properties[k.kind]
   if (!recordSchema) throw new Error(`the detail of ${k.kind} has no field ${k.kind}`)
 
@@ -186,7 +189,7 @@ describe.each(KINDS)('the $kind register', (k) => {
     expect(added).toMatchObject({ code: 0, msg: '操作成功' })
     const id = added.data.id
 
-    review(t.db, { kind: k.kind, id, decision: 'approve' })
+    await review(t.db, { kind: k.kind, id, decision: 'approve' })
     const detail = await merchant.detail(id)
     expect(detail.code).toBe(0)
     expect(mismatch(k.detail, detail.data)).toBe('')
@@ -201,7 +204,7 @@ describe.each(KINDS)('the $kind register', (k) => {
     const { field, value, column } = k.change
     const updated = await merchant.update(id, { ...k.form, [field]: value }, true)
     expect(updated).toMatchObject({ code: 0, data: { id } })
-    expect(stored(id)).toMatchObject({ [column]: value, audit_status: 0, auditor: '' })
+    expect(await stored(id)).toMatchObject({ [column]: value, audit_status: 0, auditor: '' })
 
     expect(await merchant.remove(id)).toMatchObject({ code: 0, data: null })
     expect(await merchant.detail(id)).toMatchObject({ code: 1, msg: '记录不存在' })
@@ -210,7 +213,7 @@ describe.each(KINDS)('the $kind register', (k) => {
 
   it("answers another merchant's record as if it did not exist, and changes nothing", async () => {
     const { id } = (await other.add()).data
-    const before = stored(id)
+    const before = await stored(id)
     expect(await merchant.detail(id)).toMatchObject({ code: 1, msg: '记录不存在' })
     expect(await merchant.remove(id)).toMatchObject({ code: 1, msg: '记录不存在' })
     const { field, value } = k.change
@@ -218,24 +221,24 @@ describe.each(KINDS)('the $kind register', (k) => {
       code: 1,
       msg: '记录不存在',
     })
-    expect(stored(id)).toEqual(before)
+    expect(await stored(id)).toEqual(before)
     const ids = (data: unknown) => (Value.Check(IdList, data) ? data.list.map((r) => r.id) : [])
     expect(ids((await merchant.list()).data)).not.toContain(id)
     expect(ids((await other.list()).data)).toContain(id)
   })
 
   it.each(k.refusals)('refuses %s with its message and stores nothing', async (_, change, msg) => {
-    const before = count()
+    const before = await count()
     expect(await merchant.add({ ...k.form, ...change })).toMatchObject({ code: 1, msg })
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
   })
 
   it('refuses an update with the same rules and keeps the record', async () => {
     const { id } = (await merchant.add()).data
-    const before = stored(id)
+    const before = await stored(id)
     const [, change, msg] = k.refusals[0] ?? ['', {}, '']
     expect(await merchant.update(id, { ...k.form, ...change })).toMatchObject({ code: 1, msg })
-    expect(stored(id)).toEqual(before)
+    expect(await stored(id)).toEqual(before)
   })
 
   it.each(['abc', '0', '-1', '1.5', '99999999'])('answers the id %s as no record', async (id) => {
@@ -249,46 +252,50 @@ describe.each(KINDS)('the $kind register', (k) => {
 
   it('answers at most 100 records a page, and caps how many a merchant keeps', async () => {
     const { id } = (await merchant.add()).data
-    const mine = (n: number) => rowCount(t.db, `${k.table} WHERE merchant_id = 1`) + n
+    const mine = async (n: number) =>
+      Number(
+        await q(t.db).value`SELECT count(*) FROM ${sql.table(k.table)} WHERE merchant_id = 1`,
+      ) + n
     // copies of the record, written directly: the cap is what is tested, not the form
-    const row = stored(id)
+    const row = await stored(id)
     if (!row || typeof row !== 'object') throw new Error('no stored row')
     const cols = Object.keys(row).filter((c) => c !== 'id')
-    const copy = t.db.prepare(
-      `INSERT INTO ${k.table} (${cols.join(', ')}) SELECT ${cols.join(', ')} FROM ${k.table} WHERE id = ?`,
-    )
+    const columns = sql.join(cols.map((c) => sql.ref(c)))
     const fill = (n: number) =>
-      t.db.transaction(() => {
-        for (let i = 0; i < n; i++) copy.run(id)
-      })()
-    fill(150 - mine(0))
+      transact(t.db, async (tx) => {
+        for (let i = 0; i < n; i++) {
+          await q(tx).run`INSERT INTO ${sql.table(k.table)} (${columns})
+            SELECT ${columns} FROM ${sql.table(k.table)} WHERE id = ${id}`
+        }
+      })
+    await fill(150 - (await mine(0)))
     const asked = (payload: Record<string, unknown>) =>
       inject
         .merchant(t.app, { url: `/${k.kind}/my-list`, payload })
         .then(envelope<{ list: unknown[]; total: number }>)
     const unpaged = await asked(k.kind === 'forklift' ? {} : { page: 1, pageSize: 100 })
     expect(unpaged.data.list).toHaveLength(100)
-    expect(unpaged.data.total).toBe(mine(0))
+    expect(unpaged.data.total).toBe(await mine(0))
     expect((await asked({ ...k.listBody, page: 2, pageSize: 100 })).data.list).toHaveLength(
-      mine(0) - 100,
+      (await mine(0)) - 100,
     )
     expect((await asked({ ...k.listBody, pageSize: 1000 })).code).toBe(1)
 
-    fill(2000 - mine(0))
-    const before = count()
+    await fill(2000 - (await mine(0)))
+    const before = await count()
     expect(await merchant.add()).toMatchObject({
       code: 1,
       msg: '记录数量已达上限，请删除不再需要的记录后再添加',
     })
-    expect(count()).toBe(before)
-    t.db.prepare(`DELETE FROM ${k.table} WHERE merchant_id = 1 AND id > ?`).run(id)
+    expect(await count()).toBe(before)
+    await q(t.db).run`DELETE FROM ${sql.table(k.table)} WHERE merchant_id = 1 AND id > ${id}`
   })
 
   it('keeps employees out', async () => {
     const employee = as(inject.employee)
-    const before = count()
+    const before = await count()
     expect((await employee.add()).code).toBe(1)
     expect((await employee.list()).code).toBe(1)
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
   })
 })

@@ -4,7 +4,7 @@ import { CODE_TTL_MS } from '../src/auth/email-code.js'
 import { smtpMailer } from '../src/mail/mailer.js'
 import { review } from '../src/park/review.js'
 import { RegisterResult } from '@varnholt/contract'
-import { call, codeFromOutbox, envelope, mismatch, rowCount, useTestApp } from './helper.js'
+import { call, codeFromOutbox, envelope, mismatch, rowCount, useTestApp, q } from './helper.js'
 
 const t = useTestApp()
 afterEach(() => vi.useRealTimers())
@@ -16,8 +16,8 @@ const newClient = () => `10.9.0.${++clients}`
 const sendCode = (email: string, type: string, remoteAddress = newClient()) =>
   call(t.app, { url: '/user/send-code', payload: { email, type }, form: true, remoteAddress })
 
-const outboxTo = (email: string) =>
-  t.db.prepare('SELECT count(*) FROM mail_outbox WHERE to_address = ?').pluck().get(email)
+const outboxTo = async (email: string) =>
+  q(t.db).value`SELECT count(*) FROM mail_outbox WHERE to_address = ${email}`
 
 function company(over: Record<string, string> = {}) {
   return {
@@ -46,11 +46,13 @@ describe('e-mail codes', () => {
   it('mails six digits and keeps only a salted hash of them', async () => {
     const res = await sendCode('new1@example.com', 'register')
     expect(envelope(res)).toEqual({ code: 0, msg: '操作成功', data: null })
-    const code = codeFromOutbox(t.db, 'new1@example.com')
+    const code = await codeFromOutbox(t.db, 'new1@example.com')
     expect(code).toMatch(/^\d{6}$/)
-    const row = t.db
-      .prepare('SELECT * FROM email_codes WHERE email = ?')
-      .get('new1@example.com') as Record<string, unknown>
+    const row = (await q(t.db)
+      .row`SELECT * FROM email_codes WHERE email = ${'new1@example.com'}`) as Record<
+      string,
+      unknown
+    >
     expect(JSON.stringify(row)).not.toContain(code)
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/)
   })
@@ -116,7 +118,7 @@ describe('e-mail codes', () => {
 describe('registration', () => {
   it('creates the merchant waiting for review, which signs in at once by e-mail', async () => {
     await sendCode('Chen@Qingsong.example', 'register')
-    const code = codeFromOutbox(t.db, 'chen@qingsong.example')
+    const code = await codeFromOutbox(t.db, 'chen@qingsong.example')
     const body = envelope<Record<string, unknown>>(
       await register(company({ email: 'Chen@Qingsong.example', code })),
     )
@@ -130,7 +132,7 @@ describe('registration', () => {
     })
     expect(body.data).not.toHaveProperty('token')
     expect(mismatch(RegisterResult, body.data)).toBe('')
-    const row = t.db.prepare('SELECT * FROM merchants WHERE email = ?').get('chen@qingsong.example')
+    const row = await q(t.db).row`SELECT * FROM merchants WHERE email = ${'chen@qingsong.example'}`
     expect(row).toMatchObject({
       company_type: 'mechanical',
       business_license: '91330100MA2B3C4D5E',
@@ -150,7 +152,7 @@ describe('registration', () => {
     expect(signedIn.data).toMatchObject({ username: 'chen@qingsong.example', audit_status: 0 })
     // the company record waits for the park's review, which the park tool gives
     const id = Number(body.data.id)
-    expect(review(t.db, { kind: 'merchant', id, decision: 'approve' })).toMatchObject({
+    expect(await review(t.db, { kind: 'merchant', id, decision: 'approve' })).toMatchObject({
       from: 0,
       to: 1,
     })
@@ -185,12 +187,12 @@ describe('registration', () => {
     [{ password: 'abc_12345' }, '密码需包含字母和数字，长度8-20位'],
     [{ password: 'a1234567890123456789z' }, '密码需包含字母和数字，长度8-20位'],
   ])('refuses %j with %s and stores nothing', async (over, msg) => {
-    const before = rowCount(t.db, 'merchants')
+    const before = await rowCount(t.db, 'merchants')
     expect(envelope(await register(company({ code: '123456', ...over })))).toMatchObject({
       code: 1,
       msg,
     })
-    expect(rowCount(t.db, 'merchants')).toBe(before)
+    expect(await rowCount(t.db, 'merchants')).toBe(before)
   })
 
   it.each([
@@ -210,7 +212,7 @@ describe('registration', () => {
             phone: '13700000022',
           }
     await sendCode(fresh.email, 'register')
-    const code = codeFromOutbox(t.db, fresh.email)
+    const code = await codeFromOutbox(t.db, fresh.email)
     expect(envelope(await register(company({ ...fresh, code, ...used }))).msg).toBe(msg)
     expect(envelope(await register(company({ ...fresh, code }))).code).toBe(0)
   })
@@ -218,14 +220,14 @@ describe('registration', () => {
   it('mails a used address a notice without a code, answering as for any address', async () => {
     const res = envelope(await sendCode('demo@varnholt.example', 'register'))
     expect(res).toEqual({ code: 0, msg: '操作成功', data: null })
-    expect(() => codeFromOutbox(t.db, 'demo@varnholt.example')).toThrow()
-    expect(outboxTo('demo@varnholt.example')).toBe(1)
+    await expect(codeFromOutbox(t.db, 'demo@varnholt.example')).rejects.toThrow()
+    expect(await outboxTo('demo@varnholt.example')).toBe(1)
   })
 
   it('takes a wrong code five times at most, then the code is dead', async () => {
     const email = 'tries@example.com'
     await sendCode(email, 'register')
-    const code = codeFromOutbox(t.db, email)
+    const code = await codeFromOutbox(t.db, email)
     const wrong = code === '000000' ? '000001' : '000000'
     const answers = []
     for (let i = 0; i < 5; i++)
@@ -248,24 +250,24 @@ describe('registration', () => {
     vi.setSystemTime(start)
     const email = 'expiry@example.com'
     await sendCode(email, 'register')
-    const first = codeFromOutbox(t.db, email)
+    const first = await codeFromOutbox(t.db, email)
     vi.setSystemTime(start + CODE_TTL_MS + 1)
     expect(envelope(await register(company({ email, code: first }))).msg).toBe(
       '验证码无效或已过期，请重新获取',
     )
 
     await sendCode(email, 'change_email')
-    const otherPurpose = codeFromOutbox(t.db, email)
+    const otherPurpose = await codeFromOutbox(t.db, email)
     expect(envelope(await register(company({ email, code: otherPurpose }))).msg).toBe(
       '验证码无效或已过期，请重新获取',
     )
 
     vi.setSystemTime(start + CODE_TTL_MS + 62_000)
     await sendCode(email, 'register')
-    const older = codeFromOutbox(t.db, email)
+    const older = await codeFromOutbox(t.db, email)
     vi.setSystemTime(start + CODE_TTL_MS + 124_000)
     await sendCode(email, 'register')
-    const newer = codeFromOutbox(t.db, email)
+    const newer = await codeFromOutbox(t.db, email)
     if (older !== newer) {
       expect(envelope(await register(company({ email, code: older }))).msg).toBe('验证码错误')
     }
@@ -281,8 +283,8 @@ describe('password reset', () => {
     const unknown = await sendCode('nobody@varnholt.example', 'reset_password')
     expect(unknown.statusCode).toBe(known.statusCode)
     expect(envelope(unknown)).toEqual(envelope(known))
-    expect(outboxTo('nobody@varnholt.example')).toBe(0)
-    expect(outboxTo('beichen@varnholt.example')).toBe(1)
+    expect(await outboxTo('nobody@varnholt.example')).toBe(0)
+    expect(await outboxTo('beichen@varnholt.example')).toBe(1)
     // a guessed code then answers as a wrong code for both
     expect(
       envelope(
@@ -301,7 +303,7 @@ describe('password reset', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.now() + 3600_000 * 2)
     await sendCode(email, 'reset_password')
-    const code = codeFromOutbox(t.db, email)
+    const code = await codeFromOutbox(t.db, email)
     expect(envelope(await reset({ email, code, newPassword: '12345' })).msg).toBe('新密码至少6位')
     expect(envelope(await reset({ email, code, newPassword: 'beichen-new' }))).toMatchObject({
       code: 0,

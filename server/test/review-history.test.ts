@@ -1,7 +1,7 @@
 import { ReviewHistory } from '@varnholt/contract'
 import { describe, expect, it } from 'vitest'
 import { review } from '../src/park/review.js'
-import { envelope, inject, merchantIdOf, mismatch, useTestApp } from './helper.js'
+import { envelope, inject, merchantIdOf, mismatch, useTestApp, q } from './helper.js'
 
 const t = useTestApp()
 
@@ -11,15 +11,11 @@ async function historyOf(as: As, kind: string, id: number) {
   return envelope<ReviewHistory>(await as(t.app, { url: '/review/history', form: true, payload }))
 }
 
-function addForklift(no: string): number {
-  const merchantId = merchantIdOf(t.db, '13800000001')
+async function addForklift(no: string): Promise<number> {
+  const merchantId = await merchantIdOf(t.db, '13800000001')
   return Number(
-    t.db
-      .prepare(
-        `INSERT INTO forklifts (merchant_id, forklift_no, create_time, update_time)
-         VALUES (?, ?, ?, ?)`,
-      )
-      .run(merchantId, no, 1000, 1000).lastInsertRowid,
+    await q(t.db).value`INSERT INTO forklifts (merchant_id, forklift_no, create_time, update_time)
+         VALUES (${merchantId}, ${no}, ${1000}, ${1000}) RETURNING id`,
   )
 }
 
@@ -32,8 +28,8 @@ const edit = (id: number, no: string) =>
 
 describe('review history', () => {
   it('records reviews and the edit that sends the record back, newest first', async () => {
-    const id = addForklift('FL-H1')
-    review(t.db, {
+    const id = await addForklift('FL-H1')
+    await review(t.db, {
       kind: 'forklift',
       id,
       decision: 'reject',
@@ -42,7 +38,7 @@ describe('review history', () => {
       now: 2000,
     })
     expect(envelope(await edit(id, 'FL-H1A')).code).toBe(0)
-    review(t.db, {
+    await review(t.db, {
       kind: 'forklift',
       id,
       decision: 'approve',
@@ -62,14 +58,14 @@ describe('review history', () => {
   })
 
   it('adds nothing for an edit of a record still pending', async () => {
-    const id = addForklift('FL-H2')
+    const id = await addForklift('FL-H2')
     expect(envelope(await edit(id, 'FL-H2A')).code).toBe(0)
     expect((await historyOf(inject.merchant, 'forklift', id)).data.list).toEqual([])
   })
 
   it('answers another merchant, an employee and an unknown kind as if there were no record', async () => {
-    const id = addForklift('FL-H3')
-    review(t.db, { kind: 'forklift', id, decision: 'approve', now: 5000 })
+    const id = await addForklift('FL-H3')
+    await review(t.db, { kind: 'forklift', id, decision: 'approve', now: 5000 })
     expect((await historyOf(inject.otherMerchant, 'forklift', id)).msg).toBe('记录不存在')
     expect((await historyOf(inject.merchant, 'forklift', 999999)).msg).toBe('记录不存在')
     expect((await historyOf(inject.employee, 'forklift', id)).code).not.toBe(0)
@@ -77,9 +73,9 @@ describe('review history', () => {
   })
 
   it('keeps the reviews of the company record too', async () => {
-    const merchantId = merchantIdOf(t.db, '13800000001')
-    t.db.prepare('UPDATE merchants SET audit_status = 0 WHERE id = ?').run(merchantId)
-    review(t.db, { kind: 'merchant', id: merchantId, decision: 'reject', reason: '执照模糊' })
+    const merchantId = await merchantIdOf(t.db, '13800000001')
+    await q(t.db).run`UPDATE merchants SET audit_status = 0 WHERE id = ${merchantId}`
+    await review(t.db, { kind: 'merchant', id: merchantId, decision: 'reject', reason: '执照模糊' })
     const list = (await historyOf(inject.merchant, 'merchant', merchantId)).data.list
     expect(list[0]).toMatchObject({ to_status: 2, remark: '执照模糊', source: 'review' })
   })

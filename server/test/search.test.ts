@@ -9,6 +9,7 @@ import {
   injectAsMerchant,
   injectAsOtherMerchant,
   useTestApp,
+  q,
 } from './helper.js'
 
 const t = useTestApp()
@@ -83,27 +84,27 @@ describe('directory search', () => {
 
   it('follows the records: approvals, changes and notifications for some merchants only', async () => {
     expect(await found('北辰机加工')).toEqual([])
-    t.db.prepare("UPDATE merchants SET audit_status = 1 WHERE mobile = '13800000002'").run()
+    await q(t.db).run`UPDATE merchants SET audit_status = 1 WHERE mobile = '13800000002'`
     expect(await found('北辰机加工')).toEqual(['1:北辰机加工有限公司'])
-    t.db.prepare("UPDATE merchants SET status = 0 WHERE mobile = '13800000002'").run()
+    await q(t.db).run`UPDATE merchants SET status = 0 WHERE mobile = '13800000002'`
     expect(await found('北辰机加工')).toEqual([])
 
-    publishNotification(t.db, {
+    await publishNotification(t.db, {
       title: '专属通知：冷库检修',
       content: '仅限本商户',
       to: '13800000002',
     })
     expect(await found('冷库检修', injectAsMerchant)).toEqual([])
-    t.db.prepare("UPDATE merchants SET status = 1 WHERE mobile = '13800000002'").run()
+    await q(t.db).run`UPDATE merchants SET status = 1 WHERE mobile = '13800000002'`
     expect(await found('冷库检修', injectAsOtherMerchant)).toEqual(['5:专属通知：冷库检修'])
 
-    t.db.prepare("UPDATE service_offers SET status = 3 WHERE title = '纳税筹划咨询'").run()
+    await q(t.db).run`UPDATE service_offers SET status = 3 WHERE title = '纳税筹划咨询'`
     expect(await found('纳税筹划')).toEqual([])
   })
 
   it('answers at most 20 results, for employees too', async () => {
     for (let i = 0; i < 25; i++)
-      publishNotification(t.db, { title: `批量通知${i}`, content: '园区巡检安排' })
+      await publishNotification(t.db, { title: `批量通知${i}`, content: '园区巡检安排' })
     expect(await search('园区巡检')).toHaveLength(20)
     expect(await search('巡', injectAsEmployee)).toHaveLength(20)
     expect(await search('   ')).toEqual([])

@@ -12,6 +12,7 @@ import {
   injectAsMerchant,
   mismatch,
   useTestApp,
+  q,
 } from './helper.js'
 
 const t = useTestApp()
@@ -27,8 +28,8 @@ async function asReviewer(url: string, payload: Record<string, unknown> = {}) {
 const page = async (payload: Record<string, unknown>) =>
   (await asReviewer('/service/review-list', payload)).data as ServiceOfferPage
 const pendingId = async () => (await page({ status: 1, page_size: 1 })).serviceList[0]!.id
-const statusOf = (id: number) =>
-  t.db.prepare('SELECT status FROM service_offers WHERE id = ?').pluck().get(id)
+const statusOf = async (id: number) =>
+  q(t.db).value`SELECT status FROM service_offers WHERE id = ${id}`
 
 describe('service directory', () => {
   it('answers the type tree with icons and sub-types to any signed-in account', async () => {
@@ -114,9 +115,7 @@ describe('service directory', () => {
         })
       }
     }
-    expect(t.db.prepare('SELECT count(*) FROM service_offers WHERE status = 1').pluck().get()).toBe(
-      3,
-    )
+    expect(await q(t.db).value`SELECT count(*) FROM service_offers WHERE status = 1`).toBe(3)
   })
 
   it('decides only an offer that waits for review, with the remark and the reviewer', async () => {
@@ -135,19 +134,18 @@ describe('service directory', () => {
       code: 1,
       msg: '审核结果不正确',
     })
-    expect(statusOf(id)).toBe(1)
+    expect(await statusOf(id)).toBe(1)
 
     expect(await audit({ status: 2, remark: '资料齐全，同意发布' })).toMatchObject({ code: 0 })
-    const row = t.db
-      .prepare('SELECT status, audit_remark, auditor FROM service_offers WHERE id = ?')
-      .get(id)
+    const row = await q(t.db)
+      .row`SELECT status, audit_remark, auditor FROM service_offers WHERE id = ${id}`
     expect(row).toEqual({ status: 2, audit_remark: '资料齐全，同意发布', auditor: '陈静' })
     // decided once: a second decision is refused and changes nothing
     expect(await audit({ status: 0, remark: '撤回' })).toMatchObject({
       code: 1,
       msg: '该服务不在待审核状态，无法审核',
     })
-    expect(statusOf(id)).toBe(2)
+    expect(await statusOf(id)).toBe(2)
 
     const next = await pendingId()
     expect(
@@ -157,21 +155,24 @@ describe('service directory', () => {
         remark: '缺少资质',
       }),
     ).toMatchObject({ code: 0 })
-    expect(statusOf(next)).toBe(0)
+    expect(await statusOf(next)).toBe(0)
     expect(
       await asReviewer('/service/audit', { service_id: '99999', status: 2, remark: 'x' }),
     ).toMatchObject({ code: 1, msg: '记录不存在' })
   })
 
   it('lets the park make an account a reviewer by what it signs in with', async () => {
-    expect(grantReviewer(t.db, '13800000001')).toMatchObject({ userType: 'merchant', added: true })
-    expect(grantReviewer(t.db, '13800000001').added).toBe(false)
-    expect(grantReviewer(t.db, 'zhangwei')).toMatchObject({
+    expect(await grantReviewer(t.db, '13800000001')).toMatchObject({
+      userType: 'merchant',
+      added: true,
+    })
+    expect((await grantReviewer(t.db, '13800000001')).added).toBe(false)
+    expect(await grantReviewer(t.db, 'zhangwei')).toMatchObject({
       userType: 'employee',
       name: '张伟',
       added: true,
     })
-    expect(() => grantReviewer(t.db, 'nobody')).toThrow(UsageError)
+    await expect(grantReviewer(t.db, 'nobody')).rejects.toThrow(UsageError)
     const res = await injectAsEmployee(t.app, {
       url: '/service/review-list',
       payload: {},

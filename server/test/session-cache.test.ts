@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { findSession, SESSION_CACHE_MS } from '../src/repositories/tokens.js'
-import { call, envelope, injectAsMerchant, tokenOf, useTestApp } from './helper.js'
+import { call, envelope, injectAsMerchant, tokenOf, useTestApp, q } from './helper.js'
 
 const t = useTestApp()
 
@@ -8,15 +8,15 @@ describe('sessions found lately', () => {
   it('are taken from memory for a short while; a change made behind the service shows after it', async () => {
     const token = await tokenOf(t.app, 'otherMerchant')
     const now = Date.now()
-    const first = findSession(t.db, token, now)
+    const first = await findSession(t.db, token, now)
     expect(first).toMatchObject({ userType: 'merchant' })
     // The park tool, another process, disables the account.
-    t.db.prepare('UPDATE merchants SET status = 0 WHERE id = ?').run(first!.merchantId)
+    await q(t.db).run`UPDATE merchants SET status = 0 WHERE id = ${first!.merchantId}`
     try {
-      expect(findSession(t.db, token, now + 1)).toBe(first)
-      expect(findSession(t.db, token, now + SESSION_CACHE_MS + 1)).toBeUndefined()
+      expect(await findSession(t.db, token, now + 1)).toBe(first)
+      expect(await findSession(t.db, token, now + SESSION_CACHE_MS + 1)).toBeUndefined()
     } finally {
-      t.db.prepare('UPDATE merchants SET status = 1 WHERE id = ?').run(first!.merchantId)
+      await q(t.db).run`UPDATE merchants SET status = 1 WHERE id = ${first!.merchantId}`
     }
   })
 

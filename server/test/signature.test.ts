@@ -19,7 +19,7 @@ async function list(as = inject.merchant) {
   return envelope<List>(await as(t.app, { url: '/signature/my-list' }))
 }
 
-const stored = () => rowCount(t.db, 'signatures')
+const stored = async () => rowCount(t.db, 'signatures')
 
 describe('saved signatures', () => {
   it('creates from the phone form, lists in the order made, and deletes', async () => {
@@ -113,12 +113,12 @@ describe('saved signatures', () => {
     ['a relative path', { signatureImage: '/files/a.png' }, '签名图片地址不正确'],
     ['an overlong name', { signatureImage: IMAGE, signatureName: 'x'.repeat(101) }, null],
   ])('refuses %s with code 1 and stores nothing', async (_case, payload, msg) => {
-    const before = stored()
+    const before = await stored()
     const body = await create(payload)
     expect(body.code).toBe(1)
     if (msg) expect(body.msg).toBe(msg)
     else expect(body.msg).toBeTruthy()
-    expect(stored()).toBe(before)
+    expect(await stored()).toBe(before)
   })
 
   it('is for merchants: an employee session is refused, a missing session answers 5', async () => {

@@ -25,13 +25,13 @@ describe('texts that are stored', () => {
   })
 
   it('answers code 1 and stores nothing', async () => {
-    const before = rowCount(t.db, 'forklifts')
+    const before = await rowCount(t.db, 'forklifts')
     const res = await injectAsMerchant(t.app, {
       url: '/forklift/add',
       payload: { forkliftNo: 'F-1', brand: 'Lin\u0000de', model: 'E20', photos: '[]' },
       form: true,
     })
     expect(envelope(res)).toMatchObject({ code: 1, msg: '输入内容包含不支持的字符' })
-    expect(rowCount(t.db, 'forklifts')).toBe(before)
+    expect(await rowCount(t.db, 'forklifts')).toBe(before)
   })
 })

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Semaphore } from '../src/upload/guard.js'
 import { buildUploadApp } from '../src/upload/app.js'
-import { buildTestApp, tokenOf, type TestApp } from './helper.js'
+import { buildTestApp, q, tokenOf, type TestApp } from './helper.js'
 
 const CHUNK = 102400
 
@@ -95,13 +95,13 @@ describe('who may upload', () => {
       status: 429,
       body: { code: 429, message: '今日上传已达上限，请明天再试' },
     })
-    api.db.exec('DELETE FROM upload_usage')
+    await q(api.db).run`DELETE FROM upload_usage`
     const byCount = await uploadApp({ uploadDailyFiles: 1 })
     expect((await post(byCount, '/uploadImage', image(randomBytes(10)), other)).status).toBe(200)
     expect((await post(byCount, '/uploadImage', image(randomBytes(10)), other)).status).toBe(429)
     // another account has its own quota
     expect((await post(byCount, '/uploadImage', image(randomBytes(10)), merchant)).status).toBe(200)
-    api.db.exec('DELETE FROM upload_usage')
+    await q(api.db).run`DELETE FROM upload_usage`
   })
 })
 

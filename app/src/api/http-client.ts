@@ -9,18 +9,15 @@ import { FORM_CONTENT_TYPE, isHttpError, request } from '@/kit/http'
 import { showToast } from '@/kit/feedback'
 import { getStorage } from '@/kit/storage'
 import { storedToken } from '@/store/session-storage'
+import { OPERATION_ROUTES } from '@varnholt/contract/values'
 import { open } from '@/kit/navigation'
 import { getLocale } from '@/locale'
 import { fieldText } from '@/utils/text'
 
 /** Paths whose requests carry no token header (a substring test on the whole address). */
-export const TOKEN_EXEMPT_PATHS = [
-  '/user/login',
-  '/user/register',
-  '/user/send-code',
-  '/user/reset-password',
-  '/personnel/login',
-]
+export const TOKEN_EXEMPT_PATHS = (
+  ['login', 'register', 'sendEmailCode', 'resetPassword', 'employeeLogin'] as const
+).map((name) => OPERATION_ROUTES[name].path)
 
 export const LOGIN_PAGE = '/pages/user/login'
 /** Time between the session-expired notice and the sign-in screen. */

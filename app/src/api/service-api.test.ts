@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { TEST_SETTINGS } from '@/test-utils/setup'
 import { createScriptedService, type ScriptedService } from '@/test-utils/scripted-service'
+import { readdirSync, readFileSync } from 'node:fs'
+import path from 'node:path'
+import { OPERATION_ROUTES } from '@varnholt/contract/values'
 import { ServiceApi } from './service-api'
 
 const BASE = TEST_SETTINGS.ServiceBaseUrl
@@ -24,6 +27,12 @@ describe('ServiceApi', () => {
     ['updateToken', () => ServiceApi.updateToken(), '/user/refresh-token', {}],
     ['getMerchantDetail', () => ServiceApi.getMerchantDetail(7), '/merchant/detail/7', {}],
     ['getLeaseDetail with an empty id', () => ServiceApi.getLeaseDetail(''), '/lease/detail/', {}],
+    [
+      'getLeaseDetail with an id as it is',
+      () => ServiceApi.getLeaseDetail('$&1'),
+      '/lease/detail/$&1',
+      {},
+    ],
     [
       'createCommitmentFromTemplate',
       () => ServiceApi.createCommitmentFromTemplate(12),
@@ -61,12 +70,6 @@ describe('ServiceApi', () => {
       () => ServiceApi.rectifyHazard(8, { rectifyPhotos: '["/a.jpg"]', rectifyDescription: 'x' }),
       '/hazard/rectify/8',
       { rectifyPhotos: '["/a.jpg"]', rectifyDescription: 'x' },
-    ],
-    [
-      'getInspectionTaskDetail',
-      () => ServiceApi.getInspectionTaskDetail(1),
-      '/inspection/task/1',
-      {},
     ],
     [
       'getMyPopupList',
@@ -112,5 +115,53 @@ describe('ServiceApi', () => {
       msg: 'ok',
       data: { list: [{ id: 1 }], total: 1 },
     })
+  })
+})
+
+describe('the catalogue and the table of operations', () => {
+  const paths: string[] = Object.values(OPERATION_ROUTES).map((route) => route.path)
+  /** The table's path that a sent address matches, with any id in place of `:id`. */
+  const pathOf = (url: string) => {
+    const sent = url.slice(BASE.length)
+    return paths.includes(sent)
+      ? sent
+      : paths.find((p) => p.endsWith(':id') && sent.startsWith(p.slice(0, -':id'.length)))
+  }
+
+  it('calls a path of the table with every call', async () => {
+    const calls = Object.entries(ServiceApi).filter(([name]) => name !== 'getVersionInfo')
+    expect(calls.map(([name]) => name).sort()).toEqual(Object.keys(OPERATION_ROUTES).sort())
+    for (const [name, call] of calls) {
+      const before = service.calls.length
+      // an id where the call takes one, and no body: the address is all that is looked at
+      await (call as (...args: unknown[]) => Promise<unknown>)(7)
+      expect(service.calls.length, name).toBe(before + 1)
+      expect(pathOf(service.lastCall()!.url), name).toBe(Reflect.get(OPERATION_ROUTES, name).path)
+    }
+  })
+
+  it('leaves every path to the table: no file of the client writes one', () => {
+    const root = path.resolve(__dirname, '..')
+    const sources: string[] = []
+    const walk = (dir: string) => {
+      for (const entry of readdirSync(dir, { withFileTypes: true })) {
+        const full = path.join(dir, entry.name)
+        if (entry.isDirectory()) {
+          if (entry.name !== 'test-utils') walk(full)
+        } else if (/\.(ts|vue)$/.test(entry.name) && !/\.test\.ts$/.test(entry.name)) {
+          sources.push(full)
+        }
+      }
+    }
+    walk(root)
+    expect(sources.length).toBeGreaterThan(50)
+    const written = sources.flatMap((file) => {
+      const text = readFileSync(file, 'utf8')
+      return paths
+        .map((p) => p.replace(/:id$/, ''))
+        .filter((p) => p.length > 1 && new RegExp(`['"\`]${p}`).test(text))
+        .map((p) => `${path.relative(root, file)}: ${p}`)
+    })
+    expect(written).toEqual([])
   })
 })

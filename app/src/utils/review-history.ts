@@ -6,7 +6,7 @@ import type { ReviewHistoryKind } from '@varnholt/contract'
 import { detailStatus } from './commitment-status'
 import { hazardStatus } from './hazard'
 import { merchantStatus } from './merchant-status'
-import { reviewStatus, TONE_COLORS } from './review-status'
+import { reviewStatus, TONE_COLORS, type ReviewKind } from './review-status'
 
 export interface StateLook {
   text: string
@@ -14,19 +14,20 @@ export interface StateLook {
   color: string
 }
 
-const register =
-  (kind: 'forklift' | 'certificate' | 'vehicle' | 'personnel') =>
-  (status: unknown): StateLook => {
-    const entry = reviewStatus(kind, status)
-    return { text: entry.text, color: TONE_COLORS[entry.tone] }
-  }
-
-export const HISTORY_LOOKS: Record<ReviewHistoryKind, (status: unknown) => StateLook> = {
-  forklift: register('forklift'),
-  certificate: register('certificate'),
-  vehicle: register('vehicle'),
-  personnel: register('personnel'),
+/** Kinds of the history whose states have no table of `REVIEW_LOOKS`: their screens' own. */
+const OWN_LOOKS: Record<Exclude<ReviewHistoryKind, ReviewKind>, (status: unknown) => StateLook> = {
   commitment: detailStatus,
   hazard: hazardStatus,
   merchant: merchantStatus,
+}
+
+function hasOwnLook(kind: ReviewHistoryKind): kind is keyof typeof OWN_LOOKS {
+  return Object.hasOwn(OWN_LOOKS, kind)
+}
+
+/** How the timeline words and colours a state of `kind`. */
+export function historyLook(kind: ReviewHistoryKind, status: unknown): StateLook {
+  if (hasOwnLook(kind)) return OWN_LOOKS[kind](status)
+  const entry = reviewStatus(kind, status)
+  return { text: entry.text, color: TONE_COLORS[entry.tone] }
 }

@@ -1,7 +1,8 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { EMAIL_PATTERN, type EmailCodePurpose } from '@varnholt/contract'
 import type { Mail } from '../mail/mailer.js'
-import type { Db } from '../plugins/database.js'
+import { lockTransaction } from '../db/dialect.js'
+import { transact, type Db } from '../plugins/database.js'
 import { ApiError } from '../plugins/envelope.js'
 import { recordSend, sendCounts, spendCode, storeCode } from '../repositories/email-codes.js'
 
@@ -79,10 +80,12 @@ export function issueEmailCode(
     intervalMs: number
   },
   now = Date.now(),
-): Mail | null {
+): Promise<Mail | null> {
   const { email, purpose, clientIp, delivery, intervalMs } = req
-  return db.transaction((): Mail | null => {
-    const counts = sendCounts(db, email, clientIp, {
+  return transact(db, async (tx): Promise<Mail | null> => {
+    // two requests for one address at once: the second counts the first
+    await lockTransaction(tx, `email-code ${email.toLowerCase()}`)
+    const counts = await sendCounts(tx, email, clientIp, {
       minute: now - intervalMs,
       hour: now - HOUR_MS,
     })
@@ -94,20 +97,25 @@ export function issueEmailCode(
     if (counts.ipHour >= SENDS_PER_CLIENT_HOUR) throw new ApiError('验证码请求过于频繁，请稍后再试')
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const salt = randomBytes(16).toString('hex')
-    storeCode(db, { email, purpose, salt, hash: digest(salt, code), now, ttlMs: CODE_TTL_MS })
-    recordSend(db, email, clientIp, now, now - HOUR_MS)
+    await storeCode(tx, { email, purpose, salt, hash: digest(salt, code), now, ttlMs: CODE_TTL_MS })
+    await recordSend(tx, email, clientIp, now, now - HOUR_MS)
     if (delivery === 'code') return codeMail(email, purpose, code)
     if (delivery === 'notice') return noticeMail(email, purpose)
     return null
-  })()
+  })
 }
 
 type CodeRequest = { email: string; purpose: EmailCodePurpose; code: string }
 
-function checkEmailCode(db: Db, req: CodeRequest, now: number, spend: boolean): ApiError | null {
+async function checkEmailCode(
+  db: Db,
+  req: CodeRequest,
+  now: number,
+  spend: boolean,
+): Promise<ApiError | null> {
   if (!/^\d{6}$/.test(req.code)) return new ApiError(CODE_REFUSALS.wrong)
   const presented = req.code
-  const result = spendCode(
+  const result = await spendCode(
     db,
     { email: req.email, purpose: req.purpose, now, maxTries: CODE_MAX_TRIES, spend },
     (salt, hash) => {
@@ -123,21 +131,27 @@ function checkEmailCode(db: Db, req: CodeRequest, now: number, spend: boolean): 
  * Throws the refusal of a code that would not be taken, counting a wrong try, and keeps a right
  * one live: a check before costly work (hashing a password) that only a right code deserves.
  */
-export function precheckEmailCode(db: Db, req: CodeRequest, now = Date.now()): void {
-  const refused = checkEmailCode(db, req, now, false)
+export async function precheckEmailCode(db: Db, req: CodeRequest, now = Date.now()): Promise<void> {
+  // in a transaction of its own: the read of the code and its counted try are one step
+  const refused = await transact(db, (tx) => checkEmailCode(tx, req, now, false))
   if (refused) throw refused
 }
 
 /**
- * Runs `change` (synchronous database work) once the live code of the address and purpose is
+ * Runs `change` (database work on `tx`) once the live code of the address and purpose is
  * spent, in one transaction: a change that throws gives the code back, while a wrong try keeps
  * its count. A refused code throws its message.
  */
-export function withEmailCode<T>(db: Db, req: CodeRequest, change: () => T, now = Date.now()): T {
-  const outcome = db.transaction((): { refused: ApiError } | { value: T } => {
-    const refused = checkEmailCode(db, req, now, true)
-    return refused ? { refused } : { value: change() }
-  })()
+export async function withEmailCode<T>(
+  db: Db,
+  req: CodeRequest,
+  change: (tx: Db) => Promise<T>,
+  now = Date.now(),
+): Promise<T> {
+  const outcome = await transact(db, async (tx): Promise<{ refused: ApiError } | { value: T }> => {
+    const refused = await checkEmailCode(tx, req, now, true)
+    return refused ? { refused } : { value: await change(tx) }
+  })
   if ('refused' in outcome) throw outcome.refused
   return outcome.value
 }

@@ -1,5 +1,5 @@
 import type { UserType } from '@varnholt/contract'
-import type { Db } from '../plugins/database.js'
+import { transact, type Db } from '../plugins/database.js'
 import { ApiError } from '../plugins/envelope.js'
 import type { Session } from '../repositories/tokens.js'
 import { revokeUserTokens } from '../repositories/tokens.js'
@@ -21,7 +21,8 @@ export async function changeOwnPassword(
     oldPassword: string
     newPassword: string
     oldHash: string | null
-    write: (hash: string) => boolean
+    /** Runs in the transaction `tx`. */
+    write: (tx: Db, hash: string) => Promise<boolean>
   },
 ): Promise<void> {
   const { userType, session } = opts
@@ -33,10 +34,10 @@ export async function changeOwnPassword(
     wrongMessage: '旧密码不正确',
   })
   const hash = await hashPassword(opts.newPassword)
-  const changed = db.transaction(() => {
-    if (!opts.write(hash)) return false
-    revokeUserTokens(db, userType, session.userId, session.tokenHash)
+  const changed = await transact(db, async (tx) => {
+    if (!(await opts.write(tx, hash))) return false
+    await revokeUserTokens(tx, userType, session.userId, session.tokenHash)
     return true
-  })()
+  })
   if (!changed) throw new ApiError('旧密码不正确')
 }

@@ -32,6 +32,8 @@ export function attemptKey(
  */
 const undecided = new Map<string, number>()
 let wakeUps: (() => void)[] = []
+/** Counts the attempts settled so far: a read of the failures that one overtook is read again. */
+let settled = 0
 
 const scopes = (accountKey: string, clientIp: string) =>
   [`pair ${accountKey} ${clientIp}`, `address ${clientIp}`, `account ${accountKey}`] as const
@@ -55,7 +57,10 @@ function adjust(accountKey: string, clientIp: string, by: 1 | -1): void {
 
 async function admit(db: Db, accountKey: string, clientIp: string): Promise<void> {
   for (;;) {
-    const failures = loginFailures(db, accountKey, clientIp)
+    const before = settled
+    const failures = await loginFailures(db, accountKey, clientIp)
+    // an attempt settled meanwhile left the undecided ones, its failure perhaps not yet read
+    if (before !== settled) continue
     if (overLimit(failures)) throw new ApiError(TOO_MANY_FAILURES)
     if (!overLimit(withUndecided(failures, accountKey, clientIp))) {
       adjust(accountKey, clientIp, 1)
@@ -65,10 +70,15 @@ async function admit(db: Db, accountKey: string, clientIp: string): Promise<void
   }
 }
 
-function settle(db: Db, accountKey: string, clientIp: string, ok: boolean): void {
-  adjust(accountKey, clientIp, -1)
-  if (ok) clearLoginFailures(db, accountKey, clientIp)
-  else recordLoginFailure(db, accountKey, clientIp)
+async function settle(db: Db, accountKey: string, clientIp: string, ok: boolean): Promise<void> {
+  // stored before it stops counting as undecided, so that no moment counts it nowhere
+  try {
+    if (ok) await clearLoginFailures(db, accountKey, clientIp)
+    else await recordLoginFailure(db, accountKey, clientIp)
+  } finally {
+    adjust(accountKey, clientIp, -1)
+    settled++
+  }
   const waiting = wakeUps
   wakeUps = []
   for (const wake of waiting) wake()
@@ -93,7 +103,7 @@ export async function checkPassword(
     if (hash) ok = await verifyPassword(password, hash)
     else await burnVerification(password)
   } finally {
-    settle(db, accountKey, clientIp, ok)
+    await settle(db, accountKey, clientIp, ok)
   }
   if (!ok) throw new ApiError(opts.wrongMessage ?? WRONG_CREDENTIALS)
 }

@@ -21,10 +21,9 @@ export interface Mailer {
 export function outboxMailer(db: Db): Mailer {
   return {
     kind: 'outbox',
-    send(mail) {
-      // Stored before the call returns, so the message is there once the request is answered.
-      keepMail(db, { to: mail.to, subject: mail.subject, body: mail.text })
-      return Promise.resolve()
+    async send(mail) {
+      // stored before the promise settles: the message is there once `send` is done
+      await keepMail(db, { to: mail.to, subject: mail.subject, body: mail.text })
     },
   }
 }

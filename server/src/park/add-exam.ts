@@ -140,9 +140,9 @@ export function parseExam(raw: unknown): ExamInput {
 }
 
 /** Checks the exam and publishes it; refuses with a UsageError, storing nothing. */
-export function publishExam(db: Db, raw: unknown, createTime?: number) {
+export async function publishExam(db: Db, raw: unknown, createTime?: number) {
   const exam = parseExam(raw)
-  const id = createExam(db, {
+  const id = await createExam(db, {
     ...exam,
     ...(createTime === undefined ? {} : { create_time: createTime }),
   })
@@ -183,10 +183,10 @@ const command: ParkCommand = {
   name: 'add-exam',
   summary: 'publish a question-bank exam from a JSON file',
   usage,
-  run(args, { db, out }) {
+  async run(args, { db, out }) {
     const { values } = parseOptions(args, { file: { type: 'string' } })
     const file = required(values.file, '--file')
-    const done = publishExam(db, readExamFile(file))
+    const done = await publishExam(db, readExamFile(file))
     out(
       `Published exam #${done.id} "${done.title}": ${done.questions.length} questions, ` +
         `${done.duration} minutes, pass mark ${done.pass_score}.`,

@@ -34,7 +34,7 @@ function amount(raw: string | undefined, option: string): number {
 
 /** Checks the input, stores the PDF through the upload storage and adds the contract. */
 export async function addLease(db: Db, config: Config, input: LeaseInput): Promise<number> {
-  const merchant = merchantOf(db, input.merchant)
+  const merchant = await merchantOf(db, input.merchant)
   const no = boundedText(input.no, '--no', MAX_TEXT)
   const title = boundedText(input.title, '--title', MAX_TEXT)
   const area = (input.area ?? '').trim()

@@ -16,7 +16,7 @@ const MAX_CONTENT = 100_000
 const PARK_TYPE = /^[a-z][a-z0-9_]{0,31}$/
 
 /** Checks the input and adds the template; refuses with a UsageError, storing nothing. */
-export function addTemplate(db: Db, input: TemplateInput): number {
+export function addTemplate(db: Db, input: TemplateInput): Promise<number> {
   const title = boundedText(input.title, '--title', MAX_TITLE)
   const type = oneOf<TemplateType>(input.category, TEMPLATE_TYPES, '--category')
   const parkType = (input.parkType ?? 'all').trim()
@@ -44,7 +44,7 @@ const command: ParkCommand = {
   name: 'add-template',
   summary: 'add a commitment letter template',
   usage,
-  run(args, { db, out }) {
+  async run(args, { db, out }) {
     const o = textOptions(args, TEMPLATE_OPTIONS)
     const title = o.need('title')
     const category = o.need('category')
@@ -63,7 +63,7 @@ const command: ParkCommand = {
         )
       }
     }
-    const id = addTemplate(db, { title, category, parkType: o.text('park-type'), content })
+    const id = await addTemplate(db, { title, category, parkType: o.text('park-type'), content })
     out(`Added template #${id} "${title.trim()}".`)
   },
 }

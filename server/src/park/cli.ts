@@ -1,6 +1,7 @@
 import { loadConfig } from '../config.js'
 import { repoRoot } from '../paths.js'
-import { databaseFile, openDatabase, runMigrations } from '../plugins/database.js'
+import { runMigrations } from '../db/migrate.js'
+import { openDatabase } from '../plugins/database.js'
 import { connectRedis } from '../plugins/redis.js'
 import { shareSessionCache } from '../plugins/session-cache.js'
 import { UsageError, type ParkCommand } from './command.js'
@@ -14,6 +15,7 @@ import addExam from './add-exam.js'
 import grantReviewer from './grant-reviewer.js'
 import outbox from './outbox.js'
 import remind from './remind.js'
+import backup from './backup.js'
 
 /** The commands of the park tool; a new command is one import and one entry here. */
 const commands: ParkCommand[] = [
@@ -27,6 +29,7 @@ const commands: ParkCommand[] = [
   grantReviewer,
   outbox,
   remind,
+  backup,
 ]
 
 function helpText(): string {
@@ -55,12 +58,12 @@ async function main(argv: string[]): Promise<number> {
     return 2
   }
   const config = loadConfig(process.env, repoRoot)
-  const db = openDatabase(databaseFile(config))
+  const db = openDatabase(config)
   // sessions the command ends (a refused employee) end at once on the running instances too
   const shared = config.redisUrl ? await connectRedis(config.redisUrl, config.redisPrefix) : null
   if (shared) shareSessionCache(db, shared)
   try {
-    runMigrations(db)
+    await runMigrations(db, { onBackup: (file) => console.log(`Copied the database to ${file}.`) })
     await command.run(args, { db, config, out: (line) => console.log(line) })
     return 0
   } catch (err) {
@@ -70,7 +73,7 @@ async function main(argv: string[]): Promise<number> {
     }
     throw err
   } finally {
-    db.close()
+    await db.destroy()
     await shared?.close()
   }
 }

@@ -17,13 +17,13 @@ import { boundedText, parseOptionsAndWords, UsageError, type ParkCommand } from 
  * An account as the operator names it: "merchant:<mobile or e-mail>", "employee:<account>", or
  * the bare name when only one kind of account has it.
  */
-export function findAccount(db: Db, raw: string): ChatUser {
+export async function findAccount(db: Db, raw: string): Promise<ChatUser> {
   const text = raw.trim()
   const prefixed = /^(merchant|employee):(.*)$/.exec(text)
   const kind = prefixed?.[1] ?? ''
   const name = (prefixed ? (prefixed[2] ?? '') : text).trim()
-  const merchant = kind !== 'employee' ? findMerchantByLogin(db, name) : undefined
-  const employee = kind !== 'merchant' ? findEmployeeByUsername(db, name) : undefined
+  const merchant = kind !== 'employee' ? await findMerchantByLogin(db, name) : undefined
+  const employee = kind !== 'merchant' ? await findEmployeeByUsername(db, name) : undefined
   if (merchant && employee) {
     throw new UsageError(
       `"${name}" names a merchant and an employee: write merchant:${name} or employee:${name}`,
@@ -35,7 +35,7 @@ export function findAccount(db: Db, raw: string): ChatUser {
       ? { userType: 'employee', userId: employee.id }
       : undefined
   if (!who) throw new UsageError(`no account is named "${text}"`)
-  if (!accountExists(db, who)) throw new UsageError(`the account "${text}" is disabled`)
+  if (!(await accountExists(db, who))) throw new UsageError(`the account "${text}" is disabled`)
   return who
 }
 
@@ -65,18 +65,20 @@ export interface CreatedRoom {
 }
 
 /** Checks the input and makes the room; refuses with a UsageError, storing nothing. */
-export function createRoomFromInput(db: Db, input: RoomInput): CreatedRoom {
+export async function createRoomFromInput(db: Db, input: RoomInput): Promise<CreatedRoom> {
   if (input.private) {
     if (input.name || input.owner || input.members?.length) {
       throw new UsageError('a private room takes two accounts and nothing else')
     }
-    const [a, b, extra] = input.private.map((n) => findAccount(db, n))
+    const accounts: ChatUser[] = []
+    for (const n of input.private) accounts.push(await findAccount(db, n))
+    const [a, b, extra] = accounts
     if (!a || !b || extra) throw new UsageError('--private takes exactly two accounts')
     if (sameUser(a, b)) throw new UsageError('a private room needs two different accounts')
-    const people = [personName(db, a), personName(db, b)]
-    const existing = findPrivateRoom(db, a, b)
+    const people = [await personName(db, a), await personName(db, b)]
+    const existing = await findPrivateRoom(db, a, b)
     if (existing) return { id: existing, created: false, kind: 'private', people }
-    const id = createRoom(db, {
+    const id = await createRoom(db, {
       room_type: ROOM_TYPE_PRIVATE,
       members: [
         { ...a, role: 'member' },
@@ -91,13 +93,13 @@ export function createRoomFromInput(db: Db, input: RoomInput): CreatedRoom {
     throw new UsageError(`--desc is longer than ${CHAT_LIMITS.descp} characters`)
   }
   if (!input.owner) throw new UsageError('--owner is required for a group')
-  const owner = findAccount(db, input.owner)
+  const owner = await findAccount(db, input.owner)
   const members: ChatUser[] = []
   for (const raw of input.members ?? []) {
-    const who = findAccount(db, raw)
+    const who = await findAccount(db, raw)
     if (!sameUser(who, owner) && !members.some((m) => sameUser(m, who))) members.push(who)
   }
-  const id = createRoom(db, {
+  const id = await createRoom(db, {
     room_type: ROOM_TYPE_GROUP,
     room_name: name,
     descp: desc,
@@ -110,7 +112,7 @@ export function createRoomFromInput(db: Db, input: RoomInput): CreatedRoom {
     id,
     created: true,
     kind: 'group',
-    people: [owner, ...members].map((m) => personName(db, m)),
+    people: await Promise.all([owner, ...members].map((m) => personName(db, m))),
   }
 }
 
@@ -133,7 +135,7 @@ const command: ParkCommand = {
   name: 'create-room',
   summary: 'make a private chat room or a group and print its link',
   usage,
-  run(args, { db, config, out }) {
+  async run(args, { db, config, out }) {
     const { values, positionals } = parseOptionsAndWords(args, {
       private: { type: 'boolean' },
       name: { type: 'string' },
@@ -145,7 +147,7 @@ const command: ParkCommand = {
     if (!values.private && positionals.length) {
       throw new UsageError(`unexpected argument "${positionals[0]}"`)
     }
-    const room = createRoomFromInput(db, {
+    const room = await createRoomFromInput(db, {
       private: values.private ? positionals : undefined,
       name: values.name,
       desc: values.desc,

@@ -7,12 +7,15 @@ import { storeUpload } from '../upload/stored.js'
 import { UsageError } from './command.js'
 
 /** The merchant named by its mobile number (11 digits) or its id. */
-export function merchantOf(db: Db, raw: string): { id: number; company_name: string } {
+export async function merchantOf(
+  db: Db,
+  raw: string,
+): Promise<{ id: number; company_name: string }> {
   const key = raw.trim()
   const m = /^1\d{10}$/.test(key)
-    ? getMerchantByMobile(db, key)
+    ? await getMerchantByMobile(db, key)
     : /^[1-9]\d{0,14}$/.test(key)
-      ? getMerchantById(db, Number(key))
+      ? await getMerchantById(db, Number(key))
       : undefined
   if (!m) throw new UsageError(`no merchant has the mobile number or id "${key}"`)
   return { id: m.id, company_name: m.company_name }

@@ -17,11 +17,11 @@ export interface Granted {
  * Lets an account review service offers. The account is what its holder signs in with: a
  * merchant's mobile number or e-mail address, or an employee's user name.
  */
-export function grantReviewer(db: Db, account: string): Granted {
+export async function grantReviewer(db: Db, account: string): Promise<Granted> {
   const key = account.trim()
   if (!key) throw new UsageError('the account must not be empty')
-  const merchant = findMerchantByLogin(db, key)
-  const employee = merchant ? undefined : findEmployeeByUsername(db, key)
+  const merchant = await findMerchantByLogin(db, key)
+  const employee = merchant ? undefined : await findEmployeeByUsername(db, key)
   const holder = merchant
     ? {
         userType: 'merchant' as const,
@@ -36,7 +36,7 @@ export function grantReviewer(db: Db, account: string): Granted {
         }
       : undefined
   if (!holder) throw new UsageError(`no merchant or employee signs in as "${key}"`)
-  return { ...holder, added: grantServiceReviewer(db, holder.userType, holder.userId) }
+  return { ...holder, added: await grantServiceReviewer(db, holder.userType, holder.userId) }
 }
 
 const usage = `Usage: npm run park -- grant-reviewer ACCOUNT
@@ -49,10 +49,10 @@ const command: ParkCommand = {
   name: 'grant-reviewer',
   summary: 'let an account review service offers',
   usage,
-  run(args, { db, out }) {
+  async run(args, { db, out }) {
     const { positionals } = parseOptionsAndWords(args, {})
     if (positionals.length !== 1) throw new UsageError('give exactly one ACCOUNT')
-    const g = grantReviewer(db, positionals[0] ?? '')
+    const g = await grantReviewer(db, positionals[0] ?? '')
     const who = `${g.userType} ${g.userId} (${g.name})`
     out(
       g.added ? `${who} may now review service offers.` : `${who} already reviews service offers.`,

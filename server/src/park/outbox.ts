@@ -19,7 +19,7 @@ const command: ParkCommand = {
   name: 'outbox',
   summary: 'print the latest mail of the development outbox (e-mail codes)',
   usage,
-  run(args, { db, config, out }) {
+  async run(args, { db, config, out }) {
     const { values } = parseOptions(args, { to: { type: 'string' }, limit: { type: 'string' } })
     const rawLimit = values.limit ?? '5'
     if (!/^\d{1,3}$/.test(rawLimit) || Number(rawLimit) < 1 || Number(rawLimit) > 100) {
@@ -28,7 +28,7 @@ const command: ParkCommand = {
     const to = values.to?.trim()
     if (values.to !== undefined && !to) throw new UsageError('--to must not be empty')
     if (config.smtpUrl) out('Note: SMTP_URL is set; new mail goes to the mail server, not here.')
-    const mails = latestMail(db, { to, limit: Number(rawLimit) })
+    const mails = await latestMail(db, { to, limit: Number(rawLimit) })
     if (mails.length === 0) {
       out(to ? `No mail to ${to} in the outbox.` : 'The outbox is empty.')
       return

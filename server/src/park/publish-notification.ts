@@ -25,7 +25,7 @@ const MAX_TITLE = 100
 const MAX_CONTENT = 5000
 
 /** Checks the input and publishes the notification; refuses with a UsageError, storing nothing. */
-export function publishNotification(db: Db, input: PublishInput): Published {
+export async function publishNotification(db: Db, input: PublishInput): Promise<Published> {
   const title = boundedText(input.title, '--title', MAX_TITLE)
   const content = boundedText(input.content, '--content', MAX_CONTENT)
   const type = oneOf<PopupType>(input.type ?? 'notice', POPUP_TYPES, '--type')
@@ -39,13 +39,13 @@ export function publishNotification(db: Db, input: PublishInput): Published {
     if (!mobiles.length)
       throw new UsageError('--to must be "all" or mobile numbers, comma-separated')
     for (const mobile of new Set(mobiles)) {
-      const m = getMerchantByMobile(db, mobile)
+      const m = await getMerchantByMobile(db, mobile)
       if (!m) throw new UsageError(`no merchant has the mobile number ${mobile}`)
       merchants.push({ id: m.id, mobile, company_name: m.company_name })
     }
   }
   const requirements = (input.requirements ?? []).map((r) => r.trim()).filter(Boolean)
-  const id = createPopup(db, {
+  const id = await createPopup(db, {
     title,
     popup_type: type,
     content,
@@ -73,9 +73,9 @@ const command: ParkCommand = {
   name: 'publish-notification',
   summary: 'publish a notification to all merchants or to some',
   usage,
-  run(args, { db, out }) {
+  async run(args, { db, out }) {
     const o = textOptions(args, NOTIFICATION_OPTIONS, ['requirement'])
-    const done = publishNotification(db, {
+    const done = await publishNotification(db, {
       title: o.need('title'),
       content: o.need('content'),
       type: o.text('type'),

@@ -36,7 +36,7 @@ function optionalText(raw: string | undefined, option: string, max: number): str
  * hazard; refuses with a UsageError before anything is stored.
  */
 export async function recordHazard(db: Db, config: Config, input: HazardInput): Promise<number> {
-  const merchant = merchantOf(db, input.merchant)
+  const merchant = await merchantOf(db, input.merchant)
   const title = boundedText(input.title, '--title', MAX_TITLE)
   const type = oneOf<HazardType>(input.type, HAZARD_TYPES, '--type')
   const location = optionalText(input.location, '--location', MAX_TITLE)

@@ -18,16 +18,16 @@ const command: ParkCommand = {
   name: 'remind',
   summary: 'publish the expiry reminders that are due',
   usage,
-  run(args, { db, out }) {
+  async run(args, { db, out }) {
     const { values } = parseOptions(args, { 'dry-run': { type: 'boolean' } })
     const now = Date.now()
     if (values['dry-run']) {
-      const due = dueReminders(db, now)
+      const due = await dueReminders(db, now)
       out(`${due.length} reminder(s) due; nothing sent (dry run).`)
       for (const r of due) out(line(r))
       return
     }
-    const sent = sendReminders(db, now)
+    const sent = await sendReminders(db, now)
     out(`Sent ${sent.length} reminder(s).`)
     for (const r of sent) out(line(r))
   },

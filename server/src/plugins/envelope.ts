@@ -21,6 +21,8 @@ export class ApiError extends Error {
     message: string,
     readonly code: number = ResultCode.Fail,
     readonly statusCode = 200,
+    /** Fields the refusal carries beside the envelope's, for a client that reads them. */
+    readonly extra: Readonly<Record<string, string>> = {},
   ) {
     super(message)
     this.name = 'ApiError'
@@ -54,8 +56,10 @@ export function installEnvelope(app: FastifyInstance): void {
     void reply.status(404).send(fail('接口不存在'))
   })
   app.setErrorHandler<FastifyError>((err, request, reply) => {
+    // A refusal is no answer of the operation: its `data` is null, not the schema's record.
+    void reply.serializer(JSON.stringify)
     if (err instanceof ApiError) {
-      return reply.status(err.statusCode).send(fail(err.message, err.code))
+      return reply.status(err.statusCode).send({ ...fail(err.message, err.code), ...err.extra })
     }
     if (err.validation) {
       // A rule whose field names its message is a refusal the user reads, answered like one

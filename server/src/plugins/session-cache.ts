@@ -1,5 +1,6 @@
 import type { UserType } from '@varnholt/contract'
 import type { Session } from '../repositories/tokens.js'
+import { afterCommit, rootOf, type Db } from './database.js'
 import type { SharedRedis } from './redis.js'
 
 /**
@@ -23,13 +24,13 @@ interface Entry {
 const SESSIONS_CHANNEL = 'sessions-ended'
 
 /** Sessions found lately, by token hash, per database (tests run several side by side). */
-const caches = new WeakMap<object, Map<string, Entry>>()
+const caches = new WeakMap<Db, Map<string, Entry>>()
 /** Counts the ends heard per database, so that a lookup begun before an end is not kept. */
-const generations = new WeakMap<object, number>()
+const generations = new WeakMap<Db, number>()
 /** Where the ended sessions of a database are told to the other instances. */
-const buses = new WeakMap<object, SharedRedis>()
+const buses = new WeakMap<Db, SharedRedis>()
 
-function cacheOf(db: object): Map<string, Entry> {
+function cacheOf(db: Db): Map<string, Entry> {
   let cache = caches.get(db)
   if (!cache) {
     cache = new Map()
@@ -47,7 +48,7 @@ function names(ended: EndedSessions, s: Session): boolean {
   )
 }
 
-function dropLocal(db: object, ended: EndedSessions): void {
+function dropLocal(db: Db, ended: EndedSessions): void {
   generations.set(db, sessionGeneration(db) + 1)
   const cache = caches.get(db)
   if (!cache) return
@@ -66,15 +67,15 @@ function isEnded(value: unknown): value is EndedSessions {
 }
 
 /** A cached session of a token hash, while it is fresh and not expired. */
-export function cachedSession(db: object, tokenHash: string, now: number): Session | undefined {
-  const entry = caches.get(db)?.get(tokenHash)
+export function cachedSession(db: Db, tokenHash: string, now: number): Session | undefined {
+  const entry = caches.get(rootOf(db))?.get(tokenHash)
   if (entry && entry.until > now && entry.session.expireTime > now) return entry.session
   return undefined
 }
 
 /** Taken before a lookup of the database and handed to `rememberSession` with its result. */
-export function sessionGeneration(db: object): number {
-  return generations.get(db) ?? 0
+export function sessionGeneration(db: Db): number {
+  return generations.get(rootOf(db)) ?? 0
 }
 
 /**
@@ -82,33 +83,41 @@ export function sessionGeneration(db: object): number {
  * may have been read just before it was deleted).
  */
 export function rememberSession(
-  db: object,
+  db: Db,
   session: Session,
   now: number,
   generation = sessionGeneration(db),
 ): void {
   if (generation !== sessionGeneration(db)) return
-  const cache = cacheOf(db)
+  const cache = cacheOf(rootOf(db))
   // Tokens that are sent once and never again must not make the cache grow without end.
   if (cache.size >= SESSION_CACHE_ENTRIES) cache.clear()
   cache.set(session.tokenHash, { session, until: now + SESSION_CACHE_MS })
 }
 
-export function forgetToken(db: object, tokenHash: string): void {
-  caches.get(db)?.delete(tokenHash)
+export function forgetToken(db: Db, tokenHash: string): void {
+  caches.get(rootOf(db))?.delete(tokenHash)
 }
 
-/** Drops ended sessions from this instance's cache and tells the other instances to do so. */
-export function endSessions(db: object, ended: EndedSessions): void {
-  dropLocal(db, ended)
-  buses.get(db)?.publish(SESSIONS_CHANNEL, ended)
+/**
+ * Drops ended sessions from this instance's cache now, and again once the change is committed
+ * (a lookup between the two, on another connection, still found them), and then tells the other
+ * instances to drop them too.
+ */
+export function endSessions(db: Db, ended: EndedSessions): void {
+  const root = rootOf(db)
+  dropLocal(root, ended)
+  afterCommit(db, () => {
+    dropLocal(root, ended)
+    buses.get(root)?.publish(SESSIONS_CHANNEL, ended)
+  })
 }
 
 /**
  * Shares the session cache of `db` with the other instances: what ends here is dropped there
  * within the time Redis takes to pass it on, and what ends there is dropped here. Answers the stop.
  */
-export function shareSessionCache(db: object, shared: SharedRedis): () => void {
+export function shareSessionCache(db: Db, shared: SharedRedis): () => void {
   buses.set(db, shared)
   const stop = shared.subscribe(SESSIONS_CHANNEL, (payload) => {
     if (isEnded(payload)) dropLocal(db, payload)

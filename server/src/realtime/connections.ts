@@ -34,6 +34,8 @@ interface Connection {
   user: ChatUser | null
   rooms: Set<number>
   alive: boolean
+  /** The frames of a connection are handled one after another, in the order they came. */
+  turn: Promise<void>
 }
 
 function send(socket: WebSocket, type: string, data: unknown): void {
@@ -56,19 +58,32 @@ export class ChatConnections {
   private readonly unsubscribe: () => void
   private readonly pinger: NodeJS.Timeout
   private closing = false
+  private delivering = Promise.resolve()
 
   constructor(
     private readonly db: Db,
     private readonly config: Config,
     private readonly broadcast: Broadcast,
   ) {
-    this.unsubscribe = broadcast.subscribe((event) => this.deliver(event))
+    // events go out one after another, so each phone hears a room's messages in their order
+    this.unsubscribe = broadcast.subscribe((event) => {
+      this.delivering = this.delivering
+        .then(() => this.deliver(event))
+        .catch((err: unknown) => console.error('realtime delivery failed', err))
+    })
     this.pinger = setInterval(() => this.ping(), PING_INTERVAL_MS)
     this.pinger.unref()
   }
 
   accept(socket: WebSocket): void {
-    const conn: Connection = { socket, token: '', user: null, rooms: new Set(), alive: true }
+    const conn: Connection = {
+      socket,
+      token: '',
+      user: null,
+      rooms: new Set(),
+      alive: true,
+      turn: Promise.resolve(),
+    }
     this.connections.add(conn)
     const timer = setTimeout(() => {
       if (!conn.user) socket.close(REALTIME_AUTH_REFUSED, 'auth timeout')
@@ -88,20 +103,29 @@ export class ChatConnections {
         return
       }
       if (!isRecord(frame) || typeof frame.type !== 'string') return
-      try {
-        this.handle(conn, frame.type, frame.data)
-      } catch (err) {
+      const { type, data } = frame
+      conn.turn = conn.turn.then(
+        () => this.handle(conn, type, data),
+        () => undefined,
+      )
+      conn.turn.catch((err: unknown) => {
         // a fault here must not take the process down; the phone hears a plain refusal
         send(socket, 'socket_error', { message: '服务器错误，请稍后重试' })
         console.error('realtime frame failed', err)
-      }
+      })
     })
     socket.on('close', () => {
       clearTimeout(timer)
       this.connections.delete(conn)
       const user = conn.user
       if (this.closing) return
-      if (user) for (const room of conn.rooms) this.presence(conn, user, room, 'user_left')
+      if (!user) return
+      for (const room of conn.rooms) {
+        this.presence(conn, user, room, 'user_left').catch((err: unknown) => {
+          // the service is closing: its database may be gone already
+          if (!this.closing) console.error('realtime presence failed', err)
+        })
+      }
     })
   }
 
@@ -114,19 +138,21 @@ export class ChatConnections {
     this.connections.clear()
   }
 
-  private handle(conn: Connection, type: string, data: unknown): void {
+  private async handle(conn: Connection, type: string, data: unknown): Promise<void> {
     if (type === 'auth') return this.authenticate(conn, data)
     // nothing but the token is taken before the connection is authenticated
     const user = conn.user
     if (!user) return this.refuse(conn, 'not authenticated')
     // the token is checked again on every frame: a signed-out or disabled account stops here
-    if (!findSession(this.db, conn.token)) return this.refuse(conn, 'session ended')
+    if (!(await findSession(this.db, conn.token))) return this.refuse(conn, 'session ended')
     switch (type) {
       case 'joinRoom':
         return this.join(conn, user, data)
       case 'leaveRoom': {
         const room = roomIdOf(data)
-        if (room !== null && conn.rooms.delete(room)) this.presence(conn, user, room, 'user_left')
+        if (room !== null && conn.rooms.delete(room)) {
+          await this.presence(conn, user, room, 'user_left')
+        }
         return
       }
       case 'sendMessage':
@@ -136,12 +162,14 @@ export class ChatConnections {
     }
   }
 
-  private authenticate(conn: Connection, data: unknown): void {
+  private async authenticate(conn: Connection, data: unknown): Promise<void> {
     if (conn.user) return
     const record = isRecord(data) ? data : {}
     const token = typeof record.token === 'string' ? record.token : ''
     const key = typeof record.api_key === 'string' ? record.api_key : ''
-    const session = keyMatches(key, this.config.apiKey) ? findSession(this.db, token) : undefined
+    const session = keyMatches(key, this.config.apiKey)
+      ? await findSession(this.db, token)
+      : undefined
     if (!session) return this.refuse(conn, 'auth refused')
     conn.token = token
     conn.user = { userType: session.userType, userId: session.userId }
@@ -159,19 +187,27 @@ export class ChatConnections {
     conn.socket.close(REALTIME_AUTH_REFUSED, reason)
   }
 
-  private join(conn: Connection, user: ChatUser, data: unknown): void {
+  private async join(conn: Connection, user: ChatUser, data: unknown): Promise<void> {
     const roomId = roomIdOf(data)
-    if (roomId === null || !getRoom(this.db, roomId) || !getMember(this.db, roomId, user)) {
+    if (
+      roomId === null ||
+      !(await getRoom(this.db, roomId)) ||
+      !(await getMember(this.db, roomId, user))
+    ) {
       send(conn.socket, 'room_error', { room_id: data, message: NOT_A_MEMBER })
       return
     }
     const first = !conn.rooms.has(roomId)
     conn.rooms.add(roomId)
     send(conn.socket, 'room_joined', { room_id: roomId })
-    if (first) this.presence(conn, user, roomId, 'user_joined')
+    if (first) await this.presence(conn, user, roomId, 'user_joined')
   }
 
-  private sendMessage(conn: Connection, user: ChatUser, record: Record<string, unknown>): void {
+  private async sendMessage(
+    conn: Connection,
+    user: ChatUser,
+    record: Record<string, unknown>,
+  ): Promise<void> {
     const clientId = typeof record.client_msg_id === 'string' ? record.client_msg_id : ''
     const roomId = roomIdOf(record.roomId ?? record.room_id)
     const reject = (message: string) =>
@@ -180,8 +216,8 @@ export class ChatConnections {
         room_id: roomId ?? '',
         message,
       } satisfies MessageRejected)
-    const room = roomId === null ? undefined : getRoom(this.db, roomId)
-    const member = room ? getMember(this.db, room.id, user) : undefined
+    const room = roomId === null ? undefined : await getRoom(this.db, roomId)
+    const member = room ? await getMember(this.db, room.id, user) : undefined
     if (!room || !member) return reject(NOT_A_MEMBER)
     if (room.room_type === ROOM_TYPE_GROUP && room.is_muted === 1 && member.role === 'member') {
       return reject('全员禁言中，仅群主和管理员可以发言')
@@ -193,18 +229,18 @@ export class ChatConnections {
       if (err instanceof ApiError) return reject(err.message)
       throw err
     }
-    const message = addMessage(this.db, { room_id: room.id, sender: user, ...checked })
+    const message = await addMessage(this.db, { room_id: room.id, sender: user, ...checked })
     this.broadcast.publish({ room_id: room.id, frame: { type: 'chat_message', data: message } })
     // the echo reaches a sender that sent without joining, too
     if (!conn.rooms.has(room.id)) send(conn.socket, 'chat_message', message)
   }
 
-  private presence(
+  private async presence(
     conn: Connection,
     user: ChatUser,
     roomId: number,
     type: 'user_joined' | 'user_left',
-  ): void {
+  ): Promise<void> {
     // another phone of the same person still in the room keeps the person present
     const elsewhere = [...this.connections].some(
       (c) => c !== conn && c.user && sameUser(c.user, user) && c.rooms.has(roomId),
@@ -214,25 +250,25 @@ export class ChatConnections {
       room_id: roomId,
       user_id: user.userId,
       user_type: user.userType,
-      nickname: personName(this.db, user),
+      nickname: await personName(this.db, user),
     }
     this.broadcast.publish({ room_id: roomId, frame: { type, data } })
   }
 
   /** Hands a room event to the connections here that listen to the room and may hear it. */
-  private deliver(event: RoomEvent): void {
+  private async deliver(event: RoomEvent): Promise<void> {
     const text = JSON.stringify(event.frame)
-    for (const conn of this.connections) {
+    for (const conn of [...this.connections]) {
       const user = conn.user
       if (!user || !conn.rooms.has(event.room_id)) continue
       // a session that ended (signed out elsewhere, account disabled) hears nothing more
-      if (!findSession(this.db, conn.token)) {
+      if (!(await findSession(this.db, conn.token))) {
         this.refuse(conn, 'session ended')
         continue
       }
       const allowed = event.to
         ? event.to.some((u) => sameUser(u, user))
-        : getMember(this.db, event.room_id, user) !== undefined
+        : (await getMember(this.db, event.room_id, user)) !== undefined
       if (allowed && conn.socket.readyState === conn.socket.OPEN) conn.socket.send(text)
       // a former member stops listening at once, whatever the event was
       if (!allowed && !event.to) conn.rooms.delete(event.room_id)

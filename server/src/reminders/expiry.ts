@@ -4,8 +4,10 @@
  * 15 and 1 day before it and on the day it comes, through the notifications of the notification
  * tab. Each stage of each date goes out once: `expiry_reminders` remembers what was sent.
  */
-import type { Db } from '../plugins/database.js'
+import { sql } from 'kysely'
+import { changes, rows, transact, type Db } from '../plugins/database.js'
 import { createPopup } from '../repositories/popups.js'
+import { datedFields, type DatedField } from '../record-kinds.js'
 
 /** Days before the date at which a reminder goes out; 0 is the date itself (and after it). */
 export const REMINDER_STAGES = [60, 30, 15, 1, 0] as const
@@ -13,65 +15,10 @@ export type ReminderStage = (typeof REMINDER_STAGES)[number]
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
-/**
- * One dated field of one kind of record. Table and column names come from this file only, never
- * from outside input, so they may be written into the SQL.
- */
-export interface DatedField {
-  /** Key of the series in `expiry_reminders`, e.g. "vehicle.insurance". */
-  kind: string
-  table: string
-  column: string
-  /** Vehicles keep their expiry dates in seconds; every other date is milliseconds. */
-  unit: 'ms' | 's'
-  /** SQL of the record's name as the merchant knows it. */
-  nameSql: string
-  /** What expires, as the merchant reads it: "叉车 FL-001 年检". */
-  subject: (name: string) => string
-}
+/** The dated fields of every kind, from the table of record kinds. */
+export const DATED_FIELDS: DatedField[] = datedFields()
 
-export const DATED_FIELDS: DatedField[] = [
-  {
-    kind: 'certificate.expiry',
-    table: 'certificates',
-    column: 'expire_date',
-    unit: 'ms',
-    nameSql: "operator_name || '（' || cert_no || '）'",
-    subject: (name) => `操作证件 ${name}`,
-  },
-  {
-    kind: 'forklift.inspection',
-    table: 'forklifts',
-    column: 'annual_check_date',
-    unit: 'ms',
-    nameSql: 'forklift_no',
-    subject: (name) => `叉车 ${name} 年检`,
-  },
-  {
-    kind: 'vehicle.insurance',
-    table: 'vehicles',
-    column: 'insurance_expire',
-    unit: 's',
-    nameSql: 'plate_no',
-    subject: (name) => `车辆 ${name} 保险`,
-  },
-  {
-    kind: 'vehicle.inspection',
-    table: 'vehicles',
-    column: 'inspection_expire',
-    unit: 's',
-    nameSql: 'plate_no',
-    subject: (name) => `车辆 ${name} 年检`,
-  },
-  {
-    kind: 'lease.end',
-    table: 'leases',
-    column: 'end_date',
-    unit: 'ms',
-    nameSql: 'contract_no',
-    subject: (name) => `租赁合同 ${name}`,
-  },
-]
+export type { DatedField }
 
 const IDENT = /^[a-z_][a-z0-9_]*$/
 
@@ -133,34 +80,43 @@ interface DatedRow {
  * stands in now (a stage missed while the service was down is not sent late once a nearer one
  * is due).
  */
-export function dueReminders(db: Db, now: number, fields = DATED_FIELDS): Reminder[] {
+export async function dueReminders(
+  db: Db,
+  now: number,
+  fields = DATED_FIELDS,
+): Promise<Reminder[]> {
   const today = dayOf(now)
-  const sent = db.prepare<[string, number, number, number], number>(
-    'SELECT 1 FROM expiry_reminders WHERE kind = ? AND record_id = ? AND due_date = ? AND stage = ?',
-  )
   const out: Reminder[] = []
   for (const f of fields) {
     if (!IDENT.test(f.table) || !IDENT.test(f.column)) throw new Error(`bad dated field ${f.kind}`)
     const scale = f.unit === 's' ? 1000 : 1
-    const rows = db
-      .prepare<[], DatedRow>(
-        `SELECT id, merchant_id, ${f.column} * ${scale} AS due, ${f.nameSql} AS name
-         FROM ${f.table} WHERE ${f.column} > 0 ORDER BY id`,
-      )
-      .all()
-    for (const row of rows) {
+    const column = sql.ref(f.column)
+    const found = await rows<DatedRow>(
+      db,
+      sql`SELECT id, merchant_id, ${column} * ${sql.lit(scale)} AS due, ${sql.raw(f.nameSql)} AS name
+         FROM ${sql.table(f.table)} WHERE ${column} > 0 ORDER BY id`,
+    )
+    const sent = new Set(
+      (
+        await rows<{ record_id: number; due_date: number; stage: number }>(
+          db,
+          sql`SELECT record_id, due_date, stage FROM expiry_reminders WHERE kind = ${f.kind}`,
+        )
+      ).map((r) => `${r.record_id}:${r.due_date}:${r.stage}`),
+    )
+    for (const r of found) {
       // Dates are stored as 00:00 UTC of the day chosen; a stray time of day counts as that day.
-      const dueDay = row.due - (row.due % DAY_MS)
+      const dueDay = r.due - (r.due % DAY_MS)
       const daysLeft = Math.round((dueDay - today) / DAY_MS)
       const stage = stageFor(daysLeft)
-      if (stage === null || sent.get(f.kind, row.id, row.due, stage)) continue
+      if (stage === null || sent.has(`${r.id}:${r.due}:${stage}`)) continue
       out.push({
         kind: f.kind,
-        recordId: row.id,
-        merchantId: row.merchant_id,
-        dueDate: row.due,
+        recordId: r.id,
+        merchantId: r.merchant_id,
+        dueDate: r.due,
         stage,
-        ...reminderText(f.subject(row.name), dueDay, daysLeft),
+        ...reminderText(f.subject(r.name), dueDay, daysLeft),
       })
     }
   }
@@ -170,42 +126,51 @@ export function dueReminders(db: Db, now: number, fields = DATED_FIELDS): Remind
 /**
  * Publishes the due reminders and remembers them; answers what went out. Each reminder is claimed
  * in its own transaction before its notification is written, so a command run beside the
- * service's own job cannot send one twice.
+ * service's own job (or another instance's) cannot send one twice.
  */
-export function sendReminders(db: Db, now = Date.now(), fields = DATED_FIELDS): Reminder[] {
-  forgetRemovedRecords(db, fields)
-  const claim = db.prepare(
-    `INSERT OR IGNORE INTO expiry_reminders (kind, record_id, due_date, stage, merchant_id, sent_time)
-     VALUES (@kind, @recordId, @dueDate, @stage, @merchantId, @now)`,
-  )
-  const link = db.prepare(
-    `UPDATE expiry_reminders SET popup_id = @popupId
-     WHERE kind = @kind AND record_id = @recordId AND due_date = @dueDate AND stage = @stage`,
-  )
+export async function sendReminders(
+  db: Db,
+  now = Date.now(),
+  fields = DATED_FIELDS,
+): Promise<Reminder[]> {
+  await forgetRemovedRecords(db, fields)
   const sent: Reminder[] = []
-  for (const r of dueReminders(db, now, fields)) {
-    db.transaction(() => {
-      if (claim.run({ ...r, now }).changes === 0) return
-      const popupId = createPopup(db, {
+  for (const r of await dueReminders(db, now, fields)) {
+    await transact(db, async (tx) => {
+      const claimed = await changes(
+        tx,
+        sql`INSERT INTO expiry_reminders (kind, record_id, due_date, stage, merchant_id, sent_time)
+         VALUES (${r.kind}, ${r.recordId}, ${r.dueDate}, ${r.stage}, ${r.merchantId}, ${now})
+         ON CONFLICT DO NOTHING`,
+      )
+      if (claimed === 0) return
+      const popupId = await createPopup(tx, {
         title: r.title,
         popup_type: r.stage <= 1 ? 'urgent' : 'important',
         content: r.content,
         merchantIds: [r.merchantId],
         create_time: now,
       })
-      link.run({ ...r, popupId })
+      await changes(
+        tx,
+        sql`UPDATE expiry_reminders SET popup_id = ${popupId}
+         WHERE kind = ${r.kind} AND record_id = ${r.recordId} AND due_date = ${r.dueDate}
+           AND stage = ${r.stage}`,
+      )
       sent.push(r)
-    }).immediate()
+    })
   }
   return sent
 }
 
 /** Series of records that are gone are dropped, so that a reused id starts afresh. */
-function forgetRemovedRecords(db: Db, fields: DatedField[]): void {
+async function forgetRemovedRecords(db: Db, fields: DatedField[]): Promise<void> {
   for (const f of fields) {
-    db.prepare(
-      `DELETE FROM expiry_reminders WHERE kind = ? AND record_id NOT IN (SELECT id FROM ${f.table})`,
-    ).run(f.kind)
+    await changes(
+      db,
+      sql`DELETE FROM expiry_reminders
+        WHERE kind = ${f.kind} AND record_id NOT IN (SELECT id FROM ${sql.table(f.table)})`,
+    )
   }
 }
 
@@ -235,7 +200,7 @@ export function startReminderJob(
   const run = async () => {
     try {
       if (claim && !(await claim('expiry-reminders', claimFor))) return
-      sendReminders(db)
+      await sendReminders(db)
     } catch (err) {
       onError(err)
     }

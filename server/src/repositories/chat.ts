@@ -8,7 +8,8 @@ import {
   type MemberRole,
   type UserType,
 } from '@varnholt/contract'
-import { stmt, type Db } from '../plugins/database.js'
+import { sql, type RawBuilder } from 'kysely'
+import { changes, row, rows, transact, value, type Db } from '../plugins/database.js'
 
 /** A person of the park as chat names them: merchants and employees are numbered apart. */
 export interface ChatUser {
@@ -61,50 +62,52 @@ interface MessageRow {
  * joined as m (merchants) and e (employees). Merchants go by their nickname, else their names;
  * employees by their real name, else their account.
  */
-const PERSON_COLUMNS = `
+const PERSON_COLUMNS = sql`
   CASE WHEN m.id IS NOT NULL
     THEN COALESCE(NULLIF(m.nickname, ''), NULLIF(m.realname, ''), NULLIF(m.company_name, ''),
                   m.mobile, '')
     ELSE COALESCE(NULLIF(e.realname, ''), e.username, '') END`
 
-function personJoin(typeColumn: string, idColumn: string): string {
-  return `LEFT JOIN merchants m ON ${typeColumn} = 'merchant' AND m.id = ${idColumn}
-    LEFT JOIN employees e ON ${typeColumn} = 'employee' AND e.id = ${idColumn}`
+function personJoin(typeColumn: string, idColumn: string): RawBuilder<unknown> {
+  const [type, id] = [sql.ref(typeColumn), sql.ref(idColumn)]
+  return sql`LEFT JOIN merchants m ON ${type} = 'merchant' AND m.id = ${id}
+    LEFT JOIN employees e ON ${type} = 'employee' AND e.id = ${id}`
 }
 
-export function getRoom(db: Db, roomId: number): RoomRow | undefined {
-  return stmt<RoomRow>(db, 'SELECT * FROM chat_rooms WHERE id = ?').get(roomId)
+export function getRoom(db: Db, roomId: number): Promise<RoomRow | undefined> {
+  return row<RoomRow>(db, sql`SELECT * FROM chat_rooms WHERE id = ${roomId}`)
 }
 
 /** The membership of a person in a room, when the person belongs to it. */
-export function getMember(db: Db, roomId: number, who: ChatUser): MemberRow | undefined {
-  return stmt<MemberRow>(
+export function getMember(db: Db, roomId: number, who: ChatUser): Promise<MemberRow | undefined> {
+  return row<MemberRow>(
     db,
-    'SELECT * FROM chat_members WHERE room_id = ? AND user_type = ? AND user_id = ?',
-  ).get(roomId, who.userType, who.userId)
+    sql`SELECT * FROM chat_members
+      WHERE room_id = ${roomId} AND user_type = ${who.userType} AND user_id = ${who.userId}`,
+  )
 }
 
 /** The members of a room whose accounts still exist: owner first, then admins, then by joining. */
-export function listMembers(db: Db, roomId: number): ChatMember[] {
-  return stmt<ChatMember>(
+export function listMembers(db: Db, roomId: number): Promise<ChatMember[]> {
+  return rows<ChatMember>(
     db,
-    `SELECT cm.user_id AS id, cm.user_type, cm.role, cm.join_time,
+    sql`SELECT cm.user_id AS id, cm.user_type, cm.role, cm.join_time,
        ${PERSON_COLUMNS} AS nickname,
        CASE WHEN m.id IS NOT NULL THEN m.avatar ELSE '' END AS avatar
      FROM chat_members cm ${personJoin('cm.user_type', 'cm.user_id')}
-     WHERE cm.room_id = ? AND (m.id IS NOT NULL OR e.id IS NOT NULL)
+     WHERE cm.room_id = ${roomId} AND (m.id IS NOT NULL OR e.id IS NOT NULL)
      ORDER BY CASE cm.role WHEN 'owner' THEN 0 WHEN 'admin' THEN 1 ELSE 2 END,
        cm.join_time, cm.user_type, cm.user_id`,
-  ).all(roomId)
+  )
 }
 
 /** The people of a room, as events address them. */
-export function memberUsers(db: Db, roomId: number): ChatUser[] {
-  return listMembers(db, roomId).map((m) => ({ userType: m.user_type, userId: m.id }))
+export async function memberUsers(db: Db, roomId: number): Promise<ChatUser[]> {
+  return (await listMembers(db, roomId)).map((m) => ({ userType: m.user_type, userId: m.id }))
 }
 
-export function roomDetail(db: Db, room: RoomRow): ChatRoomDetail {
-  const members = listMembers(db, room.id)
+export async function roomDetail(db: Db, room: RoomRow): Promise<ChatRoomDetail> {
+  const members = await listMembers(db, room.id)
   const owner = members.find((m) => m.role === 'owner')
   return {
     id: room.id,
@@ -132,55 +135,64 @@ export interface NewRoom {
 }
 
 /** A group number nobody has yet: eight digits, not starting with 0. */
-function freeRoomNumber(db: Db): string {
-  const taken = stmt(db, 'SELECT 1 FROM chat_rooms WHERE room_number = ?').pluck()
+async function freeRoomNumber(db: Db): Promise<string> {
   for (;;) {
     const candidate = String(randomInt(10_000_000, 100_000_000))
-    if (!taken.get(candidate)) return candidate
+    const taken = await row(
+      db,
+      sql`SELECT 1 AS one FROM chat_rooms WHERE room_number = ${candidate}`,
+    )
+    if (!taken) return candidate
   }
 }
 
 /** Creates a room with its members in one transaction; answers its id. */
-export function createRoom(db: Db, room: NewRoom): number {
+export function createRoom(db: Db, room: NewRoom): Promise<number> {
   const now = room.create_time ?? Date.now()
-  return db.transaction(() => {
-    const info = stmt(
-      db,
-      `INSERT INTO chat_rooms (room_type, room_number, room_name, descp, avatar, create_time,
-         update_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      room.room_type,
-      freeRoomNumber(db),
-      room.room_name ?? '',
-      room.descp ?? '',
-      room.avatar ?? '',
-      now,
-      now,
-    )
-    const id = Number(info.lastInsertRowid)
-    const add = stmt(
-      db,
-      `INSERT INTO chat_members (room_id, user_type, user_id, role, join_time)
-       VALUES (?, ?, ?, ?, ?)`,
-    )
-    for (const m of room.members) add.run(id, m.userType, m.userId, m.role, now)
+  return transact(db, async (tx) => {
+    const { id } = await tx
+      .insertInto('chat_rooms')
+      .values({
+        room_type: room.room_type,
+        room_number: await freeRoomNumber(tx),
+        room_name: room.room_name ?? '',
+        descp: room.descp ?? '',
+        avatar: room.avatar ?? '',
+        create_time: now,
+        update_time: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (room.members.length) {
+      await tx
+        .insertInto('chat_members')
+        .values(
+          room.members.map((m) => ({
+            room_id: id,
+            user_type: m.userType,
+            user_id: m.userId,
+            role: m.role,
+            join_time: now,
+          })),
+        )
+        .execute()
+    }
     return id
-  })()
+  })
 }
 
 /** The private room of two people, when they have one. */
-export function findPrivateRoom(db: Db, a: ChatUser, b: ChatUser): number | undefined {
-  return stmt<number>(
+export function findPrivateRoom(db: Db, a: ChatUser, b: ChatUser): Promise<number | undefined> {
+  return value<number>(
     db,
-    `SELECT r.id FROM chat_rooms r
-     JOIN chat_members x ON x.room_id = r.id AND x.user_type = ? AND x.user_id = ?
-     JOIN chat_members y ON y.room_id = r.id AND y.user_type = ? AND y.user_id = ?
+    sql`SELECT r.id FROM chat_rooms r
+     JOIN chat_members x ON x.room_id = r.id AND x.user_type = ${a.userType}
+       AND x.user_id = ${a.userId}
+     JOIN chat_members y ON y.room_id = r.id AND y.user_type = ${b.userType}
+       AND y.user_id = ${b.userId}
      WHERE r.room_type = 1
      LIMIT 1`,
   )
-    .pluck()
-    .get(a.userType, a.userId, b.userType, b.userId)
 }
 
 export interface RoomChanges {
@@ -191,39 +203,49 @@ export interface RoomChanges {
   invite_confirm: boolean
 }
 
-export function updateRoom(db: Db, roomId: number, f: RoomChanges, now = Date.now()): void {
-  stmt(
-    db,
-    `UPDATE chat_rooms SET room_name = ?, descp = ?, avatar = ?, is_muted = ?, invite_confirm = ?,
-       update_time = ?
-     WHERE id = ?`,
-  ).run(f.room_name, f.descp, f.avatar, f.is_muted ? 1 : 0, f.invite_confirm ? 1 : 0, now, roomId)
+export async function updateRoom(
+  db: Db,
+  roomId: number,
+  f: RoomChanges,
+  now = Date.now(),
+): Promise<void> {
+  await db
+    .updateTable('chat_rooms')
+    .set({
+      room_name: f.room_name,
+      descp: f.descp,
+      avatar: f.avatar,
+      is_muted: f.is_muted ? 1 : 0,
+      invite_confirm: f.invite_confirm ? 1 : 0,
+      update_time: now,
+    })
+    .where('id', '=', roomId)
+    .execute()
 }
 
 /** Removes a room for good, with its members and messages. */
-export function deleteRoom(db: Db, roomId: number): void {
-  stmt(db, 'DELETE FROM chat_rooms WHERE id = ?').run(roomId)
+export async function deleteRoom(db: Db, roomId: number): Promise<void> {
+  await db.deleteFrom('chat_rooms').where('id', '=', roomId).execute()
 }
 
-export function removeMember(db: Db, roomId: number, who: ChatUser): boolean {
-  return (
-    stmt(db, 'DELETE FROM chat_members WHERE room_id = ? AND user_type = ? AND user_id = ?').run(
-      roomId,
-      who.userType,
-      who.userId,
-    ).changes > 0
+export async function removeMember(db: Db, roomId: number, who: ChatUser): Promise<boolean> {
+  const n = await changes(
+    db,
+    sql`DELETE FROM chat_members
+      WHERE room_id = ${roomId} AND user_type = ${who.userType} AND user_id = ${who.userId}`,
   )
+  return n > 0
 }
 
 /** The members of a room that share this id (a merchant and an employee may). */
-export function membersWithId(db: Db, roomId: number, userId: number): MemberRow[] {
-  return stmt<MemberRow>(db, 'SELECT * FROM chat_members WHERE room_id = ? AND user_id = ?').all(
-    roomId,
-    userId,
+export function membersWithId(db: Db, roomId: number, userId: number): Promise<MemberRow[]> {
+  return rows<MemberRow>(
+    db,
+    sql`SELECT * FROM chat_members WHERE room_id = ${roomId} AND user_id = ${userId}`,
   )
 }
 
-const MESSAGE_SELECT = `SELECT msg.*, ${PERSON_COLUMNS} AS sender_nickname,
+const MESSAGE_SELECT = sql`SELECT msg.*, ${PERSON_COLUMNS} AS sender_nickname,
     CASE WHEN m.id IS NOT NULL THEN m.avatar ELSE '' END AS sender_avatar
   FROM chat_messages msg ${personJoin('msg.sender_type', 'msg.sender_id')}`
 
@@ -260,74 +282,71 @@ export interface NewMessage {
  * Stores a message and answers it as sent. A message whose client id the sender already used in
  * the room is the same message sent again: the stored one is answered and nothing is added.
  */
-export function addMessage(db: Db, m: NewMessage): ChatMessageRecord {
+export async function addMessage(db: Db, m: NewMessage): Promise<ChatMessageRecord> {
   const clientId = m.client_msg_id ?? ''
-  const info = stmt(
+  const inserted = await value<number>(
     db,
-    `INSERT INTO chat_messages (room_id, sender_type, sender_id, type, content, link_title,
+    sql`INSERT INTO chat_messages (room_id, sender_type, sender_id, type, content, link_title,
        link_desc, client_msg_id, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT DO NOTHING`,
-  ).run(
-    m.room_id,
-    m.sender.userType,
-    m.sender.userId,
-    m.type,
-    m.content,
-    m.link_title ?? '',
-    m.link_desc ?? '',
-    clientId,
-    m.create_time ?? Date.now(),
+     VALUES (${m.room_id}, ${m.sender.userType}, ${m.sender.userId}, ${m.type}, ${m.content},
+       ${m.link_title ?? ''}, ${m.link_desc ?? ''}, ${clientId}, ${m.create_time ?? Date.now()})
+     ON CONFLICT DO NOTHING
+     RETURNING id`,
   )
-  const row =
-    info.changes > 0
-      ? stmt<MessageRow>(db, `${MESSAGE_SELECT} WHERE msg.id = ?`).get(info.lastInsertRowid)
-      : stmt<MessageRow>(
+  const found =
+    inserted !== undefined
+      ? await row<MessageRow>(db, sql`${MESSAGE_SELECT} WHERE msg.id = ${inserted}`)
+      : await row<MessageRow>(
           db,
-          `${MESSAGE_SELECT} WHERE msg.room_id = ? AND msg.sender_type = ? AND msg.sender_id = ?
-             AND msg.client_msg_id = ?`,
-        ).get(m.room_id, m.sender.userType, m.sender.userId, clientId)
+          sql`${MESSAGE_SELECT} WHERE msg.room_id = ${m.room_id}
+            AND msg.sender_type = ${m.sender.userType} AND msg.sender_id = ${m.sender.userId}
+            AND msg.client_msg_id = ${clientId}`,
+        )
   // the insert or the conflict that stopped it left the row there
-  if (!row) throw new Error('stored message not found')
-  return toRecord(row)
+  if (!found) throw new Error('stored message not found')
+  return toRecord(found)
 }
 
 /** One page of a room's messages, newest first. */
-export function historyPage(
+export async function historyPage(
   db: Db,
   roomId: number,
   page: number,
   pageSize: number,
-): { messages: ChatMessageRecord[]; total: number } {
+): Promise<{ messages: ChatMessageRecord[]; total: number }> {
   const total =
-    stmt<number>(db, 'SELECT count(*) FROM chat_messages WHERE room_id = ?').pluck().get(roomId) ??
-    0
-  const rows = stmt<MessageRow>(
+    (await value<number>(
+      db,
+      sql`SELECT count(*) AS n FROM chat_messages WHERE room_id = ${roomId}`,
+    )) ?? 0
+  const found = await rows<MessageRow>(
     db,
-    `${MESSAGE_SELECT} WHERE msg.room_id = ? ORDER BY msg.id DESC LIMIT ? OFFSET ?`,
-  ).all(roomId, pageSize, (page - 1) * pageSize)
-  return { messages: rows.map(toRecord), total }
+    sql`${MESSAGE_SELECT} WHERE msg.room_id = ${roomId} ORDER BY msg.id DESC
+      LIMIT ${pageSize} OFFSET ${(page - 1) * pageSize}`,
+  )
+  return { messages: found.map(toRecord), total }
 }
 
 /** Whether the account exists and may sign in; chat takes in only such people. */
-export function accountExists(db: Db, who: ChatUser): boolean {
+export async function accountExists(db: Db, who: ChatUser): Promise<boolean> {
   const table = who.userType === 'merchant' ? 'merchants' : 'employees'
-  return (
-    stmt(db, `SELECT 1 FROM ${table} WHERE id = ? AND status = 1`).pluck().get(who.userId) === 1
+  const found = await row(
+    db,
+    sql`SELECT 1 AS one FROM ${sql.table(table)} WHERE id = ${who.userId} AND status = 1`,
   )
+  return found !== undefined
 }
 
 /** The name chat shows for a person ("" when the account is gone). */
-export function personName(db: Db, who: ChatUser): string {
-  return (
-    stmt<string>(
-      db,
-      `SELECT ${PERSON_COLUMNS} FROM (SELECT ? AS user_type, ? AS user_id) p
+export async function personName(db: Db, who: ChatUser): Promise<string> {
+  const name = await value<string>(
+    db,
+    sql`SELECT ${PERSON_COLUMNS} AS name
+       FROM (SELECT CAST(${who.userType} AS TEXT) AS user_type,
+         CAST(${who.userId} AS BIGINT) AS user_id) p
        ${personJoin('p.user_type', 'p.user_id')}`,
-    )
-      .pluck()
-      .get(who.userType, who.userId) ?? ''
   )
+  return name ?? ''
 }
 
 export const isGroup = (room: RoomRow) => room.room_type === ROOM_TYPE_GROUP

@@ -4,8 +4,10 @@ import {
   type CommitmentTemplate,
   type TemplateType,
 } from '@varnholt/contract'
-import { stmt, type Db } from '../plugins/database.js'
-import { likePattern, pageOf } from './shared.js'
+import { sql } from 'kysely'
+import { forUpdate } from '../db/dialect.js'
+import { changes, row, rows, transact, type Db } from '../plugins/database.js'
+import { contains, lockMerchant, pageOf, withinCap } from './shared.js'
 
 /** States in which the merchant may sign (again) and delete. */
 export const OPEN_STATES: readonly number[] = [CommitmentStatus.Unsigned, CommitmentStatus.Rejected]
@@ -20,23 +22,23 @@ export const UNFINISHED_STATES: readonly number[] = [
   CommitmentStatus.Rejected,
 ]
 
-const TEMPLATE_COLUMNS = 'id, title, type, park_type, content, create_time'
-const LETTER_COLUMNS = `id, template_id, title, type, content, audit_status, signature_url, sign_time,
+const TEMPLATE_COLUMNS = sql`id, title, type, park_type, content, create_time`
+const LETTER_COLUMNS = sql`id, template_id, title, type, content, audit_status, signature_url, sign_time,
   auditor_name, audit_time, audit_remark, create_time, update_time`
 
 /** The templates on offer, oldest first. */
-export function listTemplates(db: Db): CommitmentTemplate[] {
-  return stmt<CommitmentTemplate>(
+export function listTemplates(db: Db): Promise<CommitmentTemplate[]> {
+  return rows<CommitmentTemplate>(
     db,
-    `SELECT ${TEMPLATE_COLUMNS} FROM commitment_templates WHERE status = 1 ORDER BY id`,
-  ).all()
+    sql`SELECT ${TEMPLATE_COLUMNS} FROM commitment_templates WHERE status = 1 ORDER BY id`,
+  )
 }
 
-export function getTemplate(db: Db, id: number): CommitmentTemplate | undefined {
-  return stmt<CommitmentTemplate>(
+export function getTemplate(db: Db, id: number): Promise<CommitmentTemplate | undefined> {
+  return row<CommitmentTemplate>(
     db,
-    `SELECT ${TEMPLATE_COLUMNS} FROM commitment_templates WHERE id = ? AND status = 1`,
-  ).get(id)
+    sql`SELECT ${TEMPLATE_COLUMNS} FROM commitment_templates WHERE id = ${id} AND status = 1`,
+  )
 }
 
 export interface NewTemplate {
@@ -47,19 +49,19 @@ export interface NewTemplate {
   create_time?: number
 }
 
-export function createTemplate(db: Db, t: NewTemplate): number {
-  const info = stmt(
-    db,
-    `INSERT INTO commitment_templates (title, type, park_type, content, create_time)
-     VALUES (@title, @type, @park_type, @content, @create_time)`,
-  ).run({
-    title: t.title,
-    type: t.type,
-    park_type: t.park_type ?? 'all',
-    content: t.content,
-    create_time: t.create_time ?? Date.now(),
-  })
-  return Number(info.lastInsertRowid)
+export async function createTemplate(db: Db, t: NewTemplate): Promise<number> {
+  const { id } = await db
+    .insertInto('commitment_templates')
+    .values({
+      title: t.title,
+      type: t.type,
+      park_type: t.park_type ?? 'all',
+      content: t.content,
+      create_time: t.create_time ?? Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 /** The merchant's letters, newest first. */
@@ -69,17 +71,16 @@ export function listCommitments(
   page: number,
   pageSize: number,
   keyword = '',
-): { list: CommitmentRecord[]; total: number } {
+): Promise<{ list: CommitmentRecord[]; total: number }> {
   // The keyword is a plain substring of the title: LIKE's own wildcards are escaped.
-  const like = keyword ? likePattern(keyword) : ''
+  const match = keyword ? sql` AND ${contains(db, 'title', keyword)}` : sql``
   return pageOf(
     db,
     {
-      from: 'commitments',
-      where: `merchant_id = @merchantId AND (@like = '' OR title LIKE @like ESCAPE '\\')`,
+      from: sql`commitments`,
+      where: sql`merchant_id = ${merchantId}${match}`,
       columns: LETTER_COLUMNS,
     },
-    { merchantId, like },
     page,
     pageSize,
   )
@@ -89,11 +90,13 @@ export function getCommitment(
   db: Db,
   merchantId: number,
   id: number,
-): CommitmentRecord | undefined {
-  return stmt<CommitmentRecord>(
+  lock = false,
+): Promise<CommitmentRecord | undefined> {
+  return row<CommitmentRecord>(
     db,
-    `SELECT ${LETTER_COLUMNS} FROM commitments WHERE id = ? AND merchant_id = ?`,
-  ).get(id, merchantId)
+    sql`SELECT ${LETTER_COLUMNS} FROM commitments WHERE id = ${id} AND merchant_id = ${merchantId}
+      ${lock ? forUpdate(db) : sql``}`,
+  )
 }
 
 export interface LetterSeed {
@@ -112,29 +115,30 @@ export function insertCommitment(
   merchantId: number,
   template: CommitmentTemplate,
   extra: LetterSeed = {},
-): number {
+): Promise<number> {
   const now = extra.create_time ?? Date.now()
-  const info = stmt(
-    db,
-    `INSERT INTO commitments (merchant_id, template_id, title, type, content, audit_status,
-       signature_url, sign_time, auditor_name, audit_time, audit_remark, create_time, update_time)
-     VALUES (@merchantId, @templateId, @title, @type, @content, @audit_status, @signature_url,
-       @sign_time, @auditor_name, @audit_time, @audit_remark, @now, @now)`,
-  ).run({
-    merchantId,
-    templateId: template.id,
-    title: template.title,
-    type: template.type,
-    content: template.content,
-    audit_status: extra.audit_status ?? CommitmentStatus.Unsigned,
-    signature_url: extra.signature_url ?? '',
-    sign_time: extra.sign_time ?? 0,
-    auditor_name: extra.auditor_name ?? '',
-    audit_time: extra.audit_time ?? 0,
-    audit_remark: extra.audit_remark ?? '',
-    now,
+  return withinCap(db, 'commitments', merchantId, async (tx) => {
+    const { id } = await tx
+      .insertInto('commitments')
+      .values({
+        merchant_id: merchantId,
+        template_id: template.id,
+        title: template.title,
+        type: template.type,
+        content: template.content,
+        audit_status: extra.audit_status ?? CommitmentStatus.Unsigned,
+        signature_url: extra.signature_url ?? '',
+        sign_time: extra.sign_time ?? 0,
+        auditor_name: extra.auditor_name ?? '',
+        audit_time: extra.audit_time ?? 0,
+        audit_remark: extra.audit_remark ?? '',
+        create_time: now,
+        update_time: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
   })
-  return Number(info.lastInsertRowid)
 }
 
 export type CreateOutcome =
@@ -146,34 +150,38 @@ export type CreateOutcome =
  * A new letter from a template, unless the merchant still has an unfinished one from it; the
  * check and the insert run in one write transaction, so two quick taps make one letter.
  */
-export function createFromTemplate(db: Db, merchantId: number, templateId: number): CreateOutcome {
-  return db
-    .transaction((): CreateOutcome => {
-      const template = getTemplate(db, templateId)
-      if (!template) return { kind: 'no-template' }
-      const open = stmt<CommitmentRecord>(
-        db,
-        `SELECT ${LETTER_COLUMNS} FROM commitments
-         WHERE merchant_id = ? AND template_id = ? AND audit_status IN (${UNFINISHED_STATES.join(',')})
-         ORDER BY create_time DESC, id DESC LIMIT 1`,
-      ).get(merchantId, templateId)
-      if (open) return { kind: 'unfinished', commitment: open }
-      const id = insertCommitment(db, merchantId, template)
-      const created = getCommitment(db, merchantId, id)
-      // the row was inserted in this transaction a moment ago
-      if (!created) throw new Error(`letter ${id} vanished inside its own transaction`)
-      return { kind: 'created', commitment: created }
-    })
-    .immediate()
+export function createFromTemplate(
+  db: Db,
+  merchantId: number,
+  templateId: number,
+): Promise<CreateOutcome> {
+  return transact(db, async (tx): Promise<CreateOutcome> => {
+    await lockMerchant(tx, merchantId)
+    const template = await getTemplate(tx, templateId)
+    if (!template) return { kind: 'no-template' }
+    const open = await row<CommitmentRecord>(
+      tx,
+      sql`SELECT ${LETTER_COLUMNS} FROM commitments
+       WHERE merchant_id = ${merchantId} AND template_id = ${templateId}
+         AND audit_status IN (${sql.join(UNFINISHED_STATES)})
+       ORDER BY create_time DESC, id DESC LIMIT 1`,
+    )
+    if (open) return { kind: 'unfinished', commitment: open }
+    const id = await insertCommitment(tx, merchantId, template)
+    const created = await getCommitment(tx, merchantId, id)
+    // the row was inserted in this transaction a moment ago
+    if (!created) throw new Error(`letter ${id} vanished inside its own transaction`)
+    return { kind: 'created', commitment: created }
+  })
 }
 
 export type ChangeOutcome = 'done' | 'not-found' | 'wrong-state'
 
-/** Whether the letter exists for the merchant, and whether it may be changed now. */
-function check(db: Db, merchantId: number, id: number): ChangeOutcome {
-  const row = getCommitment(db, merchantId, id)
-  if (!row) return 'not-found'
-  return OPEN_STATES.includes(row.audit_status) ? 'done' : 'wrong-state'
+/** Whether the letter exists for the merchant, and whether it may be changed now (locked). */
+async function check(tx: Db, merchantId: number, id: number): Promise<ChangeOutcome> {
+  const found = await getCommitment(tx, merchantId, id, true)
+  if (!found) return 'not-found'
+  return OPEN_STATES.includes(found.audit_status) ? 'done' : 'wrong-state'
 }
 
 /**
@@ -186,30 +194,27 @@ export function signCommitment(
   id: number,
   signatureUrl: string,
   now = Date.now(),
-): ChangeOutcome {
-  return db
-    .transaction((): ChangeOutcome => {
-      const outcome = check(db, merchantId, id)
-      if (outcome !== 'done') return outcome
-      stmt(
-        db,
-        `UPDATE commitments SET audit_status = @signed, signature_url = @url, sign_time = @now,
-           auditor_name = '', audit_time = 0, audit_remark = '', update_time = @now
-         WHERE id = @id AND merchant_id = @merchantId`,
-      ).run({ signed: CommitmentStatus.Signed, url: signatureUrl, now, id, merchantId })
-      return 'done'
-    })
-    .immediate()
+): Promise<ChangeOutcome> {
+  return transact(db, async (tx): Promise<ChangeOutcome> => {
+    const outcome = await check(tx, merchantId, id)
+    if (outcome !== 'done') return outcome
+    await changes(
+      tx,
+      sql`UPDATE commitments SET audit_status = ${CommitmentStatus.Signed},
+         signature_url = ${signatureUrl}, sign_time = ${now},
+         auditor_name = '', audit_time = 0, audit_remark = '', update_time = ${now}
+       WHERE id = ${id} AND merchant_id = ${merchantId}`,
+    )
+    return 'done'
+  })
 }
 
 /** Deletes a letter that is not signed, or whose signing was rejected. */
-export function deleteCommitment(db: Db, merchantId: number, id: number): ChangeOutcome {
-  return db
-    .transaction((): ChangeOutcome => {
-      const outcome = check(db, merchantId, id)
-      if (outcome !== 'done') return outcome
-      stmt(db, 'DELETE FROM commitments WHERE id = ? AND merchant_id = ?').run(id, merchantId)
-      return 'done'
-    })
-    .immediate()
+export function deleteCommitment(db: Db, merchantId: number, id: number): Promise<ChangeOutcome> {
+  return transact(db, async (tx): Promise<ChangeOutcome> => {
+    const outcome = await check(tx, merchantId, id)
+    if (outcome !== 'done') return outcome
+    await changes(tx, sql`DELETE FROM commitments WHERE id = ${id} AND merchant_id = ${merchantId}`)
+    return 'done'
+  })
 }

@@ -1,5 +1,6 @@
 import type { EmailCodePurpose } from '@varnholt/contract'
-import { stmt, type Db } from '../plugins/database.js'
+import { sql } from 'kysely'
+import { changes, row, value, type Db } from '../plugins/database.js'
 
 /** How a presented code fared. */
 export type CodeCheck = 'ok' | 'wrong' | 'invalid' | 'exhausted'
@@ -12,45 +13,44 @@ interface CodeRow {
 }
 
 /** Code requests of one address and of one client address since the given times. */
-export function sendCounts(
+export async function sendCounts(
   db: Db,
   email: string,
   clientIp: string,
   since: { minute: number; hour: number },
-): { minute: number; hour: number; ipHour: number } {
-  const byEmail = stmt<{ minute: number; hour: number }>(
+): Promise<{ minute: number; hour: number; ipHour: number }> {
+  const byEmail = (await row<{ minute: number; hour: number }>(
     db,
-    `SELECT count(*) FILTER (WHERE create_time > @minute) AS minute,
+    sql`SELECT count(*) FILTER (WHERE create_time > ${since.minute}) AS minute,
             count(*) AS hour
-     FROM email_code_sends WHERE email = @email AND create_time > @hour`,
-  ).get({ email, ...since }) ?? { minute: 0, hour: 0 }
+     FROM email_code_sends WHERE email = ${email} AND create_time > ${since.hour}`,
+  )) ?? { minute: 0, hour: 0 }
   const ipHour =
-    stmt<number>(
+    (await value<number>(
       db,
-      'SELECT count(*) FROM email_code_sends WHERE client_ip = ? AND create_time > ?',
-    )
-      .pluck()
-      .get(clientIp, since.hour) ?? 0
+      sql`SELECT count(*) AS n FROM email_code_sends
+        WHERE client_ip = ${clientIp} AND create_time > ${since.hour}`,
+    )) ?? 0
   return { ...byEmail, ipHour }
 }
 
-export function recordSend(
+export async function recordSend(
   db: Db,
   email: string,
   clientIp: string,
   now: number,
   keepSince: number,
-) {
-  stmt(db, 'DELETE FROM email_code_sends WHERE create_time <= ?').run(keepSince)
-  stmt(db, 'INSERT INTO email_code_sends (email, client_ip, create_time) VALUES (?, ?, ?)').run(
-    email,
-    clientIp,
-    now,
+): Promise<void> {
+  await changes(db, sql`DELETE FROM email_code_sends WHERE create_time <= ${keepSince}`)
+  await changes(
+    db,
+    sql`INSERT INTO email_code_sends (email, client_ip, create_time)
+      VALUES (${email}, ${clientIp}, ${now})`,
   )
 }
 
 /** Stores a new code of the address and purpose; the codes it had before stop working. */
-export function storeCode(
+export async function storeCode(
   db: Db,
   c: {
     email: string
@@ -60,18 +60,18 @@ export function storeCode(
     now: number
     ttlMs: number
   },
-): void {
-  stmt(db, 'DELETE FROM email_codes WHERE expire_time <= ?').run(c.now)
-  stmt(
+): Promise<void> {
+  await changes(db, sql`DELETE FROM email_codes WHERE expire_time <= ${c.now}`)
+  await changes(
     db,
-    `UPDATE email_codes SET used_time = @now
-     WHERE email = @email AND purpose = @purpose AND used_time IS NULL`,
-  ).run({ email: c.email, purpose: c.purpose, now: c.now })
-  stmt(
+    sql`UPDATE email_codes SET used_time = ${c.now}
+     WHERE email = ${c.email} AND purpose = ${c.purpose} AND used_time IS NULL`,
+  )
+  await changes(
     db,
-    `INSERT INTO email_codes (email, purpose, salt, code_hash, create_time, expire_time)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(c.email, c.purpose, c.salt, c.hash, c.now, c.now + c.ttlMs)
+    sql`INSERT INTO email_codes (email, purpose, salt, code_hash, create_time, expire_time)
+     VALUES (${c.email}, ${c.purpose}, ${c.salt}, ${c.hash}, ${c.now}, ${c.now + c.ttlMs})`,
+  )
 }
 
 /**
@@ -79,24 +79,27 @@ export function storeCode(
  * (unless `spend` is false), a wrong one counts a try, and the last allowed wrong try kills it.
  * `matches` compares hashes.
  */
-export function spendCode(
+export async function spendCode(
   db: Db,
   c: { email: string; purpose: EmailCodePurpose; now: number; maxTries: number; spend: boolean },
   matches: (salt: string, hash: string) => boolean,
-): CodeCheck {
-  const row = stmt<CodeRow>(
+): Promise<CodeCheck> {
+  const found = await row<CodeRow>(
     db,
-    `SELECT id, salt, code_hash, tries FROM email_codes
-     WHERE email = ? AND purpose = ? AND used_time IS NULL AND expire_time > ?
+    sql`SELECT id, salt, code_hash, tries FROM email_codes
+     WHERE email = ${c.email} AND purpose = ${c.purpose} AND used_time IS NULL
+       AND expire_time > ${c.now}
      ORDER BY create_time DESC, id DESC LIMIT 1`,
-  ).get(c.email, c.purpose, c.now)
-  if (!row) return 'invalid'
-  if (row.tries >= c.maxTries) return 'exhausted'
-  if (matches(row.salt, row.code_hash)) {
-    if (c.spend) stmt(db, 'UPDATE email_codes SET used_time = ? WHERE id = ?').run(c.now, row.id)
+  )
+  if (!found) return 'invalid'
+  if (found.tries >= c.maxTries) return 'exhausted'
+  if (matches(found.salt, found.code_hash)) {
+    if (c.spend) {
+      await changes(db, sql`UPDATE email_codes SET used_time = ${c.now} WHERE id = ${found.id}`)
+    }
     return 'ok'
   }
-  const tries = row.tries + 1
-  stmt(db, 'UPDATE email_codes SET tries = ? WHERE id = ?').run(tries, row.id)
+  const tries = found.tries + 1
+  await changes(db, sql`UPDATE email_codes SET tries = ${tries} WHERE id = ${found.id}`)
   return tries >= c.maxTries ? 'exhausted' : 'wrong'
 }

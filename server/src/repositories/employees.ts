@@ -1,5 +1,7 @@
 import type { EmployeeProfile } from '@varnholt/contract'
-import { stmt, type Db } from '../plugins/database.js'
+import { sql } from 'kysely'
+import { forUpdate } from '../db/dialect.js'
+import { row, type Db } from '../plugins/database.js'
 import { insertOwned } from './shared.js'
 
 /** A row of `employees`. */
@@ -22,15 +24,21 @@ export interface EmployeeRow {
 }
 
 /** Any merchant's employee by account name: only for signing in. */
-export function findEmployeeByUsername(db: Db, username: string): EmployeeRow | undefined {
-  return stmt<EmployeeRow>(db, 'SELECT * FROM employees WHERE username = ?').get(username.trim())
+export function findEmployeeByUsername(db: Db, username: string): Promise<EmployeeRow | undefined> {
+  return row<EmployeeRow>(db, sql`SELECT * FROM employees WHERE username = ${username.trim()}`)
 }
 
-/** One employee of one merchant. */
-export function getEmployee(db: Db, merchantId: number, id: number): EmployeeRow | undefined {
-  return stmt<EmployeeRow>(db, 'SELECT * FROM employees WHERE id = ? AND merchant_id = ?').get(
-    id,
-    merchantId,
+/** One employee of one merchant; `lock` (in a transaction) holds the row until it ends. */
+export function getEmployee(
+  db: Db,
+  merchantId: number,
+  id: number,
+  lock = false,
+): Promise<EmployeeRow | undefined> {
+  return row<EmployeeRow>(
+    db,
+    sql`SELECT * FROM employees WHERE id = ${id} AND merchant_id = ${merchantId}
+      ${lock ? forUpdate(db) : sql``}`,
   )
 }
 
@@ -46,7 +54,7 @@ export interface NewEmployee {
   create_time?: number
 }
 
-export function createEmployee(db: Db, e: NewEmployee): number {
+export function createEmployee(db: Db, e: NewEmployee): Promise<number> {
   const now = e.create_time ?? Date.now()
   return insertOwned(db, 'employees', e.merchant_id, {
     username: e.username.trim(),

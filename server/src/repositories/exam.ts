@@ -6,7 +6,8 @@ import {
   type ExamSummary,
   type PassStatus,
 } from '@varnholt/contract'
-import { stmt, type Db } from '../plugins/database.js'
+import { sql } from 'kysely'
+import { row, rows, transact, value, type Db } from '../plugins/database.js'
 import { pageOf } from './shared.js'
 
 /** A question as published: its options and the positions of its correct options. */
@@ -68,31 +69,36 @@ function storedList<T>(text: string, isItem: (v: unknown) => v is T): T[] {
 }
 
 /** Publishes an exam with its questions, all or nothing; answers its id. */
-export function createExam(db: Db, exam: ExamInput): number {
-  return db.transaction(() => {
-    const info = stmt(
-      db,
-      `INSERT INTO exams (title, duration, pass_score, status, create_time)
-       VALUES (?, ?, ?, 1, ?)`,
-    ).run(exam.title, exam.duration, exam.pass_score, exam.create_time ?? Date.now())
-    const examId = Number(info.lastInsertRowid)
-    const insert = stmt(
-      db,
-      `INSERT INTO exam_questions (exam_id, position, type, content, options, answer)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    exam.questions.forEach((q, position) => {
-      insert.run(
-        examId,
-        position,
-        q.type,
-        q.content,
-        JSON.stringify(q.options),
-        JSON.stringify(q.answer),
-      )
-    })
-    return examId
-  })()
+export function createExam(db: Db, exam: ExamInput): Promise<number> {
+  return transact(db, async (tx) => {
+    const { id } = await tx
+      .insertInto('exams')
+      .values({
+        title: exam.title,
+        duration: exam.duration,
+        pass_score: exam.pass_score,
+        status: 1,
+        create_time: exam.create_time ?? Date.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (exam.questions.length) {
+      await tx
+        .insertInto('exam_questions')
+        .values(
+          exam.questions.map((q, position) => ({
+            exam_id: id,
+            position,
+            type: q.type,
+            content: q.content,
+            options: JSON.stringify(q.options),
+            answer: JSON.stringify(q.answer),
+          })),
+        )
+        .execute()
+    }
+    return id
+  })
 }
 
 const headerOf = (row: ExamRow): ExamHeader => ({
@@ -103,25 +109,25 @@ const headerOf = (row: ExamRow): ExamHeader => ({
   questionCount: row.question_count,
 })
 
-const EXAM_COLUMNS = `e.id, e.title, e.duration, e.pass_score, e.create_time,
+const EXAM_COLUMNS = sql`e.id, e.title, e.duration, e.pass_score, e.create_time,
   (SELECT count(*) FROM exam_questions q WHERE q.exam_id = e.id) AS question_count`
 
 /**
  * One page of the published exams, newest first. With an employee id, each carries that
  * employee's latest score, or null when he has not taken it.
  */
-export function listExams(
+export async function listExams(
   db: Db,
   page: number,
   pageSize: number,
   employeeId?: number,
-): { list: ExamSummary[]; total: number } {
-  const latest = `(SELECT r.score FROM exam_records r WHERE r.exam_id = e.id AND r.employee_id = @emp
+): Promise<{ list: ExamSummary[]; total: number }> {
+  const latest = sql`(SELECT r.score FROM exam_records r
+      WHERE r.exam_id = e.id AND r.employee_id = ${employeeId ?? 0}
       ORDER BY r.exam_time DESC, r.id DESC LIMIT 1) AS latest_score`
-  const { list, total } = pageOf<ExamRow & { latest_score: number | null }>(
+  const { list, total } = await pageOf<ExamRow & { latest_score: number | null }>(
     db,
-    { from: 'exams e', where: 'e.status = 1', columns: `${EXAM_COLUMNS}, ${latest}` },
-    { emp: employeeId ?? 0 },
+    { from: sql`exams e`, where: sql`e.status = 1`, columns: sql`${EXAM_COLUMNS}, ${latest}` },
     page,
     pageSize,
   )
@@ -139,21 +145,22 @@ export function listExams(
 }
 
 /** A published exam's header; undefined when there is none of that id. */
-export function getExam(db: Db, id: number): ExamHeader | undefined {
-  const row = stmt<ExamRow>(
+export async function getExam(db: Db, id: number): Promise<ExamHeader | undefined> {
+  const found = await row<ExamRow>(
     db,
-    `SELECT ${EXAM_COLUMNS} FROM exams e WHERE e.id = ? AND e.status = 1`,
-  ).get(id)
-  return row && headerOf(row)
+    sql`SELECT ${EXAM_COLUMNS} FROM exams e WHERE e.id = ${id} AND e.status = 1`,
+  )
+  return found && headerOf(found)
 }
 
 /** The questions of an exam in their order, with their correct answers. */
-export function examQuestions(db: Db, examId: number): ExamQuestionWithAnswer[] {
-  const rows = stmt<QuestionRow>(
+export async function examQuestions(db: Db, examId: number): Promise<ExamQuestionWithAnswer[]> {
+  const found = await rows<QuestionRow>(
     db,
-    'SELECT id, type, content, options, answer FROM exam_questions WHERE exam_id = ? ORDER BY position',
-  ).all(examId)
-  return rows.map((r) => ({
+    sql`SELECT id, type, content, options, answer FROM exam_questions WHERE exam_id = ${examId}
+      ORDER BY position`,
+  )
+  return found.map((r) => ({
     id: r.id,
     type: questionType(r.type),
     content: r.content,
@@ -179,30 +186,29 @@ export interface NewExamRecord {
 }
 
 /** How many attempts an employee has made at an exam. */
-export function attemptCount(db: Db, employeeId: number, examId: number): number {
-  return (
-    stmt<number>(db, 'SELECT count(*) FROM exam_records WHERE employee_id = ? AND exam_id = ?')
-      .pluck()
-      .get(employeeId, examId) ?? 0
+export async function attemptCount(db: Db, employeeId: number, examId: number): Promise<number> {
+  const n = await value<number>(
+    db,
+    sql`SELECT count(*) AS n FROM exam_records
+      WHERE employee_id = ${employeeId} AND exam_id = ${examId}`,
   )
+  return n ?? 0
 }
 
-export function insertExamRecord(db: Db, r: NewExamRecord): number {
-  const info = stmt(
-    db,
-    `INSERT INTO exam_records (exam_id, merchant_id, employee_id, exam_title, score, pass_score,
-       pass_status, correct_count, total_count, questions, answers, exam_time)
-     VALUES (@exam_id, @merchant_id, @employee_id, @exam_title, @score, @pass_score,
-       @pass_status, @correct_count, @total_count, @questions, @answers, @exam_time)`,
-  ).run(r)
-  return Number(info.lastInsertRowid)
+export async function insertExamRecord(db: Db, r: NewExamRecord): Promise<number> {
+  const { id } = await db
+    .insertInto('exam_records')
+    .values(r)
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 // The employee's name as the register has it now; the account name when no name is filed.
-const SUMMARY_COLUMNS = `r.id, r.exam_id, r.exam_title, r.employee_id,
+const SUMMARY_COLUMNS = sql`r.id, r.exam_id, r.exam_title, r.employee_id,
   COALESCE(NULLIF(p.realname, ''), p.username) AS employee_name,
   r.score, r.pass_score, r.pass_status, r.correct_count, r.total_count, r.exam_time`
-const RECORD_FROM = 'exam_records r JOIN employees p ON p.id = r.employee_id'
+const RECORD_FROM = sql`exam_records r JOIN employees p ON p.id = r.employee_id`
 
 /** Whose attempts a list holds: a merchant's employees' at one exam, or one employee's own. */
 export type AttemptScope = { merchantId: number; examId: number } | { employeeId: number }
@@ -213,15 +219,19 @@ export function listExamRecords(
   scope: AttemptScope,
   page: number,
   pageSize: number,
-): { list: ExamRecordSummary[]; total: number } {
-  const [where, params] =
+): Promise<{ list: ExamRecordSummary[]; total: number }> {
+  const where =
     'employeeId' in scope
-      ? ['r.employee_id = @e', { e: scope.employeeId }]
-      : ['r.merchant_id = @m AND r.exam_id = @exam', { m: scope.merchantId, exam: scope.examId }]
+      ? sql`r.employee_id = ${scope.employeeId}`
+      : sql`r.merchant_id = ${scope.merchantId} AND r.exam_id = ${scope.examId}`
   return pageOf<ExamRecordSummary>(
     db,
-    { from: RECORD_FROM, where, columns: SUMMARY_COLUMNS, orderBy: 'r.exam_time DESC, r.id DESC' },
-    params,
+    {
+      from: RECORD_FROM,
+      where,
+      columns: SUMMARY_COLUMNS,
+      orderBy: sql`r.exam_time DESC, r.id DESC`,
+    },
     page,
     pageSize,
   )
@@ -232,10 +242,10 @@ export function getMerchantExamRecord(
   db: Db,
   merchantId: number,
   id: number,
-): ExamRecord | undefined {
-  return stmt<ExamRecord>(
+): Promise<ExamRecord | undefined> {
+  return row<ExamRecord>(
     db,
-    `SELECT ${SUMMARY_COLUMNS}, r.questions, r.answers FROM ${RECORD_FROM}
-     WHERE r.id = ? AND r.merchant_id = ?`,
-  ).get(id, merchantId)
+    sql`SELECT ${SUMMARY_COLUMNS}, r.questions, r.answers FROM ${RECORD_FROM}
+     WHERE r.id = ${id} AND r.merchant_id = ${merchantId}`,
+  )
 }

@@ -4,10 +4,11 @@ import {
   type HazardRecord,
   type HazardType,
 } from '@varnholt/contract'
-import { stmt, type Db } from '../plugins/database.js'
+import { sql } from 'kysely'
+import { changes, type Db } from '../plugins/database.js'
 import { changeInState, getOwned, insertOwned, pageOf, type ChangeOutcome } from './shared.js'
 
-const HAZARD_COLUMNS = `id, hazard_title, status, hazard_type, hazard_location, create_time,
+const HAZARD_COLUMNS = sql`id, hazard_title, status, hazard_type, hazard_location, create_time,
   rectification_deadline, hazard_description, hazard_photos, rectification_requirements,
   rectification_description, rectification_photos, rectification_time, reviewer_name,
   review_time, review_result, review_notes`
@@ -47,17 +48,20 @@ export function listHazards(
   merchantId: number,
   page: number,
   pageSize: number,
-): { list: HazardRecord[]; total: number } {
+): Promise<{ list: HazardRecord[]; total: number }> {
   return pageOf<HazardRecord>(
     db,
-    { from: 'hazards', where: 'merchant_id = @merchantId', columns: HAZARD_COLUMNS },
-    { merchantId },
+    { from: sql`hazards`, where: sql`merchant_id = ${merchantId}`, columns: HAZARD_COLUMNS },
     page,
     pageSize,
   )
 }
 
-export function getHazard(db: Db, merchantId: number, id: number): HazardRecord | undefined {
+export function getHazard(
+  db: Db,
+  merchantId: number,
+  id: number,
+): Promise<HazardRecord | undefined> {
   return getOwned<HazardRecord>(db, 'hazards', merchantId, id, HAZARD_COLUMNS)
 }
 
@@ -66,7 +70,7 @@ export function createHazard(
   merchantId: number,
   f: HazardFields,
   extra: HazardSeed = {},
-): number {
+): Promise<number> {
   const now = extra.create_time ?? Date.now()
   return insertOwned(db, 'hazards', merchantId, {
     ...f,
@@ -99,15 +103,15 @@ export function rectifyHazard(
   id: number,
   r: Rectification,
   now = Date.now(),
-): ChangeOutcome {
-  return changeInState(db, HAZARDS, merchantId, id, RECTIFIABLE_STATES, () => {
-    stmt(
-      db,
-      `UPDATE hazards SET status = @submitted, rectification_photos = @photos,
-         rectification_description = @description, rectification_time = @now,
+): Promise<ChangeOutcome> {
+  return changeInState(db, HAZARDS, merchantId, id, RECTIFIABLE_STATES, (tx) =>
+    changes(
+      tx,
+      sql`UPDATE hazards SET status = ${HazardStatus.Submitted}, rectification_photos = ${r.photos},
+         rectification_description = ${r.description}, rectification_time = ${now},
          reviewer_name = '', review_time = 0, review_result = 0, review_notes = '',
-         update_time = @now
-       WHERE id = @id AND merchant_id = @merchantId`,
-    ).run({ submitted: HazardStatus.Submitted, ...r, now, id, merchantId })
-  })
+         update_time = ${now}
+       WHERE id = ${id} AND merchant_id = ${merchantId}`,
+    ),
+  )
 }

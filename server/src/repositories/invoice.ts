@@ -1,6 +1,7 @@
 import type { InvoiceRecord } from '@varnholt/contract'
-import { stmt, type Db } from '../plugins/database.js'
-import { deleteOwned, getOwned, pageOf } from './shared.js'
+import { sql } from 'kysely'
+import { changes, transact, value, type Db } from '../plugins/database.js'
+import { deleteOwned, getOwned, lockMerchant, pageOf, withinCap } from './shared.js'
 
 /** A row of `invoices`. */
 export interface InvoiceRow extends InvoiceRecord {
@@ -24,31 +25,41 @@ export function toInvoiceRecord(row: InvoiceRow): InvoiceRecord {
 export function listInvoices(db: Db, merchantId: number, page: number, pageSize: number) {
   return pageOf<InvoiceRow>(
     db,
-    { from: 'invoices', where: 'merchant_id = @m' },
-    { m: merchantId },
+    { from: sql`invoices`, where: sql`merchant_id = ${merchantId}` },
     page,
     pageSize,
   )
 }
 
-export function getInvoice(db: Db, merchantId: number, id: number): InvoiceRow | undefined {
+export function getInvoice(
+  db: Db,
+  merchantId: number,
+  id: number,
+): Promise<InvoiceRow | undefined> {
   return getOwned<InvoiceRow>(db, 'invoices', merchantId, id)
 }
 
-function clearDefault(db: Db, merchantId: number, now: number) {
-  stmt(
+async function clearDefault(db: Db, merchantId: number, now: number): Promise<void> {
+  await changes(
     db,
-    'UPDATE invoices SET is_default = 0, update_time = @now WHERE merchant_id = @m AND is_default = 1',
-  ).run({ m: merchantId, now })
+    sql`UPDATE invoices SET is_default = 0, update_time = ${now}
+      WHERE merchant_id = ${merchantId} AND is_default = 1`,
+  )
 }
 
 /** Runs `change` on one of the account's headers in a transaction; false when it has no such one. */
-function changeOwnInvoice(db: Db, merchantId: number, id: number, change: () => void): boolean {
-  return db.transaction(() => {
-    if (!getInvoice(db, merchantId, id)) return false
-    change()
+function changeOwnInvoice(
+  db: Db,
+  merchantId: number,
+  id: number,
+  change: (tx: Db) => Promise<void>,
+): Promise<boolean> {
+  return transact(db, async (tx) => {
+    await lockMerchant(tx, merchantId)
+    if (!(await getInvoice(tx, merchantId, id))) return false
+    await change(tx)
     return true
-  })()
+  })
 }
 
 /**
@@ -60,21 +71,26 @@ export function createInvoice(
   merchantId: number,
   f: InvoiceFields,
   now = Date.now(),
-): number {
-  return db.transaction(() => {
-    const first =
-      stmt(db, 'SELECT count(*) FROM invoices WHERE merchant_id = ?').pluck().get(merchantId) === 0
-    const isDefault = f.is_default === 1 || first ? 1 : 0
-    if (isDefault) clearDefault(db, merchantId, now)
-    const info = stmt(
-      db,
-      `INSERT INTO invoices (merchant_id, title, tax_number, invoice_type, company_address,
+): Promise<number> {
+  // the cap's transaction holds the merchant's row: one first header, one default at a time
+  return withinCap(db, 'invoices', merchantId, async (tx) => {
+    const count = await value<number>(
+      tx,
+      sql`SELECT count(*) AS n FROM invoices WHERE merchant_id = ${merchantId}`,
+    )
+    const isDefault = f.is_default === 1 || count === 0 ? 1 : 0
+    if (isDefault) await clearDefault(tx, merchantId, now)
+    const id = await value<number>(
+      tx,
+      sql`INSERT INTO invoices (merchant_id, title, tax_number, invoice_type, company_address,
          company_phone, bank_name, bank_account, is_default, create_time, update_time)
-       VALUES (@m, @title, @tax_number, @invoice_type, @company_address, @company_phone,
-         @bank_name, @bank_account, @is_default, @now, @now)`,
-    ).run({ ...f, is_default: isDefault, m: merchantId, now })
-    return Number(info.lastInsertRowid)
-  })()
+       VALUES (${merchantId}, ${f.title}, ${f.tax_number}, ${f.invoice_type},
+         ${f.company_address}, ${f.company_phone}, ${f.bank_name}, ${f.bank_account},
+         ${isDefault}, ${now}, ${now})
+       RETURNING id`,
+    )
+    return id ?? 0
+  })
 }
 
 /** Replaces a header's fields; false when the account has no such header. */
@@ -84,17 +100,17 @@ export function updateInvoice(
   id: number,
   f: InvoiceFields,
   now = Date.now(),
-): boolean {
-  return changeOwnInvoice(db, merchantId, id, () => {
-    if (f.is_default === 1) clearDefault(db, merchantId, now)
-    stmt(
-      db,
-      `UPDATE invoices SET title = @title, tax_number = @tax_number, invoice_type = @invoice_type,
-         company_address = @company_address, company_phone = @company_phone,
-         bank_name = @bank_name, bank_account = @bank_account, is_default = @is_default,
-         update_time = @now
-       WHERE id = @id AND merchant_id = @m`,
-    ).run({ ...f, id, m: merchantId, now })
+): Promise<boolean> {
+  return changeOwnInvoice(db, merchantId, id, async (tx) => {
+    if (f.is_default === 1) await clearDefault(tx, merchantId, now)
+    await changes(
+      tx,
+      sql`UPDATE invoices SET title = ${f.title}, tax_number = ${f.tax_number},
+         invoice_type = ${f.invoice_type}, company_address = ${f.company_address},
+         company_phone = ${f.company_phone}, bank_name = ${f.bank_name},
+         bank_account = ${f.bank_account}, is_default = ${f.is_default}, update_time = ${now}
+       WHERE id = ${id} AND merchant_id = ${merchantId}`,
+    )
   })
 }
 
@@ -104,17 +120,17 @@ export function setDefaultInvoice(
   merchantId: number,
   id: number,
   now = Date.now(),
-): boolean {
-  return changeOwnInvoice(db, merchantId, id, () => {
-    clearDefault(db, merchantId, now)
-    stmt(db, 'UPDATE invoices SET is_default = 1, update_time = @now WHERE id = @id').run({
-      id,
-      now,
-    })
+): Promise<boolean> {
+  return changeOwnInvoice(db, merchantId, id, async (tx) => {
+    await clearDefault(tx, merchantId, now)
+    await changes(
+      tx,
+      sql`UPDATE invoices SET is_default = 1, update_time = ${now} WHERE id = ${id}`,
+    )
   })
 }
 
 /** Deletes a header (a deleted default leaves the account without one). */
-export function deleteInvoice(db: Db, merchantId: number, id: number): boolean {
+export function deleteInvoice(db: Db, merchantId: number, id: number): Promise<boolean> {
   return deleteOwned(db, 'invoices', merchantId, id)
 }

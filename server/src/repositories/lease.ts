@@ -1,16 +1,17 @@
 import { LeaseStatus, type LeaseRecord, type PagedList } from '@varnholt/contract'
-import { stmt, type Db } from '../plugins/database.js'
+import { sql } from 'kysely'
+import { changes, type Db } from '../plugins/database.js'
 import {
   changeInState,
   getOwned,
   insertOwned,
-  likePattern,
+  contains,
   MAX_PAGE_SIZE,
   pageOf,
   type ChangeOutcome,
 } from './shared.js'
 
-const LEASE_COLUMNS = `id, contract_no, title, audit_status, lease_area, lease_size, rent,
+const LEASE_COLUMNS = sql`id, contract_no, title, audit_status, lease_area, lease_size, rent,
   start_date, end_date, pdf_url, signature_url, sign_time, create_time`
 
 /** What the park issues. */
@@ -39,23 +40,29 @@ const LEASES = { table: 'leases', stateColumn: 'audit_status' } as const
  * The merchant's contracts, newest first, at most a page of the largest size (the screen asks
  * for no page); a keyword matches the title, number or area as typed.
  */
-export function listLeases(db: Db, merchantId: number, keyword = ''): PagedList<LeaseRecord> {
+export function listLeases(
+  db: Db,
+  merchantId: number,
+  keyword = '',
+): Promise<PagedList<LeaseRecord>> {
   const k = keyword.trim()
+  const matches = k
+    ? sql` AND (${contains(db, 'title', k)} OR ${contains(db, 'contract_no', k)}
+        OR ${contains(db, 'lease_area', k)})`
+    : sql``
   return pageOf<LeaseRecord>(
     db,
     {
-      from: 'leases',
-      where: `merchant_id = @m AND (@k = '' OR title LIKE @k ESCAPE '\\'
-        OR contract_no LIKE @k ESCAPE '\\' OR lease_area LIKE @k ESCAPE '\\')`,
+      from: sql`leases`,
+      where: sql`merchant_id = ${merchantId}${matches}`,
       columns: LEASE_COLUMNS,
     },
-    { m: merchantId, k: k ? likePattern(k) : '' },
     1,
     MAX_PAGE_SIZE,
   )
 }
 
-export function getLease(db: Db, merchantId: number, id: number): LeaseRecord | undefined {
+export function getLease(db: Db, merchantId: number, id: number): Promise<LeaseRecord | undefined> {
   return getOwned<LeaseRecord>(db, 'leases', merchantId, id, LEASE_COLUMNS)
 }
 
@@ -64,7 +71,7 @@ export function createLease(
   merchantId: number,
   f: LeaseFields,
   extra: LeaseSeed = {},
-): number {
+): Promise<number> {
   const now = extra.create_time ?? Date.now()
   return insertOwned(db, 'leases', merchantId, {
     ...f,
@@ -77,10 +84,10 @@ export function createLease(
 }
 
 /** Deletes a contract that still waits for the merchant's signature. */
-export function deleteLease(db: Db, merchantId: number, id: number): ChangeOutcome {
-  return changeInState(db, LEASES, merchantId, id, [LeaseStatus.Unsigned], () => {
-    stmt(db, 'DELETE FROM leases WHERE id = ? AND merchant_id = ?').run(id, merchantId)
-  })
+export function deleteLease(db: Db, merchantId: number, id: number): Promise<ChangeOutcome> {
+  return changeInState(db, LEASES, merchantId, id, [LeaseStatus.Unsigned], (tx) =>
+    changes(tx, sql`DELETE FROM leases WHERE id = ${id} AND merchant_id = ${merchantId}`),
+  )
 }
 
 /** Signs a contract that waits for the signature; it then waits for the park's review. */
@@ -90,13 +97,13 @@ export function signLease(
   id: number,
   signatureUrl: string,
   now = Date.now(),
-): ChangeOutcome {
-  return changeInState(db, LEASES, merchantId, id, [LeaseStatus.Unsigned], () => {
-    stmt(
-      db,
-      `UPDATE leases SET audit_status = @signed, signature_url = @url, sign_time = @now,
-         update_time = @now
-       WHERE id = @id AND merchant_id = @merchantId`,
-    ).run({ signed: LeaseStatus.Signed, url: signatureUrl, now, id, merchantId })
-  })
+): Promise<ChangeOutcome> {
+  return changeInState(db, LEASES, merchantId, id, [LeaseStatus.Unsigned], (tx) =>
+    changes(
+      tx,
+      sql`UPDATE leases SET audit_status = ${LeaseStatus.Signed}, signature_url = ${signatureUrl},
+         sign_time = ${now}, update_time = ${now}
+       WHERE id = ${id} AND merchant_id = ${merchantId}`,
+    ),
+  )
 }

@@ -1,4 +1,4 @@
-import { stmt, type Db } from '../plugins/database.js'
+import { type Db } from '../plugins/database.js'
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000
 
@@ -13,13 +13,6 @@ export const LOGIN_LIMITS = {
   account: 100,
 } as const
 
-const count = (db: Db, sql: string, ...params: unknown[]): number => {
-  const n: unknown = stmt(db, sql)
-    .pluck()
-    .get(...params)
-  return typeof n === 'number' ? n : 0
-}
-
 export interface FailureCounts {
   accountAndAddress: number
   address: number
@@ -27,33 +20,32 @@ export interface FailureCounts {
 }
 
 /** Failures in the window for this account at this address, at the address, and of the account. */
-export function loginFailures(
+export async function loginFailures(
   db: Db,
   accountKey: string,
   clientIp: string,
   now = Date.now(),
-): FailureCounts {
+): Promise<FailureCounts> {
   const since = now - LOGIN_WINDOW_MS
+  const counts = await db
+    .selectFrom('login_attempts')
+    .where('create_time', '>', since)
+    .where((eb) => eb.or([eb('account_key', '=', accountKey), eb('client_ip', '=', clientIp)]))
+    .select((eb) => [
+      eb.fn
+        .countAll<number>()
+        .filterWhere((w) =>
+          w.and([w('account_key', '=', accountKey), w('client_ip', '=', clientIp)]),
+        )
+        .as('pair'),
+      eb.fn.countAll<number>().filterWhere('client_ip', '=', clientIp).as('address'),
+      eb.fn.countAll<number>().filterWhere('account_key', '=', accountKey).as('account'),
+    ])
+    .executeTakeFirst()
   return {
-    accountAndAddress: count(
-      db,
-      'SELECT count(*) FROM login_attempts WHERE account_key = ? AND client_ip = ? AND create_time > ?',
-      accountKey,
-      clientIp,
-      since,
-    ),
-    address: count(
-      db,
-      'SELECT count(*) FROM login_attempts WHERE client_ip = ? AND create_time > ?',
-      clientIp,
-      since,
-    ),
-    account: count(
-      db,
-      'SELECT count(*) FROM login_attempts WHERE account_key = ? AND create_time > ?',
-      accountKey,
-      since,
-    ),
+    accountAndAddress: Number(counts?.pair ?? 0),
+    address: Number(counts?.address ?? 0),
+    account: Number(counts?.account ?? 0),
   }
 }
 
@@ -62,24 +54,31 @@ export const overLimit = (c: FailureCounts): boolean =>
   c.address >= LOGIN_LIMITS.address ||
   c.account >= LOGIN_LIMITS.account
 
-export function recordLoginFailure(
+export async function recordLoginFailure(
   db: Db,
   accountKey: string,
   clientIp: string,
   now = Date.now(),
-): void {
-  stmt(db, 'DELETE FROM login_attempts WHERE create_time <= ?').run(now - LOGIN_WINDOW_MS)
-  stmt(db, 'INSERT INTO login_attempts (account_key, client_ip, create_time) VALUES (?, ?, ?)').run(
-    accountKey,
-    clientIp,
-    now,
-  )
+): Promise<void> {
+  await db
+    .deleteFrom('login_attempts')
+    .where('create_time', '<=', now - LOGIN_WINDOW_MS)
+    .execute()
+  await db
+    .insertInto('login_attempts')
+    .values({ account_key: accountKey, client_ip: clientIp, create_time: now })
+    .execute()
 }
 
 /** A right password forgives the earlier failures of this account at this address only. */
-export function clearLoginFailures(db: Db, accountKey: string, clientIp: string): void {
-  stmt(db, 'DELETE FROM login_attempts WHERE account_key = ? AND client_ip = ?').run(
-    accountKey,
-    clientIp,
-  )
+export async function clearLoginFailures(
+  db: Db,
+  accountKey: string,
+  clientIp: string,
+): Promise<void> {
+  await db
+    .deleteFrom('login_attempts')
+    .where('account_key', '=', accountKey)
+    .where('client_ip', '=', clientIp)
+    .execute()
 }

@@ -1,55 +1,55 @@
-import { stmt, type Db } from '../plugins/database.js'
+import { sql } from 'kysely'
+import { changes, row, type Db } from '../plugins/database.js'
 import type { MerchantRow } from './merchants.js'
 
 /** The account behind an e-mail address (stored in lower case). */
-export function findMerchantByEmail(db: Db, email: string): MerchantRow | undefined {
-  return stmt<MerchantRow>(db, 'SELECT * FROM merchants WHERE email = ?').get(
-    email.trim().toLowerCase(),
+export function findMerchantByEmail(db: Db, email: string): Promise<MerchantRow | undefined> {
+  return row<MerchantRow>(
+    db,
+    sql`SELECT * FROM merchants WHERE email = ${email.trim().toLowerCase()}`,
   )
 }
 
 /** True when a merchant other than `exceptId` holds the value in `column`. */
-export function takenByOther(
+export async function takenByOther(
   db: Db,
   column: 'email' | 'mobile' | 'business_license',
   value: string,
   exceptId = 0,
-): boolean {
+): Promise<boolean> {
   // the column comes from the union above, never from a request
-  const sql =
+  const match =
     column === 'business_license'
-      ? 'SELECT 1 FROM merchants WHERE upper(business_license) = upper(?) AND id <> ?'
-      : `SELECT 1 FROM merchants WHERE ${column} = ? AND id <> ?`
-  return stmt(db, sql).get(value, exceptId) !== undefined
+      ? sql`upper(business_license) = upper(${value})`
+      : sql`${sql.ref(column)} = ${value}`
+  const found = await row(
+    db,
+    sql`SELECT 1 AS one FROM merchants WHERE ${match} AND id <> ${exceptId}`,
+  )
+  return found !== undefined
 }
 
 /**
  * Sets a new password hash. With `expectedHash`, only while the stored hash is still that one, so
  * that of two changes checked against the same old password only the first is written.
  */
-export function setMerchantPassword(
+export async function setMerchantPassword(
   db: Db,
   id: number,
   hash: string,
   expectedHash?: string | null,
   now = Date.now(),
-): boolean {
-  if (expectedHash === undefined) {
-    return (
-      stmt(db, 'UPDATE merchants SET password_hash = ?, update_time = ? WHERE id = ?').run(
-        hash,
-        now,
-        id,
-      ).changes > 0
-    )
-  }
-  return (
-    stmt(
-      db,
-      `UPDATE merchants SET password_hash = ?, update_time = ?
-       WHERE id = ? AND password_hash IS ?`,
-    ).run(hash, now, id, expectedHash).changes > 0
+): Promise<boolean> {
+  const unchanged =
+    expectedHash === undefined
+      ? sql``
+      : sql` AND password_hash IS NOT DISTINCT FROM ${expectedHash}`
+  const n = await changes(
+    db,
+    sql`UPDATE merchants SET password_hash = ${hash}, update_time = ${now}
+      WHERE id = ${id}${unchanged}`,
   )
+  return n > 0
 }
 
 /** The fields of the account that its owner edits on the phone. */
@@ -59,21 +59,31 @@ export interface OwnProfileFields {
   mobile: string | null
 }
 
-export function updateOwnProfile(db: Db, id: number, f: OwnProfileFields, now = Date.now()) {
-  stmt(
+export async function updateOwnProfile(
+  db: Db,
+  id: number,
+  f: OwnProfileFields,
+  now = Date.now(),
+): Promise<void> {
+  await changes(
     db,
-    `UPDATE merchants SET avatar = @avatar, nickname = @nickname, mobile = @mobile,
-       update_time = @now WHERE id = @id`,
-  ).run({ ...f, id, now })
+    sql`UPDATE merchants SET avatar = ${f.avatar}, nickname = ${f.nickname}, mobile = ${f.mobile},
+       update_time = ${now} WHERE id = ${id}`,
+  )
 }
 
 /** Moves the account to a new e-mail address; an account name that was the old address follows. */
-export function setMerchantEmail(db: Db, m: MerchantRow, email: string, now = Date.now()) {
+export async function setMerchantEmail(
+  db: Db,
+  m: MerchantRow,
+  email: string,
+  now = Date.now(),
+): Promise<void> {
   const followsEmail = m.email !== null && m.username.toLowerCase() === m.email.toLowerCase()
-  stmt(db, 'UPDATE merchants SET email = ?, username = ?, update_time = ? WHERE id = ?').run(
-    email,
-    followsEmail ? email : m.username,
-    now,
-    m.id,
+  const username = followsEmail ? email : m.username
+  await changes(
+    db,
+    sql`UPDATE merchants SET email = ${email}, username = ${username}, update_time = ${now}
+      WHERE id = ${m.id}`,
   )
 }

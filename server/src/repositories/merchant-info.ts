@@ -1,7 +1,8 @@
 import { MerchantAuditStatus, type MerchantInfo } from '@varnholt/contract'
-import { stmt, type Db } from '../plugins/database.js'
+import { sql } from 'kysely'
+import { changes, row, type Db } from '../plugins/database.js'
 
-const INFO_COLUMNS = `id, company_name, business_license, contact_name, contact_phone, address,
+const INFO_COLUMNS = sql`id, company_name, business_license, contact_name, contact_phone, address,
   business_license_img, audit_status, audit_remark, create_time`
 
 /** What the merchant files for the park's review. */
@@ -15,32 +16,31 @@ export interface MerchantInfoFields {
 }
 
 /** The merchant's company record; undefined when there is no such merchant. */
-export function getMerchantInfo(db: Db, merchantId: number): MerchantInfo | undefined {
-  return stmt<MerchantInfo>(db, `SELECT ${INFO_COLUMNS} FROM merchants WHERE id = ?`).get(
-    merchantId,
-  )
+export function getMerchantInfo(db: Db, merchantId: number): Promise<MerchantInfo | undefined> {
+  return row<MerchantInfo>(db, sql`SELECT ${INFO_COLUMNS} FROM merchants WHERE id = ${merchantId}`)
 }
 
 /**
  * Replaces the company record; the changed record waits for a new review, so the earlier
  * verdict and its remark go. False when there is no such merchant.
  */
-export function saveMerchantInfo(
+export async function saveMerchantInfo(
   db: Db,
   merchantId: number,
   f: MerchantInfoFields,
   now = Date.now(),
-): boolean {
-  return (
-    stmt(
-      db,
-      `UPDATE merchants SET company_name = @company_name, business_license = @business_license,
-         contact_name = @contact_name, contact_phone = @contact_phone, address = @address,
-         business_license_img = @business_license_img, audit_status = @pending,
-         audit_remark = '', auditor = '', audit_time = 0, update_time = @now
-       WHERE id = @id`,
-    ).run({ ...f, pending: MerchantAuditStatus.Pending, id: merchantId, now }).changes > 0
+): Promise<boolean> {
+  const n = await changes(
+    db,
+    sql`UPDATE merchants SET company_name = ${f.company_name},
+         business_license = ${f.business_license}, contact_name = ${f.contact_name},
+         contact_phone = ${f.contact_phone}, address = ${f.address},
+         business_license_img = ${f.business_license_img},
+         audit_status = ${MerchantAuditStatus.Pending},
+         audit_remark = '', auditor = '', audit_time = 0, update_time = ${now}
+       WHERE id = ${merchantId}`,
   )
+  return n > 0
 }
 
 /** What the seed sets beyond the merchant's own fields. */
@@ -52,19 +52,20 @@ export interface MerchantReviewSeed {
   audit_time?: number
 }
 
-export function seedMerchantReview(db: Db, merchantId: number, r: MerchantReviewSeed): void {
-  stmt(
-    db,
-    `UPDATE merchants SET business_license_img = coalesce(@img, business_license_img),
-       audit_status = coalesce(@status, audit_status), audit_remark = coalesce(@remark, audit_remark),
-       auditor = coalesce(@auditor, auditor), audit_time = coalesce(@time, audit_time)
-     WHERE id = @id`,
-  ).run({
-    id: merchantId,
-    img: r.business_license_img ?? null,
-    status: r.audit_status ?? null,
-    remark: r.audit_remark ?? null,
-    auditor: r.auditor ?? null,
-    time: r.audit_time ?? null,
-  })
+export async function seedMerchantReview(
+  db: Db,
+  merchantId: number,
+  r: MerchantReviewSeed,
+): Promise<void> {
+  await db
+    .updateTable('merchants')
+    .set({
+      business_license_img: r.business_license_img,
+      audit_status: r.audit_status,
+      audit_remark: r.audit_remark,
+      auditor: r.auditor,
+      audit_time: r.audit_time,
+    })
+    .where('id', '=', merchantId)
+    .execute()
 }

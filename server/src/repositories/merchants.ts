@@ -1,5 +1,6 @@
 import type { CompanyType, MerchantProfile } from '@varnholt/contract'
-import { stmt, type Db } from '../plugins/database.js'
+import { sql } from 'kysely'
+import { row, type Db } from '../plugins/database.js'
 import { insertRow } from './shared.js'
 
 /** A row of `merchants`. */
@@ -30,20 +31,20 @@ export interface MerchantRow {
   update_time: number
 }
 
-export function getMerchantById(db: Db, id: number): MerchantRow | undefined {
-  return stmt<MerchantRow>(db, 'SELECT * FROM merchants WHERE id = ?').get(id)
+export function getMerchantById(db: Db, id: number): Promise<MerchantRow | undefined> {
+  return row<MerchantRow>(db, sql`SELECT * FROM merchants WHERE id = ${id}`)
 }
 
-export function getMerchantByMobile(db: Db, mobile: string): MerchantRow | undefined {
-  return stmt<MerchantRow>(db, 'SELECT * FROM merchants WHERE mobile = ?').get(mobile)
+export function getMerchantByMobile(db: Db, mobile: string): Promise<MerchantRow | undefined> {
+  return row<MerchantRow>(db, sql`SELECT * FROM merchants WHERE mobile = ${mobile}`)
 }
 
 /** The account a merchant signs in with: its mobile number or its e-mail address. */
-export function findMerchantByLogin(db: Db, login: string): MerchantRow | undefined {
+export async function findMerchantByLogin(db: Db, login: string): Promise<MerchantRow | undefined> {
   const key = login.trim()
   if (!key) return undefined
   if (key.includes('@')) {
-    return stmt<MerchantRow>(db, 'SELECT * FROM merchants WHERE email = ?').get(key.toLowerCase())
+    return row<MerchantRow>(db, sql`SELECT * FROM merchants WHERE email = ${key.toLowerCase()}`)
   }
   return getMerchantByMobile(db, key)
 }
@@ -68,7 +69,7 @@ export interface NewMerchant {
   create_time?: number
 }
 
-export function createMerchant(db: Db, m: NewMerchant): number {
+export function createMerchant(db: Db, m: NewMerchant): Promise<number> {
   const now = m.create_time ?? Date.now()
   return insertRow(db, 'merchants', {
     mobile: m.mobile ?? null,

@@ -1,4 +1,4 @@
-import { stmt, type Db } from '../plugins/database.js'
+import { type Db } from '../plugins/database.js'
 
 export interface OutboxRow {
   id: number
@@ -11,25 +11,24 @@ export interface OutboxRow {
 const KEEP_MS = 7 * 24 * 3600 * 1000
 
 /** Keeps one message; messages older than a week go. */
-export function keepMail(
+export async function keepMail(
   db: Db,
   m: { to: string; subject: string; body: string },
   now = Date.now(),
-) {
-  stmt(db, 'DELETE FROM mail_outbox WHERE create_time <= ?').run(now - KEEP_MS)
-  stmt(
-    db,
-    'INSERT INTO mail_outbox (to_address, subject, body, create_time) VALUES (?, ?, ?, ?)',
-  ).run(m.to, m.subject, m.body, now)
+): Promise<void> {
+  await db
+    .deleteFrom('mail_outbox')
+    .where('create_time', '<=', now - KEEP_MS)
+    .execute()
+  await db
+    .insertInto('mail_outbox')
+    .values({ to_address: m.to, subject: m.subject, body: m.body, create_time: now })
+    .execute()
 }
 
 /** The latest messages, newest first, optionally only those to one address. */
-export function latestMail(db: Db, opts: { to?: string; limit: number }): OutboxRow[] {
-  if (opts.to) {
-    return stmt<OutboxRow>(
-      db,
-      'SELECT * FROM mail_outbox WHERE to_address = ? ORDER BY id DESC LIMIT ?',
-    ).all(opts.to.trim(), opts.limit)
-  }
-  return stmt<OutboxRow>(db, 'SELECT * FROM mail_outbox ORDER BY id DESC LIMIT ?').all(opts.limit)
+export function latestMail(db: Db, opts: { to?: string; limit: number }): Promise<OutboxRow[]> {
+  let query = db.selectFrom('mail_outbox').selectAll().orderBy('id', 'desc').limit(opts.limit)
+  if (opts.to) query = query.where('to_address', '=', opts.to.trim())
+  return query.execute()
 }

@@ -1,9 +1,10 @@
 import { EmployeeStatus, type EmployeeRecord } from '@varnholt/contract'
-import Database from 'better-sqlite3'
-import { stmt, type Db } from '../plugins/database.js'
+import { sql } from 'kysely'
+import { isUniqueViolation } from '../db/dialect.js'
+import { changes, row, transact, type Db } from '../plugins/database.js'
 import { revokeUserTokens } from './tokens.js'
 import { createEmployee, parseDocuments, type EmployeeRow } from './employees.js'
-import { deleteOwned, MAX_RECORDS_PER_KIND, ownedCount, pageOf } from './shared.js'
+import { deleteOwned, pageOf } from './shared.js'
 
 /** An employee as the merchant sees it in the register; never the password hash. */
 export function toEmployeeRecord(e: EmployeeRow): EmployeeRecord {
@@ -35,40 +36,39 @@ export function listEmployees(
   merchantId: number,
   page: number,
   pageSize: number,
-): { list: EmployeeRow[]; total: number } {
+): Promise<{ list: EmployeeRow[]; total: number }> {
   return pageOf(
     db,
-    { from: 'employees', where: 'merchant_id = @m' },
-    { m: merchantId },
+    { from: sql`employees`, where: sql`merchant_id = ${merchantId}` },
     page,
     pageSize,
   )
 }
 
 /** Account names are unique across the park, whatever their letter case. */
-export function usernameTaken(db: Db, username: string): boolean {
-  return stmt(db, 'SELECT 1 FROM employees WHERE username = ?').get(username.trim()) !== undefined
+export async function usernameTaken(db: Db, username: string): Promise<boolean> {
+  const found = await row(
+    db,
+    sql`SELECT 1 AS one FROM employees WHERE username = ${username.trim()}`,
+  )
+  return found !== undefined
 }
 
-export type AddResult =
-  { ok: true; id: number } | { ok: false; reason: 'username-taken' | 'too-many' }
+export type AddResult = { ok: true; id: number } | { ok: false; reason: 'username-taken' }
 
 /** Registers an employee with the account that the merchant issues. */
-export function addEmployee(
+export async function addEmployee(
   db: Db,
   merchantId: number,
   e: EmployeeFields & { username: string; password_hash: string },
-): AddResult {
-  if (usernameTaken(db, e.username)) return { ok: false, reason: 'username-taken' }
-  if (ownedCount(db, 'employees', merchantId) >= MAX_RECORDS_PER_KIND) {
-    return { ok: false, reason: 'too-many' }
-  }
+): Promise<AddResult> {
+  if (await usernameTaken(db, e.username)) return { ok: false, reason: 'username-taken' }
   try {
-    const id = createEmployee(db, { merchant_id: merchantId, ...e })
+    const id = await createEmployee(db, { merchant_id: merchantId, ...e })
     return { ok: true, id }
   } catch (err) {
     // two registrations of one name at once: the unique index decides
-    if (err instanceof Database.SqliteError && err.code === 'SQLITE_CONSTRAINT_UNIQUE') {
+    if (isUniqueViolation(err)) {
       return { ok: false, reason: 'username-taken' }
     }
     throw err
@@ -81,60 +81,49 @@ export function addEmployee(
  * `reopenRejected` (the merchant correcting its entry) a rejected entry goes back to review
  * whatever changed. A pending entry still signs in, so the employee keeps working meanwhile.
  */
-export function updateEmployee(
+export async function updateEmployee(
   db: Db,
   merchantId: number,
   id: number,
   f: EmployeeFields,
   { reopenRejected = false } = {},
-): boolean {
-  return (
-    stmt(
-      db,
-      `UPDATE employees SET realname = @realname, idcard = @idcard, mobile = @mobile,
-         documents = @documents, update_time = @now,
-         audit_status = CASE
-           WHEN audit_status = @rejected AND @reopen THEN @pending
-           WHEN audit_status IN (@approved, @rejected) AND (realname <> @realname OR idcard <> @idcard)
-             THEN @pending
+): Promise<boolean> {
+  const { Rejected: rejected, Approved: approved, Pending: pending } = EmployeeStatus
+  const reopen = reopenRejected ? sql`WHEN audit_status = ${rejected} THEN ${pending}` : sql``
+  const n = await changes(
+    db,
+    sql`UPDATE employees SET realname = ${f.realname}, idcard = ${f.idcard}, mobile = ${f.mobile},
+         documents = ${JSON.stringify(f.documents)}, update_time = ${Date.now()},
+         audit_status = CASE ${reopen}
+           WHEN audit_status IN (${approved}, ${rejected})
+             AND (realname <> ${f.realname} OR idcard <> ${f.idcard})
+             THEN ${pending}
            ELSE audit_status END
-       WHERE id = @id AND merchant_id = @merchant_id`,
-    ).run({
-      ...f,
-      documents: JSON.stringify(f.documents),
-      id,
-      merchant_id: merchantId,
-      now: Date.now(),
-      reopen: reopenRejected ? 1 : 0,
-      rejected: EmployeeStatus.Rejected,
-      approved: EmployeeStatus.Approved,
-      pending: EmployeeStatus.Pending,
-    }).changes > 0
+       WHERE id = ${id} AND merchant_id = ${merchantId}`,
   )
+  return n > 0
 }
 
 /** Sets a new password hash of one of the merchant's employees; false when there is none. */
-export function setEmployeePassword(
+export async function setEmployeePassword(
   db: Db,
   merchantId: number,
   id: number,
   passwordHash: string,
-): boolean {
-  return (
-    stmt(
-      db,
-      `UPDATE employees SET password_hash = ?, update_time = ? WHERE id = ? AND merchant_id = ?`,
-    ).run(passwordHash, Date.now(), id, merchantId).changes > 0
+): Promise<boolean> {
+  const n = await changes(
+    db,
+    sql`UPDATE employees SET password_hash = ${passwordHash}, update_time = ${Date.now()}
+      WHERE id = ${id} AND merchant_id = ${merchantId}`,
   )
+  return n > 0
 }
 
 /** Removes an employee and ends its sessions; false when the merchant has no such employee. */
-export function deleteEmployee(db: Db, merchantId: number, id: number): boolean {
-  return db.transaction(() => {
-    const gone = deleteOwned(db, 'employees', merchantId, id)
-    if (gone) {
-      revokeUserTokens(db, 'employee', id)
-    }
+export function deleteEmployee(db: Db, merchantId: number, id: number): Promise<boolean> {
+  return transact(db, async (tx) => {
+    const gone = await deleteOwned(tx, 'employees', merchantId, id)
+    if (gone) await revokeUserTokens(tx, 'employee', id)
     return gone
-  })()
+  })
 }

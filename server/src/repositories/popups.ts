@@ -1,5 +1,6 @@
 import type { PopupRecord, PopupTargetType, PopupType } from '@varnholt/contract'
-import { stmt, type Db } from '../plugins/database.js'
+import { sql } from 'kysely'
+import { row, transact, type Db } from '../plugins/database.js'
 import { pageOf } from './shared.js'
 
 interface PopupRow {
@@ -33,37 +34,41 @@ function toRecord({ target_ids: _recipients, ...row }: PopupRow): PopupRecord {
 }
 
 /** Readable by a merchant: addressed to everybody, or to this merchant by name. */
-const AUDIENCE = `(p.target_type = 'all' OR EXISTS (
-  SELECT 1 FROM popup_targets t WHERE t.popup_id = p.id AND t.merchant_id = @merchantId))`
+const audience = (merchantId: number) => sql`(p.target_type = 'all' OR EXISTS (
+  SELECT 1 FROM popup_targets t WHERE t.popup_id = p.id AND t.merchant_id = ${merchantId}))`
 
 /** The merchant's notifications, newest first. */
-export function listPopupsForMerchant(
+export async function listPopupsForMerchant(
   db: Db,
   merchantId: number,
   page: number,
   pageSize: number,
-): { list: PopupRecord[]; total: number } {
-  const { list: rows, total } = pageOf<PopupRow>(
+): Promise<{ list: PopupRecord[]; total: number }> {
+  const { list, total } = await pageOf<PopupRow>(
     db,
-    { from: 'popups p', where: AUDIENCE, columns: 'p.*', orderBy: 'p.create_time DESC, p.id DESC' },
-    { merchantId },
+    {
+      from: sql`popups p`,
+      where: audience(merchantId),
+      columns: sql`p.*`,
+      orderBy: sql`p.create_time DESC, p.id DESC`,
+    },
     page,
     pageSize,
   )
-  return { list: rows.map(toRecord), total }
+  return { list: list.map(toRecord), total }
 }
 
 /** One notification, only when it is addressed to the merchant. */
-export function getPopupForMerchant(
+export async function getPopupForMerchant(
   db: Db,
   merchantId: number,
   id: number,
-): PopupRecord | undefined {
-  const row = stmt<PopupRow>(db, `SELECT p.* FROM popups p WHERE p.id = @id AND ${AUDIENCE}`).get({
-    id,
-    merchantId,
-  })
-  return row && toRecord(row)
+): Promise<PopupRecord | undefined> {
+  const found = await row<PopupRow>(
+    db,
+    sql`SELECT p.* FROM popups p WHERE p.id = ${id} AND ${audience(merchantId)}`,
+  )
+  return found && toRecord(found)
 }
 
 export interface NewPopup {
@@ -80,30 +85,32 @@ export interface NewPopup {
 }
 
 /** Publishes a notification; the merchant ids must exist (the foreign key refuses others). */
-export function createPopup(db: Db, p: NewPopup): number {
+export function createPopup(db: Db, p: NewPopup): Promise<number> {
   const ids = [...new Set(p.merchantIds)].sort((a, b) => a - b)
-  return db.transaction(() => {
-    const info = stmt(
-      db,
-      `INSERT INTO popups (title, popup_type, type, content, start_time, end_time, target_type,
-         target_ids, requirements, note, create_time)
-       VALUES (@title, @popup_type, @popup_type, @content, @start_time, @end_time, @target_type,
-         @target_ids, @requirements, @note, @create_time)`,
-    ).run({
-      title: p.title,
-      popup_type: p.popup_type,
-      content: p.content,
-      start_time: p.start_time ?? 0,
-      end_time: p.end_time ?? 0,
-      target_type: ids.length ? 'user' : 'all',
-      target_ids: ids.join(','),
-      requirements: JSON.stringify(p.requirements ?? []),
-      note: p.note ?? '',
-      create_time: p.create_time ?? Date.now(),
-    })
-    const id = Number(info.lastInsertRowid)
-    const target = stmt(db, 'INSERT INTO popup_targets (popup_id, merchant_id) VALUES (?, ?)')
-    for (const m of ids) target.run(id, m)
+  return transact(db, async (tx) => {
+    const { id } = await tx
+      .insertInto('popups')
+      .values({
+        title: p.title,
+        popup_type: p.popup_type,
+        type: p.popup_type,
+        content: p.content,
+        start_time: p.start_time ?? 0,
+        end_time: p.end_time ?? 0,
+        target_type: ids.length ? 'user' : 'all',
+        target_ids: ids.join(','),
+        requirements: JSON.stringify(p.requirements ?? []),
+        note: p.note ?? '',
+        create_time: p.create_time ?? Date.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (ids.length) {
+      await tx
+        .insertInto('popup_targets')
+        .values(ids.map((m) => ({ popup_id: id, merchant_id: m })))
+        .execute()
+    }
     return id
-  })()
+  })
 }

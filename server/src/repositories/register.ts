@@ -3,7 +3,8 @@
  * each scoped to the merchant, and an edit sends the record back to review.
  *
  * A new kind is one call: `registerRepository({ table, record, search?, filter? })` with its
- * table (added to `OwnedTable`), the contract's schema of the record as the merchant sees it,
+ * table (its entry of record-kinds.ts makes it an `OwnedTable`), the contract's schema of the
+ * record as the merchant sees it,
  * and how its list is searched or narrowed. The record's schema (`registerRecord`) names the
  * columns that are read: `id` and `ReviewedFields` are kept by the service and park
  * management, the others are what the merchant files. The routes come from `registerRoutes`
@@ -11,15 +12,17 @@
  */
 import { ReviewedFields, type PagedList } from '@varnholt/contract'
 import type { Static, TObject } from '@sinclair/typebox'
-import { stmt, type Db } from '../plugins/database.js'
+import { sql } from 'kysely'
+import { changes, row, type Db } from '../plugins/database.js'
 import {
+  contains,
   deleteOwned,
-  likePattern,
+  insertOwned,
   MAX_PAGE_SIZE,
   ownedCount,
   pageOf,
-  REVIEW_RESTART,
   reviewParams,
+  reviewRestart,
   type OwnedTable,
   type ReviewSeed,
 } from './shared.js'
@@ -49,16 +52,16 @@ export interface ListQuery {
 }
 
 export interface RegisterRepository<R> {
-  get(db: Db, merchantId: number, id: number): R | undefined
-  list(db: Db, merchantId: number, query?: ListQuery): PagedList<R>
+  get(db: Db, merchantId: number, id: number): Promise<R | undefined>
+  list(db: Db, merchantId: number, query?: ListQuery): Promise<PagedList<R>>
   /** A new record waiting for review (the seed may give it another state and time). */
-  create(db: Db, merchantId: number, fields: Filed<R>, extra?: ReviewSeed): number
+  create(db: Db, merchantId: number, fields: Filed<R>, extra?: ReviewSeed): Promise<number>
   /** Replaces what the merchant filed; the review starts over. False when there is no such. */
-  update(db: Db, merchantId: number, id: number, fields: Filed<R>): boolean
+  update(db: Db, merchantId: number, id: number, fields: Filed<R>): Promise<boolean>
   /** False when the merchant had no such record. */
-  remove(db: Db, merchantId: number, id: number): boolean
+  remove(db: Db, merchantId: number, id: number): Promise<boolean>
   /** How many records of the kind the merchant keeps. */
-  count(db: Db, merchantId: number): number
+  count(db: Db, merchantId: number): Promise<number>
 }
 
 const IDENT = /^[a-z_][a-z0-9_]*$/
@@ -74,54 +77,65 @@ export function registerRepository<S extends TObject>(
     if (!IDENT.test(name)) throw new Error(`bad column name in ${table}: ${name}`)
   }
   const filed = columns.filter((c) => c !== 'id' && !Object.hasOwn(ReviewedFields, c))
-  const select = columns.join(', ')
-  const insert = `INSERT INTO ${table} (merchant_id, ${filed.join(', ')}, audit_status,
-      audit_remark, create_time, update_time)
-    VALUES (@merchant_id, ${filed.map((c) => `@${c}`).join(', ')}, @audit_status, @audit_remark,
-      @now, @now)`
-  const update = `UPDATE ${table} SET ${filed.map((c) => `${c} = @${c}`).join(', ')},
-      ${REVIEW_RESTART}
-    WHERE id = @id AND merchant_id = @merchant_id`
-  const matches = (kind.search ?? []).map((c) => `${c} LIKE @keyword ESCAPE '\\'`).join(' OR ')
+  const select = sql.join(columns.map((c) => sql.ref(c)))
+  const search = kind.search ?? []
 
   /** Only the filed columns, in case a caller hands over more than the type says. */
-  const values = (fields: Filed<R>) => {
+  const values = (fields: Filed<R>): Record<string, string | number> => {
     const all: Record<string, unknown> = { ...fields }
-    return Object.fromEntries(filed.map((c) => [c, all[c]]))
+    return Object.fromEntries(
+      filed.map((c) => {
+        const v = all[c]
+        return [c, typeof v === 'number' || typeof v === 'string' ? v : '']
+      }),
+    )
   }
 
   return {
     get(db, merchantId, id) {
-      return stmt<R>(db, `SELECT ${select} FROM ${table} WHERE id = ? AND merchant_id = ?`).get(
-        id,
-        merchantId,
+      return row<R>(
+        db,
+        sql`SELECT ${select} FROM ${sql.table(table)} WHERE id = ${id} AND merchant_id = ${merchantId}`,
       )
     },
 
     list(db, merchantId, query = {}) {
       const keyword = (query.keyword ?? '').trim()
       const filter = (query.filter ?? '').trim()
-      const where = ['merchant_id = @merchant_id']
-      if (keyword && matches) where.push(`(${matches})`)
-      if (filter && kind.filter) where.push(`${kind.filter} = @filter`)
-      const params = { merchant_id: merchantId, keyword: likePattern(keyword), filter }
-      const sql = { from: table, where: where.join(' AND '), columns: select }
+      const where = [sql`merchant_id = ${merchantId}`]
+      if (keyword && search.length) {
+        where.push(
+          sql`(${sql.join(
+            search.map((c) => contains(db, c, keyword)),
+            sql` OR `,
+          )})`,
+        )
+      }
+      if (filter && kind.filter) where.push(sql`${sql.ref(kind.filter)} = ${filter}`)
+      const page = { from: sql.table(table), where: sql.join(where, sql` AND `), columns: select }
       // a list asked for without paging answers its first page of the largest size
-      return pageOf<R>(db, sql, params, query.page ?? 1, query.pageSize ?? MAX_PAGE_SIZE)
+      return pageOf<R>(db, page, query.page ?? 1, query.pageSize ?? MAX_PAGE_SIZE)
     },
 
     create(db, merchantId, fields, extra = {}) {
-      const info = stmt(db, insert).run({
+      const { audit_status, audit_remark, now } = reviewParams(extra)
+      return insertOwned(db, table, merchantId, {
         ...values(fields),
-        merchant_id: merchantId,
-        ...reviewParams(extra),
+        audit_status,
+        audit_remark,
+        create_time: now,
+        update_time: now,
       })
-      return Number(info.lastInsertRowid)
     },
 
-    update(db, merchantId, id, fields) {
-      const params = { ...values(fields), id, merchant_id: merchantId, now: Date.now() }
-      return stmt(db, update).run(params).changes > 0
+    async update(db, merchantId, id, fields) {
+      const set = Object.entries(values(fields)).map(([c, v]) => sql`${sql.ref(c)} = ${v}`)
+      const n = await changes(
+        db,
+        sql`UPDATE ${sql.table(table)} SET ${sql.join(set)}, ${reviewRestart(Date.now())}
+          WHERE id = ${id} AND merchant_id = ${merchantId}`,
+      )
+      return n > 0
     },
 
     count(db, merchantId) {

@@ -4,19 +4,10 @@
  * a record back to review both add to it; the detail screens show it.
  */
 import type { ReviewHistoryEntry, ReviewHistoryKind, ReviewSource } from '@varnholt/contract'
-import { stmt, type Db } from '../plugins/database.js'
-
-/** Where each kind keeps its records and their state. Names here go into the SQL. */
-const TABLES: Record<ReviewHistoryKind, { table: string; owner: string; state: string }> = {
-  forklift: { table: 'forklifts', owner: 'merchant_id', state: 'audit_status' },
-  certificate: { table: 'certificates', owner: 'merchant_id', state: 'audit_status' },
-  vehicle: { table: 'vehicles', owner: 'merchant_id', state: 'audit_status' },
-  personnel: { table: 'employees', owner: 'merchant_id', state: 'audit_status' },
-  commitment: { table: 'commitments', owner: 'merchant_id', state: 'audit_status' },
-  hazard: { table: 'hazards', owner: 'merchant_id', state: 'status' },
-  // the company record is the merchant's own account row
-  merchant: { table: 'merchants', owner: 'id', state: 'audit_status' },
-}
+import { sql } from 'kysely'
+import { forUpdate } from '../db/dialect.js'
+import { row, rows, transact, type Db } from '../plugins/database.js'
+import { historyTable } from '../record-kinds.js'
 
 export interface StateChange {
   kind: ReviewHistoryKind
@@ -31,24 +22,22 @@ export interface StateChange {
 }
 
 /** Adds one change to the history (nothing when the state stayed as it was). */
-export function recordStateChange(db: Db, c: StateChange): void {
+export async function recordStateChange(db: Db, c: StateChange): Promise<void> {
   if (c.from === c.to) return
-  stmt(
-    db,
-    `INSERT INTO review_history (kind, record_id, merchant_id, from_status, to_status, source,
-       reviewer, remark, create_time)
-     VALUES (@kind, @recordId, @merchantId, @from, @to, @source, @reviewer, @remark, @now)`,
-  ).run({
-    kind: c.kind,
-    recordId: c.recordId,
-    merchantId: c.merchantId,
-    from: c.from,
-    to: c.to,
-    source: c.source,
-    reviewer: c.reviewer ?? '',
-    remark: c.remark ?? '',
-    now: c.now ?? Date.now(),
-  })
+  await db
+    .insertInto('review_history')
+    .values({
+      kind: c.kind,
+      record_id: c.recordId,
+      merchant_id: c.merchantId,
+      from_status: c.from,
+      to_status: c.to,
+      source: c.source,
+      reviewer: c.reviewer ?? '',
+      remark: c.remark ?? '',
+      create_time: c.now ?? Date.now(),
+    })
+    .execute()
 }
 
 interface Owned {
@@ -57,35 +46,46 @@ interface Owned {
   create_time: number
 }
 
-function owned(db: Db, kind: ReviewHistoryKind, id: number): Owned | undefined {
-  const t = TABLES[kind]
-  return stmt<Owned>(
+/** The record's owner and state; `lock` (in a transaction) holds the row until it ends. */
+function owned(
+  db: Db,
+  kind: ReviewHistoryKind,
+  id: number,
+  lock = false,
+): Promise<Owned | undefined> {
+  const t = historyTable(kind)
+  return row<Owned>(
     db,
-    `SELECT ${t.owner} AS merchant_id, ${t.state} AS state, create_time FROM ${t.table} WHERE id = ?`,
-  ).get(id)
+    sql`SELECT ${sql.ref(t.owner)} AS merchant_id, ${sql.ref(t.state)} AS state, create_time
+      FROM ${sql.table(t.table)} WHERE id = ${id}${lock ? forUpdate(db) : sql``}`,
+  )
 }
 
 /** The owning merchant of a record of `kind`; undefined when there is no such record. */
-export function ownerOf(db: Db, kind: ReviewHistoryKind, id: number): number | undefined {
-  return owned(db, kind, id)?.merchant_id
+export async function ownerOf(
+  db: Db,
+  kind: ReviewHistoryKind,
+  id: number,
+): Promise<number | undefined> {
+  return (await owned(db, kind, id))?.merchant_id
 }
 
 /**
  * Runs the merchant's change of one of its records and, in the same transaction, records the
- * change of state it made, if any. Answers what the change answered.
+ * change of state it made, if any. Answers what the change answered. `change` runs on `tx`.
  */
 export function withStateTracking<T>(
   db: Db,
   target: { kind: ReviewHistoryKind; id: number; merchantId: number },
-  change: () => T,
+  change: (tx: Db) => Promise<T>,
   source: ReviewSource = 'merchant',
-): T {
-  return db.transaction(() => {
-    const before = owned(db, target.kind, target.id)
-    const result = change()
-    const after = owned(db, target.kind, target.id)
+): Promise<T> {
+  return transact(db, async (tx) => {
+    const before = await owned(tx, target.kind, target.id, true)
+    const result = await change(tx)
+    const after = await owned(tx, target.kind, target.id)
     if (before && after && before.merchant_id === target.merchantId) {
-      recordStateChange(db, {
+      await recordStateChange(tx, {
         kind: target.kind,
         recordId: target.id,
         merchantId: target.merchantId,
@@ -95,25 +95,27 @@ export function withStateTracking<T>(
       })
     }
     return result
-  })()
+  })
 }
 
 /**
  * The history of one of the merchant's records, newest first; undefined when the merchant has no
  * such record. Entries older than the record belong to an earlier record of the same id.
  */
-export function reviewHistoryOf(
+export async function reviewHistoryOf(
   db: Db,
   merchantId: number,
   kind: ReviewHistoryKind,
   id: number,
-): ReviewHistoryEntry[] | undefined {
-  const record = owned(db, kind, id)
+): Promise<ReviewHistoryEntry[] | undefined> {
+  const record = await owned(db, kind, id)
   if (!record || record.merchant_id !== merchantId) return undefined
-  return stmt<ReviewHistoryEntry>(
+  return rows<ReviewHistoryEntry>(
     db,
-    `SELECT id, from_status, to_status, source, reviewer, remark, create_time FROM review_history
-     WHERE kind = ? AND record_id = ? AND merchant_id = ? AND create_time >= ?
+    sql`SELECT id, from_status, to_status, source, reviewer, remark, create_time
+     FROM review_history
+     WHERE kind = ${kind} AND record_id = ${id} AND merchant_id = ${merchantId}
+       AND create_time >= ${record.create_time}
      ORDER BY create_time DESC, id DESC LIMIT 100`,
-  ).all(kind, id, merchantId, record.create_time)
+  )
 }

@@ -1,14 +1,16 @@
 import { SEARCH_WORDS_TYPES, type SearchResult } from '@varnholt/contract'
-import { stmt, type Db } from '../plugins/database.js'
+import { sql } from 'kysely'
+import { isSqlite, row, rows, type Db } from '../plugins/database.js'
 import { likePattern } from './shared.js'
 
 /** The trigram index matches keywords of at least this many characters. */
 const TRIGRAM = 3
 
 // Notifications aimed at some merchants only are found by those merchants only.
-const VISIBLE = `(words_type <> 5 OR EXISTS (
+const visible = (merchantId: number) => sql`(words_type <> 5 OR EXISTS (
   SELECT 1 FROM popups p WHERE p.id = obj_id AND (p.target_type = 'all'
-    OR EXISTS (SELECT 1 FROM popup_targets t WHERE t.popup_id = p.id AND t.merchant_id = @m))))`
+    OR EXISTS (SELECT 1 FROM popup_targets t WHERE t.popup_id = p.id
+      AND t.merchant_id = ${merchantId}))))`
 
 interface Hit {
   words_type: number
@@ -20,20 +22,40 @@ export function ftsPhrase(keyword: string): string {
   return `"${keyword.replace(/"/g, '""')}"`
 }
 
-function hits(db: Db, keyword: string, merchantId: number, limit: number): Hit[] {
-  if ([...keyword].length >= TRIGRAM) {
-    return stmt<Hit>(
+/**
+ * The index entries containing the keyword. SQLite asks its FTS5 trigram index (the keyword as
+ * one phrase) and, below a trigram, tests substrings; PostgreSQL's trigram GIN index serves
+ * ILIKE for both. Either way an entry matches when its text contains the keyword as typed,
+ * letter case aside.
+ */
+function hits(db: Db, keyword: string, merchantId: number, limit: number): Promise<Hit[]> {
+  const long = [...keyword].length >= TRIGRAM
+  if (!isSqlite(db)) {
+    const order = long
+      ? sql`similarity(body, ${keyword}) DESC, words_type, obj_id`
+      : sql`words_type, obj_id`
+    return rows<Hit>(
       db,
-      `SELECT words_type, obj_id FROM directory_search
-       WHERE directory_search MATCH @q AND ${VISIBLE} ORDER BY rank LIMIT @limit`,
-    ).all({ q: ftsPhrase(keyword), m: merchantId, limit })
+      sql`SELECT words_type, obj_id FROM directory_search
+       WHERE body ILIKE ${likePattern(keyword)} ESCAPE '\\' AND ${visible(merchantId)}
+       ORDER BY ${order} LIMIT ${limit}`,
+    )
+  }
+  if (long) {
+    return rows<Hit>(
+      db,
+      sql`SELECT words_type, obj_id FROM directory_search
+       WHERE directory_search MATCH ${ftsPhrase(keyword)} AND ${visible(merchantId)}
+       ORDER BY rank LIMIT ${limit}`,
+    )
   }
   // shorter than a trigram: a plain substring test over the indexed texts
-  return stmt<Hit>(
+  return rows<Hit>(
     db,
-    `SELECT words_type, obj_id FROM directory_search
-     WHERE body LIKE @k ESCAPE '\\' AND ${VISIBLE} ORDER BY words_type, rowid LIMIT @limit`,
-  ).all({ k: likePattern(keyword), m: merchantId, limit })
+    sql`SELECT words_type, obj_id FROM directory_search
+     WHERE body LIKE ${likePattern(keyword)} ESCAPE '\\' AND ${visible(merchantId)}
+     ORDER BY words_type, rowid LIMIT ${limit}`,
+  )
 }
 
 interface MerchantHit {
@@ -96,14 +118,14 @@ function summary(html: string, max = 80): string {
   return [...text].slice(0, max).join('')
 }
 
-function result(hit: Hit, db: Db): SearchResult | undefined {
+async function result(hit: Hit, db: Db): Promise<SearchResult | undefined> {
   const { words_type, obj_id } = hit
   if (words_type === SEARCH_WORDS_TYPES.enterprise) {
-    const m = stmt<MerchantHit>(
+    const m = await row<MerchantHit>(
       db,
-      `SELECT id, company_name, nickname, avatar, industry, address, directory_role
-       FROM merchants WHERE id = ?`,
-    ).get(obj_id)
+      sql`SELECT id, company_name, nickname, avatar, industry, address, directory_role
+       FROM merchants WHERE id = ${obj_id}`,
+    )
     if (!m) return undefined
     return {
       words_type,
@@ -123,14 +145,14 @@ function result(hit: Hit, db: Db): SearchResult | undefined {
     }
   }
   if (words_type === SEARCH_WORDS_TYPES.service) {
-    const o = stmt<OfferHit>(
+    const o = await row<OfferHit>(
       db,
-      `SELECT o.id, o.title, o.description, o.images, o.tags, o.price, o.unit,
+      sql`SELECT o.id, o.title, o.description, o.images, o.tags, o.price, o.unit,
          coalesce(c.name, '') AS category_name, m.company_name AS provider_name
        FROM service_offers o JOIN merchants m ON m.id = o.merchant_id
        LEFT JOIN service_categories c ON c.id = o.category_id
-       WHERE o.id = ? AND o.status = 2`,
-    ).get(obj_id)
+       WHERE o.id = ${obj_id} AND o.status = 2`,
+    )
     if (!o) return undefined
     return {
       words_type,
@@ -141,10 +163,10 @@ function result(hit: Hit, db: Db): SearchResult | undefined {
       detail: { ...o, tags: jsonListText(o.tags, true), images: jsonListText(o.images, false) },
     }
   }
-  const p = stmt<PopupHit>(
+  const p = await row<PopupHit>(
     db,
-    'SELECT id, title, content, create_time FROM popups WHERE id = ?',
-  ).get(obj_id)
+    sql`SELECT id, title, content, create_time FROM popups WHERE id = ${obj_id}`,
+  )
   if (!p) return undefined
   return {
     words_type,
@@ -159,15 +181,15 @@ function result(hit: Hit, db: Db): SearchResult | undefined {
  * The directory entries whose texts contain the keyword, best first: approved merchants,
  * published offers and the notifications the merchant may read.
  */
-export function searchDirectory(
+export async function searchDirectory(
   db: Db,
   merchantId: number,
   words: string,
   limit: number,
-): SearchResult[] {
+): Promise<SearchResult[]> {
   const keyword = words.trim()
   if (!keyword) return []
-  return hits(db, keyword, merchantId, limit)
-    .map((h) => result(h, db))
-    .filter((r): r is SearchResult => r !== undefined)
+  const found = await hits(db, keyword, merchantId, limit)
+  const results = await Promise.all(found.map((h) => result(h, db)))
+  return results.filter((r): r is SearchResult => r !== undefined)
 }

@@ -1,6 +1,7 @@
 import type { ServiceCategory, ServiceOfferRecord, UserType } from '@varnholt/contract'
-import { stmt, type Db } from '../plugins/database.js'
-import { likePattern, pageOf } from './shared.js'
+import { sql } from 'kysely'
+import { changes, row, rows, value, type Db } from '../plugins/database.js'
+import { contains, pageOf } from './shared.js'
 
 /** A row of `service_offers` with its type names and provider. */
 export interface ServiceOfferRow extends ServiceOfferRecord {
@@ -21,11 +22,11 @@ export type ServiceOfferFields = Omit<
   | 'update_time'
 > & { merchant_id: number; create_time?: number }
 
-const OFFER_FROM = `service_offers o
+const OFFER_FROM = sql`service_offers o
   JOIN merchants m ON m.id = o.merchant_id
   LEFT JOIN service_categories c ON c.id = o.category_id
   LEFT JOIN service_categories s ON s.id = o.sub_category_id`
-const OFFER_COLUMNS = `o.*, coalesce(c.name, '') AS category_name,
+const OFFER_COLUMNS = sql`o.*, coalesce(c.name, '') AS category_name,
   coalesce(s.name, '') AS sub_category_name, m.company_name AS provider_name`
 
 export function toServiceOfferRecord(row: ServiceOfferRow): ServiceOfferRecord {
@@ -43,48 +44,43 @@ export interface OfferQuery {
 
 /** One page of the park's offers, newest first; a keyword matches the name. */
 export function listServiceOffers(db: Db, q: OfferQuery) {
-  const where = ['1 = 1']
-  const params: Record<string, unknown> = {}
+  const where = [sql`1 = 1`]
   const keyword = q.keyword.trim()
-  if (keyword) {
-    where.push("o.title LIKE @k ESCAPE '\\'")
-    params.k = likePattern(keyword)
-  }
-  if (q.status !== undefined) {
-    where.push('o.status = @status')
-    params.status = q.status
-  }
+  if (keyword) where.push(contains(db, 'o.title', keyword))
+  if (q.status !== undefined) where.push(sql`o.status = ${q.status}`)
   return pageOf<ServiceOfferRow>(
     db,
     {
       from: OFFER_FROM,
       columns: OFFER_COLUMNS,
-      where: where.join(' AND '),
-      orderBy: 'o.create_time DESC, o.id DESC',
+      where: sql.join(where, sql` AND `),
+      orderBy: sql`o.create_time DESC, o.id DESC`,
     },
-    params,
     q.page,
     q.pageSize,
   )
 }
 
-export function getServiceOffer(db: Db, id: number): ServiceOfferRow | undefined {
-  return stmt<ServiceOfferRow>(db, `SELECT ${OFFER_COLUMNS} FROM ${OFFER_FROM} WHERE o.id = ?`).get(
-    id,
+export function getServiceOffer(db: Db, id: number): Promise<ServiceOfferRow | undefined> {
+  return row<ServiceOfferRow>(
+    db,
+    sql`SELECT ${OFFER_COLUMNS} FROM ${OFFER_FROM} WHERE o.id = ${id}`,
   )
 }
 
-export function createServiceOffer(db: Db, f: ServiceOfferFields, now = Date.now()): number {
-  const info = stmt(
-    db,
-    `INSERT INTO service_offers (merchant_id, title, description, category_id, sub_category_id,
-       status, price, unit, price_type, tags, view_count, favorite_count, province, city, district,
-       address, images, videos, qualification, create_time, update_time)
-     VALUES (@merchant_id, @title, @description, @category_id, @sub_category_id, @status, @price,
-       @unit, @price_type, @tags, @view_count, @favorite_count, @province, @city, @district,
-       @address, @images, @videos, @qualification, @t, @t)`,
-  ).run({ ...f, t: f.create_time ?? now })
-  return Number(info.lastInsertRowid)
+export async function createServiceOffer(
+  db: Db,
+  f: ServiceOfferFields,
+  now = Date.now(),
+): Promise<number> {
+  const { create_time, ...fields } = f
+  const t = create_time ?? now
+  const { id } = await db
+    .insertInto('service_offers')
+    .values({ ...fields, create_time: t, update_time: t })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 export type AuditOutcome = 'done' | 'not-found' | 'not-pending'
@@ -93,20 +89,21 @@ export type AuditOutcome = 'done' | 'not-found' | 'not-pending'
  * Records a review decision on an offer that waits for review; any other state is left alone, so
  * two reviewers deciding at once make one decision.
  */
-export function auditServiceOffer(
+export async function auditServiceOffer(
   db: Db,
   id: number,
   decision: { status: number; remark: string; auditor: string },
   now = Date.now(),
-): AuditOutcome {
-  const changed = stmt(
+): Promise<AuditOutcome> {
+  const changed = await changes(
     db,
-    `UPDATE service_offers SET status = @status, audit_remark = @remark, auditor = @auditor,
-       audit_time = @now, update_time = @now
-     WHERE id = @id AND status = 1`,
-  ).run({ ...decision, id, now }).changes
+    sql`UPDATE service_offers SET status = ${decision.status}, audit_remark = ${decision.remark},
+       auditor = ${decision.auditor}, audit_time = ${now}, update_time = ${now}
+     WHERE id = ${id} AND status = 1`,
+  )
   if (changed > 0) return 'done'
-  return stmt(db, 'SELECT 1 FROM service_offers WHERE id = ?').get(id) ? 'not-pending' : 'not-found'
+  const exists = await row(db, sql`SELECT 1 AS one FROM service_offers WHERE id = ${id}`)
+  return exists ? 'not-pending' : 'not-found'
 }
 
 interface CategoryRow {
@@ -117,62 +114,68 @@ interface CategoryRow {
 }
 
 /** The type tree: types in their order, each with its sub-types. */
-export function listServiceCategories(db: Db): ServiceCategory[] {
-  const rows = stmt<CategoryRow>(
+export async function listServiceCategories(db: Db): Promise<ServiceCategory[]> {
+  const found = await rows<CategoryRow>(
     db,
-    'SELECT id, parent_id, name, icon FROM service_categories ORDER BY sort, id',
-  ).all()
-  const types = rows
+    sql`SELECT id, parent_id, name, icon FROM service_categories ORDER BY sort, id`,
+  )
+  const types = found
     .filter((r) => r.parent_id === null)
     .map((r): ServiceCategory => ({ id: r.id, name: r.name, icon: r.icon, children: [] }))
   const byId = new Map(types.map((t) => [t.id, t]))
-  for (const r of rows) {
+  for (const r of found) {
     if (r.parent_id !== null) byId.get(r.parent_id)?.children.push({ id: r.id, name: r.name })
   }
   return types
 }
 
-export function createServiceCategory(
+export async function createServiceCategory(
   db: Db,
   c: { name: string; icon?: string; parentId?: number; sort?: number },
-): number {
-  const info = stmt(
-    db,
-    'INSERT INTO service_categories (parent_id, name, icon, sort) VALUES (?, ?, ?, ?)',
-  ).run(c.parentId ?? null, c.name, c.icon ?? '', c.sort ?? 0)
-  return Number(info.lastInsertRowid)
+): Promise<number> {
+  const { id } = await db
+    .insertInto('service_categories')
+    .values({ parent_id: c.parentId ?? null, name: c.name, icon: c.icon ?? '', sort: c.sort ?? 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 /** True when the park made this account a reviewer of service offers. */
-export function isServiceReviewer(db: Db, userType: UserType, userId: number): boolean {
-  return !!stmt(db, 'SELECT 1 FROM service_reviewers WHERE user_type = ? AND user_id = ?').get(
-    userType,
-    userId,
+export async function isServiceReviewer(
+  db: Db,
+  userType: UserType,
+  userId: number,
+): Promise<boolean> {
+  const found = await row(
+    db,
+    sql`SELECT 1 AS one FROM service_reviewers WHERE user_type = ${userType} AND user_id = ${userId}`,
   )
+  return found !== undefined
 }
 
 /** Makes an account a reviewer; false when it already was one. */
-export function grantServiceReviewer(
+export async function grantServiceReviewer(
   db: Db,
   userType: UserType,
   userId: number,
   now = Date.now(),
-): boolean {
-  return (
-    stmt(
-      db,
-      `INSERT INTO service_reviewers (user_type, user_id, grant_time) VALUES (?, ?, ?)
-       ON CONFLICT DO NOTHING`,
-    ).run(userType, userId, now).changes > 0
+): Promise<boolean> {
+  const n = await changes(
+    db,
+    sql`INSERT INTO service_reviewers (user_type, user_id, grant_time)
+      VALUES (${userType}, ${userId}, ${now}) ON CONFLICT DO NOTHING`,
   )
+  return n > 0
 }
 
 /** The name a reviewer's decisions are signed with. */
-export function reviewerName(db: Db, userType: UserType, userId: number): string {
-  const sql =
+export async function reviewerName(db: Db, userType: UserType, userId: number): Promise<string> {
+  const query =
     userType === 'merchant'
-      ? "SELECT coalesce(nullif(realname, ''), nullif(nickname, ''), company_name) FROM merchants WHERE id = ?"
-      : "SELECT coalesce(nullif(realname, ''), username) FROM employees WHERE id = ?"
-  const name = stmt(db, sql).pluck().get(userId)
-  return typeof name === 'string' ? name : ''
+      ? sql<{ name: string }>`SELECT coalesce(nullif(realname, ''), nullif(nickname, ''),
+          company_name) AS name FROM merchants WHERE id = ${userId}`
+      : sql<{ name: string }>`SELECT coalesce(nullif(realname, ''), username) AS name
+          FROM employees WHERE id = ${userId}`
+  return (await value(db, query)) ?? ''
 }

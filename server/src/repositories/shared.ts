@@ -1,33 +1,31 @@
-import { stmt, type Db } from '../plugins/database.js'
+import { sql, type RawBuilder } from 'kysely'
+import { forUpdate } from '../db/dialect.js'
+import type Database from 'better-sqlite3'
+import { changes, row, rows, sqliteHandle, transact, value, type Db } from '../plugins/database.js'
+import { ApiError } from '../plugins/envelope.js'
+import type { RECORD_KINDS } from '../record-kinds.js'
+
+export { contains, likePattern } from '../db/dialect.js'
 
 /**
- * Tables whose rows belong to one merchant through `merchant_id`. The names come from this list
- * only, never from a request, so they may be written into the SQL.
+ * Tables whose rows belong to one merchant through `merchant_id`: those of the record kinds, and
+ * the signatures and invoice headers. The names come from code only, never from a request, so
+ * they may be written into the SQL.
  */
 export type OwnedTable =
-  | 'forklifts'
-  | 'certificates'
-  | 'vehicles'
+  | Extract<(typeof RECORD_KINDS)[keyof typeof RECORD_KINDS], { owner: 'merchant_id' }>['table']
   | 'signatures'
-  | 'employees'
-  | 'leases'
-  | 'hazards'
   | 'invoices'
-
-/** Escapes LIKE wildcards, so a keyword matches as typed (with `ESCAPE '\'`). */
-export function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
 
 export interface PageSql {
   /** The FROM clause: a table, with an alias where `where` uses one. */
-  from: string
-  /** A condition over named parameters. */
-  where: string
+  from: RawBuilder<unknown>
+  /** A condition, its values as parameters. */
+  where: RawBuilder<unknown>
   /** The columns of a row (default: all). */
-  columns?: string
+  columns?: RawBuilder<unknown>
   /** The order of the list (default: newest first). */
-  orderBy?: string
+  orderBy?: RawBuilder<unknown>
 }
 
 /** The most rows one list answer carries, however many a request asks for. */
@@ -41,13 +39,35 @@ export const MAX_RECORDS_PER_KIND = 2000
 
 export const TOO_MANY_RECORDS = '记录数量已达上限，请删除不再需要的记录后再添加'
 
+/**
+ * Adds one of the merchant's records of `table` through `insert` and answers its id, unless the
+ * merchant already keeps `MAX_RECORDS_PER_KIND` of them. The count and the insert run in one
+ * write transaction (`insert` runs on `tx`), so parallel adds cannot pass the cap together: on
+ * PostgreSQL the merchant's row is locked for it. Every record a merchant owns is added through
+ * here: this is the cap of every kind.
+ */
+export function withinCap(
+  db: Db,
+  table: OwnedTable,
+  merchantId: number,
+  insert: (tx: Db) => Promise<number>,
+): Promise<number> {
+  return transact(db, async (tx) => {
+    await lockMerchant(tx, merchantId)
+    if ((await ownedCount(tx, table, merchantId)) >= MAX_RECORDS_PER_KIND) {
+      throw new ApiError(TOO_MANY_RECORDS)
+    }
+    return insert(tx)
+  })
+}
+
 /** How many rows of an owned table a merchant has. */
-export function ownedCount(db: Db, table: OwnedTable, merchantId: number): number {
-  return (
-    stmt<number>(db, `SELECT count(*) FROM ${table} WHERE merchant_id = ?`)
-      .pluck()
-      .get(merchantId) ?? 0
+export async function ownedCount(db: Db, table: OwnedTable, merchantId: number): Promise<number> {
+  const n = await value<number>(
+    db,
+    sql`SELECT count(*) AS n FROM ${sql.table(table)} WHERE merchant_id = ${merchantId}`,
   )
+  return n ?? 0
 }
 
 interface CachedPage {
@@ -56,9 +76,10 @@ interface CachedPage {
 }
 
 /**
- * Pages read lately, per connection, with the state of the database they were read in. A list
- * screen asks for the same page again and again while its records stay as they are; reading it
- * costs far more than telling whether anything has changed since.
+ * Pages read lately, per SQLite connection, with the state of the database they were read in. A
+ * list screen asks for the same page again and again while its records stay as they are;
+ * reading it costs far more than telling whether anything has changed since. PostgreSQL has no
+ * such cheap question across instances (see the README): its lists are read each time.
  */
 const pageCaches = new WeakMap<Db, { version: string; pages: Map<string, CachedPage> }>()
 // a page holds at most MAX_PAGE_SIZE rows: the cache stays within a few megabytes
@@ -67,42 +88,53 @@ const PAGE_CACHE_ENTRIES = 128
 /**
  * Changes whenever a row may have changed: `total_changes()` counts this connection's own writes
  * (uncommitted and rolled back ones included), `data_version` every commit of another connection
- * (the park command line, another process of the service).
+ * (the park command line, another process of the service). Asked of the SQLite handle itself,
+ * without a turn on the connection: it only reads two counters, and a page it finds stale is read
+ * in turn, after any transaction that holds the connection.
  */
-function dataVersion(db: Db): string {
-  return (
-    stmt<string>(db, "SELECT total_changes() || ':' || data_version FROM pragma_data_version")
+function dataVersion(raw: Database.Database): string {
+  let statement = versionStatements.get(raw)
+  if (!statement) {
+    statement = raw
+      .prepare("SELECT total_changes() || ':' || data_version FROM pragma_data_version")
       .pluck()
-      .get() ?? ''
-  )
+    versionStatements.set(raw, statement)
+  }
+  return String(statement.get())
 }
+const versionStatements = new WeakMap<Database.Database, Database.Statement>()
 
 /** One page of rows, newest first, and how many rows match in all. */
-export function pageOf<T extends object>(
+export async function pageOf<T extends object>(
   db: Db,
-  sql: PageSql,
-  params: Record<string, unknown>,
+  query: PageSql,
   page: number,
   pageSize: number,
-): { list: T[]; total: number } {
-  const { from, where, columns = '*', orderBy = 'create_time DESC, id DESC' } = sql
+): Promise<{ list: T[]; total: number }> {
+  const { from, where, columns = sql`*`, orderBy = sql`create_time DESC, id DESC` } = query
   const size = Math.min(Math.max(Math.trunc(pageSize) || 1, 1), MAX_PAGE_SIZE)
   const from1 = Math.max(Math.trunc(page) || 1, 1)
-  const countSql = `SELECT count(*) FROM ${from} WHERE ${where}`
-  const listSql = `SELECT ${columns} FROM ${from} WHERE ${where}
-     ORDER BY ${orderBy} LIMIT @limit OFFSET @offset`
-  const version = dataVersion(db)
+  const count = sql<{ n: number }>`SELECT count(*) AS n FROM ${from} WHERE ${where}`
+  const list = sql<T>`SELECT ${columns} FROM ${from} WHERE ${where}
+     ORDER BY ${orderBy} LIMIT ${size} OFFSET ${(from1 - 1) * size}`
+  const read = async () => ({
+    total: (await value(db, count)) ?? 0,
+    list: await rows(db, list),
+  })
+  // inside a transaction the cache would see its uncommitted rows: read them as they are
+  const raw = sqliteHandle(db)
+  if (!raw || db.isTransaction) return read()
+  const version = dataVersion(raw)
   let cache = pageCaches.get(db)
   if (cache?.version !== version) {
     cache = { version, pages: new Map() }
     pageCaches.set(db, cache)
   }
-  const key = `${listSql}\n${size}:${from1}:${JSON.stringify(params)}`
+  const compiled = list.compile(db)
+  const key = `${compiled.sql}\n${JSON.stringify(compiled.parameters)}`
   let hit = cache.pages.get(key)
   if (!hit) {
-    const total = stmt<number>(db, countSql).pluck().get(params) ?? 0
-    const list = stmt<T>(db, listSql).all({ ...params, limit: size, offset: (from1 - 1) * size })
-    hit = { list, total }
+    hit = await read()
     // Keyword searches can ask for many distinct pages: the cache stays bounded.
     if (cache.pages.size >= PAGE_CACHE_ENTRIES) cache.pages.clear()
     cache.pages.set(key, hit)
@@ -112,10 +144,10 @@ export function pageOf<T extends object>(
   return { list: copyRows<T>(hit.list), total: hit.total }
 }
 
-function copyRows<T extends object>(rows: object[]): T[] {
-  // These rows were read by the statement of this SQL text, whose rows are `T`; the cache holds
+function copyRows<T extends object>(list: object[]): T[] {
+  // These rows were read by the query of this SQL text, whose rows are `T`; the cache holds
   // pages of every row type, which it cannot name.
-  return rows.map((row) => ({ ...row })) as T[]
+  return list.map((r) => ({ ...r })) as T[]
 }
 
 /** One of the merchant's rows; undefined when the merchant has no row of that id. */
@@ -124,11 +156,11 @@ export function getOwned<T>(
   table: OwnedTable,
   merchantId: number,
   id: number,
-  columns = '*',
-) {
-  return stmt<T>(db, `SELECT ${columns} FROM ${table} WHERE id = ? AND merchant_id = ?`).get(
-    id,
-    merchantId,
+  columns: RawBuilder<unknown> = sql`*`,
+): Promise<T | undefined> {
+  return row<T>(
+    db,
+    sql`SELECT ${columns} FROM ${sql.table(table)} WHERE id = ${id} AND merchant_id = ${merchantId}`,
   )
 }
 
@@ -138,34 +170,55 @@ const COLUMN = /^[a-z_][a-z0-9_]*$/
  * Inserts one row and answers its id. The columns are the keys of `row`, which callers write in
  * code, never take from a request; they are checked all the same.
  */
-export function insertRow(
+export async function insertRow(
   db: Db,
   table: OwnedTable | 'merchants',
-  row: Record<string, string | number | null>,
-): number {
-  const columns = Object.keys(row)
+  values: Record<string, string | number | null>,
+): Promise<number> {
+  const columns = Object.keys(values)
   for (const c of columns) if (!COLUMN.test(c)) throw new Error(`bad column name: ${c}`)
-  const sql = `INSERT INTO ${table} (${columns.join(', ')})
-    VALUES (${columns.map((c) => `@${c}`).join(', ')})`
-  return Number(stmt(db, sql).run(row).lastInsertRowid)
+  const id = await value<number>(
+    db,
+    sql`INSERT INTO ${sql.table(table)} (${sql.join(columns.map((c) => sql.ref(c)))})
+      VALUES (${sql.join(columns.map((c) => values[c]))}) RETURNING id`,
+  )
+  if (id === undefined) throw new Error(`no id for the new row of ${table}`)
+  return id
 }
 
-/** Inserts one of the merchant's rows and answers its id (see `insertRow`). */
+/** Inserts one of the merchant's rows within the cap and answers its id (see `insertRow`). */
 export function insertOwned(
   db: Db,
   table: OwnedTable,
   merchantId: number,
-  row: Record<string, string | number>,
-): number {
-  return insertRow(db, table, { merchant_id: merchantId, ...row })
+  values: Record<string, string | number>,
+): Promise<number> {
+  return withinCap(db, table, merchantId, (tx) =>
+    insertRow(tx, table, { merchant_id: merchantId, ...values }),
+  )
 }
 
 /** Deletes one of the merchant's rows; false when the merchant had no row of that id. */
-export function deleteOwned(db: Db, table: OwnedTable, merchantId: number, id: number): boolean {
-  return (
-    stmt(db, `DELETE FROM ${table} WHERE id = ? AND merchant_id = ?`).run(id, merchantId).changes >
-    0
+export async function deleteOwned(
+  db: Db,
+  table: OwnedTable,
+  merchantId: number,
+  id: number,
+): Promise<boolean> {
+  const n = await changes(
+    db,
+    sql`DELETE FROM ${sql.table(table)} WHERE id = ${id} AND merchant_id = ${merchantId}`,
   )
+  return n > 0
+}
+
+/**
+ * Inside a transaction: waits for, then holds off, other transactions that change the
+ * merchant's records this way, so that a check of several rows (one default invoice) stays true
+ * until the change is written. A no-op on SQLite, where write transactions run one at a time.
+ */
+export async function lockMerchant(tx: Db, merchantId: number): Promise<void> {
+  await sql`SELECT id FROM merchants WHERE id = ${merchantId}${forUpdate(tx)}`.execute(tx)
 }
 
 /** What the seed may set on a new record beyond what the merchant files. */
@@ -175,7 +228,7 @@ export interface ReviewSeed {
   create_time?: number
 }
 
-/** The named parameters of a new record's review state and times (`@audit_status` …, `@now`). */
+/** A new record's review state and times (`now` is its create and update time). */
 export function reviewParams(extra: ReviewSeed) {
   return {
     audit_status: extra.audit_status ?? 0,
@@ -185,8 +238,9 @@ export function reviewParams(extra: ReviewSeed) {
 }
 
 /** The SET part that sends a changed record back to review. */
-export const REVIEW_RESTART =
-  "audit_status = 0, audit_remark = '', auditor = '', audit_time = 0, update_time = @now"
+export function reviewRestart(now: number): RawBuilder<unknown> {
+  return sql`audit_status = 0, audit_remark = '', auditor = '', audit_time = 0, update_time = ${now}`
+}
 
 /** How a change that depends on the record's state ended. */
 export type ChangeOutcome = 'done' | 'not-found' | 'wrong-state'
@@ -196,27 +250,24 @@ export type ChangeOutcome = 'done' | 'not-found' | 'wrong-state'
  * `states`; the check and the change run in one write transaction, so two quick requests cannot
  * both pass the check.
  */
-export function changeInState(
+export async function changeInState(
   db: Db,
   target: { table: OwnedTable; stateColumn: 'audit_status' | 'status' },
   merchantId: number,
   id: number,
   states: readonly number[],
-  apply: () => void,
-): ChangeOutcome {
+  apply: (tx: Db) => Promise<unknown>,
+): Promise<ChangeOutcome> {
   const { table, stateColumn } = target
-  return db
-    .transaction((): ChangeOutcome => {
-      const state = stmt<number>(
-        db,
-        `SELECT ${stateColumn} FROM ${table} WHERE id = ? AND merchant_id = ?`,
-      )
-        .pluck()
-        .get(id, merchantId)
-      if (state === undefined) return 'not-found'
-      if (!states.includes(state)) return 'wrong-state'
-      apply()
-      return 'done'
-    })
-    .immediate()
+  return transact(db, async (tx): Promise<ChangeOutcome> => {
+    const state = await value<number>(
+      tx,
+      sql`SELECT ${sql.ref(stateColumn)} AS s FROM ${sql.table(table)}
+        WHERE id = ${id} AND merchant_id = ${merchantId}${forUpdate(tx)}`,
+    )
+    if (state === undefined) return 'not-found'
+    if (!states.includes(state)) return 'wrong-state'
+    await apply(tx)
+    return 'done'
+  })
 }

@@ -1,6 +1,7 @@
 import type { SignatureRecord } from '@varnholt/contract'
-import { stmt, type Db } from '../plugins/database.js'
-import { deleteOwned, getOwned } from './shared.js'
+import { sql } from 'kysely'
+import { rows, type Db } from '../plugins/database.js'
+import { deleteOwned, getOwned, insertOwned } from './shared.js'
 
 /** A row of `signatures`. */
 export interface SignatureRow {
@@ -24,14 +25,19 @@ export function toSignatureRecord(row: SignatureRow): SignatureRecord {
 }
 
 /** The merchant's signatures, oldest first, so a new one joins the end of the grid. */
-export function listSignatures(db: Db, merchantId: number): SignatureRow[] {
-  return stmt<SignatureRow>(
+export function listSignatures(db: Db, merchantId: number): Promise<SignatureRow[]> {
+  return rows<SignatureRow>(
     db,
-    'SELECT * FROM signatures WHERE merchant_id = ? ORDER BY create_time ASC, id ASC',
-  ).all(merchantId)
+    sql`SELECT * FROM signatures WHERE merchant_id = ${merchantId}
+      ORDER BY create_time ASC, id ASC`,
+  )
 }
 
-export function getSignature(db: Db, merchantId: number, id: number): SignatureRow | undefined {
+export function getSignature(
+  db: Db,
+  merchantId: number,
+  id: number,
+): Promise<SignatureRow | undefined> {
   return getOwned<SignatureRow>(db, 'signatures', merchantId, id)
 }
 
@@ -40,17 +46,16 @@ export function createSignature(
   merchantId: number,
   f: SignatureFields,
   createTime = Date.now(),
-): number {
-  const info = stmt(
-    db,
-    `INSERT INTO signatures (merchant_id, signature_name, signature_image, signature_type,
-       create_time)
-     VALUES (?, ?, ?, ?, ?)`,
-  ).run(merchantId, f.signature_name, f.signature_image, f.signature_type, createTime)
-  return Number(info.lastInsertRowid)
+): Promise<number> {
+  return insertOwned(db, 'signatures', merchantId, {
+    signature_name: f.signature_name,
+    signature_image: f.signature_image,
+    signature_type: f.signature_type,
+    create_time: createTime,
+  })
 }
 
 /** True when the merchant had that signature and it is gone now. */
-export function deleteSignature(db: Db, merchantId: number, id: number): boolean {
+export function deleteSignature(db: Db, merchantId: number, id: number): Promise<boolean> {
   return deleteOwned(db, 'signatures', merchantId, id)
 }

@@ -1,6 +1,7 @@
 import type { UserType } from '@varnholt/contract'
 import { hashToken, newToken } from '../auth/token.js'
-import { stmt, type Db } from '../plugins/database.js'
+import { sql } from 'kysely'
+import { type Db } from '../plugins/database.js'
 import {
   cachedSession,
   endSessions,
@@ -31,19 +32,25 @@ interface TokenRow {
 }
 
 /** Starts a session and returns the token, which is stored only as its hash. */
-export function issueToken(
+export async function issueToken(
   db: Db,
   owner: { userType: UserType; userId: number; merchantId: number },
   ttlMs: number,
   now = Date.now(),
-): string {
+): Promise<string> {
   const token = newToken()
-  stmt(db, 'DELETE FROM tokens WHERE expire_time <= ?').run(now)
-  stmt(
-    db,
-    `INSERT INTO tokens (token_hash, user_type, user_id, merchant_id, create_time, expire_time)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(hashToken(token), owner.userType, owner.userId, owner.merchantId, now, now + ttlMs)
+  await db.deleteFrom('tokens').where('expire_time', '<=', now).execute()
+  await db
+    .insertInto('tokens')
+    .values({
+      token_hash: hashToken(token),
+      user_type: owner.userType,
+      user_id: owner.userId,
+      merchant_id: owner.merchantId,
+      create_time: now,
+      expire_time: now + ttlMs,
+    })
+    .execute()
   return token
 }
 
@@ -51,24 +58,27 @@ export function issueToken(
  * The session of a token, or none when it is unknown, expired, or its account is gone or disabled
  * (an employee the park refused included).
  */
-export function findSession(db: Db, token: string, now = Date.now()): Session | undefined {
+export async function findSession(
+  db: Db,
+  token: string,
+  now = Date.now(),
+): Promise<Session | undefined> {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
   const tokenHash = hashToken(token)
   const cached = cachedSession(db, tokenHash, now)
   if (cached) return cached
   // an end heard while the row is read must not be outlived by the cached copy
   const generation = sessionGeneration(db)
-  const row = stmt<TokenRow>(
-    db,
-    `SELECT t.token_hash, t.user_type, t.user_id, t.merchant_id, t.expire_time
+  const found = await sql<TokenRow>`SELECT t.token_hash, t.user_type, t.user_id, t.merchant_id,
+       t.expire_time
      FROM tokens t
      JOIN merchants m ON m.id = t.merchant_id AND m.status = 1
      LEFT JOIN employees e ON t.user_type = 'employee' AND e.id = t.user_id
        AND e.merchant_id = t.merchant_id
-     WHERE t.token_hash = ? AND t.expire_time > ?
+     WHERE t.token_hash = ${tokenHash} AND t.expire_time > ${now}
        AND (t.user_type = 'merchant' AND t.user_id = t.merchant_id
-            OR e.status = 1 AND e.audit_status <> 2)`,
-  ).get(tokenHash, now)
+            OR e.status = 1 AND e.audit_status <> 2)`.execute(db)
+  const row = found.rows[0]
   if (!row) {
     forgetToken(db, tokenHash)
     return undefined
@@ -85,33 +95,37 @@ export function findSession(db: Db, token: string, now = Date.now()): Session | 
 }
 
 /** Ends the session of one token, if it has one. */
-export function revokeToken(db: Db, token: string): void {
+export async function revokeToken(db: Db, token: string): Promise<void> {
   if (!/^[0-9a-f]{64}$/.test(token)) return
   const tokenHash = hashToken(token)
-  stmt(db, 'DELETE FROM tokens WHERE token_hash = ?').run(tokenHash)
+  await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute()
   endSessions(db, { tokenHash })
 }
 
 /** Lets a token live at most until `until` (a past time ends it now). */
-export function expireTokenBy(db: Db, tokenHash: string, until: number): void {
-  stmt(db, 'UPDATE tokens SET expire_time = MIN(expire_time, ?) WHERE token_hash = ?').run(
-    until,
-    tokenHash,
-  )
+export async function expireTokenBy(db: Db, tokenHash: string, until: number): Promise<void> {
+  await db
+    .updateTable('tokens')
+    .set({ expire_time: until })
+    .where('token_hash', '=', tokenHash)
+    .where('expire_time', '>', until)
+    .execute()
   endSessions(db, { tokenHash })
 }
 
 /** Ends every session of one user, except the one given (e.g. after a password change). */
-export function revokeUserTokens(
+export async function revokeUserTokens(
   db: Db,
   userType: UserType,
   userId: number,
   exceptTokenHash = '',
-): number {
-  const ended = stmt(
-    db,
-    'DELETE FROM tokens WHERE user_type = ? AND user_id = ? AND token_hash <> ?',
-  ).run(userType, userId, exceptTokenHash).changes
+): Promise<number> {
+  const done = await db
+    .deleteFrom('tokens')
+    .where('user_type', '=', userType)
+    .where('user_id', '=', userId)
+    .where('token_hash', '<>', exceptTokenHash)
+    .executeTakeFirst()
   endSessions(db, { userType, userId, exceptTokenHash })
-  return ended
+  return Number(done.numDeletedRows)
 }

@@ -1,198 +1,177 @@
 /**
- * The routes every register of a merchant's records shares, for merchants only:
+ * The routes every register of a merchant's records shares (merchants only): the five
+ * operations `addN`, `updateN`, `getMyNList`, `getNDetail` and `deleteN` of the table of
+ * operations, whose paths and schemas come from there:
  *
- *   POST /<kind>/add          the fields           → { id }
- *   POST /<kind>/update       the fields and `id`  → { id }   (or /<kind>/update/:id)
- *   POST /<kind>/my-list      the list's body      → { list, total }
- *   POST /<kind>/detail/:id                        → the kind's detail answer
- *   POST /<kind>/:id          deletes              → null
+ *   add          the fields           → { id }
+ *   update       the fields and `id`  → { id }   (or the id in the path)
+ *   my-list      the list's body      → { list, total }
+ *   detail/:id                        → the kind's detail answer
+ *   :id          deletes              → null
  *
- * A new kind is a table, not a copy: its contract schemas (the fields' body, with the rules and
- * messages a schema can say; the list's body), `fields` mapping a checked body to the columns it
- * files with the route helpers for what a schema cannot say (addresses, dates), and its
- * repository from `registerRepository`. Another merchant's record answers like a missing one.
- * routes/api/forklift/index.ts is the whole of one kind. A new kind:
- *
- *   1. contract/src/<kind>.ts: the record (`registerRecord({...})`), its fields' body, its
- *      list's body and detail answer, its review states; its entry in `Operations`;
- *   2. repositories/<kind>.ts: `registerRepository({ table, record, search?, filter? })`;
- *   3. routes/api/<kind>/index.ts: `export default registerRoutes({...})`, one line in
- *      routes/api/index.ts, and the kind's row in test/registers.test.ts.
+ * A kind says only what a schema cannot: `fields` mapping a checked body to the columns it
+ * files (addresses, dates, with the route helpers), its list query and its detail answer, over
+ * its repository from `registerRepository`. Another merchant's record answers like a missing one.
+ * routes/api/forklift/index.ts is the whole of one kind.
  *
  * A kind whose operations differ (rectified, signed rather than edited) builds on
  * `detailRoute`, `changeRoute` and `deleteRoute` for what it shares and writes the rest beside them.
  */
-import { IdParams, REVIEW_HISTORY_KINDS, withRecordId, type PagedList } from '@varnholt/contract'
-import type { Static, TObject, TSchema } from '@sinclair/typebox'
-import type { FastifyContextConfig, FastifyInstance, FastifyPluginAsync } from 'fastify'
-import { ApiError, ok, recordNotFound } from '../plugins/envelope.js'
+import {
+  OPERATION_ROUTES,
+  REVIEW_HISTORY_KINDS,
+  type BodyOf,
+  type DataOf,
+  type OperationName,
+  type PagedList,
+  type RegisterName as ContractRegisterName,
+} from '@varnholt/contract'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import { ok, recordNotFound } from '../plugins/envelope.js'
 import { sessionOf } from '../plugins/session.js'
 import type { Filed, ListQuery, RegisterRepository } from '../repositories/register.js'
+import type { Db } from '../plugins/database.js'
 import { withStateTracking } from '../repositories/review-history.js'
-import { MAX_RECORDS_PER_KIND, TOO_MANY_RECORDS } from '../repositories/shared.js'
-import { merchantOnly, recordId } from './helpers.js'
-
-export interface RegisterRoutes<R, B extends TObject, L extends TObject, D> {
-  /** The first path segment. */
-  kind: string
-  repository: RegisterRepository<R>
-  /** The fields of add and update. */
-  body: B
-  /** Where update finds the record's id: the body's `id`, or the path. */
-  updateId: 'body' | 'path'
-  /** The columns a checked body files; throws an `ApiError` for what the schema let through. */
-  fields: (body: Static<B>) => Filed<R>
-  list: { body: L; query: (body: Static<L>) => ListQuery }
-  /** The answer of the detail route, e.g. `(forklift) => ({ forklift })`. */
-  detail: (record: R) => D
-}
-
-/** Who may call a route: merchants only unless told (`{}`: both user types). */
-type Audience = Pick<FastifyContextConfig, 'userType'>
+import { recordId } from './helpers.js'
+import { operation, sharedOperation } from './operation.js'
 
 /**
- * `POST <prefix>:id`: the answer `find` gives for a record of the caller's merchant; no record,
+ * The registers whose five operations `registerRoutes` answers, by the names' middle part: all
+ * but the personnel register, whose add and update issue the employee's account.
+ */
+export type RegisterName = Exclude<ContractRegisterName, 'Employee'>
+
+export interface RegisterRoutes<R, N extends RegisterName> {
+  /** The operations `addN`, `updateN`, `getMyNList`, `getNDetail` and `deleteN`. */
+  name: N
+  repository: RegisterRepository<R>
+  /** The columns a checked body files; throws an `ApiError` for what the schema let through. */
+  fields: (body: BodyOf<`add${N}`>) => Filed<R>
+  /** The repository's query of a checked list body. */
+  list: (body: BodyOf<`getMy${N}List`>) => ListQuery
+  /** The answer of the detail route, e.g. `(forklift) => ({ forklift })`. */
+  detail: (record: R) => DataOf<`get${N}Detail`>
+}
+
+/** Operations whose path ends in the record's id and that answer what `find` answers. */
+type DetailName = {
+  [K in OperationName]: BodyOf<K> extends undefined ? K : never
+}[OperationName]
+
+/**
+ * A detail operation: the answer `find` gives for a record of the caller's merchant; no record,
  * or another merchant's, answers "记录不存在".
  */
-export function detailRoute<D>(
+export function detailRoute<K extends DetailName>(
   app: FastifyInstance,
-  prefix: string,
-  find: (merchantId: number, id: number) => D | undefined,
-  config: Audience = merchantOnly,
+  name: K,
+  find: (merchantId: number, id: number) => Promise<DataOf<K> | undefined>,
 ): void {
-  app.post<{ Params: IdParams }>(
-    `${prefix}:id`,
-    { config, schema: { params: IdParams } },
-    async (request) => {
-      const found = find(sessionOf(request).merchantId, recordId(request.params.id))
-      if (found === undefined) throw recordNotFound()
-      return ok(found)
-    },
-  )
+  operation(app, name, async (request) => {
+    const found = await find(sessionOf(request).merchantId, recordId(request.params.id))
+    if (found === undefined) throw recordNotFound()
+    return ok(found)
+  })
 }
 
+/** Operations that answer null: the deletes and the changes of one record. */
+type ChangeName = { [K in OperationName]: DataOf<K> extends null ? K : never }[OperationName]
+
 /**
- * `POST <prefix>:id`: deletes a record of the caller's merchant; `remove` answers false (or
- * throws its own refusal) when there is none it may delete. Register it after the prefix's
- * named paths, which take precedence over it.
+ * A delete: removes a record of the caller's merchant; `remove` answers false (or throws its
+ * own refusal) when there is none it may delete. Register it after the prefix's named paths,
+ * which take precedence over it.
  */
 export function deleteRoute(
   app: FastifyInstance,
-  prefix: string,
-  remove: (merchantId: number, id: number) => boolean,
+  name: ChangeName,
+  remove: (merchantId: number, id: number) => Promise<boolean>,
 ): void {
-  app.post<{ Params: IdParams }>(
-    `${prefix}:id`,
-    { config: merchantOnly, schema: { params: IdParams } },
-    async (request) => {
-      if (!remove(sessionOf(request).merchantId, recordId(request.params.id))) {
-        throw recordNotFound()
-      }
-      return ok(null, '操作成功')
-    },
-  )
+  sharedOperation(app, name, async (request) => {
+    if (!(await remove(sessionOf(request).merchantId, recordId(request.params.id)))) {
+      throw recordNotFound()
+    }
+    return ok(null, '操作成功')
+  })
 }
 
 /**
- * `POST <prefix>:id` with a body of `body`: `change` applies it to a record of the caller's
+ * A change of one record with a body: `change` applies it to a record of the caller's
  * merchant, throwing its refusal (or "记录不存在") when it may not; the answer is null, "操作成功".
  */
-export function changeRoute<B extends TObject>(
+export function changeRoute<K extends ChangeName>(
   app: FastifyInstance,
-  prefix: string,
-  body: B,
-  change: (merchantId: number, id: number, body: Static<B>) => void | Promise<void>,
+  name: K,
+  change: (merchantId: number, id: number, body: BodyOf<K>) => Promise<void>,
 ): void {
-  app.post<{ Params: IdParams }>(
-    `${prefix}:id`,
-    { config: merchantOnly, schema: { params: IdParams, body } },
-    async (request) => {
-      const id = recordId(request.params.id)
-      await change(sessionOf(request).merchantId, id, checked(body, request.body))
-      return ok(null, '操作成功')
-    },
-  )
+  sharedOperation(app, name, async (request) => {
+    const id = recordId(request.params.id)
+    await change(sessionOf(request).merchantId, id, checked<K>(request.body))
+    return ok(null, '操作成功')
+  })
 }
 
 /**
- * The body of a request on a route of `schema`, which Fastify has checked against it (and
- * completed with its defaults) before the handler runs. Fastify's route types cannot carry a
- * schema that is a type parameter through to the handler, so this names the schema's type.
+ * The body of a request of operation `K`, which Fastify has checked against the operation's
+ * schema (and completed with its defaults) before the handler runs. Fastify's route types
+ * cannot carry a schema that is a type parameter through to the handler, so this names its type.
  */
-function checked<T extends TSchema>(_schema: T, body: unknown): Static<T> {
-  return body
+function checked<K extends OperationName>(body: unknown): BodyOf<K> {
+  // checked by the route's schema, see above
+  return body as BodyOf<K>
 }
 
-export function registerRoutes<R, B extends TObject, L extends TObject, D>(
-  register: RegisterRoutes<R, B, L, D>,
+/** The record id an update's form carries beside the fields (its schema made it a text). */
+function idField(body: unknown): string {
+  return typeof body === 'object' && body && 'id' in body ? String(body.id).trim() : ''
+}
+
+export function registerRoutes<R, N extends RegisterName>(
+  register: RegisterRoutes<R, N>,
 ): FastifyPluginAsync {
-  const { kind, repository, fields } = register
-  const UpdateBody = withRecordId(register.body)
+  const { name, repository, fields } = register
+  const kind = name.toLowerCase()
   return async (app) => {
     const { db } = app
 
-    app.post(
-      `/${kind}/add`,
-      { config: merchantOnly, schema: { body: register.body } },
-      async (request) => {
-        const body = checked(register.body, request.body)
-        const merchantId = sessionOf(request).merchantId
-        const record = fields(body)
-        // counted and written in one transaction, so parallel adds cannot pass the cap together
-        const id = db.transaction(() => {
-          if (repository.count(db, merchantId) >= MAX_RECORDS_PER_KIND) {
-            throw new ApiError(TOO_MANY_RECORDS)
-          }
-          return repository.create(db, merchantId, record)
-        })()
-        return ok({ id }, '操作成功')
-      },
-    )
+    sharedOperation(app, `add${name}`, async (request) => {
+      const body = checked<`add${N}`>(request.body)
+      const merchantId = sessionOf(request).merchantId
+      const id = await repository.create(db, merchantId, fields(body))
+      return ok({ id }, '操作成功')
+    })
 
     const historyKind = REVIEW_HISTORY_KINDS.find((k) => k === kind)
-    const update = (merchantId: number, id: number, body: Static<B>) => {
-      const record = fields(body)
-      const save = () => repository.update(db, merchantId, id, record)
+    // the id travels in the path, or in the form beside the fields
+    const idInPath = OPERATION_ROUTES[`update${name}`].path.endsWith(':id')
+    sharedOperation(app, `update${name}`, async (request) => {
+      const body = checked<`update${N}`>(request.body)
+      const merchantId = sessionOf(request).merchantId
+      const id = recordId(idInPath ? request.params.id : idField(request.body))
+      const record = fields(checked<`add${N}`>(body))
+      const save = (tx: Db) => repository.update(tx, merchantId, id, record)
       // an edit sends the record back to review: the history shows it
       const saved = historyKind
-        ? withStateTracking(db, { kind: historyKind, id, merchantId }, save)
-        : save()
+        ? await withStateTracking(db, { kind: historyKind, id, merchantId }, save)
+        : await save(db)
       if (!saved) throw recordNotFound()
       return ok({ id }, '操作成功')
-    }
-    if (register.updateId === 'body') {
-      app.post(
-        `/${kind}/update`,
-        { config: merchantOnly, schema: { body: UpdateBody } },
-        async (request) => {
-          const body = checked(UpdateBody, request.body)
-          return update(sessionOf(request).merchantId, recordId(body.id.trim()), body)
-        },
-      )
-    } else {
-      app.post<{ Params: IdParams }>(
-        `/${kind}/update/:id`,
-        { config: merchantOnly, schema: { params: IdParams, body: register.body } },
-        async (request) => {
-          const id = recordId(request.params.id)
-          return update(sessionOf(request).merchantId, id, checked(register.body, request.body))
-        },
-      )
-    }
-
-    app.post(
-      `/${kind}/my-list`,
-      { config: merchantOnly, schema: { body: register.list.body } },
-      async (request) => {
-        const query = register.list.query(checked(register.list.body, request.body))
-        return ok<PagedList<R>>(repository.list(db, sessionOf(request).merchantId, query))
-      },
-    )
-
-    detailRoute(app, `/${kind}/detail/`, (merchantId, id) => {
-      const found = repository.get(db, merchantId, id)
-      return found && register.detail(found)
     })
-    deleteRoute(app, `/${kind}/`, (merchantId, id) => repository.remove(db, merchantId, id))
+
+    sharedOperation(app, `getMy${name}List`, async (request) => {
+      const query = register.list(checked<`getMy${N}List`>(request.body))
+      return ok<PagedList<R>>(await repository.list(db, sessionOf(request).merchantId, query))
+    })
+
+    sharedOperation(app, `get${name}Detail`, async (request) => {
+      const found = await repository.get(
+        db,
+        sessionOf(request).merchantId,
+        recordId(request.params.id),
+      )
+      if (found === undefined) throw recordNotFound()
+      return ok(register.detail(found))
+    })
+    deleteRoute(app, `delete${name}`, (merchantId, id) => repository.remove(db, merchantId, id))
   }
 }

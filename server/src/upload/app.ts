@@ -147,7 +147,7 @@ export async function buildUploadApp(
   const accounts = new WeakMap<FastifyRequest, string>()
   const accountOf = (request: FastifyRequest) => accounts.get(request) ?? ''
   const signedIn = async (request: FastifyRequest) => {
-    accounts.set(request, guard.account(request.headers.token))
+    accounts.set(request, await guard.account(request.headers.token))
   }
   /** Every storing route: limited per address, then signed in, then limited per account. */
   const storing = { onRequest: [byAddress, signedIn, byAccount] }
@@ -228,7 +228,7 @@ export async function buildUploadApp(
     chunk: ChunkRequest,
   ): Promise<UploadStored | UploadChunkKept> => {
     const account = accountOf(request)
-    guard.admit(account, chunk.bytes.length, chunk.index === 0)
+    await guard.admit(account, chunk.bytes.length, chunk.index === 0)
     const outcome = await store.putChunk(
       chunk.key,
       chunk.suffix,
@@ -237,7 +237,7 @@ export async function buildUploadApp(
       chunk.bytes,
       account,
     )
-    guard.record(account, chunk.bytes.length, outcome.merged ? 1 : 0)
+    await guard.record(account, chunk.bytes.length, outcome.merged ? 1 : 0)
     if (!outcome.merged) {
       const kept: UploadChunkKept = { code: 206, message: '分片已上传' }
       return reply.code(206).send(kept)
@@ -285,10 +285,10 @@ export async function buildUploadApp(
     if (data.length === 0) throw new UploadRefusal('文件内容为空')
     if (data.length > maxBytes) throw new UploadRefusal(tooLarge(maxBytes))
     const account = accountOf(request)
-    guard.admit(account, data.length, true)
+    await guard.admit(account, data.length, true)
     const name = `${createHash('sha256').update(data).digest('hex')}.${suffix}`
     await store.putFile(name, data)
-    guard.record(account, data.length, 1)
+    await guard.record(account, data.length, 1)
     return { code: 200, filePath: addressOf(request, name), message: '上传成功' }
   }
 
@@ -319,9 +319,9 @@ export async function buildUploadApp(
         const account = accountOf(request)
         const size = base64Size(image)
         if (size > maxBytes + 2) throw new UploadRefusal(tooLarge(maxBytes))
-        guard.admit(account, size, true)
+        await guard.admit(account, size, true)
         const name = await store.putBase64(image, checkedSuffix, '图片内容')
-        guard.record(account, size, 1)
+        await guard.record(account, size, 1)
         return { code: 200, filePath: addressOf(request, name), message: '上传成功' }
       }
       let file: { data: Buffer; filename: string } | undefined

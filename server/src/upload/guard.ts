@@ -1,5 +1,6 @@
 import type { Db } from '../plugins/database.js'
-import { stmt } from '../plugins/database.js'
+import { sql } from 'kysely'
+import { changes, row } from '../plugins/database.js'
 import { findSession } from '../repositories/tokens.js'
 import { UploadRefusal } from './validate.js'
 
@@ -35,26 +36,27 @@ export class UploadGuard {
   }
 
   /** The account of a request's token: "merchant#1", "employee#7"; "" when sessions are off. */
-  account(token: unknown): string {
+  async account(token: unknown): Promise<string> {
     if (!this.limits.requireSession || !this.db) return ''
-    const session = typeof token === 'string' && token ? findSession(this.db, token) : undefined
+    const session =
+      typeof token === 'string' && token ? await findSession(this.db, token) : undefined
     if (!session) throw new UploadDenied('请先登录后再上传', 401)
     return `${session.userType}#${session.userId}`
   }
 
-  private usage(account: string): { bytes: number; files: number } {
+  private async usage(account: string): Promise<{ bytes: number; files: number }> {
     if (!this.db) return { bytes: 0, files: 0 }
-    const row = stmt<{ bytes: number; files: number }>(
+    const used = await row<{ bytes: number; files: number }>(
       this.db,
-      'SELECT bytes, files FROM upload_usage WHERE account = ? AND day = ?',
-    ).get(account, today())
-    return row ?? { bytes: 0, files: 0 }
+      sql`SELECT bytes, files FROM upload_usage WHERE account = ${account} AND day = ${today()}`,
+    )
+    return used ?? { bytes: 0, files: 0 }
   }
 
   /** Refuses bytes (and a new file) that would pass the account's daily quota. */
-  admit(account: string, bytes: number, newFile: boolean): void {
+  async admit(account: string, bytes: number, newFile: boolean): Promise<void> {
     if (!this.db) return
-    const used = this.usage(account)
+    const used = await this.usage(account)
     if (
       used.bytes + bytes > this.limits.dailyBytes ||
       (newFile && used.files >= this.limits.dailyFiles)
@@ -64,13 +66,15 @@ export class UploadGuard {
   }
 
   /** Books what was stored: chunk bytes as they arrive, a file once it is complete. */
-  record(account: string, bytes: number, files: number): void {
+  async record(account: string, bytes: number, files: number): Promise<void> {
     if (!this.db) return
-    stmt(
+    await changes(
       this.db,
-      `INSERT INTO upload_usage (account, day, bytes, files) VALUES (@account, @day, @bytes, @files)
-       ON CONFLICT (account, day) DO UPDATE SET bytes = bytes + @bytes, files = files + @files`,
-    ).run({ account, day: today(), bytes, files })
+      sql`INSERT INTO upload_usage (account, day, bytes, files)
+       VALUES (${account}, ${today()}, ${bytes}, ${files})
+       ON CONFLICT (account, day) DO UPDATE
+         SET bytes = upload_usage.bytes + excluded.bytes, files = upload_usage.files + excluded.files`,
+    )
   }
 }
 

@@ -21,7 +21,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
   const otherEmployeeHash = await ctx.hashPassword(DEMO_ACCOUNTS.otherEmployee.password)
   const registered = ctx.now - 90 * DAY
 
-  ctx.demo.merchantId = createMerchant(db, {
+  ctx.demo.merchantId = await createMerchant(db, {
     mobile: DEMO_ACCOUNTS.merchant.username,
     email: 'demo@varnholt.example',
     password_hash: merchantHash,
@@ -40,7 +40,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
     audit_status: 1,
     create_time: registered,
   })
-  ctx.demo.employeeId = createEmployee(db, {
+  ctx.demo.employeeId = await createEmployee(db, {
     merchant_id: ctx.demo.merchantId,
     username: DEMO_ACCOUNTS.employee.username,
     password_hash: employeeHash,
@@ -51,7 +51,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
     create_time: registered + DAY,
   })
 
-  ctx.demo.otherMerchantId = createMerchant(db, {
+  ctx.demo.otherMerchantId = await createMerchant(db, {
     mobile: DEMO_ACCOUNTS.otherMerchant.username,
     email: 'beichen@varnholt.example',
     password_hash: otherHash,
@@ -69,7 +69,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
     audit_status: 0,
     create_time: registered + 5 * DAY,
   })
-  ctx.demo.otherEmployeeId = createEmployee(db, {
+  ctx.demo.otherEmployeeId = await createEmployee(db, {
     merchant_id: ctx.demo.otherMerchantId,
     username: DEMO_ACCOUNTS.otherEmployee.username,
     password_hash: otherEmployeeHash,

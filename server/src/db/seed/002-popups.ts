@@ -5,9 +5,9 @@ import type { SeedContext } from './index.js'
 const HOUR = 3600 * 1000
 const DAY = 24 * HOUR
 
-export function seed(db: Db, ctx: SeedContext): void {
+export async function seed(db: Db, ctx: SeedContext): Promise<void> {
   const at = (ago: number) => ctx.now - ago
-  createPopup(db, {
+  await createPopup(db, {
     title: '园区消防安全月活动通知',
     popup_type: 'notice',
     content: '本月为园区消防安全月，园区将组织消防知识讲座和灭火器实操培训，欢迎各企业派员参加。',
@@ -15,7 +15,7 @@ export function seed(db: Db, ctx: SeedContext): void {
     note: '具体时间另行通知。',
     create_time: at(12 * DAY),
   })
-  createPopup(db, {
+  await createPopup(db, {
     title: '关于规范园区车辆通行与停放的管理规定',
     popup_type: 'policy',
     content: '为保障园区道路畅通和通行安全，园区对车辆通行与停放作如下规定，请各企业遵照执行。',
@@ -24,7 +24,7 @@ export function seed(db: Db, ctx: SeedContext): void {
     start_time: at(8 * DAY),
     create_time: at(8 * DAY),
   })
-  createPopup(db, {
+  await createPopup(db, {
     title: '机加园区设备用电安全检查安排',
     popup_type: 'important',
     content: '园区将对机加园区各企业的设备用电情况进行专项检查，请提前做好自查。',
@@ -32,7 +32,7 @@ export function seed(db: Db, ctx: SeedContext): void {
     requirements: ['检查配电箱接地情况', '清理设备周边易燃物'],
     create_time: at(2 * DAY),
   })
-  createPopup(db, {
+  await createPopup(db, {
     title: '叉车年检资料提交提醒',
     popup_type: 'important',
     content: '请各企业在本月底前通过“叉车管理”提交叉车年检资料，逾期未提交的叉车将暂停园区内作业。',
@@ -40,7 +40,7 @@ export function seed(db: Db, ctx: SeedContext): void {
     end_time: at(-20 * DAY),
     create_time: at(4 * DAY),
   })
-  createPopup(db, {
+  await createPopup(db, {
     title: '紧急：今晚暴雨预警，请做好防汛准备',
     popup_type: 'urgent',
     content:

@@ -78,19 +78,20 @@ function demoSignature(config: Config, seedText: string): string {
  * a rejected and an unsigned letter, so that one template is free for a new letter; the second
  * merchant has one of its own.
  */
-export function seed(db: Db, ctx: SeedContext): void {
-  const ids = DEMO_TEMPLATES.map((t, i) =>
-    createTemplate(db, { ...t, create_time: ctx.now - (120 - i) * DAY }),
-  )
-  const template = (i: number) => {
-    const found = getTemplate(db, ids[i] ?? 0)
+export async function seed(db: Db, ctx: SeedContext): Promise<void> {
+  const ids: number[] = []
+  for (const [i, t] of DEMO_TEMPLATES.entries()) {
+    ids.push(await createTemplate(db, { ...t, create_time: ctx.now - (120 - i) * DAY }))
+  }
+  const template = async (i: number) => {
+    const found = await getTemplate(db, ids[i] ?? 0)
     if (!found) throw new Error(`demo template ${i} is missing`)
     return found
   }
   const ago = (days: number) => ctx.now - days * DAY
   const m = ctx.demo.merchantId
 
-  insertCommitment(db, m, template(0), {
+  await insertCommitment(db, m, await template(0), {
     audit_status: 2,
     signature_url: demoSignature(ctx.config, 'safety'),
     sign_time: ago(40),
@@ -98,13 +99,13 @@ export function seed(db: Db, ctx: SeedContext): void {
     audit_time: ago(38),
     create_time: ago(41),
   })
-  insertCommitment(db, m, template(1), {
+  await insertCommitment(db, m, await template(1), {
     audit_status: 1,
     signature_url: demoSignature(ctx.config, 'fire'),
     sign_time: ago(3),
     create_time: ago(4),
   })
-  insertCommitment(db, m, template(2), {
+  await insertCommitment(db, m, await template(2), {
     audit_status: 3,
     signature_url: demoSignature(ctx.config, 'environment'),
     sign_time: ago(12),
@@ -113,7 +114,7 @@ export function seed(db: Db, ctx: SeedContext): void {
     audit_remark: '签名不清晰，请重新签署',
     create_time: ago(13),
   })
-  insertCommitment(db, m, template(3), { create_time: ago(1) })
+  await insertCommitment(db, m, await template(3), { create_time: ago(1) })
 
-  insertCommitment(db, ctx.demo.otherMerchantId, template(3), { create_time: ago(6) })
+  await insertCommitment(db, ctx.demo.otherMerchantId, await template(3), { create_time: ago(6) })
 }

@@ -3,7 +3,7 @@ import { forklifts, type ForkliftFields } from '../../repositories/forklift.js'
 import type { SeedContext } from './index.js'
 import { DAY, dayFrom, demoPhoto } from './photos.js'
 
-export function seed(db: Db, ctx: SeedContext): void {
+export async function seed(db: Db, ctx: SeedContext): Promise<void> {
   const photo = (label: string, colour: string) => demoPhoto(ctx.config, label, colour)
   const forklift = (
     merchantId: number,
@@ -21,7 +21,7 @@ export function seed(db: Db, ctx: SeedContext): void {
   const list = (...items: string[]) => JSON.stringify(items)
 
   const m = ctx.demo.merchantId
-  forklift(
+  await forklift(
     m,
     {
       forklift_no: '叉A-0001',
@@ -35,7 +35,7 @@ export function seed(db: Db, ctx: SeedContext): void {
     80,
   )
   // due for its annual inspection within the month
-  forklift(
+  await forklift(
     m,
     {
       forklift_no: '叉A-0002',
@@ -48,7 +48,7 @@ export function seed(db: Db, ctx: SeedContext): void {
     1,
     40,
   )
-  forklift(
+  await forklift(
     m,
     {
       forklift_no: '叉A-0003',
@@ -59,7 +59,7 @@ export function seed(db: Db, ctx: SeedContext): void {
     0,
     2,
   )
-  forklift(
+  await forklift(
     m,
     {
       forklift_no: '叉A-0004',
@@ -73,7 +73,7 @@ export function seed(db: Db, ctx: SeedContext): void {
     '年检已过期，请上传新的检验报告',
   )
 
-  forklift(
+  await forklift(
     ctx.demo.otherMerchantId,
     {
       forklift_no: '叉B-0101',

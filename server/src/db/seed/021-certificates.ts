@@ -3,7 +3,7 @@ import { certificates, type CertificateFields } from '../../repositories/certifi
 import type { SeedContext } from './index.js'
 import { DAY, dayFrom, demoPhoto } from './photos.js'
 
-export function seed(db: Db, ctx: SeedContext): void {
+export async function seed(db: Db, ctx: SeedContext): Promise<void> {
   const photo = (label: string, colour: string) => demoPhoto(ctx.config, label, colour)
   const certificate = (
     merchantId: number,
@@ -19,7 +19,7 @@ export function seed(db: Db, ctx: SeedContext): void {
     })
 
   const m = ctx.demo.merchantId
-  certificate(
+  await certificate(
     m,
     {
       cert_type: 'special',
@@ -32,7 +32,7 @@ export function seed(db: Db, ctx: SeedContext): void {
     60,
   )
   // about to expire
-  certificate(
+  await certificate(
     m,
     {
       cert_type: 'electrician',
@@ -44,7 +44,7 @@ export function seed(db: Db, ctx: SeedContext): void {
     0,
     15,
   )
-  certificate(
+  await certificate(
     m,
     {
       cert_type: 'welder',
@@ -57,7 +57,7 @@ export function seed(db: Db, ctx: SeedContext): void {
     30,
     '证件照片模糊，请重新上传',
   )
-  certificate(
+  await certificate(
     m,
     {
       cert_type: 'forklift',
@@ -70,7 +70,7 @@ export function seed(db: Db, ctx: SeedContext): void {
     1,
   )
 
-  certificate(
+  await certificate(
     ctx.demo.otherMerchantId,
     {
       cert_type: 'other',

@@ -11,7 +11,7 @@ function dayInSeconds(now: number, days: number): number {
   return Math.floor(ms / DAY) * DAY_S
 }
 
-export function seed(db: Db, ctx: SeedContext): void {
+export async function seed(db: Db, ctx: SeedContext): Promise<void> {
   const photo = (label: string, colour: string) => demoPhoto(ctx.config, label, colour)
   const vehicle = (
     merchantId: number,
@@ -37,7 +37,7 @@ export function seed(db: Db, ctx: SeedContext): void {
     )
 
   const m = ctx.demo.merchantId
-  vehicle(
+  await vehicle(
     m,
     {
       plate_no: '沪A·D3321',
@@ -52,7 +52,7 @@ export function seed(db: Db, ctx: SeedContext): void {
     2,
     60,
   )
-  vehicle(
+  await vehicle(
     m,
     {
       plate_no: '沪B·K7810',
@@ -65,7 +65,7 @@ export function seed(db: Db, ctx: SeedContext): void {
     1,
     20,
   )
-  vehicle(
+  await vehicle(
     m,
     {
       plate_no: '沪C·M5562',
@@ -77,7 +77,7 @@ export function seed(db: Db, ctx: SeedContext): void {
     0,
     3,
   )
-  vehicle(
+  await vehicle(
     m,
     {
       plate_no: '沪D·X0918',
@@ -90,7 +90,7 @@ export function seed(db: Db, ctx: SeedContext): void {
     '行驶证照片不清晰，年检已过期，请更新后重新提交',
   )
 
-  vehicle(
+  await vehicle(
     ctx.demo.otherMerchantId,
     {
       plate_no: '苏E·J2206',

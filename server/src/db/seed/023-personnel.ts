@@ -16,13 +16,19 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
   const at = (ago: number) => ctx.now - ago * DAY
 
   // the signed-in demo employee gets document photos of its own
-  db.prepare('UPDATE employees SET documents = ? WHERE id = ?').run(
-    JSON.stringify([photo('身份证 张伟', '#3b82f6'), photo('叉车操作证 张伟', '#0ea5e9')]),
-    ctx.demo.employeeId,
-  )
+  await db
+    .updateTable('employees')
+    .set({
+      documents: JSON.stringify([
+        photo('身份证 张伟', '#3b82f6'),
+        photo('叉车操作证 张伟', '#0ea5e9'),
+      ]),
+    })
+    .where('id', '=', ctx.demo.employeeId)
+    .execute()
 
   const m = ctx.demo.merchantId
-  createEmployee(db, {
+  await createEmployee(db, {
     merchant_id: m,
     username: 'wangfang',
     password_hash: hash,
@@ -33,7 +39,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
     audit_status: 0,
     create_time: at(2),
   })
-  const rejected = createEmployee(db, {
+  const rejected = await createEmployee(db, {
     merchant_id: m,
     username: 'zhaolei',
     password_hash: hash,
@@ -43,13 +49,16 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
     audit_status: 2,
     create_time: at(15),
   })
-  db.prepare('UPDATE employees SET audit_remark = ?, auditor = ?, audit_time = ? WHERE id = ?').run(
-    '身份证照片不清晰，请重新上传',
-    '园区管理处',
-    at(14),
-    rejected,
-  )
-  createEmployee(db, {
+  await db
+    .updateTable('employees')
+    .set({
+      audit_remark: '身份证照片不清晰，请重新上传',
+      auditor: '园区管理处',
+      audit_time: at(14),
+    })
+    .where('id', '=', rejected)
+    .execute()
+  await createEmployee(db, {
     merchant_id: m,
     username: 'chenjing',
     password_hash: hash,
@@ -58,7 +67,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
     create_time: at(1),
   })
 
-  createEmployee(db, {
+  await createEmployee(db, {
     merchant_id: ctx.demo.otherMerchantId,
     username: 'zhoujie',
     password_hash: hash,

@@ -36,7 +36,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
   })
   const m = ctx.demo.merchantId
 
-  lease(
+  await lease(
     m,
     await withPdf(
       {
@@ -52,7 +52,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
     2,
     210,
   )
-  lease(
+  await lease(
     m,
     await withPdf(
       {
@@ -68,7 +68,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
     0,
     3,
   )
-  lease(
+  await lease(
     m,
     {
       contract_no: 'ZL-2026-009',
@@ -82,7 +82,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
     0,
     1,
   )
-  lease(
+  await lease(
     m,
     {
       contract_no: 'ZL-2025-014',
@@ -96,7 +96,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
     1,
     35,
   )
-  lease(
+  await lease(
     m,
     {
       contract_no: 'ZL-2023-002',
@@ -111,7 +111,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
     710,
   )
 
-  lease(
+  await lease(
     ctx.demo.otherMerchantId,
     {
       contract_no: 'ZL-2025-031',

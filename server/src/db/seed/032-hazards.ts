@@ -130,7 +130,7 @@ const COLOURS: Record<HazardType, string> = {
  * Hazards of the demo merchant in every state of every type. The open ones fall due so that the
  * list shows "今天到期", "明天到期", "已逾期" and "剩余N天"; one rectification failed with notes.
  */
-export function seed(db: Db, ctx: SeedContext): void {
+export async function seed(db: Db, ctx: SeedContext): Promise<void> {
   const photo = (label: string, colour: string) => demoPhoto(ctx.config, label, colour)
   const list = (...items: string[]) => JSON.stringify(items)
   // deadlines of the open hazards, in days from today, by type
@@ -183,7 +183,7 @@ export function seed(db: Db, ctx: SeedContext): void {
           review_notes: '整改照片未体现整改后全貌，且缺少整改记录，请补充后重新提交。',
         })
       }
-      createHazard(
+      await createHazard(
         db,
         ctx.demo.merchantId,
         {
@@ -200,7 +200,7 @@ export function seed(db: Db, ctx: SeedContext): void {
     }
   }
 
-  createHazard(
+  await createHazard(
     db,
     ctx.demo.otherMerchantId,
     {

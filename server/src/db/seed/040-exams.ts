@@ -94,19 +94,25 @@ export const FORKLIFT_EXAM = {
 type ByPosition = Record<number, number | number[]>
 
 /** An exam with answers given by question position, read as the hand-in reads them. */
-function handIn(db: Db, examId: number, byPosition: ByPosition) {
-  const header = getExam(db, examId)
+async function handIn(db: Db, examId: number, byPosition: ByPosition) {
+  const header = await getExam(db, examId)
   if (!header) throw new Error(`seed: exam ${examId} is missing`)
-  const questions = examQuestions(db, examId)
+  const questions = await examQuestions(db, examId)
   const answers = Object.fromEntries(
     Object.entries(byPosition).map(([p, v]) => [String(questions[Number(p)]?.id), v]),
   )
   return { header, questions, chosen: readAnswers(JSON.stringify(answers), questions) }
 }
 
-function attempt(db: Db, examId: number, who: Candidate, byPosition: ByPosition, time: number) {
-  const { header, questions, chosen } = handIn(db, examId, byPosition)
-  storeAttempt(db, who, header, questions, chosen, time)
+async function attempt(
+  db: Db,
+  examId: number,
+  who: Candidate,
+  byPosition: ByPosition,
+  time: number,
+) {
+  const { header, questions, chosen } = await handIn(db, examId, byPosition)
+  await storeAttempt(db, who, header, questions, chosen, time)
 }
 
 /** Quotes a JSON text the way attempts of an older client were stored: wrapped and escaped. */
@@ -116,25 +122,28 @@ const quoted = (value: unknown) => `"${JSON.stringify(value).replace(/"/g, '\\"'
  * An attempt in the older stored form: option lists and the answers as quoted JSON texts with
  * escaped quotes, and escaped quotes in the question texts.
  */
-function olderFormAttempt(
+async function olderFormAttempt(
   db: Db,
   examId: number,
   who: Candidate,
   byPosition: ByPosition,
   time: number,
 ) {
-  const { header, questions, chosen } = handIn(db, examId, byPosition)
-  const { recordId } = storeAttempt(db, who, header, questions, chosen, time)
+  const { header, questions, chosen } = await handIn(db, examId, byPosition)
+  const { recordId } = await storeAttempt(db, who, header, questions, chosen, time)
   const snapshots = snapshotOf(questions).map((s) => ({
     ...s,
     question: s.question.replace(/"/g, '\\"'),
     options: quoted(s.options),
   }))
-  db.prepare('UPDATE exam_records SET questions = ?, answers = ? WHERE id = ?').run(
-    JSON.stringify(snapshots),
-    quoted(answerLetters(questions, chosen)),
-    recordId,
-  )
+  await db
+    .updateTable('exam_records')
+    .set({
+      questions: JSON.stringify(snapshots),
+      answers: quoted(answerLetters(questions, chosen)),
+    })
+    .where('id', '=', recordId)
+    .execute()
 }
 
 /**
@@ -142,18 +151,24 @@ function olderFormAttempt(
  * two-minute one he took in the older stored form, and one nobody has taken. The second
  * merchant's employee took the first, so that the merchants' views can be seen to stay apart.
  */
-export function seed(db: Db, ctx: SeedContext): void {
+export async function seed(db: Db, ctx: SeedContext): Promise<void> {
   const ago = (days: number) => ctx.now - days * DAY
-  const basics = publishExam(db, BASICS_EXAM, ago(40)).id
-  const quick = publishExam(db, QUICK_EXAM, ago(35)).id
-  publishExam(db, FORKLIFT_EXAM, ago(3))
+  const basics = (await publishExam(db, BASICS_EXAM, ago(40))).id
+  const quick = (await publishExam(db, QUICK_EXAM, ago(35))).id
+  await publishExam(db, FORKLIFT_EXAM, ago(3))
 
   const zhangwei = { employeeId: ctx.demo.employeeId, merchantId: ctx.demo.merchantId }
   const lisi = { employeeId: ctx.demo.otherEmployeeId, merchantId: ctx.demo.otherMerchantId }
   // 2 of 5: failed
-  attempt(db, basics, zhangwei, { 0: 1, 1: [0, 2], 2: 1, 3: 1 }, ago(20) + 9.5 * 3600 * 1000)
+  await attempt(db, basics, zhangwei, { 0: 1, 1: [0, 2], 2: 1, 3: 1 }, ago(20) + 9.5 * 3600 * 1000)
   // 4 of 5: passed; the multiple-choice question picked in another order than the options'
-  attempt(db, basics, zhangwei, { 0: 0, 1: [3, 0, 1], 2: 1, 3: 2, 4: 0 }, ago(6) + 14 * 3600 * 1000)
-  attempt(db, basics, lisi, { 0: 0, 1: [0, 1, 3], 2: 1, 3: 1, 4: 0 }, ago(5))
-  olderFormAttempt(db, quick, zhangwei, { 0: 0, 1: 1, 2: 1 }, ago(30) + 10 * 3600 * 1000)
+  await attempt(
+    db,
+    basics,
+    zhangwei,
+    { 0: 0, 1: [3, 0, 1], 2: 1, 3: 2, 4: 0 },
+    ago(6) + 14 * 3600 * 1000,
+  )
+  await attempt(db, basics, lisi, { 0: 0, 1: [0, 1, 3], 2: 1, 3: 1, 4: 0 }, ago(5))
+  await olderFormAttempt(db, quick, zhangwei, { 0: 0, 1: 1, 2: 1 }, ago(30) + 10 * 3600 * 1000)
 }

@@ -12,9 +12,9 @@ const header = (f: Partial<InvoiceFields> & Pick<InvoiceFields, 'title' | 'tax_n
   ...f,
 })
 
-export function seed(db: Db, ctx: SeedContext): void {
+export async function seed(db: Db, ctx: SeedContext): Promise<void> {
   const m = ctx.demo.merchantId
-  createInvoice(
+  await createInvoice(
     db,
     m,
     header({
@@ -29,13 +29,13 @@ export function seed(db: Db, ctx: SeedContext): void {
     }),
     ctx.now - 30 * 86_400_000,
   )
-  createInvoice(
+  await createInvoice(
     db,
     m,
     header({ title: '瓦恩霍尔特物流有限公司仓储分公司', tax_number: '91310000MA1K4XYZ3C' }),
     ctx.now - 10 * 86_400_000,
   )
-  createInvoice(
+  await createInvoice(
     db,
     ctx.demo.otherMerchantId,
     header({ title: '北辰机加工有限公司', tax_number: '91320500MA2N7QWE5C' }),

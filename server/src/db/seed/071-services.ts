@@ -1,5 +1,4 @@
 import type { Db } from '../../plugins/database.js'
-import { stmt } from '../../plugins/database.js'
 import { createMerchant } from '../../repositories/merchants.js'
 import {
   createServiceCategory,
@@ -35,18 +34,27 @@ function icon(ctx: SeedContext, label: string, colour: string): string {
 
 export async function seed(db: Db, ctx: SeedContext): Promise<void> {
   const ids = new Map<string, number>()
-  TYPES.forEach(([name, colour, subs], i) => {
-    const id = createServiceCategory(db, { name, icon: icon(ctx, name.charAt(0), colour), sort: i })
+  for (const [i, [name, colour, subs]] of TYPES.entries()) {
+    const id = await createServiceCategory(db, {
+      name,
+      icon: icon(ctx, name.charAt(0), colour),
+      sort: i,
+    })
     ids.set(name, id)
-    subs.forEach((sub, j) =>
-      ids.set(sub, createServiceCategory(db, { name: sub, parentId: id, sort: j })),
-    )
-  })
+    for (const [j, sub] of subs.entries()) {
+      ids.set(sub, await createServiceCategory(db, { name: sub, parentId: id, sort: j }))
+    }
+  }
   const typeId = (name: string) => ids.get(name) ?? null
 
   const registered = ctx.now - 60 * DAY
-  const provider = (company_name: string, email: string, industry: string, address: string) => {
-    const id = createMerchant(db, {
+  const provider = async (
+    company_name: string,
+    email: string,
+    industry: string,
+    address: string,
+  ) => {
+    const id = await createMerchant(db, {
       email,
       password_hash: null,
       company_name,
@@ -57,22 +65,22 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
       create_time: registered,
     })
     // service providers appear as such in the directory
-    stmt(db, 'UPDATE merchants SET directory_role = 7 WHERE id = ?').run(id)
+    await db.updateTable('merchants').set({ directory_role: 7 }).where('id', '=', id).execute()
     return id
   }
-  const ruiheng = provider(
+  const ruiheng = await provider(
     '瑞衡财税咨询有限公司',
     'ruiheng@directory.example',
     '财税咨询',
     '园区综合服务楼2层',
   )
-  const yuantong = provider(
+  const yuantong = await provider(
     '园通工商注册服务有限公司',
     'yuantong@directory.example',
     '商务服务',
     '园区综合服务楼1层',
   )
-  const zhichuang = provider(
+  const zhichuang = await provider(
     '智创知识产权代理有限公司',
     'zhichuang@directory.example',
     '知识产权',
@@ -80,7 +88,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
   )
 
   const reviewerHash = await ctx.hashPassword(DEMO_REVIEWER.password)
-  const desk = createMerchant(db, {
+  const desk = await createMerchant(db, {
     mobile: DEMO_REVIEWER.username,
     email: 'service-desk@varnholt.example',
     password_hash: reviewerHash,
@@ -97,7 +105,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
     audit_status: 1,
     create_time: registered,
   })
-  grantServiceReviewer(db, 'merchant', desk, registered)
+  await grantServiceReviewer(db, 'merchant', desk, registered)
 
   const photo = (label: string, colour: string) => demoPhoto(ctx.config, label, colour)
   const offer = (
@@ -133,7 +141,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
   // the region of the review's default selection: 内蒙古自治区 包头市 昆都仑区
   const baotou = { province: 5, city: 58, district: 698 }
 
-  offer(
+  await offer(
     {
       merchant_id: ruiheng,
       title: '小规模企业代理记账',
@@ -155,7 +163,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
     },
     3,
   )
-  offer(
+  await offer(
     {
       merchant_id: yuantong,
       title: '公司注册一站式办理',
@@ -179,7 +187,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
     },
     2,
   )
-  offer(
+  await offer(
     {
       merchant_id: zhichuang,
       title: '商标注册申请',
@@ -198,7 +206,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
     },
     1,
   )
-  offer(
+  await offer(
     {
       merchant_id: ruiheng,
       title: '高新技术企业认定申报',
@@ -220,7 +228,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
     },
     20,
   )
-  offer(
+  await offer(
     {
       merchant_id: yuantong,
       title: '工商变更登记代办',
@@ -239,7 +247,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
     },
     15,
   )
-  offer(
+  await offer(
     {
       merchant_id: ruiheng,
       title: '企业财税健康检查',
@@ -253,7 +261,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
     },
     4,
   )
-  offer(
+  await offer(
     {
       merchant_id: zhichuang,
       title: '专利申请代理（已停办）',
@@ -267,7 +275,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
     },
     40,
   )
-  offer(
+  await offer(
     {
       merchant_id: ruiheng,
       title: '纳税筹划咨询',

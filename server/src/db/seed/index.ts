@@ -3,7 +3,9 @@ import { pathToFileURL } from 'node:url'
 import path from 'node:path'
 import type { Config } from '../../config.js'
 import { hashPassword } from '../../auth/password.js'
-import type { Db } from '../../plugins/database.js'
+import { sql } from 'kysely'
+import { transact, value, type Db } from '../../plugins/database.js'
+import { lockTransaction } from '../dialect.js'
 import { seedDir } from '../../paths.js'
 
 /** What seed modules share: the clock of the run and the ids of the demo accounts. */
@@ -22,8 +24,11 @@ export interface SeedContext {
 }
 
 export interface SeedModule {
-  seed: (db: Db, ctx: SeedContext) => void | Promise<void>
+  seed: (db: Db, ctx: SeedContext) => Promise<void>
 }
+
+/** Any number: the lock instances take while one of them seeds. */
+const SEED_LOCK = 7_305_114_022
 
 const MODULE_NAME = /^\d{3}-[a-z0-9-]+\.(ts|js)$/
 
@@ -33,8 +38,8 @@ function isSeedModule(mod: unknown): mod is SeedModule {
 }
 
 /** True when the database holds no account yet. */
-export function isEmpty(db: Db): boolean {
-  return db.prepare('SELECT count(*) FROM merchants').pluck().get() === 0
+export async function isEmpty(db: Db): Promise<boolean> {
+  return (await value<number>(db, sql`SELECT count(*) AS n FROM merchants`)) === 0
 }
 
 /**
@@ -43,7 +48,7 @@ export function isEmpty(db: Db): boolean {
  * Returns false when the database already had accounts.
  */
 export async function runSeeds(db: Db, config: Config, dir = seedDir): Promise<boolean> {
-  if (!isEmpty(db)) return false
+  if (!(await isEmpty(db))) return false
   const files = fs
     .readdirSync(dir)
     .filter((f) => MODULE_NAME.test(f))
@@ -54,17 +59,15 @@ export async function runSeeds(db: Db, config: Config, dir = seedDir): Promise<b
     hashPassword,
     demo: { merchantId: 0, employeeId: 0, otherMerchantId: 0, otherEmployeeId: 0 },
   }
-  db.exec('BEGIN IMMEDIATE')
-  try {
+  // A second instance starting at once waits for this transaction, then finds accounts there.
+  return transact(db, async (tx) => {
+    await lockTransaction(tx, SEED_LOCK)
+    if (!(await isEmpty(tx))) return false
     for (const file of files) {
       const mod: unknown = await import(pathToFileURL(path.join(dir, file)).href)
       if (!isSeedModule(mod)) throw new Error(`seed module ${file} exports no seed function`)
-      await mod.seed(db, ctx)
+      await mod.seed(tx, ctx)
     }
-    db.exec('COMMIT')
-  } catch (err) {
-    db.exec('ROLLBACK')
-    throw err
-  }
-  return true
+    return true
+  })
 }

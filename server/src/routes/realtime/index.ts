@@ -17,7 +17,7 @@ const realtime: FastifyPluginAsync = async (app) => {
   const origins = app.config.corsOrigins
   app.get(
     '/realtime',
-    { websocket: true, config: { public: true, keyInFrame: true } },
+    { websocket: true, config: { access: 'public', keyInFrame: true } },
     (socket, request) => {
       // with an origin list set, a page of another site cannot talk to the service from a browser
       const origin = request.headers.origin

@@ -7,14 +7,17 @@ import type {
   CertType,
   FormBody,
 } from '@varnholt/contract'
-import { ServiceApi } from '@/api/service-api'
+import { sendRead } from '@/api/service-api'
+import { SCREEN_READS } from '@/screen-reads'
 import { isWithinWarningWindow } from '@/utils/dates'
+
+const [DETAIL] = SCREEN_READS['/pages/merchant/certificate/detail']
 
 export type { CertificateRecord }
 
 /** Loads one certificate, for the detail screen and the editor alike. */
 export const certificateLoad = {
-  send: (id: string) => ServiceApi.getCertificateDetail(id),
+  send: (id: string) => sendRead(DETAIL, id),
   pick: (data: CertificateDetail | null | undefined) => data?.certificate,
 }
 

@@ -1,13 +1,16 @@
 /** How the forklift's screens load it, its editor form, the inspection rule and default cover. */
 import type { ForkliftDetail, ForkliftRecord } from '@varnholt/contract'
-import { ServiceApi } from '@/api/service-api'
+import { sendRead } from '@/api/service-api'
+import { SCREEN_READS } from '@/screen-reads'
 import { isWithinWarningWindow } from '@/utils/dates'
+
+const [DETAIL] = SCREEN_READS['/pages/merchant/forklift/detail']
 
 export type { ForkliftRecord }
 
 /** Loads one forklift, for the detail screen and the editor alike. */
 export const forkliftLoad = {
-  send: (id: string) => ServiceApi.getForkliftDetail(id),
+  send: (id: string) => sendRead(DETAIL, id),
   pick: (data: ForkliftDetail | null | undefined) => data?.forklift,
 }
 

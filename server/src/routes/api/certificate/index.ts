@@ -1,14 +1,11 @@
-import { CertificateFieldsBody, CertificateListBody } from '@varnholt/contract'
 import { certificates } from '../../../repositories/certificate.js'
 import { dateValue, storedAddress, text } from '../../helpers.js'
 import { registerRoutes } from '../../register.js'
 
 /** The operators' certificates a merchant files. */
 export default registerRoutes({
-  kind: 'certificate',
+  name: 'Certificate',
   repository: certificates,
-  body: CertificateFieldsBody,
-  updateId: 'body',
   fields: (body) => ({
     cert_type: text(body.certType),
     operator_name: text(body.operatorName),
@@ -20,9 +17,6 @@ export default registerRoutes({
     }),
     cert_url: storedAddress(body.certUrl, '证件照片'),
   }),
-  list: {
-    body: CertificateListBody,
-    query: ({ page = 1, pageSize = 20, certType }) => ({ page, pageSize, filter: certType }),
-  },
+  list: ({ page = 1, pageSize = 20, certType }) => ({ page, pageSize, filter: certType }),
   detail: (certificate) => ({ certificate }),
 })

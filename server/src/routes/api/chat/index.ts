@@ -1,15 +1,13 @@
 import {
   CHAT_LIMITS,
-  HistoryBody,
   KickBody,
-  RoomBody,
-  UpdateRoomBody,
   type ChatHistoryPage,
   type ChatRoomDetail,
 } from '@varnholt/contract'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ApiError, ok } from '../../../plugins/envelope.js'
 import { text } from '../../helpers.js'
+import { operation } from '../../operation.js'
 import { sessionOf } from '../../../plugins/session.js'
 import { isStoredPicture } from '../../../realtime/outgoing.js'
 import {
@@ -50,10 +48,10 @@ const chat: FastifyPluginAsync = async (app) => {
   }
 
   /** The room and the caller's membership; a room the caller is not in answers as missing. */
-  function membership(request: FastifyRequest, rawRoomId: string) {
+  async function membership(request: FastifyRequest, rawRoomId: string) {
     const user = userOf(request)
-    const room = getRoom(db, roomIdOf(rawRoomId))
-    const member = room ? getMember(db, room.id, user) : undefined
+    const room = await getRoom(db, roomIdOf(rawRoomId))
+    const member = room ? await getMember(db, room.id, user) : undefined
     if (!room || !member) throw new ApiError(NOT_A_MEMBER)
     return { user, room, member }
   }
@@ -62,83 +60,67 @@ const chat: FastifyPluginAsync = async (app) => {
     if (!isGroup(room)) throw new ApiError('私聊不支持此操作')
   }
 
-  app.post<{ Body: RoomBody }>(
-    '/chat/room-detail',
-    { schema: { body: RoomBody } },
-    async (request) => {
-      const { room } = membership(request, request.body.room_id)
-      return ok<ChatRoomDetail>(roomDetail(db, room))
-    },
-  )
+  operation(app, 'getRoomDetail', async (request) => {
+    const { room } = await membership(request, request.body.room_id)
+    return ok<ChatRoomDetail>(await roomDetail(db, room))
+  })
 
-  app.post<{ Body: HistoryBody }>(
-    '/chat/history',
-    { schema: { body: HistoryBody } },
-    async (request) => {
-      const { room } = membership(request, request.body.room_id)
-      const page = request.body.page ?? 1
-      const pageSize = request.body.page_size ?? CHAT_LIMITS.historyPageSize
-      const { messages, total } = historyPage(db, room.id, page, pageSize)
-      return ok<ChatHistoryPage>({
-        messages,
-        page,
-        page_size: pageSize,
-        total,
-        total_pages: Math.max(1, Math.ceil(total / pageSize)),
-      })
-    },
-  )
+  operation(app, 'getMessageHistory', async (request) => {
+    const { room } = await membership(request, request.body.room_id)
+    const page = request.body.page ?? 1
+    const pageSize = request.body.page_size ?? CHAT_LIMITS.historyPageSize
+    const { messages, total } = await historyPage(db, room.id, page, pageSize)
+    return ok<ChatHistoryPage>({
+      messages,
+      page,
+      page_size: pageSize,
+      total,
+      total_pages: Math.max(1, Math.ceil(total / pageSize)),
+    })
+  })
 
-  app.post<{ Body: UpdateRoomBody }>(
-    '/chat/update-room',
-    { schema: { body: UpdateRoomBody } },
-    async (request) => {
-      const { room, member } = membership(request, request.body.room_id)
-      groupOnly(room)
-      if (member.role === 'member') throw new ApiError('只有群主和管理员可以编辑群资料')
-      const body = request.body
-      // the schema has refused a blank or long name and a long description
-      const name = text(body.room_name)
-      const descp = text(body.descp)
-      const avatar = body.avatar === undefined ? room.avatar : text(body.avatar)
-      // a new picture must be one the upload service stored; the old one may stay
-      if (avatar && avatar !== room.avatar && !isStoredPicture(app.config, avatar)) {
-        throw new ApiError('群头像地址不正确')
-      }
-      updateRoom(db, room.id, {
-        room_name: name,
-        descp,
-        avatar,
-        is_muted: switchOn(body.is_muted, room.is_muted === 1),
-        invite_confirm: switchOn(body.invite_confirm, room.invite_confirm === 1),
-      })
-      return ok(null, '操作成功')
-    },
-  )
+  operation(app, 'updateRoomInfo', async (request) => {
+    const { room, member } = await membership(request, request.body.room_id)
+    groupOnly(room)
+    if (member.role === 'member') throw new ApiError('只有群主和管理员可以编辑群资料')
+    const body = request.body
+    // the schema has refused a blank or long name and a long description
+    const name = text(body.room_name)
+    const descp = text(body.descp)
+    const avatar = body.avatar === undefined ? room.avatar : text(body.avatar)
+    // a new picture must be one the upload service stored; the old one may stay
+    if (avatar && avatar !== room.avatar && !isStoredPicture(app.config, avatar)) {
+      throw new ApiError('群头像地址不正确')
+    }
+    await updateRoom(db, room.id, {
+      room_name: name,
+      descp,
+      avatar,
+      is_muted: switchOn(body.is_muted, room.is_muted === 1),
+      invite_confirm: switchOn(body.invite_confirm, room.invite_confirm === 1),
+    })
+    return ok(null, '操作成功')
+  })
 
-  app.post<{ Body: RoomBody }>(
-    '/chat/dissolve-room',
-    { schema: { body: RoomBody } },
-    async (request) => {
-      const { room, member } = membership(request, request.body.room_id)
-      groupOnly(room)
-      if (member.role !== 'owner') throw new ApiError('只有群主可以解散群聊')
-      const everyone = memberUsers(db, room.id)
-      deleteRoom(db, room.id)
-      app.broadcast.publish({
-        room_id: room.id,
-        frame: { type: 'room_dissolved', data: { room_id: room.id } },
-        to: everyone,
-        evict: 'all',
-      })
-      return ok(null, '操作成功')
-    },
-  )
+  operation(app, 'dissolveRoom', async (request) => {
+    const { room, member } = await membership(request, request.body.room_id)
+    groupOnly(room)
+    if (member.role !== 'owner') throw new ApiError('只有群主可以解散群聊')
+    const everyone = await memberUsers(db, room.id)
+    await deleteRoom(db, room.id)
+    app.broadcast.publish({
+      room_id: room.id,
+      frame: { type: 'room_dissolved', data: { room_id: room.id } },
+      to: everyone,
+      evict: 'all',
+    })
+    return ok(null, '操作成功')
+  })
 
   /** The member a kick names: by id, and by user type where a merchant and an employee share it. */
-  function kickee(roomId: number, body: KickBody): MemberRow {
+  async function kickee(roomId: number, body: KickBody): Promise<MemberRow> {
     const id = /^[1-9]\d{0,14}$/.test(body.kickee_id.trim()) ? Number(body.kickee_id.trim()) : 0
-    const found = membersWithId(db, roomId, id).filter(
+    const found = (await membersWithId(db, roomId, id)).filter(
       (m) => !body.kickee_type || m.user_type === body.kickee_type,
     )
     const [only, second] = found
@@ -147,10 +129,10 @@ const chat: FastifyPluginAsync = async (app) => {
     return only
   }
 
-  app.post<{ Body: KickBody }>('/chat/kick', { schema: { body: KickBody } }, async (request) => {
-    const { user, room, member } = membership(request, request.body.room_id)
+  operation(app, 'kickFromRoom', async (request) => {
+    const { user, room, member } = await membership(request, request.body.room_id)
     groupOnly(room)
-    const target = kickee(room.id, request.body)
+    const target = await kickee(room.id, request.body)
     const who: ChatUser = { userType: target.user_type, userId: target.user_id }
     const self = who.userType === user.userType && who.userId === user.userId
     if (target.role === 'owner') {
@@ -162,15 +144,15 @@ const chat: FastifyPluginAsync = async (app) => {
         throw new ApiError('管理员只能移除普通成员')
       }
     }
-    const nickname = personName(db, who)
-    removeMember(db, room.id, who)
+    const nickname = await personName(db, who)
+    await removeMember(db, room.id, who)
     app.broadcast.publish({
       room_id: room.id,
       frame: {
         type: 'user_left',
         data: { room_id: room.id, user_id: who.userId, user_type: who.userType, nickname },
       },
-      to: [...memberUsers(db, room.id), who],
+      to: [...(await memberUsers(db, room.id)), who],
       evict: [who],
     })
     return ok(null, '操作成功')

@@ -1,8 +1,5 @@
 import {
-  CommitmentListBody,
-  CreateCommitmentBody,
   ResultCode,
-  SignCommitmentBody,
   UNFINISHED_LETTER,
   type CommitmentDetail,
   type CommitmentRecord,
@@ -22,76 +19,71 @@ import {
   listTemplates,
   signCommitment,
 } from '../../../repositories/commitment.js'
-import {
-  isStoredAddress,
-  merchantOnly,
-  recordId,
-  required,
-  settleChange as settle,
-} from '../../helpers.js'
+import { isStoredAddress, recordId, required, settleChange as settle } from '../../helpers.js'
 import { changeRoute, deleteRoute, detailRoute } from '../../register.js'
 import { withStateTracking } from '../../../repositories/review-history.js'
+import { operation } from '../../operation.js'
 
 /** Commitment letters: the park's templates and the merchant's letters made from them. */
 const commitment: FastifyPluginAsync = async (app) => {
   const { db } = app
 
-  app.post('/commitment/templates', { config: merchantOnly }, async () => {
-    const list = listTemplates(db)
+  operation(app, 'getAvailableTemplates', async () => {
+    const list = await listTemplates(db)
     return ok<PagedList<CommitmentTemplate>>({ list, total: list.length })
   })
 
-  detailRoute(app, '/commitment/template/', (_merchantId, id): TemplateDetail | undefined => {
-    const template = getTemplate(db, id)
-    return template && { template }
-  })
+  detailRoute(
+    app,
+    'getTemplateDetail',
+    async (_merchantId, id): Promise<TemplateDetail | undefined> => {
+      const template = await getTemplate(db, id)
+      return template && { template }
+    },
+  )
 
-  app.post<{ Body: CreateCommitmentBody }>(
-    '/commitment/create-from-template',
-    { config: merchantOnly, schema: { body: CreateCommitmentBody } },
-    async (request) => {
-      const templateId = recordId(String(request.body.templateId))
-      const outcome = createFromTemplate(db, sessionOf(request).merchantId, templateId)
-      if (outcome.kind === 'no-template') throw new ApiError('模板不存在')
-      // The screen opens the letter it is given either way; the text tells it which case it was.
-      if (outcome.kind === 'unfinished') {
-        return {
-          code: ResultCode.Ok,
-          msg: UNFINISHED_LETTER,
-          data: { commitment: outcome.commitment },
-        }
+  operation(app, 'createCommitmentFromTemplate', async (request) => {
+    const templateId = recordId(String(request.body.templateId))
+    const outcome = await createFromTemplate(db, sessionOf(request).merchantId, templateId)
+    if (outcome.kind === 'no-template') throw new ApiError('模板不存在')
+    // The screen opens the letter it is given either way; the text tells it which case it was.
+    if (outcome.kind === 'unfinished') {
+      return {
+        code: ResultCode.Ok,
+        msg: UNFINISHED_LETTER,
+        data: { commitment: outcome.commitment },
       }
-      return ok<CommitmentDetail>({ commitment: outcome.commitment }, '操作成功')
-    },
-  )
-
-  app.post<{ Body: CommitmentListBody }>(
-    '/commitment/my-list',
-    { config: merchantOnly, schema: { body: CommitmentListBody } },
-    async (request) => {
-      const { page = 1, pageSize = 20, keyword = '' } = request.body
-      return ok<PagedList<CommitmentRecord>>(
-        listCommitments(db, sessionOf(request).merchantId, page, pageSize, keyword.trim()),
-      )
-    },
-  )
-
-  detailRoute(app, '/commitment/detail/', (merchantId, id): CommitmentDetail | undefined => {
-    const commitment = getCommitment(db, merchantId, id)
-    return commitment && { commitment }
+    }
+    return ok<CommitmentDetail>({ commitment: outcome.commitment }, '操作成功')
   })
 
-  changeRoute(app, '/commitment/sign/', SignCommitmentBody, (merchantId, id, body) => {
+  operation(app, 'getMyCommitmentList', async (request) => {
+    const { page = 1, pageSize = 20, keyword = '' } = request.body
+    return ok<PagedList<CommitmentRecord>>(
+      await listCommitments(db, sessionOf(request).merchantId, page, pageSize, keyword.trim()),
+    )
+  })
+
+  detailRoute(
+    app,
+    'getCommitmentDetail',
+    async (merchantId, id): Promise<CommitmentDetail | undefined> => {
+      const commitment = await getCommitment(db, merchantId, id)
+      return commitment && { commitment }
+    },
+  )
+
+  changeRoute(app, 'signCommitment', async (merchantId, id, body) => {
     const url = required(body.signatureUrl, '请先签名')
     if (!isStoredAddress(url)) throw new ApiError('签名地址格式不正确')
-    const outcome = withStateTracking(db, { kind: 'commitment', id, merchantId }, () =>
-      signCommitment(db, merchantId, id, url),
+    const outcome = await withStateTracking(db, { kind: 'commitment', id, merchantId }, (tx) =>
+      signCommitment(tx, merchantId, id, url),
     )
     settle(outcome, '该承诺书当前状态不可签署')
   })
 
-  deleteRoute(app, '/commitment/', (merchantId, id) => {
-    settle(deleteCommitment(db, merchantId, id), '已签署的承诺书不能删除')
+  deleteRoute(app, 'deleteCommitment', async (merchantId, id) => {
+    settle(await deleteCommitment(db, merchantId, id), '已签署的承诺书不能删除')
     return true
   })
 }

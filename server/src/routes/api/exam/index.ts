@@ -1,8 +1,4 @@
 import {
-  EmployeeExamRecordsBody,
-  ExamListBody,
-  IdParams,
-  SubmitExamBody,
   type ExamDetail,
   type ExamList,
   type ExamRecordDetail,
@@ -10,6 +6,8 @@ import {
   type ExamResult,
 } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
+import { transact } from '../../../plugins/database.js'
+import { getEmployee } from '../../../repositories/employees.js'
 import { ApiError, ok } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
 import {
@@ -20,7 +18,8 @@ import {
   listExamRecords,
   listExams,
 } from '../../../repositories/exam.js'
-import { employeeOnly, merchantOnly, recordId } from '../../helpers.js'
+import { recordId } from '../../helpers.js'
+import { operation } from '../../operation.js'
 import { detailRoute } from '../../register.js'
 import { readAnswers, storeAttempt } from './scoring.js'
 
@@ -40,84 +39,77 @@ export const TOO_MANY_ATTEMPTS = '本试卷的考试次数已达上限'
 const exam: FastifyPluginAsync = async (app) => {
   const { db } = app
 
-  app.post<{ Body: ExamListBody }>(
-    '/exam/available',
-    { schema: { body: ExamListBody } },
-    async (request) => {
-      const session = sessionOf(request)
-      const { page = 1, pageSize = 20 } = request.body
-      const employee = session.userType === 'employee' ? session.userId : undefined
-      return ok<ExamList>(listExams(db, page, pageSize, employee))
-    },
-  )
+  operation(app, 'getAvailableExams', async (request) => {
+    const session = sessionOf(request)
+    const { page = 1, pageSize = 20 } = request.body
+    const employee = session.userType === 'employee' ? session.userId : undefined
+    return ok<ExamList>(await listExams(db, page, pageSize, employee))
+  })
 
-  app.post<{ Params: IdParams }>(
-    '/exam/detail/:id',
-    { config: employeeOnly, schema: { params: IdParams } },
-    async (request) => {
-      const id = recordId(request.params.id)
-      const header = getExam(db, id)
-      if (!header) throw new ApiError(EXAM_NOT_FOUND)
-      // Only what the exam screen shows: the correct answers stay here.
-      const questions = examQuestions(db, id).map(({ id: qid, type, content, options }) => ({
-        id: qid,
-        type,
-        content,
-        options,
-      }))
-      return ok<ExamDetail>({ exam: header, questions })
-    },
-  )
+  operation(app, 'getExamDetail', async (request) => {
+    const id = recordId(request.params.id)
+    const header = await getExam(db, id)
+    if (!header) throw new ApiError(EXAM_NOT_FOUND)
+    // Only what the exam screen shows: the correct answers stay here.
+    const questions = (await examQuestions(db, id)).map(({ id: qid, type, content, options }) => ({
+      id: qid,
+      type,
+      content,
+      options,
+    }))
+    return ok<ExamDetail>({ exam: header, questions })
+  })
 
-  app.post<{ Body: SubmitExamBody }>(
-    '/exam/submit',
-    { config: employeeOnly, schema: { body: SubmitExamBody } },
-    async (request) => {
-      const session = sessionOf(request)
-      const header = getExam(db, request.body.examId)
-      if (!header) throw new ApiError(EXAM_NOT_FOUND)
-      if (attemptCount(db, session.userId, header.id) >= MAX_ATTEMPTS_PER_EXAM) {
+  operation(app, 'submitExam', async (request) => {
+    const session = sessionOf(request)
+    const header = await getExam(db, request.body.examId)
+    if (!header) throw new ApiError(EXAM_NOT_FOUND)
+    const questions = await examQuestions(db, header.id)
+    // one hand-in of an employee at a time: the count and the new attempt stay together
+    const result = await transact(db, async (tx) => {
+      await getEmployee(tx, session.merchantId, session.userId, true)
+      if ((await attemptCount(tx, session.userId, header.id)) >= MAX_ATTEMPTS_PER_EXAM) {
         throw new ApiError(TOO_MANY_ATTEMPTS)
       }
-      const questions = examQuestions(db, header.id)
       const chosen = readAnswers(request.body.answers, questions)
-      const result = storeAttempt(
-        db,
+      return storeAttempt(
+        tx,
         { employeeId: session.userId, merchantId: session.merchantId },
         header,
         questions,
         chosen,
       )
-      return ok<ExamResult>(result, '操作成功')
-    },
-  )
-
-  app.post<{ Body: ExamListBody }>(
-    '/exam/my-records',
-    { config: employeeOnly, schema: { body: ExamListBody } },
-    async (request) => {
-      const { page = 1, pageSize = 20 } = request.body
-      return ok<ExamRecordList>(
-        listExamRecords(db, { employeeId: sessionOf(request).userId }, page, pageSize),
-      )
-    },
-  )
-
-  app.post<{ Body: EmployeeExamRecordsBody }>(
-    '/exam/merchant/employee-records',
-    { config: merchantOnly, schema: { body: EmployeeExamRecordsBody } },
-    async (request) => {
-      const { examId, page = 1, pageSize = 20 } = request.body
-      return ok<ExamRecordList>(
-        listExamRecords(db, { merchantId: sessionOf(request).merchantId, examId }, page, pageSize),
-      )
-    },
-  )
-
-  detailRoute(app, '/exam/record/', (merchantId, id): ExamRecordDetail | undefined => {
-    const record = getMerchantExamRecord(db, merchantId, id)
-    return record && { record }
+    })
+    return ok<ExamResult>(result, '操作成功')
   })
+
+  operation(app, 'getMyExamRecords', async (request) => {
+    const { page = 1, pageSize = 20 } = request.body
+    return ok<ExamRecordList>(
+      await listExamRecords(db, { employeeId: sessionOf(request).userId }, page, pageSize),
+    )
+  })
+
+  operation(app, 'getMerchantEmployeeExamRecords', async (request) => {
+    const { examId, page = 1, pageSize = 20 } = request.body
+    return ok<ExamRecordList>(
+      await listExamRecords(
+        db,
+        { merchantId: sessionOf(request).merchantId, examId },
+        page,
+        pageSize,
+      ),
+    )
+  })
+
+  detailRoute(
+    app,
+    'getExamRecordDetail',
+    async (merchantId, id): Promise<ExamRecordDetail | undefined> => {
+      const record = await getMerchantExamRecord(db, merchantId, id)
+      return record && { record }
+    },
+  )
 }
 
 export default exam

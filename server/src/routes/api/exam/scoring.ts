@@ -118,16 +118,16 @@ export interface Candidate {
 }
 
 /** Scores a hand-in and keeps it as a new attempt with its question snapshot. */
-export function storeAttempt(
+export async function storeAttempt(
   db: Db,
   who: Candidate,
   header: ExamHeader,
   questions: readonly ExamQuestionWithAnswer[],
   chosen: Chosen,
   examTime = Date.now(),
-): ExamResult {
+): Promise<ExamResult> {
   const result = scoreExam(questions, chosen, header.passScore)
-  const recordId = insertExamRecord(db, {
+  const recordId = await insertExamRecord(db, {
     exam_id: header.id,
     merchant_id: who.merchantId,
     employee_id: who.employeeId,

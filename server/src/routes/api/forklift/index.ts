@@ -1,14 +1,11 @@
-import { ForkliftFieldsBody, ForkliftListBody } from '@varnholt/contract'
 import { forklifts } from '../../../repositories/forklift.js'
 import { addressListText, dateValue, text } from '../../helpers.js'
 import { registerRoutes } from '../../register.js'
 
 /** The merchant's forklift register; its list is never paged. */
 export default registerRoutes({
-  kind: 'forklift',
+  name: 'Forklift',
   repository: forklifts,
-  body: ForkliftFieldsBody,
-  updateId: 'body',
   fields: (body) => ({
     forklift_no: text(body.forkliftNo),
     brand: text(body.brand),
@@ -20,9 +17,6 @@ export default registerRoutes({
       invalid: '年检日期格式不正确',
     }),
   }),
-  list: {
-    body: ForkliftListBody,
-    query: ({ keyword, page, pageSize }) => ({ keyword, page, pageSize }),
-  },
+  list: ({ keyword, page, pageSize }) => ({ keyword, page, pageSize }),
   detail: (forklift) => ({ forklift }),
 })

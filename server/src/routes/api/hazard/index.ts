@@ -1,8 +1,6 @@
 import {
-  HazardListBody,
   MAX_RECTIFY_PHOTOS,
   RECTIFIABLE_STATES,
-  RectifyHazardBody,
   type HazardDetail,
   type HazardList,
 } from '@varnholt/contract'
@@ -10,7 +8,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok, recordNotFound } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
 import { getHazard, listHazards, rectifyHazard } from '../../../repositories/hazard.js'
-import { merchantOnly, settleChange } from '../../helpers.js'
+import { settleChange } from '../../helpers.js'
+import { operation } from '../../operation.js'
 import { changeRoute, detailRoute } from '../../register.js'
 import { uploadedAddressList } from '../../stored-address.js'
 import { withStateTracking } from '../../../repositories/review-history.js'
@@ -25,23 +24,19 @@ const WRONG_STATE = '当前状态不允许提交'
 const hazard: FastifyPluginAsync = async (app) => {
   const { db, config } = app
 
-  app.post<{ Body: HazardListBody }>(
-    '/hazard/my-list',
-    { config: merchantOnly, schema: { body: HazardListBody } },
-    async (request) => {
-      const { page = 1, pageSize = 100 } = request.body
-      return ok<HazardList>(listHazards(db, sessionOf(request).merchantId, page, pageSize))
-    },
-  )
+  operation(app, 'getMyHazardList', async (request) => {
+    const { page = 1, pageSize = 100 } = request.body
+    return ok<HazardList>(await listHazards(db, sessionOf(request).merchantId, page, pageSize))
+  })
 
-  detailRoute(app, '/hazard/detail/', (merchantId, id): HazardDetail | undefined => {
-    const found = getHazard(db, merchantId, id)
+  detailRoute(app, 'getHazardDetail', async (merchantId, id): Promise<HazardDetail | undefined> => {
+    const found = await getHazard(db, merchantId, id)
     return found && { hazard: found }
   })
 
-  changeRoute(app, '/hazard/rectify/', RectifyHazardBody, async (merchantId, id, body) => {
+  changeRoute(app, 'rectifyHazard', async (merchantId, id, body) => {
     // the state is judged before the input, as the screen does; the change checks it again
-    const found = getHazard(db, merchantId, id)
+    const found = await getHazard(db, merchantId, id)
     if (!found) throw recordNotFound()
     if (!RECTIFIABLE_STATES.includes(found.status)) throw new ApiError(WRONG_STATE)
     const photos = await uploadedAddressList(config, body.rectifyPhotos, {
@@ -49,8 +44,8 @@ const hazard: FastifyPluginAsync = async (app) => {
       empty: '请上传整改照片',
       what: '整改照片',
     })
-    const outcome = withStateTracking(db, { kind: 'hazard', id, merchantId }, () =>
-      rectifyHazard(db, merchantId, id, {
+    const outcome = await withStateTracking(db, { kind: 'hazard', id, merchantId }, (tx) =>
+      rectifyHazard(tx, merchantId, id, {
         photos: JSON.stringify(photos),
         description: body.rectifyDescription,
       }),

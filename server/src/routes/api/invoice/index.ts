@@ -1,13 +1,6 @@
-import {
-  CreateInvoiceBody,
-  IdParams,
-  InvoiceListBody,
-  UpdateInvoiceBody,
-  type InvoiceFieldsBody,
-  type InvoiceList,
-} from '@varnholt/contract'
+import { type InvoiceFieldsBody, type InvoiceList } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
-import { ApiError, ok, recordNotFound } from '../../../plugins/envelope.js'
+import { ok, recordNotFound } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
 import {
   createInvoice,
@@ -19,8 +12,8 @@ import {
   updateInvoice,
   type InvoiceFields,
 } from '../../../repositories/invoice.js'
-import { MAX_RECORDS_PER_KIND, ownedCount, TOO_MANY_RECORDS } from '../../../repositories/shared.js'
-import { merchantOnly, recordId, text } from '../../helpers.js'
+import { recordId, text } from '../../helpers.js'
+import { operation } from '../../operation.js'
 import { deleteRoute, detailRoute } from '../../register.js'
 
 /** The columns a checked body files: the texts trimmed, the default asked for or not. */
@@ -41,59 +34,38 @@ function invoiceFields(body: InvoiceFieldsBody): InvoiceFields {
 const invoice: FastifyPluginAsync = async (app) => {
   const { db } = app
 
-  app.post<{ Body: InvoiceListBody }>(
-    '/invoice/my-list',
-    { config: merchantOnly, schema: { body: InvoiceListBody } },
-    async (request) => {
-      const { page = 1, page_size = 100 } = request.body ?? {}
-      const { list, total } = listInvoices(db, sessionOf(request).merchantId, page, page_size)
-      return ok<InvoiceList>({ list: list.map(toInvoiceRecord), total })
-    },
-  )
+  operation(app, 'getInvoiceList', async (request) => {
+    const { page = 1, page_size = 100 } = request.body ?? {}
+    const { list, total } = await listInvoices(db, sessionOf(request).merchantId, page, page_size)
+    return ok<InvoiceList>({ list: list.map(toInvoiceRecord), total })
+  })
 
-  app.post<{ Body: CreateInvoiceBody }>(
-    '/invoice/add',
-    { config: merchantOnly, schema: { body: CreateInvoiceBody } },
-    async (request) => {
-      const merchantId = sessionOf(request).merchantId
-      const fields = invoiceFields(request.body)
-      // counted and written in one transaction, so parallel adds cannot pass the cap together
-      const id = db.transaction(() => {
-        if (ownedCount(db, 'invoices', merchantId) >= MAX_RECORDS_PER_KIND) {
-          throw new ApiError(TOO_MANY_RECORDS)
-        }
-        return createInvoice(db, merchantId, fields)
-      })()
-      return ok({ id }, '操作成功')
-    },
-  )
+  operation(app, 'createInvoice', async (request) => {
+    const merchantId = sessionOf(request).merchantId
+    const fields = invoiceFields(request.body)
+    const id = await createInvoice(db, merchantId, fields)
+    return ok({ id }, '操作成功')
+  })
 
-  app.post<{ Body: UpdateInvoiceBody }>(
-    '/invoice/update',
-    { config: merchantOnly, schema: { body: UpdateInvoiceBody } },
-    async (request) => {
-      const id = recordId(request.body.id.trim())
-      const fields = invoiceFields(request.body)
-      if (!updateInvoice(db, sessionOf(request).merchantId, id, fields)) throw recordNotFound()
-      return ok({ id }, '操作成功')
-    },
-  )
+  operation(app, 'updateInvoice', async (request) => {
+    const id = recordId(request.body.id.trim())
+    const fields = invoiceFields(request.body)
+    if (!(await updateInvoice(db, sessionOf(request).merchantId, id, fields)))
+      throw recordNotFound()
+    return ok({ id }, '操作成功')
+  })
 
-  app.post<{ Params: IdParams }>(
-    '/invoice/set-default/:id',
-    { config: merchantOnly, schema: { params: IdParams } },
-    async (request) => {
-      const id = recordId(request.params.id)
-      if (!setDefaultInvoice(db, sessionOf(request).merchantId, id)) throw recordNotFound()
-      return ok(null, '操作成功')
-    },
-  )
+  operation(app, 'setDefaultInvoice', async (request) => {
+    const id = recordId(request.params.id)
+    if (!(await setDefaultInvoice(db, sessionOf(request).merchantId, id))) throw recordNotFound()
+    return ok(null, '操作成功')
+  })
 
-  detailRoute(app, '/invoice/detail/', (merchantId, id) => {
-    const row = getInvoice(db, merchantId, id)
+  detailRoute(app, 'getInvoiceDetail', async (merchantId, id) => {
+    const row = await getInvoice(db, merchantId, id)
     return row && toInvoiceRecord(row)
   })
-  deleteRoute(app, '/invoice/', (merchantId, id) => deleteInvoice(db, merchantId, id))
+  deleteRoute(app, 'deleteInvoice', (merchantId, id) => deleteInvoice(db, merchantId, id))
 }
 
 export default invoice

@@ -1,9 +1,10 @@
-import { LeaseListBody, SignLeaseBody, type LeaseDetail, type LeaseList } from '@varnholt/contract'
+import { type LeaseDetail, type LeaseList } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
 import { deleteLease, getLease, listLeases, signLease } from '../../../repositories/lease.js'
-import { merchantOnly, required, settleChange } from '../../helpers.js'
+import { required, settleChange } from '../../helpers.js'
+import { operation } from '../../operation.js'
 import { changeRoute, deleteRoute, detailRoute } from '../../register.js'
 import { uploadedAddress } from '../../stored-address.js'
 
@@ -14,29 +15,26 @@ import { uploadedAddress } from '../../stored-address.js'
 const lease: FastifyPluginAsync = async (app) => {
   const { db, config } = app
 
-  app.post<{ Body: LeaseListBody }>(
-    '/lease/my-list',
-    { config: merchantOnly, schema: { body: LeaseListBody } },
-    async (request) =>
-      ok<LeaseList>(listLeases(db, sessionOf(request).merchantId, request.body.keyword ?? '')),
+  operation(app, 'getMyLeaseList', async (request) =>
+    ok<LeaseList>(await listLeases(db, sessionOf(request).merchantId, request.body.keyword ?? '')),
   )
 
-  detailRoute(app, '/lease/detail/', (merchantId, id): LeaseDetail | undefined => {
-    const found = getLease(db, merchantId, id)
+  detailRoute(app, 'getLeaseDetail', async (merchantId, id): Promise<LeaseDetail | undefined> => {
+    const found = await getLease(db, merchantId, id)
     return found && { lease: found }
   })
 
-  changeRoute(app, '/lease/sign/', SignLeaseBody, async (merchantId, id, body) => {
+  changeRoute(app, 'signLease', async (merchantId, id, body) => {
     const url = await uploadedAddress(
       config,
       required(body.signatureUrl, '请先签名'),
       '签名地址无效，请重新签名',
     )
-    settleChange(signLease(db, merchantId, id, url), '该合同当前状态不可签署')
+    settleChange(await signLease(db, merchantId, id, url), '该合同当前状态不可签署')
   })
 
-  deleteRoute(app, '/lease/', (merchantId, id) => {
-    settleChange(deleteLease(db, merchantId, id), '只有待签署的合同可以删除')
+  deleteRoute(app, 'deleteLease', async (merchantId, id) => {
+    settleChange(await deleteLease(db, merchantId, id), '只有待签署的合同可以删除')
     return true
   })
 }

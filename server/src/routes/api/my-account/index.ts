@@ -1,16 +1,9 @@
-import {
-  ChangeEmailBody,
-  ChangeUserInfoBody,
-  EmptyBody,
-  MerchantChangePasswordBody,
-  MOBILE_EXISTS,
-  type AppUpdateInfo,
-  type MerchantProfile,
-} from '@varnholt/contract'
+import { MOBILE_EXISTS, type AppUpdateInfo, type MerchantProfile } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import type { Config } from '../../../config.js'
 import { emailAddress, withEmailCode } from '../../../auth/email-code.js'
-import { merchantOnly, storedAddress, text } from '../../helpers.js'
+import { storedAddress, text } from '../../helpers.js'
+import { operation } from '../../operation.js'
 import { changeOwnPassword } from '../../../auth/password-change.js'
 import { ApiError, ok, sessionExpired } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
@@ -38,76 +31,64 @@ export function offeredVersionCode(config: Pick<Config, 'updateVersion' | 'updat
 const myAccount: FastifyPluginAsync = async (app) => {
   const { db, config } = app
 
-  const ownAccount = (merchantId: number) => {
-    const merchant = getMerchantById(db, merchantId)
+  const ownAccount = async (merchantId: number) => {
+    const merchant = await getMerchantById(db, merchantId)
     if (!merchant) throw sessionExpired()
     return merchant
   }
 
-  app.post<{ Body: ChangeUserInfoBody }>(
-    '/user/change-user-info',
-    { config: merchantOnly, schema: { body: ChangeUserInfoBody } },
-    async (request) => {
-      const merchant = ownAccount(sessionOf(request).merchantId)
-      const body = request.body
-      // The screen sends its whole cached record; only these three fields are the owner's to set.
-      const avatar = text(body.avatar) || text(body.avatarUrl)
-      const nickname = text(body.nickname)
-      const mobile = text(body.mobile)
-      if (mobile && takenByOther(db, 'mobile', mobile, merchant.id)) {
-        // an HTTP error status: the screen reads this refusal from the failure, not the answer
-        throw new ApiError(MOBILE_EXISTS, 1, 409)
-      }
-      updateOwnProfile(db, merchant.id, {
-        avatar: storedAddress(avatar, '头像') || merchant.avatar,
-        nickname: nickname || merchant.nickname,
-        mobile: mobile || merchant.mobile,
-      })
-      return ok<MerchantProfile>(toMerchantProfile(ownAccount(merchant.id)), '操作成功')
-    },
-  )
+  operation(app, 'changeUserInfo', async (request) => {
+    const merchant = await ownAccount(sessionOf(request).merchantId)
+    const body = request.body
+    // The screen sends its whole cached record; only these three fields are the owner's to set.
+    const avatar = text(body.avatar) || text(body.avatarUrl)
+    const nickname = text(body.nickname)
+    const mobile = text(body.mobile)
+    if (mobile && (await takenByOther(db, 'mobile', mobile, merchant.id))) {
+      // an HTTP error status: the screen reads this refusal from the failure, not the answer
+      throw new ApiError(MOBILE_EXISTS, 1, 409)
+    }
+    await updateOwnProfile(db, merchant.id, {
+      avatar: storedAddress(avatar, '头像') || merchant.avatar,
+      nickname: nickname || merchant.nickname,
+      mobile: mobile || merchant.mobile,
+    })
+    return ok<MerchantProfile>(toMerchantProfile(await ownAccount(merchant.id)), '操作成功')
+  })
 
-  app.post<{ Body: MerchantChangePasswordBody }>(
-    '/user/change-password',
-    { config: merchantOnly, schema: { body: MerchantChangePasswordBody } },
-    async (request) => {
-      const session = sessionOf(request)
-      const { oldPwd, newPwd } = request.body
-      const merchant = ownAccount(session.merchantId)
-      await changeOwnPassword(db, {
-        userType: 'merchant',
-        session,
-        clientIp: request.ip,
-        oldPassword: oldPwd,
-        newPassword: newPwd,
-        oldHash: merchant.password_hash,
-        write: (hash) => setMerchantPassword(db, merchant.id, hash, merchant.password_hash),
-      })
-      return ok(null, '操作成功')
-    },
-  )
+  operation(app, 'changePassword', async (request) => {
+    const session = sessionOf(request)
+    const { oldPwd, newPwd } = request.body
+    const merchant = await ownAccount(session.merchantId)
+    await changeOwnPassword(db, {
+      userType: 'merchant',
+      session,
+      clientIp: request.ip,
+      oldPassword: oldPwd,
+      newPassword: newPwd,
+      oldHash: merchant.password_hash,
+      write: (tx, hash) => setMerchantPassword(tx, merchant.id, hash, merchant.password_hash),
+    })
+    return ok(null, '操作成功')
+  })
 
-  app.post<{ Body: ChangeEmailBody }>(
-    '/user/change-email',
-    { config: merchantOnly, schema: { body: ChangeEmailBody } },
-    async (request) => {
-      const session = sessionOf(request)
-      const email = emailAddress(request.body.email, '新邮箱账号输入格式不正确')
-      const merchant = ownAccount(session.merchantId)
-      if (merchant.email === email) throw new ApiError('新邮箱与当前邮箱相同')
-      const code = request.body.email_code.trim()
-      withEmailCode(db, { email, purpose: 'change_email', code }, () => {
-        if (takenByOther(db, 'email', email, merchant.id))
-          throw new ApiError('该邮箱已被其他账号使用')
-        setMerchantEmail(db, merchant, email)
-        // the sign-in changed: other phones sign in again, with the new address
-        revokeUserTokens(db, 'merchant', merchant.id, session.tokenHash)
-      })
-      return ok<MerchantProfile>(toMerchantProfile(ownAccount(merchant.id)), '操作成功')
-    },
-  )
+  operation(app, 'changeEmail', async (request) => {
+    const session = sessionOf(request)
+    const email = emailAddress(request.body.email, '新邮箱账号输入格式不正确')
+    const merchant = await ownAccount(session.merchantId)
+    if (merchant.email === email) throw new ApiError('新邮箱与当前邮箱相同')
+    const code = request.body.email_code.trim()
+    await withEmailCode(db, { email, purpose: 'change_email', code }, async (tx) => {
+      if (await takenByOther(tx, 'email', email, merchant.id))
+        throw new ApiError('该邮箱已被其他账号使用')
+      await setMerchantEmail(tx, merchant, email)
+      // the sign-in changed: other phones sign in again, with the new address
+      await revokeUserTokens(tx, 'merchant', merchant.id, session.tokenHash)
+    })
+    return ok<MerchantProfile>(toMerchantProfile(await ownAccount(merchant.id)), '操作成功')
+  })
 
-  app.post('/app/is-update', { config: { public: true }, schema: { body: EmptyBody } }, async () =>
+  operation(app, 'isUpDataApp', async () =>
     ok<AppUpdateInfo>({
       version_number: offeredVersionCode(config),
       url: config.updateVersion ? config.updateUrl : '',

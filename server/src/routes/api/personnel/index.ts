@@ -1,16 +1,8 @@
-import {
-  AddEmployeeBody,
-  EmployeeChangePasswordBody,
-  EmployeeListBody,
-  EmployeeMyInfoBody,
-  IdParams,
-  UpdateEmployeeBody,
-  type EmployeeRecord,
-  type PagedList,
-} from '@varnholt/contract'
+import { EmployeeMyInfoBody, type EmployeeRecord, type PagedList } from '@varnholt/contract'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { hashPassword } from '../../../auth/password.js'
 import { changeOwnPassword } from '../../../auth/password-change.js'
+import { transact } from '../../../plugins/database.js'
 import { ApiError, ok, recordNotFound, sessionExpired } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
 import { getEmployee } from '../../../repositories/employees.js'
@@ -23,9 +15,9 @@ import {
   updateEmployee,
   type EmployeeFields,
 } from '../../../repositories/personnel.js'
-import { TOO_MANY_RECORDS } from '../../../repositories/shared.js'
 import { revokeUserTokens } from '../../../repositories/tokens.js'
-import { addressList, employeeOnly, merchantOnly, recordId, text } from '../../helpers.js'
+import { addressList, recordId, text } from '../../helpers.js'
+import { operation } from '../../operation.js'
 import { deleteRoute, detailRoute } from '../../register.js'
 import { withStateTracking } from '../../../repositories/review-history.js'
 
@@ -39,8 +31,11 @@ function employeeFields(body: EmployeeMyInfoBody): EmployeeFields {
 }
 
 /** An update's password field left empty keeps the password, as if it were not sent. */
-async function emptyPasswordUnchanged(request: FastifyRequest<{ Body: UpdateEmployeeBody }>) {
-  if (request.body.password === '') delete request.body.password
+async function emptyPasswordUnchanged(request: FastifyRequest) {
+  const body = request.body
+  if (typeof body === 'object' && body && 'password' in body && body.password === '') {
+    Reflect.deleteProperty(body, 'password')
+  }
 }
 
 /**
@@ -50,104 +45,85 @@ async function emptyPasswordUnchanged(request: FastifyRequest<{ Body: UpdateEmpl
 const personnel: FastifyPluginAsync = async (app) => {
   const { db } = app
 
-  app.post<{ Body: AddEmployeeBody }>(
-    '/personnel/add',
-    { config: merchantOnly, schema: { body: AddEmployeeBody } },
-    async (request) => {
-      const result = addEmployee(db, sessionOf(request).merchantId, {
-        ...employeeFields(request.body),
-        username: text(request.body.username),
-        password_hash: await hashPassword(request.body.password),
-      })
-      if (!result.ok && result.reason === 'too-many') throw new ApiError(TOO_MANY_RECORDS)
-      if (!result.ok) throw new ApiError('该登录账号已被使用，请换一个')
-      return ok({ id: result.id }, '操作成功')
-    },
-  )
+  operation(app, 'addEmployee', async (request) => {
+    const result = await addEmployee(db, sessionOf(request).merchantId, {
+      ...employeeFields(request.body),
+      username: text(request.body.username),
+      password_hash: await hashPassword(request.body.password),
+    })
+    if (!result.ok) throw new ApiError('该登录账号已被使用，请换一个')
+    return ok({ id: result.id }, '操作成功')
+  })
 
-  app.post<{ Body: EmployeeListBody }>(
-    '/personnel/my-list',
-    { config: merchantOnly, schema: { body: EmployeeListBody } },
-    async (request) => {
-      const { page = 1, pageSize = 20 } = request.body
-      const { list, total } = listEmployees(db, sessionOf(request).merchantId, page, pageSize)
-      return ok<PagedList<EmployeeRecord>>({ list: list.map(toEmployeeRecord), total })
-    },
-  )
+  operation(app, 'getMyEmployeeList', async (request) => {
+    const { page = 1, pageSize = 20 } = request.body
+    const { list, total } = await listEmployees(db, sessionOf(request).merchantId, page, pageSize)
+    return ok<PagedList<EmployeeRecord>>({ list: list.map(toEmployeeRecord), total })
+  })
 
-  detailRoute(app, '/personnel/detail/', (merchantId, id) => {
-    const row = getEmployee(db, merchantId, id)
+  detailRoute(app, 'getEmployeeDetail', async (merchantId, id) => {
+    const row = await getEmployee(db, merchantId, id)
     return row && toEmployeeRecord(row)
   })
 
-  app.post<{ Params: IdParams; Body: UpdateEmployeeBody }>(
-    '/personnel/update/:id',
-    {
-      config: merchantOnly,
-      schema: { params: IdParams, body: UpdateEmployeeBody },
-      preValidation: emptyPasswordUnchanged,
-    },
+  operation(
+    app,
+    'updateEmployee',
     async (request) => {
       const merchantId = sessionOf(request).merchantId
       const id = recordId(request.params.id)
       const fields = employeeFields(request.body)
       const { password } = request.body
       const hash = password === undefined ? '' : await hashPassword(password)
-      const done = db.transaction(() => {
-        const updated = withStateTracking(db, { kind: 'personnel', id, merchantId }, () =>
-          updateEmployee(db, merchantId, id, fields, { reopenRejected: true }),
+      const done = await transact(db, async (tx) => {
+        const updated = await withStateTracking(tx, { kind: 'personnel', id, merchantId }, (t) =>
+          updateEmployee(t, merchantId, id, fields, { reopenRejected: true }),
         )
         if (!updated) return false
         if (hash) {
-          setEmployeePassword(db, merchantId, id, hash)
+          await setEmployeePassword(tx, merchantId, id, hash)
           // a password the merchant replaced must not leave the old sign-ins working
-          revokeUserTokens(db, 'employee', id)
+          await revokeUserTokens(tx, 'employee', id)
         }
         return true
-      })()
+      })
       if (!done) throw recordNotFound()
       return ok({ id }, '操作成功')
     },
+    { preValidation: emptyPasswordUnchanged },
   )
 
-  app.post<{ Body: EmployeeMyInfoBody }>(
-    '/personnel/update-my-info',
-    { config: employeeOnly, schema: { body: EmployeeMyInfoBody } },
-    async (request) => {
-      const session = sessionOf(request)
-      const fields = employeeFields(request.body)
-      if (!updateEmployee(db, session.merchantId, session.userId, fields)) throw sessionExpired()
-      return ok(null, '操作成功')
-    },
-  )
+  operation(app, 'updateEmployeeMyInfo', async (request) => {
+    const session = sessionOf(request)
+    const fields = employeeFields(request.body)
+    if (!(await updateEmployee(db, session.merchantId, session.userId, fields)))
+      throw sessionExpired()
+    return ok(null, '操作成功')
+  })
 
-  app.post<{ Body: EmployeeChangePasswordBody }>(
-    '/personnel/change-password',
-    { config: employeeOnly, schema: { body: EmployeeChangePasswordBody } },
-    async (request) => {
-      const session = sessionOf(request)
-      const { old_password: oldPassword, new_password: newPassword } = request.body
-      const employee = getEmployee(db, session.merchantId, session.userId)
-      if (!employee) throw sessionExpired()
-      await changeOwnPassword(db, {
-        userType: 'employee',
-        session,
-        clientIp: request.ip,
-        oldPassword,
-        newPassword,
-        oldHash: employee.password_hash,
-        write: (hash) => {
-          const now = getEmployee(db, session.merchantId, session.userId)
-          if (!now || now.password_hash !== employee.password_hash) return false
-          setEmployeePassword(db, session.merchantId, session.userId, hash)
-          return true
-        },
-      })
-      return ok(null, '操作成功')
-    },
-  )
+  operation(app, 'employeeChangePassword', async (request) => {
+    const session = sessionOf(request)
+    const { old_password: oldPassword, new_password: newPassword } = request.body
+    const employee = await getEmployee(db, session.merchantId, session.userId)
+    if (!employee) throw sessionExpired()
+    await changeOwnPassword(db, {
+      userType: 'employee',
+      session,
+      clientIp: request.ip,
+      oldPassword,
+      newPassword,
+      oldHash: employee.password_hash,
+      write: async (tx, hash) => {
+        const now = await getEmployee(tx, session.merchantId, session.userId, true)
+        if (!now || now.password_hash !== employee.password_hash) return false
+        await setEmployeePassword(tx, session.merchantId, session.userId, hash)
+        return true
+      },
+    })
+    return ok(null, '操作成功')
+  })
 
-  deleteRoute(app, '/personnel/', (merchantId, id) => deleteEmployee(db, merchantId, id))
+  deleteRoute(app, 'deleteEmployee', (merchantId, id) => deleteEmployee(db, merchantId, id))
 }
 
 export default personnel

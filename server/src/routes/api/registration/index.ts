@@ -1,10 +1,4 @@
-import {
-  REGISTER_COMPANY_TYPES,
-  RegisterBody,
-  ResetPasswordBody,
-  SendEmailCodeBody,
-  type RegisterResult,
-} from '@varnholt/contract'
+import { REGISTER_COMPANY_TYPES, RegisterBody, type RegisterResult } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import {
   emailAddress,
@@ -23,6 +17,7 @@ import {
 } from '../../../repositories/merchant-account.js'
 import { createMerchant } from '../../../repositories/merchants.js'
 import { text } from '../../helpers.js'
+import { operation } from '../../operation.js'
 import { revokeUserTokens } from '../../../repositories/tokens.js'
 import { clearLoginFailures } from '../../../repositories/login-attempts.js'
 
@@ -55,95 +50,83 @@ function registration(body: RegisterBody) {
 /** Codes by e-mail, a company's own registration, and the password reset: all without a session. */
 const registrationRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app
-  const open = { public: true }
 
-  app.post<{ Body: SendEmailCodeBody }>(
-    '/user/send-code',
-    { config: open, schema: { body: SendEmailCodeBody } },
-    async (request) => {
-      const email = emailAddress(request.body.email, '请输入正确的邮箱')
-      const purpose = request.body.type
-      const account = findMerchantByEmail(db, email)
-      // What is mailed depends on whether the address has an account; the answer never does.
-      const delivery: Delivery =
-        purpose === 'reset_password' ? (account ? 'code' : 'none') : account ? 'notice' : 'code'
-      const mail = issueEmailCode(db, {
-        email,
-        purpose,
-        clientIp: request.ip,
-        delivery,
-        intervalMs: app.config.emailCodeIntervalMs,
+  operation(app, 'sendEmailCode', async (request) => {
+    const email = emailAddress(request.body.email, '请输入正确的邮箱')
+    const purpose = request.body.type
+    const account = await findMerchantByEmail(db, email)
+    // What is mailed depends on whether the address has an account; the answer never does.
+    const delivery: Delivery =
+      purpose === 'reset_password' ? (account ? 'code' : 'none') : account ? 'notice' : 'code'
+    const mail = await issueEmailCode(db, {
+      email,
+      purpose,
+      clientIp: request.ip,
+      delivery,
+      intervalMs: app.config.emailCodeIntervalMs,
+    })
+    // Delivered after the answer, so that its time does not tell either.
+    if (mail) {
+      app.mailer.send(mail).catch((err: unknown) => {
+        request.log.error({ err, purpose }, 'e-mail code could not be delivered')
       })
-      // Delivered after the answer, so that its time does not tell either.
-      if (mail) {
-        app.mailer.send(mail).catch((err: unknown) => {
-          request.log.error({ err, purpose }, 'e-mail code could not be delivered')
-        })
-      }
-      return ok(null, '操作成功')
-    },
-  )
+    }
+    return ok(null, '操作成功')
+  })
 
-  app.post<{ Body: RegisterBody }>(
-    '/user/register',
-    { config: open, schema: { body: RegisterBody } },
-    async (request) => {
-      const f = registration(request.body)
-      const code = { email: f.email, purpose: 'register', code: f.code } as const
-      precheckEmailCode(db, code)
-      const hash = await hashPassword(f.password)
-      const id = withEmailCode(db, code, () => {
-        if (takenByOther(db, 'email', f.email)) throw new ApiError('该邮箱已注册，请直接登录')
-        if (takenByOther(db, 'business_license', f.creditCode))
-          throw new ApiError('该统一社会信用代码已注册')
-        if (takenByOther(db, 'mobile', f.phone)) throw new ApiError('该联系电话已被其他账号使用')
-        return createMerchant(db, {
-          email: f.email,
-          mobile: f.phone,
-          password_hash: hash,
-          username: f.email,
-          realname: f.contactName,
-          company_name: f.companyName,
-          company_type: f.companyType,
-          business_license: f.creditCode,
-          contact_name: f.contactName,
-          contact_phone: f.phone,
-          address: f.address,
-          scale: f.scale,
-          industry: f.industry,
-          // the company record waits for the park's review; the account signs in at once
-          audit_status: 0,
-        })
+  operation(app, 'register', async (request) => {
+    const f = registration(request.body)
+    const code = { email: f.email, purpose: 'register', code: f.code } as const
+    await precheckEmailCode(db, code)
+    const hash = await hashPassword(f.password)
+    const id = await withEmailCode(db, code, async (tx) => {
+      if (await takenByOther(tx, 'email', f.email)) throw new ApiError('该邮箱已注册，请直接登录')
+      if (await takenByOther(tx, 'business_license', f.creditCode))
+        throw new ApiError('该统一社会信用代码已注册')
+      if (await takenByOther(tx, 'mobile', f.phone))
+        throw new ApiError('该联系电话已被其他账号使用')
+      return createMerchant(tx, {
+        email: f.email,
+        mobile: f.phone,
+        password_hash: hash,
+        username: f.email,
+        realname: f.contactName,
+        company_name: f.companyName,
+        company_type: f.companyType,
+        business_license: f.creditCode,
+        contact_name: f.contactName,
+        contact_phone: f.phone,
+        address: f.address,
+        scale: f.scale,
+        industry: f.industry,
+        // the company record waits for the park's review; the account signs in at once
+        audit_status: 0,
       })
-      return ok<RegisterResult>(
-        { id, email: f.email, companyName: f.companyName, audit_status: 0 },
-        '操作成功',
-      )
-    },
-  )
+    })
+    return ok<RegisterResult>(
+      { id, email: f.email, companyName: f.companyName, audit_status: 0 },
+      '操作成功',
+    )
+  })
 
-  app.post<{ Body: ResetPasswordBody }>(
-    '/user/reset-password',
-    { config: open, schema: { body: ResetPasswordBody } },
-    async (request) => {
-      const email = emailAddress(request.body.email, '请输入正确的邮箱')
-      const { code, newPassword } = request.body
-      const presented = { email, purpose: 'reset_password', code: code.trim() } as const
-      precheckEmailCode(db, presented)
-      const hash = await hashPassword(newPassword)
-      withEmailCode(db, presented, () => {
-        // A code for an address without an account is never mailed, so this is reached only by
-        // a guess; it answers as a wrong code.
-        const account = findMerchantByEmail(db, email)
-        if (!account) throw new ApiError('验证码错误')
-        setMerchantPassword(db, account.id, hash)
-        revokeUserTokens(db, 'merchant', account.id)
-        // the owner who mistyped the old password is not kept waiting to try the new one
-        clearLoginFailures(db, attemptKey('merchant', account, ''), request.ip)
-      })
-      return ok(null, '操作成功')
-    },
-  )
+  operation(app, 'resetPassword', async (request) => {
+    const email = emailAddress(request.body.email, '请输入正确的邮箱')
+    const { code, newPassword } = request.body
+    const presented = { email, purpose: 'reset_password', code: code.trim() } as const
+    await precheckEmailCode(db, presented)
+    const hash = await hashPassword(newPassword)
+    await withEmailCode(db, presented, async (tx) => {
+      // A code for an address without an account is never mailed, so this is reached only by
+      // a guess; it answers as a wrong code.
+      const account = await findMerchantByEmail(tx, email)
+      if (!account) throw new ApiError('验证码错误')
+      await setMerchantPassword(tx, account.id, hash)
+      await revokeUserTokens(tx, 'merchant', account.id)
+      // the owner who mistyped the old password is not kept waiting to try the new one
+      await clearLoginFailures(tx, attemptKey('merchant', account, ''), request.ip)
+    })
+    return ok(null, '操作成功')
+  })
 }
 
 export default registrationRoutes

@@ -1,23 +1,20 @@
-import { ReviewHistoryBody, type ReviewHistory } from '@varnholt/contract'
+import { type ReviewHistory } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, recordNotFound } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
 import { reviewHistoryOf } from '../../../repositories/review-history.js'
-import { merchantOnly, recordId } from '../../helpers.js'
+import { recordId } from '../../helpers.js'
+import { operation } from '../../operation.js'
 
 /** The review history of one of the merchant's records. */
 const review: FastifyPluginAsync = async (app) => {
   const { db } = app
-  app.post<{ Body: ReviewHistoryBody }>(
-    '/review/history',
-    { config: merchantOnly, schema: { body: ReviewHistoryBody } },
-    async (request) => {
-      const { kind, id } = request.body
-      const list = reviewHistoryOf(db, sessionOf(request).merchantId, kind, recordId(id.trim()))
-      if (!list) throw recordNotFound()
-      return ok<ReviewHistory>({ list })
-    },
-  )
+  operation(app, 'getReviewHistory', async (request) => {
+    const { kind, id } = request.body
+    const list = await reviewHistoryOf(db, sessionOf(request).merchantId, kind, recordId(id.trim()))
+    if (!list) throw recordNotFound()
+    return ok<ReviewHistory>({ list })
+  })
 }
 
 export default review

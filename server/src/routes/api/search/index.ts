@@ -1,15 +1,16 @@
-import { SEARCH_PAGE_SIZE, SearchBody, type SearchResults } from '@varnholt/contract'
+import { SEARCH_PAGE_SIZE, type SearchResults } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
 import { searchDirectory } from '../../../repositories/search.js'
+import { operation } from '../../operation.js'
 
 /** One keyword over the park's directory; only the first page of results is ever asked for. */
 const search: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: SearchBody }>('/search', { schema: { body: SearchBody } }, async (request) => {
+  operation(app, 'search', async (request) => {
     const { words, page_size = SEARCH_PAGE_SIZE } = request.body
     const limit = Math.min(page_size, SEARCH_PAGE_SIZE)
-    const results = searchDirectory(app.db, sessionOf(request).merchantId, words, limit)
+    const results = await searchDirectory(app.db, sessionOf(request).merchantId, words, limit)
     return ok<SearchResults>({ results })
   })
 }

@@ -1,7 +1,6 @@
 import {
   CreateSignatureBody,
   DEFAULT_SIGNATURE_TYPE,
-  VerifySignatureBody,
   type PagedList,
   type SignatureDetail,
   type SignatureRecord,
@@ -18,7 +17,8 @@ import {
   toSignatureRecord,
   type SignatureFields,
 } from '../../../repositories/signature.js'
-import { isStoredAddress, merchantOnly, required, text } from '../../helpers.js'
+import { isStoredAddress, required, text } from '../../helpers.js'
+import { operation } from '../../operation.js'
 import { deleteRoute, detailRoute } from '../../register.js'
 
 /**
@@ -45,43 +45,39 @@ function signatureFields(body: CreateSignatureBody, now: number): SignatureField
 const signature: FastifyPluginAsync = async (app) => {
   const { db } = app
 
-  app.post<{ Body: CreateSignatureBody }>(
-    '/signature/create',
-    { config: merchantOnly, schema: { body: CreateSignatureBody } },
-    async (request) => {
-      const now = Date.now()
-      const fields = signatureFields(request.body, now)
-      const id = createSignature(db, sessionOf(request).merchantId, fields, now)
-      return ok({ id }, '操作成功')
-    },
-  )
+  operation(app, 'createSignature', async (request) => {
+    const now = Date.now()
+    const fields = signatureFields(request.body, now)
+    const id = await createSignature(db, sessionOf(request).merchantId, fields, now)
+    return ok({ id }, '操作成功')
+  })
 
-  app.post('/signature/my-list', { config: merchantOnly }, async (request) => {
-    const list = listSignatures(db, sessionOf(request).merchantId).map(toSignatureRecord)
+  operation(app, 'getMySignatures', async (request) => {
+    const list = (await listSignatures(db, sessionOf(request).merchantId)).map(toSignatureRecord)
     return ok<PagedList<SignatureRecord>>({ list, total: list.length })
   })
 
-  detailRoute(app, '/signature/detail/', (merchantId, id): SignatureDetail | undefined => {
-    const row = getSignature(db, merchantId, id)
-    return row && { signature: toSignatureRecord(row) }
-  })
-
-  // Answers whether the id names one of the caller's signatures; another merchant's id is
-  // answered exactly like an unknown one.
-  app.post<{ Body: VerifySignatureBody }>(
-    '/signature/verify',
-    { config: merchantOnly, schema: { body: VerifySignatureBody } },
-    async (request) => {
-      const { signatureId, signature_id: snakeId, id } = request.body
-      const raw = required(signatureId ?? snakeId ?? id, '缺少参数：signatureId')
-      const valid =
-        /^[1-9]\d{0,14}$/.test(raw) &&
-        getSignature(db, sessionOf(request).merchantId, Number(raw)) !== undefined
-      return ok<SignatureVerdict>({ valid })
+  detailRoute(
+    app,
+    'getSignatureDetail',
+    async (merchantId, id): Promise<SignatureDetail | undefined> => {
+      const row = await getSignature(db, merchantId, id)
+      return row && { signature: toSignatureRecord(row) }
     },
   )
 
-  deleteRoute(app, '/signature/', (merchantId, id) => deleteSignature(db, merchantId, id))
+  // Answers whether the id names one of the caller's signatures; another merchant's id is
+  // answered exactly like an unknown one.
+  operation(app, 'verifySignature', async (request) => {
+    const { signatureId, signature_id: snakeId, id } = request.body
+    const raw = required(signatureId ?? snakeId ?? id, '缺少参数：signatureId')
+    const valid =
+      /^[1-9]\d{0,14}$/.test(raw) &&
+      (await getSignature(db, sessionOf(request).merchantId, Number(raw))) !== undefined
+    return ok<SignatureVerdict>({ valid })
+  })
+
+  deleteRoute(app, 'deleteSignature', (merchantId, id) => deleteSignature(db, merchantId, id))
 }
 
 export default signature

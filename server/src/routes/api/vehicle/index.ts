@@ -1,14 +1,11 @@
-import { VehicleBody, VehicleListBody } from '@varnholt/contract'
 import { vehicles } from '../../../repositories/vehicle.js'
 import { addressListText, dateValue, storedAddress, text } from '../../helpers.js'
 import { registerRoutes } from '../../register.js'
 
 /** The merchant's vehicle register; the expiry dates are whole seconds. */
 export default registerRoutes({
-  kind: 'vehicle',
+  name: 'Vehicle',
   repository: vehicles,
-  body: VehicleBody,
-  updateId: 'path',
   fields: (body) => ({
     plate_no: text(body.plateNo),
     brand: text(body.brand),
@@ -25,6 +22,6 @@ export default registerRoutes({
       invalid: '年检到期日期格式不正确',
     }),
   }),
-  list: { body: VehicleListBody, query: ({ page = 1, pageSize = 20 }) => ({ page, pageSize }) },
+  list: ({ page = 1, pageSize = 20 }) => ({ page, pageSize }),
   detail: (vehicle) => ({ vehicle }),
 })
