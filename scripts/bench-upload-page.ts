@@ -6,7 +6,7 @@
 import { setSettings } from '../app/src/config'
 import { registerBlob, releaseFile } from '../app/src/kit/files'
 import { setUploadTransport, webUploadTransport } from '../app/src/kit/upload-transport'
-import { uploadFileInChunks } from '../app/src/utils/upload'
+import { CHUNK_SIZE, uploadFileInChunks } from '../app/src/utils/upload'
 
 type Form = 'binary' | 'json'
 
@@ -61,4 +61,47 @@ async function rawPost(url: string, size: number, seed: number) {
   return { ms: performance.now() - start, status: response.status }
 }
 
-Object.assign(window, { benchUpload: upload, benchRawPost: rawPost })
+/**
+ * An upload in the binary form whose connection Chromium cuts once half of its chunks are stored:
+ * `cutOff` (the benchmark's, outside the page) takes the phone offline for a while. The upload
+ * waits for the connection as a screen's upload does and goes on by itself.
+ */
+async function uploadCutOff(base: string, size: number, seed: number) {
+  setSettings({ UploadBaseUrl: base })
+  const half = Math.ceil(size / CHUNK_SIZE / 2)
+  let stored = 0
+  let cut = false
+  const counted = async (answer: Promise<unknown>) => {
+    const code = await answer.then((a) => (a && typeof a === 'object' ? Reflect.get(a, 'code') : 0))
+    if ((code === 206 || code === 200) && ++stored >= half && !cut) {
+      cut = true
+      void (window as unknown as { benchGoOffline: () => Promise<void> }).benchGoOffline()
+    }
+    return answer
+  }
+  setUploadTransport({
+    ...webUploadTransport,
+    postBytes: (...args: Parameters<NonNullable<typeof webUploadTransport.postBytes>>) =>
+      counted(webUploadTransport.postBytes!(...args)),
+  })
+  const bytes = bytesOf(size, seed)
+  const local = registerBlob(new Blob([bytes]), 'bench.bin')
+  let waited = 0
+  const start = performance.now()
+  const result = await uploadFileInChunks(
+    { path: local, size, name: 'bench.bin' },
+    { waitForConnection: { onWaiting: (w) => void (w && waited++) } },
+  )
+  const ms = performance.now() - start
+  releaseFile(local)
+  const digest = Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)))
+    .map((b) => b.toString(16).padStart(2, '0'))
+    .join('')
+  return { ms, filePath: result.filePath, digest, waited, cut }
+}
+
+Object.assign(window, {
+  benchUpload: upload,
+  benchRawPost: rawPost,
+  benchUploadCutOff: uploadCutOff,
+})

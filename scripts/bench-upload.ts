@@ -15,7 +15,7 @@ import type { AddressInfo, Socket } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { chromium } from 'playwright-core'
+import { chromium, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { findChromium } from '../e2e/support/browser'
 import { serveTexts } from './bench-serve'
@@ -30,8 +30,11 @@ const jsonOut = args.includes('--json') ? args[args.indexOf('--json') + 1] : und
 // ---------------------------------------------------------------------------------------------
 // Child processes: the services
 
-/** Bytes read off every socket a server accepted, closed sockets included. */
-function countBytes(server: Server): () => number {
+/**
+ * Bytes read off every socket a server accepted, closed sockets included; and a cut that ends
+ * every open connection at once, as a phone losing its network does.
+ */
+function countBytes(server: Server): { bytes: () => number; cut: () => void } {
   let closed = 0
   const open = new Set<Socket>()
   server.on('connection', (socket: Socket) => {
@@ -41,12 +44,18 @@ function countBytes(server: Server): () => number {
       open.delete(socket)
     })
   })
-  return () => closed + [...open].reduce((n, s) => n + s.bytesRead, 0)
+  return {
+    bytes: () => closed + [...open].reduce((n, s) => n + s.bytesRead, 0),
+    cut: () => open.forEach((s) => s.destroy()),
+  }
 }
 
-function answerParent(port: number, bytes: () => number) {
+function answerParent(port: number, counter: ReturnType<typeof countBytes>) {
   process.send!({ port })
-  process.on('message', () => process.send!({ bytes: bytes() }))
+  process.on('message', (m) => {
+    if (m === 'cut') counter.cut()
+    process.send!({ bytes: counter.bytes() })
+  })
   process.on('disconnect', () => process.exit(0))
 }
 
@@ -70,9 +79,9 @@ async function serveReal(dataDir: string) {
     UPLOAD_REQUIRE_SESSION: 'false',
   })
   const app = await buildUploadApp(config, { benchmark: true })
-  const bytes = countBytes(app.server)
+  const counter = countBytes(app.server)
   await app.listen({ host: '127.0.0.1', port: 0 })
-  answerParent((app.server.address() as AddressInfo).port, bytes)
+  answerParent((app.server.address() as AddressInfo).port, counter)
 }
 
 /** The JSON chunk protocol done the plain way: a file per chunk, then read back and merged. */
@@ -124,13 +133,15 @@ async function serveNaive(dataDir: string) {
       send(res, 200, { code: 200, filePath: `http://${req.headers.host}/files/${name}` })
     })().catch((error: unknown) => send(res, 500, { code: 500, message: String(error) }))
   })
-  const bytes = countBytes(server)
-  server.listen(0, '127.0.0.1', () => answerParent((server.address() as AddressInfo).port, bytes))
+  const counter = countBytes(server)
+  server.listen(0, '127.0.0.1', () => answerParent((server.address() as AddressInfo).port, counter))
 }
 
 interface Child {
   port: number
   bytes(): Promise<number>
+  /** Ends the service's open connections. */
+  cut(): Promise<void>
   stop(): Promise<void>
 }
 
@@ -149,6 +160,11 @@ function startChild(mode: string, dataDir: string): Promise<Child> {
           new Promise((done) => {
             child.once('message', (r) => done((r as { bytes: number }).bytes))
             child.send('bytes')
+          }),
+        cut: () =>
+          new Promise((done) => {
+            child.once('message', () => done())
+            child.send('cut')
           }),
         stop: () =>
           new Promise((done) => {
@@ -202,6 +218,76 @@ const median = (values: number[]) => {
 interface Road {
   ms: number
   bytesPerByte: number
+}
+
+/** The phone's link in the cut-off runs: a good mobile uplink, so that half an upload takes a while. */
+const LINK = { latency: 40, downloadThroughput: (40e6 / 8) | 0, uploadThroughput: (20e6 / 8) | 0 }
+const OFFLINE_MS = 5000
+const CUT_OFF_LIMIT_MS = 120_000
+
+interface CutOffRoad {
+  /** The same upload on the same link without a cut: its time and bytes. */
+  floor: Road
+  /** Time from start to the stored file, the time offline included; bytes the service read. */
+  cut: Road & { waited: number; finished: boolean; offlineMs: number }
+}
+
+/**
+ * A 10 MiB upload in the binary form over a throttled link, once straight through and once cut
+ * off for OFFLINE_MS when half of its chunks are stored: Chromium goes offline (its own network
+ * emulation, so the page hears it) and the service's open connections end, as a phone losing its
+ * network loses them. What matters is the bytes the service read per byte of the file.
+ */
+async function measureCutOff(
+  tab: Page,
+  service: Child,
+  base: string,
+  dir: string,
+  stored: (dir: string, filePath: string) => Promise<string>,
+): Promise<CutOffRoad> {
+  const cdp = await tab.context().newCDPSession(tab)
+  await cdp.send('Network.enable')
+  const link = (offline: boolean) =>
+    cdp.send('Network.emulateNetworkConditions', { offline, ...LINK })
+  await link(false)
+  await tab.exposeFunction('benchGoOffline', async () => {
+    await link(true)
+    await service.cut()
+    setTimeout(() => void link(false), OFFLINE_MS)
+  })
+  type Outcome = { ms: number; filePath: string; digest: string; waited: number; cut: boolean }
+  const run = async (cut: boolean, seed: number) => {
+    const before = await service.bytes()
+    const outcome = tab.evaluate(
+      ([b, s, n, c]) => {
+        const w = window as unknown as {
+          benchUpload: (b: string, s: number, f: string, n: number) => Promise<Outcome>
+          benchUploadCutOff: (b: string, s: number, n: number) => Promise<Outcome>
+        }
+        return c ? w.benchUploadCutOff(b, s, n) : w.benchUpload(b, s, 'binary', n)
+      },
+      [base, SIZE, seed, cut] as const,
+    )
+    const limit = new Promise<undefined>((r) => setTimeout(() => r(undefined), CUT_OFF_LIMIT_MS))
+    const result = await Promise.race([outcome, limit])
+    const bytesPerByte = ((await service.bytes()) - before) / SIZE
+    if (!result) return { ms: CUT_OFF_LIMIT_MS, bytesPerByte, waited: 0, finished: false }
+    if ((await stored(dir, result.filePath)) !== result.digest) {
+      throw new Error(`the cut-off upload to ${base} stored other bytes (${result.filePath})`)
+    }
+    return { ms: result.ms, bytesPerByte, waited: result.waited ?? 0, finished: true }
+  }
+  try {
+    const floor = await run(false, 101)
+    const cut = await run(true, 102)
+    return {
+      floor: { ms: floor.ms, bytesPerByte: floor.bytesPerByte },
+      cut: { ...cut, offlineMs: OFFLINE_MS },
+    }
+  } finally {
+    await link(false)
+    await cdp.detach()
+  }
 }
 
 async function main() {
@@ -298,12 +384,14 @@ async function main() {
       rawBytes = ((await real.bytes()) - before) / SIZE
       rawTimes.push(result.ms)
     }
+    const cutOff = await measureCutOff(tab, real, realBase, path.join(realDir, 'uploads'), stored)
     const figures = {
       bytes: SIZE,
       binary,
       json,
       naive: naiveRoad,
       raw: { ms: median(rawTimes), bytesPerByte: rawBytes },
+      cutOff,
     }
     if (jsonOut) writeFileSync(jsonOut, JSON.stringify(figures, null, 2))
     else console.log(JSON.stringify(figures, null, 2))
@@ -324,5 +412,6 @@ const run =
       : main()
 run.catch((error: unknown) => {
   console.error(error)
-  process.exitCode = 1
+  // a service child still running would keep the benchmark waiting
+  process.exit(1)
 })

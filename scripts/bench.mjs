@@ -439,6 +439,21 @@ function printTable({ phone, upload, service, instances }) {
         undefined,
       ),
     )
+    if (upload.cutOff) {
+      const { floor, cut } = upload.cutOff
+      // Resumed under its key, only the chunks in flight at the cut (five at most) go twice.
+      const bound = floor.bytesPerByte + (5 * 102400) / upload.bytes
+      rows.push(
+        row(
+          `${mib} MiB upload cut off at half (${cut.offlineMs / 1000} s offline, throttled link)`,
+          cut.finished ? road(cut) : `not done in ${secs(cut.ms)}`,
+          `straight through ${road(floor)}`,
+          `${cut.bytesPerByte.toFixed(3)} B/B`,
+          `<= ${bound.toFixed(3)} B/B`,
+          cut.finished && cut.bytesPerByte <= bound,
+        ),
+      )
+    }
   }
   if (service) {
     if (service.rssMiB !== undefined) {

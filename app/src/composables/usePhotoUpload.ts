@@ -31,13 +31,16 @@ export function usePhotoUpload(source: string, report: (uploading: boolean) => v
     }
   }
 
-  /** The stored address of `file`, "" when its upload failed (logged as `log`). */
-  async function store(file: ChosenImage, log: string): Promise<string> {
+  /**
+   * The stored address of `file`, "" when its upload failed (logged as `log`). While it waits for
+   * a lost connection the overlay says so; it reads `resumed` again once the upload goes on.
+   */
+  async function store(file: ChosenImage, log: string, resumed = '上传中...'): Promise<string> {
     const address = await storePicture(
       file,
       logger,
       log,
-      waitingFor(() => '上传中...'),
+      waitingFor(() => resumed),
     )
     hideLoading()
     return address

@@ -6,7 +6,8 @@
  *   const uploads = scriptUploads({ stored: 'http://up/p.png', progress: [50] })
  *
  * Each chunked upload is recorded by its file's path, reports the `progress` steps and is answered
- * by `next` (by default code 200 with the address `stored`). Every test starts from the defaults.
+ * by `next` (by default code 200 with the address `stored`), which also gets the upload's wait for
+ * a lost connection. Every test starts from the defaults.
  */
 import { afterEach, beforeEach } from 'vitest'
 import {
@@ -15,9 +16,16 @@ import {
   type ChooseImageBackend,
   type ChosenImage,
 } from '@/kit/media/choose'
-import type { UploadFile, UploadResult } from '@/utils/upload'
+import type { ChunkUploadOptions, UploadFile, UploadResult } from '@/utils/upload'
 
-type Answer = (file: UploadFile, onProgress?: (percent: number) => void) => Promise<UploadResult>
+type Answer = (
+  file: UploadFile,
+  onProgress?: (percent: number) => void,
+  waitForConnection?: ChunkUploadOptions['waitForConnection'],
+) => Promise<UploadResult>
+
+/** The overlay's text while an upload waits for the connection, as the real client has it. */
+export const UPLOAD_WAITING_TEXT = '等待网络连接中...'
 
 export const uploads = {
   calls: [] as string[],
@@ -28,12 +36,12 @@ export const uploads = {
 
 export function uploadFileInChunks(
   file: UploadFile,
-  options: { onProgress?: (percent: number) => void } = {},
+  options: Pick<ChunkUploadOptions, 'onProgress' | 'waitForConnection'> = {},
 ): Promise<UploadResult> {
   uploads.calls.push(file.path ?? '')
   for (const p of uploads.progress) options.onProgress?.(p)
   return (
-    uploads.next?.(file, options.onProgress) ??
+    uploads.next?.(file, options.onProgress, options.waitForConnection) ??
     Promise.resolve({ code: 200, message: '', filePath: uploads.stored })
   )
 }

@@ -5,7 +5,9 @@ import { base64ToBytes, registerBlob } from '../kit/files'
 import { removeStorage, setStorage } from '../kit/storage'
 import {
   setUploadTransport,
+  webUploadTransport,
   type MultipartRequest,
+  type RequestLimits,
   type UploadTransport,
 } from '../kit/upload-transport'
 import {
@@ -23,6 +25,7 @@ interface Call {
   url: string
   body: Record<string, unknown>
   headers?: Record<string, string>
+  limits?: RequestLimits
 }
 
 /** A transport whose answers come from `reply`; every request is recorded. */
@@ -32,8 +35,8 @@ function scripted(reply: (call: Call) => unknown | Promise<unknown>) {
   const multipart: { url: string; request: MultipartRequest }[] = []
   let multipartAnswer = { status: 200, body: '' }
   const transport: UploadTransport = {
-    async postJson(url, body, headers) {
-      const call = { url, body: body as Record<string, unknown>, headers }
+    async postJson(url, body, headers, limits) {
+      const call = { url, body: body as Record<string, unknown>, headers, limits }
       calls.push(call)
       return reply(call)
     },
@@ -43,10 +46,11 @@ function scripted(reply: (call: Call) => unknown | Promise<unknown>) {
       request.onProgress?.(100)
       return multipartAnswer
     },
-    async postBytes(url, body) {
+    async postBytes(url, body, limits) {
       bytesSent.push({ url, body })
       const query = Object.fromEntries(new URL(url).searchParams)
-      return reply({ url: url.split('?')[0]!, body: { ...query, index: Number(query.index) } })
+      const fields = { ...query, index: Number(query.index) }
+      return reply({ url: url.split('?')[0]!, body: fields, limits })
     },
   }
   setUploadTransport(transport)
@@ -88,6 +92,7 @@ async function until(ready: () => boolean): Promise<void> {
 beforeEach(() => {
   setSettings({ UploadBaseUrl: `${BASE}/` })
   vi.spyOn(console, 'error').mockImplementation(() => {})
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 
 afterEach(() => {
@@ -184,10 +189,11 @@ describe('uploadFileInChunks', () => {
     expect(sent).toEqual([...data])
   })
 
+  // The sizes are the protocol's, written out: the service cuts files at 102400 bytes too.
   it.each([
     { size: 0, lengths: [] },
-    { size: CHUNK_SIZE + 1, lengths: [CHUNK_SIZE, 1] },
-    { size: 2 * CHUNK_SIZE, lengths: [CHUNK_SIZE, CHUNK_SIZE] },
+    { size: 102401, lengths: [102400, 1] },
+    { size: 204800, lengths: [102400, 102400] },
   ])('a file of $size bytes goes as chunks of $lengths', async ({ size, lengths }) => {
     const t = scripted((c) => (isVerify(c) ? {} : { code: 206 }))
     const progress: number[] = []
@@ -437,48 +443,122 @@ describe('uploadSignature', () => {
   })
 })
 
+/**
+ * An upload service that keeps chunks by their file key, as the real one does, over a link the
+ * test cuts: while it is cut, requests in flight hang until their signal gives them up, and new
+ * ones fail at once.
+ */
+function keyedService(total: number) {
+  const byKey = new Map<string, Set<number>>()
+  const link = { up: true, hanging: [] as AbortSignal[] }
+  const held = (key: string) => byKey.get(key) ?? byKey.set(key, new Set()).get(key)!
+  const t = scripted((c) => {
+    if (!link.up) {
+      const signal = c.limits?.signal
+      if (!signal) return new Promise(() => undefined)
+      link.hanging.push(signal)
+      return new Promise((_, reject) => {
+        signal.addEventListener('abort', () => reject(signal.reason as Error), { once: true })
+      })
+    }
+    if (isVerify(c)) {
+      return { uploadedChunkList: [...held(String(c.body.fileHash))].map(String) }
+    }
+    const [key = '', index] = String(c.body.hash).split('-')
+    const chunks = held(key)
+    chunks.add(Number(index))
+    return chunks.size === total
+      ? { code: 200, filePath: `${BASE}/files/${key}.bin` }
+      : { code: 206 }
+  })
+  return { t, byKey, link }
+}
+
 describe('an upload cut off by a lost connection', () => {
-  it('waits for the connection, then resumes through verify with the chunks still missing', async () => {
-    const { record } = localFile(3 * CHUNK_SIZE)
-    const stored = new Set<number>()
-    let online = true
-    let dropped = false
-    const t = scripted((c) => {
-      if (!online) throw { errMsg: 'request:fail' }
-      if (isVerify(c)) return { uploadedChunkList: [...stored].map(String) }
-      const index = Number(c.body.index)
-      // the connection drops while the second chunk travels
-      if (index === 1 && !dropped) {
-        dropped = true
-        kit.presence.setOnline(false)
-        online = false
-        throw { errMsg: 'request:fail' }
-      }
-      stored.add(index)
-      return stored.size === 3 ? { code: 200, filePath: `${BASE}/files/z.bin` } : { code: 206 }
-    })
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  it('ends its requests as the connection goes, then resumes under its key with the missing chunks only', async () => {
+    const { record } = localFile(10 * CHUNK_SIZE, 'z.bin')
+    const { t, byKey, link } = keyedService(10)
     const waits: boolean[] = []
+    const progress: number[] = []
+    let cut = false
+    // the link dies once four chunks are stored; the chunks sent after hang on it
+    const transport = t.transport
+    setUploadTransport({
+      ...transport,
+      postBytes: undefined,
+      async postJson(url, body, headers, limits) {
+        const answer = await transport.postJson(url, body, headers, limits)
+        if (!cut && [...byKey.values()].some((chunks) => chunks.size >= 4)) {
+          cut = true
+          link.up = false
+        }
+        return answer
+      },
+    })
     const run = uploadFileInChunks(record, {
-      concurrency: 1,
-      retries: 2,
+      onProgress: (p) => progress.push(p),
       waitForConnection: { onWaiting: (w) => waits.push(w) },
     })
-    // Hashing and reading the file are real asynchronous work; the chunk's retry is a timer.
-    await until(() => t.chunkCalls().length === 2)
-    await vi.advanceTimersByTimeAsync(1000)
+    await until(() => link.hanging.length > 0)
+    kit.presence.setOnline(false)
     await until(() => waits.length === 1)
-    await vi.advanceTimersByTimeAsync(60_000)
-    expect(waits).toEqual([true])
-    const sentBefore = t.calls.length
-    online = true
+    // every request the dead link held was given up at once, not left to its time-out
+    expect(link.hanging.every((signal) => signal.aborted)).toBe(true)
+    const stored = new Set([...byKey.values()][0])
+    expect(stored.size).toBeGreaterThanOrEqual(4)
+    expect(stored.size).toBeLessThan(10)
+    const sentWhileCut = t.calls.length
+    link.up = true
     kit.presence.setOnline(true)
     const result = await run
+
     expect(waits).toEqual([true, false])
-    expect(result.filePath).toBe(`${BASE}/files/z.bin`)
-    const after = t.calls.slice(sentBefore)
-    expect(isVerify(after[0]!)).toBe(true)
-    expect(after.slice(1).map((c) => c.body.index)).toEqual([1, 2])
+    const keys = new Set(t.calls.filter(isVerify).map((c) => c.body.fileHash))
+    expect(keys.size).toBe(1)
+    const [key] = keys
+    expect(result.filePath).toBe(`${BASE}/files/${String(key)}.bin`)
+    const resumed = t.calls.slice(sentWhileCut)
+    expect(isVerify(resumed[0]!)).toBe(true)
+    const missing = [...Array(10).keys()].filter((i) => !stored.has(i))
+    expect(resumed.slice(1).map((c) => c.body.index)).toEqual(missing)
+    expect(progress.at(-1)).toBe(100)
+    expect(progress).toEqual([...progress].sort((a, b) => a - b))
+    // a new call is a new upload, under a key of its own
+    await uploadFileInChunks(record)
+    expect(new Set(t.calls.filter(isVerify).map((c) => c.body.fileHash)).size).toBe(2)
+  })
+
+  it('resumes when the connection is already back as the cut attempt ends', async () => {
+    const { record } = localFile(3 * CHUNK_SIZE)
+    const { t, link } = keyedService(3)
+    let dropped = false
+    const transport = t.transport
+    setUploadTransport({
+      ...transport,
+      postBytes: undefined,
+      postJson: (url, body, headers, limits) => {
+        if (!dropped && Reflect.get(Object(body), 'index') === 1) {
+          dropped = true
+          link.up = false
+          // a blink: gone and back before the request in flight has unwound
+          queueMicrotask(() => {
+            kit.presence.setOnline(false)
+            link.up = true
+            kit.presence.setOnline(true)
+          })
+        }
+        return transport.postJson(url, body, headers, limits)
+      },
+    })
+    const waits: boolean[] = []
+    const result = await uploadFileInChunks(record, {
+      concurrency: 1,
+      waitForConnection: { onWaiting: (w) => waits.push(w) },
+    })
+    expect(waits).toEqual([true, false])
+    expect(result.code).toBe(200)
+    expect(result.filePath).toMatch(/\/files\/[0-9a-f]{64}\.bin$/)
+    expect(t.chunkCalls().map((c) => c.body.index)).toEqual([0, 1, 1, 2])
   })
 
   it('fails as before without the option, online, or once the screen is gone', async () => {
@@ -496,5 +576,35 @@ describe('an upload cut off by a lost connection', () => {
     const run = uploadFileInChunks(record, { waitForConnection: { signal: screen.signal } })
     screen.abort()
     await expect(run).rejects.toThrow()
+  })
+})
+
+describe('the time-out of chunk requests', () => {
+  it("gives up a chunk the link holds after 20 s, far below the HTTP client's 60 s, and tries again", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const chunkSignals: AbortSignal[] = []
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (String(input).endsWith('/verFileIsExist')) {
+        return Promise.resolve(new Response(JSON.stringify({ shouldUpload: true })))
+      }
+      const signal = init?.signal
+      if (!signal) throw new Error('a chunk request without a signal')
+      chunkSignals.push(signal)
+      return new Promise((_, reject) =>
+        signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      )
+    })
+    setUploadTransport(webUploadTransport)
+    const outcome = uploadFileInChunks(localFile(10).record).catch((e: Error) => e)
+    await until(() => chunkSignals.length === 1)
+    await vi.advanceTimersByTimeAsync(19_999)
+    expect(chunkSignals[0]!.aborted).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(chunkSignals[0]!.aborted).toBe(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(chunkSignals).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(20_000 + 2000 + 20_000)
+    expect(((await outcome) as Error).message).toBe('请求超时')
+    expect(chunkSignals).toHaveLength(3)
   })
 })

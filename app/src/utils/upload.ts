@@ -2,7 +2,7 @@
  * Client of the upload service: resumable chunked uploads, one-request picture uploads and
  * multipart SVG uploads. It talks to the upload service directly (no API key, no session token).
  */
-import { isOnline, whenOnline } from '@/kit/presence'
+import { isOnline, onConnectivity, whenOnline } from '@/kit/presence'
 import { getSettings } from '../config'
 import { sha256Hex } from '../kit/digest'
 import {
@@ -16,10 +16,16 @@ import {
 } from '../kit/files'
 import { createLogger } from '../kit/log'
 import { getStorage } from '../kit/storage'
-import { getUploadTransport } from '../kit/upload-transport'
+import { getUploadTransport, givenUp, type RequestLimits } from '../kit/upload-transport'
 import { fieldText } from './text'
 
 export const CHUNK_SIZE = 102400
+/**
+ * The time-out of each request of a chunked upload, far below the HTTP client's: a chunk of about
+ * 136 kB, five at once, passes in it on a link down to about 280 kbit/s, while a request that a
+ * dead link holds fails soon enough to be tried again.
+ */
+export const CHUNK_TIMEOUT_MS = 20000
 export const PROJECT_NAME = 'enterprise'
 const SVG_DATA_PREFIX = 'data:image/svg+xml;base64,'
 const logger = createLogger('utils/upload')
@@ -106,8 +112,23 @@ function field(answer: unknown, name: string): unknown {
   return answer !== null && typeof answer === 'object' ? Reflect.get(answer, name) : undefined
 }
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms))
+/** Resolves after `ms`; rejects at once when `signal` aborts. */
+function wait(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(givenUp(signal))
+      return
+    }
+    const stop = () => {
+      clearTimeout(timer)
+      if (signal) reject(givenUp(signal))
+    }
+    const timer = setTimeout(() => {
+      signal?.removeEventListener('abort', stop)
+      resolve()
+    }, ms)
+    signal?.addEventListener('abort', stop, { once: true })
+  })
 }
 
 function logFailure(operation: string, error: unknown): void {
@@ -147,30 +168,64 @@ async function runPool<T>(
 /** The overlay's text while an upload waits for the connection to come back. */
 export const UPLOAD_WAITING_TEXT = '等待网络连接中...'
 
+/** The file's key and what its call has done so far, kept across the attempts of one call. */
+interface UploadCall {
+  /** One key for the whole call, so that a resumed attempt asks verify for what it stored. */
+  key: string
+  /** Chunks pending at the call's first verify: the measure of its progress. */
+  planned?: number
+}
+
 /**
- * Sends a file in chunks. With `waitForConnection`, an upload that fails because the phone lost
- * its connection waits for it to come back and starts again from verify, which names the chunks
- * already stored, so only the rest is sent; the wait ends (rejecting) when `signal` aborts.
+ * A signal that aborts when the phone goes offline: the requests of an attempt end at once
+ * instead of hanging on a dead link, and the attempt fails into the wait for the connection.
+ * An attempt started offline is still tried: it fails on its own when there is no network.
+ */
+function offlineSignal(): { signal: AbortSignal; stop: () => void } {
+  const controller = new AbortController()
+  const stop = onConnectivity((online) => {
+    if (!online) controller.abort(new Error('网络连接已断开'))
+  })
+  return { signal: controller.signal, stop }
+}
+
+/**
+ * Sends a file in chunks. With `waitForConnection`, an upload cut off because the phone lost its
+ * connection (its requests in flight are ended as the connection goes) waits for it to come back
+ * and starts again from verify under the same file key, so that verify names the chunks already
+ * stored and only the rest is sent; the wait ends (rejecting) when `signal` aborts. A new call
+ * always has a new key.
  */
 export async function uploadFileInChunks(
   file: UploadFile,
   options: ChunkUploadOptions = {},
 ): Promise<UploadResult> {
   const waiting = options.waitForConnection
+  const call: UploadCall = { key: await fileKey(file.path || file.tempFilePath || '', file.size) }
   for (;;) {
+    const offline = waiting ? offlineSignal() : undefined
     try {
-      return await uploadOnce(file, options)
+      return await uploadOnce(file, options, call, offline?.signal)
     } catch (error) {
-      if (!waiting || isOnline() || waiting.signal?.aborted) throw error
+      // Cut off by the connection, even when it is back by now: a short drop resumes at once.
+      const cutOff = offline?.signal.aborted === true || !isOnline()
+      if (!waiting || !cutOff || waiting.signal?.aborted) throw error
       logger.warn('上传因网络断开而中断，等待网络恢复', error)
       waiting.onWaiting?.(true)
       await whenOnline(waiting.signal)
       waiting.onWaiting?.(false)
+    } finally {
+      offline?.stop()
     }
   }
 }
 
-async function uploadOnce(file: UploadFile, options: ChunkUploadOptions): Promise<UploadResult> {
+async function uploadOnce(
+  file: UploadFile,
+  options: ChunkUploadOptions,
+  call: UploadCall,
+  signal: AbortSignal | undefined,
+): Promise<UploadResult> {
   const {
     onProgress,
     verifyUrl = '/upload/verFileIsExist',
@@ -183,12 +238,14 @@ async function uploadOnce(file: UploadFile, options: ChunkUploadOptions): Promis
   const size = file.size
   const suffix = fileSuffix(file)
   const total = Math.ceil(size / CHUNK_SIZE)
-  const key = await fileKey(localPath, size)
+  const { key } = call
+  const limits: RequestLimits = { timeoutMs: CHUNK_TIMEOUT_MS, ...(signal ? { signal } : {}) }
 
   const verify = await transport.postJson(
     resolveUploadUrl(verifyUrl),
     { fileHash: key, suffix },
     uploadHeaders(),
+    limits,
   )
   if (verify === undefined || verify === null || verify === '') {
     throw new Error('校验文件失败：上传服务没有答复')
@@ -204,6 +261,9 @@ async function uploadOnce(file: UploadFile, options: ChunkUploadOptions): Promis
   const held = new Set(Array.isArray(listed) ? listed.map((v) => String(v)) : [])
   const pending: number[] = []
   for (let i = 0; i < total; i++) if (!held.has(String(i))) pending.push(i)
+  // Progress counts against the first verify's list: a resumed attempt goes on from what the
+  // service holds by now instead of starting again from 0.
+  const planned = (call.planned ??= pending.length)
 
   const attempts = Math.max(1, Math.floor(retries) || 1)
   const url = resolveUploadUrl(uploadUrl)
@@ -216,7 +276,7 @@ async function uploadOnce(file: UploadFile, options: ChunkUploadOptions): Promis
       ? getUploadBaseUrl() + announced
       : undefined
   let mergeAnswer: unknown
-  let done = 0
+  let done = Math.max(0, planned - pending.length)
   let failed = false
 
   /** The request of one chunk in the form the service takes; read once, sent on every attempt. */
@@ -233,10 +293,10 @@ async function uploadOnce(file: UploadFile, options: ChunkUploadOptions): Promis
         suffix,
       })
       const address = `${binaryUrl}?${query.toString()}`
-      return () => sendBytes(address, bytes)
+      return () => sendBytes(address, bytes, limits)
     }
     const body = { chunk: await readRangeAsBase64(localPath, start, end), ...fields }
-    return () => transport.postJson(url, body, uploadHeaders())
+    return () => transport.postJson(url, body, uploadHeaders(), limits)
   }
 
   const sendChunk = async (index: number): Promise<void> => {
@@ -254,7 +314,9 @@ async function uploadOnce(file: UploadFile, options: ChunkUploadOptions): Promis
       } catch (error) {
         lastError = error
       }
-      if (attempt < attempts) await wait(1000 * 2 ** (attempt - 1))
+      // Lost connection: no more tries, the upload waits for it as a whole.
+      if (signal?.aborted) throw lastError
+      if (attempt < attempts) await wait(1000 * 2 ** (attempt - 1), signal)
     }
     throw lastError
   }
@@ -264,7 +326,8 @@ async function uploadOnce(file: UploadFile, options: ChunkUploadOptions): Promis
       await sendChunk(index)
       done++
       // A chunk still in flight after the upload failed must not move the caller's overlay.
-      if (!failed) onProgress?.(Math.floor((done / pending.length) * 100))
+      if (!failed)
+        onProgress?.(planned ? Math.floor((Math.min(done, planned) / planned) * 100) : 100)
     })
   } catch (error) {
     failed = true

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  checkEmployeeForm,
   checkOwnProfileForm,
   checkPasswordChange,
   documentAddresses,
@@ -44,6 +45,35 @@ describe('identity card and mobile rules', () => {
     [{ realname: '甲', idcard: '', mobile: '' }, null],
   ])('checks the own profile in order: %o', (form, message) => {
     expect(checkOwnProfileForm(form)).toBe(message)
+  })
+})
+
+describe('blank is only spaces', () => {
+  const profile = { realname: '甲', idcard: '', mobile: '' }
+  it.each([
+    ['a name of spaces', { realname: '   ' }, '请输入真实姓名'],
+    ['a name of full-width spaces', { realname: '\u3000\u3000' }, null],
+    ['a name of one tab', { realname: '\t' }, null],
+    ['an identity card of spaces', { idcard: '    ' }, null],
+    ['an identity card of a tab', { idcard: '\t' }, '身份证号格式不正确'],
+    ['an identity card of a no-break space', { idcard: '\u00a0' }, '身份证号格式不正确'],
+    ['a mobile of spaces', { mobile: '  ' }, null],
+    ['a mobile of a tab', { mobile: '\t' }, '手机号格式不正确'],
+    ['a mobile of a full-width space', { mobile: '\u3000' }, '手机号格式不正确'],
+    ['a mobile of a line break', { mobile: '\n' }, '手机号格式不正确'],
+  ])('own profile: %s gives %s', (_case, change, message) => {
+    expect(checkOwnProfileForm({ ...profile, ...change })).toBe(message)
+  })
+
+  it.each([
+    [{ username: '\u3000' }, null],
+    [{ username: '  ' }, '请输入登录账号'],
+    [{ password: '      ' }, '请输入登录密码'],
+    [{ password: '\t\t\t\t\t\t' }, null],
+    [{ realname: ' ' }, '请输入真实姓名'],
+  ])('employee form %j gives %s', (change, message) => {
+    const form = { username: 'zhang', password: 'secret1', realname: '张伟', ...change }
+    expect(checkEmployeeForm(form, true)).toBe(message)
   })
 })
 

@@ -3,9 +3,13 @@
  * given; a value that is given is checked exactly as typed, so surrounding spaces make it fail.
  */
 
-/** True when the text holds something other than spaces. */
+/**
+ * True when the text holds something other than spaces. Only the plain space counts as blank: a
+ * tab or a no-break space is something typed (and fails a number's form), and a name written in
+ * full-width spaces is a name.
+ */
 export function hasContent(value: string): boolean {
-  return value.trim() !== ''
+  return /[^ ]/.test(value)
 }
 
 /** 15 digits, 18 digits, or 17 digits followed by a check character X or x. */

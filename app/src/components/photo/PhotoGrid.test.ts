@@ -95,6 +95,35 @@ describe('PhotoGrid', () => {
   })
 
   it.each([
+    [{ stopOnFailure: false }, '上传中 1/1'],
+    [{ stopOnFailure: true }, '上传中 1/1'],
+  ])(
+    'with %j says in the overlay that it waits for the connection, then "%s" again',
+    async (props, step) => {
+      choosing([file(1)])
+      uploads.next = (f, onProgress, waiting) => {
+        onProgress?.(40)
+        waiting?.onWaiting?.(true)
+        waiting?.onWaiting?.(false)
+        onProgress?.(100)
+        return Promise.resolve({ code: 200, message: '', filePath: stored(f.path!) })
+      }
+      const { wrapper, photos } = mountGrid([], props)
+      await wrapper.find('.photo-grid__add').trigger('click')
+      await flushPromises()
+      const updates = kit.feedback.loadingLog.filter((l) => l.startsWith('update'))
+      const percent = (p: number) => (props.stopOnFailure ? `${step} (${p}%)` : `上传中 ${p}%`)
+      expect(updates.slice(-4)).toEqual([
+        `update ${percent(40)}`,
+        'update 等待网络连接中...',
+        `update ${step}`,
+        `update ${percent(100)}`,
+      ])
+      expect(photos.value).toEqual(['http://up.test/f/1.jpg'])
+    },
+  )
+
+  it.each([
     ['fails', () => Promise.reject(new Error('上传分片 0 失败，状态码 500'))],
     ['ends without an address', () => Promise.resolve({ code: 200, message: '', filePath: '' })],
   ])('removes only the preview of an upload that %s', async (_label, failing) => {

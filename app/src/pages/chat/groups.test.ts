@@ -216,6 +216,40 @@ describe('member management', () => {
   })
 
   it.each([
+    ['an administrator', 2, 'merchant' as const],
+    ["the employee who shares the owner's id", 1, 'employee' as const],
+  ])('opens no action sheet for %s, who is not the owner', async (_who, id, type) => {
+    const members = group().members.map((m) =>
+      m.user_type === 'merchant' && m.id === 2 ? { ...m, role: 'admin' as const } : m,
+    )
+    kit.service.reply('/chat/room-detail', roomReply(group(members)))
+    signedInAs(id, type)
+    const s = await mountScreen(MEMBERS)
+    expect(rowsOf(s)).toEqual(['merchant:1', 'employee:1', 'merchant:2'])
+    expect(s.top().querySelectorAll('.members__more')).toHaveLength(0)
+    for (const row of s.top().querySelectorAll<HTMLElement>('.members__row')) {
+      row.click()
+      await s.settle()
+    }
+    expect(document.querySelector('.members__sheet')).toBeNull()
+  })
+
+  it('says "加载成员列表失败" when the room cannot be fetched, and shows the empty picture', async () => {
+    kit.service.fail('/chat/room-detail')
+    const s = await mountScreen(MEMBERS)
+    expect(kit.feedback.toastTexts()).toEqual(['加载成员列表失败'])
+    expect(kit.feedback.loadingLog).toEqual(['show 加载中...', 'hide'])
+    expect(console.error).toHaveBeenCalledWith(
+      expect.stringContaining('加载成员列表失败'),
+      expect.anything(),
+    )
+    expect(rowsOf(s)).toEqual([])
+    const empty = s.top().querySelector('.members__empty')
+    expect(empty?.querySelector('img')?.getAttribute('src')).toBe('/static/icon/empty.png')
+    expect(empty?.textContent).toContain('没有找到相关成员')
+  })
+
+  it.each([
     ['刘', ['merchant:2']],
     ['2', ['merchant:2']],
     ['   ', ['merchant:1', 'employee:1', 'merchant:2']],

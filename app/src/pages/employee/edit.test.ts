@@ -4,6 +4,11 @@ import { recordPreviews } from '@/test-utils/recorders'
 import type { MountedScreen } from '@/test-utils/screen'
 import { expectNoticeThenBack, plainFailures } from '@/test-utils/editor'
 import { kit } from '@/test-utils/setup'
+import { scriptChoices, scriptUploads } from '@/test-utils/uploads'
+
+vi.mock('@/utils/upload', () => import('@/test-utils/uploads'))
+const uploads = scriptUploads({ stored: 'http://up/new.jpg' })
+const choosing = scriptChoices()
 
 const EDIT = '/pages/employee/edit'
 const me = {
@@ -89,6 +94,20 @@ describe('employee profile editor', () => {
     expect(kit.service.lastCall('/personnel/update-my-info')?.body.documents).toBe(
       '["http://up/b.jpg"]',
     )
+  })
+
+  it('takes nine document photos at most: the chooser offers the room left, then the tile goes', async () => {
+    const eight = Array.from({ length: 8 }, (_, i) => `http://up/${i}.jpg`)
+    kit.service.ok('/personnel/my-info', { ...me, documents: JSON.stringify(eight) })
+    const picked = (n: number) => ({ path: `blob:l/${n}`, size: 10, name: `${n}.jpg` })
+    const script = choosing([picked(1), picked(2)])
+    const s = await openEditor()
+    s.top().querySelector<HTMLElement>('.photo-grid__add')?.click()
+    await s.settle()
+    expect(script.calls.map((c) => c.count)).toEqual([1])
+    expect(uploads.calls).toEqual(['blob:l/1'])
+    expect(s.top().querySelectorAll('.photo-grid__img')).toHaveLength(9)
+    expect(s.top().querySelector('.photo-grid__add')).toBeNull()
   })
 
   it('opens a tapped photo full-screen', async () => {

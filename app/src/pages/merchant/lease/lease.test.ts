@@ -134,6 +134,18 @@ describe('lease detail', () => {
     expect(s.top().querySelector('.lease__bar') !== null).toBe(del)
   })
 
+  it('loads once: shown again after a screen above it closes, it keeps its record', async () => {
+    const s = await openDetail(lease(3, { title: '旧标题' }))
+    kit.service.reply('/lease/detail/3', ok({ lease: lease(3, { title: '新标题' }) }))
+    await s.shell.open('/pages/my/version')
+    await s.settle()
+    await s.shell.back()
+    await s.settle()
+    expect(s.routes().at(-1)).toBe('pages/merchant/lease/detail')
+    expect(kit.service.callsTo('/lease/detail/3')).toHaveLength(1)
+    expect(s.top().querySelector('.lease__title')?.textContent).toBe('旧标题')
+  })
+
   it('falls back to "-" and 0 for missing values, and shows no file card without a PDF', async () => {
     const s = await openDetail(
       lease(3, { lease_area: '', lease_size: undefined, rent: undefined, end_date: 0 }),
@@ -227,12 +239,18 @@ describe('lease detail', () => {
   it.each([
     [{ code: 1, msg: '只有待签署的合同可以删除', data: null }, '只有待签署的合同可以删除'],
     [{ code: 3, msg: '', data: null }, '删除失败'],
-  ])('stays after a refused deletion %j', async (reply, notice) => {
+  ])('stays after a refused deletion %j, and logs the refusal', async (reply, notice) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     kit.service.reply('/lease/3', reply)
     const s = await openDetail(lease(3))
     s.top().querySelector<HTMLElement>('.lease__bar .van-button')!.click()
     await s.settle()
     expect(kit.feedback.lastToast()?.text).toBe(notice)
     expect(s.routes().at(-1)).toBe('pages/merchant/lease/detail')
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringContaining('删除合同被拒绝 (pages/merchant/lease/detail'),
+      reply.code,
+      reply.msg,
+    )
   })
 })
