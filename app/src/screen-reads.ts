@@ -41,7 +41,7 @@ export const SCREEN_READS = {
     read('getMyCommitmentList', { page: 1, pageSize: 100 }),
   ],
   '/pages/merchant/commitment/detail': [read('getCommitmentDetail')],
-  '/pages/merchant/signature/list': [read('getMySignatures')],
+  '/pages/merchant/signature/list': [read('getMySignatures', { page: 1, pageSize: 20 })],
 } as const
 
 export type ScreenWithReads = keyof typeof SCREEN_READS

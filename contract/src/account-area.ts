@@ -48,6 +48,10 @@ function patternField(pattern: RegExp, maxLength: number, message: string) {
   })
 }
 
+/** Body of `sendChangeEmailCode`: the new address of the signed-in merchant. */
+export const ChangeEmailCodeBody = Type.Object({ email: emailField('请输入正确的邮箱') })
+export type ChangeEmailCodeBody = Static<typeof ChangeEmailCodeBody>
+
 /** Body of `sendEmailCode`. */
 export const SendEmailCodeBody = Type.Object({
   email: emailField('请输入正确的邮箱'),

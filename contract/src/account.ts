@@ -12,6 +12,8 @@ export const LoginBody = Type.Object({
   username: Type.Optional(Type.String({ maxLength: 100 })),
   password: Type.Optional(Type.String({ maxLength: 128 })),
   openid: Type.Optional(Type.String({ maxLength: 200 })),
+  /** A solved sign-in challenge, "challenge:nonce", when the last answer asked for one. */
+  proof: Type.Optional(Type.String({ maxLength: 100 })),
 })
 export type LoginBody = Static<typeof LoginBody>
 
@@ -19,8 +21,19 @@ export type LoginBody = Static<typeof LoginBody>
 export const EmployeeLoginBody = Type.Object({
   username: Type.String({ maxLength: 100 }),
   password: Type.String({ maxLength: 128 }),
+  proof: Type.Optional(Type.String({ maxLength: 100 })),
 })
 export type EmployeeLoginBody = Static<typeof EmployeeLoginBody>
+
+/**
+ * The `data` of a sign-in refused until the phone proves some work: a nonce whose SHA-256 of
+ * "challenge:nonce" starts with `bits` zero bits, sent again as `proof` with the password.
+ */
+export const LoginChallenge = Type.Object({
+  challenge: Type.String(),
+  bits: Type.Integer(),
+})
+export type LoginChallenge = Static<typeof LoginChallenge>
 
 /** The signed-in merchant's profile (`getUserInfo`, and the sign-in answer with `token`). */
 export const MerchantProfile = Type.Object({

@@ -100,6 +100,8 @@ export const OPERATION_ROUTES = {
 
   // Registration, recovery and the account's own changes
   sendEmailCode: { path: '/user/send-code', access: 'public' },
+  /** A code to the new address of the signed-in merchant's e-mail change. */
+  sendChangeEmailCode: { path: '/user/change-email-code', access: 'merchant' },
   register: { path: '/user/register', access: 'public' },
   resetPassword: { path: '/user/reset-password', access: 'public' },
   changeUserInfo: { path: '/user/change-user-info', access: 'merchant' },

@@ -17,6 +17,7 @@ import {
   RegisterBody,
   RegisterResult,
   ResetPasswordBody,
+  ChangeEmailCodeBody,
   SendEmailCodeBody,
   type RegisterRequest,
 } from './account-area.js'
@@ -71,7 +72,8 @@ import {
   ServiceOfferPage,
   ServiceOfferRecord,
 } from './service-offer.js'
-import { CreateSignatureBody, SignatureDetail, SignatureRecord } from './signature.js'
+import { CreateSignatureBody, SignatureDetail, SignatureListBody } from './signature.js'
+import { SignatureRecord } from './signature.js'
 import { SignatureVerdict, VerifySignatureBody } from './signature.js'
 import { VehicleBody, VehicleDetail, VehicleListBody, VehicleRecord } from './vehicle.js'
 
@@ -131,6 +133,8 @@ export const OPERATIONS = {
   updateToken: { body: EmptyBody, data: RefreshTokenResult },
 
   sendEmailCode: { body: SendEmailCodeBody, data: Nothing },
+  /** Asked with the session: it gets past the address's bound that strangers may have used up. */
+  sendChangeEmailCode: { body: ChangeEmailCodeBody, data: Nothing },
   register: { body: RegisterBody, data: RegisterResult },
   resetPassword: { body: ResetPasswordBody, data: Nothing },
   /** The whole cached profile may be sent; only avatar, nickname and mobile are read. */
@@ -208,7 +212,7 @@ export const OPERATIONS = {
 
   createSignature: { body: CreateSignatureBody, data: SavedId },
   /** Never paged: every signature in one list. */
-  getMySignatures: { data: PagedListOf(SignatureRecord) },
+  getMySignatures: { body: SignatureListBody, data: PagedListOf(SignatureRecord) },
   getSignatureDetail: { data: SignatureDetail },
   verifySignature: { body: VerifySignatureBody, data: SignatureVerdict },
   deleteSignature: { data: Nothing },

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { PageQuery } from './envelope.js'
 
 /** A saved signature of the merchant. */
 export const SignatureRecord = Type.Object({
@@ -44,3 +45,7 @@ export type SignatureVerdict = Static<typeof SignatureVerdict>
 /** `data` of `getSignatureDetail`. */
 export const SignatureDetail = Type.Object({ signature: SignatureRecord })
 export type SignatureDetail = Static<typeof SignatureDetail>
+
+/** Body of `getMySignatures`: a page of the library, oldest first. */
+export const SignatureListBody = Type.Object({ ...PageQuery.properties })
+export type SignatureListBody = Static<typeof SignatureListBody>

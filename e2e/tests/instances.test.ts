@@ -11,6 +11,7 @@ import {
   type SignInOptions,
 } from '../support/browser'
 import { openGroup, send } from '../support/chat'
+import { LOGIN_LIMITS } from '../../server/src/repositories/login-attempts'
 import { startDeployment, type Deployment } from '../support/instances'
 import type { Service } from '../support/service'
 import { DEMO_EMPLOYEE, DEMO_MERCHANT, chooseFiles, dismissBanner } from '../support/walk'
@@ -198,7 +199,8 @@ describe('two service instances behind one address', () => {
     for (const [i, page] of phones.entries()) {
       await openApp(page, (i ? b : a).webUrl, '/pages/user/login')
     }
-    for (let attempt = 0; attempt < 11; attempt++) {
+    const allowed = LOGIN_LIMITS.accountAndAddress
+    for (let attempt = 0; attempt <= allowed; attempt++) {
       const page = phones[attempt % 2]!
       const screen = await waitForScreen(page, '/pages/user/login')
       await screen.getByText('商户登录', { exact: true }).click()
@@ -210,9 +212,9 @@ describe('two service instances behind one address', () => {
       answers.push(String(Reflect.get(Object(body), 'msg')))
       await page.getByText(answers[attempt]!).first().waitFor()
     }
-    // ten wrong passwords from one address are allowed, wherever they arrived; the eleventh not
-    expect(new Set(answers.slice(0, 10))).toEqual(new Set(['账号或密码错误']))
-    expect(answers[10]).not.toBe('账号或密码错误')
+    // this many wrong passwords from one address are taken, wherever they arrived; the next not
+    expect(new Set(answers.slice(0, allowed))).toEqual(new Set(['账号或密码错误']))
+    expect(answers[allowed]).not.toBe('账号或密码错误')
   })
 
   it('publishes each due reminder once while both instances run their rounds', async () => {

@@ -1,10 +1,11 @@
 import formbody from '@fastify/formbody'
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { OperationName } from '@varnholt/contract'
 import type { Config } from './config.js'
 import * as routeModules from './routes/api/index.js'
 import realtimeRoutes from './routes/realtime/index.js'
 import { createLocalBroadcast, createRedisBroadcast, type Broadcast } from './realtime/broadcast.js'
+import { CHAT_LIMITS, type ChatLimits } from './realtime/limits.js'
 import { installApiKey } from './plugins/api-key.js'
 import { registerCors } from './plugins/cors.js'
 import type { Db } from './plugins/database.js'
@@ -26,6 +27,8 @@ declare module 'fastify' {
     mailer: Mailer
     /** Every route as registered, with the operation of the table it answers. */
     apiRoutes: readonly ApiRoute[]
+    /** What one account and one connection may do on the realtime endpoint. */
+    chatLimits: ChatLimits
   }
 }
 
@@ -48,6 +51,8 @@ export interface ApiAppOptions {
   shared?: SharedRedis
   /** Finds a request's console session; without it no request is a staff member's. */
   staffSession?: StaffSessionLookup
+  /** Other bounds of the realtime endpoint than the product's (tests). */
+  chatLimits?: Partial<ChatLimits>
 }
 
 /** The service API: every route answers the envelope, checks the API key and, by default, the session. */
@@ -58,7 +63,6 @@ export async function buildApiApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
-    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
     ...listenerTimeouts(30_000),
@@ -79,6 +83,7 @@ export async function buildApiApp(
     })
   }
   app.decorate('mailer', options.mailer ?? createMailer(config, db))
+  app.decorate('chatLimits', { ...CHAT_LIMITS, ...options.chatLimits })
   const apiRoutes: ApiRoute[] = []
   app.decorate('apiRoutes', apiRoutes)
   app.addHook('onRoute', (route) => {

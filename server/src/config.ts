@@ -22,6 +22,11 @@ export interface Config {
   allowedHosts: string[]
   servicePublicUrl: string
   uploadPublicUrl: string
+  /**
+   * Hosts of an outside file store whose addresses records may keep as stored files; empty: only
+   * the files this upload service holds.
+   */
+  storedFileHosts: string[]
   updateDescriptorUrl: string
   uploadMaxBytes: number
   /** Uploads need a signed-in session (the same token the API takes). */
@@ -36,6 +41,8 @@ export interface Config {
   mailFrom: string
   /** Least time between two e-mail codes to one address. */
   emailCodeIntervalMs: number
+  /** How long the mail server may take to take a message before the request is answered. */
+  mailTimeoutMs: number
   /** Origins allowed to call the API from a browser; empty: any origin (development). */
   corsOrigins: string[]
   /** Offered by the update descriptor; empty: no update offered. */
@@ -179,6 +186,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       .filter(Boolean),
     servicePublicUrl: url(env, 'SERVICE_PUBLIC_URL'),
     uploadPublicUrl: url(env, 'UPLOAD_PUBLIC_URL'),
+    storedFileHosts: (env.STORED_FILE_HOSTS ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
     updateDescriptorUrl: url(env, 'UPDATE_DESCRIPTOR_URL'),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1, 2 ** 40),
     uploadRequireSession: flag(env, 'UPLOAD_REQUIRE_SESSION', true),
@@ -189,6 +200,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     smtpUrl: (env.SMTP_URL ?? '').trim(),
     mailFrom: (env.MAIL_FROM ?? '').trim() || 'Varnholt <no-reply@varnholt.example>',
     emailCodeIntervalMs: int(env, 'EMAIL_CODE_INTERVAL_SECONDS', 60, 1, 3600) * 1000,
+    mailTimeoutMs: int(env, 'MAIL_TIMEOUT_SECONDS', 5, 1, 60) * 1000,
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))

@@ -111,7 +111,8 @@ async function main(): Promise<void> {
     }
     const api = await buildApiApp(config, db, { logger, shared })
     apps.push(api)
-    const upload = await buildUploadApp(config, { db, shared })
+    // the upload listener logs through the service's logger: its requests and its failures
+    const upload = await buildUploadApp(config, { db, shared, loggerInstance: api.log })
     apps.push(upload)
     const web = await buildWebApp(config, logger)
     apps.push(web)

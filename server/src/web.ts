@@ -5,12 +5,7 @@ import path from 'node:path'
 import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
-import Fastify, {
-  LogController,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { ClientSettings, UpdateDescriptor } from '@varnholt/contract'
 import type { Config } from './config.js'
 import { uploadBase } from './upload/stored.js'
@@ -196,7 +191,6 @@ export async function buildWebApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
-    logController: new LogController({ disableRequestLogging: true }),
     ...listenerTimeouts(30_000),
   })
   limitHeaderTime(app)

@@ -1,4 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { LoginChallenge } from '@varnholt/contract'
+import { solves } from '../src/auth/challenge.js'
+import { forgetSignInCounts } from '../src/auth/sign-in.js'
+import { SESSIONS_PER_ACCOUNT } from '../src/repositories/tokens.js'
 import { REFRESH_GRACE_MS } from '../src/routes/api/account/index.js'
 import { call, DEMO_ACCOUNTS, envelope, tokenOf, useTestApp, q } from './helper.js'
 
@@ -6,6 +10,7 @@ const t = useTestApp()
 afterEach(async () => {
   vi.useRealTimers()
   await q(t.db).run`DELETE FROM login_attempts`
+  forgetSignInCounts(t.db)
 })
 
 const login = (payload: Record<string, unknown>, remoteAddress?: string) =>
@@ -103,63 +108,145 @@ describe('employee sign-in', () => {
   )
 })
 
-describe('failed sign-in limit', () => {
-  const LOCKED = '登录失败次数过多，请15分钟后再试'
+describe('sign-in under attack', () => {
   const right = { username: '13800000001', password: 'Varnholt2026' }
   const wrong = (i: number) => ({ username: '13800000001', password: `wrong${i}` })
+  const wait = (seconds: number) => `登录失败次数过多，请${seconds}秒后再试`
+  const later = (ms: number) => vi.setSystemTime(Date.now() + ms)
+  const failures = async () => Number(await q(t.db).value`SELECT count(*) FROM login_attempts`)
 
-  it('locks an account at one address after 10 failures, by the account whatever it is typed as', async () => {
+  /** Solves the challenge of a refusal as the phone does, and signs in again with the proof. */
+  async function withProof(body: Record<string, unknown>, ip: string, answer: unknown) {
+    const { challenge, bits } = (answer as { data: LoginChallenge }).data
+    let nonce = 0
+    while (!solves(challenge, String(nonce), bits)) nonce++
+    return login({ ...body, proof: `${challenge}:${nonce}` }, ip)
+  }
+
+  it('asks an account at one address to wait, longer with every failure, then lets the owner in', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const ip = '10.0.0.1'
-    for (let i = 0; i < 10; i++)
+    for (let i = 0; i < 5; i++)
       expect(envelope(await login(wrong(i), ip)).msg).toBe('账号或密码错误')
-    expect(envelope(await login(right, ip))).toMatchObject({ code: 1, msg: LOCKED })
+    expect(envelope(await login(right, ip))).toMatchObject({ code: 1, msg: wait(1) })
     // the e-mail address of the same account gets no fresh guesses
-    const byMail = { username: 'demo@varnholt.example', password: 'Varnholt2026' }
-    expect(envelope(await login(byMail, ip)).msg).toBe(LOCKED)
-    // the owner at another address is not locked out by a stranger
+    const byMail = { username: 'demo@varnholt.example', password: 'x' }
+    expect(envelope(await login(byMail, ip)).msg).toBe(wait(1))
+    later(1000)
+    expect(envelope(await login(wrong(5), ip)).msg).toBe('账号或密码错误')
+    expect(envelope(await login(right, ip)).msg).toBe(wait(2))
+    later(2000)
+    expect(envelope(await login(wrong(6), ip)).msg).toBe('账号或密码错误')
+    expect(envelope(await login(right, ip)).msg).toBe(wait(4))
+    // the owner at another address waits for nothing
     expect(envelope(await login(right, '10.0.0.2')).code).toBe(0)
-    vi.setSystemTime(Date.now() + 15 * 60 * 1000 + 1)
+    later(4000)
     expect(envelope(await login(right, ip)).code).toBe(0)
+    expect(await failures()).toBe(0)
   })
 
-  it('counts failures per client address across accounts', async () => {
-    const ip = '10.0.2.1'
-    for (let i = 0; i < 30; i++) await login({ username: `138000001${i}`, password: 'x' }, ip)
-    expect(envelope(await login(right, ip)).msg).toBe(LOCKED)
-    // the employee path shares the address count
+  it.each([
+    [
+      'the address guessed across accounts',
+      async () => {
+        for (let i = 0; i < 30; i++)
+          await login({ username: `138000001${i}`, password: 'x' }, '10.0.2.1')
+      },
+      '10.0.2.1',
+    ],
+    [
+      'the account guessed from many addresses',
+      async () => {
+        for (let i = 0; i < 100; i++) await login(wrong(i), `10.1.0.${i}`)
+      },
+      '10.9.9.9',
+    ],
+  ])(
+    'asks for a solved challenge past the bound of %s; the right password then gets in',
+    async (_case, attack, ip) => {
+      await attack()
+      const asked = envelope(await login(right, ip))
+      expect(asked).toMatchObject({ code: 1, msg: '请完成安全验证后再登录', data: { bits: 16 } })
+      // a guess with a proof is checked, and the proof is spent
+      const guessed = await withProof(wrong(0), ip, asked)
+      expect(envelope(guessed).msg).toBe('账号或密码错误')
+      const again = envelope(await login({ ...right, proof: JSON.stringify(asked) }, ip))
+      expect(again.msg).toBe('请完成安全验证后再登录')
+      expect(envelope(await withProof(right, ip, again)).code).toBe(0)
+    },
+  )
+
+  it('takes a proof only once, for the account and address it was handed to', async () => {
+    for (let i = 0; i < 30; i++)
+      await login({ username: `139000001${i}`, password: 'x' }, '10.0.3.1')
+    const asked = envelope(await login(right, '10.0.3.1'))
     const employee = { username: 'zhangwei', password: 'Varnholt2026' }
-    expect(envelope(await employeeLogin(employee, ip)).msg).toBe(LOCKED)
-    // the accounts themselves are not locked
-    expect(envelope(await login(right, '10.0.2.2')).code).toBe(0)
-  })
-
-  it('locks an account guessed from many addresses at a much higher bound', async () => {
-    for (let i = 0; i < 100; i++) await login(wrong(i), `10.1.${Math.floor(i / 200)}.${i % 200}`)
-    expect(envelope(await login(right, '10.9.9.9')).msg).toBe(LOCKED)
+    // the employee path shares the address count, and a merchant's proof is no employee's
+    const { challenge, bits } = (asked as unknown as { data: LoginChallenge }).data
+    let nonce = 0
+    while (!solves(challenge, String(nonce), bits)) nonce++
+    const proof = `${challenge}:${nonce}`
+    expect(envelope(await employeeLogin({ ...employee, proof }, '10.0.3.1')).msg).toBe(
+      '请完成安全验证后再登录',
+    )
+    expect(envelope(await login({ ...right, proof }, '10.0.3.1')).code).toBe(0)
+    expect(envelope(await login({ ...right, proof }, '10.0.3.1')).msg).toBe(
+      '请完成安全验证后再登录',
+    )
+    // the right password forgives the account's failures, not the others' at the address
+    expect(await failures()).toBe(30)
   })
 
   it('counts parallel guesses before any of them is checked', async () => {
-    const guesses = Array.from({ length: 15 }, (_, i) => login(wrong(i)))
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const guesses = Array.from({ length: 12 }, (_, i) => login(wrong(i), '10.0.4.1'))
     const msgs = (await Promise.all(guesses)).map((r) => envelope(r).msg)
-    expect(msgs.filter((m) => m === '账号或密码错误')).toHaveLength(10)
-    expect(msgs.filter((m) => m === LOCKED)).toHaveLength(5)
+    expect(msgs.filter((m) => m === '账号或密码错误')).toHaveLength(5)
+    expect(msgs.filter((m) => m === wait(1))).toHaveLength(7)
   })
 
-  it('never counts right sign-ins as failures, however many run at once', async () => {
-    const codes = (await Promise.all(Array.from({ length: 20 }, () => login(right)))).map(
-      (r) => envelope(r).code,
+  it('limits right sign-ins of an account a minute, never counting them as failures', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const codes = (await Promise.all(Array.from({ length: 12 }, () => login(right)))).map(
+      (r) => envelope(r).msg,
     )
-    expect(codes).toEqual(Array.from({ length: 20 }, () => 0))
-    expect(await q(t.db).value`SELECT count(*) FROM login_attempts`).toBe(0)
+    expect(codes.filter((m) => m === 'ok')).toHaveLength(10)
+    expect(codes.filter((m) => m === '登录过于频繁，请稍后再试')).toHaveLength(2)
+    expect(await failures()).toBe(0)
+    // another account at the same address is not held up
+    expect(
+      envelope(await employeeLogin({ username: 'zhangwei', password: 'Varnholt2026' })).code,
+    ).toBe(0)
+    later(60_000)
+    expect(envelope(await login(right)).code).toBe(0)
   })
 
   it('forgives earlier failures of the account at that address after a right password', async () => {
-    for (let i = 0; i < 9; i++) await login(wrong(i), '10.3.0.1')
+    for (let i = 0; i < 4; i++) await login(wrong(i), '10.3.0.1')
     for (let i = 0; i < 3; i++) await login(wrong(i), '10.3.0.2')
     expect(envelope(await login(right, '10.3.0.1')).code).toBe(0)
     const left = await q(t.db).column`SELECT client_ip FROM login_attempts`
     expect(left).toEqual(['10.3.0.2', '10.3.0.2', '10.3.0.2'])
+  })
+
+  it('keeps a bounded number of live sessions per account: a new one ends the oldest', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const tokens: string[] = []
+    for (let i = 0; i < SESSIONS_PER_ACCOUNT + 2; i++) {
+      if (i % 10 === 9) later(60_000)
+      tokens.push(
+        envelope<{ token: string }>(
+          await login({ username: '13800000002', password: 'Varnholt2026' }),
+        ).data.token,
+      )
+      later(1)
+    }
+    const profile = (token: string | undefined) =>
+      call(t.app, { url: '/user/get-user-info', token: token ?? '' }).then((r) => envelope(r).code)
+    expect(await profile(tokens[0])).toBe(5)
+    expect(await profile(tokens[1])).toBe(5)
+    expect(await profile(tokens[2])).toBe(0)
+    expect(await profile(tokens.at(-1))).toBe(0)
   })
 })
 
@@ -256,7 +343,10 @@ describe('sign-out', () => {
 
 describe('behind a trusted reverse proxy', () => {
   const proxied = useTestApp({ TRUST_PROXY: 'true' })
-  afterEach(() => q(proxied.db).run`DELETE FROM login_attempts`)
+  afterEach(async () => {
+    await q(proxied.db).run`DELETE FROM login_attempts`
+    forgetSignInCounts(proxied.db)
+  })
   const viaProxy = (password: string, client: string) =>
     call(proxied.app, {
       url: '/user/login',
@@ -266,9 +356,9 @@ describe('behind a trusted reverse proxy', () => {
     })
 
   it('counts failures by the address the proxy names, not the proxy', async () => {
-    for (let i = 0; i < 10; i++) await viaProxy(`wrong${i}`, '203.0.113.7')
+    for (let i = 0; i < 5; i++) await viaProxy(`wrong${i}`, '203.0.113.7')
     expect(envelope(await viaProxy('Varnholt2026', '203.0.113.7')).msg).toBe(
-      '登录失败次数过多，请15分钟后再试',
+      '登录失败次数过多，请1秒后再试',
     )
     expect(envelope(await viaProxy('Varnholt2026', '198.51.100.2')).code).toBe(0)
   })

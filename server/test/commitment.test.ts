@@ -7,7 +7,15 @@ import { UsageError } from '../src/park/command.js'
 import reviewCommand, { review } from '../src/park/review.js'
 import type { CommitmentRecord, CommitmentTemplate } from '@varnholt/contract'
 import { getCommitment, getTemplate, insertCommitment } from '../src/repositories/commitment.js'
-import { envelope, inject, merchantIdOf, openConnections, useTestApp, q } from './helper.js'
+import {
+  envelope,
+  inject,
+  merchantIdOf,
+  useTestApp,
+  picture,
+  q,
+  openConnections,
+} from './helper.js'
 
 const t = useTestApp()
 let merchantId: number
@@ -19,7 +27,7 @@ beforeAll(async () => {
 
 type List<T> = { list: T[]; total: number }
 
-const SIGNATURE = 'http://localhost:3001/files/abc.png'
+const SIGNATURE = picture('a')
 
 /** A fresh template and a letter of the demo merchant in the given state. */
 async function letterIn(status: number, owner = merchantId): Promise<number> {

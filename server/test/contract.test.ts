@@ -23,14 +23,14 @@ import {
 import { Type } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { call, DEMO_ACCOUNTS, envelope, inject, mismatch, useTestApp } from './helper.js'
+import { call, DEMO_ACCOUNTS, envelope, inject, mismatch, useTestApp, picture } from './helper.js'
 
 const t = useTestApp()
 const IdList = PagedListOf(Type.Object({ id: Type.Integer() }))
 
 // the demo park seeds no saved signature
 beforeAll(async () => {
-  const payload = { signatureImage: 'http://localhost:3001/files/s.png' }
+  const payload = { signatureImage: picture('a') }
   await inject.merchant(t.app, { url: '/signature/create', payload })
 })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ForkliftRecord } from '@varnholt/contract'
-import { envelope, inject, useTestApp } from './helper.js'
+import { envelope, inject, useTestApp, picture } from './helper.js'
 
 type Forklift = ForkliftRecord
 
@@ -11,10 +11,7 @@ const form = {
   forkliftNo: 'T-100',
   brand: '合力',
   model: 'CPCD30',
-  photos: JSON.stringify([
-    'http://localhost:3001/files/a.jpg',
-    'http://localhost:3001/files/b.jpg',
-  ]),
+  photos: JSON.stringify([picture('a'), picture('b')]),
   certificateUrl: '[]',
   annualCheckDate: String(Date.UTC(2030, 0, 15)),
 }

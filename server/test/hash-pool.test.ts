@@ -1,6 +1,6 @@
 import { randomBytes, scryptSync } from 'node:crypto'
 import { afterAll, describe, expect, it } from 'vitest'
-import { HashPool } from '../src/auth/hash-pool.js'
+import { HashPool, HashPoolBusy } from '../src/auth/hash-pool.js'
 
 describe('hash pool', () => {
   const pool = new HashPool(2)
@@ -13,6 +13,18 @@ describe('hash pool', () => {
     r: 8,
     p: 1,
     maxmem: 32 * 1024 * 1024,
+  })
+
+  it('refuses a job as busy once its line is full, and takes jobs again when it empties', async () => {
+    const small = new HashPool(1, 2)
+    try {
+      const running = [small.run(job('a')), small.run(job('b')), small.run(job('c'))]
+      await expect(small.run(job('d'))).rejects.toBeInstanceOf(HashPoolBusy)
+      await Promise.all(running)
+      await expect(small.run(job('e'))).resolves.toHaveLength(32)
+    } finally {
+      await small.close()
+    }
   })
 
   it('runs at most its size at once and answers every job with the scrypt key', async () => {

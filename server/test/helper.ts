@@ -1,11 +1,13 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { Kind, type TSchema } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import { buildApiApp, type ApiAppOptions } from '../src/app.js'
+import { forgetSignInCounts } from '../src/auth/sign-in.js'
 import { loadConfig, type Config } from '../src/config.js'
 import { DEMO_ACCOUNTS } from '../src/db/seed/001-accounts.js'
 import { outboxMailer, type Mailer } from '../src/mail/mailer.js'
@@ -23,6 +25,25 @@ import {
   type Db,
 } from '../src/plugins/database.js'
 import { dropTestDatabase, freshTestDatabase, testEngine } from './engine.js'
+
+/**
+ * Pictures that every test app's upload service holds, by label: records that keep picture
+ * addresses take only files the upload service stored.
+ */
+const PICTURE_LABELS = ['a', 'b', 'c', 'd', 'e', 'f'] as const
+type PictureLabel = (typeof PICTURE_LABELS)[number]
+const pictureName = (label: string) =>
+  `${createHash('sha256').update(`test picture ${label}`).digest('hex')}.jpg`
+/** The address of a stored test picture, as the upload service answered it. */
+export const picture = (label: PictureLabel) => `http://localhost:3001/files/${pictureName(label)}`
+
+function storePictures(dataDir: string): void {
+  const dir = path.join(dataDir, 'uploads')
+  fs.mkdirSync(dir, { recursive: true })
+  for (const label of PICTURE_LABELS) {
+    fs.writeFileSync(path.join(dir, pictureName(label)), `test picture ${label}`)
+  }
+}
 
 // Test runs only: cheap password hashes. The product cost is the default of the password module.
 process.env.SCRYPT_N ??= '1024'
@@ -69,6 +90,7 @@ export async function buildTestApp(
   const db = openDatabase(config)
   await runMigrations(db)
   await runSeeds(db, config)
+  storePictures(dataDir)
   // tests that bring SMTP_URL or a mailer of their own get that, as the service would
   const mailer = config.smtpUrl ? undefined : trackedOutbox(db)
   const app = await buildApiApp(config, db, { ...(mailer && { mailer }), ...options })
@@ -95,6 +117,8 @@ export function useTestApp(env: NodeJS.ProcessEnv = {}, options: ApiAppOptions =
   beforeAll(async () => {
     Object.assign(t, await buildTestApp(env, options))
   })
+  // the per-minute sign-in counts live in memory; each case starts without them
+  afterEach(() => forgetSignInCounts(t.db))
   afterAll(() => t.close())
   return t
 }

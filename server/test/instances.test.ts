@@ -13,6 +13,7 @@ import { runMigrations } from '../src/db/migrate.js'
 import { openDatabase, type Db } from '../src/plugins/database.js'
 import type { SharedRedis } from '../src/plugins/redis.js'
 import { shareSessionCache } from '../src/plugins/session-cache.js'
+import { LOGIN_LIMITS } from '../src/repositories/login-attempts.js'
 import { revokeUserTokens } from '../src/repositories/tokens.js'
 import { DEMO_ACCOUNTS, call, envelope } from './helper.js'
 import { dropTestDatabase, freshTestDatabase, testEngine } from './engine.js'
@@ -143,11 +144,13 @@ describe('sessions across instances', () => {
         payload: { username: DEMO_ACCOUNTS.otherMerchant.username, password: 'wrong-password-1' },
         remoteAddress: '10.1.2.3',
       })
+    const allowed = LOGIN_LIMITS.accountAndAddress
     const messages: string[] = []
-    for (let i = 0; i < 11; i++) messages.push(envelope(await wrong(i % 2 ? b : a)).msg)
-    // ten failures are allowed to one account from one address, wherever they arrived
-    expect(new Set(messages.slice(0, 10)).size).toBe(1)
-    expect(messages[10]).not.toBe(messages[0])
+    for (let i = 0; i <= allowed; i++) messages.push(envelope(await wrong(i % 2 ? b : a)).msg)
+    // this many failures are taken as wrong passwords from one address, wherever they arrived;
+    // the next is held off, by whichever instance it reaches
+    expect(new Set(messages.slice(0, allowed))).toEqual(new Set(['账号或密码错误']))
+    expect(messages[allowed]).not.toBe('账号或密码错误')
   })
 })
 

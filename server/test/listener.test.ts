@@ -12,6 +12,29 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnholt-listener-'))
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 
 describe('listeners', () => {
+  it('log every request at the info level, on all three listeners', async () => {
+    const lines: { msg: string; req?: { url?: string } }[] = []
+    const logger = {
+      level: 'info',
+      stream: { write: (line: string) => void lines.push(JSON.parse(line) as (typeof lines)[0]) },
+    }
+    const config = loadConfig({ DATA_DIR: dir, CLIENT_DIR: dir }, '/')
+    const api = await buildTestApp({}, { logger })
+    const upload = await buildUploadApp(config, { db: api.db, loggerInstance: api.app.log })
+    const web = await buildWebApp(config, logger)
+    try {
+      await api.app.inject({ method: 'POST', url: '/popup/my-list' })
+      await upload.inject({ method: 'GET', url: '/files/none.jpg' })
+      await web.inject({ method: 'GET', url: '/config.json' })
+      const seen = lines.filter((l) => l.msg === 'incoming request').map((l) => l.req?.url)
+      expect(seen).toEqual(['/popup/my-list', '/files/none.jpg', '/config.json'])
+      expect(lines.filter((l) => l.msg === 'request completed')).toHaveLength(3)
+    } finally {
+      await Promise.all([upload.close(), web.close()])
+      await api.close()
+    }
+  })
+
   it('time out slow and idle clients on all three listeners', async () => {
     const config = loadConfig({ DATA_DIR: dir, CLIENT_DIR: dir }, '/')
     const api = await buildTestApp()

@@ -1,10 +1,21 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AppUpdateInfo, MerchantProfile } from '@varnholt/contract'
 import { issueEmailCode } from '../src/auth/email-code.js'
+import { forgetSignInCounts } from '../src/auth/sign-in.js'
 import { offeredVersionCode } from '../src/routes/api/my-account/index.js'
-import { call, codeFromOutbox, envelope, mailDelivered, mismatch, useTestApp, q } from './helper.js'
+import {
+  call,
+  codeFromOutbox,
+  envelope,
+  mismatch,
+  useTestApp,
+  picture,
+  q,
+  mailDelivered,
+} from './helper.js'
 
 const t = useTestApp({ UPDATE_VERSION: '1.1.3', UPDATE_URL: 'https://park.example.com/app.apk' })
+afterEach(() => forgetSignInCounts(t.db))
 
 const login = async (username: string, password = 'Varnholt2026') =>
   envelope<{ token: string }>(
@@ -31,8 +42,8 @@ describe('changeUserInfo', () => {
       email: 'other@example.com',
       nickname: ' 王总 ',
       mobile: '13800000011',
-      avatar: 'http://127.0.0.1:3001/files/a.jpg',
-      avatarUrl: 'http://127.0.0.1:3001/files/a.jpg',
+      avatar: picture('a').replace('localhost', '127.0.0.1'),
+      avatarUrl: picture('a').replace('localhost', '127.0.0.1'),
     })
     expect(envelope(res).code).toBe(0)
     expect(mismatch(MerchantProfile, envelope(res).data)).toBe('')
@@ -41,8 +52,8 @@ describe('changeUserInfo', () => {
       ...cached,
       nickname: '王总',
       mobile: '13800000011',
-      avatar: 'http://127.0.0.1:3001/files/a.jpg',
-      avatarUrl: 'http://127.0.0.1:3001/files/a.jpg',
+      avatar: picture('a').replace('localhost', '127.0.0.1'),
+      avatarUrl: picture('a').replace('localhost', '127.0.0.1'),
     })
     // the sign-in number follows the change
     expect((await login('13800000011')).code).toBe(0)
@@ -107,23 +118,35 @@ describe('changePassword', () => {
     await as(here, '/user/change-password', { oldPwd: 'new-secret', newPwd: 'Varnholt2026' })
   })
 
-  it('limits wrong old passwords like sign-in', async () => {
+  it('counts wrong old passwords against the session’s account only, with a growing wait', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
     const token = await tokenFor('13800000001')
+    const change = (oldPwd: string) =>
+      call(t.app, {
+        url: '/user/change-password',
+        payload: { oldPwd, newPwd: 'whatever1' },
+        form: true,
+        token,
+        remoteAddress: '10.7.0.1',
+      }).then((r) => envelope(r).msg)
     const answers = []
-    for (let i = 0; i < 11; i++) {
-      answers.push(
-        envelope(
-          await as(token, '/user/change-password', { oldPwd: `bad-${i}`, newPwd: 'whatever1' }),
-        ).msg,
-      )
-    }
-    expect(answers.slice(0, 10).every((m) => m === '旧密码不正确')).toBe(true)
-    expect(answers[10]).toBe('登录失败次数过多，请15分钟后再试')
-    expect(
-      envelope(
-        await as(token, '/user/change-password', { oldPwd: 'Varnholt2026', newPwd: 'whatever1' }),
-      ).code,
-    ).toBe(1)
+    for (let i = 0; i < 6; i++) answers.push(await change(`bad-${i}`))
+    expect(answers).toEqual([...Array(5).fill('旧密码不正确'), '登录失败次数过多，请1秒后再试'])
+    // the address of the screen is not the worse for it: another account signs in there at once
+    const other = await call(t.app, {
+      url: '/user/login',
+      payload: { username: '13800000002', password: 'Varnholt2026' },
+      remoteAddress: '10.7.0.1',
+    })
+    expect(envelope(other).code).toBe(0)
+    // nor is the account's own sign-in from that address
+    const own = await call(t.app, {
+      url: '/user/login',
+      payload: { username: '13800000001', password: 'Varnholt2026' },
+      remoteAddress: '10.7.0.1',
+    })
+    expect(envelope(own).code).toBe(0)
+    vi.useRealTimers()
     await q(t.db).run`DELETE FROM login_attempts`
   })
 
@@ -186,8 +209,10 @@ describe('changeEmail', () => {
     expect(notice).toContain('已被使用')
     expect(notice).not.toMatch(/\d{6}/)
     // a code sent before the address was taken is refused all the same
-    const mail = await issueEmailCode(
+    let mailed = ''
+    await issueEmailCode(
       t.db,
+      { kind: 'outbox', send: async (m) => void (mailed = m.text) },
       {
         email: 'zhao@other.example',
         purpose: 'change_email',
@@ -195,9 +220,8 @@ describe('changeEmail', () => {
         delivery: 'code',
         intervalMs: 60_000,
       },
-      Date.now() + 120_000,
     )
-    const code = /(\d{6})/.exec(mail?.text ?? '')?.[1] ?? ''
+    const code = /(\d{6})/.exec(mailed)?.[1] ?? ''
     expect(
       envelope(
         await as(token, '/user/change-email', { email: 'zhao@other.example', email_code: code }),

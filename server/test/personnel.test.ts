@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { review } from '../src/park/review.js'
 import type { EmployeeRecord } from '@varnholt/contract'
-import { call, DEMO_ACCOUNTS, envelope, inject, rowCount, useTestApp, q } from './helper.js'
+import {
+  call,
+  DEMO_ACCOUNTS,
+  envelope,
+  inject,
+  rowCount,
+  useTestApp,
+  picture,
+  q,
+} from './helper.js'
 
 type Employee = EmployeeRecord
 type List = { list: Employee[]; total: number }
@@ -15,7 +24,7 @@ const base = () => ({
   realname: '钱七',
   idcard: '',
   mobile: '',
-  documents: '["http://localhost:3001/files/d.jpg"]',
+  documents: JSON.stringify([picture('d')]),
 })
 
 async function add(payload: Record<string, unknown> = base()) {
@@ -70,7 +79,7 @@ describe('personnel register', () => {
     )
     expect(detail.data).toMatchObject({
       realname: '钱七',
-      documents: ['http://localhost:3001/files/d.jpg'],
+      documents: [picture('d')],
     })
     expect(JSON.stringify([list, detail])).not.toMatch(/password/)
   })
@@ -247,7 +256,7 @@ describe('the employee’s own record', () => {
     [{ idcard: '1101011990010112' }, 1, '身份证号格式不正确'],
     [{ mobile: '12912345678' }, 1, '手机号格式不正确'],
     [{ mobile: '1391234567' }, 1, '手机号格式不正确'],
-    [{ documents: JSON.stringify(Array(10).fill('http://x/y.jpg')) }, 1, '证件照片最多9张'],
+    [{ documents: JSON.stringify(Array(10).fill(picture('e'))) }, 1, '证件照片最多9张'],
     [{ realname: '' }, 1, '请输入真实姓名'],
   ])('checks %o', async (change, code, msg) => {
     const e = await signedInEmployee()
@@ -266,7 +275,11 @@ describe('the employee’s own record', () => {
     const e = await signedInEmployee()
     const res = await call(t.app, {
       url: '/personnel/update-my-info',
-      payload: { realname: '钱九', mobile: '13700000000', documents: '["http://x/z.jpg"]' },
+      payload: {
+        realname: '钱九',
+        mobile: '13700000000',
+        documents: JSON.stringify([picture('f')]),
+      },
       form: true,
       token: e.token,
     })
@@ -275,7 +288,7 @@ describe('the employee’s own record', () => {
     expect(me.data).toMatchObject({
       realname: '钱九',
       mobile: '13700000000',
-      documents: ['http://x/z.jpg'],
+      documents: [picture('f')],
     })
     const demo = envelope<Employee>(await inject.employee(t.app, { url: '/personnel/my-info' }))
     expect(demo.data.username).toBe(DEMO_ACCOUNTS.employee.username)
@@ -309,7 +322,7 @@ describe('the employee’s own record', () => {
     expect(envelope(other).code).toBe(5)
   })
 
-  it('limits wrong old passwords like sign-in', async () => {
+  it('slows wrong old passwords of the session’s account, not its sign-in', async () => {
     const e = await signedInEmployee()
     const change = (old: string) =>
       call(t.app, {
@@ -317,11 +330,10 @@ describe('the employee’s own record', () => {
         payload: { old_password: old, new_password: 'brand-new' },
         token: e.token,
       })
-    for (let i = 0; i < 10; i++)
-      expect(envelope(await change(`wrong${i}`)).msg).toBe('旧密码不正确')
-    expect(envelope(await change(e.password)).msg).toBe('登录失败次数过多，请15分钟后再试')
-    await q(t.db).run`DELETE FROM login_attempts`
+    for (let i = 0; i < 5; i++) expect(envelope(await change(`wrong${i}`)).msg).toBe('旧密码不正确')
+    expect(envelope(await change(e.password)).msg).toBe('登录失败次数过多，请1秒后再试')
     expect(await signIn(e.username, e.password)).toBeDefined()
+    await q(t.db).run`DELETE FROM login_attempts`
   })
 
   it('lets only one of two concurrent changes through', async () => {

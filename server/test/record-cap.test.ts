@@ -5,7 +5,7 @@ import {
   TOO_MANY_RECORDS,
   type OwnedTable,
 } from '../src/repositories/shared.js'
-import { DEMO_ACCOUNTS, envelope, inject, merchantIdOf, useTestApp, q } from './helper.js'
+import { DEMO_ACCOUNTS, envelope, inject, merchantIdOf, picture, useTestApp, q } from './helper.js'
 
 const t = useTestApp()
 
@@ -43,12 +43,7 @@ const KINDS: [string, OwnedTable, string, () => Record<string, string>][] = [
     '/forklift/add',
     () => ({ forkliftNo: 'CAP-1', brand: 'B', model: 'M' }),
   ],
-  [
-    'createSignature',
-    'signatures',
-    '/signature/create',
-    () => ({ signatureImage: 'https://files.example/cap.png' }),
-  ],
+  ['createSignature', 'signatures', '/signature/create', () => ({ signatureImage: picture('a') })],
   [
     'createInvoice',
     'invoices',

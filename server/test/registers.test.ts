@@ -10,7 +10,7 @@ import { Type, type TObject } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
 import { describe, expect, it } from 'vitest'
 import { review } from '../src/park/review.js'
-import { envelope, inject, mismatch, rowCount, useTestApp, q } from './helper.js'
+import { envelope, inject, mismatch, rowCount, useTestApp, picture, q } from './helper.js'
 
 type Form = Record<string, string | undefined>
 
@@ -30,7 +30,7 @@ interface Kind {
   refusals: [string, Form, string][]
 }
 
-const PHOTO = 'http://localhost:3001/files/a.jpg'
+const PHOTO = picture('a')
 const photos = (n: number) => JSON.stringify(Array<string>(n).fill(PHOTO))
 
 const KINDS: Kind[] = [
@@ -85,7 +85,7 @@ const KINDS: Kind[] = [
       certType: 'welder',
       operatorName: '王五',
       certNo: 'H-001',
-      certUrl: 'http://localhost:3001/files/c.jpg',
+      certUrl: picture('c'),
       expireDate: String(Date.UTC(2031, 5, 1)),
     },
     detail: CertificateDetail,
@@ -120,7 +120,7 @@ const KINDS: Kind[] = [
       brand: '解放',
       vehicleType: '货车',
       coverImg: PHOTO,
-      licenseUrl: 'http://localhost:3001/files/b.jpg',
+      licenseUrl: picture('b'),
       photos: photos(1),
       insurance_expire: '1767225600',
       inspection_expire: '',

@@ -13,8 +13,9 @@ let clients = 0
 /** Each test asks from its own client address, so the per-client limit of one does not touch another. */
 const newClient = () => `10.9.0.${++clients}`
 
-const sendCode = (email: string, type: string, remoteAddress = newClient()) =>
+const sendCodeFrom = (email: string, type: string, remoteAddress = newClient()) =>
   call(t.app, { url: '/user/send-code', payload: { email, type }, form: true, remoteAddress })
+const sendCode = sendCodeFrom
 
 const outboxTo = async (email: string) =>
   q(t.db).value`SELECT count(*) FROM mail_outbox WHERE to_address = ${email}`
@@ -65,11 +66,13 @@ describe('e-mail codes', () => {
     expect(envelope(await sendCode(email, type))).toMatchObject({ code: 1, msg })
   })
 
-  it('sends one code per address a minute and five an hour', async () => {
+  it('sends one code per address a minute and five an hour to one client', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const start = new Date('2026-03-02T09:00:00Z').getTime()
     vi.setSystemTime(start)
     const email = 'limits@example.com'
+    const client = newClient()
+    const sendCode = (email: string, type: string) => sendCodeFrom(email, type, client)
     expect(envelope(await sendCode(email, 'register')).code).toBe(0)
     vi.setSystemTime(start + 59_000)
     expect(envelope(await sendCode(email, 'reset_password'))).toMatchObject({

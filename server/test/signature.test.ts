@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { SignatureRecord } from '@varnholt/contract'
-import { envelope, inject, rowCount, useTestApp } from './helper.js'
+import { envelope, inject, rowCount, useTestApp, picture, q } from './helper.js'
 
 type Signature = SignatureRecord
 type List = { list: Signature[]; total: number }
 
 const t = useTestApp()
 
-const IMAGE = 'http://localhost:3001/files/signature_1.png'
+const IMAGE = picture('a')
 
 async function create(payload: Record<string, unknown>, as = inject.merchant) {
   return envelope<{ id: number }>(
@@ -22,6 +22,28 @@ async function list(as = inject.merchant) {
 const stored = async () => rowCount(t.db, 'signatures')
 
 describe('saved signatures', () => {
+  it('are listed a page at a time, oldest first, with the number kept in all', async () => {
+    await q(t.db).run`DELETE FROM signatures`
+    for (let i = 0; i < 25; i++) await create({ signatureName: `页_${i}`, signatureImage: IMAGE })
+    const page = async (body: Record<string, unknown>) =>
+      envelope<List>(await inject.merchant(t.app, { url: '/signature/my-list', payload: body }))
+    const first = await page({})
+    expect(first.data.total).toBe(25)
+    expect(first.data.list.map((s) => s.signature_name)).toEqual(
+      Array.from({ length: 20 }, (_, i) => `页_${i}`),
+    )
+    const second = await page({ page: 2, pageSize: 20 })
+    expect(second.data.list.map((s) => s.signature_name)).toEqual([
+      '页_20',
+      '页_21',
+      '页_22',
+      '页_23',
+      '页_24',
+    ])
+    expect((await page({ pageSize: 101 })).code).not.toBe(0)
+    await q(t.db).run`DELETE FROM signatures`
+  })
+
   it('creates from the phone form, lists in the order made, and deletes', async () => {
     const before = (await list()).data.list.length
     const first = await create({
@@ -31,7 +53,7 @@ describe('saved signatures', () => {
     })
     expect(first).toMatchObject({ code: 0, msg: '操作成功' })
     // The record's own field names serve as well; name and type have defaults.
-    const second = await create({ signature_image: 'https://files.example/s2.png' })
+    const second = await create({ signature_image: picture('b') })
     expect(second.code).toBe(0)
 
     const mine = await list()
@@ -47,7 +69,7 @@ describe('saved signatures', () => {
     })
     expect(b).toMatchObject({
       id: second.data.id,
-      signature_image: 'https://files.example/s2.png',
+      signature_image: picture('b'),
       signature_name: expect.stringMatching(/^签名_\d+$/),
       signature_type: 'handwritten',
     })

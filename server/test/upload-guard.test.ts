@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Semaphore } from '../src/upload/guard.js'
 import { buildUploadApp } from '../src/upload/app.js'
-import { buildTestApp, q, tokenOf, type TestApp } from './helper.js'
+import { revokeToken } from '../src/repositories/tokens.js'
+import { buildTestApp, tokenOf, type TestApp, q } from './helper.js'
 
 const CHUNK = 102400
 
@@ -61,7 +62,7 @@ async function topLevelFiles(): Promise<string[]> {
   return (await fs.readdir(uploads)).filter((n) => !n.startsWith('.')).sort()
 }
 
-describe('who may upload', () => {
+describe('who may upload', async () => {
   it('refuses every storing operation without a valid session, and stores nothing', async () => {
     const app = await uploadApp()
     const before = await topLevelFiles()
@@ -101,6 +102,47 @@ describe('who may upload', () => {
     expect((await post(byCount, '/uploadImage', image(randomBytes(10)), other)).status).toBe(429)
     // another account has its own quota
     expect((await post(byCount, '/uploadImage', image(randomBytes(10)), merchant)).status).toBe(200)
+    await q(api.db).run`DELETE FROM upload_usage`
+  })
+
+  const usage = async () =>
+    (await q(api.db)
+      .row`SELECT bytes, files FROM upload_usage WHERE account = ${'merchant#1'}`) ?? {
+      bytes: 0,
+      files: 0,
+    }
+
+  it.each([
+    ['files', { uploadDailyFiles: 4 }, 4],
+    ['bytes', { uploadDailyBytes: 2500 }, 4],
+  ])(
+    'admits and books parallel uploads at once: the %s left are not overrun',
+    async (_c, env, n) => {
+      const app = await uploadApp(env)
+      const answers = await Promise.all(
+        Array.from({ length: 7 }, () =>
+          post(app, '/uploadImage', image(randomBytes(600)), merchant),
+        ),
+      )
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(n)
+      expect(answers.filter((a) => a.status === 429)).toHaveLength(7 - n)
+      expect(await usage()).toEqual({ bytes: n * 600, files: n })
+      await q(api.db).run`DELETE FROM upload_usage`
+    },
+  )
+
+  it('books nothing for a picture or a chunk of a file it already holds', async () => {
+    const app = await uploadApp()
+    const bytes = randomBytes(700)
+    expect((await post(app, '/uploadImage', image(bytes), merchant)).status).toBe(200)
+    const key = randomBytes(32).toString('hex')
+    const data = randomBytes(CHUNK + 5)
+    for (const i of [0, 1]) await post(app, '/upload', chunk(key, data, i), merchant)
+    const booked = await usage()
+    expect(booked).toMatchObject({ files: 2 })
+    expect((await post(app, '/uploadImage', image(bytes), merchant)).status).toBe(200)
+    expect((await post(app, '/upload', chunk(key, data, 1), merchant)).status).toBe(200)
+    expect(await usage()).toEqual(booked)
     await q(api.db).run`DELETE FROM upload_usage`
   })
 })
@@ -180,7 +222,36 @@ describe('what nobody can replace', () => {
     const foreign = await post(app, '/upload', chunk(again, data, 1), other)
     expect(foreign.status).toBe(409)
   })
+
+  it('ends a ticket with the session that asked for it', async () => {
+    const app = await uploadApp()
+    const token = (await signInAgain()) ?? ''
+    const key = randomBytes(32).toString('hex')
+    const verified = await post(app, '/verFileIsExist', { fileHash: key, suffix: 'jpg' }, token)
+    const query = new URLSearchParams({ hash: `${key}-0`, index: '0', total: '2', suffix: 'jpg' })
+    const send = () =>
+      app.inject({
+        method: 'POST',
+        url: `${String(verified.body.binaryChunkPath)}?${query}`,
+        payload: randomBytes(CHUNK),
+      })
+    expect((await send()).statusCode).toBe(206)
+    await revokeToken(api.db, token)
+    const after = await send()
+    expect(after.statusCode).toBe(401)
+  })
 })
+
+/** A session of the demo merchant of its own, which a test may end. */
+async function signInAgain(): Promise<string | undefined> {
+  const res = await api.app.inject({
+    method: 'POST',
+    url: '/user/login',
+    headers: { 'x-api-key': api.config.apiKey },
+    payload: { username: '13800000001', password: 'Varnholt2026' },
+  })
+  return res.json<{ data?: { token?: string } }>().data?.token
+}
 
 describe('left-overs of uploads given up', () => {
   it('are removed after a day, at start, and what is recent stays', async () => {

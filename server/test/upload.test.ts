@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 import { buildUploadApp } from '../src/upload/app.js'
@@ -177,6 +177,41 @@ describe('chunked uploads', () => {
     expect(await fs.readdir(path.join(uploads, '.tmp'))).toEqual([])
   })
 
+  it('logs a failed write through the logger the service hands it', async () => {
+    const logged: string[] = []
+    const service = Fastify({
+      logger: { level: 'error', stream: { write: (l: string) => void logged.push(l) } },
+    })
+    const config = loadConfig({ DATA_DIR: dataDir, UPLOAD_REQUIRE_SESSION: 'false' }, dataDir)
+    const logging = await buildUploadApp(config, { loggerInstance: service.log })
+    try {
+      const key = newKey()
+      await fs.mkdir(path.join(uploads, '.parts', `${key}.bin.part`))
+      const res = await logging.inject({
+        method: 'POST',
+        url: '/upload',
+        headers,
+        payload: {
+          chunk: randomBytes(10).toString('base64'),
+          hash: `${key}-0`,
+          index: 0,
+          total: 1,
+          suffix: 'bin',
+        },
+      })
+      expect(res.json()).toEqual({ code: 500, message: '文件保存失败，请稍后重试' })
+      expect(logged.map((l) => JSON.parse(l) as { msg: string; err?: { code?: string } })).toEqual([
+        expect.objectContaining({
+          msg: 'upload failed',
+          err: expect.objectContaining({ code: 'EISDIR' }),
+        }),
+      ])
+    } finally {
+      await logging.close()
+      await service.close()
+    }
+  })
+
   it('answers a failed write with a plain message, keeps nothing under the final name and goes on', async () => {
     const key = newKey()
     const data = randomBytes(2 * CHUNK + 9)
@@ -185,7 +220,7 @@ describe('chunked uploads', () => {
     await fs.mkdir(part)
     expect(await sendChunk(key, data, 0)).toEqual({
       status: 500,
-      body: { code: 500, message: '服务器内部错误，请稍后重试' },
+      body: { code: 500, message: '文件保存失败，请稍后重试' },
     })
     await expect(fs.access(path.join(uploads, `${key}.bin`))).rejects.toThrow()
     expect((await verify(key)).body.uploadedChunkList).toEqual([])

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { VehicleRecord } from '@varnholt/contract'
-import { envelope, inject, useTestApp } from './helper.js'
+import { envelope, inject, useTestApp, picture } from './helper.js'
 
 type Vehicle = VehicleRecord
 type List = { list: Vehicle[]; total: number }
@@ -11,9 +11,9 @@ const form = {
   plateNo: '沪A·12345',
   brand: '解放',
   vehicleType: '货车',
-  coverImg: 'http://localhost:3001/files/a.jpg',
-  licenseUrl: 'http://localhost:3001/files/b.jpg',
-  photos: JSON.stringify(['http://localhost:3001/files/c.jpg']),
+  coverImg: picture('a'),
+  licenseUrl: picture('b'),
+  photos: JSON.stringify([picture('c')]),
   insurance_expire: '1767225600',
   inspection_expire: '',
 }
@@ -50,7 +50,7 @@ describe('vehicle register', () => {
       vehicle_type: '货车',
       insurance_expire: 1767225600,
       inspection_expire: 0,
-      photos: '["http://localhost:3001/files/c.jpg"]',
+      photos: JSON.stringify([picture('c')]),
       audit_status: 0,
     })
     expect(data.vehicle).not.toHaveProperty('merchant_id')

@@ -1,16 +1,24 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { EMAIL_PATTERN, type EmailCodePurpose } from '@varnholt/contract'
-import type { Mail } from '../mail/mailer.js'
-import { lockTransaction } from '../db/dialect.js'
+import type { Mail, Mailer } from '../mail/mailer.js'
 import { transact, type Db } from '../plugins/database.js'
 import { ApiError } from '../plugins/envelope.js'
 import { recordSend, sendCounts, spendCode, storeCode } from '../repositories/email-codes.js'
 
 export const CODE_TTL_MS = 10 * 60 * 1000
 export const CODE_MAX_TRIES = 5
+/** Codes to one address from one client address an hour: a stranger spends only their own. */
 export const SENDS_PER_ADDRESS_HOUR = 5
+/**
+ * Codes to one address an hour from everywhere, so that its mailbox is not flooded; its owner
+ * gets through all the same (see `issueEmailCode`).
+ */
+export const SENDS_PER_MAILBOX_HOUR = 10
 /** Code requests from one client address an hour, whatever addresses they name. */
 export const SENDS_PER_CLIENT_HOUR = 20
+/** How long the mail server may take to accept a message before the request is answered. */
+export const MAIL_TIMEOUT_MS = 5000
+export const SEND_FAILED = '验证码发送失败，请稍后重试'
 const HOUR_MS = 3600 * 1000
 
 const CODE_REFUSALS = {
@@ -64,13 +72,39 @@ function noticeMail(to: string, purpose: EmailCodePurpose): Mail | null {
   return { to, subject: 'Varnholt 账号提醒', text: `${notice}\n如非本人操作，请忽略本邮件。` }
 }
 
+/** Hands a message to the mail server, giving up after `timeoutMs`. */
+async function deliver(mailer: Mailer, mail: Mail, timeoutMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('mail server too slow')), timeoutMs)
+  })
+  try {
+    await Promise.race([mailer.send(mail), late])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** Addresses whose code is being sent right now: a second request waits for no mail server. */
+const sending = new WeakMap<Db, Set<string>>()
+
+/** How long lately a message took to send, so that a request that mails nothing takes as long. */
+let typicalSendMs = 0
+
 /**
- * Accepts a code request under the limits and stores a new code; answers the mail to send, if
- * any. Every accepted request stores a code and counts against the limits, whatever it mails, so
- * an address without an account answers exactly as one with an account.
+ * Accepts a code request under the limits, mails what it should, and only once the mail server
+ * took the message stores the code and counts the request. A message the server refuses or does
+ * not take within `MAIL_TIMEOUT_MS` is answered "验证码发送失败，请稍后重试" and leaves nothing
+ * behind. Every accepted request stores a code and counts, whatever it mails, so an address
+ * without an account answers exactly as one with an account.
+ *
+ * The limits count per address and client address, so strangers spend only their own allowance;
+ * past the mailbox's own hourly bound only its owner gets through: the signed-in account changing
+ * its e-mail (`owner`), or, for a recovery, a client address that was sent a code this hour.
  */
-export function issueEmailCode(
+export async function issueEmailCode(
   db: Db,
+  mailer: Mailer,
   req: {
     email: string
     purpose: EmailCodePurpose
@@ -78,30 +112,56 @@ export function issueEmailCode(
     delivery: Delivery
     /** Least time between two codes to the address (the setting, 60 s by default). */
     intervalMs: number
+    /** The request comes from the signed-in owner of the change. */
+    owner?: boolean
+    timeoutMs?: number
   },
-  now = Date.now(),
-): Promise<Mail | null> {
+): Promise<void> {
   const { email, purpose, clientIp, delivery, intervalMs } = req
-  return transact(db, async (tx): Promise<Mail | null> => {
-    // two requests for one address at once: the second counts the first
-    await lockTransaction(tx, `email-code ${email.toLowerCase()}`)
-    const counts = await sendCounts(tx, email, clientIp, {
-      minute: now - intervalMs,
-      hour: now - HOUR_MS,
-    })
-    if (counts.minute > 0) {
-      throw new ApiError(`验证码发送过于频繁，请${Math.ceil(intervalMs / 1000)}秒后再试`)
+  let inFlight = sending.get(db)
+  if (!inFlight) sending.set(db, (inFlight = new Set()))
+  const busy = `${email} ${clientIp}`
+  const tooSoon = `验证码发送过于频繁，请${Math.ceil(intervalMs / 1000)}秒后再试`
+  if (inFlight.has(busy)) throw new ApiError(tooSoon)
+  const start = Date.now()
+  const counts = await sendCounts(db, email, clientIp, {
+    minute: start - intervalMs,
+    hour: start - HOUR_MS,
+  })
+  if (counts.minute > 0) throw new ApiError(tooSoon)
+  if (counts.hour >= SENDS_PER_ADDRESS_HOUR)
+    throw new ApiError('该邮箱验证码发送次数过多，请1小时后再试')
+  if (counts.ipHour >= SENDS_PER_CLIENT_HOUR) throw new ApiError('验证码请求过于频繁，请稍后再试')
+  const knownOwner = req.owner === true || (purpose === 'reset_password' && counts.hour > 0)
+  if (counts.emailHour >= SENDS_PER_MAILBOX_HOUR && !knownOwner)
+    throw new ApiError('该邮箱验证码发送次数过多，请1小时后再试')
+
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const mail =
+    delivery === 'code'
+      ? codeMail(email, purpose, code)
+      : delivery === 'notice'
+        ? noticeMail(email, purpose)
+        : null
+  inFlight.add(busy)
+  try {
+    if (mail) {
+      await deliver(mailer, mail, req.timeoutMs ?? MAIL_TIMEOUT_MS)
+      typicalSendMs = Math.round(typicalSendMs * 0.8 + (Date.now() - start) * 0.2)
+    } else {
+      await new Promise((resolve) => setTimeout(resolve, typicalSendMs))
     }
-    if (counts.hour >= SENDS_PER_ADDRESS_HOUR)
-      throw new ApiError('该邮箱验证码发送次数过多，请1小时后再试')
-    if (counts.ipHour >= SENDS_PER_CLIENT_HOUR) throw new ApiError('验证码请求过于频繁，请稍后再试')
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    const salt = randomBytes(16).toString('hex')
+  } catch (err) {
+    console.error('e-mail code not sent', err instanceof Error ? err.message : err)
+    throw new ApiError(SEND_FAILED)
+  } finally {
+    inFlight.delete(busy)
+  }
+  const now = Date.now()
+  const salt = randomBytes(16).toString('hex')
+  await transact(db, async (tx) => {
     await storeCode(tx, { email, purpose, salt, hash: digest(salt, code), now, ttlMs: CODE_TTL_MS })
     await recordSend(tx, email, clientIp, now, now - HOUR_MS)
-    if (delivery === 'code') return codeMail(email, purpose, code)
-    if (delivery === 'notice') return noticeMail(email, purpose)
-    return null
   })
 }
 

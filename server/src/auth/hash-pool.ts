@@ -50,12 +50,26 @@ interface Slot {
   busy: Map<number, Pending>
 }
 
+/** A job refused because the line of waiting jobs is full: the caller answers "busy". */
+export class HashPoolBusy extends Error {
+  constructor() {
+    super('hash pool busy')
+    this.name = 'HashPoolBusy'
+  }
+}
+
+/** Jobs that may wait for a worker: at the product cost, several seconds of work already. */
+export const HASH_QUEUE_LIMIT = 32
+
 export class HashPool {
   private readonly slots: Slot[] = []
   private readonly queue: { id: number; task: Pending }[] = []
   private nextId = 1
 
-  constructor(private readonly size: number) {
+  constructor(
+    private readonly size: number,
+    private readonly queueLimit = HASH_QUEUE_LIMIT,
+  ) {
     if (!Number.isInteger(size) || size < 1)
       throw new Error('a hash pool needs at least one worker')
   }
@@ -65,7 +79,10 @@ export class HashPool {
     return this.queue.length
   }
 
+  /** Runs a job, or refuses it with `HashPoolBusy` when every worker is busy and the line full. */
   run(job: ScryptJob): Promise<Buffer> {
+    const full = this.queue.length >= this.queueLimit && !this.slots.some((s) => !s.busy.size)
+    if (full && this.slots.length >= this.size) return Promise.reject(new HashPoolBusy())
     return new Promise<Buffer>((resolve, reject) => {
       this.queue.push({ id: this.nextId++, task: { job, resolve, reject } })
       this.pump()

@@ -7,7 +7,8 @@ import { hashPassword } from './password.js'
 import { attemptKey, checkPassword } from './sign-in.js'
 
 /**
- * Changes the signed-in user's own password: the old one is checked under the sign-in limits,
+ * Changes the signed-in user's own password: the old one is checked under the limits of the
+ * session's account (wrong ones cost nobody at the same address anything),
  * then the new hash is written together with the end of the user's other sessions (this one
  * stays). `write` stores the hash only while the stored one is still `oldHash`, so of two changes
  * checked against the same old password only the first is written; the second is refused.
@@ -31,6 +32,7 @@ export async function changeOwnPassword(
     clientIp: opts.clientIp,
     password: opts.oldPassword,
     hash: opts.oldHash,
+    scope: 'session',
     wrongMessage: '旧密码不正确',
   })
   const hash = await hashPassword(opts.newPassword)

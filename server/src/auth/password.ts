@@ -1,5 +1,13 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
-import { hashPool } from './hash-pool.js'
+import { ApiError } from '../plugins/envelope.js'
+import { HashPoolBusy, hashPool } from './hash-pool.js'
+
+/** Hashing refused because too many hashes wait already: nothing was checked or counted. */
+export class HashingBusy extends ApiError {
+  constructor() {
+    super('服务繁忙，请稍后再试')
+  }
+}
 
 const PRODUCT_N = 2 ** 17
 const R = 8
@@ -24,15 +32,11 @@ function costN(): number {
 function derive(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
   // 128 * N * r bytes are needed; leave room so the default memory cap never refuses it
   const maxmem = 256 * N * r + 1024 * 1024
-  return hashPool().run({
-    password: password.normalize('NFC'),
-    salt,
-    keyLen: KEY_LEN,
-    N,
-    r,
-    p,
-    maxmem,
-  })
+  return hashPool()
+    .run({ password: password.normalize('NFC'), salt, keyLen: KEY_LEN, N, r, p, maxmem })
+    .catch((err: unknown) => {
+      throw err instanceof HashPoolBusy ? new HashingBusy() : err
+    })
 }
 
 /** A self-describing hash: "scrypt$N$r$p$<salt base64>$<key base64>". */

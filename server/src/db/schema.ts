@@ -257,6 +257,13 @@ export interface LoginAttempts {
   id: Generated<number>
 }
 
+export interface LoginChallenges {
+  account_key: string
+  client_ip: string
+  expire_time: number
+  id: string
+}
+
 export interface MailOutbox {
   body: string
   create_time: number
@@ -435,6 +442,7 @@ export interface DB {
   invoices: Invoices
   leases: Leases
   login_attempts: LoginAttempts
+  login_challenges: LoginChallenges
   mail_outbox: MailOutbox
   merchants: Merchants
   popup_targets: PopupTargets

@@ -39,7 +39,17 @@ export function smtpMailer(transport: Transporter, from: string): Mailer {
 }
 
 /** SMTP when the deployment names a mail server (`SMTP_URL`), else the outbox. */
-export function createMailer(config: Pick<Config, 'smtpUrl' | 'mailFrom'>, db: Db): Mailer {
+export function createMailer(
+  config: Pick<Config, 'smtpUrl' | 'mailFrom' | 'mailTimeoutMs'>,
+  db: Db,
+): Mailer {
   if (!config.smtpUrl) return outboxMailer(db)
-  return smtpMailer(nodemailer.createTransport(config.smtpUrl), config.mailFrom)
+  // a silent server must not hold its connections past the time the request waits for it
+  const timeout = config.mailTimeoutMs
+  const url = new URL(config.smtpUrl)
+  for (const name of ['connectionTimeout', 'greetingTimeout', 'socketTimeout']) {
+    if (!url.searchParams.has(name)) url.searchParams.set(name, String(timeout))
+  }
+  const transport = nodemailer.createTransport(url.toString())
+  return smtpMailer(transport, config.mailFrom)
 }

@@ -8,8 +8,12 @@ export function ok<T>(data: T, msg: 'ok' | '操作成功' = 'ok'): ResponseEnvel
 }
 
 /** A refusal envelope (code 1 unless told). */
-export function fail(msg: string, code: number = ResultCode.Fail): ResponseEnvelope<null> {
-  return { code, msg, data: null }
+export function fail<T = null>(
+  msg: string,
+  code: number = ResultCode.Fail,
+  data: T | null = null,
+): ResponseEnvelope<T | null> {
+  return { code, msg, data }
 }
 
 /**
@@ -23,6 +27,8 @@ export class ApiError extends Error {
     readonly statusCode = 200,
     /** Fields the refusal carries beside the envelope's, for a client that reads them. */
     readonly extra: Readonly<Record<string, string>> = {},
+    /** What the refusal hands the caller as its `data` (a challenge to solve). */
+    readonly data: unknown = null,
   ) {
     super(message)
     this.name = 'ApiError'
@@ -59,7 +65,9 @@ export function installEnvelope(app: FastifyInstance): void {
     // A refusal is no answer of the operation: its `data` is null, not the schema's record.
     void reply.serializer(JSON.stringify)
     if (err instanceof ApiError) {
-      return reply.status(err.statusCode).send({ ...fail(err.message, err.code), ...err.extra })
+      return reply
+        .status(err.statusCode)
+        .send({ ...fail(err.message, err.code, err.data), ...err.extra })
     }
     if (err.validation) {
       // A rule whose field names its message is a refusal the user reads, answered like one

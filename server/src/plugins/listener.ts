@@ -13,6 +13,9 @@ export function listenerTimeouts(requestMs: number) {
     /** An idle kept-alive connection waits this long for its next request. */
     keepAliveTimeout: 10_000,
     requestTimeout: requestMs,
+    // Node looks for requests past these time-outs only this often (30 s unless told), so a
+    // slow client would be held up to that much longer than the time-outs say
+    http: { connectionsCheckingInterval: 1000 },
   }
 }
 

@@ -9,16 +9,17 @@ import type { Config } from '../config.js'
 import { keyMatches } from '../plugins/api-key.js'
 import type { Db } from '../plugins/database.js'
 import { ApiError, SESSION_EXPIRED } from '../plugins/envelope.js'
-import {
-  addMessage,
-  getMember,
-  getRoom,
-  personName,
-  sameUser,
-  type ChatUser,
-} from '../repositories/chat.js'
+import { getMember, getRoom, personName, sameUser, type ChatUser } from '../repositories/chat.js'
 import { findSession } from '../repositories/tokens.js'
 import type { Broadcast, RoomEvent } from './broadcast.js'
+import {
+  CHAT_LIMITS,
+  RateBucket,
+  SENDING_TOO_FAST,
+  SERVICE_BUSY,
+  type ChatLimits,
+} from './limits.js'
+import { MessageWriter } from './message-writer.js'
 import { checkOutgoing, isRecord } from './outgoing.js'
 
 /** A phone that has not sent its token by then is let go. */
@@ -34,13 +35,14 @@ interface Connection {
   user: ChatUser | null
   rooms: Set<number>
   alive: boolean
+  frames: RateBucket
+  /** Frames refused in a row for their rate: a sender that keeps on is no phone of ours. */
+  refusedInRow: number
   /** The frames of a connection are handled one after another, in the order they came. */
   turn: Promise<void>
 }
 
-function send(socket: WebSocket, type: string, data: unknown): void {
-  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ type, data }))
-}
+const accountOf = (user: ChatUser) => `${user.userType}#${user.userId}`
 
 /** A room id as phones send it: a number or its decimal text. */
 function roomIdOf(raw: unknown): number | null {
@@ -55,16 +57,21 @@ function roomIdOf(raw: unknown): number | null {
  */
 export class ChatConnections {
   private readonly connections = new Set<Connection>()
+  /** The frame budgets of the accounts with a connection here (or one lately). */
+  private readonly accountFrames = new Map<string, RateBucket>()
+  private readonly writer: MessageWriter
+  private delivering = Promise.resolve()
   private readonly unsubscribe: () => void
   private readonly pinger: NodeJS.Timeout
   private closing = false
-  private delivering = Promise.resolve()
 
   constructor(
     private readonly db: Db,
     private readonly config: Config,
     private readonly broadcast: Broadcast,
+    private readonly limits: ChatLimits = CHAT_LIMITS,
   ) {
+    this.writer = new MessageWriter(db, limits.pendingMessages)
     // events go out one after another, so each phone hears a room's messages in their order
     this.unsubscribe = broadcast.subscribe((event) => {
       this.delivering = this.delivering
@@ -82,6 +89,8 @@ export class ChatConnections {
       user: null,
       rooms: new Set(),
       alive: true,
+      frames: new RateBucket(this.limits.connectionBurst, this.limits.connectionPerSecond),
+      refusedInRow: 0,
       turn: Promise.resolve(),
     }
     this.connections.add(conn)
@@ -104,15 +113,17 @@ export class ChatConnections {
       }
       if (!isRecord(frame) || typeof frame.type !== 'string') return
       const { type, data } = frame
-      conn.turn = conn.turn.then(
-        () => this.handle(conn, type, data),
-        () => undefined,
-      )
-      conn.turn.catch((err: unknown) => {
-        // a fault here must not take the process down; the phone hears a plain refusal
-        send(socket, 'socket_error', { message: '服务器错误，请稍后重试' })
-        console.error('realtime frame failed', err)
-      })
+      // the rate is judged as a frame arrives, so that a flood does not queue up behind the
+      // database; frames before the sign-in is through are judged in their turn
+      const rated = conn.user !== null && type !== 'auth'
+      if (rated && conn.user && this.refusedForRate(conn, conn.user, type, data)) return
+      conn.turn = conn.turn
+        .then(() => this.handle(conn, type, data, rated))
+        .catch((err: unknown) => {
+          // a fault here must not take the process down; the phone hears a plain refusal
+          this.send(conn, 'socket_error', { message: '服务器错误，请稍后重试' })
+          console.error('realtime frame failed', err)
+        })
     })
     socket.on('close', () => {
       clearTimeout(timer)
@@ -138,11 +149,59 @@ export class ChatConnections {
     this.connections.clear()
   }
 
-  private async handle(conn: Connection, type: string, data: unknown): Promise<void> {
+  /**
+   * Sends a frame, and drops a connection that does not read what it is sent: its bytes would
+   * pile up in this process. The phone reconnects and reads the room's newest page.
+   */
+  private send(conn: Connection, type: string, data: unknown): void {
+    this.sendText(conn, JSON.stringify({ type, data }))
+  }
+
+  private sendText(conn: Connection, text: string): void {
+    const socket = conn.socket
+    if (socket.readyState !== socket.OPEN) return
+    if (socket.bufferedAmount > this.limits.maxBufferedBytes) {
+      socket.terminate()
+      return
+    }
+    socket.send(text)
+  }
+
+  /** Spends a frame of the connection's and of its account's budget; false when either is out. */
+  private withinRate(conn: Connection, user: ChatUser): boolean {
+    const key = accountOf(user)
+    let bucket = this.accountFrames.get(key)
+    if (!bucket) {
+      bucket = new RateBucket(this.limits.accountBurst, this.limits.accountPerSecond)
+      this.accountFrames.set(key, bucket)
+    }
+    // both are spent only when both allow, so a refused frame costs no other connection
+    return conn.frames.take() && bucket.take()
+  }
+
+  /** Refuses a frame past the sender's rate (true), answering as the limits say. */
+  private refusedForRate(conn: Connection, user: ChatUser, type: string, data: unknown): boolean {
+    if (!this.withinRate(conn, user)) {
+      // answering every frame of a flood would cost as much as taking it: past a burst's worth
+      // of refusals in a row the connection ends
+      if (++conn.refusedInRow > this.limits.connectionBurst) {
+        conn.socket.terminate()
+        return true
+      }
+      if (type === 'sendMessage')
+        this.rejectMessage(conn, isRecord(data) ? data : {}, SENDING_TOO_FAST)
+      return true
+    }
+    conn.refusedInRow = 0
+    return false
+  }
+
+  private async handle(conn: Connection, type: string, data: unknown, rated: boolean) {
     if (type === 'auth') return this.authenticate(conn, data)
     // nothing but the token is taken before the connection is authenticated
     const user = conn.user
     if (!user) return this.refuse(conn, 'not authenticated')
+    if (!rated && this.refusedForRate(conn, user, type, data)) return
     // the token is checked again on every frame: a signed-out or disabled account stops here
     if (!(await findSession(this.db, conn.token))) return this.refuse(conn, 'session ended')
     switch (type) {
@@ -173,15 +232,29 @@ export class ChatConnections {
     if (!session) return this.refuse(conn, 'auth refused')
     conn.token = token
     conn.user = { userType: session.userType, userId: session.userId }
-    send(conn.socket, 'socket_connected', {
+    this.limitConnections(conn.user)
+    this.send(conn, 'socket_connected', {
       user_id: session.userId,
       user_type: session.userType,
     })
   }
 
+  /** An account keeps its newest connections; the oldest beyond the bound are closed. */
+  private limitConnections(user: ChatUser): void {
+    const own = [...this.connections].filter((c) => c.user && sameUser(c.user, user))
+    for (const old of own.slice(0, Math.max(0, own.length - this.limits.connectionsPerAccount))) {
+      this.connections.delete(old)
+      old.socket.close(1008, 'too many connections')
+    }
+    // the budgets of accounts gone quiet are forgotten, so the map does not grow without end
+    for (const [key, bucket] of this.accountFrames) {
+      if (bucket.full()) this.accountFrames.delete(key)
+    }
+  }
+
   /** Tells the phone its session is not (or no longer) good and ends the connection. */
   private refuse(conn: Connection, reason: string): void {
-    send(conn.socket, 'socket_error', { message: SESSION_EXPIRED })
+    this.send(conn, 'socket_error', { message: SESSION_EXPIRED })
     conn.user = null
     conn.rooms.clear()
     conn.socket.close(REALTIME_AUTH_REFUSED, reason)
@@ -194,13 +267,23 @@ export class ChatConnections {
       !(await getRoom(this.db, roomId)) ||
       !(await getMember(this.db, roomId, user))
     ) {
-      send(conn.socket, 'room_error', { room_id: data, message: NOT_A_MEMBER })
+      this.send(conn, 'room_error', { room_id: data, message: NOT_A_MEMBER })
       return
     }
     const first = !conn.rooms.has(roomId)
     conn.rooms.add(roomId)
-    send(conn.socket, 'room_joined', { room_id: roomId })
+    this.send(conn, 'room_joined', { room_id: roomId })
     if (first) await this.presence(conn, user, roomId, 'user_joined')
+  }
+
+  /** Tells the phone that a message of its own was not stored, and why. */
+  private rejectMessage(conn: Connection, record: Record<string, unknown>, message: string): void {
+    const roomId = roomIdOf(record.roomId ?? record.room_id)
+    this.send(conn, 'message_rejected', {
+      client_msg_id: typeof record.client_msg_id === 'string' ? record.client_msg_id : '',
+      room_id: roomId ?? '',
+      message,
+    } satisfies MessageRejected)
   }
 
   private async sendMessage(
@@ -208,14 +291,8 @@ export class ChatConnections {
     user: ChatUser,
     record: Record<string, unknown>,
   ): Promise<void> {
-    const clientId = typeof record.client_msg_id === 'string' ? record.client_msg_id : ''
     const roomId = roomIdOf(record.roomId ?? record.room_id)
-    const reject = (message: string) =>
-      send(conn.socket, 'message_rejected', {
-        client_msg_id: clientId,
-        room_id: roomId ?? '',
-        message,
-      } satisfies MessageRejected)
+    const reject = (message: string) => this.rejectMessage(conn, record, message)
     const room = roomId === null ? undefined : await getRoom(this.db, roomId)
     const member = room ? await getMember(this.db, room.id, user) : undefined
     if (!room || !member) return reject(NOT_A_MEMBER)
@@ -229,10 +306,16 @@ export class ChatConnections {
       if (err instanceof ApiError) return reject(err.message)
       throw err
     }
-    const message = await addMessage(this.db, { room_id: room.id, sender: user, ...checked })
-    this.broadcast.publish({ room_id: room.id, frame: { type: 'chat_message', data: message } })
-    // the echo reaches a sender that sent without joining, too
-    if (!conn.rooms.has(room.id)) send(conn.socket, 'chat_message', message)
+    const queued = this.writer.add({ room_id: room.id, sender: user, ...checked }, (stored) => {
+      if (stored instanceof Error) {
+        console.error('chat message not stored', stored)
+        return reject('服务器错误，请稍后重试')
+      }
+      this.broadcast.publish({ room_id: room.id, frame: { type: 'chat_message', data: stored } })
+      // the echo reaches a sender that sent without joining, too
+      if (!conn.rooms.has(room.id)) this.send(conn, 'chat_message', stored)
+    })
+    if (!queued) reject(SERVICE_BUSY)
   }
 
   private async presence(
@@ -269,7 +352,7 @@ export class ChatConnections {
       const allowed = event.to
         ? event.to.some((u) => sameUser(u, user))
         : (await getMember(this.db, event.room_id, user)) !== undefined
-      if (allowed && conn.socket.readyState === conn.socket.OPEN) conn.socket.send(text)
+      if (allowed) this.sendText(conn, text)
       // a former member stops listening at once, whatever the event was
       if (!allowed && !event.to) conn.rooms.delete(event.room_id)
       const evict = event.evict

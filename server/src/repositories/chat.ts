@@ -279,6 +279,16 @@ export interface NewMessage {
 }
 
 /**
+ * The message a sender already sent under a client id. The last condition is the partial unique
+ * index's own: without it the index is no use and the whole room is read.
+ */
+export function sameClientId(m: { room_id: number; sender: ChatUser }, clientId: string) {
+  return sql`WHERE msg.room_id = ${m.room_id} AND msg.sender_type = ${m.sender.userType}
+    AND msg.sender_id = ${m.sender.userId} AND msg.client_msg_id = ${clientId}
+    AND msg.client_msg_id != ''`
+}
+
+/**
  * Stores a message and answers it as sent. A message whose client id the sender already used in
  * the room is the same message sent again: the stored one is answered and nothing is added.
  */
@@ -296,12 +306,7 @@ export async function addMessage(db: Db, m: NewMessage): Promise<ChatMessageReco
   const found =
     inserted !== undefined
       ? await row<MessageRow>(db, sql`${MESSAGE_SELECT} WHERE msg.id = ${inserted}`)
-      : await row<MessageRow>(
-          db,
-          sql`${MESSAGE_SELECT} WHERE msg.room_id = ${m.room_id}
-            AND msg.sender_type = ${m.sender.userType} AND msg.sender_id = ${m.sender.userId}
-            AND msg.client_msg_id = ${clientId}`,
-        )
+      : await row<MessageRow>(db, sql`${MESSAGE_SELECT} ${sameClientId(m, clientId)}`)
   // the insert or the conflict that stopped it left the row there
   if (!found) throw new Error('stored message not found')
   return toRecord(found)

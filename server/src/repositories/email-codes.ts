@@ -12,19 +12,24 @@ interface CodeRow {
   tries: number
 }
 
-/** Code requests of one address and of one client address since the given times. */
+/**
+ * Codes sent since the given times: to this address from this client address (in the last
+ * interval and hour), to this address from anywhere, and from this client address to anywhere.
+ */
 export async function sendCounts(
   db: Db,
   email: string,
   clientIp: string,
   since: { minute: number; hour: number },
-): Promise<{ minute: number; hour: number; ipHour: number }> {
-  const byEmail = (await row<{ minute: number; hour: number }>(
+): Promise<{ minute: number; hour: number; emailHour: number; ipHour: number }> {
+  const byEmail = (await row<{ minute: number; hour: number; emailHour: number }>(
     db,
-    sql`SELECT count(*) FILTER (WHERE create_time > ${since.minute}) AS minute,
-            count(*) AS hour
+    sql`SELECT count(*) FILTER (WHERE client_ip = ${clientIp} AND create_time > ${since.minute})
+              AS minute,
+            count(*) FILTER (WHERE client_ip = ${clientIp}) AS hour,
+            count(*) AS "emailHour"
      FROM email_code_sends WHERE email = ${email} AND create_time > ${since.hour}`,
-  )) ?? { minute: 0, hour: 0 }
+  )) ?? { minute: 0, hour: 0, emailHour: 0 }
   const ipHour =
     (await value<number>(
       db,

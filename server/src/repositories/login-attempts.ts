@@ -3,12 +3,14 @@ import { type Db } from '../plugins/database.js'
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000
 
 /**
- * Failures allowed in the window. The pair bound is what a user mistyping sees; the address bound
- * stops one client guessing across many accounts; the account bound, far higher, keeps guessing
- * from many addresses slow without letting a stranger lock the owner out from the owner's phone.
+ * Failures in the window from which a sign-in is asked for more than its password. Past the pair
+ * bound (what a user mistyping sees) each attempt of the account at that address waits a delay
+ * that doubles with every failure; past the address bound (one client guessing across many
+ * accounts) and the account bound (many addresses guessing one account) each attempt brings a
+ * solved challenge. Nobody is refused for good: the owner with the right password gets in.
  */
 export const LOGIN_LIMITS = {
-  accountAndAddress: 10,
+  accountAndAddress: 5,
   address: 30,
   account: 100,
 } as const
@@ -17,6 +19,8 @@ export interface FailureCounts {
   accountAndAddress: number
   address: number
   account: number
+  /** When the last failure of this account at this address was (0: none in the window). */
+  lastPairFailure: number
 }
 
 /** Failures in the window for this account at this address, at the address, and of the account. */
@@ -40,19 +44,21 @@ export async function loginFailures(
         .as('pair'),
       eb.fn.countAll<number>().filterWhere('client_ip', '=', clientIp).as('address'),
       eb.fn.countAll<number>().filterWhere('account_key', '=', accountKey).as('account'),
+      eb.fn
+        .max('create_time')
+        .filterWhere((w) =>
+          w.and([w('account_key', '=', accountKey), w('client_ip', '=', clientIp)]),
+        )
+        .as('last'),
     ])
     .executeTakeFirst()
   return {
     accountAndAddress: Number(counts?.pair ?? 0),
     address: Number(counts?.address ?? 0),
     account: Number(counts?.account ?? 0),
+    lastPairFailure: Number(counts?.last ?? 0),
   }
 }
-
-export const overLimit = (c: FailureCounts): boolean =>
-  c.accountAndAddress >= LOGIN_LIMITS.accountAndAddress ||
-  c.address >= LOGIN_LIMITS.address ||
-  c.account >= LOGIN_LIMITS.account
 
 export async function recordLoginFailure(
   db: Db,
@@ -70,15 +76,17 @@ export async function recordLoginFailure(
     .execute()
 }
 
-/** A right password forgives the earlier failures of this account at this address only. */
+/**
+ * A right password forgives the earlier failures of this account at this address; one that came
+ * with a solved challenge (`everywhere`) those of the account at every address.
+ */
 export async function clearLoginFailures(
   db: Db,
   accountKey: string,
   clientIp: string,
+  everywhere = false,
 ): Promise<void> {
-  await db
-    .deleteFrom('login_attempts')
-    .where('account_key', '=', accountKey)
-    .where('client_ip', '=', clientIp)
-    .execute()
+  let query = db.deleteFrom('login_attempts').where('account_key', '=', accountKey)
+  if (!everywhere) query = query.where('client_ip', '=', clientIp)
+  await query.execute()
 }

@@ -1,7 +1,7 @@
 import type { SignatureRecord } from '@varnholt/contract'
 import { sql } from 'kysely'
-import { rows, type Db } from '../plugins/database.js'
-import { deleteOwned, getOwned, insertOwned } from './shared.js'
+import { type Db } from '../plugins/database.js'
+import { deleteOwned, getOwned, insertOwned, pageOf } from './shared.js'
 
 /** A row of `signatures`. */
 export interface SignatureRow {
@@ -24,12 +24,22 @@ export function toSignatureRecord(row: SignatureRow): SignatureRecord {
   return rest
 }
 
-/** The merchant's signatures, oldest first, so a new one joins the end of the grid. */
-export function listSignatures(db: Db, merchantId: number): Promise<SignatureRow[]> {
-  return rows<SignatureRow>(
+/** A page of the merchant's signatures, oldest first, so a new one joins the end of the grid. */
+export function listSignatures(
+  db: Db,
+  merchantId: number,
+  page: number,
+  pageSize: number,
+): Promise<{ list: SignatureRow[]; total: number }> {
+  return pageOf<SignatureRow>(
     db,
-    sql`SELECT * FROM signatures WHERE merchant_id = ${merchantId}
-      ORDER BY create_time ASC, id ASC`,
+    {
+      from: sql`signatures`,
+      where: sql`merchant_id = ${merchantId}`,
+      orderBy: sql`create_time ASC, id ASC`,
+    },
+    page,
+    pageSize,
   )
 }
 

@@ -31,7 +31,13 @@ interface TokenRow {
   expire_time: number
 }
 
-/** Starts a session and returns the token, which is stored only as its hash. */
+/** Live sessions one account keeps: a sign-in past them ends the oldest. */
+export const SESSIONS_PER_ACCOUNT = 10
+
+/**
+ * Starts a session and returns the token, which is stored only as its hash. The account's oldest
+ * sessions beyond `SESSIONS_PER_ACCOUNT` end with it.
+ */
 export async function issueToken(
   db: Db,
   owner: { userType: UserType; userId: number; merchantId: number },
@@ -51,6 +57,25 @@ export async function issueToken(
       expire_time: now + ttlMs,
     })
     .execute()
+  const ended = await db
+    .selectFrom('tokens')
+    .select('token_hash')
+    .where('user_type', '=', owner.userType)
+    .where('user_id', '=', owner.userId)
+    .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc')
+    .offset(SESSIONS_PER_ACCOUNT)
+    // SQLite takes OFFSET only after a LIMIT: every row past the kept ones
+    .limit(Number.MAX_SAFE_INTEGER)
+    .execute()
+  if (ended.length > 0) {
+    const gone = new Set(ended.map((t) => t.token_hash))
+    await db
+      .deleteFrom('tokens')
+      .where('token_hash', 'in', [...gone])
+      .execute()
+    for (const tokenHash of gone) endSessions(db, { tokenHash })
+  }
   return token
 }
 

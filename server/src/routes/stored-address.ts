@@ -1,12 +1,13 @@
 import type { Config } from '../config.js'
 import { ApiError } from '../plugins/envelope.js'
 import { isUploadedFile } from '../upload/stored.js'
-import { isStoredAddress } from './helpers.js'
+import { addressList, isStoredAddress, storedAddress } from './helpers.js'
 
 type UploadConfig = Pick<
   Config,
   'dataDir' | 'uploadPort' | 'uploadPublicUrl' | 'uploadMaxBytes' | 'fileStore' | 's3'
->
+> &
+  Partial<Pick<Config, 'storedFileHosts'>>
 
 /**
  * An address of a file the upload service holds: a sound address (`isStoredAddress`) whose path
@@ -50,5 +51,32 @@ export async function uploadedAddressList(
   if (items.some((item) => typeof item !== 'string')) throw new ApiError(`${opts.what}格式不正确`)
   return Promise.all(
     items.map((item) => uploadedAddress(config, String(item), `${opts.what}地址无效，请重新上传`)),
+  )
+}
+
+/** One optional picture of a form: "" when absent, else a file the upload service stored. */
+export async function optionalUpload(
+  config: UploadConfig,
+  raw: string | undefined,
+  what: string,
+): Promise<string> {
+  const address = storedAddress(raw, what)
+  return address === '' ? '' : uploadedAddress(config, address, `${what}地址无效，请重新上传`)
+}
+
+/**
+ * An optional list of pictures as a form carries it (see `addressList`), each a file the upload
+ * service stored.
+ */
+export async function uploadedList(
+  config: UploadConfig,
+  raw: unknown,
+  max: number,
+  what: string,
+): Promise<string[]> {
+  return Promise.all(
+    addressList(raw, max, what).map((a) =>
+      uploadedAddress(config, a, `${what}地址无效，请重新上传`),
+    ),
   )
 }

@@ -10,6 +10,7 @@ import {
   type VerifyUploadAnswer,
 } from '@varnholt/contract'
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -43,6 +44,8 @@ import {
 export interface UploadAppOptions {
   /** The service's database, for sessions and quotas; needed unless sessions are turned off. */
   db?: Db
+  /** The service's logger (its level and destination), so that failures are logged. */
+  loggerInstance?: FastifyBaseLogger
   /** Adds POST /bench/raw, which reads and discards a body; for the upload benchmark only. */
   benchmark?: boolean
   logger?: boolean
@@ -87,7 +90,9 @@ export async function buildUploadApp(
 ): Promise<FastifyInstance> {
   const maxBytes = config.uploadMaxBytes
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...(options.loggerInstance
+      ? { loggerInstance: options.loggerInstance }
+      : { logger: options.logger ?? false }),
     // A chunk in JSON is 100 KiB as Base64 and a few fields; the whole-picture route sets its own.
     bodyLimit: CHUNK_BODY_LIMIT,
     trustProxy: config.trustProxy,
@@ -144,6 +149,10 @@ export async function buildUploadApp(
     timeWindow: 60_000,
     keyGenerator: (request) => `account ${accountOf(request)}`,
   })
+  const tokenOf = (request: FastifyRequest) => {
+    const token = request.headers.token
+    return typeof token === 'string' ? token : ''
+  }
   const accounts = new WeakMap<FastifyRequest, string>()
   const accountOf = (request: FastifyRequest) => accounts.get(request) ?? ''
   const signedIn = async (request: FastifyRequest) => {
@@ -156,9 +165,11 @@ export async function buildUploadApp(
   const ticketed = async (request: FastifyRequest) => {
     const id = textOf(request.params, 'ticket')
     const key = textOf(request.query, 'hash').slice(0, 64)
-    const account = TICKET.test(id) ? await tickets.use(id, key) : undefined
-    if (account === undefined) throw new UploadDenied(TICKET_REFUSED, 401)
-    accounts.set(request, account)
+    const ticket = TICKET.test(id) ? await tickets.use(id, key) : undefined
+    if (ticket === undefined) throw new UploadDenied(TICKET_REFUSED, 401)
+    // the ticket ends with its session: signed out, the account is asked to sign in again
+    if (ticket.token) await guard.account(ticket.token)
+    accounts.set(request, ticket.account)
   }
 
   app.setErrorHandler((error: FastifyError | UploadRefusal, request, reply) => {
@@ -195,8 +206,13 @@ export async function buildUploadApp(
             : '请求无效'
       return reply.code(status).send({ code: status, message })
     }
-    request.log.error(error)
-    return reply.code(500).send({ code: 500, message: '服务器内部错误，请稍后重试' })
+    request.log.error({ err: error }, 'upload failed')
+    // what fails past the checks is the store: the disk, its permissions, a full volume
+    const storing = request.method === 'POST'
+    return reply.code(500).send({
+      code: 500,
+      message: storing ? '文件保存失败，请稍后重试' : '服务器内部错误，请稍后重试',
+    })
   })
 
   // A request without a body is read as an empty record, so the schemas name what is missing.
@@ -216,7 +232,7 @@ export async function buildUploadApp(
       return {
         shouldUpload: true,
         uploadedChunkList: held.map(String),
-        binaryChunkPath: `${BINARY_CHUNK_PATH}/${await tickets.issue(account, key)}`,
+        binaryChunkPath: `${BINARY_CHUNK_PATH}/${await tickets.issue(account, key, tokenOf(request))}`,
       }
     },
   )
@@ -228,16 +244,27 @@ export async function buildUploadApp(
     chunk: ChunkRequest,
   ): Promise<UploadStored | UploadChunkKept> => {
     const account = accountOf(request)
-    await guard.admit(account, chunk.bytes.length, chunk.index === 0)
-    const outcome = await store.putChunk(
-      chunk.key,
-      chunk.suffix,
-      chunk.index,
-      chunk.total,
-      chunk.bytes,
-      account,
-    )
-    await guard.record(account, chunk.bytes.length, outcome.merged ? 1 : 0)
+    // a first chunk is refused at once when the day's files are used up; the file is booked
+    // when its chunks are all in, and its bytes as they come
+    await guard.admit(account, 0, chunk.index === 0)
+    const refund = await guard.reserve(account, chunk.bytes.length, 0)
+    let outcome
+    try {
+      outcome = await store.putChunk(
+        chunk.key,
+        chunk.suffix,
+        chunk.index,
+        chunk.total,
+        chunk.bytes,
+        account,
+        () => guard.reserve(account, 0, 1),
+      )
+    } catch (error) {
+      await refund()
+      throw error
+    }
+    // a chunk of a file stored before adds nothing to the account's day
+    if (outcome.existing) await refund()
     if (!outcome.merged) {
       const kept: UploadChunkKept = { code: 206, message: '分片已上传' }
       return reply.code(206).send(kept)
@@ -285,10 +312,14 @@ export async function buildUploadApp(
     if (data.length === 0) throw new UploadRefusal('文件内容为空')
     if (data.length > maxBytes) throw new UploadRefusal(tooLarge(maxBytes))
     const account = accountOf(request)
-    await guard.admit(account, data.length, true)
     const name = `${createHash('sha256').update(data).digest('hex')}.${suffix}`
-    await store.putFile(name, data)
-    await guard.record(account, data.length, 1)
+    const refund = await guard.reserve(account, data.length, 1)
+    try {
+      if (!(await store.putFile(name, data))) await refund()
+    } catch (error) {
+      await refund()
+      throw error
+    }
     return { code: 200, filePath: addressOf(request, name), message: '上传成功' }
   }
 
@@ -319,9 +350,14 @@ export async function buildUploadApp(
         const account = accountOf(request)
         const size = base64Size(image)
         if (size > maxBytes + 2) throw new UploadRefusal(tooLarge(maxBytes))
-        await guard.admit(account, size, true)
-        const name = await store.putBase64(image, checkedSuffix, '图片内容')
-        await guard.record(account, size, 1)
+        const refund = await guard.reserve(account, size, 1)
+        const { name, added } = await store
+          .putBase64(image, checkedSuffix, '图片内容')
+          .catch(async (error: unknown) => {
+            await refund()
+            throw error
+          })
+        if (!added) await refund()
         return { code: 200, filePath: addressOf(request, name), message: '上传成功' }
       }
       let file: { data: Buffer; filename: string } | undefined

@@ -5,6 +5,8 @@ import { CHUNK_SIZE, UploadRefusal, tooLarge } from './validate.js'
 export interface ChunkOutcome {
   /** Name of the stored file once every chunk is in; undefined while chunks are missing. */
   merged?: string
+  /** The file was stored before: this chunk added nothing. */
+  existing?: boolean
 }
 
 /** A stored file as the upload service serves it. */
@@ -29,14 +31,15 @@ export interface FileStore {
   open(name: string): Promise<StoredFile | undefined>
   /** Indexes of the chunks `account` holds for the stored name, rising. */
   heldChunks(name: string, account?: string): Promise<number[]>
-  /** Stores a whole file; an existing file is kept. */
-  putFile(name: string, data: Buffer): Promise<void>
-  /** Decodes canonical Base64 into a file named by the SHA-256 of its bytes; returns the name. */
-  putBase64(text: string, suffix: string, what: string): Promise<string>
+  /** Stores a whole file; an existing file is kept. Answers whether the file is new. */
+  putFile(name: string, data: Buffer): Promise<boolean>
+  /** Decodes canonical Base64 into a file named by the SHA-256 of its bytes: its name, and new? */
+  putBase64(text: string, suffix: string, what: string): Promise<{ name: string; added: boolean }>
   /**
    * Keeps one chunk of `account`'s upload; the call that completes the set stores the file. A
    * chunk for a file already stored is not kept: the answer names the file, so that a retry
-   * whose first answer was lost still ends well.
+   * whose first answer was lost still ends well. `beforeMerge` runs once every chunk is in,
+   * before the file is stored; what it throws leaves the chunks held.
    */
   putChunk(
     key: string,
@@ -45,6 +48,7 @@ export interface FileStore {
     total: number,
     data: Buffer,
     account?: string,
+    beforeMerge?: () => Promise<unknown> | void,
   ): Promise<ChunkOutcome>
   /** Removes what uploads given up left behind for `maxAgeMs`; answers how many entries. */
   sweep(maxAgeMs?: number, now?: number): Promise<number>

@@ -1,6 +1,7 @@
 import type { Db } from '../plugins/database.js'
 import { sql } from 'kysely'
-import { changes, row } from '../plugins/database.js'
+import { lockTransaction } from '../db/dialect.js'
+import { changes, row, transact } from '../plugins/database.js'
 import { findSession } from '../repositories/tokens.js'
 import { UploadRefusal } from './validate.js'
 
@@ -44,19 +45,18 @@ export class UploadGuard {
     return `${session.userType}#${session.userId}`
   }
 
-  private async usage(account: string): Promise<{ bytes: number; files: number }> {
-    if (!this.db) return { bytes: 0, files: 0 }
+  private async usage(db: Db, account: string): Promise<{ bytes: number; files: number }> {
     const used = await row<{ bytes: number; files: number }>(
-      this.db,
+      db,
       sql`SELECT bytes, files FROM upload_usage WHERE account = ${account} AND day = ${today()}`,
     )
     return used ?? { bytes: 0, files: 0 }
   }
 
-  /** Refuses bytes (and a new file) that would pass the account's daily quota. */
-  async admit(account: string, bytes: number, newFile: boolean): Promise<void> {
-    if (!this.db) return
-    const used = await this.usage(account)
+  /** Refuses bytes (and a new file) that would pass the account's daily quota; books nothing. */
+  async admit(account: string, bytes: number, newFile: boolean, db = this.db): Promise<void> {
+    if (!db) return
+    const used = await this.usage(db, account)
     if (
       used.bytes + bytes > this.limits.dailyBytes ||
       (newFile && used.files >= this.limits.dailyFiles)
@@ -65,13 +65,34 @@ export class UploadGuard {
     }
   }
 
-  /** Books what was stored: chunk bytes as they arrive, a file once it is complete. */
-  async record(account: string, bytes: number, files: number): Promise<void> {
-    if (!this.db) return
+  /**
+   * Admits and books bytes and files against the day's quota in one step, before they are
+   * stored, so that parallel uploads cannot all pass the same remaining allowance. Answers the
+   * call that gives the booking back (an upload that failed, a file that was there already).
+   */
+  async reserve(account: string, bytes: number, files: number): Promise<() => Promise<void>> {
+    const db = this.db
+    if (!db) return async () => undefined
+    const day = today()
+    await transact(db, async (tx) => {
+      // on PostgreSQL the account's bookings wait for each other; SQLite's writers do anyway
+      await lockTransaction(tx, `upload ${account}`)
+      await this.admit(account, bytes, files > 0, tx)
+      await this.book(tx, account, day, bytes, files)
+    })
+    let refunded = false
+    return async () => {
+      if (refunded) return
+      refunded = true
+      await this.book(db, account, day, -bytes, -files)
+    }
+  }
+
+  private async book(db: Db, account: string, day: string, bytes: number, files: number) {
     await changes(
-      this.db,
+      db,
       sql`INSERT INTO upload_usage (account, day, bytes, files)
-       VALUES (${account}, ${today()}, ${bytes}, ${files})
+       VALUES (${account}, ${day}, ${bytes}, ${files})
        ON CONFLICT (account, day) DO UPDATE
          SET bytes = upload_usage.bytes + excluded.bytes, files = upload_usage.files + excluded.files`,
     )

@@ -126,21 +126,25 @@ export class S3Store implements FileStore {
     )
   }
 
-  async putFile(name: string, data: Buffer): Promise<void> {
-    await this.lock.run(name, async () => {
-      if (await this.has(name)) return
+  async putFile(name: string, data: Buffer): Promise<boolean> {
+    return this.lock.run(name, async () => {
+      if (await this.has(name)) return false
       await this.put(this.fileKey(name), data, data.length, contentTypeFor(name))
+      return true
     })
   }
 
-  async putBase64(text: string, suffix: string, what: string): Promise<string> {
+  async putBase64(
+    text: string,
+    suffix: string,
+    what: string,
+  ): Promise<{ name: string; added: boolean }> {
     const pieces: Buffer[] = []
     const hash = await decodeBase64(text, this.maxBytes, what, async (bytes) => {
       pieces.push(bytes)
     })
     const name = `${hash}.${suffix}`
-    await this.putFile(name, Buffer.concat(pieces))
-    return name
+    return { name, added: await this.putFile(name, Buffer.concat(pieces)) }
   }
 
   private async readClaim(name: string): Promise<Claim | undefined> {
@@ -208,10 +212,11 @@ export class S3Store implements FileStore {
     total: number,
     data: Buffer,
     account = '',
+    beforeMerge: () => Promise<unknown> | void = () => undefined,
   ): Promise<ChunkOutcome> {
     const name = `${key}.${suffix}`
     return this.lock.run(name, async () => {
-      if (await this.has(name)) return { merged: name }
+      if (await this.has(name)) return { merged: name, existing: true }
       const known = await this.readClaim(name)
       if (known && known.owner !== account) throw new UploadDenied('该文件正由其他账号上传', 409)
       if (known && known.total !== total) throw totalsDiffer(total, known.total)
@@ -225,6 +230,7 @@ export class S3Store implements FileStore {
         const size = held.get(i)
         if (size === undefined || (i < total - 1 && size !== CHUNK_SIZE)) return {}
       }
+      await beforeMerge()
       await this.merge(name, total, held)
       return { merged: name }
     })

@@ -163,11 +163,14 @@ export class UploadStore implements FileStore {
     }
   }
 
-  /** Stores a whole file under `name` (a checked stored name); an existing file is kept. */
-  async putFile(name: string, data: Buffer): Promise<void> {
-    await this.lock.run(name, async () => {
-      if (await this.has(name)) return
-      await this.placeNew(await this.writeTmp(name, data, true), this.filePath(name))
+  /**
+   * Stores a whole file under `name` (a checked stored name); an existing file is kept. Answers
+   * whether the file is new.
+   */
+  async putFile(name: string, data: Buffer): Promise<boolean> {
+    return this.lock.run(name, async () => {
+      if (await this.has(name)) return false
+      return this.placeNew(await this.writeTmp(name, data, true), this.filePath(name))
     })
   }
 
@@ -175,7 +178,11 @@ export class UploadStore implements FileStore {
    * Decodes canonical Base64 into a stored file named by the SHA-256 of its bytes, a bounded
    * piece at a time, so a large picture never sits in memory decoded as a whole. Returns the name.
    */
-  async putBase64(text: string, suffix: string, what: string): Promise<string> {
+  async putBase64(
+    text: string,
+    suffix: string,
+    what: string,
+  ): Promise<{ name: string; added: boolean }> {
     const tmp = this.tmpName(`image-${suffix}`)
     const out = await fs.open(tmp, 'wx')
     let hash: string
@@ -191,8 +198,8 @@ export class UploadStore implements FileStore {
       throw error
     }
     const name = `${hash}.${suffix}`
-    await this.lock.run(name, () => this.placeNew(tmp, this.filePath(name)))
-    return name
+    const added = await this.lock.run(name, () => this.placeNew(tmp, this.filePath(name)))
+    return { name, added }
   }
 
   /**
@@ -302,13 +309,14 @@ export class UploadStore implements FileStore {
     total: number,
     data: Buffer,
     account = '',
+    beforeMerge: () => Promise<unknown> | void = () => undefined,
   ): Promise<ChunkOutcome> {
     const name = `${key}.${suffix}`
     return this.lock.run(name, async () => {
       const state = await this.progressOf(name)
       if (state.merged || (await this.has(name))) {
         state.merged = true
-        return { merged: name }
+        return { merged: name, existing: true }
       }
       // another instance on the folder may have begun or added to the upload since
       await this.absorbJournal(name, state)
@@ -332,6 +340,7 @@ export class UploadStore implements FileStore {
       if (index === total - 1) state.lastLength = data.length
       if (!this.complete(state, total)) await this.absorbJournal(name, state)
       if (!this.complete(state, total)) return {}
+      await beforeMerge()
       const size = (total - 1) * CHUNK_SIZE + (state.lastLength ?? 0)
       await this.finishes.run(() => this.finish(name, size))
       state.merged = true

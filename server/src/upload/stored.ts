@@ -53,7 +53,9 @@ export async function storeUpload(config: Config, data: Buffer, suffix: string):
   return `${uploadBase(config)}/files/${name}`
 }
 
-type AddressConfig = StoreConfig & Pick<Config, 'uploadPort' | 'uploadPublicUrl'>
+type AddressConfig = StoreConfig &
+  Pick<Config, 'uploadPort' | 'uploadPublicUrl'> &
+  Partial<Pick<Config, 'storedFileHosts'>>
 
 /**
  * The path of an address on the upload service: a path on the same host (not "//host"), or an
@@ -80,13 +82,31 @@ function uploadPathOf(config: AddressConfig, raw: string): string | null {
   return port === String(config.uploadPort) ? url.pathname : null
 }
 
+/** An https address of a file on a host of the deployment's outside store, named as we name files. */
+function onStoredFileHost(config: AddressConfig, raw: string): boolean {
+  const hosts = config.storedFileHosts ?? []
+  if (hosts.length === 0 || /\s/.test(raw)) return false
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    return false
+  }
+  const name = url.pathname.split('/').pop() ?? ''
+  return (
+    url.protocol === 'https:' && hosts.includes(url.host.toLowerCase()) && STORED_NAME.test(name)
+  )
+}
+
 /**
- * True when an address names a file the upload service holds: its path is /files/<stored name>
+ * True when an address names a file the upload service holds (or the outside store, when the
+ * deployment names its hosts): its path is /files/<stored name>
  * on the upload service, and the file exists. Anything else (a device-local picture, `data:`,
  * `javascript:`, a file on another server) is no stored address.
  */
 export async function isUploadedFile(config: AddressConfig, raw: string): Promise<boolean> {
   if (raw.length > 1000) return false
+  if (onStoredFileHost(config, raw)) return true
   const name = /^\/files\/([^/]+)$/.exec(uploadPathOf(config, raw) ?? '')?.[1]
   if (!name || !STORED_NAME.test(name)) return false
   return (await fileStoreFor(config)).has(name)

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import type { SharedRedis } from '../plugins/redis.js'
 
 /** How long a ticket serves after its last use: a slow upload keeps its ticket alive. */
@@ -8,15 +8,17 @@ export const TICKET = /^[0-9a-f]{32}$/
 
 interface Ticket {
   account: string
+  /** The session's token, so that the ticket ends with the session. */
+  token: string
   key: string
   until: number
 }
 
 /** Where tickets are kept: this instance's memory, or Redis when chunks may reach any instance. */
 export interface TicketBook {
-  issue(account: string, key: string): Promise<string>
-  /** The account a ticket stands for, when it is one of ours, alive and for this file's key. */
-  use(id: string, key: string): Promise<string | undefined>
+  issue(account: string, key: string, token: string): Promise<string>
+  /** The ticket's session, when it is one of ours, alive and for this file's key. */
+  use(id: string, key: string): Promise<{ account: string; token: string } | undefined>
 }
 
 /**
@@ -28,7 +30,7 @@ export interface TicketBook {
 export class ChunkTickets implements TicketBook {
   private readonly tickets = new Map<string, Ticket>()
 
-  async issue(account: string, key: string, now = Date.now()): Promise<string> {
+  async issue(account: string, key: string, token: string, now = Date.now()): Promise<string> {
     if (this.tickets.size >= TICKETS_KEPT) {
       for (const [id, t] of this.tickets) if (t.until <= now) this.tickets.delete(id)
       // Still full: the oldest go, whose uploads fall back on a new verify.
@@ -38,11 +40,16 @@ export class ChunkTickets implements TicketBook {
       }
     }
     const id = randomBytes(16).toString('hex')
-    this.tickets.set(id, { account, key, until: now + TICKET_IDLE_MS })
+    this.tickets.set(id, { account, token, key, until: now + TICKET_IDLE_MS })
     return id
   }
 
-  async use(id: string, key: string, now = Date.now()): Promise<string | undefined> {
+  /** The ticket's session, when it is one of ours, alive and for this file's key. */
+  async use(
+    id: string,
+    key: string,
+    now = Date.now(),
+  ): Promise<{ account: string; token: string } | undefined> {
     const ticket = this.tickets.get(id)
     if (!ticket || ticket.key !== key) return undefined
     if (ticket.until <= now) {
@@ -50,38 +57,62 @@ export class ChunkTickets implements TicketBook {
       return undefined
     }
     ticket.until = now + TICKET_IDLE_MS
-    return ticket.account
+    return { account: ticket.account, token: ticket.token }
   }
 }
 
 /**
  * Tickets in Redis, so that a chunk may reach any instance whichever issued its ticket; each
- * lives for the idle time after its last use, as in memory.
+ * lives for the idle time after its last use, as in memory. Redis holds a ticket under the
+ * digest of its id, the session's token sealed with a key drawn from the id, which only the
+ * phone's address carries: what Redis holds names no session.
  */
 export class SharedTickets implements TicketBook {
   constructor(private readonly shared: SharedRedis) {}
 
   private key(id: string): string {
-    return this.shared.key(`ticket:${id}`)
+    return this.shared.key(`ticket:${createHash('sha256').update(`where ${id}`).digest('hex')}`)
   }
 
-  async issue(account: string, key: string): Promise<string> {
+  private static seal(id: string): Buffer {
+    return createHash('sha256').update(`seal ${id}`).digest()
+  }
+
+  async issue(account: string, key: string, token: string): Promise<string> {
     const id = randomBytes(16).toString('hex')
-    await this.shared.redis.set(
-      this.key(id),
-      JSON.stringify({ account, key }),
-      'PX',
-      TICKET_IDLE_MS,
-    )
+    const iv = randomBytes(12)
+    const cipher = createCipheriv('aes-256-gcm', SharedTickets.seal(id), iv)
+    const sealed = Buffer.concat([cipher.update(token, 'utf8'), cipher.final()])
+    const record = {
+      account,
+      key,
+      token: Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString('base64'),
+    }
+    await this.shared.redis.set(this.key(id), JSON.stringify(record), 'PX', TICKET_IDLE_MS)
     return id
   }
 
-  async use(id: string, key: string): Promise<string | undefined> {
+  async use(id: string, key: string): Promise<{ account: string; token: string } | undefined> {
     const text = await this.shared.redis.getex(this.key(id), 'PX', TICKET_IDLE_MS)
     if (!text) return undefined
     const ticket: unknown = JSON.parse(text)
     if (typeof ticket !== 'object' || ticket === null) return undefined
     const account: unknown = Reflect.get(ticket, 'account')
-    return Reflect.get(ticket, 'key') === key && typeof account === 'string' ? account : undefined
+    const sealed: unknown = Reflect.get(ticket, 'token')
+    if (Reflect.get(ticket, 'key') !== key || typeof account !== 'string') return undefined
+    if (typeof sealed !== 'string') return undefined
+    const bytes = Buffer.from(sealed, 'base64')
+    try {
+      const decipher = createDecipheriv(
+        'aes-256-gcm',
+        SharedTickets.seal(id),
+        bytes.subarray(0, 12),
+      )
+      decipher.setAuthTag(bytes.subarray(12, 28))
+      const token = Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()])
+      return { account, token: token.toString('utf8') }
+    } catch {
+      return undefined
+    }
   }
 }

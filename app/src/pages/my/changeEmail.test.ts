@@ -35,27 +35,27 @@ describe('change e-mail', () => {
   })
 
   it('sends no code for an empty address, and sends one for a malformed address', async () => {
-    kit.service.reply('/user/send-code', { code: 0, msg: '操作成功', data: null })
+    kit.service.reply('/user/change-email-code', { code: 0, msg: '操作成功', data: null })
     const s = await openChange()
     await send(s)
     expect(messages(s)).toEqual(['请输入新邮箱账号'])
     expect(kit.service.calls).toHaveLength(0)
     await fill(s, { 请输入新邮箱账号: 'not-an-address' })
     await send(s)
-    expect(kit.service.lastCall('/user/send-code')?.body).toEqual({
+    expect(kit.service.lastCall('/user/change-email-code')?.body).toEqual({
       email: 'not-an-address',
-      type: 'change_email',
     })
   })
 
   it('counts from 59 one second after the reply to "发送验证码" again after 61 seconds', async () => {
-    kit.service.reply('/user/send-code', { code: 0, msg: '操作成功', data: null })
+    kit.service.reply('/user/change-email-code', { code: 0, msg: '操作成功', data: null })
     const s = await openChange()
     await fill(s, { 请输入新邮箱账号: 'new@varnholt.example' })
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     await send(s)
     expect(kit.feedback.lastToast()?.text).toBe('发送成功')
-    expect(kit.service.lastCall('/user/send-code')?.headers).not.toHaveProperty('token')
+    // asked with the session, which makes the account the new address's owner to the service
+    expect(kit.service.lastCall('/user/change-email-code')?.headers).toHaveProperty('token')
     const shown = () => link(s)?.textContent?.trim()
     expect(shown()).toBe('发送验证码')
     // a tap in the first second sends nothing more, although the link still reads "发送验证码"
@@ -70,7 +70,7 @@ describe('change e-mail', () => {
     vi.advanceTimersByTime(1000)
     await s.settle()
     expect(shown()).toBe('发送验证码')
-    expect(kit.service.callsTo('/user/send-code')).toHaveLength(1)
+    expect(kit.service.callsTo('/user/change-email-code')).toHaveLength(1)
   })
 
   it.each([

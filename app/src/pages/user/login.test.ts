@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '@/test-utils/screen'
 import { kit } from '@/test-utils/setup'
@@ -86,6 +87,29 @@ describe('sign-in screen', () => {
       password: 'pw',
     })
     expect(getStorage('userType')).toBe('employee')
+  })
+
+  it('solves the challenge of a refusal after many failures and signs in with the proof', async () => {
+    const challenge = 'ab'.repeat(16)
+    kit.service.ok('/user/login', profile)
+    kit.service.reply(
+      '/user/login',
+      { code: 1, msg: '请完成安全验证后再登录', data: { challenge, bits: 8 } },
+      { once: true },
+    )
+    kit.service.ok('/user/get-user-info', { id: 9 })
+    kit.service.ok('/popup/my-list', { list: [], total: 0 })
+    kit.service.reply('update.txt', { isUpdate: false })
+    const s = await open()
+    await s.fill('13800000001', 'Varnholt2026')
+    await s.click('登录')
+    await vi.waitFor(() => expect(kit.service.callsTo('/user/login')).toHaveLength(2))
+    await vi.waitFor(() => expect(getStorage('token')).toBe('tok-1'))
+    const proof = String(kit.service.callsTo('/user/login')[1]?.body.proof)
+    const [id, nonce] = proof.split(':')
+    expect(id).toBe(challenge)
+    const digest = createHash('sha256').update(`${challenge}:${nonce}`).digest()
+    expect(digest[0]).toBe(0)
   })
 
   it('shows the service message, or a fallback, when the sign-in is refused or fails', async () => {

@@ -10,7 +10,7 @@ const MAX_FRAME_BYTES = 64 * 1024
  * frame, never in the address, which logs keep; the connection set does the rest.
  */
 const realtime: FastifyPluginAsync = async (app) => {
-  const connections = new ChatConnections(app.db, app.config, app.broadcast)
+  const connections = new ChatConnections(app.db, app.config, app.broadcast, app.chatLimits)
   app.addHook('onClose', async () => connections.close())
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
 

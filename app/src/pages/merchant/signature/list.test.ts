@@ -5,6 +5,7 @@ import { bytesToBase64, registerBlob } from '@/kit/files'
 import { createPreviewRecorder, usePreviewBackend, type PreviewBackend } from '@/kit/media/preview'
 import { setUploadTransport } from '@/kit/upload-transport'
 import { scriptedUploads } from '@/test-utils/recorders'
+import type { RecordedCall } from '@/test-utils/scripted-service'
 import SignInput from '@/components/sign-input/SignInput.vue'
 import { drawStroke, installCanvasStub, PNG_BYTES, type CanvasStub } from '@/test-utils/canvas-stub'
 import type { SignResult } from '@/components/sign-input/types'
@@ -54,6 +55,28 @@ async function openLibrary(n = 0) {
 }
 
 type Screen = Awaited<ReturnType<typeof openLibrary>>
+
+describe('signature library: pages', () => {
+  it('reads the next page when the grid reaches its bottom, until all are read', async () => {
+    const all = records(25)
+    kit.service.reply('/signature/my-list', (call: RecordedCall) => {
+      const page = Number(call.body.page)
+      const list = all.slice((page - 1) * 20, page * 20)
+      return { code: 0, msg: 'ok', data: { list, total: all.length } }
+    })
+    const s = await mountScreen(PATH)
+    expect(tiles(s)).toHaveLength(20)
+    s.shell.call(s.shell.top()!, 'reachBottom')
+    await s.settle()
+    expect(tiles(s)).toHaveLength(25)
+    s.shell.call(s.shell.top()!, 'reachBottom')
+    await s.settle()
+    expect(kit.service.callsTo('/signature/my-list').map((c) => c.body)).toEqual([
+      { page: '1', pageSize: '20' },
+      { page: '2', pageSize: '20' },
+    ])
+  })
+})
 
 const tiles = (s: Screen) => [
   ...s.top().querySelectorAll<HTMLElement>('.signature__tile:not(.signature__add)'),

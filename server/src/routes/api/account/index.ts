@@ -32,7 +32,7 @@ const account: FastifyPluginAsync = async (app) => {
   const { db, config } = app
 
   operation(app, 'login', async (request) => {
-    const { username = '', password = '', openid } = request.body
+    const { username = '', password = '', openid, proof } = request.body
     if (openid !== undefined && !username) throw new ApiError('一键登录暂不可用')
     if (!username.trim()) throw new ApiError('请输入手机号或邮箱')
     if (!password) throw new ApiError('请输入密码')
@@ -41,6 +41,7 @@ const account: FastifyPluginAsync = async (app) => {
       typed: username,
       password,
       clientIp: request.ip,
+      proof,
     })
     if (merchant.status !== 1) throw new ApiError(ACCOUNT_DISABLED)
     const token = await issueToken(
@@ -52,7 +53,7 @@ const account: FastifyPluginAsync = async (app) => {
   })
 
   operation(app, 'employeeLogin', async (request) => {
-    const { username, password } = request.body
+    const { username, password, proof } = request.body
     if (!username.trim()) throw new ApiError('请输入登录账号')
     if (!password) throw new ApiError('请输入密码')
     const employee = await signInAs(db, 'employee', {
@@ -60,6 +61,7 @@ const account: FastifyPluginAsync = async (app) => {
       typed: username,
       password,
       clientIp: request.ip,
+      proof,
     })
     const merchant = await getMerchantById(db, employee.merchant_id)
     if (employee.status !== 1 || merchant?.status !== 1) throw new ApiError(ACCOUNT_DISABLED)

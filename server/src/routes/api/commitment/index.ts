@@ -23,6 +23,7 @@ import { isStoredAddress, recordId, required, settleChange as settle } from '../
 import { changeRoute, deleteRoute, detailRoute } from '../../register.js'
 import { withStateTracking } from '../../../repositories/review-history.js'
 import { operation } from '../../operation.js'
+import { isUploadedFile } from '../../../upload/stored.js'
 
 /** Commitment letters: the park's templates and the merchant's letters made from them. */
 const commitment: FastifyPluginAsync = async (app) => {
@@ -75,7 +76,10 @@ const commitment: FastifyPluginAsync = async (app) => {
 
   changeRoute(app, 'signCommitment', async (merchantId, id, body) => {
     const url = required(body.signatureUrl, '请先签名')
-    if (!isStoredAddress(url)) throw new ApiError('签名地址格式不正确')
+    // the signature under a signed letter is a file of the park's own, which nobody can swap
+    if (!isStoredAddress(url) || !(await isUploadedFile(app.config, url))) {
+      throw new ApiError('签名地址格式不正确')
+    }
     const outcome = await withStateTracking(db, { kind: 'commitment', id, merchantId }, (tx) =>
       signCommitment(tx, merchantId, id, url),
     )

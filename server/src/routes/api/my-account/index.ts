@@ -2,7 +2,8 @@ import { MOBILE_EXISTS, type AppUpdateInfo, type MerchantProfile } from '@varnho
 import type { FastifyPluginAsync } from 'fastify'
 import type { Config } from '../../../config.js'
 import { emailAddress, withEmailCode } from '../../../auth/email-code.js'
-import { storedAddress, text } from '../../helpers.js'
+import { text } from '../../helpers.js'
+import { optionalUpload } from '../../stored-address.js'
 import { operation } from '../../operation.js'
 import { changeOwnPassword } from '../../../auth/password-change.js'
 import { ApiError, ok, sessionExpired } from '../../../plugins/envelope.js'
@@ -49,7 +50,11 @@ const myAccount: FastifyPluginAsync = async (app) => {
       throw new ApiError(MOBILE_EXISTS, 1, 409)
     }
     await updateOwnProfile(db, merchant.id, {
-      avatar: storedAddress(avatar, '头像') || merchant.avatar,
+      // the picture it has kept stays; a new one must be a file the upload service stored
+      avatar:
+        avatar && avatar !== merchant.avatar
+          ? await optionalUpload(app.config, avatar, '头像')
+          : merchant.avatar,
       nickname: nickname || merchant.nickname,
       mobile: mobile || merchant.mobile,
     })

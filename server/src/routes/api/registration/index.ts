@@ -1,5 +1,10 @@
-import { REGISTER_COMPANY_TYPES, RegisterBody, type RegisterResult } from '@varnholt/contract'
-import type { FastifyPluginAsync } from 'fastify'
+import {
+  REGISTER_COMPANY_TYPES,
+  RegisterBody,
+  type EmailCodePurpose,
+  type RegisterResult,
+} from '@varnholt/contract'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import {
   emailAddress,
   issueEmailCode,
@@ -51,28 +56,38 @@ function registration(body: RegisterBody) {
 const registrationRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app
 
-  operation(app, 'sendEmailCode', async (request) => {
-    const email = emailAddress(request.body.email, '请输入正确的邮箱')
-    const purpose = request.body.type
+  /** Mails a code (or a notice) under the limits; `owner`: asked by the address's own account. */
+  const sendCode = async (
+    request: FastifyRequest,
+    raw: string | undefined,
+    purpose: EmailCodePurpose,
+    owner: boolean,
+  ) => {
+    const email = emailAddress(raw, '请输入正确的邮箱')
     const account = await findMerchantByEmail(db, email)
     // What is mailed depends on whether the address has an account; the answer never does.
     const delivery: Delivery =
       purpose === 'reset_password' ? (account ? 'code' : 'none') : account ? 'notice' : 'code'
-    const mail = await issueEmailCode(db, {
+    await issueEmailCode(db, app.mailer, {
       email,
       purpose,
       clientIp: request.ip,
       delivery,
       intervalMs: app.config.emailCodeIntervalMs,
+      owner,
+      timeoutMs: app.config.mailTimeoutMs,
     })
-    // Delivered after the answer, so that its time does not tell either.
-    if (mail) {
-      app.mailer.send(mail).catch((err: unknown) => {
-        request.log.error({ err, purpose }, 'e-mail code could not be delivered')
-      })
-    }
     return ok(null, '操作成功')
-  })
+  }
+
+  operation(app, 'sendEmailCode', async (request) =>
+    sendCode(request, request.body.email, request.body.type, false),
+  )
+
+  // the signed-in merchant asking for a code to its own new address is that address's owner
+  operation(app, 'sendChangeEmailCode', async (request) =>
+    sendCode(request, request.body.email, 'change_email', true),
+  )
 
   operation(app, 'register', async (request) => {
     const f = registration(request.body)

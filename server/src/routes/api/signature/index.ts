@@ -19,23 +19,31 @@ import {
 } from '../../../repositories/signature.js'
 import { isStoredAddress, required, text } from '../../helpers.js'
 import { operation } from '../../operation.js'
+import type { Config } from '../../../config.js'
+import { isUploadedFile } from '../../../upload/stored.js'
 import { deleteRoute, detailRoute } from '../../register.js'
 
 /**
  * The picture of a saved signature: a whole http(s) address, since letters signed with it are
  * shown wherever the park reads them.
  */
-function imageAddress(raw: string | undefined): string {
+async function imageAddress(config: Config, raw: string | undefined): Promise<string> {
   const address = required(raw, '请上传签名图片')
-  if (!isStoredAddress(address, { paths: false })) throw new ApiError('签名图片地址不正确')
+  if (!isStoredAddress(address, { paths: false }) || !(await isUploadedFile(config, address))) {
+    throw new ApiError('签名图片地址不正确')
+  }
   return address
 }
 
-function signatureFields(body: CreateSignatureBody, now: number): SignatureFields {
+async function signatureFields(
+  config: Config,
+  body: CreateSignatureBody,
+  now: number,
+): Promise<SignatureFields> {
   const name = text(body.signatureName ?? body.signature_name)
   const type = text(body.signatureType ?? body.signature_type)
   return {
-    signature_image: imageAddress(body.signatureImage ?? body.signature_image),
+    signature_image: await imageAddress(config, body.signatureImage ?? body.signature_image),
     signature_name: name || `签名_${now}`,
     signature_type: type || DEFAULT_SIGNATURE_TYPE,
   }
@@ -47,14 +55,15 @@ const signature: FastifyPluginAsync = async (app) => {
 
   operation(app, 'createSignature', async (request) => {
     const now = Date.now()
-    const fields = signatureFields(request.body, now)
+    const fields = await signatureFields(app.config, request.body, now)
     const id = await createSignature(db, sessionOf(request).merchantId, fields, now)
     return ok({ id }, '操作成功')
   })
 
   operation(app, 'getMySignatures', async (request) => {
-    const list = (await listSignatures(db, sessionOf(request).merchantId)).map(toSignatureRecord)
-    return ok<PagedList<SignatureRecord>>({ list, total: list.length })
+    const { page = 1, pageSize = 20 } = request.body
+    const { list, total } = await listSignatures(db, sessionOf(request).merchantId, page, pageSize)
+    return ok<PagedList<SignatureRecord>>({ list: list.map(toSignatureRecord), total })
   })
 
   detailRoute(

@@ -1,18 +1,19 @@
 import { vehicles } from '../../../repositories/vehicle.js'
-import { addressListText, dateValue, storedAddress, text } from '../../helpers.js'
+import { dateValue, text } from '../../helpers.js'
+import { optionalUpload, uploadedList } from '../../stored-address.js'
 import { registerRoutes } from '../../register.js'
 
 /** The merchant's vehicle register; the expiry dates are whole seconds. */
 export default registerRoutes({
   name: 'Vehicle',
   repository: vehicles,
-  fields: (body) => ({
+  fields: async (body, config) => ({
     plate_no: text(body.plateNo),
     brand: text(body.brand),
     vehicle_type: text(body.vehicleType),
-    cover_img: storedAddress(body.coverImg, '车辆照片'),
-    license_url: storedAddress(body.licenseUrl, '行驶证照片'),
-    photos: addressListText(body.photos, 9, '证件照片'),
+    cover_img: await optionalUpload(config, body.coverImg, '车辆照片'),
+    license_url: await optionalUpload(config, body.licenseUrl, '行驶证照片'),
+    photos: JSON.stringify(await uploadedList(config, body.photos, 9, '证件照片')),
     insurance_expire: dateValue(body.insurance_expire, {
       unit: 's',
       invalid: '保险到期日期格式不正确',
