@@ -98,6 +98,21 @@ async function api(
   }
 }
 
+/** A tiny picture stored through an instance's upload listener; answers its address. */
+async function storedPicture(service: Service, token: string): Promise<string> {
+  const png =
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
+  const res = await fetch(`${service.uploadUrl}/uploadImage`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify({ image: png, suffix: 'png' }),
+  })
+  const answer: unknown = await res.json()
+  const address = String(Reflect.get(Object(answer), 'filePath'))
+  if (!address.includes('/files/')) throw new Error(`no picture stored: ${JSON.stringify(answer)}`)
+  return address
+}
+
 const listOf = (data: unknown): unknown[] => {
   const list: unknown = Reflect.get(Object(data), 'list')
   return Array.isArray(list) ? list : []
@@ -225,7 +240,7 @@ describe('two service instances behind one address', () => {
       certType: 'forklift',
       operatorName: '王五',
       certNo,
-      certUrl: `${a.uploadUrl}/files/${'0'.repeat(64)}.png`,
+      certUrl: await storedPicture(a, token),
       expireDate: String(tomorrow),
     })
     expect(added).toMatchObject({ code: 0 })
@@ -293,6 +308,7 @@ describe('one instance killed in the middle of a write load', () => {
   it('leaves the other answering and every write answered with success stored', async () => {
     const page = await phoneOn(b)
     const token = await tokenOf(page)
+    const certUrl = await storedPicture(b, token)
     const written: string[] = []
     const refusedByB: string[] = []
     let n = 0
@@ -307,7 +323,7 @@ describe('one instance killed in the middle of a write load', () => {
             certType: 'other',
             operatorName: '负载',
             certNo,
-            certUrl: `${b.uploadUrl}/files/${'1'.repeat(64)}.png`,
+            certUrl,
             expireDate: String(Date.now() + 400 * 24 * 3600 * 1000),
           })
           if (answer.code === 0) written.push(certNo)
