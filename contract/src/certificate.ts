@@ -47,3 +47,12 @@ export type CertificateListBody = Static<typeof CertificateListBody>
 /** `data` of `getCertificateDetail`. */
 export const CertificateDetail = Type.Object({ certificate: CertificateRecord })
 export type CertificateDetail = Static<typeof CertificateDetail>
+
+/** The register's schemas, by operation (see `RegisterSchemas`). */
+export const CertificateSchemas = {
+  add: AddCertificateBody,
+  update: UpdateCertificateBody,
+  list: CertificateListBody,
+  record: CertificateRecord,
+  detail: CertificateDetail,
+}

@@ -47,3 +47,12 @@ export type ForkliftListBody = Static<typeof ForkliftListBody>
 /** `data` of `getForkliftDetail`. */
 export const ForkliftDetail = Type.Object({ forklift: ForkliftRecord })
 export type ForkliftDetail = Static<typeof ForkliftDetail>
+
+/** The register's schemas, by operation (see `RegisterSchemas`). */
+export const ForkliftSchemas = {
+  add: AddForkliftBody,
+  update: UpdateForkliftBody,
+  list: ForkliftListBody,
+  record: ForkliftRecord,
+  detail: ForkliftDetail,
+}

@@ -33,19 +33,47 @@ export interface OperationRoute {
 }
 
 /**
- * The registers of the merchants' records, by the middle of their operations' names: each
- * answers `addN`, `updateN`, `getMyNList`, `getNDetail` and `deleteN`, for merchants, under its
- * path segment; `updateN` takes the record's id in its form or in its path.
+ * The registers of the merchants' records, the plain half of each one: the middle of its
+ * operations' names, its path segment, where `updateN` takes the record's id, and its review
+ * states (the numbers mean different things per kind; the client's looks are keyed by them).
+ * Plain data, so that the phone's first screen reads it without the schema builder; the other
+ * half, a register's schemas, is its module's `…Schemas`, listed in register-schemas.ts.
+ *
+ * Each register answers `addN`, `updateN`, `getMyNList`, `getNDetail` and `deleteN`, for
+ * merchants, under its segment; `updateN` takes the record's id in its form or in its path.
+ * A new register is one entry here, one there, and its module.
  */
+/** The states of a record the park may take under review before deciding. */
+const REVIEWED_IN_STEPS = { Pending: 0, Reviewing: 1, Approved: 2, Rejected: 3 } as const
+/** The states of a record the park decides on at once. */
+const DECIDED_AT_ONCE = { Pending: 0, Approved: 1, Rejected: 2 } as const
+
 export const REGISTERS = {
-  Forklift: { segment: 'forklift', updateId: 'body' },
-  Certificate: { segment: 'certificate', updateId: 'body' },
-  Vehicle: { segment: 'vehicle', updateId: 'path' },
-  Employee: { segment: 'personnel', updateId: 'path' },
-} as const
+  Forklift: { segment: 'forklift', updateId: 'body', states: REVIEWED_IN_STEPS },
+  Certificate: { segment: 'certificate', updateId: 'body', states: DECIDED_AT_ONCE },
+  Vehicle: { segment: 'vehicle', updateId: 'path', states: REVIEWED_IN_STEPS },
+  /** An employee entry in the merchant's register (and the employee's own record). */
+  Employee: { segment: 'personnel', updateId: 'path', states: DECIDED_AT_ONCE },
+} as const satisfies Record<string, RegisterEntry>
+
+export interface RegisterEntry {
+  readonly segment: string
+  readonly updateId: 'body' | 'path'
+  readonly states: Readonly<Record<string, number>>
+}
+
+export type RegisterName = keyof typeof REGISTERS
+/** A register's path segment, which also names it in the review history and the client. */
+export type RegisterSegment = (typeof REGISTERS)[RegisterName]['segment']
+
+/** The intersection of the members of a union (each register's operations, into one table). */
+export type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (
+  u: infer I,
+) => void
+  ? I
+  : never
 
 type Registers = typeof REGISTERS
-export type RegisterName = keyof Registers
 type Merchants<P extends string> = { readonly path: P; readonly access: 'merchant' }
 /** The five operations of register `N` under its segment `S`. */
 type RegisterRoutesOf<N extends RegisterName, S extends string = Registers[N]['segment']> = Record<
@@ -59,11 +87,6 @@ type RegisterRoutesOf<N extends RegisterName, S extends string = Registers[N]['s
   Record<`getMy${N}List`, Merchants<`/${S}/my-list`>> &
   Record<`get${N}Detail`, Merchants<`/${S}/detail/:id`>> &
   Record<`delete${N}`, Merchants<`/${S}/:id`>>
-type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (
-  u: infer I,
-) => void
-  ? I
-  : never
 type RegisterRoutes = UnionToIntersection<
   { [N in RegisterName]: RegisterRoutesOf<N> }[RegisterName]
 >

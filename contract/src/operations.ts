@@ -21,8 +21,6 @@ import {
   SendEmailCodeBody,
   type RegisterRequest,
 } from './account-area.js'
-import { AddCertificateBody, CertificateDetail, CertificateListBody } from './certificate.js'
-import { CertificateRecord, UpdateCertificateBody } from './certificate.js'
 import { ChatHistoryPage, ChatRoomDetail, HistoryBody, KickBody } from './chat.js'
 import { RoomBody, UpdateRoomBody } from './chat.js'
 import {
@@ -47,20 +45,11 @@ import {
   SubmitExamBody,
 } from './exam.js'
 import type { FormBody } from './fields.js'
-import { AddForkliftBody, ForkliftDetail, ForkliftListBody, ForkliftRecord } from './forklift.js'
-import { UpdateForkliftBody } from './forklift.js'
 import { HazardDetail, HazardListBody, HazardRecord, RectifyHazardBody } from './hazard.js'
 import { CreateInvoiceBody, InvoiceListBody, InvoiceRecord, UpdateInvoiceBody } from './invoice.js'
 import { LeaseDetail, LeaseListBody, LeaseRecord, SignLeaseBody } from './lease.js'
 import { MerchantInfoData, SaveMerchantBody } from './merchant.js'
-import {
-  AddEmployeeBody,
-  EmployeeChangePasswordBody,
-  EmployeeListBody,
-  EmployeeMyInfoBody,
-  EmployeeRecord,
-  UpdateEmployeeBody,
-} from './personnel.js'
+import { EmployeeChangePasswordBody, EmployeeMyInfoBody } from './personnel.js'
 import { PopupDetail, PopupListBody, PopupRecord } from './popup.js'
 import { SavedId } from './review.js'
 import { ReviewHistory, ReviewHistoryBody } from './review-history.js'
@@ -75,10 +64,11 @@ import {
 import { CreateSignatureBody, SignatureDetail, SignatureListBody } from './signature.js'
 import { SignatureRecord } from './signature.js'
 import { SignatureVerdict, VerifySignatureBody } from './signature.js'
-import { VehicleBody, VehicleDetail, VehicleListBody, VehicleRecord } from './vehicle.js'
 
 export * from './operation-routes.js'
-import { REGISTERS, type OperationName } from './operation-routes.js'
+export * from './register-schemas.js'
+import type { OperationName, RegisterName, UnionToIntersection } from './operation-routes.js'
+import { REGISTER_SCHEMAS, type RegisterSchemas } from './register-schemas.js'
 
 /** What one operation sends (none: no body) and what a success answers. */
 export interface OperationSchema {
@@ -89,15 +79,6 @@ export interface OperationSchema {
 /** The answer of an operation that answers no record. */
 const Nothing = Type.Null()
 
-/** The schemas of a register's operations (see `REGISTERS`). */
-export interface RegisterSchemas {
-  add: TSchema
-  update: TSchema
-  list: TSchema
-  record: TSchema
-  detail: TSchema
-}
-
 type RegisterOperationsOf<N extends string, W extends RegisterSchemas> = Record<
   `add${N}`,
   { body: W['add']; data: typeof SavedId }
@@ -107,20 +88,23 @@ type RegisterOperationsOf<N extends string, W extends RegisterSchemas> = Record<
   Record<`get${N}Detail`, { data: W['detail'] }> &
   Record<`delete${N}`, { data: typeof Nothing }>
 
-/** The five operations of register `name`, with its schemas. */
-function registerOperations<N extends keyof typeof REGISTERS, W extends RegisterSchemas>(
-  name: N,
-  w: W,
-): RegisterOperationsOf<N, W> {
-  const operations: Record<string, OperationSchema> = {
-    [`add${name}`]: { body: w.add, data: SavedId },
-    [`update${name}`]: { body: w.update, data: SavedId },
-    [`getMy${name}List`]: { body: w.list, data: PagedListOf(w.record) },
-    [`get${name}Detail`]: { data: w.detail },
-    [`delete${name}`]: { data: Nothing },
+type RegisterOperations = UnionToIntersection<
+  { [N in RegisterName]: RegisterOperationsOf<N, (typeof REGISTER_SCHEMAS)[N]> }[RegisterName]
+>
+
+/** The five operations of every register, with its schemas. */
+function registerOperations(): RegisterOperations {
+  const operations: Record<string, OperationSchema> = {}
+  const registers: Readonly<Record<string, RegisterSchemas>> = REGISTER_SCHEMAS
+  for (const [name, w] of Object.entries(registers)) {
+    operations[`add${name}`] = { body: w.add, data: SavedId }
+    operations[`update${name}`] = { body: w.update, data: SavedId }
+    operations[`getMy${name}List`] = { body: w.list, data: PagedListOf(w.record) }
+    operations[`get${name}Detail`] = { data: w.detail }
+    operations[`delete${name}`] = { data: Nothing }
   }
-  // the five names and schemas its type states
-  return operations as RegisterOperationsOf<N, W>
+  // the five names and schemas of each register, as its type states
+  return operations as RegisterOperations
 }
 
 export const OPERATIONS = {
@@ -148,35 +132,7 @@ export const OPERATIONS = {
   getMerchantDetail: { data: MerchantInfoData },
   saveMerchantInfo: { body: SaveMerchantBody, data: Nothing },
 
-  ...registerOperations('Forklift', {
-    add: AddForkliftBody,
-    update: UpdateForkliftBody,
-    list: ForkliftListBody,
-    record: ForkliftRecord,
-    detail: ForkliftDetail,
-  }),
-  ...registerOperations('Certificate', {
-    add: AddCertificateBody,
-    update: UpdateCertificateBody,
-    list: CertificateListBody,
-    record: CertificateRecord,
-    detail: CertificateDetail,
-  }),
-  ...registerOperations('Vehicle', {
-    add: VehicleBody,
-    update: VehicleBody,
-    list: VehicleListBody,
-    record: VehicleRecord,
-    detail: VehicleDetail,
-  }),
-  // the detail answers the record itself, not wrapped in a field
-  ...registerOperations('Employee', {
-    add: AddEmployeeBody,
-    update: UpdateEmployeeBody,
-    list: EmployeeListBody,
-    record: EmployeeRecord,
-    detail: EmployeeRecord,
-  }),
+  ...registerOperations(),
 
   updateEmployeeMyInfo: { body: EmployeeMyInfoBody, data: Nothing },
   employeeChangePassword: { body: EmployeeChangePasswordBody, data: Nothing },

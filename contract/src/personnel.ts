@@ -106,3 +106,12 @@ export type EmployeeChangePasswordBody = Static<typeof EmployeeChangePasswordBod
 /** Body of `getMyEmployeeList`. */
 export const EmployeeListBody = PageQuery
 export type EmployeeListBody = Static<typeof EmployeeListBody>
+
+/** The register's schemas, by operation; the detail answers the record itself, unwrapped. */
+export const EmployeeSchemas = {
+  add: AddEmployeeBody,
+  update: UpdateEmployeeBody,
+  list: EmployeeListBody,
+  record: EmployeeRecord,
+  detail: EmployeeRecord,
+}

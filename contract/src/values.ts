@@ -3,6 +3,7 @@
  * from '@varnholt/contract/values' and so ships none of TypeBox. The modules of their record
  * kinds export them as well, so the service and the schemas read them from there.
  */
+import { REGISTERS } from './operation-routes.js'
 
 /** Outcome codes of the service envelope. */
 export const ResultCode = {
@@ -17,13 +18,14 @@ export type ResultCode = (typeof ResultCode)[keyof typeof ResultCode]
 
 /**
  * Review states, by record kind: the numbers mean different things per kind. The client's
- * display tables (words, colours) are keyed by these.
+ * display tables (words, colours) are keyed by these. A register's states are its entry of
+ * `REGISTERS`; these names of theirs are the older spelling.
  */
-export const ForkliftStatus = { Pending: 0, Reviewing: 1, Approved: 2, Rejected: 3 } as const
-export const VehicleStatus = { Pending: 0, Reviewing: 1, Approved: 2, Rejected: 3 } as const
-export const CertificateStatus = { Pending: 0, Approved: 1, Rejected: 2 } as const
+export const ForkliftStatus = REGISTERS.Forklift.states
+export const VehicleStatus = REGISTERS.Vehicle.states
+export const CertificateStatus = REGISTERS.Certificate.states
 /** An employee entry in the merchant's register (and the employee's own record). */
-export const EmployeeStatus = { Pending: 0, Approved: 1, Rejected: 2 } as const
+export const EmployeeStatus = REGISTERS.Employee.states
 /** A commitment letter: it waits for a signature, then for the park's review. */
 export const CommitmentStatus = { Unsigned: 0, Signed: 1, Approved: 2, Rejected: 3 } as const
 

@@ -38,3 +38,12 @@ export type VehicleListBody = Static<typeof VehicleListBody>
 /** `data` of `getVehicleDetail`. */
 export const VehicleDetail = Type.Object({ vehicle: VehicleRecord })
 export type VehicleDetail = Static<typeof VehicleDetail>
+
+/** The register's schemas, by operation (see `RegisterSchemas`). */
+export const VehicleSchemas = {
+  add: VehicleBody,
+  update: VehicleBody,
+  list: VehicleListBody,
+  record: VehicleRecord,
+  detail: VehicleDetail,
+}

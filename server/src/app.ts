@@ -2,6 +2,7 @@ import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { OperationName } from '@varnholt/contract'
 import type { Config } from './config.js'
+import { kindRoutes } from './record-kinds.js'
 import * as routeModules from './routes/api/index.js'
 import realtimeRoutes from './routes/realtime/index.js'
 import { createLocalBroadcast, createRedisBroadcast, type Broadcast } from './realtime/broadcast.js'
@@ -99,6 +100,7 @@ export async function buildApiApp(
   installSession(app, db, options.staffSession)
   installTextGuard(app)
   for (const routes of Object.values(routeModules)) await app.register(routes)
+  for (const routes of kindRoutes()) await app.register(routes)
   await app.register(realtimeRoutes)
   return app
 }

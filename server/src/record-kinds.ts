@@ -2,8 +2,8 @@
  * The kinds of the merchants' records, one entry each: where its records live, who owns them,
  * how park management reviews them (`npm run park -- review <kind>`, which also writes the review
  * history the detail screens show) and which of their dates the expiry reminders watch. The
- * review history, the park command line's review and the reminders take their kinds from here;
- * the routes come from the table of operations, the cap on each merchant's records is
+ * review history, the park command line's review, the reminders and the service's routes take
+ * their kinds from here; the routes' paths and schemas come from the table of operations, the cap on each merchant's records is
  * `withinCap` (repositories/shared.ts), which every kind is added through.
  *
  * Table and column names come from this file only, never from a request or the command line,
@@ -20,6 +20,7 @@ import {
   VehicleStatus,
   type ReviewHistoryKind,
 } from '@varnholt/contract'
+import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from './plugins/database.js'
 import { revokeUserTokens } from './repositories/tokens.js'
 
@@ -63,7 +64,15 @@ export interface DatedField {
   subject: (name: string) => string
 }
 
+/** A module of routes, as the service registers it. */
+type RouteModule = Promise<{ default: FastifyPluginAsync }>
+
 export interface RecordKind {
+  /**
+   * Loads the module of its routes (routes/api/<kind>/index.ts) when the service starts. Typed
+   * where it is written, so that the table's type does not rest on the module's, which rests on it.
+   */
+  routes: () => RouteModule
   table: string
   /** The column of the owning merchant (the company record is the merchant's own row). */
   owner: 'merchant_id' | 'id'
@@ -81,9 +90,10 @@ const AUDIT_COLUMNS = {
   updateTimeColumn: 'update_time',
 } as const
 
-/** Every kind; a new kind is one entry. */
+/** Every kind; a new kind is one entry (and its modules). */
 export const RECORD_KINDS = {
   forklift: {
+    routes: (): RouteModule => import('./routes/api/forklift/index.js'),
     table: 'forklifts',
     owner: 'merchant_id',
     review: {
@@ -105,6 +115,7 @@ export const RECORD_KINDS = {
     ],
   },
   certificate: {
+    routes: (): RouteModule => import('./routes/api/certificate/index.js'),
     table: 'certificates',
     owner: 'merchant_id',
     review: {
@@ -125,6 +136,7 @@ export const RECORD_KINDS = {
     ],
   },
   vehicle: {
+    routes: (): RouteModule => import('./routes/api/vehicle/index.js'),
     table: 'vehicles',
     owner: 'merchant_id',
     review: {
@@ -153,6 +165,7 @@ export const RECORD_KINDS = {
     ],
   },
   personnel: {
+    routes: (): RouteModule => import('./routes/api/personnel/index.js'),
     table: 'employees',
     owner: 'merchant_id',
     review: {
@@ -168,6 +181,7 @@ export const RECORD_KINDS = {
     },
   },
   commitment: {
+    routes: (): RouteModule => import('./routes/api/commitment/index.js'),
     table: 'commitments',
     owner: 'merchant_id',
     review: {
@@ -181,6 +195,7 @@ export const RECORD_KINDS = {
     },
   },
   merchant: {
+    routes: (): RouteModule => import('./routes/api/merchant/index.js'),
     table: 'merchants',
     owner: 'id',
     review: {
@@ -193,6 +208,7 @@ export const RECORD_KINDS = {
     },
   },
   hazard: {
+    routes: (): RouteModule => import('./routes/api/hazard/index.js'),
     table: 'hazards',
     owner: 'merchant_id',
     review: {
@@ -216,6 +232,7 @@ export const RECORD_KINDS = {
   },
   // issued by the park: not reviewed, but its end is reminded of
   lease: {
+    routes: (): RouteModule => import('./routes/api/lease/index.js'),
     table: 'leases',
     owner: 'merchant_id',
     dated: [
@@ -256,4 +273,9 @@ export function datedFields(): DatedField[] {
 export function historyTable(kind: ReviewHistoryKind) {
   const { table, owner, review }: RecordKind = RECORD_KINDS[kind]
   return { table, owner, state: review?.stateColumn ?? 'audit_status' }
+}
+
+/** The route modules of every kind, as the service registers them. */
+export function kindRoutes(): RouteModule[] {
+  return Object.values(kinds).map((kind) => kind.routes())
 }

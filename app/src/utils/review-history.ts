@@ -14,7 +14,7 @@ export interface StateLook {
   color: string
 }
 
-/** Kinds of the history whose states have no table of `REVIEW_LOOKS`: their screens' own. */
+/** Kinds of the history without a table in review-status.ts: their screens' own looks. */
 const OWN_LOOKS: Record<Exclude<ReviewHistoryKind, ReviewKind>, (status: unknown) => StateLook> = {
   commitment: detailStatus,
   hazard: hazardStatus,

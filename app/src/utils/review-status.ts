@@ -4,11 +4,12 @@
  */
 
 import {
-  CertificateStatus,
   EmployeeStatus,
-  ForkliftStatus,
-  VehicleStatus,
+  REGISTERS,
+  type RegisterName,
+  type RegisterSegment,
 } from '@varnholt/contract/values'
+import { REGISTER_LOOKS } from '@/registers'
 import type { StatusTone } from './status-colors'
 
 export { STATE_COLORS, TONE_COLORS, type StatusTone } from './status-colors'
@@ -24,48 +25,55 @@ export interface KindLooks {
   states: Record<number, StatusEntry>
 }
 
+/** How a register words and colours a state, by the state's name in `REGISTERS`. */
+const USUAL_LOOKS: Readonly<Record<string, StatusEntry>> = {
+  Pending: { text: '待审核', tone: 'pending' },
+  // shown in orange like the pending state
+  Reviewing: { text: '审核中', tone: 'pending' },
+  Approved: { text: '已通过', tone: 'approved' },
+  Rejected: { text: '已拒绝', tone: 'rejected' },
+}
+
+function isRegisterName(name: string): name is RegisterName {
+  return Object.hasOwn(REGISTERS, name)
+}
+
+/** How a register's states look where they differ from the usual. */
+interface OwnLooks {
+  /** The tone of a state the table lacks (none: no colour). */
+  unknown?: StatusTone
+  /** Texts of its states, by their names in `REGISTERS`. */
+  texts?: Readonly<Record<string, string>>
+}
+
 /**
- * The tables, by record kind (and view where a detail screen reads a state differently from its
- * list): a new kind is one entry. Forklifts and vehicles show "审核中" in orange like the pending
- * state; certificates and service offers show an unlisted state in grey, the others leave it
- * uncoloured.
+ * The registers whose states look other than the usual: certificates show an unlisted state in
+ * grey and their refusal as "已驳回".
  */
-export const REVIEW_LOOKS = {
-  forklift: {
-    unknown: 'none',
-    states: {
-      [ForkliftStatus.Pending]: { text: '待审核', tone: 'pending' },
-      [ForkliftStatus.Reviewing]: { text: '审核中', tone: 'pending' },
-      [ForkliftStatus.Approved]: { text: '已通过', tone: 'approved' },
-      [ForkliftStatus.Rejected]: { text: '已拒绝', tone: 'rejected' },
-    },
-  },
-  certificate: {
-    unknown: 'unknown',
-    states: {
-      [CertificateStatus.Pending]: { text: '待审核', tone: 'pending' },
-      [CertificateStatus.Approved]: { text: '已通过', tone: 'approved' },
-      [CertificateStatus.Rejected]: { text: '已驳回', tone: 'rejected' },
-    },
-  },
-  vehicle: {
-    unknown: 'none',
-    states: {
-      [VehicleStatus.Pending]: { text: '待审核', tone: 'pending' },
-      [VehicleStatus.Reviewing]: { text: '审核中', tone: 'pending' },
-      [VehicleStatus.Approved]: { text: '已通过', tone: 'approved' },
-      [VehicleStatus.Rejected]: { text: '已拒绝', tone: 'rejected' },
-    },
-  },
-  /** The merchant's personnel list and editor. */
-  personnel: {
-    unknown: 'none',
-    states: {
-      [EmployeeStatus.Pending]: { text: '待审核', tone: 'pending' },
-      [EmployeeStatus.Approved]: { text: '已通过', tone: 'approved' },
-      [EmployeeStatus.Rejected]: { text: '已拒绝', tone: 'rejected' },
-    },
-  },
+const OWN_LOOKS: Partial<Record<RegisterSegment, OwnLooks>> = {
+  certificate: { unknown: 'unknown', texts: { Rejected: '已驳回' } },
+}
+
+/** A register's table: its states from the contract, in the usual looks or its own. */
+function registerLooks(segment: RegisterSegment): KindLooks {
+  const own = OWN_LOOKS[segment] ?? {}
+  const name = Object.keys(REGISTERS)
+    .filter(isRegisterName)
+    .find((n) => REGISTERS[n].segment === segment)
+  const states: Record<number, StatusEntry> = {}
+  for (const [state, n] of Object.entries(name ? REGISTERS[name].states : {})) {
+    const usual = USUAL_LOOKS[state]
+    if (usual) states[n] = { ...usual, text: own.texts?.[state] ?? usual.text }
+  }
+  return { unknown: own.unknown ?? 'none', states }
+}
+
+/**
+ * The tables of the kinds that are no register (and the views where a screen reads a state
+ * differently from its register): certificates and service offers show an unlisted state in
+ * grey, the others leave it uncoloured.
+ */
+const OTHER_LOOKS = {
   /** The employee's own profile. */
   employee: {
     unknown: 'none',
@@ -87,7 +95,25 @@ export const REVIEW_LOOKS = {
   },
 } satisfies Record<string, KindLooks>
 
-export type ReviewKind = keyof typeof REVIEW_LOOKS
+/** The kinds with a table: every register by its path segment, and the others. */
+export type ReviewKind = keyof typeof REGISTER_LOOKS | keyof typeof OTHER_LOOKS
+
+function isRegister(kind: string): kind is RegisterSegment {
+  return Object.hasOwn(REGISTER_LOOKS, kind)
+}
+
+const registerTables = new Map<string, KindLooks>()
+
+/** The table of a kind; a register's is built once, when first shown. */
+export function looksOf(kind: ReviewKind): KindLooks {
+  if (!isRegister(kind)) return OTHER_LOOKS[kind]
+  let looks = registerTables.get(kind)
+  if (!looks) {
+    looks = registerLooks(kind)
+    registerTables.set(kind, looks)
+  }
+  return looks
+}
 
 /** A state as a number: integers and integer texts ("2"); anything else is no state. */
 export function statusNumber(value: unknown): number | null {
@@ -98,7 +124,7 @@ export function statusNumber(value: unknown): number | null {
 
 /** The text and tone of a state of one kind; "未知" for a value the table lacks. */
 export function reviewStatus(kind: ReviewKind, value: unknown): StatusEntry {
-  const looks: KindLooks = REVIEW_LOOKS[kind]
+  const looks = looksOf(kind)
   const unknown: StatusEntry = { text: '未知', tone: looks.unknown }
   const n = statusNumber(value)
   if (n === null) return unknown

@@ -24,7 +24,6 @@ import {
   type BodyOf,
   type DataOf,
   type OperationName,
-  type PagedList,
   type RegisterName as ContractRegisterName,
 } from '@varnholt/contract'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
@@ -161,7 +160,7 @@ export function registerRoutes<R, N extends RegisterName>(
 
     sharedOperation(app, `getMy${name}List`, async (request) => {
       const query = register.list(checked<`getMy${N}List`>(request.body))
-      return ok<PagedList<R>>(await repository.list(db, sessionOf(request).merchantId, query))
+      return ok(await repository.list(db, sessionOf(request).merchantId, query))
     })
 
     sharedOperation(app, `get${name}Detail`, async (request) => {

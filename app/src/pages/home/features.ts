@@ -1,3 +1,5 @@
+import { REGISTER_LOOKS, registerScreen, type RegisterLooks } from '@/registers'
+
 export interface FeatureEntry {
   id: string
   label: string
@@ -35,27 +37,7 @@ export const merchantFeatureList: FeatureEntry[] = [
     bgColor: '#E5F5FF',
     path: '/pages/merchant/lease/list',
   },
-  {
-    id: 'forklift',
-    label: '叉车管理',
-    iconUrl: '/static/icon/t4.svg',
-    bgColor: '#E7F8F2',
-    path: '/pages/merchant/forklift/list',
-  },
-  {
-    id: 'vehicle',
-    label: '车辆资料',
-    iconUrl: '/static/icon/t8.svg',
-    bgColor: '#EEF4FF',
-    path: '/pages/merchant/vehicle/list',
-  },
-  {
-    id: 'certificate',
-    label: '操作证件',
-    iconUrl: '/static/icon/t5.svg',
-    bgColor: '#FFEFE8',
-    path: '/pages/merchant/certificate/list',
-  },
+  ...registerTiles(),
   {
     id: 'exam',
     label: '题库考试',
@@ -102,3 +84,11 @@ export const employeeFeatureList: FeatureEntry[] = [
     path: '/pages/merchant/exam/index',
   },
 ]
+
+/** The registers' tiles, in the order of their table. */
+function registerTiles(): FeatureEntry[] {
+  const registers: Readonly<Record<string, RegisterLooks>> = REGISTER_LOOKS
+  return Object.entries(registers).flatMap(([id, { tile, screens }]) =>
+    tile ? [{ id, label: screens.list, ...tile, path: registerScreen(id, 'list') }] : [],
+  )
+}

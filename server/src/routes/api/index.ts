@@ -1,16 +1,9 @@
-// One line per record kind; the app registers every export.
+// The modules of the operations that belong to no kind of the merchants' records; the app
+// registers every export, and the kinds' modules from record-kinds.ts.
 export { default as account } from './account/index.js'
 export { default as popup } from './popup/index.js'
-export { default as vehicle } from './vehicle/index.js'
-export { default as personnel } from './personnel/index.js'
-export { default as commitment } from './commitment/index.js'
 export { default as signature } from './signature/index.js'
-export { default as forklift } from './forklift/index.js'
-export { default as certificate } from './certificate/index.js'
 export { default as chat } from './chat/index.js'
-export { default as merchant } from './merchant/index.js'
-export { default as lease } from './lease/index.js'
-export { default as hazard } from './hazard/index.js'
 export { default as exam } from './exam/index.js'
 export { default as invoice } from './invoice/index.js'
 export { default as service } from './service/index.js'

@@ -1,10 +1,4 @@
-import {
-  EmployeeStatus,
-  type EmployeeProfile,
-  type LoginResult,
-  type MerchantProfile,
-  type RefreshTokenResult,
-} from '@varnholt/contract'
+import { EmployeeStatus } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import { signInAs } from '../../../auth/sign-in.js'
 import { ApiError, ok, sessionExpired } from '../../../plugins/envelope.js'
@@ -49,7 +43,7 @@ const account: FastifyPluginAsync = async (app) => {
       { userType: 'merchant', userId: merchant.id, merchantId: merchant.id },
       config.tokenTtlMs,
     )
-    return ok<LoginResult<MerchantProfile>>({ ...toMerchantProfile(merchant), token })
+    return ok({ ...toMerchantProfile(merchant), token })
   })
 
   operation(app, 'employeeLogin', async (request) => {
@@ -74,20 +68,20 @@ const account: FastifyPluginAsync = async (app) => {
       { userType: 'employee', userId: employee.id, merchantId: employee.merchant_id },
       config.tokenTtlMs,
     )
-    return ok<LoginResult<EmployeeProfile>>({ ...toEmployeeProfile(employee), token })
+    return ok({ ...toEmployeeProfile(employee), token })
   })
 
   operation(app, 'getUserInfo', async (request) => {
     const merchant = await getMerchantById(db, sessionOf(request).merchantId)
     if (!merchant) throw sessionExpired()
-    return ok<MerchantProfile>(toMerchantProfile(merchant))
+    return ok(toMerchantProfile(merchant))
   })
 
   operation(app, 'getEmployeeMyInfo', async (request) => {
     const session = sessionOf(request)
     const employee = await getEmployee(db, session.merchantId, session.userId)
     if (!employee) throw sessionExpired()
-    return ok<EmployeeProfile>(toEmployeeProfile(employee))
+    return ok(toEmployeeProfile(employee))
   })
 
   // Public, and always answered with success: signing out on the phone completes whatever the
@@ -108,7 +102,7 @@ const account: FastifyPluginAsync = async (app) => {
       now,
     )
     await expireTokenBy(db, session.tokenHash, now + REFRESH_GRACE_MS)
-    return ok<RefreshTokenResult>({ token })
+    return ok({ token })
   })
 }
 

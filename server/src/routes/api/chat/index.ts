@@ -1,9 +1,4 @@
-import {
-  CHAT_LIMITS,
-  KickBody,
-  type ChatHistoryPage,
-  type ChatRoomDetail,
-} from '@varnholt/contract'
+import { CHAT_LIMITS, KickBody } from '@varnholt/contract'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ApiError, ok } from '../../../plugins/envelope.js'
 import { text } from '../../helpers.js'
@@ -62,7 +57,7 @@ const chat: FastifyPluginAsync = async (app) => {
 
   operation(app, 'getRoomDetail', async (request) => {
     const { room } = await membership(request, request.body.room_id)
-    return ok<ChatRoomDetail>(await roomDetail(db, room))
+    return ok(await roomDetail(db, room))
   })
 
   operation(app, 'getMessageHistory', async (request) => {
@@ -70,7 +65,7 @@ const chat: FastifyPluginAsync = async (app) => {
     const page = request.body.page ?? 1
     const pageSize = request.body.page_size ?? CHAT_LIMITS.historyPageSize
     const { messages, total } = await historyPage(db, room.id, page, pageSize)
-    return ok<ChatHistoryPage>({
+    return ok({
       messages,
       page,
       page_size: pageSize,

@@ -2,9 +2,6 @@ import {
   ResultCode,
   UNFINISHED_LETTER,
   type CommitmentDetail,
-  type CommitmentRecord,
-  type CommitmentTemplate,
-  type PagedList,
   type TemplateDetail,
 } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
@@ -31,7 +28,7 @@ const commitment: FastifyPluginAsync = async (app) => {
 
   operation(app, 'getAvailableTemplates', async () => {
     const list = await listTemplates(db)
-    return ok<PagedList<CommitmentTemplate>>({ list, total: list.length })
+    return ok({ list, total: list.length })
   })
 
   detailRoute(
@@ -55,12 +52,12 @@ const commitment: FastifyPluginAsync = async (app) => {
         data: { commitment: outcome.commitment },
       }
     }
-    return ok<CommitmentDetail>({ commitment: outcome.commitment }, '操作成功')
+    return ok({ commitment: outcome.commitment }, '操作成功')
   })
 
   operation(app, 'getMyCommitmentList', async (request) => {
     const { page = 1, pageSize = 20, keyword = '' } = request.body
-    return ok<PagedList<CommitmentRecord>>(
+    return ok(
       await listCommitments(db, sessionOf(request).merchantId, page, pageSize, keyword.trim()),
     )
   })

@@ -1,10 +1,4 @@
-import {
-  type ExamDetail,
-  type ExamList,
-  type ExamRecordDetail,
-  type ExamRecordList,
-  type ExamResult,
-} from '@varnholt/contract'
+import { type ExamRecordDetail } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import { transact } from '../../../plugins/database.js'
 import { getEmployee } from '../../../repositories/employees.js'
@@ -43,7 +37,7 @@ const exam: FastifyPluginAsync = async (app) => {
     const session = sessionOf(request)
     const { page = 1, pageSize = 20 } = request.body
     const employee = session.userType === 'employee' ? session.userId : undefined
-    return ok<ExamList>(await listExams(db, page, pageSize, employee))
+    return ok(await listExams(db, page, pageSize, employee))
   })
 
   operation(app, 'getExamDetail', async (request) => {
@@ -57,7 +51,7 @@ const exam: FastifyPluginAsync = async (app) => {
       content,
       options,
     }))
-    return ok<ExamDetail>({ exam: header, questions })
+    return ok({ exam: header, questions })
   })
 
   operation(app, 'submitExam', async (request) => {
@@ -80,19 +74,17 @@ const exam: FastifyPluginAsync = async (app) => {
         chosen,
       )
     })
-    return ok<ExamResult>(result, '操作成功')
+    return ok(result, '操作成功')
   })
 
   operation(app, 'getMyExamRecords', async (request) => {
     const { page = 1, pageSize = 20 } = request.body
-    return ok<ExamRecordList>(
-      await listExamRecords(db, { employeeId: sessionOf(request).userId }, page, pageSize),
-    )
+    return ok(await listExamRecords(db, { employeeId: sessionOf(request).userId }, page, pageSize))
   })
 
   operation(app, 'getMerchantEmployeeExamRecords', async (request) => {
     const { examId, page = 1, pageSize = 20 } = request.body
-    return ok<ExamRecordList>(
+    return ok(
       await listExamRecords(
         db,
         { merchantId: sessionOf(request).merchantId, examId },

@@ -1,9 +1,4 @@
-import {
-  MAX_RECTIFY_PHOTOS,
-  RECTIFIABLE_STATES,
-  type HazardDetail,
-  type HazardList,
-} from '@varnholt/contract'
+import { MAX_RECTIFY_PHOTOS, RECTIFIABLE_STATES, type HazardDetail } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok, recordNotFound } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
@@ -26,7 +21,7 @@ const hazard: FastifyPluginAsync = async (app) => {
 
   operation(app, 'getMyHazardList', async (request) => {
     const { page = 1, pageSize = 100 } = request.body
-    return ok<HazardList>(await listHazards(db, sessionOf(request).merchantId, page, pageSize))
+    return ok(await listHazards(db, sessionOf(request).merchantId, page, pageSize))
   })
 
   detailRoute(app, 'getHazardDetail', async (merchantId, id): Promise<HazardDetail | undefined> => {

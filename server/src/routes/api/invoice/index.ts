@@ -1,4 +1,4 @@
-import { type InvoiceFieldsBody, type InvoiceList } from '@varnholt/contract'
+import { type InvoiceFieldsBody } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, recordNotFound } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
@@ -37,7 +37,7 @@ const invoice: FastifyPluginAsync = async (app) => {
   operation(app, 'getInvoiceList', async (request) => {
     const { page = 1, page_size = 100 } = request.body ?? {}
     const { list, total } = await listInvoices(db, sessionOf(request).merchantId, page, page_size)
-    return ok<InvoiceList>({ list: list.map(toInvoiceRecord), total })
+    return ok({ list: list.map(toInvoiceRecord), total })
   })
 
   operation(app, 'createInvoice', async (request) => {

@@ -1,4 +1,4 @@
-import { type LeaseDetail, type LeaseList } from '@varnholt/contract'
+import { type LeaseDetail } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
@@ -16,7 +16,7 @@ const lease: FastifyPluginAsync = async (app) => {
   const { db, config } = app
 
   operation(app, 'getMyLeaseList', async (request) =>
-    ok<LeaseList>(await listLeases(db, sessionOf(request).merchantId, request.body.keyword ?? '')),
+    ok(await listLeases(db, sessionOf(request).merchantId, request.body.keyword ?? '')),
   )
 
   detailRoute(app, 'getLeaseDetail', async (merchantId, id): Promise<LeaseDetail | undefined> => {

@@ -1,4 +1,4 @@
-import { MOBILE_EXISTS, type AppUpdateInfo, type MerchantProfile } from '@varnholt/contract'
+import { MOBILE_EXISTS } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import type { Config } from '../../../config.js'
 import { emailAddress, withEmailCode } from '../../../auth/email-code.js'
@@ -58,7 +58,7 @@ const myAccount: FastifyPluginAsync = async (app) => {
       nickname: nickname || merchant.nickname,
       mobile: mobile || merchant.mobile,
     })
-    return ok<MerchantProfile>(toMerchantProfile(await ownAccount(merchant.id)), '操作成功')
+    return ok(toMerchantProfile(await ownAccount(merchant.id)), '操作成功')
   })
 
   operation(app, 'changePassword', async (request) => {
@@ -90,11 +90,11 @@ const myAccount: FastifyPluginAsync = async (app) => {
       // the sign-in changed: other phones sign in again, with the new address
       await revokeUserTokens(tx, 'merchant', merchant.id, session.tokenHash)
     })
-    return ok<MerchantProfile>(toMerchantProfile(await ownAccount(merchant.id)), '操作成功')
+    return ok(toMerchantProfile(await ownAccount(merchant.id)), '操作成功')
   })
 
   operation(app, 'isUpDataApp', async () =>
-    ok<AppUpdateInfo>({
+    ok({
       version_number: offeredVersionCode(config),
       url: config.updateVersion ? config.updateUrl : '',
     }),

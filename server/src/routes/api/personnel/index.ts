@@ -1,4 +1,4 @@
-import { EmployeeMyInfoBody, type EmployeeRecord, type PagedList } from '@varnholt/contract'
+import { EmployeeMyInfoBody } from '@varnholt/contract'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { hashPassword } from '../../../auth/password.js'
 import { changeOwnPassword } from '../../../auth/password-change.js'
@@ -60,7 +60,7 @@ const personnel: FastifyPluginAsync = async (app) => {
   operation(app, 'getMyEmployeeList', async (request) => {
     const { page = 1, pageSize = 20 } = request.body
     const { list, total } = await listEmployees(db, sessionOf(request).merchantId, page, pageSize)
-    return ok<PagedList<EmployeeRecord>>({ list: list.map(toEmployeeRecord), total })
+    return ok({ list: list.map(toEmployeeRecord), total })
   })
 
   detailRoute(app, 'getEmployeeDetail', async (merchantId, id) => {

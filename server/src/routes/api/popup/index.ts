@@ -1,4 +1,4 @@
-import { type PopupDetail, type PopupList } from '@varnholt/contract'
+import { type PopupDetail } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
@@ -12,9 +12,7 @@ const popup: FastifyPluginAsync = async (app) => {
 
   operation(app, 'getMyPopupList', async (request) => {
     const { page = 1, pageSize = 20 } = request.body
-    return ok<PopupList>(
-      await listPopupsForMerchant(db, sessionOf(request).merchantId, page, pageSize),
-    )
+    return ok(await listPopupsForMerchant(db, sessionOf(request).merchantId, page, pageSize))
   })
 
   detailRoute(app, 'getPopupDetail', async (merchantId, id): Promise<PopupDetail | undefined> => {

@@ -1,9 +1,4 @@
-import {
-  REGISTER_COMPANY_TYPES,
-  RegisterBody,
-  type EmailCodePurpose,
-  type RegisterResult,
-} from '@varnholt/contract'
+import { REGISTER_COMPANY_TYPES, RegisterBody, type EmailCodePurpose } from '@varnholt/contract'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import {
   emailAddress,
@@ -118,10 +113,7 @@ const registrationRoutes: FastifyPluginAsync = async (app) => {
         audit_status: 0,
       })
     })
-    return ok<RegisterResult>(
-      { id, email: f.email, companyName: f.companyName, audit_status: 0 },
-      '操作成功',
-    )
+    return ok({ id, email: f.email, companyName: f.companyName, audit_status: 0 }, '操作成功')
   })
 
   operation(app, 'resetPassword', async (request) => {

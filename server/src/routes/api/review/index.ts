@@ -1,4 +1,3 @@
-import { type ReviewHistory } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, recordNotFound } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
@@ -13,7 +12,7 @@ const review: FastifyPluginAsync = async (app) => {
     const { kind, id } = request.body
     const list = await reviewHistoryOf(db, sessionOf(request).merchantId, kind, recordId(id.trim()))
     if (!list) throw recordNotFound()
-    return ok<ReviewHistory>({ list })
+    return ok({ list })
   })
 }
 

@@ -1,4 +1,4 @@
-import { SEARCH_PAGE_SIZE, type SearchResults } from '@varnholt/contract'
+import { SEARCH_PAGE_SIZE } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
@@ -11,7 +11,7 @@ const search: FastifyPluginAsync = async (app) => {
     const { words, page_size = SEARCH_PAGE_SIZE } = request.body
     const limit = Math.min(page_size, SEARCH_PAGE_SIZE)
     const results = await searchDirectory(app.db, sessionOf(request).merchantId, words, limit)
-    return ok<SearchResults>({ results })
+    return ok({ results })
   })
 }
 

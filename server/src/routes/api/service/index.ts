@@ -1,9 +1,4 @@
-import {
-  SERVICE_AUDIT_DECISIONS,
-  type ServiceCategory,
-  type ServiceOfferPage,
-  type ServiceOfferRecord,
-} from '@varnholt/contract'
+import { SERVICE_AUDIT_DECISIONS } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok, recordNotFound } from '../../../plugins/envelope.js'
 import { sessionOf } from '../../../plugins/session.js'
@@ -25,7 +20,7 @@ export { NOT_A_REVIEWER } from '../../../plugins/session.js'
 const service: FastifyPluginAsync = async (app) => {
   const { db } = app
 
-  operation(app, 'getCategory', async () => ok<ServiceCategory[]>(await listServiceCategories(db)))
+  operation(app, 'getCategory', async () => ok(await listServiceCategories(db)))
 
   operation(app, 'getAssociationServiceProductList', async (request) => {
     const { page = 1, page_size = 10, keyword = '', status } = request.body ?? {}
@@ -35,7 +30,7 @@ const service: FastifyPluginAsync = async (app) => {
       page,
       pageSize: page_size,
     })
-    return ok<ServiceOfferPage>({
+    return ok({
       serviceList: list.map(toServiceOfferRecord),
       total,
       total_pages: Math.ceil(total / page_size),
@@ -46,7 +41,7 @@ const service: FastifyPluginAsync = async (app) => {
     const row = await getServiceOffer(db, recordId(request.params.id))
     if (!row) throw recordNotFound()
     // the review reads the first element of a list
-    return ok<ServiceOfferRecord[]>([toServiceOfferRecord(row)])
+    return ok([toServiceOfferRecord(row)])
   })
 
   operation(app, 'auditServiceProduct', async (request) => {

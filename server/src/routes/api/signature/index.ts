@@ -1,10 +1,7 @@
 import {
   CreateSignatureBody,
   DEFAULT_SIGNATURE_TYPE,
-  type PagedList,
   type SignatureDetail,
-  type SignatureRecord,
-  type SignatureVerdict,
 } from '@varnholt/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok } from '../../../plugins/envelope.js'
@@ -63,7 +60,7 @@ const signature: FastifyPluginAsync = async (app) => {
   operation(app, 'getMySignatures', async (request) => {
     const { page = 1, pageSize = 20 } = request.body
     const { list, total } = await listSignatures(db, sessionOf(request).merchantId, page, pageSize)
-    return ok<PagedList<SignatureRecord>>({ list: list.map(toSignatureRecord), total })
+    return ok({ list: list.map(toSignatureRecord), total })
   })
 
   detailRoute(
@@ -83,7 +80,7 @@ const signature: FastifyPluginAsync = async (app) => {
     const valid =
       /^[1-9]\d{0,14}$/.test(raw) &&
       (await getSignature(db, sessionOf(request).merchantId, Number(raw))) !== undefined
-    return ok<SignatureVerdict>({ valid })
+    return ok({ valid })
   })
 
   deleteRoute(app, 'deleteSignature', (merchantId, id) => deleteSignature(db, merchantId, id))
