@@ -8,7 +8,7 @@
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
-import autocannon from 'autocannon'
+import { READ_BODY as BODY, READ_PATH as PATH, answersPerSecond } from './bench-load'
 import { startService, type Service } from '../e2e/support/service'
 import { dropTestDatabase, freshTestDatabase } from '../server/test/engine'
 
@@ -16,8 +16,6 @@ const args = process.argv.slice(2)
 const jsonOut = args.includes('--json') ? args[args.indexOf('--json') + 1] : undefined
 const DURATION_S = 6
 const CONNECTIONS = 32
-const PATH = '/forklift/my-list'
-const BODY = 'keyword='
 
 /** A server that answers every request with the given bytes and nothing else. */
 const BARE_SERVER = `
@@ -46,25 +44,9 @@ function startBare(body: Buffer, type: string): Promise<{ port: number; child: C
   })
 }
 
-async function load(url: string, headers: Record<string, string>): Promise<number> {
-  const result = await autocannon({
-    url,
-    method: 'POST',
-    headers,
-    body: BODY,
-    connections: CONNECTIONS,
-    // Several requests in flight per connection keep the load generator's own cost per request
-    // low, so that the figure is the server's.
-    pipelining: 8,
-    duration: DURATION_S,
-    // One client thread would saturate before a bare server does.
-    workers: 4,
-  })
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${url}: ${result.non2xx} answers other than 2xx, ${result.errors} errors`)
-  }
-  return result.requests.average
-}
+const load = (url: string, headers: Record<string, string>) =>
+  // One client thread would saturate before a bare server does.
+  answersPerSecond(url, headers, { connections: CONNECTIONS, seconds: DURATION_S, workers: 4 })
 
 /** Resident memory of every process of a process group (npx, a compiler, the service). */
 function groupMemory(pgid: number | undefined): { rssMiB: number; processes: number } | undefined {

@@ -305,6 +305,7 @@ async function main() {
     ],
     ['upload', 'scripts/bench-upload.ts', []],
     ['service', 'scripts/bench-service.ts', []],
+    ['instances', 'scripts/bench-instances.ts', []],
   ]) {
     console.log(`\n=== ${name} ===`)
     const out = path.join(tmp, `${name}.json`)
@@ -368,7 +369,7 @@ function timesRow(what, measured, baseline, [value, base], bound) {
   return row(what, measured, baseline, `${times.toFixed(2)}x`, `<= ${bound}x`, times <= bound)
 }
 
-function printTable({ phone, upload, service }) {
+function printTable({ phone, upload, service, instances }) {
   const rows = []
   if (phone) {
     const { home, floor } = phone.lighthouse
@@ -525,6 +526,18 @@ function printTable({ phone, upload, service }) {
         service.postgresRps.toFixed(0),
         `SQLite ${service.serviceRps.toFixed(0)}`,
         `${ratio(service.postgresRps, service.serviceRps).toFixed(2)}x`,
+        '',
+        undefined,
+      ),
+    )
+  }
+  if (instances) {
+    rows.push(
+      row(
+        `authenticated read (${instances.path}) on PostgreSQL and Redis: two instances`,
+        `${instances.twoRps.toFixed(0)} answers/s`,
+        `one instance ${instances.oneRps.toFixed(0)}`,
+        `${instances.ratio.toFixed(2)}x`,
         '',
         undefined,
       ),

@@ -17,8 +17,10 @@ export interface Service {
   pid: number | undefined
   /** Runs a park-management command against this service's data; resolves with its output. */
   park(args: string[]): Promise<string>
-  /** Stops the service and removes its data directory. */
+  /** Stops the service and removes its data directory (unless it was handed one to share). */
   stop(): Promise<void>
+  /** Ends the service at once, as a crash does (SIGKILL): nothing of it gets to close. */
+  kill(): Promise<void>
 }
 
 const START_TIMEOUT_MS = 90000
@@ -115,6 +117,8 @@ function runPark(env: NodeJS.ProcessEnv, args: string[]): Promise<string> {
 export interface StartOptions {
   /** Runs the compiled service as production does (`npm run build` first), when it is built. */
   compiled?: boolean
+  /** A data directory other instances share; it stays when this instance stops. */
+  dataDir?: string
 }
 
 /** The compiled service, and the export condition under which its workspace packages load. */
@@ -129,7 +133,7 @@ export async function startService(
   extraEnv: NodeJS.ProcessEnv = {},
   options: StartOptions = {},
 ): Promise<Service> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'varnholt-e2e-'))
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'varnholt-e2e-'))
   const [webPort, apiPort, uploadPort] = (await freePorts(3)) as [number, number, number]
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -174,7 +178,14 @@ export async function startService(
     clearTimeout(killer)
     // Whatever the group left behind (a grandchild that ignored SIGTERM) goes too.
     signal(child, 'SIGKILL')
-    rmSync(dataDir, { recursive: true, force: true })
+    if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
+  }
+  const kill = async () => {
+    if (stopped) return
+    stopped = true
+    process.off('exit', orphanGuard)
+    signal(child, 'SIGKILL')
+    await exited(child)
   }
 
   const deadline = Date.now() + START_TIMEOUT_MS
@@ -205,5 +216,6 @@ export async function startService(
     pid: child.pid,
     park: (args) => runPark(env, args),
     stop,
+    kill,
   }
 }

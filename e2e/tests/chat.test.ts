@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { control, openApp, signIn, waitForScreen } from '../support/browser'
+import { CHAT, GROUP_LINK, openGroup as openGroupOn, send } from '../support/chat'
 import {
   chooseFiles,
   DEMO_EMPLOYEE,
@@ -11,8 +12,6 @@ import {
   type Walk,
 } from '../support/walk'
 
-const CHAT = '/pages/chat/chat'
-const GROUP_LINK = `${CHAT}?room_id=1`
 const OTHER_MERCHANT = {
   mode: 'merchant',
   account: '13800000002',
@@ -29,25 +28,7 @@ async function phoneOf(w: Walk, who: Parameters<typeof signIn>[1]): Promise<Page
   return page
 }
 
-/** Opens the group's link the way a link the park sends does, and waits for its history. */
-async function openGroup(page: Page): Promise<Locator> {
-  await openApp(page, walk.service.webUrl, GROUP_LINK)
-  const chat = await waitForScreen(page, CHAT)
-  await chat.locator('.chat__title', { hasText: /^园区安全协调群\(\d+\)$/ }).waitFor()
-  await chat.locator('.chat__row').first().waitFor()
-  return chat
-}
-
-async function send(chat: Locator, text: string) {
-  await chat.getByPlaceholder('输入消息...').fill(text)
-  await control(chat, '发送').click()
-  // delivered: the row of the own message leaves the spinner for its time
-  await chat
-    .locator('.chat__row--mine[data-status="sent"]')
-    .filter({ hasText: text.length > 20 ? text.slice(0, 12) : text })
-    .last()
-    .waitFor()
-}
+const openGroup = (page: Page) => openGroupOn(page, walk.service.webUrl)
 
 const bubbles = (chat: Locator, text: string) => chat.locator('.bubble').filter({ hasText: text })
 

@@ -5,7 +5,7 @@ import type { Config } from './config.js'
 import { kindRoutes } from './record-kinds.js'
 import * as routeModules from './routes/api/index.js'
 import realtimeRoutes from './routes/realtime/index.js'
-import { createLocalBroadcast, type Broadcast } from './realtime/broadcast.js'
+import { createLocalBroadcast, createRedisBroadcast, type Broadcast } from './realtime/broadcast.js'
 import { CHAT_LIMITS, type ChatLimits } from './realtime/limits.js'
 import { installApiKey } from './plugins/api-key.js'
 import { registerCors } from './plugins/cors.js'
@@ -13,7 +13,9 @@ import type { Db } from './plugins/database.js'
 import { installEnvelope } from './plugins/envelope.js'
 import { databaseAnswers, installHealth } from './plugins/health.js'
 import { limitHeaderTime, listenerTimeouts } from './plugins/listener.js'
+import type { SharedRedis } from './plugins/redis.js'
 import { installSession, type StaffSessionLookup } from './plugins/session.js'
+import { shareSessionCache } from './plugins/session-cache.js'
 import { createMailer, type Mailer } from './mail/mailer.js'
 import { installTextGuard } from './plugins/text-guard.js'
 import { validationOptions } from './plugins/validation.js'
@@ -44,6 +46,11 @@ export interface ApiAppOptions {
   broadcast?: Broadcast
   /** Where mail goes; by default SMTP when configured, else the development outbox. */
   mailer?: Mailer
+  /**
+   * The Redis of a deployment with several instances: room events and ended sessions reach the
+   * other instances through it.
+   */
+  shared?: SharedRedis
   /** Finds a request's console session; without it no request is a staff member's. */
   staffSession?: StaffSessionLookup
   /** Other bounds of the realtime endpoint than the product's (tests). */
@@ -66,7 +73,17 @@ export async function buildApiApp(
   limitHeaderTime(app)
   app.decorate('db', db)
   app.decorate('config', config)
-  app.decorate('broadcast', options.broadcast ?? createLocalBroadcast())
+  const shared = options.shared
+  const broadcast =
+    options.broadcast ?? (shared ? createRedisBroadcast(shared) : createLocalBroadcast())
+  app.decorate('broadcast', broadcast)
+  if (shared) {
+    const unshare = shareSessionCache(db, shared)
+    app.addHook('onClose', async () => {
+      unshare()
+      if (!options.broadcast) await broadcast.close()
+    })
+  }
   app.decorate('mailer', options.mailer ?? createMailer(config, db))
   app.decorate('chatLimits', { ...CHAT_LIMITS, ...options.chatLimits })
   const apiRoutes: ApiRoute[] = []

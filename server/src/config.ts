@@ -66,6 +66,28 @@ export interface Config {
    * proxy), or a list of proxy addresses and ranges.
    */
   trustProxy: boolean | string[]
+  /** How often the service looks for due expiry reminders. */
+  reminderIntervalMs: number
+  /** Redis that several instances share (rate limits, ended sessions, chat, locks); empty: none. */
+  redisUrl: string
+  /** Start of every Redis key and channel of this deployment. */
+  redisPrefix: string
+  /** Where uploaded files live: a folder under `dataDir` (default) or an S3-compatible store. */
+  fileStore: 'local' | 's3'
+  s3: S3Settings
+}
+
+export interface S3Settings {
+  /** Address of an S3-compatible service; empty: the AWS endpoint of the region. */
+  endpoint: string
+  region: string
+  bucket: string
+  accessKeyId: string
+  secretAccessKey: string
+  /** Buckets addressed as a path (`host/bucket/key`), as most self-hosted stores want. */
+  forcePathStyle: boolean
+  /** Folder of the bucket under which the service keeps its files. */
+  prefix: string
 }
 
 const DEV_API_KEY = '3f6c2a1e-8b4d-4e7a-9c5f-1d2e3b4a5c6d'
@@ -115,6 +137,39 @@ function trustProxy(env: NodeJS.ProcessEnv): Config['trustProxy'] {
     throw new Error(`TRUST_PROXY must be true, false or proxy addresses, not "${raw}"`)
   }
   return list
+}
+
+function redisUrl(env: NodeJS.ProcessEnv): string {
+  const raw = (env.REDIS_URL ?? '').trim()
+  if (raw && !/^rediss?:\/\/[^\s]+$/.test(raw)) {
+    throw new Error(`REDIS_URL must be a redis:// or rediss:// address, not "${raw}"`)
+  }
+  return raw
+}
+
+function fileStore(env: NodeJS.ProcessEnv): Pick<Config, 'fileStore' | 's3'> {
+  const kind = (env.FILE_STORE ?? '').trim().toLowerCase() || 'local'
+  if (kind !== 'local' && kind !== 's3') {
+    throw new Error(`FILE_STORE must be local or s3, not "${env.FILE_STORE}"`)
+  }
+  const s3: S3Settings = {
+    endpoint: url(env, 'S3_ENDPOINT'),
+    region: (env.S3_REGION ?? '').trim() || 'us-east-1',
+    bucket: (env.S3_BUCKET ?? '').trim(),
+    accessKeyId: (env.S3_ACCESS_KEY_ID ?? '').trim(),
+    secretAccessKey: (env.S3_SECRET_ACCESS_KEY ?? '').trim(),
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', false),
+    prefix: (env.S3_PREFIX ?? '').trim().replace(/^\/+|\/+$/g, ''),
+  }
+  if (kind === 's3') {
+    if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(s3.bucket)) {
+      throw new Error(`FILE_STORE=s3 needs S3_BUCKET, a bucket name, not "${s3.bucket}"`)
+    }
+    if (!s3.accessKeyId !== !s3.secretAccessKey) {
+      throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together')
+    }
+  }
+  return { fileStore: kind, s3 }
 }
 
 /** Reads and checks the settings; a bad value stops the start with a message naming it. */
@@ -174,6 +229,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     updateUrl: url(env, 'UPDATE_URL'),
     updateVersionCode: int(env, 'UPDATE_VERSION_CODE', 0, 0, 2 ** 31 - 1),
     trustProxy: trustProxy(env),
+    reminderIntervalMs: int(env, 'REMINDER_INTERVAL_SECONDS', 3600, 1, 24 * 3600) * 1000,
+    redisUrl: redisUrl(env),
+    redisPrefix: (env.REDIS_PREFIX ?? '').trim() || 'varnholt:',
+    ...fileStore(env),
   }
 }
 

@@ -18,6 +18,7 @@ import { repoRoot } from './paths.js'
 import { runMigrations } from './db/migrate.js'
 import { databaseLabel, openDatabase } from './plugins/database.js'
 import { databaseAnswers } from './plugins/health.js'
+import { connectRedis, type SharedRedis } from './plugins/redis.js'
 import { startReminderJob } from './reminders/expiry.js'
 import { buildUploadApp } from './upload/app.js'
 import { buildWebApp } from './web.js'
@@ -58,6 +59,12 @@ function banner(config: Config, seeded: boolean): string {
   const lines = ['', ...addressLines(config)]
   lines.push(
     `Database: ${databaseLabel(config)}`,
+    config.redisUrl
+      ? 'Shared with other instances through REDIS_URL: rate limits, sessions, chat, jobs.'
+      : 'One instance: no REDIS_URL.',
+    config.fileStore === 's3'
+      ? `Files: in the S3 bucket ${config.s3.bucket}.`
+      : `Files: under ${config.dataDir}.`,
     config.smtpUrl
       ? 'Mail: sent through the SMTP_URL server.'
       : 'Mail: no SMTP_URL, so e-mail codes stay in the outbox: npm run park -- outbox',
@@ -100,9 +107,11 @@ async function main(): Promise<void> {
   const logger = { level: process.env.LOG_LEVEL || 'warn' }
   const apps: FastifyInstance[] = []
   let stopReminders = () => {}
+  let shared: SharedRedis | undefined
   const close = async () => {
     stopReminders()
     await Promise.allSettled(apps.map((a) => a.close()))
+    await shared?.close()
     await db.destroy()
   }
 
@@ -126,17 +135,27 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'))
 
   try {
-    const api = await buildApiApp(config, db, { logger })
+    if (config.redisUrl) {
+      shared = await connectRedis(config.redisUrl, config.redisPrefix)
+    }
+    const api = await buildApiApp(config, db, { logger, shared })
     apps.push(api)
     // the upload listener logs through the service's logger: its requests and its failures
-    const upload = await buildUploadApp(config, { db, loggerInstance: api.log })
+    const upload = await buildUploadApp(config, { db, shared, loggerInstance: api.log })
     apps.push(upload)
     const web = await buildWebApp(config, logger, { db, health: databaseAnswers(db) })
     apps.push(web)
     await api.listen({ port: config.apiPort, host: config.host })
     await upload.listen({ port: config.uploadPort, host: config.host })
     await web.listen({ port: config.webPort, host: config.host })
-    stopReminders = startReminderJob(db, (err) => api.log.error({ err }, 'expiry reminders failed'))
+    const bus = shared
+    await bus?.ready()
+    stopReminders = startReminderJob(
+      db,
+      (err) => api.log.error({ err }, 'expiry reminders failed'),
+      config.reminderIntervalMs,
+      bus && ((name, ttlMs) => bus.claim(name, ttlMs)),
+    )
   } catch (err) {
     await close()
     throw err

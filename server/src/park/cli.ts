@@ -2,6 +2,8 @@ import { loadConfig, applySettingsFile } from '../config.js'
 import { repoRoot } from '../paths.js'
 import { runMigrations } from '../db/migrate.js'
 import { openDatabase } from '../plugins/database.js'
+import { connectRedis } from '../plugins/redis.js'
+import { shareSessionCache } from '../plugins/session-cache.js'
 import { UsageError, type ParkCommand } from './command.js'
 import { parkDatabaseProblem } from './database-check.js'
 import publishNotification from './publish-notification.js'
@@ -66,6 +68,9 @@ async function main(argv: string[]): Promise<number> {
     return 1
   }
   const db = openDatabase(config)
+  // sessions the command ends (a refused employee) end at once on the running instances too
+  const shared = config.redisUrl ? await connectRedis(config.redisUrl, config.redisPrefix) : null
+  if (shared) shareSessionCache(db, shared)
   try {
     await runMigrations(db, { onBackup: (file) => console.log(`Copied the database to ${file}.`) })
     await command.run(args, { db, config, out: (line) => console.log(line) })
@@ -78,6 +83,7 @@ async function main(argv: string[]): Promise<number> {
     throw err
   } finally {
     await db.destroy()
+    await shared?.close()
   }
 }
 

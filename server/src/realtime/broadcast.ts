@@ -1,5 +1,7 @@
+import { randomUUID } from 'node:crypto'
 import { EventEmitter } from 'node:events'
 import type { RealtimeFrame } from '@varnholt/contract'
+import type { SharedRedis } from '../plugins/redis.js'
 import type { ChatUser } from '../repositories/chat.js'
 
 /**
@@ -47,6 +49,50 @@ export function createLocalBroadcast(): Broadcast {
     },
     async close() {
       emitter.removeAllListeners()
+    },
+  }
+}
+
+const ROOM_CHANNEL = 'room-events'
+
+interface Relayed {
+  from: string
+  event: RoomEvent
+}
+
+function isRelayed(value: unknown): value is Relayed {
+  if (typeof value !== 'object' || value === null) return false
+  const from: unknown = Reflect.get(value, 'from')
+  const event: unknown = Reflect.get(value, 'event')
+  return (
+    typeof from === 'string' &&
+    typeof event === 'object' &&
+    event !== null &&
+    typeof Reflect.get(event, 'room_id') === 'number' &&
+    typeof Reflect.get(event, 'frame') === 'object'
+  )
+}
+
+/**
+ * Room events of every instance through one Redis channel. An instance delivers its own events at
+ * once, in process, and the other instances' as they arrive; a message is stored once, by the
+ * instance that took it, before it is published.
+ */
+export function createRedisBroadcast(shared: SharedRedis): Broadcast {
+  const local = createLocalBroadcast()
+  const self = randomUUID()
+  const stop = shared.subscribe(ROOM_CHANNEL, (payload) => {
+    if (isRelayed(payload) && payload.from !== self) local.publish(payload.event)
+  })
+  return {
+    publish(event) {
+      local.publish(event)
+      shared.publish(ROOM_CHANNEL, { from: self, event } satisfies Relayed)
+    },
+    subscribe: (listener) => local.subscribe(listener),
+    async close() {
+      stop()
+      await local.close()
     },
   }
 }

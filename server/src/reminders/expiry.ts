@@ -178,19 +178,35 @@ async function forgetRemovedRecords(db: Db, fields: DatedField[]): Promise<void>
 export const REMINDER_INTERVAL_MS = 60 * 60 * 1000
 
 /**
+ * Whether this instance may run a job now: true for the one instance that claims `name` for
+ * `ttlMs`; the others hear false until the claim lapses.
+ */
+export type JobClaim = (name: string, ttlMs: number) => Promise<boolean>
+
+/**
  * Runs the reminders in the service: now, and then every hour (so each day's reminders go out
- * within an hour of midnight, and a restart misses nothing). Answers the stop.
+ * within an hour of midnight, and a restart misses nothing). With several instances, `claim`
+ * lets one of them run each hour's round; a round that two start anyway still sends each
+ * reminder once, since each is claimed in the database. Answers the stop.
  */
 export function startReminderJob(
   db: Db,
   onError: (err: unknown) => void,
   intervalMs = REMINDER_INTERVAL_MS,
+  claim?: JobClaim,
 ): () => void {
-  const run = () => {
-    sendReminders(db).catch(onError)
+  // the claim lapses a little before the next round, so that its holder can take it again
+  const claimFor = Math.max(1000, intervalMs - Math.min(60_000, intervalMs / 10))
+  const run = async () => {
+    try {
+      if (claim && !(await claim('expiry-reminders', claimFor))) return
+      await sendReminders(db)
+    } catch (err) {
+      onError(err)
+    }
   }
-  const first = setTimeout(run, 0)
-  const timer = setInterval(run, intervalMs)
+  const first = setTimeout(() => void run(), 0)
+  const timer = setInterval(() => void run(), intervalMs)
   timer.unref()
   first.unref()
   return () => {

@@ -1,7 +1,16 @@
 import type { UserType } from '@varnholt/contract'
 import { hashToken, newToken } from '../auth/token.js'
 import { sql } from 'kysely'
-import { afterCommit, rootOf, type Db } from '../plugins/database.js'
+import { type Db } from '../plugins/database.js'
+import {
+  cachedSession,
+  endSessions,
+  forgetToken,
+  rememberSession,
+  sessionGeneration,
+} from '../plugins/session-cache.js'
+
+export { SESSION_CACHE_MS } from '../plugins/session-cache.js'
 
 /** Who a valid token belongs to. */
 export interface Session {
@@ -12,54 +21,6 @@ export interface Session {
   merchantId: number
   tokenHash: string
   expireTime: number
-}
-
-/**
- * How long a session once found is trusted without asking the database again. Every change this
- * service makes to sessions (renewal, revocation, a removed employee) drops them from the cache at
- * once; a change made from outside the process (the park command line) is seen within this time.
- */
-export const SESSION_CACHE_MS = 10_000
-const SESSION_CACHE_ENTRIES = 10_000
-
-interface CachedSession {
-  session: Session
-  until: number
-}
-
-/**
- * Sessions found lately, by token hash, per database (tests run several side by side), and how
- * often sessions were forgotten: a read that a forget overtook does not keep what it read.
- */
-interface SessionCache {
-  entries: Map<string, CachedSession>
-  forgets: number
-}
-const sessionCaches = new WeakMap<Db, SessionCache>()
-
-function sessionCache(db: Db): SessionCache {
-  let cache = sessionCaches.get(rootOf(db))
-  if (!cache) {
-    cache = { entries: new Map(), forgets: 0 }
-    sessionCaches.set(rootOf(db), cache)
-  }
-  return cache
-}
-
-/**
- * Drops the cached sessions that `matches` names, so that the next request asks the database:
- * now, and again once the change that ended them is committed (a read between the two, on
- * another connection, still saw them).
- */
-function forgetSessions(db: Db, matches: (session: Session) => boolean): void {
-  const cache = sessionCache(db)
-  const forget = () => {
-    cache.forgets++
-    for (const [hash, entry] of cache.entries)
-      if (matches(entry.session)) cache.entries.delete(hash)
-  }
-  forget()
-  afterCommit(db, forget)
 }
 
 interface TokenRow {
@@ -113,7 +74,7 @@ export async function issueToken(
       .deleteFrom('tokens')
       .where('token_hash', 'in', [...gone])
       .execute()
-    forgetSessions(db, (s) => gone.has(s.tokenHash))
+    for (const tokenHash of gone) endSessions(db, { tokenHash })
   }
   return token
 }
@@ -129,10 +90,10 @@ export async function findSession(
 ): Promise<Session | undefined> {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
   const tokenHash = hashToken(token)
-  const cache = sessionCache(db)
-  const forgets = cache.forgets
-  const cached = cache.entries.get(tokenHash)
-  if (cached && cached.until > now && cached.session.expireTime > now) return cached.session
+  const cached = cachedSession(db, tokenHash, now)
+  if (cached) return cached
+  // an end heard while the row is read must not be outlived by the cached copy
+  const generation = sessionGeneration(db)
   const found = await sql<TokenRow>`SELECT t.token_hash, t.user_type, t.user_id, t.merchant_id,
        t.expire_time
      FROM tokens t
@@ -144,7 +105,7 @@ export async function findSession(
             OR e.status = 1 AND e.audit_status <> 2)`.execute(db)
   const row = found.rows[0]
   if (!row) {
-    cache.entries.delete(tokenHash)
+    forgetToken(db, tokenHash)
     return undefined
   }
   const session: Session = {
@@ -154,10 +115,7 @@ export async function findSession(
     tokenHash: row.token_hash,
     expireTime: row.expire_time,
   }
-  // Tokens that are sent once and never again must not make the cache grow without end.
-  if (cache.entries.size >= SESSION_CACHE_ENTRIES) cache.entries.clear()
-  if (cache.forgets === forgets)
-    cache.entries.set(tokenHash, { session, until: now + SESSION_CACHE_MS })
+  rememberSession(db, session, now, generation)
   return session
 }
 
@@ -166,7 +124,7 @@ export async function revokeToken(db: Db, token: string): Promise<void> {
   if (!/^[0-9a-f]{64}$/.test(token)) return
   const tokenHash = hashToken(token)
   await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute()
-  forgetSessions(db, (s) => s.tokenHash === tokenHash)
+  endSessions(db, { tokenHash })
 }
 
 /** Lets a token live at most until `until` (a past time ends it now). */
@@ -177,7 +135,7 @@ export async function expireTokenBy(db: Db, tokenHash: string, until: number): P
     .where('token_hash', '=', tokenHash)
     .where('expire_time', '>', until)
     .execute()
-  forgetSessions(db, (s) => s.tokenHash === tokenHash)
+  endSessions(db, { tokenHash })
 }
 
 /** Ends every session of one user, except the one given (e.g. after a password change). */
@@ -193,9 +151,6 @@ export async function revokeUserTokens(
     .where('user_id', '=', userId)
     .where('token_hash', '<>', exceptTokenHash)
     .executeTakeFirst()
-  forgetSessions(
-    db,
-    (s) => s.userType === userType && s.userId === userId && s.tokenHash !== exceptTokenHash,
-  )
+  endSessions(db, { userType, userId, exceptTokenHash })
   return Number(done.numDeletedRows)
 }

@@ -46,7 +46,7 @@ export interface RegisterRoutes<R, N extends RegisterName> {
   name: N
   repository: RegisterRepository<R>
   /** The columns a checked body files; throws an `ApiError` for what the schema let through. */
-  fields: (body: BodyOf<`add${N}`>, config: Config) => Filed<R>
+  fields: (body: BodyOf<`add${N}`>, config: Config) => Filed<R> | Promise<Filed<R>>
   /** The repository's query of a checked list body. */
   list: (body: BodyOf<`getMy${N}List`>) => ListQuery
   /** The answer of the detail route, e.g. `(forklift) => ({ forklift })`. */
@@ -137,7 +137,7 @@ export function registerRoutes<R, N extends RegisterName>(
     sharedOperation(app, `add${name}`, async (request) => {
       const body = checked<`add${N}`>(request.body)
       const merchantId = sessionOf(request).merchantId
-      const id = await repository.create(db, merchantId, fields(body, app.config))
+      const id = await repository.create(db, merchantId, await fields(body, app.config))
       return ok({ id }, '操作成功')
     })
 
@@ -148,7 +148,7 @@ export function registerRoutes<R, N extends RegisterName>(
       const body = checked<`update${N}`>(request.body)
       const merchantId = sessionOf(request).merchantId
       const id = recordId(idInPath ? request.params.id : idField(request.body))
-      const record = fields(checked<`add${N}`>(body), app.config)
+      const record = await fields(checked<`add${N}`>(body), app.config)
       const save = (tx: Db) => repository.update(tx, merchantId, id, record)
       // an edit sends the record back to review: the history shows it
       const saved = historyKind

@@ -3,7 +3,10 @@ import { ApiError } from '../plugins/envelope.js'
 import { isUploadedFile } from '../upload/stored.js'
 import { addressList, isStoredAddress, storedAddress } from './helpers.js'
 
-type UploadConfig = Pick<Config, 'dataDir' | 'uploadPort' | 'uploadPublicUrl'> &
+type UploadConfig = Pick<
+  Config,
+  'dataDir' | 'uploadPort' | 'uploadPublicUrl' | 'uploadMaxBytes' | 'fileStore' | 's3'
+> &
   Partial<Pick<Config, 'storedFileHosts'>>
 
 /**
@@ -11,9 +14,15 @@ type UploadConfig = Pick<Config, 'dataDir' | 'uploadPort' | 'uploadPublicUrl'> &
  * names one of the upload service's stored files. A picture still on the phone, `data:` or
  * `javascript:`, or a file on another server is refused with `invalid`.
  */
-export function uploadedAddress(config: UploadConfig, raw: string, invalid: string): string {
+export async function uploadedAddress(
+  config: UploadConfig,
+  raw: string,
+  invalid: string,
+): Promise<string> {
   const address = raw.trim()
-  if (!isStoredAddress(address) || !isUploadedFile(config, address)) throw new ApiError(invalid)
+  if (!isStoredAddress(address) || !(await isUploadedFile(config, address))) {
+    throw new ApiError(invalid)
+  }
   return address
 }
 
@@ -22,11 +31,11 @@ export function uploadedAddress(config: UploadConfig, raw: string, invalid: stri
  * service stored. Refused with `what` in the message otherwise, so a record never keeps an
  * address its screens cannot show or that points outside the park's own files.
  */
-export function uploadedAddressList(
+export async function uploadedAddressList(
   config: UploadConfig,
   raw: string | undefined,
   opts: { max: number; empty: string; what: string },
-): string[] {
+): Promise<string[]> {
   const text = (raw ?? '').trim()
   if (text === '') throw new ApiError(opts.empty)
   let value: unknown
@@ -38,18 +47,19 @@ export function uploadedAddressList(
   if (!Array.isArray(value)) throw new ApiError(`${opts.what}格式不正确`)
   if (value.length === 0) throw new ApiError(opts.empty)
   if (value.length > opts.max) throw new ApiError(`${opts.what}最多${opts.max}张`)
-  return value.map((item: unknown) => {
-    if (typeof item !== 'string') throw new ApiError(`${opts.what}格式不正确`)
-    return uploadedAddress(config, item, `${opts.what}地址无效，请重新上传`)
-  })
+  const items: unknown[] = value
+  if (items.some((item) => typeof item !== 'string')) throw new ApiError(`${opts.what}格式不正确`)
+  return Promise.all(
+    items.map((item) => uploadedAddress(config, String(item), `${opts.what}地址无效，请重新上传`)),
+  )
 }
 
 /** One optional picture of a form: "" when absent, else a file the upload service stored. */
-export function optionalUpload(
+export async function optionalUpload(
   config: UploadConfig,
   raw: string | undefined,
   what: string,
-): string {
+): Promise<string> {
   const address = storedAddress(raw, what)
   return address === '' ? '' : uploadedAddress(config, address, `${what}地址无效，请重新上传`)
 }
@@ -58,13 +68,15 @@ export function optionalUpload(
  * An optional list of pictures as a form carries it (see `addressList`), each a file the upload
  * service stored.
  */
-export function uploadedList(
+export async function uploadedList(
   config: UploadConfig,
   raw: unknown,
   max: number,
   what: string,
-): string[] {
-  return addressList(raw, max, what).map((a) =>
-    uploadedAddress(config, a, `${what}地址无效，请重新上传`),
+): Promise<string[]> {
+  return Promise.all(
+    addressList(raw, max, what).map((a) =>
+      uploadedAddress(config, a, `${what}地址无效，请重新上传`),
+    ),
   )
 }

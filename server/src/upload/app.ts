@@ -17,18 +17,17 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify'
 import { createHash } from 'node:crypto'
-import { createReadStream } from 'node:fs'
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import rateLimit from '@fastify/rate-limit'
 import type { Config } from '../config.js'
 import type { Db } from '../plugins/database.js'
 import { databaseAnswers, installHealth } from '../plugins/health.js'
+import type { SharedRedis } from '../plugins/redis.js'
 import { limitHeaderTime, listenerTimeouts } from '../plugins/listener.js'
 import { fieldMessage, validationOptions } from '../plugins/validation.js'
 import { Semaphore, UploadDenied, UploadGuard } from './guard.js'
-import { ABANDONED_AFTER_MS, UploadStore } from './store.js'
-import { ChunkTickets, TICKET } from './tickets.js'
+import { ABANDONED_AFTER_MS } from './file-store.js'
+import { fileStoreFor } from './stored.js'
+import { ChunkTickets, SharedTickets, TICKET } from './tickets.js'
 import {
   type ChunkRequest,
   CHUNK_SIZE,
@@ -51,6 +50,11 @@ export interface UploadAppOptions {
   /** Adds POST /bench/raw, which reads and discards a body; for the upload benchmark only. */
   benchmark?: boolean
   logger?: boolean
+  /**
+   * The Redis of a deployment with several instances: the rate limits count there, and tickets
+   * of the binary form hold on every instance.
+   */
+  shared?: SharedRedis
 }
 
 /** The largest body of a chunk request: 100 KiB as Base64 and its fields. */
@@ -102,8 +106,7 @@ export async function buildUploadApp(
     done(null, {})
   })
   limitHeaderTime(app)
-  const store = new UploadStore(path.join(config.dataDir, 'uploads'), maxBytes)
-  await store.init()
+  const store = await fileStoreFor(config)
   const guard = new UploadGuard(options.db, {
     requireSession: config.uploadRequireSession,
     dailyBytes: config.uploadDailyBytes,
@@ -137,10 +140,14 @@ export async function buildUploadApp(
   const addressOf = (request: FastifyRequest, name: string) =>
     `${publicBase(request)}/files/${name}`
 
-  // without a database (sessions off) the listener needs only its folder of files
-  installHealth(app, options.db ? databaseAnswers(options.db) : () => fs.access(store.filePath('')))
+  // without a database (sessions off) the listener needs only its store of files
+  installHealth(app, options.db ? databaseAnswers(options.db) : () => store.init())
 
-  await app.register(rateLimit, { global: false })
+  const shared = options.shared
+  await app.register(rateLimit, {
+    global: false,
+    ...(shared && { redis: shared.redis, nameSpace: shared.key('upload-rate:') }),
+  })
   const byAddress = app.rateLimit({
     max: REQUESTS_PER_MINUTE_PER_ADDRESS,
     timeWindow: 60_000,
@@ -162,12 +169,12 @@ export async function buildUploadApp(
   }
   /** Every storing route: limited per address, then signed in, then limited per account. */
   const storing = { onRequest: [byAddress, signedIn, byAccount] }
-  const tickets = new ChunkTickets()
+  const tickets = shared ? new SharedTickets(shared) : new ChunkTickets()
   /** The binary form's account is the one its ticket was issued to, for this file only. */
   const ticketed = async (request: FastifyRequest) => {
     const id = textOf(request.params, 'ticket')
     const key = textOf(request.query, 'hash').slice(0, 64)
-    const ticket = TICKET.test(id) ? tickets.use(id, key) : undefined
+    const ticket = TICKET.test(id) ? await tickets.use(id, key) : undefined
     if (ticket === undefined) throw new UploadDenied(TICKET_REFUSED, 401)
     // the ticket ends with its session: signed out, the account is asked to sign in again
     if (ticket.token) await guard.account(ticket.token)
@@ -234,7 +241,7 @@ export async function buildUploadApp(
       return {
         shouldUpload: true,
         uploadedChunkList: held.map(String),
-        binaryChunkPath: `${BINARY_CHUNK_PATH}/${tickets.issue(account, key, tokenOf(request))}`,
+        binaryChunkPath: `${BINARY_CHUNK_PATH}/${await tickets.issue(account, key, tokenOf(request))}`,
       }
     },
   )
@@ -383,11 +390,9 @@ export async function buildUploadApp(
 
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
     const { name } = request.params
-    if (!STORED_NAME.test(name) || !(await store.has(name))) {
-      return reply.code(404).send({ code: 404, message: '文件不存在' })
-    }
-    const filePath = store.filePath(name)
-    const { size } = await fs.stat(filePath)
+    const file = STORED_NAME.test(name) ? await store.open(name) : undefined
+    if (!file) return reply.code(404).send({ code: 404, message: '文件不存在' })
+    const { size } = file
     const type = contentTypeFor(name)
     reply
       .header('Content-Type', type)
@@ -403,7 +408,7 @@ export async function buildUploadApp(
     ) {
       reply.header('Content-Security-Policy', SVG_POLICY)
     }
-    return reply.send(createReadStream(filePath))
+    return reply.send(file.body)
   })
 
   if (options.benchmark) {

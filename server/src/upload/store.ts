@@ -1,34 +1,27 @@
-import { createHash, randomBytes } from 'node:crypto'
-import { constants } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { constants, createReadStream } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { crc32 } from 'node:zlib'
+import {
+  ABANDONED_AFTER_MS,
+  KeyedLock,
+  checkChunkShape,
+  decodeBase64,
+  totalsDiffer,
+  type ChunkOutcome,
+  type FileStore,
+  type StoredFile,
+} from './file-store.js'
 import { Semaphore, UploadDenied } from './guard.js'
-import { CHUNK_SIZE, UploadRefusal, tooLarge } from './validate.js'
+import { CHUNK_SIZE } from './validate.js'
+
+export { ABANDONED_AFTER_MS, type ChunkOutcome }
 
 /** The system error code of a failed file operation, if it has one. */
 function errorCode(error: unknown): string | undefined {
   if (!(error instanceof Error) || !('code' in error)) return undefined
   return typeof error.code === 'string' ? error.code : undefined
-}
-
-/** Serialises work per key, so that one file's chunks merge exactly once. */
-class KeyedLock {
-  private tails = new Map<string, Promise<void>>()
-
-  run<T>(key: string, work: () => Promise<T>): Promise<T> {
-    const previous = this.tails.get(key) ?? Promise.resolve()
-    const result = previous.then(work)
-    const tail = result.then(
-      () => undefined,
-      () => undefined,
-    )
-    this.tails.set(key, tail)
-    void tail.then(() => {
-      if (this.tails.get(key) === tail) this.tails.delete(key)
-    })
-    return result
-  }
 }
 
 interface UploadProgress {
@@ -41,13 +34,11 @@ interface UploadProgress {
   merged: boolean
   /** The account whose upload this is; another account's chunks never join it. */
   owner: string
+  /** The journal exists, its owner line written: the upload has begun. */
+  claimed: boolean
+  /** How much of the journal this state holds: a journal of that size has nothing new. */
+  journalBytes: number
 }
-
-/** Part files and temporary files older than this belong to uploads given up (or a crash). */
-export const ABANDONED_AFTER_MS = 24 * 60 * 60 * 1000
-
-/** Base64 is decoded a piece of this many characters at a time (a multiple of 4). */
-const BASE64_PIECE = 1024 * 1024
 
 /** Files finished at once: each flushes a whole file to the disk. */
 const FINISHES_AT_ONCE = 4
@@ -57,21 +48,19 @@ const JOURNAL_LINE = /^(0|[1-9][0-9]*) ([1-9][0-9]*) ([1-9][0-9]*) ([0-9]+)$/
 /** The journal's first line names the account whose upload it is. */
 const OWNER_LINE = /^owner (.*)$/
 
-export interface ChunkOutcome {
-  /** Name of the stored file once every chunk is in; undefined while chunks are missing. */
-  merged?: string
-  /** The file was stored before: this chunk added nothing. */
-  existing?: boolean
-}
-
 /**
  * Files of the upload service under one directory: finished files by name at the top; each
  * unfinished chunked upload as one part file under .parts, every chunk written at its offset, with
  * a journal of the chunks it holds beside it; whole files in progress under .tmp. A file is renamed
  * into place only when complete, so that no reader ever sees half a file under its final name, and
  * its bytes are written once: no chunk files, no merge that reads them back.
+ *
+ * Several instances may share the folder (one volume mounted by all): the journal on the disk is
+ * the record of an upload, so each instance reads the lines the others added before it decides,
+ * the owner is claimed by creating the journal exclusively, and placing a file by link stays
+ * atomic, so a file two instances complete at once is stored once.
  */
-export class UploadStore {
+export class UploadStore implements FileStore {
   private readonly partsDir: string
   private readonly tmpDir: string
   private readonly lock = new KeyedLock()
@@ -104,6 +93,16 @@ export class UploadStore {
     return path.join(this.partsDir, `${name}.held`)
   }
 
+  async open(name: string): Promise<StoredFile | undefined> {
+    try {
+      const { size } = await fs.stat(this.filePath(name))
+      return { size, body: createReadStream(this.filePath(name)) }
+    } catch (error) {
+      if (errorCode(error) === 'ENOENT') return undefined
+      throw error
+    }
+  }
+
   async has(name: string): Promise<boolean> {
     try {
       await fs.access(this.filePath(name), constants.F_OK)
@@ -118,6 +117,7 @@ export class UploadStore {
     // Under the upload's lock, so that it never loads the journal beside a chunk that does.
     return this.lock.run(name, async () => {
       const state = await this.progressOf(name)
+      await this.absorbJournal(name, state)
       if (state.owner !== account) return []
       return [...state.held].sort((a, b) => a - b)
     })
@@ -170,46 +170,26 @@ export class UploadStore {
   async putFile(name: string, data: Buffer): Promise<boolean> {
     return this.lock.run(name, async () => {
       if (await this.has(name)) return false
-      await this.placeNew(await this.writeTmp(name, data, true), this.filePath(name))
-      return true
+      return this.placeNew(await this.writeTmp(name, data, true), this.filePath(name))
     })
   }
 
   /**
    * Decodes canonical Base64 into a stored file named by the SHA-256 of its bytes, a bounded
-   * piece at a time, so a large picture never sits in memory decoded as a whole. Answers the
-   * name, and whether the file is new (the same bytes may have been stored before).
+   * piece at a time, so a large picture never sits in memory decoded as a whole. Returns the name.
    */
   async putBase64(
     text: string,
     suffix: string,
     what: string,
   ): Promise<{ name: string; added: boolean }> {
-    if (text.length === 0) throw new UploadRefusal('文件内容为空')
-    if (text.length % 4 !== 0) {
-      throw new UploadRefusal(`${what}不是有效的 Base64 编码`)
-    }
     const tmp = this.tmpName(`image-${suffix}`)
     const out = await fs.open(tmp, 'wx')
-    const hash = createHash('sha256')
-    let size = 0
+    let hash: string
     try {
-      for (let at = 0; at < text.length; at += BASE64_PIECE) {
-        const piece = text.slice(at, at + BASE64_PIECE)
-        const bytes = Buffer.from(piece, 'base64')
-        // Node skips characters it does not know, and padding may only end the text
-        if (
-          bytes.toString('base64') !== piece ||
-          (piece.includes('=') && at + BASE64_PIECE < text.length)
-        ) {
-          throw new UploadRefusal(`${what}不是有效的 Base64 编码`)
-        }
-        size += bytes.length
-        if (size > this.maxBytes) throw new UploadRefusal(tooLarge(this.maxBytes))
-        hash.update(bytes)
+      hash = await decodeBase64(text, this.maxBytes, what, async (bytes) => {
         await out.write(bytes)
-      }
-      if (size === 0) throw new UploadRefusal('文件内容为空')
+      })
       await out.sync()
       await out.close()
     } catch (error) {
@@ -217,7 +197,7 @@ export class UploadStore {
       await fs.rm(tmp, { force: true })
       throw error
     }
-    const name = `${hash.digest('hex')}.${suffix}`
+    const name = `${hash}.${suffix}`
     const added = await this.lock.run(name, () => this.placeNew(tmp, this.filePath(name)))
     return { name, added }
   }
@@ -229,9 +209,15 @@ export class UploadStore {
   private async progressOf(name: string): Promise<UploadProgress> {
     const known = this.progress.get(name)
     if (known) return known
-    const state: UploadProgress = (await this.has(name))
-      ? { held: new Set(), merged: true, owner: '' }
-      : await this.readJournal(name)
+    const state: UploadProgress = {
+      held: new Set(),
+      merged: false,
+      owner: '',
+      claimed: false,
+      journalBytes: 0,
+    }
+    if (await this.has(name)) state.merged = true
+    else await this.absorbJournal(name, state)
     this.progress.set(name, state)
     // Uploads that were given up linger here only until newer ones push them out.
     const oldest = this.progress.keys().next()
@@ -240,27 +226,33 @@ export class UploadStore {
   }
 
   /**
-   * The chunks a journal lists whose bytes are in the part file as they were written: after a
-   * crash the journal may name a chunk whose bytes never reached the disk, and that one is sent
-   * again rather than merged.
+   * Adds to `state` the chunks the journal lists that it does not hold yet (written by another
+   * instance on the same folder, or before a restart) and whose bytes are in the part file as
+   * they were written: after a crash the journal may name a chunk whose bytes never reached the
+   * disk, and that one is sent again rather than merged. A journal that is gone (swept, or
+   * finished by another instance) leaves nothing held; one of the size already read is not read.
    */
-  private async readJournal(name: string): Promise<UploadProgress> {
-    const state: UploadProgress = { held: new Set(), merged: false, owner: '' }
+  private async absorbJournal(name: string, state: UploadProgress): Promise<void> {
     let text: string
     try {
+      const { size } = await fs.stat(this.journalPath(name))
+      if (size === state.journalBytes && state.claimed) return
       text = await fs.readFile(this.journalPath(name), 'utf8')
     } catch {
-      return state
+      Object.assign(state, { owner: '', claimed: false, journalBytes: 0 })
+      state.held.clear()
+      delete state.total
+      delete state.lastLength
+      return
     }
-    let part: fs.FileHandle
+    state.journalBytes = Buffer.byteLength(text)
+    const lines = text.split('\n')
+    const owner = OWNER_LINE.exec(lines[0] ?? '')
+    if (!owner) return
+    state.claimed = true
+    state.owner = owner[1] ?? ''
+    let part: fs.FileHandle | undefined
     try {
-      part = await fs.open(this.partPath(name), 'r')
-    } catch {
-      return state
-    }
-    try {
-      const lines = text.split('\n')
-      state.owner = OWNER_LINE.exec(lines[0] ?? '')?.[1] ?? ''
       for (const line of lines) {
         const m = JOURNAL_LINE.exec(line)
         if (!m) continue
@@ -268,8 +260,10 @@ export class UploadStore {
         const total = Number(m[2])
         const length = Number(m[3])
         const crc = Number(m[4])
-        if (index >= total || length > CHUNK_SIZE) continue
+        if (state.held.has(index) || index >= total || length > CHUNK_SIZE) continue
         if (state.total !== undefined && state.total !== total) continue
+        part ??= await fs.open(this.partPath(name), 'r').catch(() => undefined)
+        if (!part) return
         const bytes = Buffer.alloc(length)
         const { bytesRead } = await part.read(bytes, 0, length, index * CHUNK_SIZE)
         if (bytesRead !== length || crc32(bytes) !== crc) continue
@@ -278,9 +272,27 @@ export class UploadStore {
         if (index === total - 1) state.lastLength = length
       }
     } finally {
-      await part.close()
+      await part?.close()
     }
-    return state
+  }
+
+  /**
+   * Claims an upload for `account` by creating its journal; false when it was claimed first (by
+   * another instance), whose journal the state then holds.
+   */
+  private async claim(name: string, state: UploadProgress, account: string): Promise<boolean> {
+    const line = `owner ${account}\n`
+    try {
+      await fs.writeFile(this.journalPath(name), line, { flag: 'wx' })
+    } catch (error) {
+      if (errorCode(error) !== 'EEXIST') throw error
+      await this.absorbJournal(name, state)
+      return state.owner === account
+    }
+    state.claimed = true
+    state.owner = account
+    state.journalBytes = Buffer.byteLength(line)
+    return true
   }
 
   /**
@@ -297,7 +309,6 @@ export class UploadStore {
     total: number,
     data: Buffer,
     account = '',
-    /** Runs once every chunk is in, before the merge; what it throws leaves the chunks held. */
     beforeMerge: () => Promise<unknown> | void = () => undefined,
   ): Promise<ChunkOutcome> {
     const name = `${key}.${suffix}`
@@ -307,21 +318,13 @@ export class UploadStore {
         state.merged = true
         return { merged: name, existing: true }
       }
-      const started = state.held.size > 0 || state.total !== undefined
-      if (started && state.owner !== account) {
-        throw new UploadDenied('该文件正由其他账号上传', 409)
-      }
-      if (state.total !== undefined && state.total !== total) {
-        throw new UploadRefusal(`分片总数 ${total} 与先前的 ${state.total} 不一致`)
-      }
-      const last = index === total - 1
-      if (data.length === 0) throw new UploadRefusal('分片内容为空')
-      if (!last && data.length !== CHUNK_SIZE) {
-        throw new UploadRefusal(`分片 ${index} 长度不是 ${CHUNK_SIZE} 字节，无法合并`)
-      }
-      if (last && index * CHUNK_SIZE + data.length > this.maxBytes) {
-        throw new UploadRefusal(tooLarge(this.maxBytes))
-      }
+      // another instance on the folder may have begun or added to the upload since
+      await this.absorbJournal(name, state)
+      const denied = () => new UploadDenied('该文件正由其他账号上传', 409)
+      if (state.claimed && state.owner !== account) throw denied()
+      if (state.total !== undefined && state.total !== total) throw totalsDiffer(total, state.total)
+      checkChunkShape(index, total, data, this.maxBytes)
+      if (!state.claimed && !(await this.claim(name, state, account))) throw denied()
       const part = await fs.open(this.partPath(name), constants.O_RDWR | constants.O_CREAT, 0o644)
       try {
         await part.write(data, 0, data.length, index * CHUNK_SIZE)
@@ -329,14 +332,14 @@ export class UploadStore {
         await part.close()
       }
       const line = `${index} ${total} ${data.length} ${crc32(data)}\n`
-      // The first chunk starts the journal afresh, under its owner; the others add their line.
-      if (started) await fs.appendFile(this.journalPath(name), line)
-      else await fs.writeFile(this.journalPath(name), `owner ${account}\n${line}`)
-      state.owner = account
+      await fs.appendFile(this.journalPath(name), line)
+      // a journal longer than this holds lines of another instance
+      state.journalBytes += Buffer.byteLength(line)
       state.total = total
       state.held.add(index)
-      if (last) state.lastLength = data.length
-      for (let i = 0; i < total; i++) if (!state.held.has(i)) return {}
+      if (index === total - 1) state.lastLength = data.length
+      if (!this.complete(state, total)) await this.absorbJournal(name, state)
+      if (!this.complete(state, total)) return {}
       await beforeMerge()
       const size = (total - 1) * CHUNK_SIZE + (state.lastLength ?? 0)
       await this.finishes.run(() => this.finish(name, size))
@@ -346,19 +349,37 @@ export class UploadStore {
     })
   }
 
+  private complete(state: UploadProgress, total: number): boolean {
+    for (let i = 0; i < total; i++) if (!state.held.has(i)) return false
+    return true
+  }
+
   /**
    * Cuts the part file to the file's size, flushes it once and puts it under its final name; a
    * stored file is never replaced.
    */
   private async finish(name: string, size: number): Promise<void> {
-    const part = await fs.open(this.partPath(name), 'r+')
+    // another instance on the folder may finish it at the same time and take the part file away
+    const finishedElsewhere = async (error: unknown) => {
+      if (errorCode(error) !== 'ENOENT' || !(await this.has(name))) throw error
+    }
+    let part: fs.FileHandle
+    try {
+      part = await fs.open(this.partPath(name), 'r+')
+    } catch (error) {
+      return finishedElsewhere(error)
+    }
     try {
       await part.truncate(size)
       await part.sync()
     } finally {
       await part.close()
     }
-    await this.placeNew(this.partPath(name), this.filePath(name))
+    try {
+      await this.placeNew(this.partPath(name), this.filePath(name))
+    } catch (error) {
+      await finishedElsewhere(error)
+    }
     await fs.rm(this.journalPath(name), { force: true })
   }
 

@@ -1,13 +1,40 @@
 import { createHash } from 'node:crypto'
-import fs from 'node:fs'
 import path from 'node:path'
 import { configuredBase, type Config } from '../config.js'
+import type { FileStore } from './file-store.js'
+import { S3Store, s3Client } from './s3-store.js'
 import { UploadStore } from './store.js'
 import { STORED_NAME, checkSuffix } from './validate.js'
 
 /** Where the upload service keeps its finished files. */
 export function uploadsDir(config: Pick<Config, 'dataDir'>): string {
   return path.join(config.dataDir, 'uploads')
+}
+
+type StoreConfig = Pick<Config, 'dataDir' | 'uploadMaxBytes' | 'fileStore' | 's3'>
+
+/** One store per deployment's settings in a process: a client and its connections are shared. */
+const stores = new WeakMap<StoreConfig, Promise<FileStore>>()
+
+/** The store of a deployment's files, ready for use: its folder, or its bucket. */
+export function fileStoreFor(config: StoreConfig): Promise<FileStore> {
+  let store = stores.get(config)
+  if (!store) {
+    const made: FileStore =
+      config.fileStore === 's3'
+        ? new S3Store(
+            s3Client(config.s3),
+            config.s3.bucket,
+            config.s3.prefix,
+            config.uploadMaxBytes,
+          )
+        : new UploadStore(uploadsDir(config), config.uploadMaxBytes)
+    store = made.init().then(() => made)
+    // a store that failed to start is tried afresh next time
+    store.catch(() => stores.delete(config))
+    stores.set(config, store)
+  }
+  return store
 }
 
 /** The upload service's public address when no request tells the host (park tool, seed). */
@@ -22,13 +49,12 @@ export function uploadBase(config: Config): string {
 export async function storeUpload(config: Config, data: Buffer, suffix: string): Promise<string> {
   const ext = checkSuffix(suffix).toLowerCase()
   const name = `${createHash('sha256').update(data).digest('hex')}.${ext}`
-  const store = new UploadStore(uploadsDir(config), config.uploadMaxBytes)
-  await store.init()
-  await store.putFile(name, data)
+  await (await fileStoreFor(config)).putFile(name, data)
   return `${uploadBase(config)}/files/${name}`
 }
 
-type AddressConfig = Pick<Config, 'dataDir' | 'uploadPort' | 'uploadPublicUrl'> &
+type AddressConfig = StoreConfig &
+  Pick<Config, 'uploadPort' | 'uploadPublicUrl'> &
   Partial<Pick<Config, 'storedFileHosts'>>
 
 /**
@@ -78,10 +104,10 @@ function onStoredFileHost(config: AddressConfig, raw: string): boolean {
  * on the upload service, and the file exists. Anything else (a device-local picture, `data:`,
  * `javascript:`, a file on another server) is no stored address.
  */
-export function isUploadedFile(config: AddressConfig, raw: string): boolean {
+export async function isUploadedFile(config: AddressConfig, raw: string): Promise<boolean> {
   if (raw.length > 1000) return false
   if (onStoredFileHost(config, raw)) return true
   const name = /^\/files\/([^/]+)$/.exec(uploadPathOf(config, raw) ?? '')?.[1]
   if (!name || !STORED_NAME.test(name)) return false
-  return fs.existsSync(path.join(uploadsDir(config), name))
+  return (await fileStoreFor(config)).has(name)
 }

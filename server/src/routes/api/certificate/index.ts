@@ -7,7 +7,7 @@ import { registerRoutes } from '../../register.js'
 export default registerRoutes({
   name: 'Certificate',
   repository: certificates,
-  fields: (body, config) => ({
+  fields: async (body, config) => ({
     cert_type: text(body.certType),
     operator_name: text(body.operatorName),
     cert_no: text(body.certNo),
@@ -16,7 +16,7 @@ export default registerRoutes({
       missing: '请选择有效期',
       invalid: '有效期格式不正确',
     }),
-    cert_url: optionalUpload(config, body.certUrl, '证件照片'),
+    cert_url: await optionalUpload(config, body.certUrl, '证件照片'),
   }),
   list: ({ page = 1, pageSize = 20, certType }) => ({ page, pageSize, filter: certType }),
   detail: (certificate) => ({ certificate }),

@@ -74,7 +74,7 @@ const commitment: FastifyPluginAsync = async (app) => {
   changeRoute(app, 'signCommitment', async (merchantId, id, body) => {
     const url = required(body.signatureUrl, '请先签名')
     // the signature under a signed letter is a file of the park's own, which nobody can swap
-    if (!isStoredAddress(url) || !isUploadedFile(app.config, url)) {
+    if (!isStoredAddress(url) || !(await isUploadedFile(app.config, url))) {
       throw new ApiError('签名地址格式不正确')
     }
     const outcome = await withStateTracking(db, { kind: 'commitment', id, merchantId }, (tx) =>

@@ -7,12 +7,12 @@ import { registerRoutes } from '../../register.js'
 export default registerRoutes({
   name: 'Forklift',
   repository: forklifts,
-  fields: (body, config) => ({
+  fields: async (body, config) => ({
     forklift_no: text(body.forkliftNo),
     brand: text(body.brand),
     model: text(body.model),
-    photos: JSON.stringify(uploadedList(config, body.photos, 6, '叉车照片')),
-    certificate_url: JSON.stringify(uploadedList(config, body.certificateUrl, 9, '证书照片')),
+    photos: JSON.stringify(await uploadedList(config, body.photos, 6, '叉车照片')),
+    certificate_url: JSON.stringify(await uploadedList(config, body.certificateUrl, 9, '证书照片')),
     annual_check_date: dateValue(body.annualCheckDate, {
       unit: 'ms',
       invalid: '年检日期格式不正确',

@@ -34,7 +34,7 @@ const hazard: FastifyPluginAsync = async (app) => {
     const found = await getHazard(db, merchantId, id)
     if (!found) throw recordNotFound()
     if (!RECTIFIABLE_STATES.includes(found.status)) throw new ApiError(WRONG_STATE)
-    const photos = uploadedAddressList(config, body.rectifyPhotos, {
+    const photos = await uploadedAddressList(config, body.rectifyPhotos, {
       max: MAX_RECTIFY_PHOTOS,
       empty: '请上传整改照片',
       what: '整改照片',

@@ -25,7 +25,7 @@ const lease: FastifyPluginAsync = async (app) => {
   })
 
   changeRoute(app, 'signLease', async (merchantId, id, body) => {
-    const url = uploadedAddress(
+    const url = await uploadedAddress(
       config,
       required(body.signatureUrl, '请先签名'),
       '签名地址无效，请重新签名',

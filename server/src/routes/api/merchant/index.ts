@@ -38,7 +38,7 @@ const merchant: FastifyPluginAsync = async (app) => {
       contact_name: text(b.contact_name),
       contact_phone: text(b.contact_phone),
       address: text(b.address),
-      business_license_img: uploadedAddress(
+      business_license_img: await uploadedAddress(
         config,
         b.business_license_img,
         '营业执照照片未上传成功，请重新上传',

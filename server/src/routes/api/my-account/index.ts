@@ -53,7 +53,7 @@ const myAccount: FastifyPluginAsync = async (app) => {
       // the picture it has kept stays; a new one must be a file the upload service stored
       avatar:
         avatar && avatar !== merchant.avatar
-          ? optionalUpload(app.config, avatar, '头像')
+          ? await optionalUpload(app.config, avatar, '头像')
           : merchant.avatar,
       nickname: nickname || merchant.nickname,
       mobile: mobile || merchant.mobile,

@@ -23,12 +23,12 @@ import { operation } from '../../operation.js'
 import { deleteRoute, detailRoute } from '../../register.js'
 import { withStateTracking } from '../../../repositories/review-history.js'
 
-function employeeFields(config: Config, body: EmployeeMyInfoBody): EmployeeFields {
+async function employeeFields(config: Config, body: EmployeeMyInfoBody): Promise<EmployeeFields> {
   return {
     realname: text(body.realname),
     idcard: text(body.idcard),
     mobile: text(body.mobile),
-    documents: uploadedList(config, body.documents, 9, '证件照片'),
+    documents: await uploadedList(config, body.documents, 9, '证件照片'),
   }
 }
 
@@ -49,7 +49,7 @@ const personnel: FastifyPluginAsync = async (app) => {
 
   operation(app, 'addEmployee', async (request) => {
     const result = await addEmployee(db, sessionOf(request).merchantId, {
-      ...employeeFields(app.config, request.body),
+      ...(await employeeFields(app.config, request.body)),
       username: text(request.body.username),
       password_hash: await hashPassword(request.body.password),
     })
@@ -74,7 +74,7 @@ const personnel: FastifyPluginAsync = async (app) => {
     async (request) => {
       const merchantId = sessionOf(request).merchantId
       const id = recordId(request.params.id)
-      const fields = employeeFields(app.config, request.body)
+      const fields = await employeeFields(app.config, request.body)
       const { password } = request.body
       const hash = password === undefined ? '' : await hashPassword(password)
       const done = await transact(db, async (tx) => {
@@ -97,7 +97,7 @@ const personnel: FastifyPluginAsync = async (app) => {
 
   operation(app, 'updateEmployeeMyInfo', async (request) => {
     const session = sessionOf(request)
-    const fields = employeeFields(app.config, request.body)
+    const fields = await employeeFields(app.config, request.body)
     if (!(await updateEmployee(db, session.merchantId, session.userId, fields)))
       throw sessionExpired()
     return ok(null, '操作成功')

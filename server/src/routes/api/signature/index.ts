@@ -24,19 +24,23 @@ import { deleteRoute, detailRoute } from '../../register.js'
  * The picture of a saved signature: a whole http(s) address, since letters signed with it are
  * shown wherever the park reads them.
  */
-function imageAddress(config: Config, raw: string | undefined): string {
+async function imageAddress(config: Config, raw: string | undefined): Promise<string> {
   const address = required(raw, '请上传签名图片')
-  if (!isStoredAddress(address, { paths: false }) || !isUploadedFile(config, address)) {
+  if (!isStoredAddress(address, { paths: false }) || !(await isUploadedFile(config, address))) {
     throw new ApiError('签名图片地址不正确')
   }
   return address
 }
 
-function signatureFields(config: Config, body: CreateSignatureBody, now: number): SignatureFields {
+async function signatureFields(
+  config: Config,
+  body: CreateSignatureBody,
+  now: number,
+): Promise<SignatureFields> {
   const name = text(body.signatureName ?? body.signature_name)
   const type = text(body.signatureType ?? body.signature_type)
   return {
-    signature_image: imageAddress(config, body.signatureImage ?? body.signature_image),
+    signature_image: await imageAddress(config, body.signatureImage ?? body.signature_image),
     signature_name: name || `签名_${now}`,
     signature_type: type || DEFAULT_SIGNATURE_TYPE,
   }
@@ -48,7 +52,7 @@ const signature: FastifyPluginAsync = async (app) => {
 
   operation(app, 'createSignature', async (request) => {
     const now = Date.now()
-    const fields = signatureFields(app.config, request.body, now)
+    const fields = await signatureFields(app.config, request.body, now)
     const id = await createSignature(db, sessionOf(request).merchantId, fields, now)
     return ok({ id }, '操作成功')
   })

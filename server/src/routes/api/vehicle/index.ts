@@ -7,13 +7,13 @@ import { registerRoutes } from '../../register.js'
 export default registerRoutes({
   name: 'Vehicle',
   repository: vehicles,
-  fields: (body, config) => ({
+  fields: async (body, config) => ({
     plate_no: text(body.plateNo),
     brand: text(body.brand),
     vehicle_type: text(body.vehicleType),
-    cover_img: optionalUpload(config, body.coverImg, '车辆照片'),
-    license_url: optionalUpload(config, body.licenseUrl, '行驶证照片'),
-    photos: JSON.stringify(uploadedList(config, body.photos, 9, '证件照片')),
+    cover_img: await optionalUpload(config, body.coverImg, '车辆照片'),
+    license_url: await optionalUpload(config, body.licenseUrl, '行驶证照片'),
+    photos: JSON.stringify(await uploadedList(config, body.photos, 9, '证件照片')),
     insurance_expire: dateValue(body.insurance_expire, {
       unit: 's',
       invalid: '保险到期日期格式不正确',

@@ -1,0 +1,32 @@
+import autocannon from 'autocannon'
+
+/** The list read the service benchmarks time: the demo merchant's forklifts. */
+export const READ_PATH = '/forklift/my-list'
+export const READ_BODY = 'keyword='
+
+/**
+ * Average answers per second of `url` under a steady load of POSTs; a load that drew answers
+ * other than 2xx, or errors, is no figure and throws.
+ */
+export async function answersPerSecond(
+  url: string,
+  headers: Record<string, string>,
+  opts: { connections: number; seconds: number; workers: number },
+): Promise<number> {
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    headers,
+    body: READ_BODY,
+    connections: opts.connections,
+    // Several requests in flight per connection keep the load generator's own cost per request
+    // low, so that the figure is the server's.
+    pipelining: 8,
+    duration: opts.seconds,
+    workers: opts.workers,
+  })
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`${url}: ${result.non2xx} answers other than 2xx, ${result.errors} errors`)
+  }
+  return result.requests.average
+}
