@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -54,4 +55,29 @@ describe('listeners', () => {
       await Promise.all([api.close(), upload.close(), web.close()])
     }
   })
+
+  it('close a client whose headers trickle in at the header time-out, not up to 30 s later', async () => {
+    const web = await buildWebApp(loadConfig({ DATA_DIR: dir, CLIENT_DIR: dir }, '/'))
+    await web.listen({ port: 0, host: '127.0.0.1' })
+    const address = web.server.address()
+    if (!address || typeof address === 'string') throw new Error('no port')
+    const started = Date.now()
+    const socket = net.connect(address.port, '127.0.0.1')
+    // a header line every two seconds keeps the connection busy, never complete
+    socket.write('GET / HTTP/1.1\r\nHost: localhost\r\n')
+    const trickle = setInterval(() => socket.write('X-Slow: 1\r\n'), 2000)
+    try {
+      const closedAfter = await new Promise<number>((resolve) => {
+        socket.on('error', () => undefined)
+        socket.on('close', () => resolve(Date.now() - started))
+      })
+      expect(closedAfter).toBeGreaterThanOrEqual(HEADERS_TIMEOUT_MS - 500)
+      // Node looks for overdue headers every second here; left alone it would look every 30 s
+      expect(closedAfter).toBeLessThan(HEADERS_TIMEOUT_MS + 10_000)
+    } finally {
+      clearInterval(trickle)
+      socket.destroy()
+      await web.close()
+    }
+  }, 40_000)
 })
