@@ -35,6 +35,8 @@ import merchantHandlers from './merchants.js'
 import reviewHandlers from './reviews.js'
 import sessionHandlers from './session.js'
 import staffHandlers from './staff.js'
+import inspectionHandlers from './inspections.js'
+import noticeHandlers from './notices.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -54,6 +56,8 @@ const HANDLERS: { [K in ConsoleOperationName]: ConsoleHandler<K> } = {
   ...reviewHandlers,
   ...merchantHandlers,
   ...auditHandlers,
+  ...inspectionHandlers,
+  ...noticeHandlers,
 }
 
 /** What an account that must set up its second factor may still do. */
