@@ -43,15 +43,22 @@ export async function storePicture(file: File): Promise<string> {
     token = null
     res = await send(file, await uploadToken())
   }
-  let answer: { message?: unknown; filePath?: unknown } = {}
+  let answer: unknown = null
   try {
-    answer = (await res.json()) as typeof answer
+    answer = await res.json()
   } catch {
     // an answer without a body of ours: the generic failure below
   }
-  if (!res.ok || typeof answer.filePath !== 'string') {
-    const message = typeof answer.message === 'string' && answer.message ? answer.message : FAILED
-    throw new ConsoleApiError(message, ResultCode.Fail, res.status)
+  const field = (name: string): unknown =>
+    typeof answer === 'object' && answer !== null ? Reflect.get(answer, name) : undefined
+  const address = field('filePath')
+  if (!res.ok || typeof address !== 'string') {
+    const message = field('message')
+    throw new ConsoleApiError(
+      typeof message === 'string' && message ? message : FAILED,
+      ResultCode.Fail,
+      res.status,
+    )
   }
-  return answer.filePath
+  return address
 }
