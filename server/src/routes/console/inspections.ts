@@ -12,7 +12,7 @@ import { contains } from '../../db/dialect.js'
 import { HazardRefusal, recordHazard, type HazardField } from '../../park/record-hazard.js'
 import { row, sql, transact } from '../../plugins/database.js'
 import { ApiError } from '../../plugins/envelope.js'
-import { pageOf } from '../../repositories/shared.js'
+import { parkPage } from './paging.js'
 import { staffUploadToken } from '../../repositories/staff-uploads.js'
 import { VIEW_KINDS } from '../../review/views.js'
 import { uploadedAddress } from '../stored-address.js'
@@ -76,7 +76,7 @@ const handlers: ConsoleHandlers<'startStaffUpload' | 'listParkHazards' | 'record
     // past the deadline's whole day and still with the merchant: first, the longest overdue first
     const overdue = sql`h.status IN (${waiting}) AND h.rectification_deadline > 0
       AND h.rectification_deadline + ${DAY_MS} <= ${now}`
-    const { list, total } = await pageOf<HazardRow>(
+    const { list, total } = await parkPage<HazardRow>(
       db,
       {
         from: sql`hazards h JOIN merchants m ON m.id = h.merchant_id`,

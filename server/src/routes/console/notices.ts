@@ -7,7 +7,7 @@ import { publishNotification } from '../../park/publish-notification.js'
 import { UsageError } from '../../park/command.js'
 import { changes, row, rows, sql, transact } from '../../plugins/database.js'
 import { ApiError } from '../../plugins/envelope.js'
-import { pageOf } from '../../repositories/shared.js'
+import { parkPage } from './paging.js'
 import { audit, signedInOf, type ConsoleHandlers } from './context.js'
 
 interface NoticeRow {
@@ -63,7 +63,7 @@ const NOTICE_FROM = sql`popups p LEFT JOIN notice_publications n ON n.popup_id =
 const handlers: ConsoleHandlers<'listPublishedNotices' | 'publishNotice'> = {
   async listPublishedNotices({ db, body }) {
     const { page = 1, pageSize = 20 } = body
-    const { list, total } = await pageOf<NoticeRow>(
+    const { list, total } = await parkPage<NoticeRow>(
       db,
       {
         from: NOTICE_FROM,
