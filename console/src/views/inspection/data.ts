@@ -27,15 +27,16 @@ export function daysLeftText(h: ParkHazard): string {
   return `剩余${h.days_left}天`
 }
 
+/** The hazard and where it stands first: what a narrow screen shows before it scrolls. */
 export const hazardColumns: TableColumn<ParkHazard>[] = [
-  { label: '商户', prop: 'merchant_name', minWidth: 160 },
   { label: '隐患', prop: 'hazard_title', minWidth: 160 },
+  { label: '状态', slot: 'status', width: 110 },
+  { label: '剩余天数', slot: 'days', width: 110 },
+  { label: '商户', prop: 'merchant_name', minWidth: 160 },
   { label: '类型', text: (h) => HAZARD_TYPE_NAMES[h.hazard_type] ?? h.hazard_type, width: 100 },
   { label: '区域', prop: 'hazard_location', minWidth: 120 },
-  { label: '状态', slot: 'status', width: 110 },
   { label: '整改期限', text: (h) => formatDate(h.rectification_deadline) || '—', width: 120 },
-  { label: '剩余天数', slot: 'days', width: 120 },
-  { label: '操作', slot: 'actions', width: 110, fixed: 'right' },
+  { label: '操作', slot: 'actions', width: 80, fixed: 'right' },
 ]
 
 /** The form's rules; the date is asked for only when the deadline is given as one. */

@@ -44,9 +44,9 @@ export const noticeRules = (m: NoticeModel): FormRules<NoticeModel> => ({
   type: [{ required: true, message: '请选择通知类型', trigger: 'change' }],
   merchant_ids: [
     {
-      validator: (_rule, value: unknown, done: (error?: Error) => void) =>
+      validator: (_rule, _value: unknown, done: (error?: Error) => void) =>
         done(
-          m.audience === 'some' && !(Array.isArray(value) && value.length)
+          m.audience === 'some' && !m.merchant_ids.length
             ? new Error('请选择接收通知的商户')
             : undefined,
         ),
