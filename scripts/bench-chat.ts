@@ -34,6 +34,8 @@ const PER_ROUND = 40
 const IDLE_PROBE_MS = 2000
 /** The API probe's pace: often enough to see a stall, seldom enough to cost the service little. */
 const PROBE_EVERY_MS = 10
+/** The fan-out's p50 against the bare server's. */
+const FAN_OUT_GOAL = 2
 /** The wave is over once no member has received anything for this long. */
 const QUIET_MS = 400
 
@@ -532,28 +534,35 @@ function print(f: {
   waves: Wave[]
   fanouts: Awaited<ReturnType<typeof fanOut>>[]
 }) {
-  const rows: string[][] = [['what', 'measured', 'baseline', 'ratio']]
+  const rows: string[][] = [['what', 'measured', 'baseline', 'ratio', 'goal']]
   for (const w of f.waves) {
     rows.push([
       `join wave of ${w.members}: API's longest answer`,
       `${w.apiMaxMs.toFixed(1)} ms (p99 ${w.apiP99Ms.toFixed(1)}, ${w.apiReads} reads)`,
       `idle ${f.idle.maxMs.toFixed(1)} ms (p99 ${f.idle.p99Ms.toFixed(1)})`,
       `${(w.apiMaxMs / f.idle.maxMs).toFixed(2)}x`,
+      '',
     ])
     rows.push([
       `join wave of ${w.members}: service CPU, all joined, quiet`,
       `${w.cpuMs} ms CPU, ${w.joinedMs.toFixed(0)} ms, ${w.quietMs.toFixed(0)} ms`,
       `idle ${f.idle.cpuPerS.toFixed(0)} ms CPU/s; ${w.presenceFrames} presence frames`,
       '',
+      '',
     ])
   }
   for (const o of f.fanouts) {
     for (const p of ['p50', 'p99'] as const) {
+      const ratio = o.service[p] / o.floor[p]
+      // the typical message is held to twice the bare server's time, at every size
+      const held = p !== 'p50' || ratio <= FAN_OUT_GOAL
+      if (!held) process.exitCode = 1
       rows.push([
         `fan-out to ${o.members} members, ${p}`,
         `${o.service[p].toFixed(2)} ms`,
         `bare ws ${o.floor[p].toFixed(2)} ms`,
-        `${(o.service[p] / o.floor[p]).toFixed(2)}x`,
+        `${ratio.toFixed(2)}x`,
+        p === 'p50' ? `<= ${FAN_OUT_GOAL}x${held ? '' : '  NOT HELD'}` : '',
       ])
     }
   }
