@@ -40,6 +40,8 @@ const DELIVERY_SLICE_MS = 10
 const BUDGET_SWEEP_MS = 10_000
 
 const NOT_A_MEMBER = '聊天室不存在或您已不在其中'
+/** Buffers go out as text frames too: a browser hands a binary frame to the page as a Blob. */
+const TEXT_FRAME = { binary: false } as const
 
 interface Connection {
   socket: WebSocket
@@ -247,7 +249,7 @@ export class ChatConnections {
       socket.terminate()
       return
     }
-    socket.send(text, { binary: false })
+    socket.send(text, TEXT_FRAME)
   }
 
   /** Spends a frame of the connection's and of its account's budget; false when either is out. */
@@ -462,14 +464,6 @@ export class ChatConnections {
     this.delivering = false
   }
 
-  /** Whether a connection's session still holds: the cache first, the database when it has none. */
-  private async sessionHolds(conn: Connection, now: number): Promise<boolean> {
-    return (
-      cachedSession(this.db, conn.tokenHash, now) !== undefined ||
-      (await findSession(this.db, conn.token, now)) !== undefined
-    )
-  }
-
   /**
    * Hands a room event to the connections here that listen to the room and may hear it. The room's
    * people are read once for the event and the frame is encoded once for all of them.
@@ -486,8 +480,12 @@ export class ChatConnections {
     const now = Date.now()
     for (const conn of [...listening]) {
       if (!conn.user || !conn.rooms.has(event.room_id) || !this.connections.has(conn)) continue
-      // a session that ended (signed out elsewhere, account disabled) hears nothing more
-      if (!(await this.sessionHolds(conn, now))) {
+      // a session that ended (signed out elsewhere, account disabled) hears nothing more; the
+      // database is asked only when the session cache has dropped or aged out the session
+      const holds =
+        cachedSession(this.db, conn.tokenHash, now) !== undefined ||
+        (await findSession(this.db, conn.token, now)) !== undefined
+      if (!holds) {
         this.refuse(conn, 'session ended')
         continue
       }
