@@ -6,6 +6,7 @@ import {
   type RoomPresence,
 } from '@varnholt/contract'
 import type { Config } from '../config.js'
+import { withPublicAddresses } from '../upload/addresses.js'
 import { keyMatches } from '../plugins/api-key.js'
 import type { Db } from '../plugins/database.js'
 import { ApiError, SESSION_EXPIRED } from '../plugins/envelope.js'
@@ -40,6 +41,8 @@ interface Connection {
   refusedInRow: number
   /** The frames of a connection are handled one after another, in the order they came. */
   turn: Promise<void>
+  /** The upload address the phone reaches stored files under: its frames name files there. */
+  fileBase: string
 }
 
 const accountOf = (user: ChatUser) => `${user.userType}#${user.userId}`
@@ -82,7 +85,7 @@ export class ChatConnections {
     this.pinger.unref()
   }
 
-  accept(socket: WebSocket): void {
+  accept(socket: WebSocket, fileBase: string): void {
     const conn: Connection = {
       socket,
       token: '',
@@ -92,6 +95,7 @@ export class ChatConnections {
       frames: new RateBucket(this.limits.connectionBurst, this.limits.connectionPerSecond),
       refusedInRow: 0,
       turn: Promise.resolve(),
+      fileBase,
     }
     this.connections.add(conn)
     const timer = setTimeout(() => {
@@ -164,7 +168,7 @@ export class ChatConnections {
       socket.terminate()
       return
     }
-    socket.send(text)
+    socket.send(withPublicAddresses(text, conn.fileBase))
   }
 
   /** Spends a frame of the connection's and of its account's budget; false when either is out. */

@@ -5,6 +5,7 @@ import type { Config } from '../config.js'
 import { ApiError } from '../plugins/envelope.js'
 import { BAD_CHARACTERS, badTextField } from '../plugins/text-guard.js'
 import { isStoredAddress } from '../routes/helpers.js'
+import { ownFileName, storedFileRef } from '../upload/addresses.js'
 import { STORED_NAME } from '../upload/validate.js'
 
 /** What a phone may send as a link: the screens' rule, a web scheme or "www." and more. */
@@ -24,10 +25,7 @@ export function isStoredPicture(config: Config, address: string): boolean {
   if (!isStoredAddress(address, { paths: false })) return false
   const url = new URL(address)
   if (url.search || url.hash) return false
-  if (config.uploadPublicUrl && !address.startsWith(`${config.uploadPublicUrl}/files/`)) {
-    return false
-  }
-  const name = /\/files\/([^/]+)$/.exec(url.pathname)?.[1] ?? ''
+  const name = ownFileName(config, address) ?? ''
   if (!STORED_NAME.test(name) || !PICTURE_SUFFIX.test(name)) return false
   return fs.existsSync(path.join(config.dataDir, 'uploads', name))
 }
@@ -52,7 +50,7 @@ export interface CheckedMessage {
 }
 
 /** A service card as stored: its four fields, each checked, as JSON text. */
-function card(raw: string): string {
+function card(config: Config, raw: string): string {
   let parsed: unknown
   try {
     parsed = JSON.parse(raw)
@@ -67,7 +65,7 @@ function card(raw: string): string {
   const link = text(record.link, '服务链接', CHAT_LIMITS.address)
   if (img && !isStoredAddress(img, { paths: false })) throw new ApiError('服务图片地址不正确')
   if (link && !SCREEN_PATH.test(link)) throw new ApiError('服务链接不正确')
-  return JSON.stringify({ title, desc, img, link })
+  return JSON.stringify({ title, desc, img: img && storedFileRef(config, img), link })
 }
 
 /**
@@ -93,6 +91,7 @@ export function checkOutgoing(config: Config, data: Record<string, unknown>): Ch
   switch (kind) {
     case 'image':
       if (!isStoredPicture(config, content)) throw new ApiError('图片地址不正确')
+      message.content = storedFileRef(config, content)
       break
     case 'link':
       if (content.length > CHAT_LIMITS.text || !LINK_TEXT.test(content)) {
@@ -102,7 +101,7 @@ export function checkOutgoing(config: Config, data: Record<string, unknown>): Ch
       message.link_desc = text(data.link_desc, '链接描述', CHAT_LIMITS.linkDesc)
       break
     case 'custom':
-      message.content = card(content)
+      message.content = card(config, content)
       break
     case 'text':
       break

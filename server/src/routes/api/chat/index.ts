@@ -5,6 +5,7 @@ import { text } from '../../helpers.js'
 import { operation } from '../../operation.js'
 import { sessionOf } from '../../../plugins/session.js'
 import { isStoredPicture } from '../../../realtime/outgoing.js'
+import { storedFileRef } from '../../../upload/addresses.js'
 import {
   deleteRoom,
   getMember,
@@ -90,7 +91,7 @@ const chat: FastifyPluginAsync = async (app) => {
     await updateRoom(db, room.id, {
       room_name: name,
       descp,
-      avatar,
+      avatar: avatar === room.avatar ? avatar : storedFileRef(app.config, avatar),
       is_muted: switchOn(body.is_muted, room.is_muted === 1),
       invite_confirm: switchOn(body.invite_confirm, room.invite_confirm === 1),
     })
