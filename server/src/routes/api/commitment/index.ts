@@ -20,6 +20,7 @@ import { isStoredAddress, recordId, required, settleChange as settle } from '../
 import { changeRoute, deleteRoute, detailRoute } from '../../register.js'
 import { withStateTracking } from '../../../repositories/review-history.js'
 import { operation } from '../../operation.js'
+import { storedFileRef } from '../../../upload/addresses.js'
 import { isUploadedFile } from '../../../upload/stored.js'
 
 /** Commitment letters: the park's templates and the merchant's letters made from them. */
@@ -78,7 +79,7 @@ const commitment: FastifyPluginAsync = async (app) => {
       throw new ApiError('签名地址格式不正确')
     }
     const outcome = await withStateTracking(db, { kind: 'commitment', id, merchantId }, (tx) =>
-      signCommitment(tx, merchantId, id, url),
+      signCommitment(tx, merchantId, id, storedFileRef(app.config, url)),
     )
     settle(outcome, '该承诺书当前状态不可签署')
   })
