@@ -16,8 +16,10 @@ import {
   type QueueKind,
 } from './console-routes.js'
 import { STAFF_ROLES, type StaffRole } from './operation-routes.js'
+import { EXAM_ROOM_SCHEMAS } from './console-exams.js'
 
 export * from './console-routes.js'
+export * from './console-exams.js'
 
 const Roles = Type.Array(Type.Unsafe<StaffRole>(Type.String({ enum: [...STAFF_ROLES] })), {
   minItems: 1,
@@ -386,6 +388,8 @@ export const CONSOLE_SCHEMAS = {
   getAuditLog: { body: AuditQuery, data: AuditLog },
   /** The answer is the CSV file itself, not an envelope. */
   exportAuditLog: { body: AuditQuery, data: Type.String() },
+
+  ...EXAM_ROOM_SCHEMAS,
 } as const satisfies { readonly [K in ConsoleOperationName]: { body?: TSchema; data: TSchema } }
 
 export type ConsoleSchemas = typeof CONSOLE_SCHEMAS

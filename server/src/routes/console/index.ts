@@ -35,6 +35,8 @@ import merchantHandlers from './merchants.js'
 import reviewHandlers from './reviews.js'
 import sessionHandlers from './session.js'
 import staffHandlers from './staff.js'
+import examHandlers from './exams.js'
+import roomHandlers from './rooms.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -54,6 +56,9 @@ const HANDLERS: { [K in ConsoleOperationName]: ConsoleHandler<K> } = {
   ...reviewHandlers,
   ...merchantHandlers,
   ...auditHandlers,
+
+  ...examHandlers,
+  ...roomHandlers,
 }
 
 /** What an account that must set up its second factor may still do. */
