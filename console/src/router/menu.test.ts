@@ -10,13 +10,25 @@ const titles = (roles: string[]) => menuFor(areaRoutes, roles).map((m) => m.titl
 
 describe('the menu from the route modules', () => {
   it.each([
-    [['admin'], ['审核队列', '商户', '操作日志', '员工账号', '账号安全']],
+    [
+      ['admin'],
+      [
+        '审核队列',
+        '商户',
+        '题库考试',
+        '聊天群组',
+        '服务审核员',
+        '操作日志',
+        '员工账号',
+        '账号安全',
+      ],
+    ],
     [['reviewer'], ['审核队列', '商户', '账号安全']],
     [['inspector'], ['审核队列', '商户', '账号安全']],
-    [['operations'], ['商户', '账号安全']],
+    [['operations'], ['商户', '题库考试', '聊天群组', '服务审核员', '账号安全']],
     [
       ['operations', 'reviewer'],
-      ['审核队列', '商户', '账号安全'],
+      ['审核队列', '商户', '题库考试', '聊天群组', '服务审核员', '账号安全'],
     ],
   ])('roles %j see %j, in order', (roles, expected) => {
     expect(titles(roles)).toEqual(expected)
