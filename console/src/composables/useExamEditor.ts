@@ -96,6 +96,7 @@ export function modelOf(detail: ConsoleExamDetail, copy = false): ExamModel {
 export function changeType(q: QuestionModel, type: TypeWord): void {
   if (type === 'judge') {
     q.options = [...JUDGE_OPTIONS]
+    q.answer = q.answer.filter((p) => p < JUDGE_OPTIONS.length)
   } else if (q.type === 'judge') {
     q.options = ['', '', '', '']
     q.answer = []

@@ -80,7 +80,8 @@ export async function updateExamContent(
   exam: ExamInput,
 ): Promise<{ before: ConsoleExamDetail; after: ConsoleExamDetail }> {
   return transact(db, async (tx) => {
-    // a hand-in of the same moment waits for this change, or this change sees its attempt
+    // two edits of one exam at once do not interleave (PostgreSQL holds the row; SQLite's
+    // write transactions run one at a time)
     const locked = await row<{ id: number }>(
       tx,
       sql`SELECT id FROM exams WHERE id = ${id}${forUpdate(tx)}`,
