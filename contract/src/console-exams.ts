@@ -36,7 +36,7 @@ export const ConsoleExamSummary = Type.Object({
   status: Type.Integer(),
   question_count: Type.Integer(),
   attempt_count: Type.Integer(),
-  /** Employees who took it at least once, and those whose latest attempt passed. */
+  /** Employees who took it at least once, and those who passed it at least once. */
   employee_count: Type.Integer(),
   passed_count: Type.Integer(),
   create_time: Type.Integer(),
@@ -85,6 +85,7 @@ export const ExamResultsQuery = Type.Object({
 })
 export type ExamResultsQuery = Static<typeof ExamResultsQuery>
 
+/** A merchant's employees at one exam: who took it, who passed it at least once. */
 export const MerchantExamResult = Type.Object({
   merchant_id: Type.Integer(),
   merchant_name: Type.String(),

@@ -2,6 +2,7 @@ import type {
   AttemptDetail,
   AuditLog,
   ConsoleExamDetail,
+  ConsoleExamList,
   ConsoleRoomDetail,
   CreatedConsoleRoom,
   ExamDetail,
@@ -108,6 +109,16 @@ describe('exams in the console', () => {
     expect(await rowCount(t.db, 'exams')).toBe(before)
   })
 
+  it('imports a file as large as the park tool reads, past the listener’s usual body limit', async () => {
+    const long = { type: 'single', content: '安'.repeat(2000), options: ['是', '否'], answer: 'A' }
+    const file = JSON.stringify({ ...EXAM, questions: Array.from({ length: 300 }, () => long) })
+    expect(Buffer.byteLength(file)).toBeGreaterThan(1024 * 1024)
+    const res = envelope<ConsoleExamDetail>(
+      await consoleCall(t.web, await ops(), 'importExam', { body: { file } }),
+    )
+    expect([res.code, res.data.exam.question_count]).toEqual([0, 300])
+  })
+
   it('the editor is held to the same check as the file', async () => {
     const res = await addExam(await ops(), withQuestion(2, { type: 'essay' }))
     expect([res.code, res.msg]).toEqual([1, '第3题的题型须为 single、multiple、judge、fill 之一'])
@@ -189,6 +200,23 @@ describe('exams in the console', () => {
       [['B'], ['B'], true],
       [['A'], [], false],
     ])
+
+    // a retake that passes: the employee has passed, in the merchant's line and the exam's
+    const [, , , q4] = phone.questions.map((q) => q.id)
+    const perfect = JSON.stringify({ [q1!]: 0, [q2!]: [2, 0], [q3!]: 1, [q4!]: 0 })
+    await inject.employee(t.app, {
+      url: '/exam/submit',
+      form: true,
+      payload: { examId: id, answers: perfect },
+    })
+    const again = envelope<ExamResults>(
+      await consoleCall(t.web, who, 'getExamResults', { params: { id } }),
+    ).data
+    expect(again.merchants[0]).toMatchObject({ passed_count: 1, attempt_count: 2, best_score: 100 })
+    const listed = envelope<ConsoleExamList>(
+      await consoleCall(t.web, who, 'listConsoleExams', { body: { keyword: '叉车安全操作' } }),
+    ).data.list.find((e) => e.id === id)
+    expect(listed).toMatchObject({ employee_count: 1, passed_count: 1, attempt_count: 2 })
 
     // attempted: the questions and the pass mark stand as scored; title and duration may change
     const edit = (exam: unknown) =>

@@ -20,17 +20,14 @@ import { pageOf } from '../repositories/shared.js'
 export const EXAM_NOT_FOUND = '试卷不存在'
 export const EXAM_LOCKED = '已有员工参加本试卷，题目和及格分不能再修改；可复制为新试卷后修改'
 
-// the latest attempt of each employee decides whether he passed
+// an employee who passed once has passed the exam, whatever a later retake scored
 const EXAM_COLUMNS = sql`e.id, e.title, e.duration, e.pass_score, e.status, e.create_time,
   (SELECT count(*) FROM exam_questions q WHERE q.exam_id = e.id) AS question_count,
   (SELECT count(*) FROM exam_records r WHERE r.exam_id = e.id) AS attempt_count,
   (SELECT count(DISTINCT r.employee_id) FROM exam_records r WHERE r.exam_id = e.id)
     AS employee_count,
-  (SELECT count(*) FROM exam_records r WHERE r.exam_id = e.id AND r.pass_status = 1
-    AND NOT EXISTS (SELECT 1 FROM exam_records n WHERE n.exam_id = r.exam_id
-      AND n.employee_id = r.employee_id
-      AND (n.exam_time > r.exam_time OR (n.exam_time = r.exam_time AND n.id > r.id))))
-    AS passed_count`
+  (SELECT count(DISTINCT r.employee_id) FROM exam_records r
+    WHERE r.exam_id = e.id AND r.pass_status = 1) AS passed_count`
 
 export function listConsoleExams(
   db: Db,

@@ -11,6 +11,7 @@ import {
   CONSOLE_ROUTES,
   CONSOLE_SCHEMAS,
   CSRF_HEADER,
+  EXAM_FILE_MAX_BYTES,
   type ConsoleBodyOf,
   type ConsoleOperationName,
   type ConsoleRoute,
@@ -69,6 +70,16 @@ const BEFORE_TOTP: ReadonlySet<ConsoleOperationName> = new Set([
   'startTotpSetup',
   'enableTotp',
 ])
+
+/**
+ * Bodies larger than the listener's limit: an exam as big as the park tool reads from its file,
+ * sent as JSON text (whose escapes may double it).
+ */
+const BODY_LIMITS: Partial<Record<ConsoleOperationName, number>> = {
+  addExam: 2 * EXAM_FILE_MAX_BYTES + 4096,
+  importExam: 2 * EXAM_FILE_MAX_BYTES + 4096,
+  updateExam: 2 * EXAM_FILE_MAX_BYTES + 4096,
+}
 
 /** Operations that answer a file of their own rather than the envelope. */
 const RAW_ANSWERS: ReadonlySet<ConsoleOperationName> = new Set(['exportAuditLog'])
@@ -129,6 +140,7 @@ export default async function consoleApi(
       // the table's paths are the listener's; this plugin sits under the base
       url: op.path.slice(CONSOLE_API_BASE.length),
       config: { consoleOperation: name },
+      ...(BODY_LIMITS[name] && { bodyLimit: BODY_LIMITS[name] }),
       schema: {
         ...(body && (op.method === 'GET' ? { querystring: body } : { body })),
         // every answer leaves through its schema: no field the contract does not name
