@@ -107,7 +107,17 @@ function onStoredFileHost(config: AddressConfig, raw: string): boolean {
 export async function isUploadedFile(config: AddressConfig, raw: string): Promise<boolean> {
   if (raw.length > 1000) return false
   if (onStoredFileHost(config, raw)) return true
+  const name = storedNameOf(config, raw)
+  return name !== null && (await fileStoreFor(config)).has(name)
+}
+
+/**
+ * The stored name of a file the upload service serves under an address; null for an address
+ * that names none of its files (whether the file still exists is the store's to say).
+ */
+export function storedNameOf(config: AddressConfig, raw: string): string | null {
+  if (raw.length > 1000) return null
+  if (onStoredFileHost(config, raw)) return new URL(raw).pathname.split('/').pop() ?? null
   const name = /^\/files\/([^/]+)$/.exec(uploadPathOf(config, raw) ?? '')?.[1]
-  if (!name || !STORED_NAME.test(name)) return false
-  return (await fileStoreFor(config)).has(name)
+  return name && STORED_NAME.test(name) ? name : null
 }
