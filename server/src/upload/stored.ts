@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import path from 'node:path'
+import { buffer } from 'node:stream/consumers'
 import { configuredBase, type Config } from '../config.js'
 import type { FileStore } from './file-store.js'
 import { S3Store, s3Client } from './s3-store.js'
@@ -107,7 +108,27 @@ function onStoredFileHost(config: AddressConfig, raw: string): boolean {
 export async function isUploadedFile(config: AddressConfig, raw: string): Promise<boolean> {
   if (raw.length > 1000) return false
   if (onStoredFileHost(config, raw)) return true
+  const name = uploadedNameOf(config, raw)
+  return name !== undefined && (await fileStoreFor(config)).has(name)
+}
+
+/** The stored name of an address on the upload service, if it is one. */
+function uploadedNameOf(config: AddressConfig, raw: string): string | undefined {
+  if (raw.length > 1000) return undefined
+  if (onStoredFileHost(config, raw)) return new URL(raw).pathname.split('/').pop()
   const name = /^\/files\/([^/]+)$/.exec(uploadPathOf(config, raw) ?? '')?.[1]
-  if (!name || !STORED_NAME.test(name)) return false
-  return (await fileStoreFor(config)).has(name)
+  return name && STORED_NAME.test(name) ? name : undefined
+}
+
+/**
+ * The bytes of a file the upload service holds, by its address; undefined for an address of
+ * another host or a file that is not there.
+ */
+export async function readUploadedFile(
+  config: AddressConfig,
+  raw: string,
+): Promise<Buffer | undefined> {
+  const name = uploadedNameOf(config, raw)
+  const file = name && (await (await fileStoreFor(config)).open(name))
+  return file ? buffer(file.body) : undefined
 }
