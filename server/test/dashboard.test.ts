@@ -8,7 +8,6 @@ import {
 } from '@varnholt/contract'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { weekStart } from '../src/console/dashboard.js'
-import { useLetterPdf } from '../src/routes/console/exports.js'
 import { row, rows, sql, type Db } from '../src/plugins/database.js'
 import { consoleCall, signInAs, useConsoleTestApp } from './console-helper.js'
 import { envelope, picture } from './helper.js'
@@ -175,7 +174,6 @@ async function fixture(db: Db) {
 let f: Awaited<ReturnType<typeof fixture>>
 beforeAll(async () => {
   f = await fixture(t.db)
-  useLetterPdf(async (_db, id) => Buffer.from(`%PDF-1.7 letter ${id}`))
 })
 
 async function dashboardAs(role: StaffRole): Promise<Dashboard> {
@@ -367,7 +365,7 @@ describe('the exports', () => {
     )
     // the stored bytes, the letter's PDF, and what could not be found
     expect(entries.get(forklifts[0]!)!.toString()).toBe('test picture a')
-    expect(entries.get(letter)!.toString()).toBe(`%PDF-1.7 letter ${f.letter}`)
+    expect(entries.get(letter)!.subarray(0, 5).toString()).toBe('%PDF-')
     const missing = entries
       .get('缺失文件.txt')!
       .toString()

@@ -10,12 +10,12 @@ import type { Config } from '../config.js'
 import { row, rows, sql, type Db } from '../plugins/database.js'
 import { recordNotFound } from '../plugins/envelope.js'
 import { VIEW_KINDS } from '../review/views.js'
-import { fileStoreFor, storedNameOf } from '../upload/stored.js'
+import { fileStoreFor, uploadedNameOf } from '../upload/stored.js'
 import { fileList, SHEET_NAMES } from './register-columns.js'
 import { registerRows, writeWorkbook } from './workbook.js'
 
-/** The PDF of a signed letter (a commitment's id). */
-export type LetterPdf = (db: Db, letterId: number) => Promise<Uint8Array>
+/** The PDF of a signed letter (a commitment's id); undefined when it has none. */
+export type LetterPdf = (db: Db, letterId: number) => Promise<Uint8Array | undefined>
 
 type StoreConfig = Pick<
   Config,
@@ -61,7 +61,7 @@ async function filesOf(db: Db, config: StoreConfig, merchantId: number) {
       for (const [column, label] of fields) {
         const addresses = fileList(r[column] ?? null)
         for (const [i, address] of addresses.entries()) {
-          const stored = storedNameOf(config, address)
+          const stored = uploadedNameOf(config, address)
           const name = `${label}${addresses.length > 1 ? `-${i + 1}` : ''}`
           if (stored && (await store.has(stored))) {
             found.push({ path: `${folder}/${entryName(name, label)}.${suffixOf(stored)}`, stored })
@@ -121,7 +121,10 @@ export async function dossierZip(
     const name = `承诺书/${letter.id}-${entryName(letter.title, '承诺书')}.pdf`
     zip.addReadStreamLazy(name, { mtime: date }, (done) => {
       letterPdf(db, letter.id).then(
-        (bytes) => done(null, Readable.from([Buffer.from(bytes)])),
+        (bytes) =>
+          bytes
+            ? done(null, Readable.from([Buffer.from(bytes)]))
+            : done(new Error(`letter ${letter.id} has no PDF`), Readable.from([])),
         (err: unknown) => done(err, Readable.from([])),
       )
     })

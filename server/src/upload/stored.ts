@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import path from 'node:path'
+import { buffer } from 'node:stream/consumers'
 import { configuredBase, type Config } from '../config.js'
 import type { FileStore } from './file-store.js'
 import { S3Store, s3Client } from './s3-store.js'
@@ -107,17 +108,27 @@ function onStoredFileHost(config: AddressConfig, raw: string): boolean {
 export async function isUploadedFile(config: AddressConfig, raw: string): Promise<boolean> {
   if (raw.length > 1000) return false
   if (onStoredFileHost(config, raw)) return true
-  const name = storedNameOf(config, raw)
-  return name !== null && (await fileStoreFor(config)).has(name)
+  const name = uploadedNameOf(config, raw)
+  return name !== undefined && (await fileStoreFor(config)).has(name)
+}
+
+/** The stored name of an address on the upload service, if it is one. */
+export function uploadedNameOf(config: AddressConfig, raw: string): string | undefined {
+  if (raw.length > 1000) return undefined
+  if (onStoredFileHost(config, raw)) return new URL(raw).pathname.split('/').pop()
+  const name = /^\/files\/([^/]+)$/.exec(uploadPathOf(config, raw) ?? '')?.[1]
+  return name && STORED_NAME.test(name) ? name : undefined
 }
 
 /**
- * The stored name of a file the upload service serves under an address; null for an address
- * that names none of its files (whether the file still exists is the store's to say).
+ * The bytes of a file the upload service holds, by its address; undefined for an address of
+ * another host or a file that is not there.
  */
-export function storedNameOf(config: AddressConfig, raw: string): string | null {
-  if (raw.length > 1000) return null
-  if (onStoredFileHost(config, raw)) return new URL(raw).pathname.split('/').pop() ?? null
-  const name = /^\/files\/([^/]+)$/.exec(uploadPathOf(config, raw) ?? '')?.[1]
-  return name && STORED_NAME.test(name) ? name : null
+export async function readUploadedFile(
+  config: AddressConfig,
+  raw: string,
+): Promise<Buffer | undefined> {
+  const name = uploadedNameOf(config, raw)
+  const file = name && (await (await fileStoreFor(config)).open(name))
+  return file ? buffer(file.body) : undefined
 }

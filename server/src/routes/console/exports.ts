@@ -1,7 +1,8 @@
 import { PassThrough } from 'node:stream'
 import { EXPORT_REGISTER_NAMES, type ExportRegister } from '@varnholt/contract'
 import type { FastifyReply } from 'fastify'
-import { dossierZip, type LetterPdf } from '../../console/dossier-zip.js'
+import { dossierZip } from '../../console/dossier-zip.js'
+import { signedLetterPdf } from '../../letters/signed-pdf.js'
 import { writeWorkbook } from '../../console/workbook.js'
 import { row, sql, type Db } from '../../plugins/database.js'
 import { recordNotFound } from '../../plugins/envelope.js'
@@ -60,14 +61,6 @@ async function sendRegister(call: ConsoleCall<RegisterExport>, register: ExportR
   return reply.send(out)
 }
 
-/** Where the dossier's signed letters come from. */
-let letterPdf: LetterPdf = () => Promise.reject(new Error('signed letter PDFs are not available'))
-
-/** Sets the maker of signed letters' PDFs the dossier archive uses. */
-export function useLetterPdf(make: LetterPdf): void {
-  letterPdf = make
-}
-
 const handlers: { [K in RegisterExport | 'exportDossier']: ConsoleHandler<K> } = {
   exportForklifts: (call) => sendRegister(call, 'forklift'),
   exportCertificates: (call) => sendRegister(call, 'certificate'),
@@ -79,7 +72,9 @@ const handlers: { [K in RegisterExport | 'exportDossier']: ConsoleHandler<K> } =
   async exportDossier(call) {
     const { db, reply } = call
     const merchantId = pathId(call.params.id)
-    const zip = await dossierZip(db, call.config, merchantId, letterPdf)
+    const zip = await dossierZip(db, call.config, merchantId, (tx, id) =>
+      signedLetterPdf(tx, id, call.config),
+    )
     await audit(call, {
       action: 'export',
       targetKind: 'merchant',
