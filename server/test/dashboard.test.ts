@@ -10,7 +10,10 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { weekStart } from '../src/console/dashboard.js'
 import { row, rows, sql, type Db } from '../src/plugins/database.js'
 import { consoleCall, signInAs, useConsoleTestApp } from './console-helper.js'
-import { envelope, picture } from './helper.js'
+import { buildTestApp, envelope, picture } from './helper.js'
+import { startBucket } from './shared-services.js'
+import { buildWebApp } from '../src/web.js'
+import { storeUpload } from '../src/upload/stored.js'
 
 const t = useConsoleTestApp()
 const DAY = 24 * 3600 * 1000
@@ -383,6 +386,38 @@ describe('the exports', () => {
       ['隐患', 5],
       ['租赁合同', 2],
     ])
+  })
+})
+
+describe('a dossier whose files live in an S3 bucket', () => {
+  it('reads them from the bucket into the archive', async () => {
+    const bucket = await startBucket()
+    const base = await buildTestApp(bucket.env)
+    const web = await buildWebApp(base.config, false, { db: base.db })
+    try {
+      const address = await storeUpload(base.config, Buffer.from('bucket photo'), 'png')
+      const merchant = await insert(base.db, 'merchants', {
+        mobile: '13900000009',
+        company_name: '丙仓储',
+        ...times(),
+      })
+      const id = await insert(base.db, 'forklifts', {
+        merchant_id: merchant,
+        forklift_no: 'S3-1',
+        photos: JSON.stringify([address]),
+        ...times(),
+      })
+      const res = await consoleCall(web, await signInAs(web, 'operations'), 'exportDossier', {
+        params: { id: merchant },
+      })
+      const entries = await zipEntries(res.rawPayload)
+      expect(entries.get(`资料/叉车/${id}-S3-1/叉车照片.png`)?.toString()).toBe('bucket photo')
+      expect(entries.has('缺失文件.txt')).toBe(false)
+    } finally {
+      await web.close()
+      await base.close()
+      await bucket.close()
+    }
   })
 })
 
