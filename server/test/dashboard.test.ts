@@ -7,7 +7,7 @@ import {
   type StaffRole,
 } from '@varnholt/contract'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { weekStart } from '../src/console/dashboard.js'
+import { monthStart, weekStart } from '../src/console/park-clock.js'
 import { row, rows, sql, type Db } from '../src/plugins/database.js'
 import { consoleCall, signInAs, useConsoleTestApp } from './console-helper.js'
 import { buildTestApp, envelope, picture } from './helper.js'
@@ -123,16 +123,8 @@ async function fixture(db: Db) {
   await hazard(a, 'fire', 0, now - DAY)
   await hazard(a, 'fire', 0, now + 3 * DAY)
   await hazard(a, 'safety', 1, now - 2 * DAY)
-  const twoMonthsAgo = new Date(
-    new Date(now).getFullYear(),
-    new Date(now).getMonth() - 2,
-    15,
-  ).getTime()
-  const lastMonth = new Date(
-    new Date(now).getFullYear(),
-    new Date(now).getMonth() - 1,
-    15,
-  ).getTime()
+  const twoMonthsAgo = monthStart(now, -2) + 14 * DAY
+  const lastMonth = monthStart(now, -1) + 14 * DAY
   await hazard(a, 'safety', 2, twoMonthsAgo, { ...times(twoMonthsAgo), review_time: lastMonth })
   await hazard(b, 'environment', 3, now - 3 * DAY)
   const lease = (merchant_id: number, no: string, audit_status: number, end: number) =>
@@ -186,6 +178,18 @@ async function dashboardAs(role: StaffRole): Promise<Dashboard> {
   expect(res.code).toBe(0)
   return res.data
 }
+
+describe('the park’s clock, whatever the machine’s zone', () => {
+  const cst = (y: number, m: number, d: number, h = 0) => Date.UTC(y, m - 1, d, h) - 8 * 3600_000
+  it.each([
+    ['Monday 01:00 is in its own week', cst(2027, 1, 4, 1), weekStart, cst(2027, 1, 4)],
+    ['Sunday 23:00 is in the week before', cst(2027, 1, 3, 23), weekStart, cst(2026, 12, 28)],
+    ['the 1st at 01:00 is in its month', cst(2027, 2, 1, 1), monthStart, cst(2027, 2, 1)],
+    ['the 31st at 23:00 is in its month', cst(2027, 1, 31, 23), monthStart, cst(2027, 1, 1)],
+  ])('%s', (_what, at, start, expected) => {
+    expect(start(at)).toBe(expected)
+  })
+})
 
 describe('the dashboard', () => {
   it.each([

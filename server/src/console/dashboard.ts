@@ -31,6 +31,7 @@ import { rows, sql, type Db } from '../plugins/database.js'
 import { REVIEW_KINDS } from '../review/decide.js'
 import { waitingByKind } from '../review/queue.js'
 import { VIEW_KINDS } from '../review/views.js'
+import { monthStart, parkMonth, weekStart } from './park-clock.js'
 import { HAZARD_TYPE_NAMES } from './register-columns.js'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -44,25 +45,9 @@ export function covers(held: readonly StaffRole[], block: DashboardBlock): boole
   return held.includes('admin') || DASHBOARD_BLOCK_ROLES[block].some((r) => held.includes(r))
 }
 
-/** Monday 00:00 of the week of `now`, in the service's time zone. */
-export function weekStart(now: number): number {
-  const d = new Date(now)
-  d.setHours(0, 0, 0, 0)
-  d.setDate(d.getDate() - ((d.getDay() + 6) % 7))
-  return d.getTime()
-}
-
-/** The first moments of the last `n` months up to `now`'s, and the one after it, oldest first. */
+/** The first moments of the park's last `n` months up to `now`'s, and the one after it. */
 function monthBounds(now: number, n: number): number[] {
-  const d = new Date(now)
-  return Array.from({ length: n + 1 }, (_, i) =>
-    new Date(d.getFullYear(), d.getMonth() - n + 1 + i, 1).getTime(),
-  )
-}
-
-const monthName = (ms: number) => {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`
+  return Array.from({ length: n + 1 }, (_, i) => monthStart(now, i - n + 1))
 }
 
 /** SQL of the index in `bounds` of the month a time column falls in; -1 outside them. */
@@ -90,9 +75,11 @@ async function reviewsBlock(
        AND kind IN (${sql.join(kinds.length ? [...kinds] : [''])})
      GROUP BY kind, to_status`,
   )
-  const done = new Map(kinds.map((k) => [k, { approved: 0, rejected: 0 }]))
+  const done = new Map<string, { approved: number; rejected: number }>(
+    kinds.map((k) => [k, { approved: 0, rejected: 0 }]),
+  )
   for (const r of decided) {
-    const counts = done.get(r.kind as QueueKind)
+    const counts = done.get(r.kind)
     const rule = REVIEW_KINDS[r.kind]
     if (!counts || !rule) continue
     if (r.to_status === rule.approve) counts.approved += r.n
@@ -150,7 +137,7 @@ async function hazardsBlock(db: Db, now: number): Promise<DashboardHazards> {
         overdue: r?.overdue ?? 0,
       }
     }),
-    months: bounds.slice(0, -1).map(monthName),
+    months: bounds.slice(0, -1).map(parkMonth),
     series: types.map((type) => ({
       type,
       name: HAZARD_TYPE_NAMES[type] ?? type,
@@ -227,7 +214,7 @@ async function expiringBlock(db: Db, now: number): Promise<DashboardExpiring> {
      ORDER BY e.expire_time, e.kind, e.id LIMIT ${SOONEST}`,
   )
   const kinds = [...new Map(EXPIRING.map((e) => [e.kind, e.name])).entries()]
-  const nameOf = new Map(kinds)
+  const nameOf = new Map<string, string>(kinds)
   const byKind = kinds.map(([kind, name]) => ({
     kind,
     name,
@@ -241,10 +228,13 @@ async function expiringBlock(db: Db, now: number): Promise<DashboardExpiring> {
       ...r,
       title: String(r.title ?? '').trim(),
       expire_time: Number(r.expire_time),
-      kind_name: nameOf.get(r.kind as (typeof EXPIRING)[number]['kind']) ?? r.kind,
+      kind_name: nameOf.get(r.kind) ?? r.kind,
     })),
   }
 }
+
+/** What a merchant that has not filled in its company record is called. */
+const UNNAMED = '（未填写企业名称）'
 
 /** What completeness is counted from, as the page states it. */
 export const COMPLETENESS_RULE = [
@@ -327,7 +317,7 @@ export function completenessOf(
   const applying = checks.filter(([applies]) => applies)
   return {
     merchant_id: merchant.id,
-    merchant_name: merchant.company_name,
+    merchant_name: merchant.company_name || UNNAMED,
     met: applying.filter(([, met]) => met).length,
     required: applying.length,
     missing: applying.filter(([, met]) => !met).map(([, , missing]) => missing),
@@ -370,7 +360,12 @@ async function dossiersBlock(db: Db, now: number): Promise<DashboardDossiers> {
         a.merchant_id - b.merchant_id,
     )
   const shares = (await approvedShares(db))
-    .map((s) => ({ ...s, approved: Number(s.approved), total: Number(s.total) }))
+    .map((s) => ({
+      ...s,
+      merchant_name: s.merchant_name || UNNAMED,
+      approved: Number(s.approved),
+      total: Number(s.total),
+    }))
     .sort((a, b) => a.approved / a.total - b.approved / b.total || a.merchant_id - b.merchant_id)
   return {
     rule: [...COMPLETENESS_RULE],

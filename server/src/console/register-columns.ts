@@ -5,6 +5,7 @@
  */
 import { EXPORT_REGISTER_NAMES, type ExportRegister } from '@varnholt/contract'
 import { VIEW_KINDS, type ViewKind } from '../review/views.js'
+import { parkWallClock } from './park-clock.js'
 
 export const HAZARD_TYPE_NAMES: Record<string, string> = {
   safety: '安全隐患',
@@ -26,17 +27,9 @@ export interface RegisterColumn {
 
 export type Row = Record<string, string | number | null>
 
-/**
- * A wall-clock time as the workbook keeps it: spreadsheet dates have no time zone, so the
- * moment is written as the day and hour it is here.
- */
-export function localDate(ms: number): Date {
-  return new Date(ms - new Date(ms).getTimezoneOffset() * 60_000)
-}
-
 const timeOf = (raw: string | number | null, seconds = false) => {
   const n = Number(raw) || 0
-  return n > 0 ? localDate(seconds ? n * 1000 : n) : null
+  return n > 0 ? parkWallClock(seconds ? n * 1000 : n) : null
 }
 
 /** The addresses a file field holds (a JSON list, or one address), one a line. */
