@@ -20,7 +20,7 @@ export function waitingColumns(now: number): TableColumn<WaitingRow>[] {
   return [
     { label: '类别', prop: 'name', minWidth: 100 },
     { label: '待审核', prop: 'count', width: 90 },
-    { label: '最早提交', text: (r) => (r.count ? formatTime(r.oldest_time) : '—'), width: 150 },
+    { label: '最早提交', text: (r) => (r.count ? formatTime(r.oldest_time) : '—'), width: 170 },
     { label: '已等待', text: (r) => (r.count ? waitedFor(r.oldest_time, now) : '—'), width: 90 },
   ]
 }
@@ -110,11 +110,17 @@ export function shareChart(d: DashboardDossiers): EChartsCoreOption {
       {
         type: 'bar',
         name: '已通过占比',
+        barMaxWidth: 20,
         data: list.map((s) => (s.total ? Math.round((s.approved / s.total) * 1000) / 10 : 0)),
         label: { show: true, position: 'right', formatter: '{c}%' },
       },
     ],
   }
+}
+
+/** The share chart's height: a row per merchant shown, up to the window's. */
+export function shareChartHeight(d: DashboardDossiers): number {
+  return 60 + 26 * Math.min(Math.max(d.approved_share.length, 1), SHARE_WINDOW)
 }
 
 export function shareChartLabel(d: DashboardDossiers): string {
