@@ -2,7 +2,7 @@
 import { computed, reactive, ref } from 'vue'
 import { EXPORT_REGISTER_NAMES, EXPORT_REGISTERS } from '@varnholt/contract/values'
 import type { ExportRegister } from '@varnholt/contract'
-import { exportDossier, exportRegister, REGISTER_EXPORTS } from '@/api/dashboard'
+import { exportDossier, exportRegister, REGISTER_EXPORTS } from '@/api/export'
 import { canEnter, rolesOf } from '@/router/menu'
 import { useSessionStore } from '@/store/session'
 import { notifyError, notifyFailure, notifySuccess } from '@/utils/feedback'

@@ -3,7 +3,7 @@ import type { RouteRecordRaw } from 'vue-router'
 import { Download } from '@element-plus/icons-vue'
 import { EXPORT_REGISTERS } from '@varnholt/contract/values'
 import type { StaffRole } from '@varnholt/contract'
-import { REGISTER_EXPORTS } from '@/api/dashboard'
+import { REGISTER_EXPORTS } from '@/api/export'
 import { rolesOf } from '../menu'
 
 /** Whoever may export any register or a dossier. */
