@@ -36,6 +36,9 @@ import merchantHandlers from './merchants.js'
 import reviewHandlers from './reviews.js'
 import sessionHandlers from './session.js'
 import staffHandlers from './staff.js'
+// ——— dashboard and exports
+import dashboardHandlers from './dashboard.js'
+import exportHandlers from './exports.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -55,6 +58,9 @@ const HANDLERS: { [K in ConsoleOperationName]: ConsoleHandler<K> } = {
   ...reviewHandlers,
   ...merchantHandlers,
   ...auditHandlers,
+  // ——— dashboard and exports
+  ...dashboardHandlers,
+  ...exportHandlers,
 }
 
 /** What an account that must set up its second factor may still do. */
@@ -67,7 +73,17 @@ const BEFORE_TOTP: ReadonlySet<ConsoleOperationName> = new Set([
 ])
 
 /** Operations that answer a file of their own rather than the envelope. */
-const RAW_ANSWERS: ReadonlySet<ConsoleOperationName> = new Set(['exportAuditLog'])
+const RAW_ANSWERS: ReadonlySet<ConsoleOperationName> = new Set([
+  'exportAuditLog',
+  // ——— dashboard and exports
+  'exportForklifts',
+  'exportCertificates',
+  'exportVehicles',
+  'exportPersonnel',
+  'exportHazards',
+  'exportLeases',
+  'exportDossier',
+])
 
 async function signedInFor(
   db: Db,
