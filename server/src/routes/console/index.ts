@@ -21,6 +21,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Config } from '../../config.js'
 import type { Db } from '../../plugins/database.js'
 import { ApiError, installEnvelope, ok, sessionExpired } from '../../plugins/envelope.js'
+import { answerPublicFileAddresses } from '../../plugins/file-addresses.js'
 import { findStaffSession } from '../../repositories/staff.js'
 import { envelopeOf } from '../operation.js'
 import auditHandlers from './audit.js'
@@ -36,6 +37,10 @@ import merchantHandlers from './merchants.js'
 import reviewHandlers from './reviews.js'
 import sessionHandlers from './session.js'
 import staffHandlers from './staff.js'
+// ——— dashboard and exports
+import dashboardHandlers from './dashboard.js'
+import exportHandlers from './exports.js'
+// ——— exams, chat rooms and the directory's reviewers
 import examHandlers from './exams.js'
 import roomHandlers from './rooms.js'
 
@@ -57,7 +62,10 @@ const HANDLERS: { [K in ConsoleOperationName]: ConsoleHandler<K> } = {
   ...reviewHandlers,
   ...merchantHandlers,
   ...auditHandlers,
-
+  // ——— dashboard and exports
+  ...dashboardHandlers,
+  ...exportHandlers,
+  // ——— exams, chat rooms and the directory's reviewers
   ...examHandlers,
   ...roomHandlers,
 }
@@ -82,7 +90,17 @@ const BODY_LIMITS: Partial<Record<ConsoleOperationName, number>> = {
 }
 
 /** Operations that answer a file of their own rather than the envelope. */
-const RAW_ANSWERS: ReadonlySet<ConsoleOperationName> = new Set(['exportAuditLog'])
+const RAW_ANSWERS: ReadonlySet<ConsoleOperationName> = new Set([
+  'exportAuditLog',
+  // ——— dashboard and exports
+  'exportForklifts',
+  'exportCertificates',
+  'exportVehicles',
+  'exportPersonnel',
+  'exportHazards',
+  'exportLeases',
+  'exportDossier',
+])
 
 async function signedInFor(
   db: Db,
@@ -128,6 +146,7 @@ export default async function consoleApi(
 ): Promise<void> {
   await app.register(cookie)
   installEnvelope(app)
+  answerPublicFileAddresses(app, config)
   app.decorateRequest('staffSession', null)
 
   function register<K extends ConsoleOperationName>(name: K): void {
