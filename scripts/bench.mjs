@@ -34,6 +34,8 @@ const CONSOLE_BUDGET = {
   queue: { js: 200 * KiB, css: 28 * KiB },
 }
 const HOME = '/pages/home/home'
+/** Lighthouse on the three screens, signed in, each against its floor page. */
+const LIGHTHOUSE_GOAL = { score: 98, fcp: 1.3, lcp: 1.5 }
 
 const gzipSize = (file) => gzipSync(readFileSync(file)).length
 const kib = (n) => `${(n / KiB).toFixed(1)} KiB`
@@ -372,31 +374,40 @@ function timesRow(what, measured, baseline, [value, base], bound) {
 function printTable({ phone, upload, service, instances }) {
   const rows = []
   if (phone) {
-    const { home, floor } = phone.lighthouse
     const p = phone.phone
+    for (const [name, label] of [
+      ['home', 'home'],
+      ['forklifts', 'forklift list'],
+      ['hazards', 'hazard list'],
+    ]) {
+      const { app, floor } = phone.lighthouse[name]
+      rows.push(
+        row(
+          `${label}, Lighthouse mobile signed in: score`,
+          `${app.score}`,
+          `floor ${floor.score}`,
+          `${app.score}`,
+          `>= ${LIGHTHOUSE_GOAL.score}`,
+          app.score >= LIGHTHOUSE_GOAL.score,
+        ),
+        timesRow(
+          `${label}, Lighthouse mobile signed in: FCP`,
+          secs(app.fcp),
+          `floor ${secs(floor.fcp)}`,
+          [app.fcp, floor.fcp],
+          LIGHTHOUSE_GOAL.fcp,
+        ),
+        timesRow(
+          `${label}, Lighthouse mobile signed in: LCP`,
+          secs(app.lcp),
+          `floor ${secs(floor.lcp)}`,
+          [app.lcp, floor.lcp],
+          LIGHTHOUSE_GOAL.lcp,
+        ),
+      )
+    }
+    const home = phone.lighthouse.home.app
     rows.push(
-      row(
-        'home, Lighthouse mobile: score',
-        `${home.score}`,
-        `floor ${floor.score}`,
-        `${home.score}`,
-        '>= 98',
-        home.score >= 98,
-      ),
-      timesRow(
-        'home, Lighthouse mobile: FCP',
-        secs(home.fcp),
-        `floor ${secs(floor.fcp)}`,
-        [home.fcp, floor.fcp],
-        1.3,
-      ),
-      timesRow(
-        'home, Lighthouse mobile: LCP',
-        secs(home.lcp),
-        `floor ${secs(floor.lcp)}`,
-        [home.lcp, floor.lcp],
-        1.5,
-      ),
       row(
         'home: JS a phone receives (as served)',
         kib(home.jsTransfer),
@@ -414,6 +425,27 @@ function printTable({ phone, upload, service, instances }) {
         undefined,
       ),
       row('home: JS unused on home (Lighthouse)', kib(home.unusedJs), '', '', '', undefined),
+    )
+    // Cold and signed in: the moment a tap on the first card opens its screen.
+    for (const [key, label] of [
+      ['home', 'home: first tile tappable, cold'],
+      ['forklift:home', 'forklift list: first card tappable after its tile on home'],
+      ['hazard:home', 'hazard list: first card tappable after its tile on home'],
+      ['forklift:link', 'forklift list by its link: first card tappable, cold'],
+      ['hazard:link', 'hazard list by its link: first card tappable, cold'],
+    ]) {
+      const t = p.tappable[key]
+      rows.push(
+        timesRow(
+          label,
+          `${secs(t.app.tapMs)}, opened ${secs(t.app.openMs)} later`,
+          `floor ${secs(t.floor.tapMs)}, opened ${secs(t.floor.openMs)} later`,
+          [t.app.tapMs, t.floor.tapMs],
+          1.5,
+        ),
+      )
+    }
+    rows.push(
       timesRow(
         'repeat visit',
         `${secs(p.repeatMs)}, ${p.repeatRevalidations} revalidations of ${p.repeatRequests} requests`,
@@ -422,25 +454,11 @@ function printTable({ phone, upload, service, instances }) {
         1.1,
       ),
       timesRow(
-        'forklift list opened from home',
-        `${secs(p.forklifts.ms)}, ${p.forklifts.files} files (${kib(p.forklifts.bytes)})`,
-        `one API request ${secs(p.apiListMs)}`,
-        [p.forklifts.ms, p.apiListMs],
-        1.5,
-      ),
-      timesRow(
         'commitment detail, first open',
         `${secs(p.letter.ms)}, ${p.letter.files} files (+${kib(p.letter.bytes)})`,
         `one API request ${secs(p.apiDetailMs)}`,
         [p.letter.ms, p.apiDetailMs],
         1.5,
-      ),
-      timesRow(
-        'cold deep link to a screen',
-        secs(p.deepLinkMs),
-        `floor ${secs(p.floorColdMs)}`,
-        [p.deepLinkMs, p.floorColdMs],
-        2,
       ),
     )
   }
@@ -448,13 +466,14 @@ function printTable({ phone, upload, service, instances }) {
     const mib = upload.bytes / 1024 / 1024
     const road = (r) => `${r.ms.toFixed(0)} ms, ${r.bytesPerByte.toFixed(3)} B/B`
     rows.push(
+      // each form against the naive service speaking the same form
       row(
         `${mib} MiB upload in Chromium: binary form`,
         road(upload.binary),
-        `naive service ${road(upload.naive)}`,
-        `${ratio(upload.naive.ms, upload.binary.ms).toFixed(2)}x faster`,
-        '>= 2x faster',
-        ratio(upload.naive.ms, upload.binary.ms) >= 2,
+        `naive service, binary ${road(upload.naiveBinary)}`,
+        `${ratio(upload.naiveBinary.ms, upload.binary.ms).toFixed(2)}x faster`,
+        '>= 1x faster',
+        ratio(upload.naiveBinary.ms, upload.binary.ms) >= 1,
       ),
       row(
         `${mib} MiB upload: binary bytes on the wire`,
@@ -467,7 +486,7 @@ function printTable({ phone, upload, service, instances }) {
       row(
         `${mib} MiB upload: JSON form`,
         road(upload.json),
-        `naive service ${upload.naive.ms.toFixed(0)} ms`,
+        `naive service, JSON ${road(upload.naive)}`,
         `${ratio(upload.naive.ms, upload.json.ms).toFixed(2)}x faster`,
         '',
         undefined,
@@ -516,6 +535,16 @@ function printTable({ phone, upload, service, instances }) {
         service.serviceRps.toFixed(0),
         `bare server ${service.bareRps.toFixed(0)}`,
         `${ratio(service.serviceRps, service.bareRps).toFixed(2)}x`,
+        '',
+        undefined,
+      ),
+    )
+    rows.push(
+      row(
+        `the same read with the page cache off, answers per second`,
+        service.uncachedRps.toFixed(0),
+        `bare server ${service.bareRps.toFixed(0)}`,
+        `${ratio(service.uncachedRps, service.bareRps).toFixed(2)}x`,
         '',
         undefined,
       ),

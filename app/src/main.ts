@@ -14,7 +14,6 @@ import { adoptEarlyReads } from '@/kit/http'
 import { EARLY_READS_GLOBAL } from '@/early-reads'
 import { initLocale } from '@/locale'
 import { loadSettings } from '@/config'
-import { installFilters } from '@/utils/filters'
 import { entryPagePath, pages, tabBar, windowDefaults } from '@/pages'
 import { onLaunch } from '@/launch'
 import { employeeFeatureList, merchantFeatureList } from '@/pages/home/features'
@@ -52,7 +51,8 @@ async function start() {
   // 2. the session store for every screen
   const app = createApp(App)
   app.use(createPinia())
-  installFilters(app)
+  // The templates' shared helpers: no first screen draws with them, so they come off its path.
+  void import('@/utils/filters').then((m) => m.installFilters(app))
   // 3. the current locale
   initLocale('zh_CN')
   // 4. the HTTP client: the deployment's addresses and key

@@ -42,6 +42,9 @@ export const SCREEN_READS = {
   ],
   '/pages/merchant/commitment/detail': [read('getCommitmentDetail')],
   '/pages/merchant/signature/list': [read('getMySignatures', { page: 1, pageSize: 20 })],
+  '/pages/merchant/lease/list': [read('getMyLeaseList', { keyword: '' })],
+  '/pages/merchant/hazard/list': [read('getMyHazardList', { page: 1, pageSize: 100 })],
+  '/pages/merchant/exam/index': [read('getAvailableExams', { page: 1, pageSize: 100 })],
 } as const
 
 export type ScreenWithReads = keyof typeof SCREEN_READS
