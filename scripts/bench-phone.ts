@@ -261,6 +261,25 @@ async function lighthouseRun(
   url: string,
   storage?: Record<string, string>,
 ): Promise<LighthouseFigures> {
+  // A run whose trace lost the paints (it happens on a loaded machine) is no figure: it is
+  // run again, and a page that never paints fails the benchmark.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const figures = await lighthouseOnce(chromePath, url, storage)
+      if (Number.isFinite(figures.fcp) && Number.isFinite(figures.lcp)) return figures
+      if (attempt >= 3) throw new Error(`Lighthouse at ${url} measured no paint`)
+    } catch (error) {
+      if (attempt >= 3) throw error
+      console.error(`Lighthouse at ${url}, attempt ${attempt}: ${String(error)}`)
+    }
+  }
+}
+
+async function lighthouseOnce(
+  chromePath: string,
+  url: string,
+  storage?: Record<string, string>,
+): Promise<LighthouseFigures> {
   const flags = ['--headless=new', '--disable-gpu', '--no-first-run']
   // Chromium refuses to start as root with its sandbox on.
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
@@ -283,6 +302,7 @@ async function lighthouseRun(
     })
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
     const { lhr } = result
+    if (lhr.runtimeError) throw new Error(`Lighthouse at ${url}: ${lhr.runtimeError.message}`)
     const audit = (id: string) => lhr.audits[id]
     const items = (audit('network-requests')?.details as { items?: NetworkItem[] } | undefined)
       ?.items
