@@ -144,7 +144,7 @@ describe('hazard list', () => {
     const all = Array.from({ length: 45 }, (_, i) =>
       hazard(i + 1, { hazard_type: i < 40 ? 'safety' : 'equipment' }),
     )
-    kit.service.reply('/hazard/my-list', (call) => {
+    kit.service.reply('/hazard/my-list', (call: { body: Record<string, unknown> }) => {
       const page = Number(call.body.page)
       const size = Number(call.body.pageSize)
       return ok({ list: all.slice((page - 1) * size, page * size), total: all.length })
