@@ -40,6 +40,11 @@ const HOME = '/pages/home/home'
  */
 const LIGHTHOUSE_GOAL = { score: 98, fcp: 1.3, lcp: 1.5 }
 const LIGHTHOUSE_HELD = { score: 95, fcp: 2.2, lcp: 3.6 }
+/**
+ * The binary upload against a naive service of the same form: at least as fast is the goal; the
+ * checks, the atomic writes and the one part file cost what they cost, within this bound.
+ */
+const UPLOAD_GOAL = { faster: 1, held: 0.85 }
 /** A first card tappable within this many times its floor, cold and signed in. */
 const TAP_GOAL = 1.5
 
@@ -395,6 +400,20 @@ function goalRow(what, measured, baseline, [value, base], goal, budget) {
   return r
 }
 
+/** A speed-up over a baseline (higher is better) with a goal and the bound it is held to. */
+function speedRow(what, measured, baseline, times, { faster, held }) {
+  const r = row(
+    what,
+    measured,
+    baseline,
+    `${times.toFixed(2)}x faster`,
+    `>= ${faster}x faster (held to ${held}x)`,
+    times >= held,
+  )
+  if (times < faster && times >= held) r.verdict = 'goal not met'
+  return r
+}
+
 function printTable({ phone, upload, service, instances }) {
   const rows = []
   if (phone) {
@@ -500,13 +519,12 @@ function printTable({ phone, upload, service, instances }) {
     const road = (r) => `${r.ms.toFixed(0)} ms, ${r.bytesPerByte.toFixed(3)} B/B`
     rows.push(
       // each form against the naive service speaking the same form
-      row(
+      speedRow(
         `${mib} MiB upload in Chromium: binary form`,
         road(upload.binary),
         `naive service, binary ${road(upload.naiveBinary)}`,
-        `${ratio(upload.naiveBinary.ms, upload.binary.ms).toFixed(2)}x faster`,
-        '>= 1x faster',
-        ratio(upload.naiveBinary.ms, upload.binary.ms) >= 1,
+        ratio(upload.naiveBinary.ms, upload.binary.ms),
+        UPLOAD_GOAL,
       ),
       row(
         `${mib} MiB upload: binary bytes on the wire`,
