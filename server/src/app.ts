@@ -13,6 +13,7 @@ import { installApiKey } from './plugins/api-key.js'
 import { registerCors } from './plugins/cors.js'
 import type { Db } from './plugins/database.js'
 import { installEnvelope } from './plugins/envelope.js'
+import { answerPublicFileAddresses } from './plugins/file-addresses.js'
 import { databaseAnswers, installHealth } from './plugins/health.js'
 import { limitHeaderTime, listenerTimeouts } from './plugins/listener.js'
 import type { SharedRedis } from './plugins/redis.js'
@@ -97,6 +98,7 @@ export async function buildApiApp(
     }
   })
   installEnvelope(app)
+  answerPublicFileAddresses(app, config)
   await registerCors(app, config.corsOrigins)
   // A list of a hundred records is tens of kilobytes of JSON, seconds on a phone's slow link:
   // answers past a packet go compressed to a client that takes it, brotli at a level whose cost

@@ -97,6 +97,7 @@ async function main(): Promise<void> {
   const db = openDatabase(config)
   if (!config.pageCache) turnOffPageCache(db)
   await runMigrations(db, {
+    config,
     onBackup: (file) =>
       process.stdout.write(`Copied the database to ${file} before migrating it.\n`),
   })

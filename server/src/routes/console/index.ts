@@ -11,6 +11,7 @@ import {
   CONSOLE_ROUTES,
   CONSOLE_SCHEMAS,
   CSRF_HEADER,
+  EXAM_FILE_MAX_BYTES,
   type ConsoleBodyOf,
   type ConsoleOperationName,
   type ConsoleRoute,
@@ -20,6 +21,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Config } from '../../config.js'
 import type { Db } from '../../plugins/database.js'
 import { ApiError, installEnvelope, ok, sessionExpired } from '../../plugins/envelope.js'
+import { answerPublicFileAddresses } from '../../plugins/file-addresses.js'
 import { findStaffSession } from '../../repositories/staff.js'
 import { envelopeOf } from '../operation.js'
 import auditHandlers from './audit.js'
@@ -35,6 +37,12 @@ import merchantHandlers from './merchants.js'
 import reviewHandlers from './reviews.js'
 import sessionHandlers from './session.js'
 import staffHandlers from './staff.js'
+// ——— dashboard and exports
+import dashboardHandlers from './dashboard.js'
+import exportHandlers from './exports.js'
+// ——— exams, chat rooms and the directory's reviewers
+import examHandlers from './exams.js'
+import roomHandlers from './rooms.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -54,6 +62,12 @@ const HANDLERS: { [K in ConsoleOperationName]: ConsoleHandler<K> } = {
   ...reviewHandlers,
   ...merchantHandlers,
   ...auditHandlers,
+  // ——— dashboard and exports
+  ...dashboardHandlers,
+  ...exportHandlers,
+  // ——— exams, chat rooms and the directory's reviewers
+  ...examHandlers,
+  ...roomHandlers,
 }
 
 /** What an account that must set up its second factor may still do. */
@@ -65,8 +79,28 @@ const BEFORE_TOTP: ReadonlySet<ConsoleOperationName> = new Set([
   'enableTotp',
 ])
 
+/**
+ * Bodies larger than the listener's limit: an exam as big as the park tool reads from its file,
+ * sent as JSON text (whose escapes may double it).
+ */
+const BODY_LIMITS: Partial<Record<ConsoleOperationName, number>> = {
+  addExam: 2 * EXAM_FILE_MAX_BYTES + 4096,
+  importExam: 2 * EXAM_FILE_MAX_BYTES + 4096,
+  updateExam: 2 * EXAM_FILE_MAX_BYTES + 4096,
+}
+
 /** Operations that answer a file of their own rather than the envelope. */
-const RAW_ANSWERS: ReadonlySet<ConsoleOperationName> = new Set(['exportAuditLog'])
+const RAW_ANSWERS: ReadonlySet<ConsoleOperationName> = new Set([
+  'exportAuditLog',
+  // ——— dashboard and exports
+  'exportForklifts',
+  'exportCertificates',
+  'exportVehicles',
+  'exportPersonnel',
+  'exportHazards',
+  'exportLeases',
+  'exportDossier',
+])
 
 async function signedInFor(
   db: Db,
@@ -112,6 +146,7 @@ export default async function consoleApi(
 ): Promise<void> {
   await app.register(cookie)
   installEnvelope(app)
+  answerPublicFileAddresses(app, config)
   app.decorateRequest('staffSession', null)
 
   function register<K extends ConsoleOperationName>(name: K): void {
@@ -124,6 +159,7 @@ export default async function consoleApi(
       // the table's paths are the listener's; this plugin sits under the base
       url: op.path.slice(CONSOLE_API_BASE.length),
       config: { consoleOperation: name },
+      ...(BODY_LIMITS[name] && { bodyLimit: BODY_LIMITS[name] }),
       schema: {
         ...(body && (op.method === 'GET' ? { querystring: body } : { body })),
         // every answer leaves through its schema: no field the contract does not name
