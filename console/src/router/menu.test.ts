@@ -79,7 +79,9 @@ describe('the menu from the route modules', () => {
   })
 })
 
-describe('the router guard', () => {
+// The first navigation loads and transforms the lazily imported pages (Element Plus with them),
+// which on a busy machine takes longer than the default allows.
+describe('the router guard', { timeout: 60_000 }, () => {
   beforeEach(() => setActivePinia(createPinia()))
   afterEach(() => vi.unstubAllGlobals())
 
