@@ -5,6 +5,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { PageNumber, pageSizeOf } from './envelope.js'
 import { ReviewHistoryEntry } from './review-history.js'
+import { LETTER_SCHEMAS } from './console-letters.js'
 import {
   AUDIT_ACTIONS,
   CONSOLE_API_BASE,
@@ -18,6 +19,7 @@ import {
 import { STAFF_ROLES, type StaffRole } from './operation-routes.js'
 
 export * from './console-routes.js'
+export * from './console-letters.js'
 
 const Roles = Type.Array(Type.Unsafe<StaffRole>(Type.String({ enum: [...STAFF_ROLES] })), {
   minItems: 1,
@@ -386,6 +388,7 @@ export const CONSOLE_SCHEMAS = {
   getAuditLog: { body: AuditQuery, data: AuditLog },
   /** The answer is the CSV file itself, not an envelope. */
   exportAuditLog: { body: AuditQuery, data: Type.String() },
+  ...LETTER_SCHEMAS,
 } as const satisfies { readonly [K in ConsoleOperationName]: { body?: TSchema; data: TSchema } }
 
 export type ConsoleSchemas = typeof CONSOLE_SCHEMAS

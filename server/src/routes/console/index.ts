@@ -11,6 +11,7 @@ import {
   CONSOLE_ROUTES,
   CONSOLE_SCHEMAS,
   CSRF_HEADER,
+  LEASE_PDF_MAX,
   type ConsoleBodyOf,
   type ConsoleOperationName,
   type ConsoleRoute,
@@ -35,6 +36,7 @@ import merchantHandlers from './merchants.js'
 import reviewHandlers from './reviews.js'
 import sessionHandlers from './session.js'
 import staffHandlers from './staff.js'
+import letterHandlers from './letters.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -54,6 +56,7 @@ const HANDLERS: { [K in ConsoleOperationName]: ConsoleHandler<K> } = {
   ...reviewHandlers,
   ...merchantHandlers,
   ...auditHandlers,
+  ...letterHandlers,
 }
 
 /** What an account that must set up its second factor may still do. */
@@ -66,7 +69,15 @@ const BEFORE_TOTP: ReadonlySet<ConsoleOperationName> = new Set([
 ])
 
 /** Operations that answer a file of their own rather than the envelope. */
-const RAW_ANSWERS: ReadonlySet<ConsoleOperationName> = new Set(['exportAuditLog'])
+const RAW_ANSWERS: ReadonlySet<ConsoleOperationName> = new Set([
+  'exportAuditLog',
+  'downloadSignedLetter',
+])
+
+/** Operations whose body may be larger than the listener's default (a file in Base64). */
+const BODY_LIMITS: Partial<Record<ConsoleOperationName, number>> = {
+  addLease: Math.ceil(LEASE_PDF_MAX / 3) * 4 + 64 * 1024,
+}
 
 async function signedInFor(
   db: Db,
@@ -124,6 +135,7 @@ export default async function consoleApi(
       // the table's paths are the listener's; this plugin sits under the base
       url: op.path.slice(CONSOLE_API_BASE.length),
       config: { consoleOperation: name },
+      ...(BODY_LIMITS[name] && { bodyLimit: BODY_LIMITS[name] }),
       schema: {
         ...(body && (op.method === 'GET' ? { querystring: body } : { body })),
         // every answer leaves through its schema: no field the contract does not name
