@@ -3,6 +3,7 @@
  * of their signing, and the park's leases (paths and roles: console-routes.ts).
  */
 import { Type, type Static } from '@sinclair/typebox'
+import { CommitmentTemplate } from './commitment.js'
 import { PageNumber, pageSizeOf } from './envelope.js'
 import { LETTER_STANDINGS, type LetterStanding } from './console-routes.js'
 import { TEMPLATE_TYPES, type TemplateType } from './values.js'
@@ -16,13 +17,8 @@ const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
 export const TEMPLATE_CONTENT_MAX = 100_000
 
 export const LetterTemplate = Type.Object({
-  id: Type.Integer(),
-  title: Type.String(),
-  type: Type.String(),
-  park_type: Type.String(),
-  /** The markup as stored: cleaned with the rich-text allow-list. */
-  content: Type.String(),
-  create_time: Type.Integer(),
+  /** `content` is the markup as stored: cleaned with the rich-text allow-list. */
+  ...CommitmentTemplate.properties,
   /** 0 when never edited. */
   update_time: Type.Integer(),
 })

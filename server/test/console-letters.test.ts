@@ -144,7 +144,10 @@ describe('where merchants stand with a template, and the signed letter', () => {
     })
 
     const made = envelope<{ commitment: { id: number } }>(
-      await inject.merchant(t.app, { url: '/commitment/create-from-template', payload: { templateId: id } }),
+      await inject.merchant(t.app, {
+        url: '/commitment/create-from-template',
+        payload: { templateId: id },
+      }),
     )
     const letter = made.data.commitment.id
     const signature = await storeUpload(t.config, Buffer.from('not a picture'), 'png')

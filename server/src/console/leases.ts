@@ -10,6 +10,7 @@ import {
 } from '@varnholt/contract'
 import { contains } from '../db/dialect.js'
 import { row, rows, sql, type Db } from '../plugins/database.js'
+import type { LeaseFields } from '../repositories/lease.js'
 import { VIEW_KINDS } from '../review/views.js'
 
 const DAY = 24 * 3600 * 1000
@@ -21,17 +22,10 @@ function startOfToday(now: number): number {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
 }
 
-interface LeaseRow {
+interface LeaseRow extends Omit<LeaseFields, 'pdf_url' | 'pdf_name'> {
   id: number
   merchant_id: number
   merchant_name: string
-  contract_no: string
-  title: string
-  lease_area: string
-  lease_size: number
-  rent: number
-  start_date: number
-  end_date: number
   status: number
   pdf_url: string
   pdf_name: string
