@@ -10,13 +10,13 @@ const titles = (roles: string[]) => menuFor(areaRoutes, roles).map((m) => m.titl
 
 describe('the menu from the route modules', () => {
   it.each([
-    [['admin'], ['审核队列', '商户', '操作日志', '员工账号', '账号安全']],
+    [['admin'], ['审核队列', '商户', '承诺书模板', '租赁合同', '操作日志', '员工账号', '账号安全']],
     [['reviewer'], ['审核队列', '商户', '账号安全']],
     [['inspector'], ['审核队列', '商户', '账号安全']],
-    [['operations'], ['商户', '账号安全']],
+    [['operations'], ['商户', '承诺书模板', '租赁合同', '账号安全']],
     [
       ['operations', 'reviewer'],
-      ['审核队列', '商户', '账号安全'],
+      ['审核队列', '商户', '承诺书模板', '租赁合同', '账号安全'],
     ],
   ])('roles %j see %j, in order', (roles, expected) => {
     expect(titles(roles)).toEqual(expected)
