@@ -564,6 +564,12 @@ function printTable({ phone, upload, service, instances }) {
     console.error('The region benchmark failed (see its output above).')
     process.exitCode = 1
   }
+
+  console.log('\n=== Chat at group size ===')
+  if (run('npx', ['tsx', path.join(root, 'scripts/bench-chat.ts')]) !== 0) {
+    console.error('The chat benchmark failed or missed its goal (see its output above).')
+    process.exitCode = 1
+  }
 }
 
 await main()
