@@ -46,7 +46,9 @@ export function editTemplate(db: Db, id: number, input: TemplateInput): Promise<
 
 const usage = `Usage: npm run park -- add-template --title T --category C (--content-file F | --content HTML) [--park-type P]
 
-Adds a commitment letter template that every merchant can sign.
+Adds a commitment letter template that every merchant can sign. Its markup is stored cleaned
+with the letters' allow-list (no scripts, event handlers, frames, forms or javascript: and data:
+addresses), as the phones render it.
 
   --title T          the title (required)
   --category C       ${TEMPLATE_TYPES.join(', ')} (required)
