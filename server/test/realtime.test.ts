@@ -3,7 +3,7 @@ import { ChatMessageRecord } from '@varnholt/contract'
 import { historyPage } from '../src/repositories/chat.js'
 import { demoPhoto } from '../src/db/seed/photos.js'
 import { demoUser, newGroup, openPhone, quiet, useRealtime } from './chat-helper.js'
-import { DEMO_ACCOUNTS, call, mismatch, tokenOf, useTestApp, q } from './helper.js'
+import { DEMO_ACCOUNTS, call, mismatch, served, tokenOf, useTestApp, q } from './helper.js'
 
 const t = useTestApp()
 const rt = useRealtime(t)
@@ -138,7 +138,7 @@ describe('the realtime endpoint', () => {
   it('takes pictures the upload service stored, links and cards', async () => {
     const room = await newGroup(t.db)
     const p = await joined('employee', room)
-    const picture = demoPhoto(t.config, '测试', '#000000')
+    const picture = served(demoPhoto(t.config, '测试', '#000000'), '127.0.0.1')
     const card = {
       title: '隐患整改',
       desc: '去整改',

@@ -10,6 +10,7 @@ import { keyMatches } from '../plugins/api-key.js'
 import type { Db } from '../plugins/database.js'
 import { ApiError, SESSION_EXPIRED } from '../plugins/envelope.js'
 import { cachedSession } from '../plugins/session-cache.js'
+import { withPublicAddresses } from '../upload/addresses.js'
 import {
   getMember,
   getRoom,
@@ -58,6 +59,8 @@ interface Connection {
   refusedInRow: number
   /** The frames of a connection are handled one after another, in the order they came. */
   turn: Promise<void>
+  /** The upload address the phone reaches stored files under: its frames name files there. */
+  fileBase: string
 }
 
 const accountOf = (user: ChatUser) => `${user.userType}#${user.userId}`
@@ -109,7 +112,7 @@ export class ChatConnections {
     this.pinger.unref()
   }
 
-  accept(socket: WebSocket): void {
+  accept(socket: WebSocket, fileBase: string): void {
     const conn: Connection = {
       socket,
       token: '',
@@ -121,6 +124,7 @@ export class ChatConnections {
       frames: new RateBucket(this.limits.connectionBurst, this.limits.connectionPerSecond),
       refusedInRow: 0,
       turn: Promise.resolve(),
+      fileBase,
     }
     this.connections.add(conn)
     const timer = setTimeout(() => {
@@ -249,7 +253,9 @@ export class ChatConnections {
       socket.terminate()
       return
     }
-    socket.send(text, TEXT_FRAME)
+    // a room event comes encoded, its stored files named already (see deliver)
+    const frame = typeof text === 'string' ? withPublicAddresses(text, conn.fileBase) : text
+    socket.send(frame, TEXT_FRAME)
   }
 
   /** Spends a frame of the connection's and of its account's budget; false when either is out. */
@@ -476,7 +482,18 @@ export class ChatConnections {
     )
     const evicted =
       event.evict === 'all' ? null : new Set((event.evict ?? []).map((u) => accountOf(u)))
-    const bytes = Buffer.from(JSON.stringify(event.frame))
+    // encoded once per upload address that listeners name stored files under: behind a public
+    // upload address, once for all of them
+    const text = JSON.stringify(event.frame)
+    const encoded = new Map<string, Buffer>()
+    const bytesFor = (base: string) => {
+      let bytes = encoded.get(base)
+      if (!bytes) {
+        bytes = Buffer.from(withPublicAddresses(text, base))
+        encoded.set(base, bytes)
+      }
+      return bytes
+    }
     const now = Date.now()
     for (const conn of [...listening]) {
       if (!conn.user || !conn.rooms.has(event.room_id) || !this.connections.has(conn)) continue
@@ -490,7 +507,7 @@ export class ChatConnections {
         continue
       }
       const may = allowed.has(conn.account)
-      if (may) this.sendText(conn, bytes)
+      if (may) this.sendText(conn, bytesFor(conn.fileBase))
       // a former member stops listening at once, whatever the event was; so does an evicted one
       if ((!may && !event.to) || !evicted || evicted.has(conn.account)) {
         this.stopListening(conn, event.room_id)

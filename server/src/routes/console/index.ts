@@ -21,6 +21,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Config } from '../../config.js'
 import type { Db } from '../../plugins/database.js'
 import { ApiError, installEnvelope, ok, sessionExpired } from '../../plugins/envelope.js'
+import { answerPublicFileAddresses } from '../../plugins/file-addresses.js'
 import { findStaffSession } from '../../repositories/staff.js'
 import { envelopeOf } from '../operation.js'
 import auditHandlers from './audit.js'
@@ -123,6 +124,7 @@ export default async function consoleApi(
 ): Promise<void> {
   await app.register(cookie)
   installEnvelope(app)
+  answerPublicFileAddresses(app, config)
   app.decorateRequest('staffSession', null)
 
   function register<K extends ConsoleOperationName>(name: K): void {

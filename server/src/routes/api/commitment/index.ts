@@ -20,6 +20,7 @@ import { isStoredAddress, recordId, required, settleChange as settle } from '../
 import { changeRoute, deleteRoute, detailRoute } from '../../register.js'
 import { withStateTracking } from '../../../repositories/review-history.js'
 import { operation } from '../../operation.js'
+import { storedFileRef } from '../../../upload/addresses.js'
 import { readUploadedFile } from '../../../upload/stored.js'
 import { recordEvidence, type Signer } from '../../../letters/evidence.js'
 
@@ -85,13 +86,14 @@ const commitment: FastifyPluginAsync = async (app) => {
       userAgent: request.headers['user-agent'] ?? '',
     }
     const now = Date.now()
+    const stored = storedFileRef(app.config, url)
     const outcome = await withStateTracking(db, { kind: 'commitment', id, merchantId }, (tx) =>
-      signCommitment(tx, merchantId, id, url, now, (inner, letter) =>
+      signCommitment(tx, merchantId, id, stored, now, (inner, letter) =>
         recordEvidence(
           inner,
           { id, merchantId, content: letter.content },
           signer,
-          { url, bytes },
+          { url: stored, bytes },
           now,
         ),
       ),
