@@ -97,6 +97,8 @@ export const AUDIT_ACTIONS = [
   'staff_update',
   'staff_password',
   'settings',
+  // ——— dashboard and exports
+  'export',
 ] as const
 export type AuditAction = (typeof AUDIT_ACTIONS)[number]
 export const AUDIT_ACTION_NAMES: Record<AuditAction, string> = {
@@ -112,6 +114,8 @@ export const AUDIT_ACTION_NAMES: Record<AuditAction, string> = {
   staff_update: '修改员工账号',
   staff_password: '重置密码',
   settings: '修改设置',
+  // ——— dashboard and exports
+  export: '导出',
 }
 
 /** What the console calls each category of letter template. */
@@ -142,6 +146,44 @@ const READERS = ANY_STAFF
 const LETTERS = { staff: ['admin', 'operations'] } as const
 /** A signed letter and its evidence are read by those who review letters too. */
 const LETTER_READERS = { staff: ['admin', 'operations', 'reviewer'] } as const
+/** The park's exams, chat rooms and the directory's reviewers are run by its operations staff. */
+const EXAMS_AND_ROOMS = { staff: ['admin', 'operations'] } as const
+
+// ——— Dashboard and exports
+
+/** The blocks of the park's dashboard, and the roles whose rights cover each (admins see all). */
+export const DASHBOARD_BLOCKS = ['reviews', 'hazards', 'expiring', 'dossiers'] as const
+export type DashboardBlock = (typeof DASHBOARD_BLOCKS)[number]
+export const DASHBOARD_BLOCK_ROLES: Record<DashboardBlock, readonly StaffRole[]> = {
+  // each reviewing role sees the kinds it decides (`QUEUE_KIND_ROLES`)
+  reviews: ['reviewer', 'inspector'],
+  hazards: ['inspector'],
+  expiring: ['operations'],
+  dossiers: ['operations'],
+}
+
+/** The registers the console exports as workbooks, with the names of their sheets. */
+export const EXPORT_REGISTERS = [
+  'forklift',
+  'certificate',
+  'vehicle',
+  'personnel',
+  'hazard',
+  'lease',
+] as const
+export type ExportRegister = (typeof EXPORT_REGISTERS)[number]
+export const EXPORT_REGISTER_NAMES: Record<ExportRegister, string> = {
+  forklift: '叉车',
+  certificate: '证件',
+  vehicle: '车辆',
+  personnel: '人员',
+  hazard: '隐患',
+  lease: '租赁合同',
+}
+
+const EXPORTS = { staff: ['admin', 'operations'] } as const
+/** Hazards are the inspectors' register. */
+const HAZARD_EXPORTS = { staff: ['admin', 'inspector', 'operations'] } as const
 
 export interface ConsoleRoute {
   readonly path: string
@@ -201,6 +243,41 @@ export const CONSOLE_ROUTES = {
   downloadSignedLetter: route('GET', '/letters/:id/pdf', LETTER_READERS),
   listLeases: route('GET', '/leases', LETTERS),
   addLease: route('POST', '/leases', LETTERS),
+  // ——— Dashboard and exports
+  /** Each block is null unless the caller's roles cover it (`DASHBOARD_BLOCK_ROLES`). */
+  getDashboard: route('GET', '/dashboard', ANY_STAFF),
+  /** Each answers an .xlsx file: one merchant's register (`merchant_id`), or every merchant's. */
+  exportForklifts: route('GET', '/exports/forklifts', EXPORTS),
+  exportCertificates: route('GET', '/exports/certificates', EXPORTS),
+  exportVehicles: route('GET', '/exports/vehicles', EXPORTS),
+  exportPersonnel: route('GET', '/exports/personnel', EXPORTS),
+  exportHazards: route('GET', '/exports/hazards', HAZARD_EXPORTS),
+  exportLeases: route('GET', '/exports/leases', EXPORTS),
+  /** A ZIP of the merchant's registers' workbook, the files its records name, its signed letters. */
+  exportDossier: route('GET', '/exports/dossiers/:id', EXPORTS),
+
+  // ——— Exams, chat rooms and the directory's reviewers
+  listConsoleExams: route('GET', '/exams', EXAMS_AND_ROOMS),
+  getConsoleExam: route('GET', '/exams/:id', EXAMS_AND_ROOMS),
+  /** A new exam is a draft until `setExamPublished`. */
+  addExam: route('POST', '/exams', EXAMS_AND_ROOMS),
+  /** The park tool's exam file, checked as the tool checks it; a draft too. */
+  importExam: route('POST', '/exams/import', EXAMS_AND_ROOMS),
+  updateExam: route('POST', '/exams/:id', EXAMS_AND_ROOMS),
+  setExamPublished: route('POST', '/exams/:id/published', EXAMS_AND_ROOMS),
+  /** Only an exam nobody has taken. */
+  deleteExam: route('POST', '/exams/:id/delete', EXAMS_AND_ROOMS),
+  getExamResults: route('GET', '/exams/:id/results', EXAMS_AND_ROOMS),
+  getExamAttempt: route('GET', '/exam-attempts/:id', EXAMS_AND_ROOMS),
+  /** Merchants' and employees' accounts by name or login, for the pickers. */
+  listParkPeople: route('GET', '/people', EXAMS_AND_ROOMS),
+  listConsoleRooms: route('GET', '/rooms', EXAMS_AND_ROOMS),
+  getConsoleRoom: route('GET', '/rooms/:id', EXAMS_AND_ROOMS),
+  createConsoleRoom: route('POST', '/rooms', EXAMS_AND_ROOMS),
+  /** Publishes the room's link as a notification to its members' merchants. */
+  notifyRoomMembers: route('POST', '/rooms/:id/notify', EXAMS_AND_ROOMS),
+  listServiceReviewers: route('GET', '/service-reviewers', EXAMS_AND_ROOMS),
+  setServiceReviewer: route('POST', '/service-reviewers', EXAMS_AND_ROOMS),
 } as const satisfies Record<string, ConsoleRoute>
 
 export type ConsoleOperationName = keyof typeof CONSOLE_ROUTES
@@ -214,3 +291,12 @@ export function accessOpens(access: Access, held: readonly StaffRole[]): boolean
   if (access === 'public') return true
   return typeof access === 'object' && access.staff.some((r) => held.includes(r))
 }
+
+// ——— Exams, chat rooms and service-directory reviewers
+
+/** The states of an exam in the console; the phone sees only published ones. */
+export const EXAM_STATES = { withdrawn: 0, published: 1, draft: 2 } as const
+export type ExamState = (typeof EXAM_STATES)[keyof typeof EXAM_STATES]
+export const EXAM_STATE_NAMES: Record<ExamState, string> = { 0: '已撤回', 1: '已发布', 2: '草稿' }
+/** The largest exam file the console takes, as the park tool does. */
+export const EXAM_FILE_MAX_BYTES = 5 * 1024 * 1024

@@ -225,6 +225,7 @@ describe('the park console', () => {
     await audit('sign-in')
 
     await consoleSignIn(desk, walk.service.webUrl, DEMO_STAFF.admin)
+    await openFromMenu(desk, '审核队列')
     await tableRows(desk).first().waitFor()
     await audit('review queue')
     await tableRows(desk).first().getByRole('link', { name: '审核' }).click()

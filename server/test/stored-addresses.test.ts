@@ -155,7 +155,6 @@ describe('the migration to stored paths', () => {
       const photos = JSON.stringify([`https://wrong.example${own}`, outside, foreign])
       await q(db).run`UPDATE vehicles SET photos = ${photos} WHERE id = ${vehicleId}`
 
-      // later migrations of other records may follow it
       expect(await runMigrations(db, { config })).toContain('110_stored_file_paths.sql')
       expect(await q(db).value`SELECT avatar FROM merchants WHERE id = 1`).toBe(own)
       expect(

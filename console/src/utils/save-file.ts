@@ -1,4 +1,4 @@
-/** Hands a file to the browser to save under `name`. */
+/** Hands a file to the browser to save. */
 export function saveFile(blob: Blob, name: string): void {
   const url = URL.createObjectURL(blob)
   const a = document.createElement('a')

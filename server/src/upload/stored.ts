@@ -84,23 +84,26 @@ function onStoredFileHost(config: AddressConfig, raw: string): boolean {
 export async function isUploadedFile(config: AddressConfig, raw: string): Promise<boolean> {
   if (raw.length > 1000) return false
   if (onStoredFileHost(config, raw)) return true
-  const name = ownFileName(config, raw)
-  if (!name) return false
-  return (await fileStoreFor(config)).has(name)
+  const name = uploadedNameOf(config, raw)
+  return name !== undefined && (await fileStoreFor(config)).has(name)
+}
+
+/** The stored name of an address on the upload service, if it is one. */
+export function uploadedNameOf(config: AddressConfig, raw: string): string | undefined {
+  if (raw.length > 1000) return undefined
+  if (onStoredFileHost(config, raw)) return new URL(raw).pathname.split('/').pop()
+  return ownFileName(config, raw) ?? undefined
 }
 
 /**
- * The bytes of a file the upload service holds, by its address or stored path; undefined for
- * an address of another host or a file that is not there.
+ * The bytes of a file the upload service holds, by its address; undefined for an address of
+ * another host or a file that is not there.
  */
 export async function readUploadedFile(
   config: AddressConfig,
   raw: string,
 ): Promise<Buffer | undefined> {
-  if (raw.length > 1000) return undefined
-  const name = onStoredFileHost(config, raw)
-    ? new URL(raw).pathname.split('/').pop()
-    : ownFileName(config, raw)
-  const file = name ? await (await fileStoreFor(config)).open(name) : undefined
+  const name = uploadedNameOf(config, raw)
+  const file = name && (await (await fileStoreFor(config)).open(name))
   return file ? buffer(file.body) : undefined
 }

@@ -12,6 +12,7 @@ import {
   CONSOLE_SCHEMAS,
   CSRF_HEADER,
   LEASE_PDF_MAX,
+  EXAM_FILE_MAX_BYTES,
   type ConsoleBodyOf,
   type ConsoleOperationName,
   type ConsoleRoute,
@@ -38,6 +39,12 @@ import reviewHandlers from './reviews.js'
 import sessionHandlers from './session.js'
 import staffHandlers from './staff.js'
 import letterHandlers from './letters.js'
+// ——— dashboard and exports
+import dashboardHandlers from './dashboard.js'
+import exportHandlers from './exports.js'
+// ——— exams, chat rooms and the directory's reviewers
+import examHandlers from './exams.js'
+import roomHandlers from './rooms.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -58,6 +65,12 @@ const HANDLERS: { [K in ConsoleOperationName]: ConsoleHandler<K> } = {
   ...merchantHandlers,
   ...auditHandlers,
   ...letterHandlers,
+  // ——— dashboard and exports
+  ...dashboardHandlers,
+  ...exportHandlers,
+  // ——— exams, chat rooms and the directory's reviewers
+  ...examHandlers,
+  ...roomHandlers,
 }
 
 /** What an account that must set up its second factor may still do. */
@@ -69,16 +82,30 @@ const BEFORE_TOTP: ReadonlySet<ConsoleOperationName> = new Set([
   'enableTotp',
 ])
 
+/**
+ * Bodies larger than the listener's limit: an exam as big as the park tool reads from its file,
+ * sent as JSON text (whose escapes may double it).
+ */
+const BODY_LIMITS: Partial<Record<ConsoleOperationName, number>> = {
+  addExam: 2 * EXAM_FILE_MAX_BYTES + 4096,
+  importExam: 2 * EXAM_FILE_MAX_BYTES + 4096,
+  updateExam: 2 * EXAM_FILE_MAX_BYTES + 4096,
+  addLease: Math.ceil(LEASE_PDF_MAX / 3) * 4 + 64 * 1024,
+}
+
 /** Operations that answer a file of their own rather than the envelope. */
 const RAW_ANSWERS: ReadonlySet<ConsoleOperationName> = new Set([
   'exportAuditLog',
   'downloadSignedLetter',
+  // ——— dashboard and exports
+  'exportForklifts',
+  'exportCertificates',
+  'exportVehicles',
+  'exportPersonnel',
+  'exportHazards',
+  'exportLeases',
+  'exportDossier',
 ])
-
-/** Operations whose body may be larger than the listener's default (a file in Base64). */
-const BODY_LIMITS: Partial<Record<ConsoleOperationName, number>> = {
-  addLease: Math.ceil(LEASE_PDF_MAX / 3) * 4 + 64 * 1024,
-}
 
 async function signedInFor(
   db: Db,
