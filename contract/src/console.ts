@@ -5,6 +5,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { PageNumber, pageSizeOf } from './envelope.js'
 import { ReviewHistoryEntry } from './review-history.js'
+import { LETTER_SCHEMAS } from './console-letters.js'
 import {
   AUDIT_ACTIONS,
   CONSOLE_API_BASE,
@@ -23,6 +24,7 @@ import { MAX_HAZARD_PHOTOS } from './console-routes.js'
 import { EXAM_ROOM_SCHEMAS } from './console-exams.js'
 
 export * from './console-routes.js'
+export * from './console-letters.js'
 export * from './console-exams.js'
 
 const Roles = Type.Array(Type.Unsafe<StaffRole>(Type.String({ enum: [...STAFF_ROLES] })), {
@@ -593,6 +595,7 @@ export const CONSOLE_SCHEMAS = {
   recordParkHazard: { body: RecordHazardBody, data: RecordedHazard },
   listPublishedNotices: { body: PublishedNoticeQuery, data: PublishedNoticeList },
   publishNotice: { body: PublishNoticeBody, data: PublishedNotice },
+  ...LETTER_SCHEMAS,
   // ——— dashboard and exports: each export answers its file itself
   getDashboard: { data: Dashboard },
   exportForklifts: { body: ExportQuery, data: Type.String() },

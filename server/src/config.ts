@@ -46,6 +46,11 @@ export interface Config {
   uploadDailyBytes: number
   uploadDailyFiles: number
   seedDemo: boolean
+  /**
+   * Keeps lately read list pages while the database stays unchanged (SQLite); off, every list
+   * is read afresh, as a database whose every page misses would be.
+   */
+  pageCache: boolean
   tokenTtlMs: number
   smtpUrl: string
   /** Sender of the service's mail. */
@@ -216,6 +221,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     uploadDailyBytes: int(env, 'UPLOAD_DAILY_BYTES', 1024 * 1024 * 1024, 1, 2 ** 50),
     uploadDailyFiles: int(env, 'UPLOAD_DAILY_FILES', 2000, 1, 10 ** 9),
     seedDemo: flag(env, 'SEED_DEMO', true),
+    pageCache: flag(env, 'PAGE_CACHE', true),
     tokenTtlMs: int(env, 'TOKEN_TTL_HOURS', 720, 1, 24 * 3650) * 3600 * 1000,
     smtpUrl: (env.SMTP_URL ?? '').trim(),
     mailFrom: (env.MAIL_FROM ?? '').trim() || 'Varnholt <no-reply@varnholt.example>',

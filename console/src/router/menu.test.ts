@@ -18,6 +18,8 @@ describe('the menu from the route modules', () => {
         '商户',
         '隐患巡检',
         '通知公告',
+        '承诺书模板',
+        '租赁合同',
         '题库考试',
         '聊天群组',
         '服务审核员',
@@ -35,6 +37,8 @@ describe('the menu from the route modules', () => {
         '合规总览',
         '商户',
         '通知公告',
+        '承诺书模板',
+        '租赁合同',
         '题库考试',
         '聊天群组',
         '服务审核员',
@@ -49,6 +53,8 @@ describe('the menu from the route modules', () => {
         '审核队列',
         '商户',
         '通知公告',
+        '承诺书模板',
+        '租赁合同',
         '题库考试',
         '聊天群组',
         '服务审核员',
@@ -91,7 +97,9 @@ describe('the menu from the route modules', () => {
   })
 })
 
-describe('the router guard', () => {
+// The first navigation loads and transforms the lazily imported pages (Element Plus with them),
+// which on a busy machine takes longer than the default allows.
+describe('the router guard', { timeout: 60_000 }, () => {
   beforeEach(() => setActivePinia(createPinia()))
   afterEach(() => vi.unstubAllGlobals())
 

@@ -82,6 +82,13 @@ interface CachedPage {
  * such cheap question across instances (see the README): its lists are read each time.
  */
 const pageCaches = new WeakMap<Db, { version: string; pages: Map<string, CachedPage> }>()
+/** Databases whose deployment turned the page cache off. */
+const uncached = new WeakSet<Db>()
+
+/** Every list read from `db` goes to the database itself from now on. */
+export function turnOffPageCache(db: Db): void {
+  uncached.add(db)
+}
 // a page holds at most MAX_PAGE_SIZE rows: the cache stays within a few megabytes
 const PAGE_CACHE_ENTRIES = 128
 
@@ -123,7 +130,7 @@ export async function pageOf<T extends object>(
   })
   // inside a transaction the cache would see its uncommitted rows: read them as they are
   const raw = sqliteHandle(db)
-  if (!raw || db.isTransaction) return read()
+  if (!raw || db.isTransaction || uncached.has(db)) return read()
   const version = dataVersion(raw)
   let cache = pageCaches.get(db)
   if (cache?.version !== version) {
