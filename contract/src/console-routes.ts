@@ -185,6 +185,36 @@ const EXPORTS = { staff: ['admin', 'operations'] } as const
 /** Hazards are the inspectors' register. */
 const HAZARD_EXPORTS = { staff: ['admin', 'inspector', 'operations'] } as const
 
+// ——— Inspections and notices
+/** Hazards are recorded and followed by the inspectors. */
+const INSPECTORS = { staff: ['admin', 'inspector'] } as const
+/** Notices to the merchants are the operations staff's. */
+const OPERATIONS = { staff: ['admin', 'operations'] } as const
+/** Who stores files through the upload service for a page of theirs. */
+const UPLOADERS = { staff: ['admin', 'inspector', 'operations'] } as const
+
+/** The words of each kind of hazard, as the phone shows them. */
+export const HAZARD_TYPE_NAMES = {
+  safety: '安全隐患',
+  fire: '消防隐患',
+  environment: '环境隐患',
+  equipment: '设备隐患',
+} as const
+/** The words of each kind of notice, as the phone shows them. */
+export const NOTICE_TYPE_NAMES = {
+  urgent: '紧急',
+  important: '重要',
+  policy: '政策',
+  notice: '通知',
+} as const
+/** The most photos an inspector records with a hazard. */
+export const MAX_HAZARD_PHOTOS = 9
+/**
+ * The prefix of a staff upload token: the upload service takes it in the `token` header in place
+ * of a phone's session, for as long as the console session it was issued to lasts.
+ */
+export const STAFF_UPLOAD_TOKEN_PREFIX = 'staff.'
+
 export interface ConsoleRoute {
   readonly path: string
   readonly method: 'GET' | 'POST'
@@ -229,6 +259,15 @@ export const CONSOLE_ROUTES = {
   /** The rows of the filters (no paging) as CSV, UTF-8 with a byte-order mark. */
   exportAuditLog: route('GET', '/audit/export', ADMIN),
 
+  // ——— Inspections and notices
+  /** A token for the upload service, bound to this session, and where that service answers. */
+  startStaffUpload: route('POST', '/uploads/token', UPLOADERS),
+  /** Every hazard, overdue ones first, then by deadline. */
+  listParkHazards: route('GET', '/hazards', INSPECTORS),
+  recordParkHazard: route('POST', '/hazards', INSPECTORS),
+  /** What the park published, newest first, by whom and to whom. */
+  listPublishedNotices: route('GET', '/notices', OPERATIONS),
+  publishNotice: route('POST', '/notices', OPERATIONS),
   // Letters' templates (承诺书模板), signed letters and leases (租赁合同)
   listLetterTemplates: route('GET', '/letters/templates', LETTERS),
   /** The template and where each merchant stands with it. */

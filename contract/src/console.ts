@@ -17,6 +17,10 @@ import {
   type QueueKind,
 } from './console-routes.js'
 import { STAFF_ROLES, type StaffRole } from './operation-routes.js'
+import { MESSAGE_KEYWORD, oneOf, requiredText } from './fields.js'
+import { POPUP_TYPES, type PopupType } from './popup.js'
+import { HAZARD_TYPES, type HazardType } from './values.js'
+import { MAX_HAZARD_PHOTOS } from './console-routes.js'
 import { EXAM_ROOM_SCHEMAS } from './console-exams.js'
 
 export * from './console-routes.js'
@@ -361,6 +365,113 @@ export type AuditQuery = Static<typeof AuditQuery>
 export const AuditLog = Type.Object({ list: Type.Array(AuditEntry), total: Type.Integer() })
 export type AuditLog = Static<typeof AuditLog>
 
+// ——— Inspections (隐患登记, 隐患列表) and notices (发布通知, 通知列表)
+
+/** `data` of `startStaffUpload`: what the upload service takes in its `token` header, and where it is. */
+export const StaffUploadToken = Type.Object({
+  token: Type.String(),
+  /** The upload service's address as this page reaches it, without a trailing "/". */
+  upload_url: Type.String(),
+})
+export type StaffUploadToken = Static<typeof StaffUploadToken>
+
+export const ParkHazardQuery = Type.Object({
+  /** A `HazardStatus`, as text. */
+  status: Type.Optional(Type.String({ pattern: '^[0-3]$' })),
+  merchant_id: Type.Optional(QueryId),
+  /** Matches the title, the area or the merchant's name. */
+  keyword: Type.Optional(Type.String({ maxLength: 100 })),
+  ...Page,
+})
+export type ParkHazardQuery = Static<typeof ParkHazardQuery>
+
+export const ParkHazard = Type.Object({
+  id: Type.Integer(),
+  merchant_id: Type.Integer(),
+  merchant_name: Type.String(),
+  hazard_title: Type.String(),
+  hazard_type: Type.Unsafe<HazardType>(Type.String()),
+  hazard_location: Type.String(),
+  status: Type.Integer(),
+  status_name: Type.String(),
+  /** 0 when none was set. */
+  rectification_deadline: Type.Integer(),
+  /**
+   * Whole days to the deadline as the phone counts them (0 throughout its day, -1 the day after);
+   * null without a deadline.
+   */
+  days_left: Type.Union([Type.Integer(), Type.Null()]),
+  /** Waiting for the merchant (open, or failed) and past its deadline's day. */
+  overdue: Type.Boolean(),
+  create_time: Type.Integer(),
+  rectification_time: Type.Integer(),
+  review_notes: Type.String(),
+})
+export type ParkHazard = Static<typeof ParkHazard>
+export const ParkHazardList = Type.Object({ list: Type.Array(ParkHazard), total: Type.Integer() })
+export type ParkHazardList = Static<typeof ParkHazardList>
+
+/** Body of `recordParkHazard`; photos are addresses the upload service answered. */
+export const RecordHazardBody = Type.Object({
+  merchant_id: Type.Integer({ minimum: 1, [MESSAGE_KEYWORD]: { required: '请选择商户' } }),
+  title: requiredText(100, '请填写隐患标题', { maxLength: '隐患标题最多100字' }),
+  type: oneOf(HAZARD_TYPES, { required: '请选择隐患类型', invalid: '隐患类型无效' }),
+  location: Type.Optional(Type.String({ maxLength: 100 })),
+  description: Type.Optional(Type.String({ maxLength: 2000 })),
+  requirements: Type.Optional(Type.String({ maxLength: 2000 })),
+  /** "YYYY-MM-DD" or "N天后"; absent: no deadline. */
+  deadline: Type.Optional(Type.String({ maxLength: 20 })),
+  photos: Type.Array(Type.String({ maxLength: 1000 }), {
+    maxItems: MAX_HAZARD_PHOTOS,
+    default: [],
+    [MESSAGE_KEYWORD]: { maxItems: `隐患照片最多${MAX_HAZARD_PHOTOS}张` },
+  }),
+})
+export type RecordHazardBody = Static<typeof RecordHazardBody>
+export const RecordedHazard = Type.Object({
+  id: Type.Integer(),
+  rectification_deadline: Type.Integer(),
+})
+export type RecordedHazard = Static<typeof RecordedHazard>
+
+export const NoticeRecipient = Type.Object({ id: Type.Integer(), company_name: Type.String() })
+export type NoticeRecipient = Static<typeof NoticeRecipient>
+
+export const PublishedNotice = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  type: Type.Unsafe<PopupType>(Type.String()),
+  content: Type.String(),
+  create_time: Type.Integer(),
+  /** The staff member's name; "" for one published by the park tool. */
+  publisher: Type.String(),
+  /** Published by the park tool: who it went to is not on the console's record. */
+  from_command_line: Type.Boolean(),
+  to_all: Type.Boolean(),
+  recipients: Type.Array(NoticeRecipient),
+})
+export type PublishedNotice = Static<typeof PublishedNotice>
+export const PublishedNoticeQuery = Type.Object({ ...Page })
+export type PublishedNoticeQuery = Static<typeof PublishedNoticeQuery>
+export const PublishedNoticeList = Type.Object({
+  list: Type.Array(PublishedNotice),
+  total: Type.Integer(),
+})
+export type PublishedNoticeList = Static<typeof PublishedNoticeList>
+
+export const PublishNoticeBody = Type.Object({
+  title: requiredText(100, '请填写通知标题', { maxLength: '通知标题最多100字' }),
+  content: requiredText(5000, '请填写通知内容', { maxLength: '通知内容最多5000字' }),
+  type: oneOf(POPUP_TYPES, { required: '请选择通知类型', invalid: '通知类型无效' }),
+  to_all: Type.Boolean(),
+  /** With `to_all` false: the merchants it goes to. */
+  merchant_ids: Type.Array(Type.Integer({ minimum: 1 }), {
+    maxItems: 1000,
+    uniqueItems: true,
+    default: [],
+  }),
+})
+export type PublishNoticeBody = Static<typeof PublishNoticeBody>
 // ——— Dashboard (合规总览) and exports
 
 const Count = Type.Integer({ minimum: 0 })
@@ -479,6 +590,11 @@ export const CONSOLE_SCHEMAS = {
   getAuditLog: { body: AuditQuery, data: AuditLog },
   /** The answer is the CSV file itself, not an envelope. */
   exportAuditLog: { body: AuditQuery, data: Type.String() },
+  startStaffUpload: { data: StaffUploadToken },
+  listParkHazards: { body: ParkHazardQuery, data: ParkHazardList },
+  recordParkHazard: { body: RecordHazardBody, data: RecordedHazard },
+  listPublishedNotices: { body: PublishedNoticeQuery, data: PublishedNoticeList },
+  publishNotice: { body: PublishNoticeBody, data: PublishedNotice },
   ...LETTER_SCHEMAS,
   // ——— dashboard and exports: each export answers its file itself
   getDashboard: { data: Dashboard },

@@ -34,6 +34,14 @@ export async function openFromMenu(page: Page, title: string): Promise<void> {
   await page.getByRole('heading', { name: title, level: 1 }).waitFor()
 }
 
+/** Opens a page of a menu group (its entry unfolded first) and waits for its heading. */
+export async function openFromGroup(page: Page, group: string, title: string): Promise<void> {
+  const entry = consoleMenu(page).getByRole('menuitem', { name: title })
+  if (!(await entry.isVisible())) await consoleMenu(page).getByText(group, { exact: true }).click()
+  await entry.click()
+  await page.getByRole('heading', { name: title, level: 1 }).waitFor()
+}
+
 /** The rows of the page's (first) table. */
 export function tableRows(page: Page): Locator {
   return page.locator('.el-table__body-wrapper tbody tr.el-table__row')
@@ -58,4 +66,13 @@ export async function tick(scope: Locator | Page, name: string): Promise<void> {
     .filter({ hasText: new RegExp(`^${name}$`) })
     .click()
   expect(await box.isChecked()).toBe(true)
+}
+
+/** Picks the kit's radio (or radio button) named `name`, whose own input its label draws over. */
+export async function pick(scope: Locator | Page, name: string): Promise<void> {
+  await scope
+    .locator('label.el-radio, label.el-radio-button')
+    .filter({ hasText: new RegExp(`^\\s*${name}\\s*$`) })
+    .click()
+  expect(await scope.getByRole('radio', { name, exact: true }).isChecked()).toBe(true)
 }

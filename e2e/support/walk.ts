@@ -1,11 +1,25 @@
 import type { Browser, BrowserContext, FileChooser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
-import { control, launchBrowser, newDesk, newPhone, openApp, signIn } from './browser'
+import {
+  control,
+  launchBrowser,
+  newDesk,
+  newPhone,
+  openApp,
+  signIn,
+  type SignInOptions,
+} from './browser'
 import { startService, type Service } from './service'
 
 export const DEMO_MERCHANT = {
   mode: 'merchant',
   account: '13800000001',
+  password: 'Varnholt2026',
+} as const
+/** The demo park's second merchant, which the first one's notices must not reach. */
+export const OTHER_MERCHANT = {
+  mode: 'merchant',
+  account: '13800000002',
   password: 'Varnholt2026',
 } as const
 export const DEMO_EMPLOYEE = {
@@ -69,11 +83,14 @@ export async function dismissBanner(page: Page) {
   await close.waitFor({ state: 'hidden' })
 }
 
-/** A fresh phone signed in as the demo merchant, its banner closed: the page and its home tab. */
-export async function merchantHome(walk: Walk): Promise<{ page: Page; home: Locator }> {
+/** A fresh phone signed in as the demo merchant (or `who`), its banner closed: the page and its home tab. */
+export async function merchantHome(
+  walk: Walk,
+  who: SignInOptions = DEMO_MERCHANT,
+): Promise<{ page: Page; home: Locator }> {
   const page = await walk.newPage()
   await openApp(page, walk.service.webUrl, '/pages/user/login')
-  const home = await signIn(page, DEMO_MERCHANT)
+  const home = await signIn(page, who)
   await dismissBanner(page)
   return { page, home }
 }

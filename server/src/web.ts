@@ -140,7 +140,8 @@ export function consolePolicy(settings: ClientSettings, storedFiles = ''): strin
     'img-src': ["'self'", 'data:', 'blob:', ...files],
     'frame-src': files.length ? files : ["'none'"],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'"],
+    // the pages that record photos or documents store them through the upload service
+    'connect-src': ["'self'", ...originOf(settings.UploadBaseUrl)],
     'worker-src': ["'none'"],
     'object-src': ["'none'"],
     'base-uri': ["'none'"],

@@ -296,7 +296,8 @@ describe('the park console on the web listener', () => {
       expect(res.body).toBe(CONSOLE_PAGE)
       const policy = String(res.headers['content-security-policy'])
       expect(policy).toContain("script-src 'self';")
-      expect(policy).toContain("connect-src 'self';")
+      // it speaks to its own listener and stores files through the upload service, nowhere else
+      expect(policy).toContain("connect-src 'self' https://files.example;")
       expect(policy).toMatch(/frame-src [^;]*https:\/\/files\.example/)
       expect(policy).toContain("frame-ancestors 'none'")
     }

@@ -22,12 +22,13 @@ export async function merchantOf(
 }
 
 /**
- * A calendar day as 00:00 local time, in milliseconds: "YYYY-MM-DD", or "+N days" from today
- * ("+0 days" is today). A deadline at the start of its day counts as due throughout that day.
+ * A calendar day as 00:00 local time, in milliseconds: "YYYY-MM-DD", or a number of days from
+ * today written "+N days" or "N天后" ("+0 days" is today); undefined for anything else. A
+ * deadline at the start of its day counts as due throughout that day.
  */
-export function dayOf(raw: string, option: string, now = Date.now()): number {
+export function parseDay(raw: string, now = Date.now()): number | undefined {
   const text = raw.trim()
-  const rel = /^\+(\d{1,4})\s*(days?)?$/.exec(text)
+  const rel = /^\+(\d{1,4})\s*(days?)?$/.exec(text) ?? /^(\d{1,4})\s*天后$/.exec(text)
   if (rel) {
     const today = new Date(now)
     return new Date(
@@ -44,7 +45,16 @@ export function dayOf(raw: string, option: string, now = Date.now()): number {
       return day.getTime()
     }
   }
-  throw new UsageError(`${option} must be a date YYYY-MM-DD or "+N days", not "${text}"`)
+  return undefined
+}
+
+/** `parseDay`, refusing anything else with a UsageError that names `option`. */
+export function dayOf(raw: string, option: string, now = Date.now()): number {
+  const day = parseDay(raw, now)
+  if (day === undefined) {
+    throw new UsageError(`${option} must be a date YYYY-MM-DD or "+N days", not "${raw.trim()}"`)
+  }
+  return day
 }
 
 /**

@@ -2,6 +2,7 @@ import type { Db } from '../plugins/database.js'
 import { sql } from 'kysely'
 import { lockTransaction } from '../db/dialect.js'
 import { changes, row, transact } from '../plugins/database.js'
+import { isStaffUploadToken, staffUploadAccount } from '../repositories/staff-uploads.js'
 import { findSession } from '../repositories/tokens.js'
 import { UploadRefusal } from './validate.js'
 
@@ -36,9 +37,17 @@ export class UploadGuard {
     if (limits.requireSession && !db) throw new Error('the upload guard needs the database')
   }
 
-  /** The account of a request's token: "merchant#1", "employee#7"; "" when sessions are off. */
+  /**
+   * The account of a request's token: "merchant#1", "employee#7", or a console page's upload
+   * token ("staff#3"); "" when sessions are off.
+   */
   async account(token: unknown): Promise<string> {
     if (!this.limits.requireSession || !this.db) return ''
+    if (typeof token === 'string' && isStaffUploadToken(token)) {
+      const staff = await staffUploadAccount(this.db, token)
+      if (!staff) throw new UploadDenied('请先登录后再上传', 401)
+      return staff
+    }
     const session =
       typeof token === 'string' && token ? await findSession(this.db, token) : undefined
     if (!session) throw new UploadDenied('请先登录后再上传', 401)

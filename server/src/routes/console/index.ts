@@ -38,6 +38,9 @@ import merchantHandlers from './merchants.js'
 import reviewHandlers from './reviews.js'
 import sessionHandlers from './session.js'
 import staffHandlers from './staff.js'
+// ——— inspections and notices
+import inspectionHandlers from './inspections.js'
+import noticeHandlers from './notices.js'
 import letterHandlers from './letters.js'
 // ——— dashboard and exports
 import dashboardHandlers from './dashboard.js'
@@ -64,6 +67,9 @@ const HANDLERS: { [K in ConsoleOperationName]: ConsoleHandler<K> } = {
   ...reviewHandlers,
   ...merchantHandlers,
   ...auditHandlers,
+  // ——— inspections and notices
+  ...inspectionHandlers,
+  ...noticeHandlers,
   ...letterHandlers,
   // ——— dashboard and exports
   ...dashboardHandlers,
