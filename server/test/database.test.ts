@@ -226,10 +226,27 @@ describe.runIf(testEngine === 'sqlite')('database on SQLite', () => {
     const db = openSqlite(file)
     await q(db)
       .run`CREATE TABLE t (id INTEGER PRIMARY KEY, owner INTEGER, name TEXT, create_time INTEGER)`
-    const add = (on: Db, name: string) =>
-      q(on).run`INSERT INTO t (owner, name, create_time) VALUES (1, ${name}, ${Date.now()})`
+    // the counts the schema's triggers keep for its tables
+    sqliteHandle(db)!.exec(`
+      CREATE TABLE page_versions (tbl TEXT, merchant_id INTEGER, version INTEGER,
+        PRIMARY KEY (tbl, merchant_id));
+      CREATE TRIGGER t_insert AFTER INSERT ON t BEGIN
+        INSERT INTO page_versions VALUES ('t', NEW.owner, 1)
+          ON CONFLICT DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER t_update AFTER UPDATE ON t BEGIN
+        INSERT INTO page_versions VALUES ('t', NEW.owner, 1)
+          ON CONFLICT DO UPDATE SET version = version + 1;
+      END;`)
+    const add = (on: Db, name: string, owner = 1) =>
+      q(on).run`INSERT INTO t (owner, name, create_time) VALUES (${owner}, ${name}, ${Date.now()})`
     const names = () =>
-      pageOf<{ name: string }>(db, { from: sql`t`, where: sql`owner = ${1}` }, 1, 10)
+      pageOf<{ name: string }>(
+        db,
+        { from: sql`t`, where: sql`owner = ${1}`, scope: [{ table: 't', merchantId: 1 }] },
+        1,
+        10,
+      )
     await add(db, 'a')
     const first = await names()
     expect(first).toEqual({
@@ -245,6 +262,10 @@ describe.runIf(testEngine === 'sqlite')('database on SQLite', () => {
     const other = openSqlite(file)
     await add(other, 'c')
     await q(other).run`UPDATE t SET name = 'A' WHERE name = 'a'`
+    expect((await names()).list.map((r) => r.name)).toEqual(['c', 'b', 'A'])
+    // another owner's row leaves the page as it was read: a change that no count saw stays unseen
+    await add(other, 'x', 2)
+    sqliteHandle(other)!.exec("DROP TRIGGER t_update; UPDATE t SET name = 'unseen' WHERE name = 'b'")
     await other.destroy()
     expect((await names()).list.map((r) => r.name)).toEqual(['c', 'b', 'A'])
     await db.destroy()

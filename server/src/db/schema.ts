@@ -318,8 +318,15 @@ export interface Popups {
 }
 
 export interface PopupTargets {
+  create_time: Generated<number>
   merchant_id: number
   popup_id: number
+}
+
+export interface PageVersions {
+  merchant_id: number
+  tbl: string
+  version: number
 }
 
 export interface ReviewHistory {
@@ -494,6 +501,7 @@ export interface DB {
   login_challenges: LoginChallenges
   mail_outbox: MailOutbox
   merchants: Merchants
+  page_versions: PageVersions
   popup_targets: PopupTargets
   popups: Popups
   review_history: ReviewHistory

@@ -37,7 +37,26 @@ function toRecord({ target_ids: _recipients, ...row }: PopupRow): PopupRecord {
 const audience = (merchantId: number) => sql`(p.target_type = 'all' OR EXISTS (
   SELECT 1 FROM popup_targets t WHERE t.popup_id = p.id AND t.merchant_id = ${merchantId}))`
 
-/** The merchant's notifications, newest first. */
+/**
+ * The merchant's notifications, newest first: the park-wide ones and those addressed to it, each
+ * audience read newest first from its own index and merged, so that a page costs its rows however
+ * many notifications the park keeps.
+ */
+export function inbox(merchantId: number, limit: number, offset: number) {
+  return sql<{ id: number; create_time: number }>`SELECT id, create_time FROM popups
+     WHERE target_type = 'all'
+   UNION ALL
+   SELECT popup_id, create_time FROM popup_targets WHERE merchant_id = ${merchantId}
+   ORDER BY create_time DESC, id DESC LIMIT ${limit} OFFSET ${offset}`
+}
+
+/** How many notifications the merchant has, counted on the same two indexes. */
+export function inboxCount(merchantId: number) {
+  return sql<{ n: number }>`SELECT
+     (SELECT count(*) FROM popups WHERE target_type = 'all')
+     + (SELECT count(*) FROM popup_targets WHERE merchant_id = ${merchantId}) AS n`
+}
+
 export async function listPopupsForMerchant(
   db: Db,
   merchantId: number,
@@ -47,10 +66,14 @@ export async function listPopupsForMerchant(
   const { list, total } = await pageOf<PopupRow>(
     db,
     {
-      from: sql`popups p`,
-      where: audience(merchantId),
-      columns: sql`p.*`,
-      orderBy: sql`p.create_time DESC, p.id DESC`,
+      list: (limit, offset) => sql`SELECT p.* FROM (${inbox(merchantId, limit, offset)}) i
+         JOIN popups p ON p.id = i.id ORDER BY i.create_time DESC, i.id DESC`,
+      count: inboxCount(merchantId),
+      // park-wide ones count on line 0, addressed ones on the merchant's
+      scope: [
+        { table: 'popups', merchantId: 0 },
+        { table: 'popups', merchantId },
+      ],
     },
     page,
     pageSize,
@@ -84,9 +107,14 @@ export interface NewPopup {
   create_time?: number
 }
 
-/** Publishes a notification; the merchant ids must exist (the foreign key refuses others). */
+/**
+ * Publishes a notification; the merchant ids must exist (the foreign key refuses others). Every
+ * way of publishing (the park tool, the console, reminders, review outcomes) comes through here,
+ * which keeps the audience as the reads expect it: one row per recipient with the time.
+ */
 export function createPopup(db: Db, p: NewPopup): Promise<number> {
   const ids = [...new Set(p.merchantIds)].sort((a, b) => a - b)
+  const createTime = p.create_time ?? Date.now()
   return transact(db, async (tx) => {
     const { id } = await tx
       .insertInto('popups')
@@ -101,14 +129,14 @@ export function createPopup(db: Db, p: NewPopup): Promise<number> {
         target_ids: ids.join(','),
         requirements: JSON.stringify(p.requirements ?? []),
         note: p.note ?? '',
-        create_time: p.create_time ?? Date.now(),
+        create_time: createTime,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
     if (ids.length) {
       await tx
         .insertInto('popup_targets')
-        .values(ids.map((m) => ({ popup_id: id, merchant_id: m })))
+        .values(ids.map((m) => ({ popup_id: id, merchant_id: m, create_time: createTime })))
         .execute()
     }
     return id
