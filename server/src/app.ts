@@ -10,6 +10,7 @@ import { CHAT_LIMITS, type ChatLimits } from './realtime/limits.js'
 import { installApiKey } from './plugins/api-key.js'
 import { registerCors } from './plugins/cors.js'
 import type { Db } from './plugins/database.js'
+import { setPageCache } from './repositories/page-cache.js'
 import { installEnvelope } from './plugins/envelope.js'
 import { databaseAnswers, installHealth } from './plugins/health.js'
 import { limitHeaderTime, listenerTimeouts } from './plugins/listener.js'
@@ -72,6 +73,7 @@ export async function buildApiApp(
   })
   limitHeaderTime(app)
   app.decorate('db', db)
+  setPageCache(db, config.pageCache)
   app.decorate('config', config)
   const shared = options.shared
   const broadcast =

@@ -68,6 +68,8 @@ export interface Config {
   trustProxy: boolean | string[]
   /** How often the service looks for due expiry reminders. */
   reminderIntervalMs: number
+  /** Whether list pages read again are answered from memory while their rows are unchanged. */
+  pageCache: boolean
   /** Redis that several instances share (rate limits, ended sessions, chat, locks); empty: none. */
   redisUrl: string
   /** Start of every Redis key and channel of this deployment. */
@@ -230,6 +232,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     updateVersionCode: int(env, 'UPDATE_VERSION_CODE', 0, 0, 2 ** 31 - 1),
     trustProxy: trustProxy(env),
     reminderIntervalMs: int(env, 'REMINDER_INTERVAL_SECONDS', 3600, 1, 24 * 3600) * 1000,
+    pageCache: flag(env, 'PAGE_CACHE', true),
     redisUrl: redisUrl(env),
     redisPrefix: (env.REDIS_PREFIX ?? '').trim() || 'varnholt:',
     ...fileStore(env),

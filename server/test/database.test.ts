@@ -10,7 +10,9 @@ import { runMigrations } from '../src/db/migrate.js'
 import { runSeeds } from '../src/db/seed/index.js'
 import backup from '../src/park/backup.js'
 import { openPostgres, openSqlite, sqliteHandle, type Db } from '../src/plugins/database.js'
+import { listPopupsForMerchant } from '../src/repositories/popups.js'
 import { pageOf } from '../src/repositories/shared.js'
+import { migrationsDir } from '../src/paths.js'
 import { dropTestDatabase, freshTestDatabase, testEngine } from './engine.js'
 import { q } from './helper.js'
 
@@ -78,6 +80,42 @@ describe('database on either engine', () => {
       expect(hash).not.toContain('Varnholt2026')
       expect(await verifyPassword('Varnholt2026', hash)).toBe(true)
       expect(await verifyPassword('Varnholt2027', hash)).toBe(false)
+    } finally {
+      await drop()
+    }
+  })
+
+  it('reads the notifications stored before their audience was indexed', async () => {
+    const { db, drop } = await freshDatabase('old-popups')
+    const engineDir = path.join(migrationsDir, testEngine)
+    const older = path.join(dir, `older-${testEngine}`)
+    fs.mkdirSync(older)
+    for (const f of fs.readdirSync(engineDir).filter((f) => f < '120_')) {
+      fs.copyFileSync(path.join(engineDir, f), path.join(older, f))
+    }
+    try {
+      await runMigrations(db, { dir: older })
+      const [a, b] = (
+        await q(db).column`INSERT INTO merchants (mobile, create_time, update_time)
+        VALUES ('13900000001', 0, 0), ('13900000002', 0, 0) RETURNING id`
+      ).map(Number)
+      const add = async (target: string, time: number) =>
+        Number(
+          await q(db).value`INSERT INTO popups (title, popup_type, type, target_type, create_time)
+            VALUES ('t', 'notice', 'notice', ${target}, ${time}) RETURNING id`,
+        )
+      const everybody = await add('all', 100)
+      const toA = await add('user', 200)
+      // recipients of a park-wide one, as an older build could leave them
+      await q(db).run`INSERT INTO popup_targets (popup_id, merchant_id)
+        VALUES (${toA}, ${a}), (${everybody}, ${b})`
+      await runMigrations(db)
+      const ids = async (m: number) => {
+        const { list, total } = await listPopupsForMerchant(db, m, 1, 20)
+        return { ids: list.map((p) => p.id), total }
+      }
+      expect(await ids(a!)).toEqual({ ids: [toA, everybody], total: 2 })
+      expect(await ids(b!)).toEqual({ ids: [everybody], total: 1 })
     } finally {
       await drop()
     }
@@ -265,7 +303,9 @@ describe.runIf(testEngine === 'sqlite')('database on SQLite', () => {
     expect((await names()).list.map((r) => r.name)).toEqual(['c', 'b', 'A'])
     // another owner's row leaves the page as it was read: a change that no count saw stays unseen
     await add(other, 'x', 2)
-    sqliteHandle(other)!.exec("DROP TRIGGER t_update; UPDATE t SET name = 'unseen' WHERE name = 'b'")
+    sqliteHandle(other)!.exec(
+      "DROP TRIGGER t_update; UPDATE t SET name = 'unseen' WHERE name = 'b'",
+    )
     await other.destroy()
     expect((await names()).list.map((r) => r.name)).toEqual(['c', 'b', 'A'])
     await db.destroy()

@@ -239,7 +239,10 @@ export function listExamRecords(
       scope:
         'employeeId' in scope
           ? [{ table: 'exam_records' }, { table: 'employees' }]
-          : [...ownedBy('exam_records', scope.merchantId), ...ownedBy('employees', scope.merchantId)],
+          : [
+              ...ownedBy('exam_records', scope.merchantId),
+              ...ownedBy('employees', scope.merchantId),
+            ],
     },
     page,
     pageSize,

@@ -1,14 +1,7 @@
 import type { InvoiceRecord } from '@varnholt/contract'
 import { sql } from 'kysely'
 import { changes, transact, value, type Db } from '../plugins/database.js'
-import {
-  deleteOwned,
-  getOwned,
-  lockMerchant,
-  ownedBy,
-  pageOf,
-  withinCap,
-} from './shared.js'
+import { deleteOwned, getOwned, lockMerchant, ownedBy, pageOf, withinCap } from './shared.js'
 
 /** A row of `invoices`. */
 export interface InvoiceRow extends InvoiceRecord {

@@ -1,6 +1,6 @@
 import type { PopupRecord, PopupTargetType, PopupType } from '@varnholt/contract'
 import { sql } from 'kysely'
-import { row, transact, type Db } from '../plugins/database.js'
+import { isSqlite, row, transact, type Db } from '../plugins/database.js'
 import { pageOf } from './shared.js'
 
 interface PopupRow {
@@ -42,12 +42,31 @@ const audience = (merchantId: number) => sql`(p.target_type = 'all' OR EXISTS (
  * audience read newest first from its own index and merged, so that a page costs its rows however
  * many notifications the park keeps.
  */
-export function inbox(merchantId: number, limit: number, offset: number) {
-  return sql<{ id: number; create_time: number }>`SELECT id, create_time FROM popups
-     WHERE target_type = 'all'
+export function inbox(db: Db, merchantId: number, limit: number, offset: number) {
+  const rows = sql<{ id: number; create_time: number }>
+  if (isSqlite(db)) {
+    return rows`SELECT id, create_time FROM popups WHERE target_type = 'all'
+     UNION ALL
+     SELECT popup_id, create_time FROM popup_targets WHERE merchant_id = ${merchantId}
+     ORDER BY create_time DESC, id DESC LIMIT ${limit} OFFSET ${offset}`
+  }
+  // PostgreSQL merges ordered scans of the arms only when each arm has a limit of its own: each
+  // reads as far as the page reaches
+  const reach = limit + offset
+  return rows`SELECT id, create_time FROM (
+     SELECT id, create_time FROM popups WHERE target_type = 'all'
+     ORDER BY create_time DESC, id DESC LIMIT ${reach}) park_wide
    UNION ALL
-   SELECT popup_id, create_time FROM popup_targets WHERE merchant_id = ${merchantId}
+   SELECT id, create_time FROM (
+     SELECT popup_id AS id, create_time FROM popup_targets WHERE merchant_id = ${merchantId}
+     ORDER BY create_time DESC, popup_id DESC LIMIT ${reach}) addressed
    ORDER BY create_time DESC, id DESC LIMIT ${limit} OFFSET ${offset}`
+}
+
+/** The rows of a page of the merchant's notifications. */
+export function inboxPage(db: Db, merchantId: number, limit: number, offset: number) {
+  return sql<PopupRow>`SELECT p.* FROM (${inbox(db, merchantId, limit, offset)}) i
+     JOIN popups p ON p.id = i.id ORDER BY i.create_time DESC, i.id DESC`
 }
 
 /** How many notifications the merchant has, counted on the same two indexes. */
@@ -66,8 +85,7 @@ export async function listPopupsForMerchant(
   const { list, total } = await pageOf<PopupRow>(
     db,
     {
-      list: (limit, offset) => sql`SELECT p.* FROM (${inbox(merchantId, limit, offset)}) i
-         JOIN popups p ON p.id = i.id ORDER BY i.create_time DESC, i.id DESC`,
+      list: (limit, offset) => inboxPage(db, merchantId, limit, offset),
       count: inboxCount(merchantId),
       // park-wide ones count on line 0, addressed ones on the merchant's
       scope: [

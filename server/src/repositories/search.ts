@@ -1,6 +1,6 @@
 import { SEARCH_WORDS_TYPES, type SearchResult } from '@varnholt/contract'
 import { sql } from 'kysely'
-import { isSqlite, row, rows, type Db } from '../plugins/database.js'
+import { isSqlite, row, rows, value, type Db } from '../plugins/database.js'
 import { likePattern } from './shared.js'
 
 /** The trigram index matches keywords of at least this many characters. */
@@ -22,40 +22,85 @@ export function ftsPhrase(keyword: string): string {
   return `"${keyword.replace(/"/g, '""')}"`
 }
 
+/** The sources of the index in the order short keywords list them, with the table of their ids. */
+const SOURCES = [
+  [SEARCH_WORDS_TYPES.enterprise, 'merchants'],
+  [SEARCH_WORDS_TYPES.service, 'service_offers'],
+  [SEARCH_WORDS_TYPES.news, 'popups'],
+] as const
+
+/** A keyword below a trigram is tested against the texts of this many ids of a source at a time. */
+export const SHORT_STEP = 4096
+/** How long a keyword below a trigram may scan before it answers what it has found. */
+export const SHORT_SEARCH_MS = 1000
+
 /**
  * The index entries containing the keyword. SQLite asks its FTS5 trigram index (the keyword as
- * one phrase) and, below a trigram, tests substrings; PostgreSQL's trigram GIN index serves
- * ILIKE for both. Either way an entry matches when its text contains the keyword as typed,
- * letter case aside.
+ * one phrase); PostgreSQL's trigram GIN index serves ILIKE. Either way an entry matches when its
+ * text contains the keyword as typed, letter case aside.
  */
 function hits(db: Db, keyword: string, merchantId: number, limit: number): Promise<Hit[]> {
-  const long = [...keyword].length >= TRIGRAM
   if (!isSqlite(db)) {
-    const order = long
-      ? sql`similarity(body, ${keyword}) DESC, words_type, obj_id`
-      : sql`words_type, obj_id`
     return rows<Hit>(
       db,
       sql`SELECT words_type, obj_id FROM directory_search
        WHERE body ILIKE ${likePattern(keyword)} ESCAPE '\\' AND ${visible(merchantId)}
-       ORDER BY ${order} LIMIT ${limit}`,
+       ORDER BY similarity(body, ${keyword}) DESC, words_type, obj_id LIMIT ${limit}`,
     )
   }
-  if (long) {
-    return rows<Hit>(
-      db,
-      sql`SELECT words_type, obj_id FROM directory_search
-       WHERE directory_search MATCH ${ftsPhrase(keyword)} AND ${visible(merchantId)}
-       ORDER BY rank LIMIT ${limit}`,
-    )
-  }
-  // shorter than a trigram: a plain substring test over the indexed texts
   return rows<Hit>(
     db,
     sql`SELECT words_type, obj_id FROM directory_search
-     WHERE body LIKE ${likePattern(keyword)} ESCAPE '\\' AND ${visible(merchantId)}
-     ORDER BY words_type, rowid LIMIT ${limit}`,
+     WHERE directory_search MATCH ${ftsPhrase(keyword)} AND ${visible(merchantId)}
+     ORDER BY rank LIMIT ${limit}`,
   )
+}
+
+/** The entries of one source among ids `from` to `to` whose texts contain the keyword, by id. */
+export function shortStep(
+  db: Db,
+  step: { type: number; from: number; to: number },
+  keyword: string,
+  merchantId: number,
+  limit: number,
+) {
+  const { type, from, to } = step
+  // SQLite's rowid is obj_id * 8 + words_type: a range of them is a range of ids
+  const range = isSqlite(db)
+    ? sql`rowid BETWEEN ${from * 8 + type} AND ${to * 8 + type} AND words_type = ${type}
+       AND body LIKE ${likePattern(keyword)} ESCAPE '\\'`
+    : sql`obj_id BETWEEN ${from} AND ${to} AND words_type = ${type}
+       AND body ILIKE ${likePattern(keyword)} ESCAPE '\\'`
+  const order = isSqlite(db) ? sql`rowid` : sql`obj_id`
+  return sql<Hit>`SELECT words_type, obj_id FROM directory_search
+     WHERE ${range} AND ${visible(merchantId)} ORDER BY ${order} LIMIT ${limit}`
+}
+
+/**
+ * Below a trigram no index narrows the texts down: they are scanned source by source in id order,
+ * a step at a time, so that the scan stops once the page is full, after `SHORT_SEARCH_MS` with
+ * what it found, or when the asker has gone; other requests are served between the steps.
+ */
+async function shortHits(
+  db: Db,
+  keyword: string,
+  merchantId: number,
+  limit: number,
+  signal?: AbortSignal,
+): Promise<Hit[]> {
+  const deadline = Date.now() + SHORT_SEARCH_MS
+  const found: Hit[] = []
+  for (const [type, table] of SOURCES) {
+    const top = (await value<number>(db, sql`SELECT max(id) AS n FROM ${sql.table(table)}`)) ?? 0
+    for (let from = 0; from <= top && found.length < limit; from += SHORT_STEP) {
+      if (signal?.aborted || Date.now() > deadline) return found
+      const step = { type, from, to: from + SHORT_STEP - 1 }
+      found.push(
+        ...(await rows(db, shortStep(db, step, keyword, merchantId, limit - found.length))),
+      )
+    }
+  }
+  return found
 }
 
 interface MerchantHit {
@@ -186,10 +231,15 @@ export async function searchDirectory(
   merchantId: number,
   words: string,
   limit: number,
+  signal?: AbortSignal,
 ): Promise<SearchResult[]> {
   const keyword = words.trim()
   if (!keyword) return []
-  const found = await hits(db, keyword, merchantId, limit)
+  const found =
+    [...keyword].length >= TRIGRAM
+      ? await hits(db, keyword, merchantId, limit)
+      : await shortHits(db, keyword, merchantId, limit, signal)
+  if (signal?.aborted) return []
   const results = await Promise.all(found.map((h) => result(h, db)))
   return results.filter((r): r is SearchResult => r !== undefined)
 }
