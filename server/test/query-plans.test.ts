@@ -38,7 +38,7 @@ function unbounded(db: Db, text: string): string[] {
 }
 
 describe('query plans of park-wide reads', () => {
-  it('reads a page of notifications, and counts them, from the two audience indexes', async () => {
+  it('reads a page of notifications from the two audience indexes, and their count by key', async () => {
     const merchant = await merchantIdOf(t.db, '13800000001')
     for (const [page, offset] of [
       [20, 0],
@@ -52,7 +52,12 @@ describe('query plans of park-wide reads', () => {
     }
     const count = await plan(t.db, inboxCount(merchant))
     expect(unbounded(t.db, count), count).toEqual([])
-    expect(count).toMatch(/popups_for_all[\s\S]*popup_targets_inbox/)
+    // two lines of the audiences' counts, by their key
+    expect(count).toMatch(
+      isSqlite(t.db)
+        ? /SEARCH popup_audience USING INTEGER PRIMARY KEY/
+        : /(Index|Index Only|Bitmap Index) Scan (using|on) popup_audience_pkey/,
+    )
   })
 
   it('scans a step of ids for a keyword below a trigram, never the whole directory', async () => {

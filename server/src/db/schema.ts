@@ -323,6 +323,11 @@ export interface PopupTargets {
   popup_id: number
 }
 
+export interface PopupAudience {
+  merchant_id: number
+  notifications: number
+}
+
 export interface PageVersions {
   merchant_id: number
   tbl: string
@@ -502,6 +507,7 @@ export interface DB {
   mail_outbox: MailOutbox
   merchants: Merchants
   page_versions: PageVersions
+  popup_audience: PopupAudience
   popup_targets: PopupTargets
   popups: Popups
   review_history: ReviewHistory

@@ -69,11 +69,13 @@ export function inboxPage(db: Db, merchantId: number, limit: number, offset: num
      JOIN popups p ON p.id = i.id ORDER BY i.create_time DESC, i.id DESC`
 }
 
-/** How many notifications the merchant has, counted on the same two indexes. */
+/**
+ * How many notifications the merchant has: the counts of its two audiences, which triggers keep
+ * as notifications and recipients come and go.
+ */
 export function inboxCount(merchantId: number) {
-  return sql<{ n: number }>`SELECT
-     (SELECT count(*) FROM popups WHERE target_type = 'all')
-     + (SELECT count(*) FROM popup_targets WHERE merchant_id = ${merchantId}) AS n`
+  return sql<{ n: number }>`SELECT coalesce(sum(notifications), 0) AS n FROM popup_audience
+     WHERE merchant_id IN (0, ${merchantId})`
 }
 
 export async function listPopupsForMerchant(

@@ -6,6 +6,45 @@ CREATE INDEX popup_targets_inbox ON popup_targets (merchant_id, create_time DESC
 DROP INDEX popup_targets_merchant;
 CREATE INDEX popups_for_all ON popups (create_time DESC, id DESC) WHERE target_type = 'all';
 
+CREATE TABLE popup_audience (
+  merchant_id BIGINT PRIMARY KEY,
+  notifications BIGINT NOT NULL
+);
+INSERT INTO popup_audience (merchant_id, notifications)
+SELECT 0, count(*) FROM popups WHERE target_type = 'all';
+INSERT INTO popup_audience (merchant_id, notifications)
+SELECT merchant_id, count(*) FROM popup_targets GROUP BY merchant_id;
+
+-- Adds `n` to the count of an audience line.
+CREATE FUNCTION popup_audience_add(line BIGINT, n BIGINT) RETURNS VOID LANGUAGE sql AS $$
+  INSERT INTO popup_audience (merchant_id, notifications) VALUES (line, n)
+  ON CONFLICT (merchant_id) DO UPDATE SET notifications = popup_audience.notifications + n;
+$$;
+
+CREATE FUNCTION popup_audience_count() RETURNS TRIGGER LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_TABLE_NAME = 'popups' THEN
+    IF TG_OP <> 'INSERT' AND OLD.target_type = 'all' THEN
+      PERFORM popup_audience_add(0, -1);
+    END IF;
+    IF TG_OP <> 'DELETE' AND NEW.target_type = 'all' THEN
+      PERFORM popup_audience_add(0, 1);
+    END IF;
+  ELSE
+    IF TG_OP <> 'INSERT' THEN
+      PERFORM popup_audience_add(OLD.merchant_id, -1);
+    END IF;
+    IF TG_OP <> 'DELETE' THEN
+      PERFORM popup_audience_add(NEW.merchant_id, 1);
+    END IF;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER popups_audience AFTER INSERT OR DELETE OR UPDATE OF target_type ON popups
+FOR EACH ROW EXECUTE FUNCTION popup_audience_count();
+CREATE TRIGGER popup_targets_audience AFTER INSERT OR DELETE OR UPDATE OF merchant_id
+ON popup_targets FOR EACH ROW EXECUTE FUNCTION popup_audience_count();
+
 CREATE TABLE page_versions (
   tbl TEXT NOT NULL,
   merchant_id BIGINT NOT NULL,

@@ -12,6 +12,54 @@ CREATE INDEX popup_targets_inbox ON popup_targets (merchant_id, create_time DESC
 DROP INDEX popup_targets_merchant;
 CREATE INDEX popups_for_all ON popups (create_time DESC, id DESC) WHERE target_type = 'all';
 
+-- How many notifications each audience holds: line 0 the park-wide ones, a merchant's line those
+-- addressed to it. A merchant's total is two lines, however many the park keeps.
+CREATE TABLE popup_audience (
+  merchant_id INTEGER PRIMARY KEY,
+  notifications INTEGER NOT NULL
+);
+INSERT INTO popup_audience (merchant_id, notifications)
+SELECT 0, count(*) FROM popups WHERE target_type = 'all';
+INSERT INTO popup_audience (merchant_id, notifications)
+SELECT merchant_id, count(*) FROM popup_targets GROUP BY merchant_id;
+
+CREATE TRIGGER popups_audience_insert AFTER INSERT ON popups
+WHEN NEW.target_type = 'all'
+BEGIN
+  INSERT INTO popup_audience (merchant_id, notifications) VALUES (0, 1)
+    ON CONFLICT (merchant_id) DO UPDATE SET notifications = notifications + 1;
+END;
+CREATE TRIGGER popups_audience_delete AFTER DELETE ON popups
+WHEN OLD.target_type = 'all'
+BEGIN
+  UPDATE popup_audience SET notifications = notifications - 1 WHERE merchant_id = 0;
+END;
+CREATE TRIGGER popups_audience_update AFTER UPDATE OF target_type ON popups
+WHEN OLD.target_type IS NOT NEW.target_type
+BEGIN
+  INSERT INTO popup_audience (merchant_id, notifications) VALUES (0, 0)
+    ON CONFLICT (merchant_id) DO NOTHING;
+  UPDATE popup_audience
+    SET notifications = notifications + (NEW.target_type = 'all') - (OLD.target_type = 'all')
+    WHERE merchant_id = 0;
+END;
+CREATE TRIGGER popup_targets_audience_insert AFTER INSERT ON popup_targets
+BEGIN
+  INSERT INTO popup_audience (merchant_id, notifications) VALUES (NEW.merchant_id, 1)
+    ON CONFLICT (merchant_id) DO UPDATE SET notifications = notifications + 1;
+END;
+CREATE TRIGGER popup_targets_audience_delete AFTER DELETE ON popup_targets
+BEGIN
+  UPDATE popup_audience SET notifications = notifications - 1 WHERE merchant_id = OLD.merchant_id;
+END;
+CREATE TRIGGER popup_targets_audience_update AFTER UPDATE OF merchant_id ON popup_targets
+WHEN OLD.merchant_id IS NOT NEW.merchant_id
+BEGIN
+  UPDATE popup_audience SET notifications = notifications - 1 WHERE merchant_id = OLD.merchant_id;
+  INSERT INTO popup_audience (merchant_id, notifications) VALUES (NEW.merchant_id, 1)
+    ON CONFLICT (merchant_id) DO UPDATE SET notifications = notifications + 1;
+END;
+
 -- What a cached list page was read from, counted per table and merchant: every write of a row
 -- counts up its merchant's line of that table (0 for tables that belong to the whole park), so a
 -- page stays valid until a row it could hold changes, whoever writes it (another instance, the
