@@ -116,6 +116,10 @@ describe('database on either engine', () => {
       }
       expect(await ids(a!)).toEqual({ ids: [toA, everybody], total: 2 })
       expect(await ids(b!)).toEqual({ ids: [everybody], total: 1 })
+      // an older build still running beside this one writes recipients without the time
+      const later = await add('user', 300)
+      await q(db).run`INSERT INTO popup_targets (popup_id, merchant_id) VALUES (${later}, ${a})`
+      expect(await ids(a!)).toEqual({ ids: [later, toA, everybody], total: 3 })
     } finally {
       await drop()
     }

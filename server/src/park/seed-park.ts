@@ -34,9 +34,39 @@ const FIRST_MOBILE = 13_900_000_001
 const DAY = 24 * 60 * 60 * 1000
 /** A list to pick from: never empty. */
 type Choice<T> = readonly [T, ...T[]]
-const TRADES: Choice<string> = ['物流', '仓储', '冷链', '快递', '货运', '配送', '电商', '包装', '装卸', '供应链']
-const PLACES: Choice<string> = ['华东', '华南', '北方', '西部', '中原', '沿海', '江淮', '湘楚', '川渝', '燕赵']
-const TOPICS: Choice<string> = ['消防检查', '安全培训', '用电安全', '叉车年检', '车辆通行', '缴费提醒', '防汛准备']
+const TRADES: Choice<string> = [
+  '物流',
+  '仓储',
+  '冷链',
+  '快递',
+  '货运',
+  '配送',
+  '电商',
+  '包装',
+  '装卸',
+  '供应链',
+]
+const PLACES: Choice<string> = [
+  '华东',
+  '华南',
+  '北方',
+  '西部',
+  '中原',
+  '沿海',
+  '江淮',
+  '湘楚',
+  '川渝',
+  '燕赵',
+]
+const TOPICS: Choice<string> = [
+  '消防检查',
+  '安全培训',
+  '用电安全',
+  '叉车年检',
+  '车辆通行',
+  '缴费提醒',
+  '防汛准备',
+]
 const CERTS: Choice<string> = ['叉车操作证', '电工证', '焊工证', '危化品从业证']
 
 /** Rows in statements of this many, in one transaction: SQLite allows 32766 values a statement. */

@@ -5,6 +5,17 @@ DELETE FROM popup_targets WHERE popup_id IN (SELECT id FROM popups WHERE target_
 CREATE INDEX popup_targets_inbox ON popup_targets (merchant_id, create_time DESC, popup_id DESC);
 DROP INDEX popup_targets_merchant;
 CREATE INDEX popups_for_all ON popups (create_time DESC, id DESC) WHERE target_type = 'all';
+-- a recipient written without the time (by a build before this one, still running beside it)
+-- takes its notification's
+CREATE FUNCTION popup_targets_time() RETURNS TRIGGER LANGUAGE plpgsql AS $$
+BEGIN
+  IF NEW.create_time = 0 THEN
+    NEW.create_time := coalesce((SELECT p.create_time FROM popups p WHERE p.id = NEW.popup_id), 0);
+  END IF;
+  RETURN NEW;
+END $$;
+CREATE TRIGGER popup_targets_time BEFORE INSERT ON popup_targets
+FOR EACH ROW EXECUTE FUNCTION popup_targets_time();
 
 CREATE TABLE popup_audience (
   merchant_id BIGINT PRIMARY KEY,

@@ -11,6 +11,14 @@ DELETE FROM popup_targets WHERE popup_id IN (SELECT id FROM popups WHERE target_
 CREATE INDEX popup_targets_inbox ON popup_targets (merchant_id, create_time DESC, popup_id DESC);
 DROP INDEX popup_targets_merchant;
 CREATE INDEX popups_for_all ON popups (create_time DESC, id DESC) WHERE target_type = 'all';
+-- a recipient written without the time (by a build before this one, still running beside it)
+-- takes its notification's
+CREATE TRIGGER popup_targets_time AFTER INSERT ON popup_targets
+WHEN NEW.create_time = 0
+BEGIN
+  UPDATE popup_targets SET create_time = (SELECT p.create_time FROM popups p WHERE p.id = NEW.popup_id)
+  WHERE popup_id = NEW.popup_id AND merchant_id = NEW.merchant_id;
+END;
 
 -- How many notifications each audience holds: line 0 the park-wide ones, a merchant's line those
 -- addressed to it. A merchant's total is two lines, however many the park keeps.
