@@ -1,6 +1,6 @@
 import { SEARCH_WORDS_TYPES, type SearchResult } from '@varnholt/contract'
-import { sql } from 'kysely'
-import { isSqlite, row, rows, value, type Db } from '../plugins/database.js'
+import { sql, type RawBuilder } from 'kysely'
+import { isSqlite, row, rows, type Db } from '../plugins/database.js'
 import { likePattern } from './shared.js'
 
 /** The trigram index matches keywords of at least this many characters. */
@@ -48,11 +48,17 @@ function hits(db: Db, keyword: string, merchantId: number, limit: number): Promi
        ORDER BY similarity(body, ${keyword}) DESC, words_type, obj_id LIMIT ${limit}`,
     )
   }
+  // The notifications the merchant may read, as index rows, looked up once for every match; and
+  // bm25() rather than rank, so that only those matches are scored (rank scores every match of
+  // a common phrase before any is left out). The same order: rank is bm25.
+  const readable = sql`SELECT id * 8 + 5 FROM popups WHERE target_type = 'all'
+    UNION ALL SELECT popup_id * 8 + 5 FROM popup_targets WHERE merchant_id = ${merchantId}`
   return rows<Hit>(
     db,
     sql`SELECT words_type, obj_id FROM directory_search
-     WHERE directory_search MATCH ${ftsPhrase(keyword)} AND ${visible(merchantId)}
-     ORDER BY rank LIMIT ${limit}`,
+     WHERE directory_search MATCH ${ftsPhrase(keyword)}
+       AND (words_type <> 5 OR rowid IN (${readable}))
+     ORDER BY bm25(directory_search) LIMIT ${limit}`,
   )
 }
 
@@ -90,8 +96,16 @@ async function shortHits(
 ): Promise<Hit[]> {
   const deadline = Date.now() + SHORT_SEARCH_MS
   const found: Hit[] = []
+  const tops = await row<Record<string, number | null>>(
+    db,
+    sql`SELECT ${sql.join(
+      SOURCES.map(
+        ([, table]) => sql`(SELECT max(id) FROM ${sql.table(table)}) AS ${sql.ref(table)}`,
+      ),
+    )}`,
+  )
   for (const [type, table] of SOURCES) {
-    const top = (await value<number>(db, sql`SELECT max(id) AS n FROM ${sql.table(table)}`)) ?? 0
+    const top = tops?.[table] ?? 0
     for (let from = 0; from <= top && found.length < limit; from += SHORT_STEP) {
       if (signal?.aborted || Date.now() > deadline) return found
       const step = { type, from, to: from + SHORT_STEP - 1 }
@@ -163,14 +177,49 @@ function summary(html: string, max = 80): string {
   return [...text].slice(0, max).join('')
 }
 
-async function result(hit: Hit, db: Db): Promise<SearchResult | undefined> {
+interface HitRows {
+  merchants: Map<number, MerchantHit>
+  offers: Map<number, OfferHit>
+  popups: Map<number, PopupHit>
+}
+
+/** The rows behind the hits, one query per source. */
+async function hitRows(db: Db, found: Hit[]): Promise<HitRows> {
+  const read = async <T extends { id: number }>(
+    type: number,
+    query: (ids: RawBuilder<unknown>) => RawBuilder<T>,
+  ) => {
+    const ids = found.filter((h) => h.words_type === type).map((h) => h.obj_id)
+    const list = ids.length ? await rows(db, query(sql.join(ids))) : []
+    return new Map(list.map((r) => [r.id, r]))
+  }
+  const [merchants, offers, popups] = await Promise.all([
+    read(
+      SEARCH_WORDS_TYPES.enterprise,
+      (ids) => sql<MerchantHit>`SELECT id, company_name, nickname, avatar, industry, address,
+         directory_role FROM merchants WHERE id IN (${ids})`,
+    ),
+    read(
+      SEARCH_WORDS_TYPES.service,
+      (ids) => sql<OfferHit>`SELECT o.id, o.title, o.description, o.images, o.tags, o.price,
+         o.unit, coalesce(c.name, '') AS category_name, m.company_name AS provider_name
+       FROM service_offers o JOIN merchants m ON m.id = o.merchant_id
+       LEFT JOIN service_categories c ON c.id = o.category_id
+       WHERE o.id IN (${ids}) AND o.status = 2`,
+    ),
+    read(
+      SEARCH_WORDS_TYPES.news,
+      (ids) => sql<PopupHit>`SELECT id, title, content, create_time FROM popups
+       WHERE id IN (${ids})`,
+    ),
+  ])
+  return { merchants, offers, popups }
+}
+
+function result(hit: Hit, found: HitRows): SearchResult | undefined {
   const { words_type, obj_id } = hit
   if (words_type === SEARCH_WORDS_TYPES.enterprise) {
-    const m = await row<MerchantHit>(
-      db,
-      sql`SELECT id, company_name, nickname, avatar, industry, address, directory_role
-       FROM merchants WHERE id = ${obj_id}`,
-    )
+    const m = found.merchants.get(obj_id)
     if (!m) return undefined
     return {
       words_type,
@@ -190,14 +239,7 @@ async function result(hit: Hit, db: Db): Promise<SearchResult | undefined> {
     }
   }
   if (words_type === SEARCH_WORDS_TYPES.service) {
-    const o = await row<OfferHit>(
-      db,
-      sql`SELECT o.id, o.title, o.description, o.images, o.tags, o.price, o.unit,
-         coalesce(c.name, '') AS category_name, m.company_name AS provider_name
-       FROM service_offers o JOIN merchants m ON m.id = o.merchant_id
-       LEFT JOIN service_categories c ON c.id = o.category_id
-       WHERE o.id = ${obj_id} AND o.status = 2`,
-    )
+    const o = found.offers.get(obj_id)
     if (!o) return undefined
     return {
       words_type,
@@ -208,10 +250,7 @@ async function result(hit: Hit, db: Db): Promise<SearchResult | undefined> {
       detail: { ...o, tags: jsonListText(o.tags, true), images: jsonListText(o.images, false) },
     }
   }
-  const p = await row<PopupHit>(
-    db,
-    sql`SELECT id, title, content, create_time FROM popups WHERE id = ${obj_id}`,
-  )
+  const p = found.popups.get(obj_id)
   if (!p) return undefined
   return {
     words_type,
@@ -240,6 +279,6 @@ export async function searchDirectory(
       ? await hits(db, keyword, merchantId, limit)
       : await shortHits(db, keyword, merchantId, limit, signal)
   if (signal?.aborted) return []
-  const results = await Promise.all(found.map((h) => result(h, db)))
-  return results.filter((r): r is SearchResult => r !== undefined)
+  const behind = await hitRows(db, found)
+  return found.flatMap((h) => result(h, behind) ?? [])
 }
