@@ -131,7 +131,7 @@ export async function listExams(
       from: sql`exams e`,
       where: sql`e.status = 1`,
       columns: sql`${EXAM_COLUMNS}, ${latest}`,
-      scope: [{ table: 'exams' }, { table: 'exam_records' }],
+      scope: [{ table: 'exams' }, { table: 'exam_questions' }, { table: 'exam_records' }],
     },
     page,
     pageSize,

@@ -107,6 +107,8 @@ CREATE TRIGGER exam_records_page AFTER INSERT OR UPDATE OR DELETE ON exam_record
 FOR EACH ROW EXECUTE FUNCTION page_version_bump('merchant_id');
 CREATE TRIGGER merchants_page AFTER INSERT OR UPDATE OR DELETE ON merchants
 FOR EACH ROW EXECUTE FUNCTION page_version_bump('id');
+CREATE TRIGGER exam_questions_page AFTER INSERT OR UPDATE OR DELETE ON exam_questions
+FOR EACH ROW EXECUTE FUNCTION page_version_bump('');
 CREATE TRIGGER exams_page AFTER INSERT OR UPDATE OR DELETE ON exams
 FOR EACH ROW EXECUTE FUNCTION page_version_bump('');
 CREATE TRIGGER service_categories_page AFTER INSERT OR UPDATE OR DELETE ON service_categories

@@ -284,6 +284,21 @@ BEGIN
   INSERT INTO page_versions (tbl, merchant_id, version) VALUES ('merchants', OLD.id, 1)
     ON CONFLICT (tbl, merchant_id) DO UPDATE SET version = version + 1;
 END;
+CREATE TRIGGER exam_questions_page_insert AFTER INSERT ON exam_questions
+BEGIN
+  INSERT INTO page_versions (tbl, merchant_id, version) VALUES ('exam_questions', 0, 1)
+    ON CONFLICT (tbl, merchant_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER exam_questions_page_update AFTER UPDATE ON exam_questions
+BEGIN
+  INSERT INTO page_versions (tbl, merchant_id, version) VALUES ('exam_questions', 0, 1)
+    ON CONFLICT (tbl, merchant_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER exam_questions_page_delete AFTER DELETE ON exam_questions
+BEGIN
+  INSERT INTO page_versions (tbl, merchant_id, version) VALUES ('exam_questions', 0, 1)
+    ON CONFLICT (tbl, merchant_id) DO UPDATE SET version = version + 1;
+END;
 CREATE TRIGGER exams_page_insert AFTER INSERT ON exams
 BEGIN
   INSERT INTO page_versions (tbl, merchant_id, version) VALUES ('exams', 0, 1)
