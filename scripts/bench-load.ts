@@ -8,6 +8,8 @@ export const READ_BODY = 'keyword='
 export interface LoadFigures {
   rps: number
   p99Ms: number
+  /** Requests that had no answer within autocannon's 10 s: a load this slow answers nothing. */
+  timeouts: number
 }
 
 /**
@@ -26,7 +28,13 @@ export async function answersPerSecond(
 export async function loadFigures(
   url: string,
   headers: Record<string, string>,
-  opts: { connections: number; seconds: number; workers: number; body?: string },
+  opts: {
+    connections: number
+    seconds: number
+    workers: number
+    body?: string
+    pipelining?: number
+  },
 ): Promise<LoadFigures> {
   const result = await autocannon({
     url,
@@ -36,12 +44,12 @@ export async function loadFigures(
     connections: opts.connections,
     // Several requests in flight per connection keep the load generator's own cost per request
     // low, so that the figure is the server's.
-    pipelining: 8,
+    pipelining: opts.pipelining ?? 8,
     duration: opts.seconds,
     workers: opts.workers,
   })
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${url}: ${result.non2xx} answers other than 2xx, ${result.errors} errors`)
   }
-  return { rps: result.requests.average, p99Ms: result.latency.p99 }
+  return { rps: result.requests.average, p99Ms: result.latency.p99, timeouts: result.timeouts }
 }

@@ -41,6 +41,8 @@ type ReadName = keyof typeof READS
 interface Row {
   service: LoadFigures
   floor: LoadFigures
+  /** One phone alone, one request after the other: what a merchant waits for. */
+  alone: LoadFigures
   answerBytes: number
 }
 
@@ -63,6 +65,13 @@ async function measure(service: Service, headers: Record<string, string>, name: 
     const row: Row = {
       service: await load(url, headers, body),
       floor: await load(bareUrl, headers, body),
+      alone: await loadFigures(url, headers, {
+        connections: 1,
+        pipelining: 1,
+        seconds: 3,
+        workers: 1,
+        body,
+      }),
       answerBytes: bytes.length,
     }
     console.log(`  ${name}: ${fmt(row)}`)
@@ -73,8 +82,10 @@ async function measure(service: Service, headers: Record<string, string>, name: 
 }
 
 const fmt = (r: Row) =>
-  `${Math.round(r.service.rps)}/s p99 ${r.service.p99Ms} ms; floor ${Math.round(r.floor.rps)}/s ` +
-  `(${(r.service.rps / r.floor.rps).toFixed(3)}x), ${r.answerBytes} B`
+  `${Math.round(r.service.rps)}/s p99 ${r.service.p99Ms} ms` +
+  (r.service.timeouts ? ` (${r.service.timeouts} timed out)` : '') +
+  `; floor ${Math.round(r.floor.rps)}/s (${(r.service.rps / r.floor.rps).toFixed(3)}x), ` +
+  `${r.answerBytes} B; alone ${Math.round(r.alone.rps)}/s p99 ${r.alone.p99Ms} ms`
 
 /**
  * The home check with the page cache on while one connection of another merchant edits its
