@@ -46,8 +46,25 @@ interface Row {
   answerBytes: number
 }
 
-const load = (url: string, headers: Record<string, string>, body: string) =>
-  loadFigures(url, headers, { connections: CONNECTIONS, seconds: DURATION_S, workers: 4, body })
+/**
+ * One load, begun once the service has answered what an earlier load left queued (a slow service
+ * may still be working through it long after the load generator stopped).
+ */
+async function load(url: string, headers: Record<string, string>, body: string) {
+  await fetch(url, { method: 'POST', headers, body, signal: AbortSignal.timeout(120_000) })
+  return loadFigures(url, headers, {
+    connections: CONNECTIONS,
+    seconds: DURATION_S,
+    workers: 4,
+    body,
+  })
+}
+
+/** One phone alone, one request after the other. */
+async function alone(url: string, headers: Record<string, string>, body: string) {
+  await fetch(url, { method: 'POST', headers, body, signal: AbortSignal.timeout(120_000) })
+  return loadFigures(url, headers, { connections: 1, pipelining: 1, seconds: 3, workers: 1, body })
+}
 
 /** One read against the bare server sending its answer, both warmed first. */
 async function measure(service: Service, headers: Record<string, string>, name: ReadName) {
@@ -65,13 +82,7 @@ async function measure(service: Service, headers: Record<string, string>, name: 
     const row: Row = {
       service: await load(url, headers, body),
       floor: await load(bareUrl, headers, body),
-      alone: await loadFigures(url, headers, {
-        connections: 1,
-        pipelining: 1,
-        seconds: 3,
-        workers: 1,
-        body,
-      }),
+      alone: await alone(url, headers, body),
       answerBytes: bytes.length,
     }
     console.log(`  ${name}: ${fmt(row)}`)
@@ -81,11 +92,13 @@ async function measure(service: Service, headers: Record<string, string>, name: 
   }
 }
 
+const ms = (n: number) => (n < 1 ? 'under 1 ms' : `${n} ms`)
+
 const fmt = (r: Row) =>
   `${Math.round(r.service.rps)}/s p99 ${r.service.p99Ms} ms` +
   (r.service.timeouts ? ` (${r.service.timeouts} timed out)` : '') +
   `; floor ${Math.round(r.floor.rps)}/s (${(r.service.rps / r.floor.rps).toFixed(3)}x), ` +
-  `${r.answerBytes} B; alone ${Math.round(r.alone.rps)}/s p99 ${r.alone.p99Ms} ms`
+  `${r.answerBytes} B; alone ${Math.round(r.alone.rps)}/s p99 ${ms(r.alone.p99Ms)}`
 
 /**
  * The home check with the page cache on while one connection of another merchant edits its

@@ -374,7 +374,7 @@ function parkRows({ demo, park }) {
   const figures = (r) =>
     `${r.service.rps.toFixed(0)}/s, p99 ${r.service.p99Ms} ms` +
     (r.service.timeouts ? `, ${r.service.timeouts} timed out` : '') +
-    `; one phone alone p99 ${r.alone.p99Ms} ms`
+    `; one phone alone ${r.alone.rps.toFixed(0)}/s, p99 ${r.alone.p99Ms < 1 ? 'under 1' : r.alone.p99Ms} ms`
   const out = []
   for (const [name, label] of Object.entries(PARK_READS)) {
     for (const [where, at] of [
