@@ -63,7 +63,7 @@ describe('query plans of park-wide reads', () => {
   it('scans a step of ids for a keyword below a trigram, never the whole directory', async () => {
     const merchant = await merchantIdOf(t.db, '13800000001')
     for (const type of [1, 2, 5]) {
-      const step = shortStep(t.db, { type, from: 4096, to: 8191 }, '物流', merchant, 20)
+      const step = shortStep(t.db, { types: [type], from: 4096, to: 8191 }, '物流', merchant, 20)
       const text = await plan(t.db, step)
       expect(unbounded(t.db, text), text).toEqual([])
       // SQLite: the rowid bounds reach the full-text table; PostgreSQL: the id range its key

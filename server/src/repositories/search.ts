@@ -48,7 +48,8 @@ function hits(db: Db, keyword: string, merchantId: number, limit: number): Promi
        ORDER BY similarity(body, ${keyword}) DESC, words_type, obj_id LIMIT ${limit}`,
     )
   }
-  // The notifications the merchant may read, as index rows, looked up once for every match; and
+  // The notifications the merchant may read, as index rows (obj_id * 8 + 5: the rowid tells the
+  // source without a read of the stored text), looked up once for every match; and
   // bm25() rather than rank, so that only those matches are scored (rank scores every match of
   // a common phrase before any is left out). The same order: rank is bm25.
   const readable = sql`SELECT id * 8 + 5 FROM popups WHERE target_type = 'all'
@@ -57,7 +58,7 @@ function hits(db: Db, keyword: string, merchantId: number, limit: number): Promi
     db,
     sql`SELECT words_type, obj_id FROM directory_search
      WHERE directory_search MATCH ${ftsPhrase(keyword)}
-       AND (words_type <> 5 OR rowid IN (${readable}))
+       AND (rowid % 8 <> 5 OR rowid IN (${readable}))
      ORDER BY bm25(directory_search) LIMIT ${limit}`,
   )
 }
@@ -65,19 +66,22 @@ function hits(db: Db, keyword: string, merchantId: number, limit: number): Promi
 /** The entries of one source among ids `from` to `to` whose texts contain the keyword, by id. */
 export function shortStep(
   db: Db,
-  step: { type: number; from: number; to: number },
+  step: { types: readonly number[]; from: number; to: number },
   keyword: string,
   merchantId: number,
   limit: number,
 ) {
-  const { type, from, to } = step
+  const { types, from, to } = step
+  const kinds = sql.join([...types])
   // SQLite's rowid is obj_id * 8 + words_type: a range of them is a range of ids
   const range = isSqlite(db)
-    ? sql`rowid BETWEEN ${from * 8 + type} AND ${to * 8 + type} AND words_type = ${type}
+    ? sql`rowid BETWEEN ${from * 8} AND ${to * 8 + 7} AND words_type IN (${kinds})
        AND body LIKE ${likePattern(keyword)} ESCAPE '\\'`
-    : sql`obj_id BETWEEN ${from} AND ${to} AND words_type = ${type}
+    : sql`obj_id BETWEEN ${from} AND ${to} AND words_type IN (${kinds})
        AND body ILIKE ${likePattern(keyword)} ESCAPE '\\'`
-  const order = isSqlite(db) ? sql`rowid` : sql`obj_id`
+  // one source comes in id order; several (a directory within one step) are sorted, a step's worth
+  const id = isSqlite(db) ? sql`rowid` : sql`obj_id`
+  const order = types.length === 1 ? id : sql`words_type, ${id}`
   return sql<Hit>`SELECT words_type, obj_id FROM directory_search
      WHERE ${range} AND ${visible(merchantId)} ORDER BY ${order} LIMIT ${limit}`
 }
@@ -104,11 +108,15 @@ async function shortHits(
       ),
     )}`,
   )
-  for (const [type, table] of SOURCES) {
-    const top = tops?.[table] ?? 0
-    for (let from = 0; from <= top && found.length < limit; from += SHORT_STEP) {
+  const top = (table: string) => tops?.[table] ?? 0
+  // a directory within one step is scanned at once, every source in one statement
+  const plan: [readonly number[], number][] = SOURCES.every(([, table]) => top(table) < SHORT_STEP)
+    ? [[SOURCES.map(([type]) => type), SHORT_STEP - 1]]
+    : SOURCES.map(([type, table]) => [[type], top(table)])
+  for (const [types, last] of plan) {
+    for (let from = 0; from <= last && found.length < limit; from += SHORT_STEP) {
       if (signal?.aborted || Date.now() > deadline) return found
-      const step = { type, from, to: from + SHORT_STEP - 1 }
+      const step = { types, from, to: from + SHORT_STEP - 1 }
       found.push(
         ...(await rows(db, shortStep(db, step, keyword, merchantId, limit - found.length))),
       )
