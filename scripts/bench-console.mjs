@@ -1,6 +1,7 @@
-// The park console's size: the scripts and styles a desktop browser fetches until the console's
-// first page has drawn, signed out (the sign-in page) and signed in (the review queue), as the
-// built files are served (gzip and brotli, which the build writes beside each file).
+// The park console's size: the scripts and styles a desktop browser fetches until a page has
+// drawn, signed out (the sign-in page) and signed in (the dashboard, the console's first page,
+// with its charts drawn; the review queue opened directly), as the built files are served (gzip
+// and brotli, which the build writes beside each file).
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
@@ -26,6 +27,27 @@ const SESSION = {
   expire_time: Date.now() + 3600_000,
 }
 
+/** An admin's dashboard of a park with a little of everything, so that each block and chart draws. */
+const DASHBOARD = {
+  reviews: {
+    waiting: [{ kind: 'forklift', name: '叉车', count: 3, oldest_time: Date.now() - 86400000 }],
+    done: [{ kind: 'forklift', name: '叉车', approved: 2, rejected: 1 }],
+    week_start: Date.now() - 86400000,
+  },
+  hazards: {
+    by_type: [{ type: 'fire', name: '消防隐患', open: 2, overdue: 1 }],
+    months: ['2026-12', '2027-01'],
+    series: [{ type: 'fire', name: '消防隐患', found: [1, 2], closed: [0, 1] }],
+  },
+  expiring: { days: 30, total: 0, by_kind: [], soonest: [] },
+  dossiers: {
+    rule: ['企业信息已通过审核'],
+    least_complete: [],
+    approved_share: [{ merchant_id: 1, merchant_name: '示例物流', approved: 3, total: 4 }],
+  },
+  time: Date.now(),
+}
+
 /** Serves the built console and a stub of its API: no session, or an admin's and empty lists. */
 function consoleServer(dist, state) {
   const server = http.createServer((req, res) => {
@@ -37,7 +59,11 @@ function consoleServer(dist, state) {
         res.end(JSON.stringify({ code: 5, msg: '请先登录', data: null }))
         return
       }
-      const data = url.pathname.endsWith('/session') ? SESSION : { list: [], total: 0, counts: {} }
+      const data = url.pathname.endsWith('/session')
+        ? SESSION
+        : url.pathname.endsWith('/dashboard')
+          ? DASHBOARD
+          : { list: [], total: 0, counts: {} }
       res.end(JSON.stringify({ code: 0, msg: 'ok', data }))
       return
     }
@@ -70,7 +96,7 @@ function servedSize(file, encoding) {
 
 /**
  * The JS and CSS each first page fetched, with their sizes as served; `dist` is console/dist.
- * Resolves `{ signIn, queue }`, each `{ files, js: {gzip, br}, css: {gzip, br} }`.
+ * Resolves `{ signIn, dashboard, queue }`, each `{ files, js: {gzip, br}, css: {gzip, br} }`.
  */
 export async function measureConsole(dist, executablePath) {
   const { chromium } = await import('playwright-core')
@@ -80,10 +106,10 @@ export async function measureConsole(dist, executablePath) {
     executablePath,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   })
-  const measure = async (ready) => {
+  const measure = async (ready, at = '') => {
     const context = await browser.newContext({ viewport: { width: 1440, height: 900 } })
     const page = await context.newPage()
-    await page.goto(`http://127.0.0.1:${port}${BASE}`)
+    await page.goto(`http://127.0.0.1:${port}${BASE}${at}`)
     await ready(page)
     await page.waitForLoadState('networkidle')
     const files = await page.evaluate(() =>
@@ -110,10 +136,16 @@ export async function measureConsole(dist, executablePath) {
       page.getByRole('button', { name: '登录' }).waitFor({ timeout: 30000 }),
     )
     state.signedIn = true
-    const queue = await measure((page) =>
-      page.getByText('暂无待审核的记录').waitFor({ timeout: 30000 }),
+    // the first page signed in, with both its charts drawn
+    const dashboard = await measure(async (page) => {
+      const charts = page.locator('[role="img"] canvas')
+      await charts.nth(1).waitFor({ timeout: 30000 })
+    })
+    const queue = await measure(
+      (page) => page.getByText('暂无待审核的记录').waitFor({ timeout: 30000 }),
+      'reviews',
     )
-    return { signIn, queue }
+    return { signIn, dashboard, queue }
   } finally {
     await browser.close()
     server.close()

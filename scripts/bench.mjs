@@ -27,10 +27,12 @@ const KiB = 1024
 const BUDGET = { firstJs: 60 * KiB, firstCss: 15 * KiB, screen: 30 * KiB }
 /**
  * The park console is a desktop page on the park's network: its first page, signed out (the
- * sign-in) and signed in (the review queue, with the layout, its menu and the kit's table), gzip.
+ * sign-in) and signed in (the dashboard, whose chart library only it loads), and the review
+ * queue (with the layout, its menu and the kit's table), gzip.
  */
 const CONSOLE_BUDGET = {
   signIn: { js: 110 * KiB, css: 12 * KiB },
+  dashboard: { js: 380 * KiB, css: 28 * KiB },
   queue: { js: 200 * KiB, css: 28 * KiB },
 }
 const HOME = '/pages/home/home'
@@ -338,6 +340,7 @@ async function consoleSizes(chromium) {
   const measured = await measureConsole(path.join(root, 'console/dist'), chromium)
   for (const [name, label] of [
     ['signIn', 'sign-in page (signed out)'],
+    ['dashboard', 'dashboard, its charts drawn (signed in)'],
     ['queue', 'review queue (signed in)'],
   ]) {
     const m = measured[name]
@@ -632,6 +635,12 @@ function printTable({ phone, upload, service, instances, park }) {
   console.log('\n=== Region list ===')
   if (run('npx', ['tsx', path.join(root, 'scripts/bench-region.ts')]) !== 0) {
     console.error('The region benchmark failed (see its output above).')
+    process.exitCode = 1
+  }
+
+  console.log('\n=== Chat at group size ===')
+  if (run('npx', ['tsx', path.join(root, 'scripts/bench-chat.ts')]) !== 0) {
+    console.error('The chat benchmark failed or missed its goal (see its output above).')
     process.exitCode = 1
   }
 }

@@ -157,6 +157,10 @@ function endToEnd() {
   }
   console.log(`Chromium: ${chromium}`)
   process.env.CHROMIUM_PATH = chromium
+  // the walks that run the service as production does start its compiled files
+  if (!check('build service', 'npm', ['run', 'build', '-w', 'contract', '-w', 'server'])) {
+    return false
+  }
   if (!check('build app', 'npm', ['run', 'build', '-w', 'app'])) return false
   if (!check('build console', 'npm', ['run', 'build', '-w', 'console'])) return false
   return vitest('e2e', 'npm', ['run', 'test', '-w', 'e2e', '--'])

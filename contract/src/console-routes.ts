@@ -96,6 +96,8 @@ export const AUDIT_ACTIONS = [
   'staff_update',
   'staff_password',
   'settings',
+  // ——— dashboard and exports
+  'export',
 ] as const
 export type AuditAction = (typeof AUDIT_ACTIONS)[number]
 export const AUDIT_ACTION_NAMES: Record<AuditAction, string> = {
@@ -111,6 +113,8 @@ export const AUDIT_ACTION_NAMES: Record<AuditAction, string> = {
   staff_update: '修改员工账号',
   staff_password: '重置密码',
   settings: '修改设置',
+  // ——— dashboard and exports
+  export: '导出',
 }
 
 /** Every staff role: an operation any signed-in staff account may call. */
@@ -119,6 +123,42 @@ const ADMIN = { staff: ['admin'] } as const
 /** Rectifications are reviewed by inspectors too; which kinds each role decides: `QUEUE_KIND_ROLES`. */
 const REVIEWS = { staff: ['admin', 'reviewer', 'inspector'] } as const
 const READERS = ANY_STAFF
+
+// ——— Dashboard and exports
+
+/** The blocks of the park's dashboard, and the roles whose rights cover each (admins see all). */
+export const DASHBOARD_BLOCKS = ['reviews', 'hazards', 'expiring', 'dossiers'] as const
+export type DashboardBlock = (typeof DASHBOARD_BLOCKS)[number]
+export const DASHBOARD_BLOCK_ROLES: Record<DashboardBlock, readonly StaffRole[]> = {
+  // each reviewing role sees the kinds it decides (`QUEUE_KIND_ROLES`)
+  reviews: ['reviewer', 'inspector'],
+  hazards: ['inspector'],
+  expiring: ['operations'],
+  dossiers: ['operations'],
+}
+
+/** The registers the console exports as workbooks, with the names of their sheets. */
+export const EXPORT_REGISTERS = [
+  'forklift',
+  'certificate',
+  'vehicle',
+  'personnel',
+  'hazard',
+  'lease',
+] as const
+export type ExportRegister = (typeof EXPORT_REGISTERS)[number]
+export const EXPORT_REGISTER_NAMES: Record<ExportRegister, string> = {
+  forklift: '叉车',
+  certificate: '证件',
+  vehicle: '车辆',
+  personnel: '人员',
+  hazard: '隐患',
+  lease: '租赁合同',
+}
+
+const EXPORTS = { staff: ['admin', 'operations'] } as const
+/** Hazards are the inspectors' register. */
+const HAZARD_EXPORTS = { staff: ['admin', 'inspector', 'operations'] } as const
 
 export interface ConsoleRoute {
   readonly path: string
@@ -163,6 +203,19 @@ export const CONSOLE_ROUTES = {
   getAuditLog: route('GET', '/audit', ADMIN),
   /** The rows of the filters (no paging) as CSV, UTF-8 with a byte-order mark. */
   exportAuditLog: route('GET', '/audit/export', ADMIN),
+
+  // ——— Dashboard and exports
+  /** Each block is null unless the caller's roles cover it (`DASHBOARD_BLOCK_ROLES`). */
+  getDashboard: route('GET', '/dashboard', ANY_STAFF),
+  /** Each answers an .xlsx file: one merchant's register (`merchant_id`), or every merchant's. */
+  exportForklifts: route('GET', '/exports/forklifts', EXPORTS),
+  exportCertificates: route('GET', '/exports/certificates', EXPORTS),
+  exportVehicles: route('GET', '/exports/vehicles', EXPORTS),
+  exportPersonnel: route('GET', '/exports/personnel', EXPORTS),
+  exportHazards: route('GET', '/exports/hazards', HAZARD_EXPORTS),
+  exportLeases: route('GET', '/exports/leases', EXPORTS),
+  /** A ZIP of the merchant's registers' workbook, the files its records name, its signed letters. */
+  exportDossier: route('GET', '/exports/dossiers/:id', EXPORTS),
 } as const satisfies Record<string, ConsoleRoute>
 
 export type ConsoleOperationName = keyof typeof CONSOLE_ROUTES

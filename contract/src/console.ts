@@ -357,6 +357,95 @@ export type AuditQuery = Static<typeof AuditQuery>
 export const AuditLog = Type.Object({ list: Type.Array(AuditEntry), total: Type.Integer() })
 export type AuditLog = Static<typeof AuditLog>
 
+// ——— Dashboard (合规总览) and exports
+
+const Count = Type.Integer({ minimum: 0 })
+const Counts = Type.Array(Count)
+const OfMerchant = { merchant_id: Type.Integer(), merchant_name: Type.String() }
+const orNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
+
+export const DashboardReviews = Type.Object({
+  /** Per kind the caller decides: what waits, and since when the oldest (0 when none waits). */
+  waiting: Type.Array(
+    Type.Object({ kind: Kind, name: Type.String(), count: Count, oldest_time: Type.Integer() }),
+  ),
+  /** Decisions since Monday 00:00 of this week (`week_start`), per kind. */
+  done: Type.Array(
+    Type.Object({ kind: Kind, name: Type.String(), approved: Count, rejected: Count }),
+  ),
+  week_start: Type.Integer(),
+})
+export type DashboardReviews = Static<typeof DashboardReviews>
+
+export const DashboardHazards = Type.Object({
+  /** Not yet passed, per type; overdue: waiting for rectification past the deadline. */
+  by_type: Type.Array(
+    Type.Object({ type: Type.String(), name: Type.String(), open: Count, overdue: Count }),
+  ),
+  /** The last twelve months, oldest first ("2026-08"). */
+  months: Type.Array(Type.String()),
+  /** Per type, per month of `months`: hazards found, and hazards whose rectification passed. */
+  series: Type.Array(
+    Type.Object({ type: Type.String(), name: Type.String(), found: Counts, closed: Counts }),
+  ),
+})
+export type DashboardHazards = Static<typeof DashboardHazards>
+
+export const ExpiringRecord = Type.Object({
+  kind: Type.String(),
+  kind_name: Type.String(),
+  id: Type.Integer(),
+  ...OfMerchant,
+  title: Type.String(),
+  /** What expires ("年检", "保险", "有效期", "合同"). */
+  what: Type.String(),
+  expire_time: Type.Integer(),
+})
+export type ExpiringRecord = Static<typeof ExpiringRecord>
+
+export const DashboardExpiring = Type.Object({
+  days: Type.Integer(),
+  total: Count,
+  by_kind: Type.Array(Type.Object({ kind: Type.String(), name: Type.String(), count: Count })),
+  /** The soonest first, at most 20. */
+  soonest: Type.Array(ExpiringRecord),
+})
+export type DashboardExpiring = Static<typeof DashboardExpiring>
+
+export const DossierCompleteness = Type.Object({
+  ...OfMerchant,
+  /** Requirements met, of those that apply to the merchant. */
+  met: Count,
+  required: Count,
+  /** What the merchant still lacks, in words. */
+  missing: Type.Array(Type.String()),
+})
+export type DossierCompleteness = Static<typeof DossierCompleteness>
+
+export const DashboardDossiers = Type.Object({
+  /** How completeness is counted, as the page states it. */
+  rule: Type.Array(Type.String()),
+  /** The least complete first, at most 10. */
+  least_complete: Type.Array(DossierCompleteness),
+  /** Every merchant with records: approved of all its register records, lowest share first. */
+  approved_share: Type.Array(Type.Object({ ...OfMerchant, approved: Count, total: Count })),
+})
+export type DashboardDossiers = Static<typeof DashboardDossiers>
+
+/** `data` of `getDashboard`: each block null unless the caller's roles cover it. */
+export const Dashboard = Type.Object({
+  reviews: orNull(DashboardReviews),
+  hazards: orNull(DashboardHazards),
+  expiring: orNull(DashboardExpiring),
+  dossiers: orNull(DashboardDossiers),
+  time: Type.Integer(),
+})
+export type Dashboard = Static<typeof Dashboard>
+
+/** The query of a register's export: one merchant's, or (absent) every merchant's. */
+export const ExportQuery = Type.Object({ merchant_id: Type.Optional(QueryId) })
+export type ExportQuery = Static<typeof ExportQuery>
+
 // ——— The schema half of the console's operations
 
 const Nothing = Type.Null()
@@ -386,6 +475,15 @@ export const CONSOLE_SCHEMAS = {
   getAuditLog: { body: AuditQuery, data: AuditLog },
   /** The answer is the CSV file itself, not an envelope. */
   exportAuditLog: { body: AuditQuery, data: Type.String() },
+  // ——— dashboard and exports: each export answers its file itself
+  getDashboard: { data: Dashboard },
+  exportForklifts: { body: ExportQuery, data: Type.String() },
+  exportCertificates: { body: ExportQuery, data: Type.String() },
+  exportVehicles: { body: ExportQuery, data: Type.String() },
+  exportPersonnel: { body: ExportQuery, data: Type.String() },
+  exportHazards: { body: ExportQuery, data: Type.String() },
+  exportLeases: { body: ExportQuery, data: Type.String() },
+  exportDossier: { data: Type.String() },
 } as const satisfies { readonly [K in ConsoleOperationName]: { body?: TSchema; data: TSchema } }
 
 export type ConsoleSchemas = typeof CONSOLE_SCHEMAS

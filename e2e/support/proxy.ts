@@ -116,8 +116,10 @@ export async function startTlsProxy(listeners: readonly ProxiedListener[]): Prom
   }
   const deadline = Date.now() + 10_000
   for (;;) {
+    // a port that answers may be another process's (a proxy left by an earlier run): nginx
+    // writes its pid file only once it holds every port of its own
     const up = await Promise.all(listeners.map((l) => answersTls(l.publicPort)))
-    if (up.every(Boolean)) return { stop }
+    if (up.every(Boolean) && existsSync(`${dir}/nginx.pid`)) return { stop }
     if (child.exitCode !== null || Date.now() > deadline) {
       await stop()
       throw new Error(`nginx did not start:\n${output}`)

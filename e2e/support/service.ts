@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import net from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -125,6 +125,34 @@ export interface StartOptions {
 export const COMPILED_MAIN = path.join(repoRoot, 'server/dist/main.js')
 export const COMPILED_CONDITION = '--conditions=compiled'
 
+/** The newest change of a file under a folder, in ms. */
+function newestChange(dir: string): number {
+  let newest = 0
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile())
+      newest = Math.max(newest, statSync(path.join(entry.parentPath, entry.name)).mtimeMs)
+  }
+  return newest
+}
+
+/**
+ * Refuses a compiled service older than its source: a walk would otherwise test the code of
+ * whatever was built last (another branch, an older commit) and fail, or pass, for it.
+ */
+function checkCompiledIsCurrent(): void {
+  const builds = [COMPILED_MAIN, path.join(repoRoot, 'contract/dist/index.js')]
+  const built = Math.min(...builds.map((f) => (existsSync(f) ? statSync(f).mtimeMs : 0)))
+  const source = Math.max(
+    ...['server/src', 'contract/src'].map((d) => newestChange(path.join(repoRoot, d))),
+  )
+  if (source > built) {
+    throw new Error(
+      'The compiled service is older than its source: run `npm run build -w contract -w server` ' +
+        '(npm test and npm run test:e2e build it before the walks).',
+    )
+  }
+}
+
 /**
  * Starts a fresh reference service with the demo park seeded, serving the built client from
  * app/dist, and resolves once its web listener hands out config.json.
@@ -148,10 +176,11 @@ export async function startService(
     ...extraEnv,
   }
   const out = new OutputTail()
-  const command =
-    options.compiled && existsSync(COMPILED_MAIN)
-      ? ['node', COMPILED_CONDITION, COMPILED_MAIN]
-      : ['npx', 'tsx', 'server/src/main.ts']
+  const compiled = options.compiled === true && existsSync(COMPILED_MAIN)
+  if (compiled) checkCompiledIsCurrent()
+  const command = compiled
+    ? ['node', COMPILED_CONDITION, COMPILED_MAIN]
+    : ['npx', 'tsx', 'server/src/main.ts']
   const child = spawn(command[0]!, command.slice(1), {
     cwd: repoRoot,
     env,

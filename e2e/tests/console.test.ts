@@ -156,7 +156,8 @@ describe('the park console', () => {
     await expect.poll(() => again.getByPlaceholder('请输入型号').inputValue()).toBe('CPCD35')
     await again.getByPlaceholder('请输入型号').fill('CPCD40')
     await control(again, '保存').click()
-    await phone.getByText('保存成功').waitFor()
+    // the first save's notice may not have left this page's document yet (same page, new hash)
+    await phone.getByText('保存成功').last().waitFor()
     await openFromQueue(desk, 'CPCD40')
     await desk.getByRole('heading', { name: /^自上次通过/ }).waitFor()
     const changed = desk.locator('.field-changes tbody tr')
@@ -224,6 +225,7 @@ describe('the park console', () => {
     await audit('sign-in')
 
     await consoleSignIn(desk, walk.service.webUrl, DEMO_STAFF.admin)
+    await openFromMenu(desk, '审核队列')
     await tableRows(desk).first().waitFor()
     await audit('review queue')
     await tableRows(desk).first().getByRole('link', { name: '审核' }).click()

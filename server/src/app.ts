@@ -12,6 +12,7 @@ import { registerCors } from './plugins/cors.js'
 import type { Db } from './plugins/database.js'
 import { setPageCache } from './repositories/page-cache.js'
 import { installEnvelope } from './plugins/envelope.js'
+import { answerPublicFileAddresses } from './plugins/file-addresses.js'
 import { databaseAnswers, installHealth } from './plugins/health.js'
 import { limitHeaderTime, listenerTimeouts } from './plugins/listener.js'
 import type { SharedRedis } from './plugins/redis.js'
@@ -97,6 +98,7 @@ export async function buildApiApp(
     }
   })
   installEnvelope(app)
+  answerPublicFileAddresses(app, config)
   await registerCors(app, config.corsOrigins)
   await app.register(formbody)
   installApiKey(app, config.apiKey)

@@ -95,6 +95,7 @@ async function main(): Promise<void> {
   createDataDir(config.dataDir)
   const db = openDatabase(config)
   await runMigrations(db, {
+    config,
     onBackup: (file) =>
       process.stdout.write(`Copied the database to ${file} before migrating it.\n`),
   })

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
@@ -11,52 +10,28 @@ import { webBase, type Config } from './config.js'
 import type { Db } from './plugins/database.js'
 import { validationOptions } from './plugins/validation.js'
 import consoleApi from './routes/console/index.js'
+import { allowedHosts, requestBase, uploadBaseFor } from './upload/addresses.js'
 import { uploadBase } from './upload/stored.js'
 import { registerCors } from './plugins/cors.js'
 import { installHealth, type HealthCheck } from './plugins/health.js'
 import { limitHeaderTime, listenerTimeouts } from './plugins/listener.js'
-
-/** This machine's own names: what a browser on it or on its network reaches it by. */
-function ownHosts(): string[] {
-  const addresses = Object.values(os.networkInterfaces())
-    .flat()
-    .flatMap((a) => (a ? [a.family === 'IPv6' ? `[${a.address}]` : a.address] : []))
-  return ['localhost', os.hostname().toLowerCase(), ...addresses]
-}
-
-/**
- * The host name the client should use: the setting, else the one the browser asked for when the
- * settings allow it. A Host header is the client's to write: a page fetched through a forged
- * name must not hand the phone service addresses on somebody else's machine.
- */
-function hostFor(config: Config, allowed: ReadonlySet<string>, request: FastifyRequest): string {
-  if (config.publicHost) return config.publicHost
-  const asked = request.hostname.toLowerCase()
-  return allowed.has(asked) ? asked : 'localhost'
-}
 
 export function clientSettings(
   config: Config,
   request: FastifyRequest,
   allowed: ReadonlySet<string> = allowedHosts(config),
 ): ClientSettings {
-  // behind a TLS proxy the request itself came in plain: the setting, or a trusted proxy's word
-  const scheme = config.publicScheme || request.protocol
-  const base = `${scheme}://${hostFor(config, allowed, request)}`
+  const base = requestBase(config, request, allowed)
   const service = config.servicePublicUrl || `${base}:${config.apiPort}`
   return {
     ServiceBaseUrl: service,
-    UploadBaseUrl: config.uploadPublicUrl || `${base}:${config.uploadPort}`,
+    UploadBaseUrl: uploadBaseFor(config, request, allowed),
     // served by this listener rather than on port 80, which needs privileges to bind
     UpdateDescriptorUrl: config.updateDescriptorUrl || `${webBase(config, base)}/update.txt`,
     ApiKey: config.apiKey,
     // the realtime endpoint sits on the service's own port, behind the same proxy
     RealtimeUrl: `${service.replace(/^http/, 'ws')}/realtime`,
   }
-}
-
-export function allowedHosts(config: Config): ReadonlySet<string> {
-  return new Set(config.allowedHosts.length ? config.allowedHosts : ownHosts())
 }
 
 export function updateDescriptor(config: Config): UpdateDescriptor {

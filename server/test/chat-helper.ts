@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll } from 'vitest'
 import { WebSocket } from 'ws'
 import { ROOM_TYPE_GROUP, type MemberRole, type RealtimeFrame } from '@varnholt/contract'
 import { createRoom, type ChatUser } from '../src/repositories/chat.js'
 import type { Db } from '../src/plugins/database.js'
-import { DEMO_ACCOUNTS, merchantIdOf, tokenOf, type Who, q } from './helper.js'
+import { DEMO_ACCOUNTS, merchantIdOf, tokenOf, type TestApp, type Who, q } from './helper.js'
 
 /** The demo people as chat names them. */
 export async function demoUser(db: Db, who: Who): Promise<ChatUser> {
@@ -19,8 +20,8 @@ export async function demoUser(db: Db, who: Who): Promise<ChatUser> {
 export async function newGroup(
   db: Db,
   roles: Partial<Record<Who, MemberRole>> = {},
+  people: readonly Who[] = ['merchant', 'employee', 'otherMerchant'],
 ): Promise<number> {
-  const people: Who[] = ['merchant', 'employee', 'otherMerchant']
   const members = []
   for (const who of people) {
     members.push({
@@ -47,7 +48,10 @@ export function openPhone(url: string): Promise<Phone> {
   const frames: RealtimeFrame[] = []
   const taken = new Set<RealtimeFrame>()
   const waiters: (() => void)[] = []
-  socket.on('message', (raw: Buffer) => {
+  // a browser hands a binary frame to the page as a Blob, which the phone does not read
+  let binary = 0
+  socket.on('message', (raw: Buffer, isBinary: boolean) => {
+    if (isBinary) binary++
     frames.push(JSON.parse(raw.toString()) as RealtimeFrame)
     for (const w of waiters.splice(0)) w()
   })
@@ -62,6 +66,10 @@ export function openPhone(url: string): Promise<Phone> {
           timeoutMs,
         )
         const look = () => {
+          if (binary > 0) {
+            clearTimeout(timer)
+            return reject(new Error(`${binary} binary frame(s) received; phones read text frames`))
+          }
           const frame = frames.find((f) => f.type === type && !taken.has(f))
           if (!frame) return void waiters.push(look)
           taken.add(frame)
@@ -90,3 +98,37 @@ export async function signedInPhone(app: FastifyInstance, url: string, who: Who)
 
 /** Lets frames already sent arrive, so that a test can say none came. */
 export const quiet = (ms = 150) => new Promise((r) => setTimeout(r, ms))
+
+/**
+ * The realtime endpoint of a file's test app, listening on a free port once the file starts; the
+ * phones opened through it are closed when the file ends.
+ */
+export function useRealtime(t: TestApp) {
+  const phones: Phone[] = []
+  const rt = {
+    url: '',
+    phones,
+    /** A phone signed in as a demo person. */
+    async phone(who: Who): Promise<Phone> {
+      const p = await signedInPhone(t.app, rt.url, who)
+      phones.push(p)
+      return p
+    },
+    /** A phone signed in that has joined the room. */
+    async joined(who: Who, room: number): Promise<Phone> {
+      const p = await rt.phone(who)
+      p.send('joinRoom', String(room))
+      await p.next('room_joined')
+      return p
+    },
+  }
+  beforeAll(async () => {
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
+    rt.url = `${address.replace(/^http/, 'ws')}/realtime`
+  })
+  afterAll(async () => {
+    phones.forEach((p) => p.close())
+    await Promise.all(phones.map((p) => p.closed))
+  })
+  return rt
+}

@@ -15,6 +15,7 @@ import {
   picture,
   q,
   openConnections,
+  stored,
 } from './helper.js'
 
 const t = useTestApp()
@@ -202,7 +203,7 @@ describe('sign', () => {
       const row = (await getCommitment(t.db, merchantId, id))!
       expect(row).toMatchObject({
         audit_status: 1,
-        signature_url: SIGNATURE,
+        signature_url: stored(SIGNATURE),
         auditor_name: '',
         audit_time: 0,
         audit_remark: '',

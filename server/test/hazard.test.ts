@@ -14,6 +14,7 @@ import {
   injectAsOtherMerchant,
   rowCount,
   useTestApp,
+  served,
 } from './helper.js'
 
 const t = useTestApp()
@@ -35,7 +36,8 @@ async function rectify(id: number, payload: Record<string, string>, as = injectA
 
 const photos = async (n: number) => {
   const list: string[] = []
-  for (let i = 0; i < n; i++) list.push(await storeUpload(t.config, Buffer.from(`p${i}`), 'jpg'))
+  for (let i = 0; i < n; i++)
+    list.push(served(await storeUpload(t.config, Buffer.from(`p${i}`), 'jpg')))
   return JSON.stringify(list)
 }
 

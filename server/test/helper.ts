@@ -36,6 +36,10 @@ const pictureName = (label: string) =>
   `${createHash('sha256').update(`test picture ${label}`).digest('hex')}.jpg`
 /** The address of a stored test picture, as the upload service answered it. */
 export const picture = (label: PictureLabel) => `http://localhost:3001/files/${pictureName(label)}`
+/** What a record keeps of a stored file's address: its path on the upload service. */
+export const stored = (address: string) => `/files/${address.split('/files/').pop() ?? ''}`
+/** A kept path as a request to `host` (a test app's, by default) is answered with it. */
+export const served = (path: string, host = 'localhost') => `http://${host}:3001${path}`
 
 function storePictures(dataDir: string): void {
   const dir = path.join(dataDir, 'uploads')
@@ -88,7 +92,7 @@ export async function buildTestApp(
   const databaseUrl = testEngine === 'postgres' ? await freshTestDatabase() : ''
   const config = loadConfig({ ...env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl }, repoRoot)
   const db = openDatabase(config)
-  await runMigrations(db)
+  await runMigrations(db, { config })
   await runSeeds(db, config)
   storePictures(dataDir)
   // tests that bring SMTP_URL or a mailer of their own get that, as the service would

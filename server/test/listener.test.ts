@@ -7,7 +7,7 @@ import { loadConfig } from '../src/config.js'
 import { HEADERS_TIMEOUT_MS } from '../src/plugins/listener.js'
 import { buildUploadApp } from '../src/upload/app.js'
 import { buildWebApp } from '../src/web.js'
-import { buildTestApp } from './helper.js'
+import { DEMO_ACCOUNTS, buildTestApp, call, tokenOf } from './helper.js'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnholt-listener-'))
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
@@ -15,9 +15,15 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 describe('listeners', () => {
   it('log every request at the info level, on all three listeners', async () => {
     const lines: { msg: string; req?: { url?: string } }[] = []
+    const raw: string[] = []
     const logger = {
       level: 'info',
-      stream: { write: (line: string) => void lines.push(JSON.parse(line) as (typeof lines)[0]) },
+      stream: {
+        write: (line: string) => {
+          raw.push(line)
+          lines.push(JSON.parse(line) as (typeof lines)[0])
+        },
+      },
     }
     const config = loadConfig({ DATA_DIR: dir, CLIENT_DIR: dir }, '/')
     const api = await buildTestApp({}, { logger })
@@ -30,6 +36,15 @@ describe('listeners', () => {
       const seen = lines.filter((l) => l.msg === 'incoming request').map((l) => l.req?.url)
       expect(seen).toEqual(['/popup/my-list', '/files/none.jpg', '/config.json'])
       expect(lines.filter((l) => l.msg === 'request completed')).toHaveLength(3)
+
+      // a sign-in and a signed-in request leave neither the password, the token nor the key
+      const token = await tokenOf(api.app, 'merchant')
+      await call(api.app, { url: '/user/get-user-info', token })
+      const logged = raw.join('')
+      expect(logged).toContain('/user/get-user-info')
+      for (const secret of [DEMO_ACCOUNTS.merchant.password, token, api.config.apiKey]) {
+        expect(logged).not.toContain(secret)
+      }
     } finally {
       await Promise.all([upload.close(), web.close()])
       await api.close()

@@ -52,8 +52,9 @@ describe('changeUserInfo', () => {
       ...cached,
       nickname: '王总',
       mobile: '13800000011',
-      avatar: picture('a').replace('localhost', '127.0.0.1'),
-      avatarUrl: picture('a').replace('localhost', '127.0.0.1'),
+      // kept as the file's path: answered under the host this request names
+      avatar: picture('a'),
+      avatarUrl: picture('a'),
     })
     // the sign-in number follows the change
     expect((await login('13800000011')).code).toBe(0)

@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { ChatMessageRecord, MessageRejected } from '@varnholt/contract'
 import { WebSocket } from 'ws'
 import { MessageWriter } from '../src/realtime/message-writer.js'
 import { sql } from 'kysely'
 import { historyPage, sameClientId } from '../src/repositories/chat.js'
 import { testEngine } from './engine.js'
-import { demoUser, newGroup, quiet, signedInPhone, type Phone } from './chat-helper.js'
+import { demoUser, newGroup, quiet, useRealtime } from './chat-helper.js'
 import { tokenOf, useTestApp } from './helper.js'
 
 const t = useTestApp(
@@ -21,25 +21,8 @@ const t = useTestApp(
     },
   },
 )
-let url = ''
-const phones: Phone[] = []
-
-beforeAll(async () => {
-  const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
-  url = `${address.replace(/^http/, 'ws')}/realtime`
-})
-afterAll(async () => {
-  phones.forEach((p) => p.close())
-  await Promise.all(phones.map((p) => p.closed))
-})
-
-async function joined(who: Parameters<typeof signedInPhone>[2], room: number) {
-  const p = await signedInPhone(t.app, url, who)
-  phones.push(p)
-  p.send('joinRoom', String(room))
-  await p.next('room_joined')
-  return p
-}
+const rt = useRealtime(t)
+const { joined } = rt
 
 const text = (room: number, id: string, content = 'hi') => ({
   roomId: room,
@@ -122,8 +105,7 @@ describe('connections of one account', () => {
   it('are bounded: a new one ends the oldest', async () => {
     const own = []
     for (let i = 0; i < 4; i++) {
-      const p = await signedInPhone(t.app, url, 'otherEmployee')
-      phones.push(p)
+      const p = await rt.phone('otherEmployee')
       own.push(p)
     }
     expect(await own[0]?.closed).toBe(1008)
@@ -137,7 +119,7 @@ describe('a member that stops reading', () => {
     const room = await newGroup(t.db)
     const reader = await joined('merchant', room)
     // a raw socket that never reads what it is sent
-    const stalled = new WebSocket(url)
+    const stalled = new WebSocket(rt.url)
     await new Promise((resolve) => stalled.once('open', resolve))
     stalled.send(
       JSON.stringify({

@@ -1,42 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ChatMessageRecord } from '@varnholt/contract'
 import { historyPage } from '../src/repositories/chat.js'
 import { demoPhoto } from '../src/db/seed/photos.js'
-import { demoUser, newGroup, openPhone, quiet, signedInPhone, type Phone } from './chat-helper.js'
-import { DEMO_ACCOUNTS, call, mismatch, tokenOf, useTestApp, q } from './helper.js'
+import { demoUser, newGroup, openPhone, quiet, useRealtime } from './chat-helper.js'
+import { DEMO_ACCOUNTS, call, mismatch, served, tokenOf, useTestApp, q } from './helper.js'
 
 const t = useTestApp()
-let url = ''
-const phones: Phone[] = []
-
-beforeAll(async () => {
-  const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
-  url = `${address.replace(/^http/, 'ws')}/realtime`
-})
-afterAll(async () => {
-  phones.forEach((p) => p.close())
-  await Promise.all(phones.map((p) => p.closed))
-})
-
-async function phone(who: Parameters<typeof signedInPhone>[2]) {
-  const p = await signedInPhone(t.app, url, who)
-  phones.push(p)
-  return p
-}
-
-async function joined(who: Parameters<typeof signedInPhone>[2], room: number) {
-  const p = await phone(who)
-  p.send('joinRoom', String(room))
-  await p.next('room_joined')
-  return p
-}
+const rt = useRealtime(t)
+const { phone, joined } = rt
 
 describe('the realtime endpoint', () => {
   it.each([
     ['a wrong token', { token: 'f'.repeat(64) }],
     ['no API key', { token: 'TOKEN', api_key: '' }],
   ])('refuses %s and closes', async (_case, auth) => {
-    const p = await openPhone(url)
+    const p = await openPhone(rt.url)
     const token = await tokenOf(t.app, 'merchant')
     p.send('auth', {
       api_key: t.app.config.apiKey,
@@ -48,7 +26,7 @@ describe('the realtime endpoint', () => {
   })
 
   it('takes no frame before the token', async () => {
-    const p = await openPhone(url)
+    const p = await openPhone(rt.url)
     p.send('joinRoom', '1')
     expect(await p.closed).toBe(4001)
   })
@@ -160,7 +138,7 @@ describe('the realtime endpoint', () => {
   it('takes pictures the upload service stored, links and cards', async () => {
     const room = await newGroup(t.db)
     const p = await joined('employee', room)
-    const picture = demoPhoto(t.config, '测试', '#000000')
+    const picture = served(demoPhoto(t.config, '测试', '#000000'), '127.0.0.1')
     const card = {
       title: '隐患整改',
       desc: '去整改',
@@ -238,8 +216,8 @@ describe('the realtime endpoint', () => {
       },
     })
     const token = login.json<{ data: { token: string } }>().data.token
-    const p = await openPhone(url)
-    phones.push(p)
+    const p = await openPhone(rt.url)
+    rt.phones.push(p)
     p.send('auth', { token, api_key: t.app.config.apiKey })
     await p.next('socket_connected')
     p.send('joinRoom', room)

@@ -9,7 +9,7 @@ import { ref, type Ref } from 'vue'
 import type { Reply } from '@/api/http-client'
 import { hideLoading, showLoading, showToast } from '@/kit/feedback'
 import type { Logger } from '@/kit/log'
-import { onLoad, onShow } from '@/kit/navigation'
+import { onHide, onLoad, onShow } from '@/kit/navigation'
 import { loadTrouble, troubleNotice } from './load-trouble'
 import { createRecordStatus, type RecordStatus } from './record-status'
 
@@ -94,8 +94,14 @@ export function useShownRecord<D, T>(
       void refresh()
     }
   })
+  // the first show follows the load at once: only a return to the screen reads it again
+  let away = false
+  onHide(() => {
+    away = true
+  })
   onShow(() => {
-    if (id.value) void refresh()
+    if (away && id.value) void refresh()
+    away = false
   })
   return { id, status }
 }

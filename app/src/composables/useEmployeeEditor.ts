@@ -50,6 +50,11 @@ export interface EmployeeEditorOptions<Id> {
   send: (id: Id) => Promise<Reply<unknown>>
   /** The log line of a failed load. */
   log: string
+  /**
+   * Shows the "加载中..." overlay while the record loads (by default); a screen that shows its
+   * record's state (RecordState) has no need of it.
+   */
+  overlay?: boolean
 }
 
 export function useEmployeeEditor<Id>(options: EmployeeEditorOptions<Id>) {
@@ -64,7 +69,12 @@ export function useEmployeeEditor<Id>(options: EmployeeEditorOptions<Id>) {
     logger,
     readId: options.readId,
     ...(options.titles ? { titles: options.titles } : {}),
-    load: { send: options.send, pick: employeeOf, log: options.log, overlay: true },
+    load: {
+      send: options.send,
+      pick: employeeOf,
+      log: options.log,
+      overlay: options.overlay ?? true,
+    },
     fill: (record) => fillEmployee(state, record, logger),
   })
 

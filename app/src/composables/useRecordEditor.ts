@@ -12,6 +12,7 @@ import { showToast } from '@/kit/feedback'
 import type { Logger } from '@/kit/log'
 import { onLoad, setNavigationBarTitle, type Query } from '@/kit/navigation'
 import { fetchRecord } from './fetchRecord'
+import { createRecordStatus, type RecordStatus } from './record-status'
 import { DANGER_COLOR, useRecordAction, type RecordActionTexts } from './useRecordAction'
 
 export interface RecordEditorOptions<Id, D, R> {
@@ -50,6 +51,11 @@ export interface RecordEditor<Id> {
   busy: Ref<boolean>
   /** The loaded record's review state and the reviewer's remark; null until one is loaded. */
   review: Readonly<Ref<RecordReview | null>>
+  /**
+   * Where the record being edited stands (see RecordState): ready at once when adding. Until it
+   * is ready the form holds no record, so save and delete do nothing.
+   */
+  status: RecordStatus
   /**
    * Runs `check` (the message of the first failing check, or null): a failure is shown and
    * nothing is sent; else `add` sends a new record, or `update` the one being edited.
@@ -101,6 +107,7 @@ export function useRecordEditor<Id, D, R>(
   const editing = ref(false)
   const review = ref<RecordReview | null>(null)
   const action = useRecordAction(logger)
+  const status = createRecordStatus(() => currentId !== null && loadRecord(currentId))
 
   async function loadRecord(recordId: Id) {
     const record = await fetchRecord({
@@ -108,6 +115,7 @@ export function useRecordEditor<Id, D, R>(
       pick: load.pick,
       logger,
       log: load.log,
+      status,
       ...(load.overlay ? { overlay: true } : {}),
     })
     if (record === undefined) return
@@ -119,14 +127,18 @@ export function useRecordEditor<Id, D, R>(
     const recordId = options.readId(query)
     const title = recordId === null ? options.titles?.add : options.titles?.edit
     if (title !== undefined) setNavigationBarTitle(title)
-    if (recordId === null) return
+    if (recordId === null) {
+      status.phase.value = 'ready'
+      return
+    }
     currentId = recordId
     editing.value = true
     void loadRecord(recordId)
   })
 
   function save(check: () => string | null, texts: RecordActionTexts, send: SaveRequests<Id>) {
-    if (action.busy.value) return
+    // a form that failed to load its record would save its blanks over it
+    if (action.busy.value || !status.ready.value) return
     const problem = check()
     if (problem) {
       showToast(problem)
@@ -143,7 +155,7 @@ export function useRecordEditor<Id, D, R>(
     send: (id: Id) => Promise<Reply<unknown>>,
   ) {
     const recordId = currentId
-    if (action.busy.value || recordId === null) return
+    if (action.busy.value || recordId === null || !status.ready.value) return
     void action.run(
       {
         ...texts,
@@ -156,5 +168,5 @@ export function useRecordEditor<Id, D, R>(
     )
   }
 
-  return { id: () => currentId, editing, busy: action.busy, review, save, remove }
+  return { id: () => currentId, editing, busy: action.busy, review, status, save, remove }
 }

@@ -150,16 +150,40 @@ export async function call<K extends ConsoleOperationName>(
   return (await readEnvelope(res)) as ConsoleDataOf<K>
 }
 
-/** Calls an operation that answers a file (an export); a refusal still comes as an envelope. */
-export async function download<K extends ConsoleOperationName>(
+/** The name a `content-disposition` header gives its file ("" when none). */
+export function fileNameOf(header: string | null): string {
+  const encoded = /filename\*=UTF-8''([^;]+)/i.exec(header ?? '')?.[1]
+  if (encoded) {
+    try {
+      return decodeURIComponent(encoded)
+    } catch {
+      return ''
+    }
+  }
+  return /filename="([^"]+)"/i.exec(header ?? '')?.[1] ?? ''
+}
+
+/**
+ * Calls an operation that answers a file (an export), with the name the service gives it; a
+ * refusal still comes as an envelope.
+ */
+export async function downloadFile<K extends ConsoleOperationName>(
   name: K,
   ...args: CallArgs<K>
-): Promise<Blob> {
+): Promise<{ blob: Blob; fileName: string }> {
   const res = await send(name, args)
   const type = res.headers.get('content-type') ?? ''
   if (!res.ok || type.includes('application/json')) {
     await readEnvelope(res)
     throw new ConsoleApiError(SERVICE_UNAVAILABLE, ResultCode.Fail, res.status)
   }
-  return res.blob()
+  return { blob: await res.blob(), fileName: fileNameOf(res.headers.get('content-disposition')) }
+}
+
+/** Calls an operation that answers a file (an export); a refusal still comes as an envelope. */
+export async function download<K extends ConsoleOperationName>(
+  name: K,
+  ...args: CallArgs<K>
+): Promise<Blob> {
+  return (await downloadFile(name, ...args)).blob
 }

@@ -4,6 +4,7 @@ import type { AuditAction, AuditQuery } from '@varnholt/contract'
 import { exportAuditLog, fetchAuditLog } from '@/api/audit'
 import { dayStart, formatDate } from '@/utils/format'
 import { notifyFailure } from '@/utils/feedback'
+import { saveFile } from '@/utils/save-file'
 import { usePagedList } from './usePagedList'
 
 const DAY_MS = 24 * 3600 * 1000
@@ -25,18 +26,6 @@ export function auditQuery(filters: AuditFilters): Omit<AuditQuery, 'page' | 'pa
     ...(from !== null ? { from: String(from) } : {}),
     ...(last !== null ? { to: String(last + DAY_MS) } : {}),
   }
-}
-
-/** Hands a file to the browser to save. */
-function saveFile(blob: Blob, name: string) {
-  const url = URL.createObjectURL(blob)
-  const a = document.createElement('a')
-  a.href = url
-  a.download = name
-  document.body.appendChild(a)
-  a.click()
-  a.remove()
-  setTimeout(() => URL.revokeObjectURL(url), 10_000)
 }
 
 export function useAuditLog() {

@@ -1,10 +1,11 @@
 import { createRouter, createWebHistory, type Router } from 'vue-router'
 import { useSessionStore } from '@/store/session'
 import { areaRoutes, routes } from './routes'
-import { canEnter, firstPage, menuFor } from './menu'
+import { canEnter, firstPage, menuFor, rolesOf } from './menu'
 import './meta'
 
 export const APP_TITLE = '园区管理后台'
+const DASHBOARD_ROLES = rolesOf('getDashboard')
 
 /** The console's router: the sign-in page for who has no session, the forbidden page for a
  * page the roles do not open, the first page of the menu for the bare address. */
@@ -23,7 +24,12 @@ export function createConsoleRouter(base = import.meta.env.BASE_URL): Router {
     if (!to.matched.every((r) => canEnter(r.meta.roles, store.roles))) {
       return { name: 'forbidden' }
     }
-    if (to.name === 'home') return firstPage(menuFor(areaRoutes, store.roles)) ?? '/profile'
+    if (to.name === 'home') {
+      // the dashboard is every role's first page; the menu's first page should it ever close
+      return canEnter(DASHBOARD_ROLES, store.roles)
+        ? { name: 'dashboard' }
+        : (firstPage(menuFor(areaRoutes, store.roles)) ?? '/profile')
+    }
     return true
   })
 

@@ -10,13 +10,13 @@ const titles = (roles: string[]) => menuFor(areaRoutes, roles).map((m) => m.titl
 
 describe('the menu from the route modules', () => {
   it.each([
-    [['admin'], ['审核队列', '商户', '操作日志', '员工账号', '账号安全']],
-    [['reviewer'], ['审核队列', '商户', '账号安全']],
-    [['inspector'], ['审核队列', '商户', '账号安全']],
-    [['operations'], ['商户', '账号安全']],
+    [['admin'], ['合规总览', '审核队列', '商户', '操作日志', '数据导出', '员工账号', '账号安全']],
+    [['reviewer'], ['合规总览', '审核队列', '商户', '账号安全']],
+    [['inspector'], ['合规总览', '审核队列', '商户', '数据导出', '账号安全']],
+    [['operations'], ['合规总览', '商户', '数据导出', '账号安全']],
     [
       ['operations', 'reviewer'],
-      ['审核队列', '商户', '账号安全'],
+      ['合规总览', '审核队列', '商户', '数据导出', '账号安全'],
     ],
   ])('roles %j see %j, in order', (roles, expected) => {
     expect(titles(roles)).toEqual(expected)
@@ -76,9 +76,11 @@ describe('the router guard', () => {
     ['/reviews/forklift/3', ['operations'], 'forbidden'],
     ['/reviews/forklift/3', ['inspector'], 'review-detail'],
     ['/staff', ['admin'], 'staff-accounts'],
-    ['/', ['operations'], 'merchant-list'],
-    ['/', ['reviewer'], 'review-queue'],
-    ['/sign-in', ['reviewer'], 'review-queue'],
+    ['/', ['operations'], 'dashboard'],
+    ['/', ['reviewer'], 'dashboard'],
+    ['/sign-in', ['reviewer'], 'dashboard'],
+    ['/exports', ['reviewer'], 'forbidden'],
+    ['/exports', ['inspector'], 'exports'],
   ])('%s for roles %j lands on %s', async (path, roles, name) => {
     expect((await landing(path, ok(staffSession(roles)))).name).toBe(name)
   })

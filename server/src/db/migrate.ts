@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { migrationsDir } from '../paths.js'
 import { engineOf, sql, sqliteHandle, type Db } from '../plugins/database.js'
+import { rewriteIssuedFileAddresses, type FilePathsConfig } from './stored-file-paths.js'
 
 // One ordered set of files per engine (migrations/sqlite, migrations/postgres): their SQL differs
 // in types, search and triggers. A change of the schema is a new file in each.
@@ -17,11 +18,34 @@ function migrationFiles(dir: string): string[] {
     .sort()
 }
 
+/**
+ * Work on the rows that a migration's SQL cannot do alone, since it needs the deployment's
+ * settings: run right after the named file, in the same transaction.
+ */
+const DATA_STEPS: Readonly<Record<string, (db: Db, config: FilePathsConfig) => Promise<void>>> = {
+  '110_stored_file_paths.sql': rewriteIssuedFileAddresses,
+}
+
+/** A database migrated from nothing in this run (`fresh`) has no rows for a step to change. */
+async function runDataStep(
+  db: Db,
+  file: string,
+  config: FilePathsConfig | undefined,
+  fresh: boolean,
+) {
+  const step = DATA_STEPS[file]
+  if (!step || fresh) return
+  if (!config) throw new Error(`the migration ${file} needs the service's settings`)
+  await step(db, config)
+}
+
 export interface MigrationOptions {
   /** The folder of the engine's migration files (tests give their own). */
   dir?: string
   /** Told where a backup was written before migrating a database that holds data. */
   onBackup?: (file: string) => void
+  /** The deployment's settings, which the steps on the rows of some migrations read. */
+  config?: FilePathsConfig
 }
 
 /**
@@ -32,13 +56,16 @@ export interface MigrationOptions {
 export async function runMigrations(db: Db, options: MigrationOptions = {}): Promise<string[]> {
   const engine = engineOf(db)
   const dir = options.dir ?? path.join(migrationsDir, engine)
-  return engine === 'sqlite' ? migrateSqlite(db, dir, options.onBackup) : migratePostgres(db, dir)
+  return engine === 'sqlite'
+    ? migrateSqlite(db, dir, options.onBackup, options.config)
+    : migratePostgres(db, dir, options.config)
 }
 
 async function migrateSqlite(
   db: Db,
   dir: string,
   onBackup?: (file: string) => void,
+  config?: FilePathsConfig,
 ): Promise<string[]> {
   const raw = sqliteHandle(db)
   if (!raw) throw new Error('not a SQLite database')
@@ -69,6 +96,11 @@ async function migrateSqlite(
   const applied: string[] = []
   for (const file of pending) {
     const text = fs.readFileSync(path.join(dir, file), 'utf8')
+    // a database migrated from nothing has no rows for a step: its files apply as any other
+    if (DATA_STEPS[file] && done.size > 0) {
+      if (await applyWithStep(db, raw, file, text, config)) applied.push(file)
+      continue
+    }
     // checked again under the write lock: another process may have applied it meanwhile
     const ran = raw
       .transaction(() => {
@@ -83,7 +115,36 @@ async function migrateSqlite(
   return applied
 }
 
-async function migratePostgres(db: Db, dir: string): Promise<string[]> {
+/**
+ * A SQLite migration with a step on its rows: the step's queries are asynchronous, so the write
+ * transaction is opened by hand on the one connection that the queries use as well.
+ */
+async function applyWithStep(
+  db: Db,
+  raw: NonNullable<ReturnType<typeof sqliteHandle>>,
+  file: string,
+  text: string,
+  config: FilePathsConfig | undefined,
+): Promise<boolean> {
+  raw.exec('BEGIN IMMEDIATE')
+  try {
+    const done = raw.prepare('SELECT 1 FROM schema_migrations WHERE name = ?').get(file)
+    if (!done) {
+      raw.exec(text)
+      await runDataStep(db, file, config, false)
+      raw
+        .prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
+        .run(file, Date.now())
+    }
+    raw.exec('COMMIT')
+    return !done
+  } catch (err) {
+    if (raw.inTransaction) raw.exec('ROLLBACK')
+    throw err
+  }
+}
+
+async function migratePostgres(db: Db, dir: string, config?: FilePathsConfig): Promise<string[]> {
   // DDL is transactional on PostgreSQL: all missing migrations in one transaction, under a lock
   // that the transaction's end releases; a second instance waits, then finds them applied.
   return db.transaction().execute(async (tx) => {
@@ -101,6 +162,7 @@ async function migratePostgres(db: Db, dir: string): Promise<string[]> {
     for (const file of migrationFiles(dir)) {
       if (done.has(file)) continue
       await sql.raw(fs.readFileSync(path.join(dir, file), 'utf8')).execute(tx)
+      await runDataStep(tx, file, config, done.size === 0)
       await sql`INSERT INTO schema_migrations (name, applied_at) VALUES (${file}, ${Date.now()})`.execute(
         tx,
       )

@@ -61,6 +61,23 @@ export interface ChatRooms {
   update_time: number
 }
 
+export interface CommitmentEvidence {
+  commitment_id: number
+  content_sha256: string
+  id: Generated<number>
+  ip: Generated<string>
+  merchant_id: number
+  merchant_name: Generated<string>
+  sign_time: number
+  signature_sha256: string
+  signature_url: Generated<string>
+  signer_account: Generated<string>
+  signer_id: number
+  signer_name: Generated<string>
+  signer_type: string
+  user_agent: Generated<string>
+}
+
 export interface Commitments {
   audit_remark: Generated<string>
   audit_status: Generated<number>
@@ -84,6 +101,7 @@ export interface CommitmentTemplates {
   id: Generated<number>
   park_type: Generated<string>
   status: Generated<number>
+  update_time: Generated<number>
   title: string
   type: Generated<string>
 }
@@ -488,6 +506,7 @@ export interface DB {
   chat_members: ChatMembers
   chat_messages: ChatMessages
   chat_rooms: ChatRooms
+  commitment_evidence: CommitmentEvidence
   commitment_templates: CommitmentTemplates
   commitments: Commitments
   directory_search: DirectorySearch

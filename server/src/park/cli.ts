@@ -74,7 +74,10 @@ async function main(argv: string[]): Promise<number> {
   const shared = config.redisUrl ? await connectRedis(config.redisUrl, config.redisPrefix) : null
   if (shared) shareSessionCache(db, shared)
   try {
-    await runMigrations(db, { onBackup: (file) => console.log(`Copied the database to ${file}.`) })
+    await runMigrations(db, {
+      config,
+      onBackup: (file) => console.log(`Copied the database to ${file}.`),
+    })
     await command.run(args, { db, config, out: (line) => console.log(line) })
     return 0
   } catch (err) {

@@ -44,10 +44,14 @@ export interface ChatLimits {
   maxBufferedBytes: number
   /** Messages waiting to be written, over all connections, before new ones are refused. */
   pendingMessages: number
+  /** Groups of more people than this hear nobody come and go. */
+  presenceMembers: number
 }
 
 /**
- * A person types a message a second at most, and a phone that reconnects joins its room and
+ * Comings and goings are told to everyone in the room, so they cost the square of its size when a
+ * group reconnects at once (a restart, a network back); past a few dozen people they are also no
+ * news anyone reads. A person types a message a second at most, and a phone that reconnects joins its room and
  * sends its unsent messages again at once: bursts of twenty per connection and thirty per account
  * are room for both, and the steady rates keep one account to a few megabytes an hour.
  */
@@ -59,6 +63,7 @@ export const CHAT_LIMITS: ChatLimits = {
   connectionsPerAccount: 5,
   maxBufferedBytes: 1024 * 1024,
   pendingMessages: 1000,
+  presenceMembers: 50,
 }
 
 export const SENDING_TOO_FAST = '发送过于频繁，请稍后再试'

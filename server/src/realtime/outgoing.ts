@@ -5,6 +5,7 @@ import type { Config } from '../config.js'
 import { ApiError } from '../plugins/envelope.js'
 import { BAD_CHARACTERS, badTextField } from '../plugins/text-guard.js'
 import { isStoredAddress } from '../routes/helpers.js'
+import { storedFilePath, storedFileRef } from '../upload/addresses.js'
 import { STORED_NAME } from '../upload/validate.js'
 
 /** What a phone may send as a link: the screens' rule, a web scheme or "www." and more. */
@@ -16,20 +17,21 @@ const PICTURE_SUFFIX = /\.(?:jpe?g|png|gif|webp|bmp|svg)$/i
 const SCREEN_PATH = /^\/pages\/[A-Za-z0-9_/-]+(?:\?[A-Za-z0-9_=&%.-]*)?$/
 
 /**
- * Whether an address names a picture that this deployment's upload service stored: an http(s)
- * address of /files/<stored name> (under UPLOAD_PUBLIC_URL when it is set) whose file exists.
- * The host is not compared otherwise, since phones reach the service under several names.
+ * The name of the picture an address names when this deployment's upload service stored it: an
+ * http(s) address of /files/<stored name> (under UPLOAD_PUBLIC_URL when it is set) whose file
+ * exists; else null. The host and port are not compared otherwise, since phones reach the
+ * service, and several instances, under several names.
  */
-export function isStoredPicture(config: Config, address: string): boolean {
-  if (!isStoredAddress(address, { paths: false })) return false
+export function storedPictureName(config: Config, address: string): string | null {
+  if (!isStoredAddress(address, { paths: false })) return null
   const url = new URL(address)
-  if (url.search || url.hash) return false
+  if (url.search || url.hash) return null
   if (config.uploadPublicUrl && !address.startsWith(`${config.uploadPublicUrl}/files/`)) {
-    return false
+    return null
   }
   const name = /\/files\/([^/]+)$/.exec(url.pathname)?.[1] ?? ''
-  if (!STORED_NAME.test(name) || !PICTURE_SUFFIX.test(name)) return false
-  return fs.existsSync(path.join(config.dataDir, 'uploads', name))
+  if (!STORED_NAME.test(name) || !PICTURE_SUFFIX.test(name)) return null
+  return fs.existsSync(path.join(config.dataDir, 'uploads', name)) ? name : null
 }
 
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -52,7 +54,7 @@ export interface CheckedMessage {
 }
 
 /** A service card as stored: its four fields, each checked, as JSON text. */
-function card(raw: string): string {
+function card(config: Config, raw: string): string {
   let parsed: unknown
   try {
     parsed = JSON.parse(raw)
@@ -67,7 +69,7 @@ function card(raw: string): string {
   const link = text(record.link, '服务链接', CHAT_LIMITS.address)
   if (img && !isStoredAddress(img, { paths: false })) throw new ApiError('服务图片地址不正确')
   if (link && !SCREEN_PATH.test(link)) throw new ApiError('服务链接不正确')
-  return JSON.stringify({ title, desc, img, link })
+  return JSON.stringify({ title, desc, img: img && storedFileRef(config, img), link })
 }
 
 /**
@@ -91,9 +93,12 @@ export function checkOutgoing(config: Config, data: Record<string, unknown>): Ch
     client_msg_id: clientId,
   }
   switch (kind) {
-    case 'image':
-      if (!isStoredPicture(config, content)) throw new ApiError('图片地址不正确')
+    case 'image': {
+      const name = storedPictureName(config, content)
+      if (!name) throw new ApiError('图片地址不正确')
+      message.content = storedFilePath(name)
       break
+    }
     case 'link':
       if (content.length > CHAT_LIMITS.text || !LINK_TEXT.test(content)) {
         throw new ApiError('链接地址不正确')
@@ -102,7 +107,7 @@ export function checkOutgoing(config: Config, data: Record<string, unknown>): Ch
       message.link_desc = text(data.link_desc, '链接描述', CHAT_LIMITS.linkDesc)
       break
     case 'custom':
-      message.content = card(content)
+      message.content = card(config, content)
       break
     case 'text':
       break

@@ -247,6 +247,25 @@ export function membersWithId(db: Db, roomId: number, userId: number): Promise<M
   )
 }
 
+/** How many people a room has: the primary key's range, not the rows. */
+export async function memberCount(db: Db, roomId: number): Promise<number> {
+  return (
+    (await value<number>(
+      db,
+      sql`SELECT COUNT(*) AS n FROM chat_members WHERE room_id = ${roomId}`,
+    )) ?? 0
+  )
+}
+
+/** The people of a room as the bare membership rows have them, without their accounts' names. */
+export function memberRows(db: Db, roomId: number): Promise<ChatUser[]> {
+  return rows<ChatUser>(
+    db,
+    sql`SELECT user_type AS "userType", user_id AS "userId" FROM chat_members
+      WHERE room_id = ${roomId}`,
+  )
+}
+
 const MESSAGE_SELECT = sql`SELECT msg.*, ${PERSON_COLUMNS} AS sender_nickname,
     CASE WHEN m.id IS NOT NULL THEN m.avatar ELSE '' END AS sender_avatar
   FROM chat_messages msg ${personJoin('msg.sender_type', 'msg.sender_id')}`

@@ -195,10 +195,14 @@ export function signCommitment(
   id: number,
   signatureUrl: string,
   now = Date.now(),
+  /** Runs in the signing's transaction with the letter as it is signed (its text unchanged). */
+  alongside?: (tx: Db, letter: CommitmentRecord) => Promise<void>,
 ): Promise<ChangeOutcome> {
   return transact(db, async (tx): Promise<ChangeOutcome> => {
-    const outcome = await check(tx, merchantId, id)
-    if (outcome !== 'done') return outcome
+    const found = await getCommitment(tx, merchantId, id, true)
+    if (!found) return 'not-found'
+    if (!OPEN_STATES.includes(found.audit_status)) return 'wrong-state'
+    await alongside?.(tx, found)
     await changes(
       tx,
       sql`UPDATE commitments SET audit_status = ${CommitmentStatus.Signed},

@@ -97,6 +97,21 @@ export async function reviewQueue(db: Db, f: QueueFilter) {
   return { list, total, counts }
 }
 
+/** Per kind of `kinds`: how many records wait, and the submission time of the oldest (0: none). */
+export async function waitingByKind(
+  db: Db,
+  kinds: readonly QueueKind[],
+): Promise<Map<QueueKind, { count: number; oldest: number }>> {
+  const found = await rows<{ kind: QueueKind; n: number; oldest: number }>(
+    db,
+    sql`SELECT q.kind, count(*) AS n, min(q.submit_time) AS oldest FROM ${sql.raw(WAITING)} q
+     WHERE q.kind IN (${sql.join(kinds.length ? [...kinds] : [''])}) GROUP BY q.kind`,
+  )
+  const out = new Map(kinds.map((k) => [k, { count: 0, oldest: 0 }]))
+  for (const r of found) out.set(r.kind, { count: r.n, oldest: Number(r.oldest) || 0 })
+  return out
+}
+
 function isFieldList(v: unknown): v is RecordField[] {
   return (
     Array.isArray(v) &&

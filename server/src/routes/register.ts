@@ -26,7 +26,7 @@ import {
   type OperationName,
   type RegisterName as ContractRegisterName,
 } from '@varnholt/contract'
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ok, recordNotFound } from '../plugins/envelope.js'
 import { sessionOf } from '../plugins/session.js'
 import type { Filed, ListQuery, RegisterRepository } from '../repositories/register.js'
@@ -102,11 +102,16 @@ export function deleteRoute(
 export function changeRoute<K extends ChangeName>(
   app: FastifyInstance,
   name: K,
-  change: (merchantId: number, id: number, body: BodyOf<K>) => Promise<void>,
+  change: (
+    merchantId: number,
+    id: number,
+    body: BodyOf<K>,
+    request: FastifyRequest,
+  ) => Promise<void>,
 ): void {
   sharedOperation(app, name, async (request) => {
     const id = recordId(request.params.id)
-    await change(sessionOf(request).merchantId, id, checked<K>(request.body))
+    await change(sessionOf(request).merchantId, id, checked<K>(request.body), request)
     return ok(null, '操作成功')
   })
 }

@@ -1,5 +1,6 @@
 import type { Config } from '../config.js'
 import { ApiError } from '../plugins/envelope.js'
+import { storedFileRef } from '../upload/addresses.js'
 import { isUploadedFile } from '../upload/stored.js'
 import { addressList, isStoredAddress, storedAddress } from './helpers.js'
 
@@ -12,7 +13,8 @@ type UploadConfig = Pick<
 /**
  * An address of a file the upload service holds: a sound address (`isStoredAddress`) whose path
  * names one of the upload service's stored files. A picture still on the phone, `data:` or
- * `javascript:`, or a file on another server is refused with `invalid`.
+ * `javascript:`, or a file on another server is refused with `invalid`. Answers what the record
+ * keeps: the file's path on the upload service (an outside store's address as it is).
  */
 export async function uploadedAddress(
   config: UploadConfig,
@@ -23,7 +25,7 @@ export async function uploadedAddress(
   if (!isStoredAddress(address) || !(await isUploadedFile(config, address))) {
     throw new ApiError(invalid)
   }
-  return address
+  return storedFileRef(config, address)
 }
 
 /**

@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto'
 import path from 'node:path'
+import { buffer } from 'node:stream/consumers'
 import { configuredBase, type Config } from '../config.js'
+import { ownFileName, storedFilePath } from './addresses.js'
 import type { FileStore } from './file-store.js'
 import { S3Store, s3Client } from './s3-store.js'
 import { UploadStore } from './store.js'
@@ -44,43 +46,18 @@ export function uploadBase(config: Config): string {
 
 /**
  * Stores bytes as the upload service does (named by their SHA-256, written atomically) and
- * answers the address it serves them under.
+ * answers what a record keeps of them (their path on the upload service).
  */
 export async function storeUpload(config: Config, data: Buffer, suffix: string): Promise<string> {
   const ext = checkSuffix(suffix).toLowerCase()
   const name = `${createHash('sha256').update(data).digest('hex')}.${ext}`
   await (await fileStoreFor(config)).putFile(name, data)
-  return `${uploadBase(config)}/files/${name}`
+  return storedFilePath(name)
 }
 
 type AddressConfig = StoreConfig &
   Pick<Config, 'uploadPort' | 'uploadPublicUrl'> &
   Partial<Pick<Config, 'storedFileHosts'>>
-
-/**
- * The path of an address on the upload service: a path on the same host (not "//host"), or an
- * http(s) address under the public address when one is set, else on the upload port (the host
- * of each request may differ, so the host itself is not compared).
- */
-function uploadPathOf(config: AddressConfig, raw: string): string | null {
-  if (/\s/.test(raw)) return null
-  if (raw.startsWith('/') && !raw.startsWith('//')) return raw.split(/[?#]/)[0] ?? null
-  let url: URL
-  try {
-    url = new URL(raw)
-  } catch {
-    return null
-  }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !url.host) return null
-  if (config.uploadPublicUrl) {
-    const base = new URL(config.uploadPublicUrl)
-    if (url.origin !== base.origin) return null
-    const prefix = base.pathname.replace(/\/+$/, '')
-    return url.pathname.startsWith(`${prefix}/`) ? url.pathname.slice(prefix.length) : null
-  }
-  const port = url.port || (url.protocol === 'https:' ? '443' : '80')
-  return port === String(config.uploadPort) ? url.pathname : null
-}
 
 /** An https address of a file on a host of the deployment's outside store, named as we name files. */
 function onStoredFileHost(config: AddressConfig, raw: string): boolean {
@@ -107,7 +84,26 @@ function onStoredFileHost(config: AddressConfig, raw: string): boolean {
 export async function isUploadedFile(config: AddressConfig, raw: string): Promise<boolean> {
   if (raw.length > 1000) return false
   if (onStoredFileHost(config, raw)) return true
-  const name = /^\/files\/([^/]+)$/.exec(uploadPathOf(config, raw) ?? '')?.[1]
-  if (!name || !STORED_NAME.test(name)) return false
-  return (await fileStoreFor(config)).has(name)
+  const name = uploadedNameOf(config, raw)
+  return name !== undefined && (await fileStoreFor(config)).has(name)
+}
+
+/** The stored name of an address on the upload service, if it is one. */
+export function uploadedNameOf(config: AddressConfig, raw: string): string | undefined {
+  if (raw.length > 1000) return undefined
+  if (onStoredFileHost(config, raw)) return new URL(raw).pathname.split('/').pop()
+  return ownFileName(config, raw) ?? undefined
+}
+
+/**
+ * The bytes of a file the upload service holds, by its address; undefined for an address of
+ * another host or a file that is not there.
+ */
+export async function readUploadedFile(
+  config: AddressConfig,
+  raw: string,
+): Promise<Buffer | undefined> {
+  const name = uploadedNameOf(config, raw)
+  const file = name && (await (await fileStoreFor(config)).open(name))
+  return file ? buffer(file.body) : undefined
 }

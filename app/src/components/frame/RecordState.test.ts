@@ -66,6 +66,50 @@ const cases: Record<string, Case> = {
     shows: 'ZL-2026-018',
     actions: [],
   },
+  'notification detail': {
+    path: '/pages/merchant/popup/detail?id=7',
+    read: '/popup/detail/7',
+    answer: { popup: { id: 7, title: '消防检查', target_type: 'all', create_time: 0 } },
+    shows: '消防检查',
+    actions: [],
+  },
+  'exam record detail': {
+    path: '/pages/merchant/exam/record-detail?id=21&examTitle=%E4%BB%93%E5%BA%93%E5%AE%89%E5%85%A8',
+    read: '/exam/record/21',
+    answer: { record: { score: 88, pass_status: 1, questions: '[]', answers: '{}' } },
+    shows: '仓库安全',
+    actions: [],
+  },
+  'service review': {
+    path: '/pages/association/audit?id=9',
+    read: '/service/detail/9',
+    answer: [{ id: 9, title: '代理记账服务', tags: '[]', images: '[]' }],
+    shows: '资质文件',
+    actions: ['审核通过', '审核拒绝'],
+  },
+  // the editors keep the form for the record: a blank one saved would overwrite it
+  'vehicle editor': {
+    path: '/pages/merchant/vehicle/add?id=3',
+    read: '/vehicle/detail/3',
+    answer: {
+      vehicle: { id: 3, plate_no: '沪A12345', audit_status: 2, audit_remark: '照片不清晰' },
+    },
+    shows: '照片不清晰',
+    actions: ['删除车辆', '提交审核'],
+  },
+  'employee editor': {
+    path: '/pages/merchant/personnel/add?id=5',
+    read: '/personnel/detail/5',
+    answer: {
+      id: 5,
+      username: 'lisi',
+      realname: '李四',
+      audit_status: 2,
+      audit_remark: '证件过期',
+    },
+    shows: '证件过期',
+    actions: ['删除员工', '保存修改'],
+  },
 }
 
 const stateText = (s: MountedScreen) =>
@@ -111,5 +155,19 @@ describe.each(Object.entries(cases))('%s', (_name, c) => {
     expect(stateText(s)).toBe('')
     expect(s.top().textContent).toContain(c.shows)
     expect(actionsEnabled(s, c.actions)).toEqual(c.actions.map(() => true))
+  })
+})
+
+describe('a detail screen', () => {
+  it('reads its record once when it opens, and again when the user comes back to it', async () => {
+    const c = cases['certificate detail']!
+    kit.service.reply(c.read, ok(c.answer))
+    const s = await mountScreen(c.path)
+    expect(kit.service.callsTo(c.read)).toHaveLength(1)
+    const screen = s.shell.top()!
+    s.shell.call(screen, 'hide')
+    s.shell.call(screen, 'show')
+    await s.settle()
+    expect(kit.service.callsTo(c.read)).toHaveLength(2)
   })
 })

@@ -3,11 +3,11 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Config } from '../../config.js'
-import { uploadBase } from '../../upload/stored.js'
+import { storedFilePath } from '../../upload/addresses.js'
 
 /**
  * Stores a picture in the upload service's directory under its content key, so that the demo
- * records show pictures that the upload service really serves. Returns its address.
+ * records show pictures that the upload service really serves. Returns what a record keeps.
  */
 export function storeDemoSvg(config: Config, svg: string): string {
   const name = `${createHash('sha256').update(svg).digest('hex')}.svg`
@@ -15,7 +15,7 @@ export function storeDemoSvg(config: Config, svg: string): string {
   fs.mkdirSync(dir, { recursive: true })
   const file = path.join(dir, name)
   if (!fs.existsSync(file)) fs.writeFileSync(file, svg)
-  return `${uploadBase(config)}/files/${name}`
+  return storedFilePath(name)
 }
 
 function escapeXml(text: string): string {

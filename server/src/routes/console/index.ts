@@ -20,6 +20,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Config } from '../../config.js'
 import type { Db } from '../../plugins/database.js'
 import { ApiError, installEnvelope, ok, sessionExpired } from '../../plugins/envelope.js'
+import { answerPublicFileAddresses } from '../../plugins/file-addresses.js'
 import { findStaffSession } from '../../repositories/staff.js'
 import { envelopeOf } from '../operation.js'
 import auditHandlers from './audit.js'
@@ -35,6 +36,9 @@ import merchantHandlers from './merchants.js'
 import reviewHandlers from './reviews.js'
 import sessionHandlers from './session.js'
 import staffHandlers from './staff.js'
+// ——— dashboard and exports
+import dashboardHandlers from './dashboard.js'
+import exportHandlers from './exports.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -54,6 +58,9 @@ const HANDLERS: { [K in ConsoleOperationName]: ConsoleHandler<K> } = {
   ...reviewHandlers,
   ...merchantHandlers,
   ...auditHandlers,
+  // ——— dashboard and exports
+  ...dashboardHandlers,
+  ...exportHandlers,
 }
 
 /** What an account that must set up its second factor may still do. */
@@ -66,7 +73,17 @@ const BEFORE_TOTP: ReadonlySet<ConsoleOperationName> = new Set([
 ])
 
 /** Operations that answer a file of their own rather than the envelope. */
-const RAW_ANSWERS: ReadonlySet<ConsoleOperationName> = new Set(['exportAuditLog'])
+const RAW_ANSWERS: ReadonlySet<ConsoleOperationName> = new Set([
+  'exportAuditLog',
+  // ——— dashboard and exports
+  'exportForklifts',
+  'exportCertificates',
+  'exportVehicles',
+  'exportPersonnel',
+  'exportHazards',
+  'exportLeases',
+  'exportDossier',
+])
 
 async function signedInFor(
   db: Db,
@@ -112,6 +129,7 @@ export default async function consoleApi(
 ): Promise<void> {
   await app.register(cookie)
   installEnvelope(app)
+  answerPublicFileAddresses(app, config)
   app.decorateRequest('staffSession', null)
 
   function register<K extends ConsoleOperationName>(name: K): void {

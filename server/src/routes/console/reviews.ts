@@ -12,7 +12,7 @@ import type { Staff } from '../../repositories/staff.js'
 import { FORBIDDEN, pathId, signedInOf, type ConsoleHandlers } from './context.js'
 
 /** The kinds whose reviews an account may see and decide. */
-function kindsOf(staff: Staff): QueueKind[] {
+export function kindsOf(staff: Staff): QueueKind[] {
   if (staff.roles.includes('admin')) return [...QUEUE_KINDS]
   return QUEUE_KINDS.filter((k) => QUEUE_KIND_ROLES[k].some((r) => staff.roles.includes(r)))
 }

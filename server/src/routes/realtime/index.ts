@@ -1,6 +1,7 @@
 import websocket from '@fastify/websocket'
 import type { FastifyPluginAsync } from 'fastify'
 import { ChatConnections } from '../../realtime/connections.js'
+import { uploadBaseFor } from '../../upload/addresses.js'
 
 /** Frames are small JSON texts; anything larger is not a phone of this app. */
 const MAX_FRAME_BYTES = 64 * 1024
@@ -35,7 +36,7 @@ const realtime: FastifyPluginAsync = async (app) => {
         socket.close(1008, 'origin not allowed')
         return
       }
-      connections.accept(socket)
+      connections.accept(socket, uploadBaseFor(app.config, request))
     },
   )
 }

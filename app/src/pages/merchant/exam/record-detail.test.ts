@@ -145,19 +145,19 @@ describe('exam record detail', () => {
   })
 
   it.each([
-    ['a failed request', () => kit.service.fail(RECORD), ['加载失败，请重试']],
-    ['a reply without the record', () => answer(undefined), []],
+    ['a failed request', () => kit.service.fail(RECORD), '加载失败，请重试'],
+    ['a reply without the record', () => answer(undefined), '加载失败'],
     [
       'a refusal',
       () => kit.service.reply(RECORD, { code: 1, msg: '记录不存在', data: null }),
-      ['记录不存在'],
+      '记录不存在',
     ],
-  ])('keeps the empty state after %s', async (_name, script, toasts) => {
+  ])('shows no hollow record after %s, and offers a retry', async (_name, script, toast) => {
     script()
     const s = await mountScreen(OPEN)
-    expect(kit.feedback.toastTexts()).toEqual(toasts)
+    expect(kit.feedback.toastTexts()).toContain(toast)
     expect(s.top().textContent).not.toContain('加载中...')
-    expect(s.top().textContent).toContain('暂无答题详情')
-    expect(result(s).lines[2]).toBe('考试成绩：0分')
+    expect(s.top().textContent).not.toContain('考试成绩')
+    expect(s.top().querySelector('.record-state__retry')?.textContent?.trim()).toBe('重试')
   })
 })

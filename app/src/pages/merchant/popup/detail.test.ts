@@ -104,7 +104,9 @@ describe('notification detail', () => {
     script()
     const s = await mountScreen('/pages/merchant/popup/detail?id=7')
     expect(kit.feedback.toastTexts()).toEqual([notice])
-    expect(texts(s, '.popup-detail__title')).toEqual([''])
+    // no hollow notification: the notice of the failed load, and a retry
+    expect(texts(s, '.popup-detail__title')).toEqual([])
+    expect(texts(s, '.record-state__retry')).toEqual(['重试'])
   })
 
   it('loads nothing without an id', async () => {

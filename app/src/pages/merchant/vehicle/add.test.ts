@@ -123,7 +123,6 @@ describe('vehicle editor, editing', () => {
     kit.service.reply('/vehicle/update/7', { code: 0, msg: 'ok' })
     const s = await openEditor('?id=7')
     expect(document.title).toBe('车辆详情')
-    expect(kit.feedback.loadingLog).toEqual(['show 加载中...', 'hide'])
     expect(inputOf(s, '请输入车牌号').value).toBe('沪A·D3321')
     expect(inputOf(s, '请选择保险到期日期').value).toBe('2026-01-01')
     expect(inputOf(s, '请选择年检到期日期').value).toBe('')

@@ -4,7 +4,8 @@ import { ApiError, ok } from '../../../plugins/envelope.js'
 import { text } from '../../helpers.js'
 import { operation } from '../../operation.js'
 import { sessionOf } from '../../../plugins/session.js'
-import { isStoredPicture } from '../../../realtime/outgoing.js'
+import { storedPictureName } from '../../../realtime/outgoing.js'
+import { storedFilePath } from '../../../upload/addresses.js'
 import {
   deleteRoom,
   getMember,
@@ -82,10 +83,13 @@ const chat: FastifyPluginAsync = async (app) => {
     // the schema has refused a blank or long name and a long description
     const name = text(body.room_name)
     const descp = text(body.descp)
-    const avatar = body.avatar === undefined ? room.avatar : text(body.avatar)
-    // a new picture must be one the upload service stored; the old one may stay
-    if (avatar && avatar !== room.avatar && !isStoredPicture(app.config, avatar)) {
-      throw new ApiError('群头像地址不正确')
+    const asked = body.avatar === undefined ? room.avatar : text(body.avatar)
+    // a new picture must be one the upload service stored (kept as its path); the old one may stay
+    let avatar = asked
+    if (asked && asked !== room.avatar) {
+      const file = storedPictureName(app.config, asked)
+      if (!file) throw new ApiError('群头像地址不正确')
+      avatar = storedFilePath(file)
     }
     await updateRoom(db, room.id, {
       room_name: name,

@@ -20,7 +20,9 @@ import { isStoredAddress, recordId, required, settleChange as settle } from '../
 import { changeRoute, deleteRoute, detailRoute } from '../../register.js'
 import { withStateTracking } from '../../../repositories/review-history.js'
 import { operation } from '../../operation.js'
-import { isUploadedFile } from '../../../upload/stored.js'
+import { storedFileRef } from '../../../upload/addresses.js'
+import { readUploadedFile } from '../../../upload/stored.js'
+import { recordEvidence, type Signer } from '../../../letters/evidence.js'
 
 /** Commitment letters: the park's templates and the merchant's letters made from them. */
 const commitment: FastifyPluginAsync = async (app) => {
@@ -71,14 +73,30 @@ const commitment: FastifyPluginAsync = async (app) => {
     },
   )
 
-  changeRoute(app, 'signCommitment', async (merchantId, id, body) => {
+  changeRoute(app, 'signCommitment', async (merchantId, id, body, request) => {
     const url = required(body.signatureUrl, '请先签名')
     // the signature under a signed letter is a file of the park's own, which nobody can swap
-    if (!isStoredAddress(url) || !(await isUploadedFile(app.config, url))) {
-      throw new ApiError('签名地址格式不正确')
+    const bytes = isStoredAddress(url) ? await readUploadedFile(app.config, url) : undefined
+    if (!bytes) throw new ApiError('签名地址格式不正确')
+    const session = sessionOf(request)
+    const signer: Signer = {
+      type: session.userType,
+      id: session.userId,
+      ip: request.ip,
+      userAgent: request.headers['user-agent'] ?? '',
     }
+    const now = Date.now()
+    const stored = storedFileRef(app.config, url)
     const outcome = await withStateTracking(db, { kind: 'commitment', id, merchantId }, (tx) =>
-      signCommitment(tx, merchantId, id, url),
+      signCommitment(tx, merchantId, id, stored, now, (inner, letter) =>
+        recordEvidence(
+          inner,
+          { id, merchantId, content: letter.content },
+          signer,
+          { url: stored, bytes },
+          now,
+        ),
+      ),
     )
     settle(outcome, '该承诺书当前状态不可签署')
   })

@@ -17,6 +17,7 @@ import {
 import { isStoredAddress, required, text } from '../../helpers.js'
 import { operation } from '../../operation.js'
 import type { Config } from '../../../config.js'
+import { storedFileRef } from '../../../upload/addresses.js'
 import { isUploadedFile } from '../../../upload/stored.js'
 import { deleteRoute, detailRoute } from '../../register.js'
 
@@ -29,7 +30,7 @@ async function imageAddress(config: Config, raw: string | undefined): Promise<st
   if (!isStoredAddress(address, { paths: false }) || !(await isUploadedFile(config, address))) {
     throw new ApiError('签名图片地址不正确')
   }
-  return address
+  return storedFileRef(config, address)
 }
 
 async function signatureFields(

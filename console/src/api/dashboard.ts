@@ -1,0 +1,4 @@
+/** The park's dashboard, as the signed-in roles may see it. */
+import { call } from './http'
+
+export const fetchDashboard = () => call('getDashboard')
