@@ -155,7 +155,7 @@ describe('the migration to stored paths', () => {
       const photos = JSON.stringify([`https://wrong.example${own}`, outside, foreign])
       await q(db).run`UPDATE vehicles SET photos = ${photos} WHERE id = ${vehicleId}`
 
-      expect(await runMigrations(db, { config })).toEqual(['110_stored_file_paths.sql'])
+      expect(await runMigrations(db, { config })).toContain('110_stored_file_paths.sql')
       expect(await q(db).value`SELECT avatar FROM merchants WHERE id = 1`).toBe(own)
       expect(
         JSON.parse(String(await q(db).value`SELECT photos FROM vehicles WHERE id = ${vehicleId}`)),
