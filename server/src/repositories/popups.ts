@@ -129,12 +129,12 @@ export interface NewPopup {
 
 /**
  * Publishes a notification; the merchant ids must exist (the foreign key refuses others). Every
- * way of publishing (the park tool, the console, reminders, review outcomes) comes through here,
- * which keeps the audience as the reads expect it: one row per recipient with the time.
+ * way of publishing (the park tool, the console, reminders, review outcomes) comes through here:
+ * one row per recipient, which the database gives the notification's time for the reads' order
+ * (a trigger), so this also writes a schema from before that column, as older tests seed one.
  */
 export function createPopup(db: Db, p: NewPopup): Promise<number> {
   const ids = [...new Set(p.merchantIds)].sort((a, b) => a - b)
-  const createTime = p.create_time ?? Date.now()
   return transact(db, async (tx) => {
     const { id } = await tx
       .insertInto('popups')
@@ -149,14 +149,14 @@ export function createPopup(db: Db, p: NewPopup): Promise<number> {
         target_ids: ids.join(','),
         requirements: JSON.stringify(p.requirements ?? []),
         note: p.note ?? '',
-        create_time: createTime,
+        create_time: p.create_time ?? Date.now(),
       })
       .returning('id')
       .executeTakeFirstOrThrow()
     if (ids.length) {
       await tx
         .insertInto('popup_targets')
-        .values(ids.map((m) => ({ popup_id: id, merchant_id: m, create_time: createTime })))
+        .values(ids.map((m) => ({ popup_id: id, merchant_id: m })))
         .execute()
     }
     return id
