@@ -123,6 +123,8 @@ const ADMIN = { staff: ['admin'] } as const
 /** Rectifications are reviewed by inspectors too; which kinds each role decides: `QUEUE_KIND_ROLES`. */
 const REVIEWS = { staff: ['admin', 'reviewer', 'inspector'] } as const
 const READERS = ANY_STAFF
+/** The park's exams, chat rooms and the directory's reviewers are run by its operations staff. */
+const EXAMS_AND_ROOMS = { staff: ['admin', 'operations'] } as const
 
 // ——— Dashboard and exports
 
@@ -216,6 +218,29 @@ export const CONSOLE_ROUTES = {
   exportLeases: route('GET', '/exports/leases', EXPORTS),
   /** A ZIP of the merchant's registers' workbook, the files its records name, its signed letters. */
   exportDossier: route('GET', '/exports/dossiers/:id', EXPORTS),
+
+  // ——— Exams, chat rooms and the directory's reviewers
+  listConsoleExams: route('GET', '/exams', EXAMS_AND_ROOMS),
+  getConsoleExam: route('GET', '/exams/:id', EXAMS_AND_ROOMS),
+  /** A new exam is a draft until `setExamPublished`. */
+  addExam: route('POST', '/exams', EXAMS_AND_ROOMS),
+  /** The park tool's exam file, checked as the tool checks it; a draft too. */
+  importExam: route('POST', '/exams/import', EXAMS_AND_ROOMS),
+  updateExam: route('POST', '/exams/:id', EXAMS_AND_ROOMS),
+  setExamPublished: route('POST', '/exams/:id/published', EXAMS_AND_ROOMS),
+  /** Only an exam nobody has taken. */
+  deleteExam: route('POST', '/exams/:id/delete', EXAMS_AND_ROOMS),
+  getExamResults: route('GET', '/exams/:id/results', EXAMS_AND_ROOMS),
+  getExamAttempt: route('GET', '/exam-attempts/:id', EXAMS_AND_ROOMS),
+  /** Merchants' and employees' accounts by name or login, for the pickers. */
+  listParkPeople: route('GET', '/people', EXAMS_AND_ROOMS),
+  listConsoleRooms: route('GET', '/rooms', EXAMS_AND_ROOMS),
+  getConsoleRoom: route('GET', '/rooms/:id', EXAMS_AND_ROOMS),
+  createConsoleRoom: route('POST', '/rooms', EXAMS_AND_ROOMS),
+  /** Publishes the room's link as a notification to its members' merchants. */
+  notifyRoomMembers: route('POST', '/rooms/:id/notify', EXAMS_AND_ROOMS),
+  listServiceReviewers: route('GET', '/service-reviewers', EXAMS_AND_ROOMS),
+  setServiceReviewer: route('POST', '/service-reviewers', EXAMS_AND_ROOMS),
 } as const satisfies Record<string, ConsoleRoute>
 
 export type ConsoleOperationName = keyof typeof CONSOLE_ROUTES
@@ -229,3 +254,12 @@ export function accessOpens(access: Access, held: readonly StaffRole[]): boolean
   if (access === 'public') return true
   return typeof access === 'object' && access.staff.some((r) => held.includes(r))
 }
+
+// ——— Exams, chat rooms and service-directory reviewers
+
+/** The states of an exam in the console; the phone sees only published ones. */
+export const EXAM_STATES = { withdrawn: 0, published: 1, draft: 2 } as const
+export type ExamState = (typeof EXAM_STATES)[keyof typeof EXAM_STATES]
+export const EXAM_STATE_NAMES: Record<ExamState, string> = { 0: '已撤回', 1: '已发布', 2: '草稿' }
+/** The largest exam file the console takes, as the park tool does. */
+export const EXAM_FILE_MAX_BYTES = 5 * 1024 * 1024

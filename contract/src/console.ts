@@ -16,8 +16,10 @@ import {
   type QueueKind,
 } from './console-routes.js'
 import { STAFF_ROLES, type StaffRole } from './operation-routes.js'
+import { EXAM_ROOM_SCHEMAS } from './console-exams.js'
 
 export * from './console-routes.js'
+export * from './console-exams.js'
 
 const Roles = Type.Array(Type.Unsafe<StaffRole>(Type.String({ enum: [...STAFF_ROLES] })), {
   minItems: 1,
@@ -484,6 +486,8 @@ export const CONSOLE_SCHEMAS = {
   exportHazards: { body: ExportQuery, data: Type.String() },
   exportLeases: { body: ExportQuery, data: Type.String() },
   exportDossier: { data: Type.String() },
+  // ——— Exams, chat rooms and the directory's reviewers
+  ...EXAM_ROOM_SCHEMAS,
 } as const satisfies { readonly [K in ConsoleOperationName]: { body?: TSchema; data: TSchema } }
 
 export type ConsoleSchemas = typeof CONSOLE_SCHEMAS

@@ -1,5 +1,6 @@
 /** A change in flight: the busy flag its buttons show, and its failure shown to the user. */
-import { ref } from 'vue'
+import { onMounted, ref, shallowRef, type ShallowRef } from 'vue'
+import { useRoute } from 'vue-router'
 import { ConsoleApiError } from '@/api/http'
 import { notifyFailure } from '@/utils/feedback'
 
@@ -47,4 +48,26 @@ export function useLoaded<T>(read: () => Promise<T>) {
   }
 
   return { loading, missing, load }
+}
+
+/**
+ * The record a page's path names by its id (`:id`), read once the page is mounted; an id that is
+ * no positive whole number shows "记录不存在" without asking the service.
+ */
+export function useRecordPage<T>(read: (id: number) => Promise<T>) {
+  const raw = Number(useRoute().params.id)
+  const id = Number.isInteger(raw) && raw > 0 ? raw : 0
+  const record: ShallowRef<T | null> = shallowRef(null)
+  const loaded = useLoaded<T>(() => read(id))
+
+  async function load() {
+    const value = await loaded.load()
+    if (value !== undefined) record.value = value
+  }
+
+  onMounted(() => {
+    if (id) void load()
+    else loaded.missing.value = '记录不存在'
+  })
+  return { id, record, loading: loaded.loading, missing: loaded.missing, load }
 }

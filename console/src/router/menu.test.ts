@@ -10,13 +10,39 @@ const titles = (roles: string[]) => menuFor(areaRoutes, roles).map((m) => m.titl
 
 describe('the menu from the route modules', () => {
   it.each([
-    [['admin'], ['合规总览', '审核队列', '商户', '操作日志', '数据导出', '员工账号', '账号安全']],
+    [
+      ['admin'],
+      [
+        '合规总览',
+        '审核队列',
+        '商户',
+        '题库考试',
+        '聊天群组',
+        '服务审核员',
+        '操作日志',
+        '数据导出',
+        '员工账号',
+        '账号安全',
+      ],
+    ],
     [['reviewer'], ['合规总览', '审核队列', '商户', '账号安全']],
     [['inspector'], ['合规总览', '审核队列', '商户', '数据导出', '账号安全']],
-    [['operations'], ['合规总览', '商户', '数据导出', '账号安全']],
+    [
+      ['operations'],
+      ['合规总览', '商户', '题库考试', '聊天群组', '服务审核员', '数据导出', '账号安全'],
+    ],
     [
       ['operations', 'reviewer'],
-      ['合规总览', '审核队列', '商户', '数据导出', '账号安全'],
+      [
+        '合规总览',
+        '审核队列',
+        '商户',
+        '题库考试',
+        '聊天群组',
+        '服务审核员',
+        '数据导出',
+        '账号安全',
+      ],
     ],
   ])('roles %j see %j, in order', (roles, expected) => {
     expect(titles(roles)).toEqual(expected)

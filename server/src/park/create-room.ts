@@ -13,11 +13,20 @@ import { findEmployeeByUsername } from '../repositories/employees.js'
 import { findMerchantByLogin } from '../repositories/merchants.js'
 import { boundedText, parseOptionsAndWords, UsageError, type ParkCommand } from './command.js'
 
+/** An account as the operator names it, or by its kind and id (the console's pickers). */
+export type RoomAccount = string | ChatUser
+
 /**
  * An account as the operator names it: "merchant:<mobile or e-mail>", "employee:<account>", or
  * the bare name when only one kind of account has it.
  */
-export async function findAccount(db: Db, raw: string): Promise<ChatUser> {
+export async function findAccount(db: Db, raw: RoomAccount): Promise<ChatUser> {
+  if (typeof raw !== 'string') {
+    if (!(await accountExists(db, raw))) {
+      throw new UsageError(`the ${raw.userType} #${raw.userId} does not exist or is disabled`)
+    }
+    return { userType: raw.userType, userId: raw.userId }
+  }
   const text = raw.trim()
   const prefixed = /^(merchant|employee):(.*)$/.exec(text)
   const kind = prefixed?.[1] ?? ''
@@ -48,11 +57,11 @@ export function roomLink(config: Config, roomId: number, webUrl?: string): strin
 
 export interface RoomInput {
   /** Two accounts for a private room. */
-  private?: string[]
+  private?: RoomAccount[]
   name?: string
   desc?: string
-  owner?: string
-  members?: string[]
+  owner?: RoomAccount
+  members?: RoomAccount[]
 }
 
 export interface CreatedRoom {

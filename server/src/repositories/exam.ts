@@ -26,6 +26,8 @@ export interface ExamInput {
   pass_score: number
   questions: QuestionInput[]
   create_time?: number
+  /** 1 published (the default), 2 a draft the phones do not see yet. */
+  status?: number
 }
 
 interface ExamRow {
@@ -77,28 +79,36 @@ export function createExam(db: Db, exam: ExamInput): Promise<number> {
         title: exam.title,
         duration: exam.duration,
         pass_score: exam.pass_score,
-        status: 1,
+        status: exam.status ?? 1,
         create_time: exam.create_time ?? Date.now(),
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    if (exam.questions.length) {
-      await tx
-        .insertInto('exam_questions')
-        .values(
-          exam.questions.map((q, position) => ({
-            exam_id: id,
-            position,
-            type: q.type,
-            content: q.content,
-            options: JSON.stringify(q.options),
-            answer: JSON.stringify(q.answer),
-          })),
-        )
-        .execute()
-    }
+    await insertQuestions(tx, id, exam.questions)
     return id
   })
+}
+
+/** Stores an exam's questions in their order. */
+export async function insertQuestions(
+  db: Db,
+  examId: number,
+  questions: readonly QuestionInput[],
+): Promise<void> {
+  if (!questions.length) return
+  await db
+    .insertInto('exam_questions')
+    .values(
+      questions.map((q, position) => ({
+        exam_id: examId,
+        position,
+        type: q.type,
+        content: q.content,
+        options: JSON.stringify(q.options),
+        answer: JSON.stringify(q.answer),
+      })),
+    )
+    .execute()
 }
 
 const headerOf = (row: ExamRow): ExamHeader => ({

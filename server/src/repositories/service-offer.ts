@@ -153,6 +153,19 @@ export async function grantServiceReviewer(
   return n > 0
 }
 
+/** Takes the right back; false when the account was no reviewer. */
+export async function withdrawServiceReviewer(
+  db: Db,
+  userType: UserType,
+  userId: number,
+): Promise<boolean> {
+  const n = await changes(
+    db,
+    sql`DELETE FROM service_reviewers WHERE user_type = ${userType} AND user_id = ${userId}`,
+  )
+  return n > 0
+}
+
 /** The name a reviewer's decisions are signed with. */
 export async function reviewerName(db: Db, userType: UserType, userId: number): Promise<string> {
   const query =

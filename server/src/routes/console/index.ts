@@ -11,6 +11,7 @@ import {
   CONSOLE_ROUTES,
   CONSOLE_SCHEMAS,
   CSRF_HEADER,
+  EXAM_FILE_MAX_BYTES,
   type ConsoleBodyOf,
   type ConsoleOperationName,
   type ConsoleRoute,
@@ -39,6 +40,9 @@ import staffHandlers from './staff.js'
 // ——— dashboard and exports
 import dashboardHandlers from './dashboard.js'
 import exportHandlers from './exports.js'
+// ——— exams, chat rooms and the directory's reviewers
+import examHandlers from './exams.js'
+import roomHandlers from './rooms.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -61,6 +65,9 @@ const HANDLERS: { [K in ConsoleOperationName]: ConsoleHandler<K> } = {
   // ——— dashboard and exports
   ...dashboardHandlers,
   ...exportHandlers,
+  // ——— exams, chat rooms and the directory's reviewers
+  ...examHandlers,
+  ...roomHandlers,
 }
 
 /** What an account that must set up its second factor may still do. */
@@ -71,6 +78,16 @@ const BEFORE_TOTP: ReadonlySet<ConsoleOperationName> = new Set([
   'startTotpSetup',
   'enableTotp',
 ])
+
+/**
+ * Bodies larger than the listener's limit: an exam as big as the park tool reads from its file,
+ * sent as JSON text (whose escapes may double it).
+ */
+const BODY_LIMITS: Partial<Record<ConsoleOperationName, number>> = {
+  addExam: 2 * EXAM_FILE_MAX_BYTES + 4096,
+  importExam: 2 * EXAM_FILE_MAX_BYTES + 4096,
+  updateExam: 2 * EXAM_FILE_MAX_BYTES + 4096,
+}
 
 /** Operations that answer a file of their own rather than the envelope. */
 const RAW_ANSWERS: ReadonlySet<ConsoleOperationName> = new Set([
@@ -142,6 +159,7 @@ export default async function consoleApi(
       // the table's paths are the listener's; this plugin sits under the base
       url: op.path.slice(CONSOLE_API_BASE.length),
       config: { consoleOperation: name },
+      ...(BODY_LIMITS[name] && { bodyLimit: BODY_LIMITS[name] }),
       schema: {
         ...(body && (op.method === 'GET' ? { querystring: body } : { body })),
         // every answer leaves through its schema: no field the contract does not name
