@@ -112,6 +112,33 @@ function bootScript(
 })()`
 }
 const FIRST_SCREEN_PATH = '/pages/home/home'
+/** The control kit's parts that no list screen draws with (none of the others imports them). */
+const LATER_CONTROLS = new RegExp(
+  String.raw`node_modules[\/]vant[\/]es[\/](` +
+    [
+      'action-bar',
+      'action-bar-button',
+      'action-sheet',
+      'date-picker',
+      'dialog',
+      'form',
+      'image-preview',
+      'overlay',
+      'picker',
+      'picker-group',
+      'popup',
+      'progress',
+      'swipe',
+      'swipe-item',
+      'switch',
+      'tab',
+      'tabs',
+      'sticky',
+      'toast',
+      'uploader',
+    ].join('|') +
+    String.raw`)[\/]`,
+)
 const PULL_REFRESH = 'src/kit/navigation/pull-refresh.ts'
 
 /**
@@ -258,9 +285,26 @@ export default defineConfig(({ command }) => ({
           groups: [
             // What the start runs (Vue, the frame, the kit) in one file beside the entry.
             { name: 'boot', tags: ['$initial'], priority: 2 },
+            // What the list screens share (their loading and actions) in one file
+            // rather than several small ones, each another request on the phone's link.
+            {
+              name: 'lists',
+              test: /[\\/]src[\\/]composables[\\/](useRecordList|useRecordAction|list-cache|load-trouble)\.ts$/,
+              priority: 1.2,
+            },
+            // The controls of forms, pickers, viewers and dialogs come later, in a file of their
+            // own: a list screen opened first draws with the rest.
+            {
+              name: 'controls-more',
+              test: LATER_CONTROLS,
+              includeDependenciesRecursively: false,
+              priority: 1.5,
+            },
             {
               name: 'controls',
-              test: /node_modules[\\/](vant|@vant)[\\/]/,
+              // the frame's pull-down wrapper too: a list opened by its address waits for it, and
+              // a file of its own would queue behind the others on the phone's few connections
+              test: /node_modules[\\/](vant|@vant)[\\/]|[\\/]src[\\/]kit[\\/]navigation[\\/]pull-refresh\.ts$/,
               // Vue itself stays with the entry, which runs it first.
               includeDependenciesRecursively: false,
               priority: 1,

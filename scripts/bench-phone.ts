@@ -1,11 +1,15 @@
 /**
  * The client as a phone feels it, against the running reference service (the production start:
- * compiled service, built client), each figure beside its baseline measured in the same run:
- * - home in Lighthouse (mobile: slow 4G, 4x CPU), against a floor page (one small script from a
- *   bare static server);
- * - with Chromium's throttling at Lighthouse's mobile settings: the repeat visit, the forklift list
- *   opened from home, the commitment letter's first open (each against one API request made from
- *   the page), and a cold deep link (against the floor page loaded cold).
+ * compiled service, built client), signed in and cold (a fresh browser context: no service
+ * worker, nothing prefetched), each figure beside its floor measured in the same run. A floor is
+ * the same visible text as the app's screen, captured from the app itself, as static HTML from a
+ * bare server with the cache headers of the app's own page: nothing runs to write it.
+ * - Lighthouse (mobile: slow 4G, 4x CPU) on home, the forklift list and the hazard list;
+ * - with Chromium's throttling at Lighthouse's mobile settings, the time until the first card
+ *   (home's first tile) can be tapped, timed by a tap at the moment it can be hit that opens the
+ *   card's screen: home; the forklift and hazard lists, their tiles tapped on home as soon as
+ *   they can be; the two lists by their links; the repeat visit; and the commitment letter's
+ *   first open (against one API request made from the page).
  * Run: npx tsx scripts/bench-phone.ts [--json FILE] [--runs N]
  */
 import { writeFileSync } from 'node:fs'
@@ -20,7 +24,7 @@ import {
 } from 'playwright-core'
 import { findChromium, newPhone as newPhoneContext } from '../e2e/support/browser'
 import { startService, type Service } from '../e2e/support/service'
-import { serveTexts } from './bench-serve'
+import { servePages } from './bench-serve'
 
 const args = process.argv.slice(2)
 const option = (name: string) => {
@@ -48,18 +52,18 @@ const HOME = '/pages/home/home'
 const FORKLIFT_LIST = '/pages/merchant/forklift/list'
 const COMMITMENT_LIST = '/pages/merchant/commitment/list'
 const COMMITMENT_DETAIL = '/pages/merchant/commitment/detail'
+const HAZARD_LIST = '/pages/merchant/hazard/list'
 const active = (path: string) => `section.screen--active[data-path="${path}"]`
 
 /** What each figure waits for: an element in the DOM, with text when `text` is set. */
 const WATCHES = [
   { name: 'home', sel: `${active(HOME)} .home__grid li` },
-  { name: 'forklifts', sel: `${active(FORKLIFT_LIST)} .forklift-card` },
   {
     name: 'letters',
     sel: `${active(COMMITMENT_LIST)} .commitments__card:not(.commitments__card--template)`,
   },
   { name: 'letter', sel: `${active(COMMITMENT_DETAIL)} .rich-text`, text: true },
-  { name: 'floor', sel: 'h1.floor' },
+  { name: 'floor', sel: 'main a.card' },
 ]
 
 const median = (values: number[]) => {
@@ -71,24 +75,155 @@ const median = (values: number[]) => {
 // ---------------------------------------------------------------------------------------------
 // The floor page
 
-const FLOOR_HTML = `<!doctype html>
+/** What a screen showed once it had loaded: its title, its text, and the text of its cards. */
+interface Shown {
+  title: string
+  text: string
+  cards: string[]
+}
+
+/** A floor page's text in its HTML, lines as paragraphs, some of them links to other pages. */
+function floorPage(shown: Shown, links: Array<{ text: string; href: string }>): string {
+  const escape = (t: string) =>
+    t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+  const lines = (t: string) =>
+    t
+      .split('\n')
+      .map((l) => l.trim())
+      .filter(Boolean)
+  let rest = shown.text
+  let body = ''
+  for (const { text, href } of links) {
+    const at = rest.indexOf(text)
+    if (at < 0) throw new Error(`the floor's link text is not on the screen: ${text}`)
+    body += lines(rest.slice(0, at))
+      .map((l) => `<p>${escape(l)}</p>`)
+      .join('')
+    body += `<a class="card" href="${href}">${lines(text).map(escape).join('<br>')}</a>`
+    rest = rest.slice(at + text.length)
+  }
+  body += lines(rest)
+    .map((l) => `<p>${escape(l)}</p>`)
+    .join('')
+  return `<!doctype html>
 <html lang="zh-CN">
   <head>
     <meta charset="UTF-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1.0" />
     <meta name="description" content="floor" />
-    <title>floor</title>
+    <title>${escape(shown.title)}</title>
+    <style>a.card{display:block;padding:12px 0}</style>
   </head>
   <body>
-    <div id="app"></div>
-    <script type="module" src="/floor.js"></script>
+    <h1>${escape(shown.title)}</h1>
+    <main>${body}</main>
   </body>
 </html>`
-const FLOOR_JS = `document.getElementById('app').innerHTML =
-  '<h1 class="floor">协同办公平台</h1><p>物流园数字化协同高效办公</p>'`
+}
 
-const startFloor = () => serveTexts(FLOOR_HTML, 'floor.js', FLOOR_JS)
+/** The floor pages, by path; filled once the app's screens have been read. */
+const floorPages: Record<string, string> = {}
+const startFloor = () => servePages(() => floorPages)
 
+/** The app's screens and the cards on them that the walks tap, by the name of its floor page. */
+const HOME_CARD = `${active(HOME)} .home__cell`
+const CARDS = {
+  forklift: {
+    path: FORKLIFT_LIST,
+    tile: '叉车管理',
+    card: `${active(FORKLIFT_LIST)} .forklift-card`,
+    opens: '/pages/merchant/forklift/detail',
+  },
+  hazard: {
+    path: HAZARD_LIST,
+    tile: '隐患整改',
+    card: `${active(HAZARD_LIST)} .hazard-card`,
+    opens: '/pages/merchant/hazard/rectify',
+  },
+} as const
+type ListName = keyof typeof CARDS
+
+/** What the active screen shows, with the text of the elements `cards` selects. */
+async function shownNow(page: Page, cards: string): Promise<Shown> {
+  return page.evaluate((sel) => {
+    const screen = document.querySelector<HTMLElement>('section.screen--active')
+    return {
+      title: screen?.querySelector('.screen__title')?.textContent?.trim() ?? '',
+      text: screen?.querySelector<HTMLElement>('.screen__body')?.innerText ?? '',
+      cards: Array.from(document.querySelectorAll<HTMLElement>(sel)).map((e) => e.innerText),
+    }
+  }, cards)
+}
+
+async function activePath(page: Page): Promise<string | null> {
+  return page.evaluate(() =>
+    document.querySelector('section.screen--active')?.getAttribute('data-path'),
+  ) as Promise<string | null>
+}
+
+/**
+ * Reads the screens the walks pass through from the app itself, unthrottled and after they have
+ * settled, and writes the floor pages of the same text: home, whose first tile and the two lists'
+ * tiles are links, each list with its first card a link, and the screens those open.
+ */
+async function writeFloors(browser: Browser, webUrl: string, session: Session) {
+  const phone = await newPhoneContext(browser)
+  await phone.addInitScript(storageScript(session.storage))
+  const page = await phone.newPage()
+  try {
+    const settled = async (path: string) => {
+      await page.waitForFunction((p: string) => {
+        const a = document.querySelector('section.screen--active')
+        return a?.getAttribute('data-path') === p && a.querySelector('.screen__body > *') !== null
+      }, path)
+      await quiet(page)
+    }
+    await page.goto(`${webUrl}/`)
+    await page.locator(HOME_CARD).first().waitFor()
+    await settled(HOME)
+    const home = await shownNow(page, HOME_CARD)
+    const tileLinks = [{ text: home.cards[0]!, href: '/f/home-card' }]
+    // the first tile's screen
+    await page.locator(HOME_CARD).first().click()
+    const firstTilePath = await page.waitForFunction((h: string) => {
+      const p = document.querySelector('section.screen--active')?.getAttribute('data-path')
+      return p && p !== h ? p : null
+    }, HOME)
+    await settled(String(await firstTilePath.jsonValue()))
+    floorPages['/f/home-card'] = floorPage(await shownNow(page, 'none'), [])
+    for (const [name, { path, tile, card }] of Object.entries(CARDS)) {
+      tileLinks.push({ text: tile, href: `/f/${name}` })
+      // a page of its own: an address that differs only in its hash would not load one
+      await page.goto('about:blank')
+      await page.goto(`${webUrl}/#${path}`)
+      await page.locator(card).first().waitFor()
+      await settled(path)
+      const list = await shownNow(page, card)
+      floorPages[`/f/${name}`] = floorPage(list, [
+        { text: list.cards[0]!, href: `/f/${name}-card` },
+      ])
+      await page.locator(card).first().click()
+      await page.waitForFunction((p: string) => {
+        const a = document.querySelector('section.screen--active')?.getAttribute('data-path')
+        return a !== undefined && a !== null && a !== p
+      }, path)
+      await settled((await activePath(page)) ?? '')
+      floorPages[`/f/${name}-card`] = floorPage(await shownNow(page, 'none'), [])
+    }
+    // the tiles in the order they stand on home
+    tileLinks.sort((a, b) => home.text.indexOf(a.text) - home.text.indexOf(b.text))
+    floorPages['/f/home'] = floorPage(home, tileLinks)
+    return { firstTilePath: String(await firstTilePath.jsonValue()) }
+  } finally {
+    await phone.close()
+  }
+}
+
+const storageScript = (storage: Record<string, string>) => `(() => {
+  if (localStorage.getItem('token')) return
+  const items = ${JSON.stringify(storage)}
+  for (const k of Object.keys(items)) localStorage.setItem(k, items[k])
+})()`
 // ---------------------------------------------------------------------------------------------
 // Lighthouse
 
@@ -116,20 +251,58 @@ interface NetworkItem {
   networkRequestTime?: number
 }
 
-async function lighthouseRun(chromePath: string, url: string): Promise<LighthouseFigures> {
+/**
+ * One Lighthouse run in a fresh browser profile (nothing cached, no service worker); signed in
+ * when `storage` is given: what a sign-in leaves in storage is put there first, from a document
+ * of the origin that runs nothing of the app, and Lighthouse is told to keep it.
+ */
+async function lighthouseRun(
+  chromePath: string,
+  url: string,
+  storage?: Record<string, string>,
+): Promise<LighthouseFigures> {
+  // A run whose trace lost the paints (it happens on a loaded machine) is no figure: it is
+  // run again, and a page that never paints fails the benchmark.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const figures = await lighthouseOnce(chromePath, url, storage)
+      if (Number.isFinite(figures.fcp) && Number.isFinite(figures.lcp)) return figures
+      if (attempt >= 3) throw new Error(`Lighthouse at ${url} measured no paint`)
+    } catch (error) {
+      if (attempt >= 3) throw error
+      console.error(`Lighthouse at ${url}, attempt ${attempt}: ${String(error)}`)
+    }
+  }
+}
+
+async function lighthouseOnce(
+  chromePath: string,
+  url: string,
+  storage?: Record<string, string>,
+): Promise<LighthouseFigures> {
   const flags = ['--headless=new', '--disable-gpu', '--no-first-run']
   // Chromium refuses to start as root with its sandbox on.
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags })
   try {
+    if (storage) {
+      const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+      const page = await cdp.contexts()[0]!.newPage()
+      await page.goto(new URL('/update.txt', url).href)
+      await page.evaluate(storageScript(storage))
+      await page.close()
+      await cdp.close()
+    }
     const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance'],
+      disableStorageReset: storage !== undefined,
     })
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
     const { lhr } = result
+    if (lhr.runtimeError) throw new Error(`Lighthouse at ${url}: ${lhr.runtimeError.message}`)
     const audit = (id: string) => lhr.audits[id]
     const items = (audit('network-requests')?.details as { items?: NetworkItem[] } | undefined)
       ?.items
@@ -208,17 +381,15 @@ interface Phone {
   reset(): void
 }
 
-async function newPhone(browser: Browser, storage?: Record<string, string>): Promise<Phone> {
+async function newPhone(
+  browser: Browser,
+  storage?: Record<string, string>,
+  script = WATCH_SCRIPT,
+): Promise<Phone> {
   const context = await newPhoneContext(browser)
-  if (storage) {
-    // The signed-in phone: what a sign-in leaves in storage, put there before the first visit.
-    await context.addInitScript(`(() => {
-      if (localStorage.getItem('token')) return
-      const items = ${JSON.stringify(storage)}
-      for (const k of Object.keys(items)) localStorage.setItem(k, items[k])
-    })()`)
-  }
-  await context.addInitScript(WATCH_SCRIPT)
+  // The signed-in phone: what a sign-in leaves in storage, put there before the first visit.
+  if (storage) await context.addInitScript(storageScript(storage))
+  await context.addInitScript(script)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
@@ -404,7 +575,201 @@ async function seenNotifications(service: Service, session: Session): Promise<st
   return JSON.stringify(await listIds(service, session, '/popup/my-list'))
 }
 
-async function phoneFigures(chromePath: string, service: Service, floorUrl: string) {
+// ---------------------------------------------------------------------------------------------
+// Tapping as soon as a card can be tapped
+
+/** One tap of a walk: on the screen `at` (a path of the app, or of a floor page), the card. */
+interface TapStep {
+  at: string
+  sel: string
+  text?: string
+}
+
+interface TapPlan {
+  /** Floor pages are documents of their own; the app's screens are the active section. */
+  floor: boolean
+  steps: TapStep[]
+  /** The screen the last tap opens. */
+  end: string
+}
+
+/** What a walk recorded, in milliseconds since the epoch: its start, each tap, each screen shown. */
+interface TapMarks {
+  start: number
+  done: number
+  marks: Record<string, number>
+}
+
+/**
+ * Taps each step's card the moment it can be hit: the element is in the page and is what a
+ * finger at that point would touch (no splash or other layer over it). A tap that opens nothing
+ * leaves the walk waiting, and the walk fails on its time-out rather than count it. Kept in the
+ * tab's session storage, which a floor's next document reads on. Kept as text: the page runs it
+ * as it stands.
+ */
+const tapScript = (plan: TapPlan) => `(() => {
+  const plan = ${JSON.stringify(plan)}
+  const KEY = '__benchTaps'
+  const now = () => performance.timeOrigin + performance.now()
+  const read = () => JSON.parse(sessionStorage.getItem(KEY) || 'null') || { start: performance.timeOrigin, done: 0, marks: {} }
+  const write = (s) => sessionStorage.setItem(KEY, JSON.stringify(s))
+  write(read())
+  const current = () => {
+    if (plan.floor) return document.querySelector('main') ? location.pathname : null
+    const a = document.querySelector('section.screen--active')
+    return a && a.querySelector('.screen__body > *') ? a.getAttribute('data-path') : null
+  }
+  const check = () => {
+    const s = read()
+    const here = current()
+    if (!here) return
+    if (!(('shown:' + here) in s.marks)) {
+      s.marks['shown:' + here] = now()
+      write(s)
+    }
+    const step = plan.steps[s.done]
+    if (!step || here !== step.at) return
+    const all = Array.from(document.querySelectorAll(step.sel))
+    const el = step.text ? all.find((e) => (e.textContent || '').includes(step.text)) : all[0]
+    if (!el) return
+    const r = el.getBoundingClientRect()
+    const hit = document.elementFromPoint(r.left + Math.min(24, r.width / 2), r.top + r.height / 2)
+    if (!hit || !el.contains(hit)) return
+    s.marks['tap:' + s.done] = now()
+    s.done++
+    write(s)
+    hit.click()
+  }
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true, attributes: true })
+  const frame = () => {
+    check()
+    requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+})()`
+
+/** One walk, in a fresh throttled phone: from `url`, every tap of the plan, to its last screen. */
+async function tapWalk(
+  browser: Browser,
+  url: string,
+  plan: TapPlan,
+  storage?: Record<string, string>,
+): Promise<TapMarks> {
+  const phone = await newPhone(browser, storage, tapScript(plan))
+  try {
+    await phone.page.goto(url)
+    const deadline = Date.now() + 60000
+    for (;;) {
+      const got = await phone.page
+        .evaluate(() => sessionStorage.getItem('__benchTaps'))
+        .catch(() => null)
+      const s = got ? (JSON.parse(got) as TapMarks) : null
+      if (s && s.done >= plan.steps.length && `shown:${plan.end}` in s.marks) return s
+      if (Date.now() > deadline) {
+        throw new Error(
+          `${url}: the walk stopped at ${JSON.stringify(s)} (${plan.end} never shown)`,
+        )
+      }
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  } finally {
+    await phone.context.close()
+  }
+}
+
+/** The first card: its time to tappable from the walk's start or its previous tap, and to open. */
+interface Tappable {
+  tapMs: number
+  openMs: number
+}
+
+function tappable(m: TapMarks, step: number, end: string): Tappable {
+  const from = step === 0 ? m.start : m.marks[`tap:${step - 1}`]!
+  const tapped = m.marks[`tap:${step}`]!
+  return { tapMs: tapped - from, openMs: m.marks[`shown:${end}`]! - tapped }
+}
+
+const medianTappable = (list: Tappable[]): Tappable => ({
+  tapMs: median(list.map((t) => t.tapMs)),
+  openMs: median(list.map((t) => t.openMs)),
+})
+
+/** The walks, each on the app and on its floor pages, interleaved round by round. */
+async function tapFigures(
+  browser: Browser,
+  webUrl: string,
+  floorOrigin: string,
+  session: Session,
+  firstTilePath: string,
+) {
+  const app = (steps: TapStep[], end: string): TapPlan => ({ floor: false, steps, end })
+  const floor = (steps: TapStep[], end: string): TapPlan => ({ floor: true, steps, end })
+  const homeTile = (text?: string) => ({ at: HOME, sel: HOME_CARD, ...(text && { text }) })
+  const floorTile = (href: string) => ({ at: '/f/home', sel: `a.card[href="${href}"]` })
+  const out: Record<string, { app: Tappable[]; floor: Tappable[] }> = {}
+  const put = (name: string, side: 'app' | 'floor', t: Tappable) => {
+    out[name] ??= { app: [], floor: [] }
+    out[name][side].push(t)
+  }
+  for (let run = 0; run < RUNS; run++) {
+    // home: its first tile
+    {
+      const f = await tapWalk(
+        browser,
+        `${floorOrigin}/f/home`,
+        floor([floorTile('/f/home-card')], '/f/home-card'),
+      )
+      put('home', 'floor', tappable(f, 0, '/f/home-card'))
+      const a = await tapWalk(
+        browser,
+        `${webUrl}/`,
+        app([homeTile()], firstTilePath),
+        session.storage,
+      )
+      put('home', 'app', tappable(a, 0, firstTilePath))
+    }
+    for (const name of Object.keys(CARDS) as ListName[]) {
+      const { path, tile, card, opens: detail } = CARDS[name]
+      // from home: the list's tile as soon as it can be tapped, then the list's first card
+      const fPlan = floor(
+        [floorTile(`/f/${name}`), { at: `/f/${name}`, sel: 'a.card' }],
+        `/f/${name}-card`,
+      )
+      put(
+        `${name}:home`,
+        'floor',
+        tappable(await tapWalk(browser, `${floorOrigin}/f/home`, fPlan), 1, `/f/${name}-card`),
+      )
+      const aPlan = app([homeTile(tile), { at: path, sel: card }], detail)
+      put(
+        `${name}:home`,
+        'app',
+        tappable(await tapWalk(browser, `${webUrl}/`, aPlan, session.storage), 1, detail),
+      )
+      // by its link, cold
+      const fLink = floor([{ at: `/f/${name}`, sel: 'a.card' }], `/f/${name}-card`)
+      put(
+        `${name}:link`,
+        'floor',
+        tappable(await tapWalk(browser, `${floorOrigin}/f/${name}`, fLink), 0, `/f/${name}-card`),
+      )
+      const aLink = app([{ at: path, sel: card }], detail)
+      put(
+        `${name}:link`,
+        'app',
+        tappable(await tapWalk(browser, `${webUrl}/#${path}`, aLink, session.storage), 0, detail),
+      )
+    }
+  }
+  return Object.fromEntries(
+    Object.entries(out).map(([k, v]) => [
+      k,
+      { app: medianTappable(v.app), floor: medianTappable(v.floor) },
+    ]),
+  )
+}
+
+async function phoneFigures(chromePath: string, service: Service, floorOrigin: string) {
   const browser = await chromium.launch({
     executablePath: chromePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
@@ -412,39 +777,35 @@ async function phoneFigures(chromePath: string, service: Service, floorUrl: stri
   try {
     const session = await signIn(service)
     session.storage.viewed_popups = await seenNotifications(service, session)
+    const { firstTilePath } = await writeFloors(browser, service.webUrl, session)
+    const floorHome = `${floorOrigin}/f/home`
     const runs = {
-      floorCold: [] as number[],
       floorRepeat: [] as number[],
-      first: [] as number[],
       repeat: [] as number[],
       repeatRevalidations: [] as number[],
       repeatRequests: [] as number[],
-      forklifts: [] as WalkFigures[],
       letter: [] as WalkFigures[],
-      deepLink: [] as number[],
-      apiList: [] as number[],
-      apiListWarm: [] as number[],
       apiDetail: [] as number[],
       apiDetailWarm: [] as number[],
     }
     const letterId = await firstLetterId(service, session)
 
     for (let run = 0; run < RUNS; run++) {
-      // The floor page, cold and again.
+      // The floor page again, with what its first visit cached.
       {
         const phone = await newPhone(browser)
-        await phone.page.goto(floorUrl)
-        runs.floorCold.push(await mark(phone.page, 'floor'))
+        await phone.page.goto(floorHome)
+        await mark(phone.page, 'floor')
         await quiet(phone.page)
-        await phone.page.goto(floorUrl)
+        await phone.page.goto(floorHome)
         runs.floorRepeat.push(await mark(phone.page, 'floor'))
         await phone.context.close()
       }
-      // Home signed in: the first visit, then the repeat visit with what the first one cached.
+      // Home signed in: the repeat visit with what the first one cached.
       {
         const phone = await newPhone(browser, session.storage)
         await phone.page.goto(`${service.webUrl}/`)
-        runs.first.push(await mark(phone.page, 'home'))
+        await mark(phone.page, 'home')
         await quiet(phone.page)
         phone.reset()
         await phone.page.goto(`${service.webUrl}/`)
@@ -452,12 +813,6 @@ async function phoneFigures(chromePath: string, service: Service, floorUrl: stri
         await quiet(phone.page)
         runs.repeatRevalidations.push(phone.revalidations)
         runs.repeatRequests.push(phone.requests)
-
-        // From the idle home tab: the forklift list.
-        phone.reset()
-        const tapped = await tap(phone.page, `${active(HOME)} .home__cell`, '叉车管理')
-        const shown = await mark(phone.page, 'forklifts', tapped)
-        runs.forklifts.push(walked(phone, tapped, shown))
         await phone.context.close()
       }
       // The commitment letter, opened from its list the first time.
@@ -478,17 +833,6 @@ async function phoneFigures(chromePath: string, service: Service, floorUrl: stri
         runs.letter.push(walked(phone, tapped, shown))
         await phone.context.close()
       }
-      // A cold deep link to the forklift list.
-      {
-        const phone = await newPhone(browser, session.storage)
-        await phone.page.goto(`${service.webUrl}/#${FORKLIFT_LIST}`)
-        runs.deepLink.push(await mark(phone.page, 'forklifts'))
-        await phone.context.close()
-      }
-      // One API request from the page, for each screen's first request.
-      const list = await oneApiRequest(browser, service, session, '/forklift/my-list', 'keyword=')
-      runs.apiList.push(list.cold)
-      runs.apiListWarm.push(list.warm)
       const detail = await oneApiRequest(
         browser,
         service,
@@ -505,19 +849,14 @@ async function phoneFigures(chromePath: string, service: Service, floorUrl: stri
       bytes: median(list.map((w) => w.bytes)),
     })
     return {
-      floorColdMs: median(runs.floorCold),
       floorRepeatMs: median(runs.floorRepeat),
-      homeFirstMs: median(runs.first),
       repeatMs: median(runs.repeat),
       repeatRevalidations: median(runs.repeatRevalidations),
       repeatRequests: median(runs.repeatRequests),
-      forklifts: walk(runs.forklifts),
       letter: walk(runs.letter),
-      deepLinkMs: median(runs.deepLink),
-      apiListMs: median(runs.apiList),
-      apiListWarmMs: median(runs.apiListWarm),
       apiDetailMs: median(runs.apiDetail),
       apiDetailWarmMs: median(runs.apiDetailWarm),
+      tappable: await tapFigures(browser, service.webUrl, floorOrigin, session, firstTilePath),
     }
   } finally {
     await browser.close()
@@ -532,24 +871,33 @@ async function firstLetterId(service: Service, session: Session): Promise<number
 
 // ---------------------------------------------------------------------------------------------
 
+/** The screens Lighthouse loads, cold and signed in: the app's address and its floor page. */
+const LIGHTHOUSE_SCREENS = {
+  home: { app: '/', floor: '/f/home' },
+  forklifts: { app: `/#${FORKLIFT_LIST}`, floor: '/f/forklift' },
+  hazards: { app: `/#${HAZARD_LIST}`, floor: '/f/hazard' },
+} as const
+
 async function main() {
   const chromePath = findChromium()
   if (!chromePath) throw new Error('Chromium not found: set CHROMIUM_PATH')
   const service = await startService({}, { compiled: true })
   const floor = await startFloor()
   try {
-    const home: LighthouseFigures[] = []
-    const floorRuns: LighthouseFigures[] = []
-    for (let run = 0; run < RUNS; run++) {
-      floorRuns.push(await lighthouseRun(chromePath, floor.url))
-      home.push(await lighthouseRun(chromePath, `${service.webUrl}/`))
+    const session = await signIn(service)
+    // the walks write the floor pages, which Lighthouse then loads
+    const phone = await phoneFigures(chromePath, service, floor.origin)
+    const lighthouse: Record<string, { app: LighthouseFigures; floor: LighthouseFigures }> = {}
+    for (const [name, { app, floor: floorPath }] of Object.entries(LIGHTHOUSE_SCREENS)) {
+      const appRuns: LighthouseFigures[] = []
+      const floorRuns: LighthouseFigures[] = []
+      for (let run = 0; run < RUNS; run++) {
+        floorRuns.push(await lighthouseRun(chromePath, `${floor.origin}${floorPath}`))
+        appRuns.push(await lighthouseRun(chromePath, `${service.webUrl}${app}`, session.storage))
+      }
+      lighthouse[name] = { app: medianFigures(appRuns), floor: medianFigures(floorRuns) }
     }
-    const phone = await phoneFigures(chromePath, service, floor.url)
-    const figures = {
-      runs: RUNS,
-      lighthouse: { home: medianFigures(home), floor: medianFigures(floorRuns) },
-      phone,
-    }
+    const figures = { runs: RUNS, lighthouse, phone }
     const out = option('--json')
     if (out) writeFileSync(out, JSON.stringify(figures, null, 2))
     else console.log(JSON.stringify(figures, null, 2))

@@ -3,7 +3,8 @@
  * the query and the envelope) from the running service, started as production starts it, against
  * a bare Node server sending the same bytes, both in a process of their own, in the same run; and
  * the same read from the service on PostgreSQL (a fresh database beside TEST_DATABASE_URL's)
- * against the service on SQLite.
+ * against the service on SQLite; and the SQLite read with the service's page cache off, so that
+ * every answer is read from the database, against the same bare server.
  * Run: npx tsx scripts/bench-service.ts [--json FILE]
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
@@ -88,18 +89,23 @@ export async function signedIn(
   return { ...form, token, lang: 'zh_CN', ip: '' }
 }
 
+/** The read on a service started with `env`, warmed first as the first one is. */
+async function readRps(env: NodeJS.ProcessEnv): Promise<number> {
+  const service = await startService(env, { compiled: true })
+  try {
+    const headers = await signedIn(service)
+    await load(`${service.apiUrl}${PATH}`, headers)
+    return await load(`${service.apiUrl}${PATH}`, headers)
+  } finally {
+    await service.stop()
+  }
+}
+
 /** The read on the service kept on PostgreSQL, warmed first as the SQLite one is. */
 async function postgresRps(): Promise<number> {
   const databaseUrl = await freshTestDatabase()
   try {
-    const service = await startService({ DATABASE_URL: databaseUrl }, { compiled: true })
-    try {
-      const headers = await signedIn(service)
-      await load(`${service.apiUrl}${PATH}`, headers)
-      return await load(`${service.apiUrl}${PATH}`, headers)
-    } finally {
-      await service.stop()
-    }
+    return await readRps({ DATABASE_URL: databaseUrl })
   } finally {
     await dropTestDatabase(databaseUrl)
   }
@@ -136,7 +142,8 @@ async function main() {
     bare?.disconnect()
     await service.stop()
   }
-  // one service at a time, so that the two engines do not share the machine's cores
+  // one service at a time, so that they do not share the machine's cores
+  figures.uncachedRps = await readRps({ PAGE_CACHE: 'false' })
   figures.postgresRps = await postgresRps()
   if (jsonOut) writeFileSync(jsonOut, JSON.stringify(figures, null, 2))
   else console.log(JSON.stringify(figures, null, 2))

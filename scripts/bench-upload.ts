@@ -1,8 +1,8 @@
 /**
  * Uploads at wire speed: a 10 MiB file through the phone client's own upload code in Chromium,
  * against the real upload service in both chunk forms (binary when the service announces it, and
- * the JSON form), against a naive service of the same JSON protocol (each chunk to a file of its
- * own, then a merge), and one raw POST of the same bytes, all in the same run. Each service runs
+ * the JSON form), each against a naive service of the same protocol in the same form (each chunk
+ * to a file of its own, then a merge), and one raw POST of the same bytes, all in the same run. Each service runs
  * in a process of its own and counts the bytes it read off its sockets.
  * Run: npx tsx scripts/bench-upload.ts [--json FILE]
  */
@@ -59,6 +59,8 @@ function answerParent(port: number, counter: ReturnType<typeof countBytes>) {
   process.on('disconnect', () => process.exit(0))
 }
 
+const NAIVE_BINARY_PATH = '/naive-binary-chunk'
+
 /** The real upload service, as production runs it when it is built. */
 async function serveReal(dataDir: string) {
   const compiled = path.join(root, 'server/dist/upload/app.js')
@@ -84,7 +86,11 @@ async function serveReal(dataDir: string) {
   answerParent((app.server.address() as AddressInfo).port, counter)
 }
 
-/** The JSON chunk protocol done the plain way: a file per chunk, then read back and merged. */
+/**
+ * The chunk protocol done the plain way, in both forms the client speaks: a file per chunk, then
+ * read back and merged. The binary form is announced as the real service announces it, and a
+ * chunk's raw bytes arrive with its fields in the query.
+ */
 async function serveNaive(dataDir: string) {
   const held = new Map<string, number>()
   const cors = {
@@ -96,10 +102,19 @@ async function serveNaive(dataDir: string) {
     res.writeHead(status, { ...cors, 'content-type': 'application/json' })
     res.end(JSON.stringify(body))
   }
-  const readJson = async (req: IncomingMessage) => {
+  const readBody = async (req: IncomingMessage) => {
     const parts: Buffer[] = []
     for await (const part of req) parts.push(part as Buffer)
-    return JSON.parse(Buffer.concat(parts).toString('utf8')) as Record<string, unknown>
+    return Buffer.concat(parts)
+  }
+  const chunkOf = async (req: IncomingMessage, url: URL) => {
+    const body = await readBody(req)
+    if (url.pathname === NAIVE_BINARY_PATH) {
+      const q = url.searchParams
+      return { hash: q.get('hash'), total: q.get('total'), suffix: q.get('suffix'), bytes: body }
+    }
+    const json = JSON.parse(body.toString('utf8')) as Record<string, unknown>
+    return { ...json, bytes: Buffer.from(String(json.chunk), 'base64') }
   }
   const server = createServer((req, res) => {
     void (async () => {
@@ -108,23 +123,29 @@ async function serveNaive(dataDir: string) {
         res.end()
         return
       }
-      const body = await readJson(req)
-      if (req.url === '/verFileIsExist') {
-        send(res, 200, { shouldUpload: true, uploadedChunkList: [] })
+      const url = new URL(req.url ?? '/', 'http://localhost')
+      if (url.pathname === '/verFileIsExist') {
+        await readBody(req)
+        send(res, 200, {
+          shouldUpload: true,
+          uploadedChunkList: [],
+          binaryChunkPath: NAIVE_BINARY_PATH,
+        })
         return
       }
-      const [key, index] = String(body.hash).split('-')
-      const total = Number(body.total)
+      const chunk = await chunkOf(req, url)
+      const [key, index] = String(chunk.hash).split('-')
+      const total = Number(chunk.total)
       const dir = path.join(dataDir, 'chunks', key!)
       await fs.mkdir(dir, { recursive: true })
-      await fs.writeFile(path.join(dir, index!), Buffer.from(String(body.chunk), 'base64'))
+      await fs.writeFile(path.join(dir, index!), chunk.bytes)
       const count = (held.get(key!) ?? 0) + 1
       held.set(key!, count)
       if (count < total) {
         send(res, 206, { code: 206 })
         return
       }
-      const name = `${key}.${String(body.suffix)}`
+      const name = `${key}.${String(chunk.suffix)}`
       const out = await fs.open(path.join(dataDir, name), 'w')
       for (let i = 0; i < total; i++) await out.write(await fs.readFile(path.join(dir, String(i))))
       await out.sync()
@@ -359,6 +380,7 @@ async function main() {
     const binary = await measure(real, realBase, path.join(realDir, 'uploads'), 'binary')
     const json = await measure(real, realBase, path.join(realDir, 'uploads'), 'json')
     const naiveRoad = await measure(naive, naiveBase, naiveDir, 'json')
+    const naiveBinary = await measure(naive, naiveBase, naiveDir, 'binary')
 
     const raw = async (size: number) =>
       tab.evaluate(
@@ -390,6 +412,7 @@ async function main() {
       binary,
       json,
       naive: naiveRoad,
+      naiveBinary,
       raw: { ms: median(rawTimes), bytesPerByte: rawBytes },
       cutOff,
     }

@@ -14,7 +14,6 @@ import { adoptEarlyReads } from '@/kit/http'
 import { EARLY_READS_GLOBAL } from '@/early-reads'
 import { initLocale } from '@/locale'
 import { loadSettings } from '@/config'
-import { installFilters } from '@/utils/filters'
 import { entryPagePath, pages, tabBar, windowDefaults } from '@/pages'
 import { onLaunch } from '@/launch'
 import { employeeFeatureList, merchantFeatureList } from '@/pages/home/features'
@@ -52,7 +51,6 @@ async function start() {
   // 2. the session store for every screen
   const app = createApp(App)
   app.use(createPinia())
-  installFilters(app)
   // 3. the current locale
   initLocale('zh_CN')
   // 4. the HTTP client: the deployment's addresses and key
@@ -77,6 +75,8 @@ async function start() {
   } finally {
     hideSplash()
   }
+  // The templates' shared helpers: no first screen draws with them, so they come after it.
+  void import('@/utils/filters').then((m) => m.installFilters(app))
   // The screens the home tab and the tab bar open, fetched while the first screen sits idle.
   warmWhenIdle([
     ...tabBar.list.map((t) => '/' + t.pagePath),

@@ -28,7 +28,9 @@ function read<K extends PhoneOperationName>(operation: K, body?: ClientBodyOf<K>
 
 export const SCREEN_READS = {
   '/pages/merchant/popup/list': [read('getMyPopupList')],
-  '/pages/merchant/forklift/list': [read('getMyForkliftList', { keyword: '' })],
+  '/pages/merchant/forklift/list': [
+    read('getMyForkliftList', { keyword: '', page: 1, pageSize: 20 }),
+  ],
   '/pages/merchant/forklift/detail': [read('getForkliftDetail')],
   '/pages/merchant/certificate/list': [
     read('getMyCertificateList', { page: 1, pageSize: 100, certType: '' }),
@@ -42,6 +44,9 @@ export const SCREEN_READS = {
   ],
   '/pages/merchant/commitment/detail': [read('getCommitmentDetail')],
   '/pages/merchant/signature/list': [read('getMySignatures', { page: 1, pageSize: 20 })],
+  '/pages/merchant/lease/list': [read('getMyLeaseList', { keyword: '' })],
+  '/pages/merchant/hazard/list': [read('getMyHazardList', { page: 1, pageSize: 20 })],
+  '/pages/merchant/exam/index': [read('getAvailableExams', { page: 1, pageSize: 100 })],
 } as const
 
 export type ScreenWithReads = keyof typeof SCREEN_READS

@@ -17,6 +17,7 @@
  * - `:name` segments of a path are path parameters. Times are milliseconds since the epoch.
  */
 import type { Access, StaffRole } from './operation-routes.js'
+import type { TemplateType } from './values.js'
 
 export const CONSOLE_API_BASE = '/console/api'
 export const CONSOLE_COOKIE = 'varnholt_console'
@@ -117,12 +118,34 @@ export const AUDIT_ACTION_NAMES: Record<AuditAction, string> = {
   export: '导出',
 }
 
+/** What the console calls each category of letter template. */
+export const TEMPLATE_TYPE_NAMES: Record<TemplateType, string> = {
+  safety: '安全生产',
+  fire: '消防安全',
+  environment: '环境保护',
+  other: '其他',
+}
+/** Where a merchant stands with a template: its newest letter approved, waiting, or neither. */
+export const LETTER_STANDINGS = ['signed', 'waiting', 'unsigned'] as const
+export type LetterStanding = (typeof LETTER_STANDINGS)[number]
+export const LETTER_STANDING_NAMES: Record<LetterStanding, string> = {
+  signed: '已签署',
+  waiting: '待审核',
+  unsigned: '未签署',
+}
+/** Leases whose term ends within this many days are the ones to renew. */
+export const LEASE_ENDING_DAYS = 60
+
 /** Every staff role: an operation any signed-in staff account may call. */
 const ANY_STAFF = { staff: ['admin', 'reviewer', 'inspector', 'operations'] } as const
 const ADMIN = { staff: ['admin'] } as const
 /** Rectifications are reviewed by inspectors too; which kinds each role decides: `QUEUE_KIND_ROLES`. */
 const REVIEWS = { staff: ['admin', 'reviewer', 'inspector'] } as const
 const READERS = ANY_STAFF
+/** Letters' templates and leases are the operations staff's work. */
+const LETTERS = { staff: ['admin', 'operations'] } as const
+/** A signed letter and its evidence are read by those who review letters too. */
+const LETTER_READERS = { staff: ['admin', 'operations', 'reviewer'] } as const
 /** The park's exams, chat rooms and the directory's reviewers are run by its operations staff. */
 const EXAMS_AND_ROOMS = { staff: ['admin', 'operations'] } as const
 
@@ -206,6 +229,20 @@ export const CONSOLE_ROUTES = {
   /** The rows of the filters (no paging) as CSV, UTF-8 with a byte-order mark. */
   exportAuditLog: route('GET', '/audit/export', ADMIN),
 
+  // Letters' templates (承诺书模板), signed letters and leases (租赁合同)
+  listLetterTemplates: route('GET', '/letters/templates', LETTERS),
+  /** The template and where each merchant stands with it. */
+  getLetterTemplate: route('GET', '/letters/templates/:id', LETTERS),
+  addLetterTemplate: route('POST', '/letters/templates', LETTERS),
+  /** Letters made earlier keep the text they were made with. */
+  updateLetterTemplate: route('POST', '/letters/templates/:id', LETTERS),
+  /** No new letter can be made from it; letters made from it stay. */
+  withdrawLetterTemplate: route('POST', '/letters/templates/:id/withdraw', LETTERS),
+  getSignedLetter: route('GET', '/letters/:id', LETTER_READERS),
+  /** The signed letter as a PDF document, with its evidence on the last page. */
+  downloadSignedLetter: route('GET', '/letters/:id/pdf', LETTER_READERS),
+  listLeases: route('GET', '/leases', LETTERS),
+  addLease: route('POST', '/leases', LETTERS),
   // ——— Dashboard and exports
   /** Each block is null unless the caller's roles cover it (`DASHBOARD_BLOCK_ROLES`). */
   getDashboard: route('GET', '/dashboard', ANY_STAFF),

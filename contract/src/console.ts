@@ -5,6 +5,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { PageNumber, pageSizeOf } from './envelope.js'
 import { ReviewHistoryEntry } from './review-history.js'
+import { LETTER_SCHEMAS } from './console-letters.js'
 import {
   AUDIT_ACTIONS,
   CONSOLE_API_BASE,
@@ -19,6 +20,7 @@ import { STAFF_ROLES, type StaffRole } from './operation-routes.js'
 import { EXAM_ROOM_SCHEMAS } from './console-exams.js'
 
 export * from './console-routes.js'
+export * from './console-letters.js'
 export * from './console-exams.js'
 
 const Roles = Type.Array(Type.Unsafe<StaffRole>(Type.String({ enum: [...STAFF_ROLES] })), {
@@ -477,6 +479,7 @@ export const CONSOLE_SCHEMAS = {
   getAuditLog: { body: AuditQuery, data: AuditLog },
   /** The answer is the CSV file itself, not an envelope. */
   exportAuditLog: { body: AuditQuery, data: Type.String() },
+  ...LETTER_SCHEMAS,
   // ——— dashboard and exports: each export answers its file itself
   getDashboard: { data: Dashboard },
   exportForklifts: { body: ExportQuery, data: Type.String() },

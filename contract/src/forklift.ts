@@ -38,7 +38,7 @@ export type UpdateForkliftBody = Static<typeof UpdateForkliftBody>
 /** Body of `getMyForkliftList`: a keyword matches the number, make or model. */
 export const ForkliftListBody = Type.Object({
   keyword: Type.Optional(Type.String({ maxLength: 100 })),
-  // the screen sends no paging: it gets the first page of the largest size
+  // without paging a caller gets the first page of the largest size
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
   pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
 })

@@ -145,5 +145,40 @@ export function cleanRichTextStyle(style: string): string {
     if (!rule || /[\\<>"'`{}]|\/\*/.test(value) || !rule.test(value)) continue
     kept.push(`${property}: ${value}`)
   }
-  return kept.join('; ')
+  const written = style.split(';').filter((d) => d.trim() !== '')
+  // a style whose every declaration stays keeps its own spelling
+  return kept.length === written.length ? written.map((d) => d.trim()).join(';') : kept.join('; ')
+}
+
+/** Every attribute name of the allow-list, of any element. */
+export const RICH_TEXT_ATTRIBUTE_NAMES: readonly string[] = [
+  ...new Set(Object.values(RICH_TEXT_ATTRIBUTES).flat()),
+]
+
+/**
+ * What stays of attribute `name` of element `tag`: its value (a style cleaned), or null when the
+ * attribute goes. Both sanitisers ask this of every attribute, after decoding its entities.
+ */
+export function richTextAttribute(tag: string, name: string, value: string): string | null {
+  if (!richTextAttributeAllowed(tag, name)) return null
+  if (name.toLowerCase() === 'style') return cleanRichTextStyle(value) || null
+  return richTextUrlAllowed(name, value) ? value : null
+}
+
+/** The browser sanitiser's settings for the allow-list (the clients use DOMPurify). */
+export const RICH_TEXT_PURIFY = {
+  ALLOWED_TAGS: [...RICH_TEXT_TAGS],
+  ALLOWED_ATTR: [...RICH_TEXT_ATTRIBUTE_NAMES],
+  ALLOW_DATA_ATTR: false,
+  ALLOW_UNKNOWN_PROTOCOLS: false,
+}
+
+/** The browser sanitiser's attribute hook: each attribute judged by `richTextAttribute`. */
+export function richTextAttributeHook(
+  node: { nodeName: string },
+  data: { attrName: string; attrValue: string; keepAttr: boolean },
+): void {
+  const stays = richTextAttribute(node.nodeName, data.attrName, data.attrValue)
+  if (stays === null) data.keepAttr = false
+  else data.attrValue = stays
 }

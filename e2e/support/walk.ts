@@ -111,3 +111,21 @@ export function screenId(page: Page): string {
   if (!id) throw new Error(`no id in ${page.url()}`)
   return id
 }
+
+/** Signs on the open pad with the mouse: two strokes across the drawing surface, then "完成". */
+export async function drawSignature(page: Page, scope: Locator) {
+  const canvas = scope.locator('.sign-input__canvas')
+  await canvas.waitFor({ state: 'visible' })
+  const box = (await canvas.boundingBox())!
+  const at = (fx: number, fy: number) => [box.x + box.width * fx, box.y + box.height * fy] as const
+  for (const stroke of [
+    [at(0.3, 0.2), at(0.5, 0.4), at(0.4, 0.6), at(0.6, 0.8)],
+    [at(0.6, 0.2), at(0.45, 0.5), at(0.7, 0.7)],
+  ]) {
+    await page.mouse.move(...stroke[0]!)
+    await page.mouse.down()
+    for (const point of stroke.slice(1)) await page.mouse.move(...point, { steps: 6 })
+    await page.mouse.up()
+  }
+  await control(scope.locator('.sign-input'), '完成').click()
+}

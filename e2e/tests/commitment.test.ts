@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { control, waitForScreen } from '../support/browser'
-import { merchantHome, useWalk } from '../support/walk'
+import { drawSignature, merchantHome, useWalk } from '../support/walk'
 
 const LIBRARY = '/pages/merchant/signature/list'
 const LIST = '/pages/merchant/commitment/list'
@@ -14,24 +14,6 @@ const UNSIGNED_LETTER = '机加工车间作业承诺书'
 const HOSTILE = '夜间作业承诺书'
 
 const walk = useWalk()
-
-/** Signs on the open pad with the mouse: two strokes across the drawing surface, then "完成". */
-async function drawSignature(page: Page, scope: Locator) {
-  const canvas = scope.locator('.sign-input__canvas')
-  await canvas.waitFor({ state: 'visible' })
-  const box = (await canvas.boundingBox())!
-  const at = (fx: number, fy: number) => [box.x + box.width * fx, box.y + box.height * fy] as const
-  for (const stroke of [
-    [at(0.3, 0.2), at(0.5, 0.4), at(0.4, 0.6), at(0.6, 0.8)],
-    [at(0.6, 0.2), at(0.45, 0.5), at(0.7, 0.7)],
-  ]) {
-    await page.mouse.move(...stroke[0]!)
-    await page.mouse.down()
-    for (const point of stroke.slice(1)) await page.mouse.move(...point, { steps: 6 })
-    await page.mouse.up()
-  }
-  await control(scope.locator('.sign-input'), '完成').click()
-}
 
 /** The card of a letter in the "我的承诺书" section, newest first. */
 function letterCards(list: Locator, title: string): Locator {

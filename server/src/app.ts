@@ -1,5 +1,7 @@
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import zlib from 'node:zlib'
 import type { OperationName } from '@varnholt/contract'
 import type { Config } from './config.js'
 import { kindRoutes } from './record-kinds.js'
@@ -100,6 +102,15 @@ export async function buildApiApp(
   installEnvelope(app)
   answerPublicFileAddresses(app, config)
   await registerCors(app, config.corsOrigins)
+  // A list of a hundred records is tens of kilobytes of JSON, seconds on a phone's slow link:
+  // answers past a packet go compressed to a client that takes it, brotli at a level whose cost
+  // per answer stays near gzip's.
+  await app.register(compress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  })
   await app.register(formbody)
   installApiKey(app, config.apiKey)
   installSession(app, db, options.staffSession)

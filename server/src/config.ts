@@ -46,6 +46,11 @@ export interface Config {
   uploadDailyBytes: number
   uploadDailyFiles: number
   seedDemo: boolean
+  /**
+   * Keeps lately read list pages while the database stays unchanged (SQLite); off, every list
+   * is read afresh, as a database whose every page misses would be.
+   */
+  pageCache: boolean
   tokenTtlMs: number
   smtpUrl: string
   /** Sender of the service's mail. */
@@ -68,8 +73,6 @@ export interface Config {
   trustProxy: boolean | string[]
   /** How often the service looks for due expiry reminders. */
   reminderIntervalMs: number
-  /** Whether list pages read again are answered from memory while their rows are unchanged. */
-  pageCache: boolean
   /** Redis that several instances share (rate limits, ended sessions, chat, locks); empty: none. */
   redisUrl: string
   /** Start of every Redis key and channel of this deployment. */
@@ -218,6 +221,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     uploadDailyBytes: int(env, 'UPLOAD_DAILY_BYTES', 1024 * 1024 * 1024, 1, 2 ** 50),
     uploadDailyFiles: int(env, 'UPLOAD_DAILY_FILES', 2000, 1, 10 ** 9),
     seedDemo: flag(env, 'SEED_DEMO', true),
+    pageCache: flag(env, 'PAGE_CACHE', true),
     tokenTtlMs: int(env, 'TOKEN_TTL_HOURS', 720, 1, 24 * 3650) * 3600 * 1000,
     smtpUrl: (env.SMTP_URL ?? '').trim(),
     mailFrom: (env.MAIL_FROM ?? '').trim() || 'Varnholt <no-reply@varnholt.example>',
@@ -232,7 +236,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     updateVersionCode: int(env, 'UPDATE_VERSION_CODE', 0, 0, 2 ** 31 - 1),
     trustProxy: trustProxy(env),
     reminderIntervalMs: int(env, 'REMINDER_INTERVAL_SECONDS', 3600, 1, 24 * 3600) * 1000,
-    pageCache: flag(env, 'PAGE_CACHE', true),
     redisUrl: redisUrl(env),
     redisPrefix: (env.REDIS_PREFIX ?? '').trim() || 'varnholt:',
     ...fileStore(env),

@@ -17,6 +17,7 @@ import { runSeeds } from './db/seed/index.js'
 import { repoRoot } from './paths.js'
 import { runMigrations } from './db/migrate.js'
 import { databaseLabel, openDatabase } from './plugins/database.js'
+import { turnOffPageCache } from './repositories/shared.js'
 import { databaseAnswers } from './plugins/health.js'
 import { connectRedis, type SharedRedis } from './plugins/redis.js'
 import { startReminderJob } from './reminders/expiry.js'
@@ -94,6 +95,7 @@ async function main(): Promise<void> {
   const config = loadConfig(process.env, repoRoot)
   createDataDir(config.dataDir)
   const db = openDatabase(config)
+  if (!config.pageCache) turnOffPageCache(db)
   await runMigrations(db, {
     config,
     onBackup: (file) =>

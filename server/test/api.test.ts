@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { buildApiApp } from '../src/app.js'
 import { call, envelope, inject, useTestApp, q } from './helper.js'
@@ -22,6 +23,39 @@ describe('API key', () => {
 
   it('lets the right key through', async () => {
     expect(envelope(await call(t.app, { url: '/user/login', payload: rightLogin })).code).toBe(0)
+  })
+})
+
+describe('compressed answers', () => {
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (b) => b,
+  }
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', 'none'],
+  ])('sends a list to a client that accepts %s as %s, the same envelope', async (accepts, sent) => {
+    const ask = (headers: Record<string, string>) =>
+      inject.merchant(t.app, { url: '/hazard/my-list', payload: {}, form: true, headers })
+    const plain = await ask({ 'accept-encoding': 'identity' })
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    const res = await ask({ 'accept-encoding': accepts })
+    expect(res.headers['content-encoding'] ?? 'none').toBe(sent)
+    const body = decode[sent]!(res.rawPayload)
+    if (sent !== 'none') expect(res.rawPayload.length).toBeLessThan(body.length / 2)
+    expect(JSON.parse(body.toString('utf8'))).toEqual(JSON.parse(plain.payload))
+  })
+
+  it('sends a short answer as it is', async () => {
+    const res = await call(t.app, {
+      url: '/user/login',
+      payload: { username: '13800000001', password: 'wrong' },
+      headers: { 'accept-encoding': 'br, gzip' },
+    })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(envelope(res).code).toBe(1)
   })
 })
 

@@ -104,4 +104,69 @@ describe('useRecordList', () => {
     expect(rl.list.value).toEqual([])
     expect(kit.feedback.toastTexts()).toEqual(['加载试卷列表失败'])
   })
+
+  describe('paged', () => {
+    /** A list of `count` rows served in pages, as the service pages them. */
+    const pagedFetch = (rows: { id: number }[]) =>
+      vi.fn((page: number, size: number) =>
+        Promise.resolve(ok(rows.slice((page - 1) * size, page * size), rows.length)),
+      )
+    const rows = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => ({ id: from + i }))
+
+    it('asks for a first page, then the next ones while the total says there are more', async () => {
+      const fetch = pagedFetch(rows(1, 45))
+      const rl = useRecordList({ fetch, source: 'test', auto: false, pageSize: 20 })
+      await rl.load()
+      expect(rl.list.value).toHaveLength(20)
+      expect(rl.hasMore.value).toBe(true)
+      await rl.more()
+      await rl.more()
+      expect(rl.list.value.map((r) => r.id)).toEqual(rows(1, 45).map((r) => r.id))
+      expect(rl.hasMore.value).toBe(false)
+      await rl.more()
+      expect(fetch.mock.calls).toEqual([
+        [1, 20],
+        [2, 20],
+        [3, 20],
+      ])
+    })
+
+    it('reloads as many rows as are shown, or the first page alone for a new filter', async () => {
+      const fetch = pagedFetch(rows(1, 45))
+      const rl = useRecordList({ fetch, source: 'test', auto: false, pageSize: 20 })
+      await rl.load()
+      await rl.more()
+      await rl.load()
+      expect(fetch.mock.lastCall).toEqual([1, 40])
+      expect(rl.list.value).toHaveLength(40)
+      await rl.load(true)
+      expect(fetch.mock.lastCall).toEqual([1, 20])
+      expect(rl.list.value).toHaveLength(20)
+    })
+
+    it('keeps a row once when rows added meanwhile push it onto the next page', async () => {
+      const served = rows(1, 25)
+      const fetch = pagedFetch(served)
+      const rl = useRecordList({ fetch, source: 'test', auto: false, pageSize: 20 })
+      await rl.load()
+      served.unshift({ id: 100 })
+      await rl.more()
+      expect(rl.list.value.map((r) => r.id)).toEqual(rows(1, 25).map((r) => r.id))
+    })
+
+    it('asks for nothing more while a load runs, nor after a failed one', async () => {
+      const d = deferred()
+      const fetch = vi.fn(() => d.promise)
+      const rl = useRecordList({ fetch, source: 'test', auto: false, pageSize: 20 })
+      const first = rl.load()
+      await rl.more()
+      expect(fetch).toHaveBeenCalledTimes(1)
+      d.reject(new Error('offline'))
+      await first
+      expect(rl.hasMore.value).toBe(false)
+      await rl.more()
+      expect(fetch).toHaveBeenCalledTimes(1)
+    })
+  })
 })

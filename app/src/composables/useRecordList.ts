@@ -10,6 +10,11 @@
  * `fetch` is called on every load, so it reads the screen's current filters (keyword, type).
  * Pulling the screen down reloads it (where the registry lets the screen be pulled); the indicator
  * ends with the load, failed or not.
+ *
+ * With `pageSize` the list pages: a load asks for the first page (as many rows as are shown, when
+ * more were paged in, so that a screen shown again keeps its place), and `more` appends the next
+ * page while the answers' `total` says there are more rows; the screen calls it when the user
+ * reaches the bottom.
  */
 import {
   computed,
@@ -25,16 +30,24 @@ import type { PagedList } from '@varnholt/contract'
 import type { Reply } from '@/api/http-client'
 import { showToast } from '@/kit/feedback'
 import { createLogger } from '@/kit/log'
-import { onLoad, onPullDownRefresh, onShow, SCREEN_KEY } from '@/kit/navigation'
+import { onLoad, onPullDownRefresh, onReachBottom, onShow, SCREEN_KEY } from '@/kit/navigation'
 import { sessionOwner } from '@/store/session-storage'
 import { cachedList, cacheList } from './list-cache'
 import { loadTrouble, troubleNotice, type LoadTrouble } from './load-trouble'
 
 export type ListState = 'idle' | 'loading' | 'done' | 'error'
 
+/** The most rows one page of a list may hold (the service's bound). */
+export const MAX_PAGE_SIZE = 100
+
 export interface RecordListOptions<R, T> {
-  /** Sends the list request; answers the envelope whose `data` holds `list` (and `total`). */
-  fetch: () => Promise<Reply<Partial<PagedList<R>>>>
+  /**
+   * Sends the list request; answers the envelope whose `data` holds `list` (and `total`). A
+   * paged list is asked for one page: its number and size.
+   */
+  fetch: (page: number, pageSize: number) => Promise<Reply<Partial<PagedList<R>>>>
+  /** Rows on the first page of a list that pages; none: the first answer is the whole list. */
+  pageSize?: number
   /** Turns one record of the answer into what the screen shows (the record itself by default). */
   map?: (record: R, index: number) => T
   /** Source path for log lines, e.g. 'pages/merchant/forklift/list'. */
@@ -75,10 +88,26 @@ export interface RecordList<T> {
   trouble: Ref<LoadTrouble | null>
   /** The last load got no answer and nothing is kept: the list is unknown, not empty. */
   unknown: ComputedRef<boolean>
-  /** Starts a load; resolves when it ends (at once when one is already running). */
-  load(): Promise<void>
+  /**
+   * Starts a load; resolves when it ends (at once when one is already running). `fromStart`: the
+   * first page alone, as for a new filter, rather than as many rows as are shown.
+   */
+  load(fromStart?: boolean): Promise<void>
   /** Starts a load or joins the one running; resolves when that load ends. */
   refresh(): Promise<void>
+  /** A paged list with rows still to come. */
+  hasMore: ComputedRef<boolean>
+  /** Appends the next page (nothing while a load runs or when there is none); resolves after. */
+  more(): Promise<void>
+}
+
+/** A row's id, when it has one. */
+function idOf(row: unknown): unknown {
+  return typeof row === 'object' && row !== null && 'id' in row ? row.id : undefined
+}
+
+function heldIds(rows: unknown[]): Set<unknown> {
+  return new Set(rows.map(idOf).filter((id) => id !== undefined))
 }
 
 export function useRecordList<R>(
@@ -97,32 +126,61 @@ export function useRecordList<R, T>(options: RecordListOptions<R, T | R>): Recor
   const accepts = options.accepts ?? ((reply: Reply<unknown>) => reply.code === ResultCode.Ok)
   const failureText = options.failureText ?? '加载失败'
 
+  /** The rows answered so far, as the service sent them. */
+  let raw: R[] = []
   let running: Promise<void> | null = null
   const screen = getCurrentInstance() ? inject(SCREEN_KEY, null) : null
   const setNotice = (notice: string) => {
     if (screen) screen.notice = notice
   }
 
-  function load(): Promise<void> {
-    if (state.value === 'loading') return Promise.resolve()
-    running = fetchList().finally(() => {
-      running = null
+  function track(load: Promise<void>): Promise<void> {
+    running = load
+    void load.finally(() => {
+      if (running === load) running = null
     })
-    return running
+    return load
+  }
+
+  function load(fromStart = false): Promise<void> {
+    if (state.value === 'loading') return Promise.resolve()
+    if (fromStart) raw = []
+    return track(fetchList(false))
+  }
+
+  const hasMore = computed(() => options.pageSize !== undefined && list.value.length < total.value)
+
+  function more(): Promise<void> {
+    if (state.value === 'loading' || !hasMore.value) return Promise.resolve()
+    return track(fetchList(true))
+  }
+
+  /** The page a load asks for: the first, or the one after the rows held. */
+  function pageToAsk(next: boolean): [number, number] {
+    const size = options.pageSize ?? MAX_PAGE_SIZE
+    if (next) return [Math.floor(raw.length / size) + 1, size]
+    const shown = Math.ceil(raw.length / size) * size
+    return [1, Math.min(MAX_PAGE_SIZE, Math.max(size, shown))]
   }
 
   function refresh(): Promise<void> {
     return running ?? load()
   }
 
-  async function fetchList(): Promise<void> {
+  async function fetchList(next: boolean): Promise<void> {
     state.value = 'loading'
     try {
-      const reply = await options.fetch()
+      const reply = await options.fetch(...pageToAsk(next))
       if (accepts(reply)) {
         const records = reply.data?.list
-        const raw = Array.isArray(records) ? records : []
-        list.value = raw.map((r, i) => map(r, i))
+        const answered = Array.isArray(records) ? records : []
+        // rows added meanwhile push older ones onto the next page: a row already held stays once
+        const held = heldIds(raw)
+        const page = next ? answered.filter((r) => !held.has(idOf(r))) : answered
+        raw = next ? [...raw, ...page] : page
+        list.value = next
+          ? [...list.value, ...page.map((r, i) => map(r, list.value.length + i))]
+          : page.map((r, i) => map(r, i))
         const count = reply.data?.total
         total.value = typeof count === 'number' ? count : raw.length
         state.value = 'done'
@@ -131,6 +189,7 @@ export function useRecordList<R, T>(options: RecordListOptions<R, T | R>): Recor
         setNotice('')
         options.loaded?.(list.value)
       } else if (options.refusal === 'clear') {
+        raw = []
         list.value = []
         total.value = 0
         state.value = 'error'
@@ -151,6 +210,7 @@ export function useRecordList<R, T>(options: RecordListOptions<R, T | R>): Recor
         if (kept) {
           // the copy is what an earlier answer of this same list held
           const records = kept as R[]
+          raw = records
           list.value = records.map((r, i) => map(r, i))
           total.value = records.length
         }
@@ -166,6 +226,7 @@ export function useRecordList<R, T>(options: RecordListOptions<R, T | R>): Recor
       onShow(() => load())
     }
     onPullDownRefresh(() => refresh())
+    if (options.pageSize !== undefined) onReachBottom(() => more())
   }
 
   return {
@@ -180,5 +241,7 @@ export function useRecordList<R, T>(options: RecordListOptions<R, T | R>): Recor
     unknown: computed(() => trouble.value !== null && list.value.length === 0),
     load,
     refresh,
+    hasMore,
+    more,
   }
 }

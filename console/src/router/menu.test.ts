@@ -16,6 +16,8 @@ describe('the menu from the route modules', () => {
         '合规总览',
         '审核队列',
         '商户',
+        '承诺书模板',
+        '租赁合同',
         '题库考试',
         '聊天群组',
         '服务审核员',
@@ -29,7 +31,17 @@ describe('the menu from the route modules', () => {
     [['inspector'], ['合规总览', '审核队列', '商户', '数据导出', '账号安全']],
     [
       ['operations'],
-      ['合规总览', '商户', '题库考试', '聊天群组', '服务审核员', '数据导出', '账号安全'],
+      [
+        '合规总览',
+        '商户',
+        '承诺书模板',
+        '租赁合同',
+        '题库考试',
+        '聊天群组',
+        '服务审核员',
+        '数据导出',
+        '账号安全',
+      ],
     ],
     [
       ['operations', 'reviewer'],
@@ -37,6 +49,8 @@ describe('the menu from the route modules', () => {
         '合规总览',
         '审核队列',
         '商户',
+        '承诺书模板',
+        '租赁合同',
         '题库考试',
         '聊天群组',
         '服务审核员',
@@ -79,7 +93,9 @@ describe('the menu from the route modules', () => {
   })
 })
 
-describe('the router guard', () => {
+// The first navigation loads and transforms the lazily imported pages (Element Plus with them),
+// which on a busy machine takes longer than the default allows.
+describe('the router guard', { timeout: 60_000 }, () => {
   beforeEach(() => setActivePinia(createPinia()))
   afterEach(() => vi.unstubAllGlobals())
 

@@ -1,9 +1,16 @@
 import DOMPurify from 'dompurify'
+import { RICH_TEXT_PURIFY, richTextAttributeHook } from '@varnholt/contract/rich-text'
 
-/** A letter's rich text as it may be shown: no scripts, handlers, frames or forms. */
+let purifier: ReturnType<typeof DOMPurify> | null = null
+
+/**
+ * A letter's rich text as it may be shown: the contract's allow-list, the one the service stores
+ * templates with and the phone renders with, so the console shows what the merchant reads.
+ */
 export function safeHtml(html: string): string {
-  return DOMPurify.sanitize(html, {
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'iframe', 'object', 'embed'],
-    FORBID_ATTR: ['style'],
-  })
+  if (!purifier) {
+    purifier = DOMPurify(window)
+    purifier.addHook('uponSanitizeAttribute', richTextAttributeHook)
+  }
+  return purifier.sanitize(html, RICH_TEXT_PURIFY)
 }

@@ -4,11 +4,10 @@
  * member's console whatever a client or the park tool sent.
  */
 import {
-  cleanRichTextStyle,
   RICH_TEXT_ATTRIBUTES,
   RICH_TEXT_TAGS,
   RICH_TEXT_URL_SCHEMES,
-  richTextUrlAllowed,
+  richTextAttribute,
 } from '@varnholt/contract'
 import sanitizeHtml from 'sanitize-html'
 
@@ -29,18 +28,14 @@ const OPTIONS: sanitizeHtml.IOptions = {
     ...['script', 'style', 'textarea', 'option', 'noscript', 'template', 'title', 'xmp'],
     ...['svg', 'math', 'iframe', 'object', 'embed', 'frameset', 'noembed'],
   ],
-  // the style text is cleaned by the contract's rules below, the same the clients apply
+  // every attribute's value is judged by the contract's rules below, as the clients judge it
   parseStyleAttributes: false,
   transformTags: {
     '*': (tagName, attribs) => {
       const kept: sanitizeHtml.Attributes = {}
       for (const [name, value] of Object.entries(attribs)) {
-        if (name === 'style') {
-          const style = cleanRichTextStyle(value)
-          if (style) kept.style = style
-        } else if (richTextUrlAllowed(name, value)) {
-          kept[name] = value
-        }
+        const stays = richTextAttribute(tagName, name, value)
+        if (stays !== null) kept[name] = stays
       }
       return { tagName, attribs: kept }
     },

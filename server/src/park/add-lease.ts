@@ -18,8 +18,8 @@ export interface LeaseInput {
   /** "YYYY-MM-DD" or "+N days". */
   start: string
   end: string
-  /** A local PDF file. */
-  pdf?: string
+  /** A local PDF file, or the bytes of one with the name it was given. */
+  pdf?: string | { name: string; data: Buffer }
 }
 
 const MAX_TEXT = 100
@@ -35,6 +35,25 @@ function amount(raw: string | undefined, option: string): number {
   return Number(text)
 }
 
+/** Whether the bytes begin as every PDF document does. */
+export function isPdf(data: Buffer): boolean {
+  return data.subarray(0, 5).toString('latin1') === '%PDF-'
+}
+
+/** A PDF sent as bytes, held to the upload service's limit as a local file is. */
+function sent(
+  config: Config,
+  file: { name: string; data: Buffer },
+): { data: Buffer; suffix: string } {
+  if (file.data.length === 0) throw new UsageError(`${file.name} is empty`)
+  if (file.data.length > config.uploadMaxBytes) {
+    throw new UsageError(
+      `${file.name} is larger than the upload limit of ${config.uploadMaxBytes} bytes`,
+    )
+  }
+  return { data: file.data, suffix: 'pdf' }
+}
+
 /** Checks the input, stores the PDF through the upload storage and adds the contract. */
 export async function addLease(db: Db, config: Config, input: LeaseInput): Promise<number> {
   const merchant = await merchantOf(db, input.merchant)
@@ -47,10 +66,17 @@ export async function addLease(db: Db, config: Config, input: LeaseInput): Promi
   const start = dayOf(input.start, '--start')
   const end = dayOf(input.end, '--end')
   if (end < start) throw new UsageError('--end lies before --start')
-  const pdf = input.pdf === undefined ? [] : [readLocalFile(config, input.pdf, ['pdf'], '--pdf')]
-  if (pdf[0] && pdf[0].data.subarray(0, 5).toString('latin1') !== '%PDF-') {
-    throw new UsageError(`${input.pdf} is not a PDF file`)
-  }
+  const given = input.pdf
+  const name = given === undefined ? '' : typeof given === 'string' ? given : given.name
+  const pdf =
+    given === undefined
+      ? []
+      : [
+          typeof given === 'string'
+            ? readLocalFile(config, given, ['pdf'], '--pdf')
+            : sent(config, given),
+        ]
+  if (pdf[0] && !isPdf(pdf[0].data)) throw new UsageError(`${name} is not a PDF file`)
   const [pdfUrl = ''] = await storeLocalFiles(config, pdf)
   return createLease(db, merchant.id, {
     contract_no: no,
@@ -61,7 +87,7 @@ export async function addLease(db: Db, config: Config, input: LeaseInput): Promi
     start_date: start,
     end_date: end,
     pdf_url: pdfUrl,
-    pdf_name: input.pdf === undefined ? '' : path.basename(input.pdf).slice(0, MAX_FILE_NAME),
+    pdf_name: path.basename(name.replaceAll('\\', '/')).slice(0, MAX_FILE_NAME),
   })
 }
 

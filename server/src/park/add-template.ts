@@ -1,7 +1,8 @@
 import fs from 'node:fs'
 import type { Db } from '../plugins/database.js'
 import { TEMPLATE_TYPES, type TemplateType } from '@varnholt/contract'
-import { createTemplate } from '../repositories/commitment.js'
+import { sanitizeLetterHtml } from '../letters/sanitize.js'
+import { createTemplate, updateTemplate, type NewTemplate } from '../repositories/commitment.js'
 import { boundedText, oneOf, textOptions, UsageError, type ParkCommand } from './command.js'
 
 export interface TemplateInput {
@@ -15,22 +16,39 @@ const MAX_TITLE = 100
 const MAX_CONTENT = 100_000
 const PARK_TYPE = /^[a-z][a-z0-9_]{0,31}$/
 
-/** Checks the input and adds the template; refuses with a UsageError, storing nothing. */
-export function addTemplate(db: Db, input: TemplateInput): Promise<number> {
+/**
+ * The template as it is stored: checked, its markup cleaned with the allow-list the phone renders
+ * with (a template is markup from outside, shown in every merchant's phone and the console).
+ */
+export function checkTemplate(input: TemplateInput): NewTemplate {
   const title = boundedText(input.title, '--title', MAX_TITLE)
   const type = oneOf<TemplateType>(input.category, TEMPLATE_TYPES, '--category')
   const parkType = (input.parkType ?? 'all').trim()
   if (!PARK_TYPE.test(parkType)) {
     throw new UsageError('--park-type must be a short lower-case word such as all or logistics')
   }
-  const content = boundedText(input.content, 'the content', MAX_CONTENT)
-  // The markup is stored as given; the phone client sanitises it when it renders it.
-  return createTemplate(db, { title, type, park_type: parkType, content })
+  const content = sanitizeLetterHtml(boundedText(input.content, 'the content', MAX_CONTENT))
+  if (!/\S/.test(content.replace(/<[^>]*>/g, ''))) {
+    throw new UsageError('the content has no text once its markup is cleaned')
+  }
+  return { title, type, park_type: parkType, content }
+}
+
+/** Checks the input and adds the template; refuses with a UsageError, storing nothing. */
+export function addTemplate(db: Db, input: TemplateInput): Promise<number> {
+  return createTemplate(db, checkTemplate(input))
+}
+
+/** Checks the input and changes template `id`; false when there is no such template on offer. */
+export function editTemplate(db: Db, id: number, input: TemplateInput): Promise<boolean> {
+  return updateTemplate(db, id, checkTemplate(input))
 }
 
 const usage = `Usage: npm run park -- add-template --title T --category C (--content-file F | --content HTML) [--park-type P]
 
-Adds a commitment letter template that every merchant can sign.
+Adds a commitment letter template that every merchant can sign. Its markup is stored cleaned
+with the letters' allow-list (no scripts, event handlers, frames, forms or javascript: and data:
+addresses), as the phones render it.
 
   --title T          the title (required)
   --category C       ${TEMPLATE_TYPES.join(', ')} (required)

@@ -64,6 +64,27 @@ export async function createTemplate(db: Db, t: NewTemplate): Promise<number> {
   return id
 }
 
+/** Changes a template on offer; letters made from it keep their own copy of the text. */
+export async function updateTemplate(db: Db, id: number, t: NewTemplate): Promise<boolean> {
+  const n = await changes(
+    db,
+    sql`UPDATE commitment_templates SET title = ${t.title}, type = ${t.type},
+       park_type = ${t.park_type ?? 'all'}, content = ${t.content}, update_time = ${Date.now()}
+     WHERE id = ${id} AND status = 1`,
+  )
+  return n > 0
+}
+
+/** Takes a template off offer; the letters made from it stay as they are. */
+export async function withdrawTemplate(db: Db, id: number): Promise<boolean> {
+  const n = await changes(
+    db,
+    sql`UPDATE commitment_templates SET status = 0, update_time = ${Date.now()}
+     WHERE id = ${id} AND status = 1`,
+  )
+  return n > 0
+}
+
 /** The merchant's letters, newest first. */
 export function listCommitments(
   db: Db,

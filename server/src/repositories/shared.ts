@@ -3,7 +3,7 @@ import { forUpdate } from '../db/dialect.js'
 import { changes, row, rows, transact, value, type Db } from '../plugins/database.js'
 import { ApiError } from '../plugins/envelope.js'
 import type { RECORD_KINDS } from '../record-kinds.js'
-import { cachedPage, type PageScope } from './page-cache.js'
+import { cachedPage, setPageCache, type PageScope } from './page-cache.js'
 
 export type { PageScope }
 
@@ -80,6 +80,9 @@ export async function ownedCount(db: Db, table: OwnedTable, merchantId: number):
   )
   return n ?? 0
 }
+
+/** Every list read from `db` goes to the database itself from now on. */
+export const turnOffPageCache = (db: Db): void => setPageCache(db, false)
 
 /** One page of rows, newest first, and how many rows match in all. */
 export async function pageOf<T extends object>(

@@ -17,6 +17,13 @@ describe('sanitizeRichText', () => {
     ['a form', '<form action="https://evil.example"><input name="p"></form>c', 'c'],
     ['an inline svg with script', 'd<svg><script>alert(1)</script></svg>', 'd'],
     ['a style sheet', '<style>body{display:none}</style>e', 'e'],
+    ['a data: picture', '<img src="data:image/svg+xml;base64,PHN2Zz4=">', '<img>'],
+    [
+      'styles beyond text formatting',
+      '<p style="color:red;background:url(javascript:alert(1));width:expression(alert(1))">t</p>',
+      '<p style="color: red">t</p>',
+    ],
+    ['a class and an id', '<p class="x" id="y">f</p>', '<p>f</p>'],
   ])('removes %s', (_case, markup, expected) => {
     expect(sanitizeRichText(markup)).toBe(expected)
   })

@@ -1,36 +1,10 @@
 /**
- * Rich-text rendering: the service's markup is shown as formatted text, never as a program.
- * Everything that can run script, reach out as an embedded document or submit data is removed;
- * text formatting (inline styles included), tables, links and pictures stay.
+ * Rich-text rendering: the service's markup is shown as formatted text, never as a program. What
+ * stays is the contract's allow-list of letters' markup, the one the service stores them with:
+ * text formatting (a few inline styles included), tables, links and pictures.
  */
 import DOMPurify from 'dompurify'
-
-/** Elements that carry active content or that post data somewhere. */
-const FORBID_TAGS = [
-  'script',
-  'style',
-  'iframe',
-  'frame',
-  'frameset',
-  'object',
-  'embed',
-  'applet',
-  'form',
-  'input',
-  'button',
-  'textarea',
-  'select',
-  'option',
-  'link',
-  'meta',
-  'base',
-  'svg',
-  'math',
-  'template',
-]
-
-/** Link and picture addresses that may stay: web addresses, mail, phone, and relative paths. */
-const SAFE_URI = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i
+import { RICH_TEXT_PURIFY, richTextAttributeHook } from '@varnholt/contract/rich-text'
 
 let purifier: ReturnType<typeof DOMPurify> | null = null
 
@@ -38,6 +12,7 @@ let purifier: ReturnType<typeof DOMPurify> | null = null
 function getPurifier(): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier
   purifier = DOMPurify(window)
+  purifier.addHook('uponSanitizeAttribute', richTextAttributeHook)
   // Links leave the app: they open in a new browsing context without a handle back to it.
   purifier.addHook('afterSanitizeAttributes', (node) => {
     if (node.tagName === 'A' && node.hasAttribute('href')) {
@@ -54,10 +29,5 @@ export function sanitizeRichText(markup: string | null | undefined): string {
   const sanitizer = getPurifier()
   // Without a usable DOM the library would hand the markup back untouched: show nothing instead.
   if (!sanitizer.isSupported) return ''
-  return sanitizer.sanitize(String(markup), {
-    FORBID_TAGS,
-    ALLOWED_URI_REGEXP: SAFE_URI,
-    ALLOW_DATA_ATTR: false,
-    ALLOW_UNKNOWN_PROTOCOLS: false,
-  })
+  return sanitizer.sanitize(String(markup), RICH_TEXT_PURIFY)
 }

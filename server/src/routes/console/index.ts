@@ -11,6 +11,7 @@ import {
   CONSOLE_ROUTES,
   CONSOLE_SCHEMAS,
   CSRF_HEADER,
+  LEASE_PDF_MAX,
   EXAM_FILE_MAX_BYTES,
   type ConsoleBodyOf,
   type ConsoleOperationName,
@@ -37,6 +38,7 @@ import merchantHandlers from './merchants.js'
 import reviewHandlers from './reviews.js'
 import sessionHandlers from './session.js'
 import staffHandlers from './staff.js'
+import letterHandlers from './letters.js'
 // ——— dashboard and exports
 import dashboardHandlers from './dashboard.js'
 import exportHandlers from './exports.js'
@@ -62,6 +64,7 @@ const HANDLERS: { [K in ConsoleOperationName]: ConsoleHandler<K> } = {
   ...reviewHandlers,
   ...merchantHandlers,
   ...auditHandlers,
+  ...letterHandlers,
   // ——— dashboard and exports
   ...dashboardHandlers,
   ...exportHandlers,
@@ -87,11 +90,13 @@ const BODY_LIMITS: Partial<Record<ConsoleOperationName, number>> = {
   addExam: 2 * EXAM_FILE_MAX_BYTES + 4096,
   importExam: 2 * EXAM_FILE_MAX_BYTES + 4096,
   updateExam: 2 * EXAM_FILE_MAX_BYTES + 4096,
+  addLease: Math.ceil(LEASE_PDF_MAX / 3) * 4 + 64 * 1024,
 }
 
 /** Operations that answer a file of their own rather than the envelope. */
 const RAW_ANSWERS: ReadonlySet<ConsoleOperationName> = new Set([
   'exportAuditLog',
+  'downloadSignedLetter',
   // ——— dashboard and exports
   'exportForklifts',
   'exportCertificates',

@@ -53,7 +53,11 @@ describe('forklift list', () => {
     )
     const s = await mountScreen(LIST)
     expect(kit.service.callsTo('/forklift/my-list')).toHaveLength(1)
-    expect(kit.service.lastCall('/forklift/my-list')?.body).toEqual({ keyword: '' })
+    expect(kit.service.lastCall('/forklift/my-list')?.body).toEqual({
+      keyword: '',
+      page: '1',
+      pageSize: '20',
+    })
     const shown = cards(s).map((c) => ({
       no: c.querySelector('.forklift-card__no')?.textContent?.trim(),
       state: c.querySelector('.status-tag')?.textContent?.trim(),
@@ -82,7 +86,11 @@ describe('forklift list', () => {
     const input = s.top().querySelector('input')!
     input.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }))
     await s.settle()
-    expect(kit.service.lastCall('/forklift/my-list')?.body).toEqual({ keyword: 'CPD' })
+    expect(kit.service.lastCall('/forklift/my-list')?.body).toEqual({
+      keyword: 'CPD',
+      page: '1',
+      pageSize: '20',
+    })
     const sent = kit.service.callsTo('/forklift/my-list').length
     input.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }))
     await s.settle()

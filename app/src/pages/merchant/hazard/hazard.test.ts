@@ -59,7 +59,7 @@ const cards = (s: MountedScreen) => [...s.top().querySelectorAll<HTMLElement>('.
 const text = (s: MountedScreen) => s.top().textContent ?? ''
 
 describe('hazard list', () => {
-  it('asks for the first 100 once and words each card, deadlines red while urgent', async () => {
+  it('asks for the first 20 once and words each card, deadlines red while urgent', async () => {
     kit.service.reply(
       '/hazard/my-list',
       ok({
@@ -80,7 +80,7 @@ describe('hazard list', () => {
     )
     const s = await mountScreen(LIST)
     expect(kit.service.callsTo('/hazard/my-list')).toHaveLength(1)
-    expect(kit.service.lastCall('/hazard/my-list')?.body).toEqual({ page: '1', pageSize: '100' })
+    expect(kit.service.lastCall('/hazard/my-list')?.body).toEqual({ page: '1', pageSize: '20' })
     const [c1, c2, c3, c4, c5] = cards(s).map((c) => ({
       text: c.textContent ?? '',
       urgent: c.querySelector('.hazard-card__deadline--urgent') !== null,
@@ -138,6 +138,34 @@ describe('hazard list', () => {
     await s.settle()
     expect(kit.service.callsTo('/hazard/my-list')).toHaveLength(2)
     expect(s.top().querySelector('.filter-tabs__tab--active')?.textContent?.trim()).toBe('设备隐患')
+  })
+
+  it('pages the rest in as the list is scrolled to its end, and all of it for a tab', async () => {
+    const all = Array.from({ length: 45 }, (_, i) =>
+      hazard(i + 1, { hazard_type: i < 40 ? 'safety' : 'equipment' }),
+    )
+    kit.service.reply('/hazard/my-list', (call: { body: Record<string, unknown> }) => {
+      const page = Number(call.body.page)
+      const size = Number(call.body.pageSize)
+      return ok({ list: all.slice((page - 1) * size, page * size), total: all.length })
+    })
+    const s = await mountScreen(LIST)
+    expect(cards(s)).toHaveLength(20)
+    s.shell.call(s.shell.top()!, 'reachBottom')
+    await s.settle()
+    expect(cards(s)).toHaveLength(40)
+    expect(kit.service.lastCall('/hazard/my-list')?.body).toEqual({ page: '2', pageSize: '20' })
+    const tabs = [...s.top().querySelectorAll<HTMLElement>('.filter-tabs__tab')]
+    tabs[4]!.click()
+    await s.settle()
+    expect(cards(s).map((c) => c.querySelector('.hazard-card__id')?.textContent)).toEqual([
+      '#41',
+      '#42',
+      '#43',
+      '#44',
+      '#45',
+    ])
+    expect(kit.service.callsTo('/hazard/my-list')).toHaveLength(3)
   })
 
   it('opens the rectification screen with the id; a refused load keeps the cards', async () => {

@@ -3,7 +3,7 @@ import { dateValue, text } from '../../helpers.js'
 import { uploadedList } from '../../stored-address.js'
 import { registerRoutes } from '../../register.js'
 
-/** The merchant's forklift register; its list is never paged. */
+/** The merchant's forklift register; its list pages as the phone scrolls it. */
 export default registerRoutes({
   name: 'Forklift',
   repository: forklifts,
