@@ -9,6 +9,7 @@
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
+import { pathToFileURL } from 'node:url'
 import { READ_BODY as BODY, READ_PATH as PATH, answersPerSecond } from './bench-load'
 import { startService, type Service } from '../e2e/support/service'
 import { dropTestDatabase, freshTestDatabase } from '../server/test/engine'
@@ -34,7 +35,10 @@ server.listen(0, '127.0.0.1', () => process.send(server.address().port))
 process.on('disconnect', () => process.exit(0))
 `
 
-function startBare(body: Buffer, type: string): Promise<{ port: number; child: ChildProcess }> {
+export function startBare(
+  body: Buffer,
+  type: string,
+): Promise<{ port: number; child: ChildProcess }> {
   const child = spawn(process.execPath, ['-e', BARE_SERVER], {
     env: { ...process.env, BENCH_BODY: body.toString('base64'), BENCH_TYPE: type },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -65,7 +69,10 @@ function groupMemory(pgid: number | undefined): { rssMiB: number; processes: num
 }
 
 /** The headers of a signed-in merchant's request to the service. */
-async function signedIn(service: Service): Promise<Record<string, string>> {
+export async function signedIn(
+  service: Service,
+  account = '13800000001',
+): Promise<Record<string, string>> {
   const settings = (await (await fetch(`${service.webUrl}/config.json`)).json()) as {
     ApiKey: string
   }
@@ -76,7 +83,7 @@ async function signedIn(service: Service): Promise<Record<string, string>> {
   const login = await fetch(`${service.apiUrl}/user/login`, {
     method: 'POST',
     headers: form,
-    body: 'username=13800000001&password=Varnholt2026',
+    body: `username=${account}&password=Varnholt2026`,
   })
   const token = String(((await login.json()) as { data: { token: string } }).data.token)
   return { ...form, token, lang: 'zh_CN', ip: '' }
@@ -142,7 +149,10 @@ async function main() {
   else console.log(JSON.stringify(figures, null, 2))
 }
 
-main().catch((error: unknown) => {
-  console.error(error)
-  process.exitCode = 1
-})
+// the park's bench borrows the floor and the sign-in from here
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error: unknown) => {
+    console.error(error)
+    process.exitCode = 1
+  })
+}

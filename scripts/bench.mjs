@@ -321,6 +321,7 @@ async function main() {
     ['upload', 'scripts/bench-upload.ts', []],
     ['service', 'scripts/bench-service.ts', []],
     ['instances', 'scripts/bench-instances.ts', []],
+    ['park', 'scripts/bench-park.ts', []],
   ]) {
     console.log(`\n=== ${name} ===`)
     const out = path.join(tmp, `${name}.json`)
@@ -372,6 +373,74 @@ const tmp = mkdtempSync(path.join(tmpdir(), 'varnholt-bench-'))
 const secs = (ms) => `${(ms / 1000).toFixed(2)} s`
 const ratio = (a, b) => a / b
 
+const PARK_READS = {
+  homeCheck: 'home: notification check',
+  notificationTab: 'notification tab',
+  search2: 'search, 2 characters',
+  search4: 'search, a common 4-character phrase',
+  forkliftList: 'forklift list',
+}
+
+/**
+ * Park-wide reads with the page cache off, on the demo park and at park size, each against a bare
+ * server sending its answer; a read holds its budget when at park size it keeps at least half the
+ * pace it has on the demo park.
+ */
+function parkRows({ demo, park }) {
+  const figures = (r) =>
+    `${r.service.rps.toFixed(0)}/s, p99 ${r.service.p99Ms} ms` +
+    (r.service.timeouts ? `, ${r.service.timeouts} timed out` : '') +
+    `; one phone alone ${r.alone.rps.toFixed(0)}/s, p99 ${r.alone.p99Ms < 1 ? 'under 1' : r.alone.p99Ms} ms`
+  const out = []
+  for (const [name, label] of Object.entries(PARK_READS)) {
+    for (const [where, at] of [
+      ['demo park', demo],
+      ['park size', park],
+    ]) {
+      const r = at.reads[name]
+      const flat = where === 'park size' ? r.service.rps / demo.reads[name].service.rps : undefined
+      out.push(
+        row(
+          `${label}, page cache off, ${where}`,
+          figures(r),
+          `bare server ${r.floor.rps.toFixed(0)}/s`,
+          `${ratio(r.service.rps, r.floor.rps).toFixed(3)}x` +
+            (flat === undefined ? '' : `, ${flat.toFixed(2)}x the demo park`),
+          flat === undefined ? '' : '>= 0.5x the demo park',
+          flat === undefined ? undefined : flat >= 0.5,
+        ),
+      )
+    }
+  }
+  for (const [where, at] of [
+    ['demo park', demo],
+    ['park size', park],
+  ]) {
+    const e = at.editing
+    out.push(
+      row(
+        `home check, page cache on, another merchant editing, ${where}`,
+        `${e.rps.toFixed(0)}/s, p99 ${e.p99Ms} ms`,
+        `${e.editsPerSecond.toFixed(0)} edits/s`,
+        '',
+        '',
+        undefined,
+      ),
+    )
+  }
+  out.push(
+    row(
+      'park size: first start after the import',
+      `answered at ${secs(park.firstAnswerMs)}`,
+      `${park.reminders} reminders by ${secs(park.remindedMs)}`,
+      '',
+      '',
+      undefined,
+    ),
+  )
+  return out
+}
+
 /** One row: what was measured, its baseline, the ratio and the goal it is held to. */
 function row(what, measured, baseline, value, goal, ok) {
   const verdict = ok === undefined ? '' : ok ? 'ok' : 'OVER BUDGET'
@@ -417,7 +486,7 @@ function speedRow(what, measured, baseline, times, { faster, held }) {
   return r
 }
 
-function printTable({ phone, upload, service, instances }) {
+function printTable({ phone, upload, service, instances, park }) {
   const rows = []
   if (phone) {
     const p = phone.phone
@@ -626,6 +695,7 @@ function printTable({ phone, upload, service, instances }) {
       ),
     )
   }
+  if (park) rows.push(...parkRows(park))
   console.log('\n=== The phone as it feels it (each against its baseline of the same run) ===')
   const widths = ['what', 'measured', 'baseline', 'value', 'goal', 'verdict'].map((k) =>
     Math.max(k.length, ...rows.map((r) => String(r[k]).length)),

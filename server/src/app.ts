@@ -12,6 +12,7 @@ import { CHAT_LIMITS, type ChatLimits } from './realtime/limits.js'
 import { installApiKey } from './plugins/api-key.js'
 import { registerCors } from './plugins/cors.js'
 import type { Db } from './plugins/database.js'
+import { setPageCache } from './repositories/page-cache.js'
 import { installEnvelope } from './plugins/envelope.js'
 import { answerPublicFileAddresses } from './plugins/file-addresses.js'
 import { databaseAnswers, installHealth } from './plugins/health.js'
@@ -75,6 +76,7 @@ export async function buildApiApp(
   })
   limitHeaderTime(app)
   app.decorate('db', db)
+  setPageCache(db, config.pageCache)
   app.decorate('config', config)
   const shared = options.shared
   const broadcast =

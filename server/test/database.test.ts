@@ -10,7 +10,9 @@ import { runMigrations } from '../src/db/migrate.js'
 import { runSeeds } from '../src/db/seed/index.js'
 import backup from '../src/park/backup.js'
 import { openPostgres, openSqlite, sqliteHandle, type Db } from '../src/plugins/database.js'
+import { listPopupsForMerchant } from '../src/repositories/popups.js'
 import { pageOf } from '../src/repositories/shared.js'
+import { migrationsDir } from '../src/paths.js'
 import { dropTestDatabase, freshTestDatabase, testEngine } from './engine.js'
 import { q } from './helper.js'
 
@@ -78,6 +80,46 @@ describe('database on either engine', () => {
       expect(hash).not.toContain('Varnholt2026')
       expect(await verifyPassword('Varnholt2026', hash)).toBe(true)
       expect(await verifyPassword('Varnholt2027', hash)).toBe(false)
+    } finally {
+      await drop()
+    }
+  })
+
+  it('reads the notifications stored before their audience was indexed', async () => {
+    const { db, drop } = await freshDatabase('old-popups')
+    const engineDir = path.join(migrationsDir, testEngine)
+    const older = path.join(dir, `older-${testEngine}`)
+    fs.mkdirSync(older)
+    for (const f of fs.readdirSync(engineDir).filter((f) => f < '120_')) {
+      fs.copyFileSync(path.join(engineDir, f), path.join(older, f))
+    }
+    try {
+      await runMigrations(db, { dir: older })
+      const [a, b] = (
+        await q(db).column`INSERT INTO merchants (mobile, create_time, update_time)
+        VALUES ('13900000001', 0, 0), ('13900000002', 0, 0) RETURNING id`
+      ).map(Number)
+      const add = async (target: string, time: number) =>
+        Number(
+          await q(db).value`INSERT INTO popups (title, popup_type, type, target_type, create_time)
+            VALUES ('t', 'notice', 'notice', ${target}, ${time}) RETURNING id`,
+        )
+      const everybody = await add('all', 100)
+      const toA = await add('user', 200)
+      // recipients of a park-wide one, as an older build could leave them
+      await q(db).run`INSERT INTO popup_targets (popup_id, merchant_id)
+        VALUES (${toA}, ${a}), (${everybody}, ${b})`
+      await runMigrations(db)
+      const ids = async (m: number) => {
+        const { list, total } = await listPopupsForMerchant(db, m, 1, 20)
+        return { ids: list.map((p) => p.id), total }
+      }
+      expect(await ids(a!)).toEqual({ ids: [toA, everybody], total: 2 })
+      expect(await ids(b!)).toEqual({ ids: [everybody], total: 1 })
+      // an older build still running beside this one writes recipients without the time
+      const later = await add('user', 300)
+      await q(db).run`INSERT INTO popup_targets (popup_id, merchant_id) VALUES (${later}, ${a})`
+      expect(await ids(a!)).toEqual({ ids: [later, toA, everybody], total: 3 })
     } finally {
       await drop()
     }
@@ -226,10 +268,27 @@ describe.runIf(testEngine === 'sqlite')('database on SQLite', () => {
     const db = openSqlite(file)
     await q(db)
       .run`CREATE TABLE t (id INTEGER PRIMARY KEY, owner INTEGER, name TEXT, create_time INTEGER)`
-    const add = (on: Db, name: string) =>
-      q(on).run`INSERT INTO t (owner, name, create_time) VALUES (1, ${name}, ${Date.now()})`
+    // the counts the schema's triggers keep for its tables
+    sqliteHandle(db)!.exec(`
+      CREATE TABLE page_versions (tbl TEXT, merchant_id INTEGER, version INTEGER,
+        PRIMARY KEY (tbl, merchant_id));
+      CREATE TRIGGER t_insert AFTER INSERT ON t BEGIN
+        INSERT INTO page_versions VALUES ('t', NEW.owner, 1)
+          ON CONFLICT DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER t_update AFTER UPDATE ON t BEGIN
+        INSERT INTO page_versions VALUES ('t', NEW.owner, 1)
+          ON CONFLICT DO UPDATE SET version = version + 1;
+      END;`)
+    const add = (on: Db, name: string, owner = 1) =>
+      q(on).run`INSERT INTO t (owner, name, create_time) VALUES (${owner}, ${name}, ${Date.now()})`
     const names = () =>
-      pageOf<{ name: string }>(db, { from: sql`t`, where: sql`owner = ${1}` }, 1, 10)
+      pageOf<{ name: string }>(
+        db,
+        { from: sql`t`, where: sql`owner = ${1}`, scope: [{ table: 't', merchantId: 1 }] },
+        1,
+        10,
+      )
     await add(db, 'a')
     const first = await names()
     expect(first).toEqual({
@@ -245,6 +304,12 @@ describe.runIf(testEngine === 'sqlite')('database on SQLite', () => {
     const other = openSqlite(file)
     await add(other, 'c')
     await q(other).run`UPDATE t SET name = 'A' WHERE name = 'a'`
+    expect((await names()).list.map((r) => r.name)).toEqual(['c', 'b', 'A'])
+    // another owner's row leaves the page as it was read: a change that no count saw stays unseen
+    await add(other, 'x', 2)
+    sqliteHandle(other)!.exec(
+      "DROP TRIGGER t_update; UPDATE t SET name = 'unseen' WHERE name = 'b'",
+    )
     await other.destroy()
     expect((await names()).list.map((r) => r.name)).toEqual(['c', 'b', 'A'])
     await db.destroy()

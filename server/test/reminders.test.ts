@@ -135,6 +135,25 @@ describe('expiry reminders', () => {
     ])
   })
 
+  it('sends a large round in batches, each reminder once, also when two rounds meet', async () => {
+    const due = Date.UTC(2027, 2, 1)
+    const ids: number[] = []
+    for (const n of [1, 2, 3, 4, 5]) ids.push(await addForklift(other, `FL-B${n}`, due))
+    const day = noon(due - 15 * DAY)
+    const rounds = await Promise.all([
+      sendReminders(t.db, day, undefined, 2),
+      sendReminders(t.db, day, undefined, 2),
+    ])
+    const ours = rounds.flat().filter((r) => ids.includes(r.recordId))
+    expect(ours.map((r) => r.recordId).sort((a, b) => a - b)).toEqual(ids)
+    const titles = envelope<{ list: PopupRecord[] }>(
+      await inject.otherMerchant(t.app, { url: '/popup/my-list' }),
+    )
+      .data.list.map((p) => p.title)
+      .filter((title) => title.includes('FL-B'))
+    expect(titles.sort()).toEqual([1, 2, 3, 4, 5].map((n) => `叉车 FL-B${n} 年检还有 15 天到期`))
+  })
+
   it('the park command lists without sending on a dry run, then sends', async () => {
     const id = await addForklift(merchant, 'FL-R3', Date.UTC(2027, 0, 1))
     const due = Date.now() - (Date.now() % DAY) + 15 * DAY

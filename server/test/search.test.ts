@@ -1,13 +1,14 @@
 import { SearchResults } from '@varnholt/contract'
 import { describe, expect, it } from 'vitest'
 import { publishNotification } from '../src/park/publish-notification.js'
-import { ftsPhrase, jsonListText } from '../src/repositories/search.js'
+import { ftsPhrase, jsonListText, searchDirectory, SHORT_STEP } from '../src/repositories/search.js'
 import {
   envelope,
   mismatch,
   injectAsEmployee,
   injectAsMerchant,
   injectAsOtherMerchant,
+  merchantIdOf,
   useTestApp,
   q,
 } from './helper.js'
@@ -108,5 +109,22 @@ describe('directory search', () => {
     expect(await search('园区巡检')).toHaveLength(20)
     expect(await search('巡', injectAsEmployee)).toHaveLength(20)
     expect(await search('   ')).toEqual([])
+  })
+
+  it('scans short keywords step by step in the order of the sources, and stops for a gone asker', async () => {
+    // notifications far apart in id, so that the scan crosses several steps to reach them
+    for (const id of [SHORT_STEP * 2 + 5, SHORT_STEP + 3]) {
+      await q(t.db).run`INSERT INTO popups (id, title, popup_type, type, content, create_time)
+        VALUES (${id}, ${`鲲鹏通知${id}`}, 'notice', 'notice', '', ${Date.now()})`
+    }
+    await q(t.db).run`UPDATE merchants SET company_name = '鲲鹏物流', audit_status = 1, status = 1
+      WHERE mobile = '13800000002'`
+    expect(await found('鲲鹏')).toEqual([
+      '1:鲲鹏物流',
+      `5:鲲鹏通知${SHORT_STEP + 3}`,
+      `5:鲲鹏通知${SHORT_STEP * 2 + 5}`,
+    ])
+    const merchant = await merchantIdOf(t.db, '13800000001')
+    expect(await searchDirectory(t.db, merchant, '鲲鹏', 20, AbortSignal.abort())).toEqual([])
   })
 })

@@ -82,6 +82,8 @@ export async function listRooms(
         : sql`1 = 1`,
       columns: ROOM_COLUMNS,
       orderBy: sql`r.create_time DESC, r.id DESC`,
+      // read each time: the chat's tables keep no write counts for the page cache
+      scope: [],
     },
     q.page,
     q.pageSize,

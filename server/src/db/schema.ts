@@ -336,8 +336,20 @@ export interface Popups {
 }
 
 export interface PopupTargets {
+  create_time: Generated<number>
   merchant_id: number
   popup_id: number
+}
+
+export interface PopupAudience {
+  merchant_id: number
+  notifications: number
+}
+
+export interface PageVersions {
+  merchant_id: number
+  tbl: string
+  version: number
 }
 
 export interface ReviewHistory {
@@ -513,6 +525,8 @@ export interface DB {
   login_challenges: LoginChallenges
   mail_outbox: MailOutbox
   merchants: Merchants
+  page_versions: PageVersions
+  popup_audience: PopupAudience
   popup_targets: PopupTargets
   popups: Popups
   review_history: ReviewHistory

@@ -18,6 +18,7 @@ import outbox from './outbox.js'
 import remind from './remind.js'
 import addStaff from './add-staff.js'
 import backup from './backup.js'
+import seedPark from './seed-park.js'
 
 /** The commands of the park tool; a new command is one import and one entry here. */
 const commands: ParkCommand[] = [
@@ -33,6 +34,7 @@ const commands: ParkCommand[] = [
   remind,
   addStaff,
   backup,
+  seedPark,
 ]
 
 function helpText(): string {

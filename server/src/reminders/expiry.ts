@@ -123,42 +123,57 @@ export async function dueReminders(
   return out
 }
 
+/** Reminders written per transaction: one commit for many, and requests served in between. */
+export const REMINDER_BATCH = 200
+
 /**
  * Publishes the due reminders and remembers them; answers what went out. Each reminder is claimed
- * in its own transaction before its notification is written, so a command run beside the
- * service's own job (or another instance's) cannot send one twice.
+ * in the transaction that writes its notification, so a command run beside the service's own job
+ * (or another instance's) cannot send one twice. They go out in batches, each its own transaction,
+ * with the service's other work let in between: the first round after a bulk import may send tens
+ * of thousands.
  */
 export async function sendReminders(
   db: Db,
   now = Date.now(),
   fields = DATED_FIELDS,
+  batchSize = REMINDER_BATCH,
 ): Promise<Reminder[]> {
   await forgetRemovedRecords(db, fields)
+  const due = await dueReminders(db, now, fields)
   const sent: Reminder[] = []
-  for (const r of await dueReminders(db, now, fields)) {
-    await transact(db, async (tx) => {
-      const claimed = await changes(
-        tx,
-        sql`INSERT INTO expiry_reminders (kind, record_id, due_date, stage, merchant_id, sent_time)
-         VALUES (${r.kind}, ${r.recordId}, ${r.dueDate}, ${r.stage}, ${r.merchantId}, ${now})
-         ON CONFLICT DO NOTHING`,
-      )
-      if (claimed === 0) return
-      const popupId = await createPopup(tx, {
-        title: r.title,
-        popup_type: r.stage <= 1 ? 'urgent' : 'important',
-        content: r.content,
-        merchantIds: [r.merchantId],
-        create_time: now,
-      })
-      await changes(
-        tx,
-        sql`UPDATE expiry_reminders SET popup_id = ${popupId}
-         WHERE kind = ${r.kind} AND record_id = ${r.recordId} AND due_date = ${r.dueDate}
-           AND stage = ${r.stage}`,
-      )
-      sent.push(r)
+  for (let start = 0; start < due.length; start += batchSize) {
+    const batch = due.slice(start, start + batchSize)
+    sent.push(...(await transact(db, (tx) => sendBatch(tx, batch, now))))
+    await new Promise((resolve) => setImmediate(resolve))
+  }
+  return sent
+}
+
+async function sendBatch(tx: Db, batch: Reminder[], now: number): Promise<Reminder[]> {
+  const sent: Reminder[] = []
+  for (const r of batch) {
+    const claimed = await changes(
+      tx,
+      sql`INSERT INTO expiry_reminders (kind, record_id, due_date, stage, merchant_id, sent_time)
+       VALUES (${r.kind}, ${r.recordId}, ${r.dueDate}, ${r.stage}, ${r.merchantId}, ${now})
+       ON CONFLICT DO NOTHING`,
+    )
+    if (claimed === 0) continue
+    const popupId = await createPopup(tx, {
+      title: r.title,
+      popup_type: r.stage <= 1 ? 'urgent' : 'important',
+      content: r.content,
+      merchantIds: [r.merchantId],
+      create_time: now,
     })
+    await changes(
+      tx,
+      sql`UPDATE expiry_reminders SET popup_id = ${popupId}
+       WHERE kind = ${r.kind} AND record_id = ${r.recordId} AND due_date = ${r.dueDate}
+         AND stage = ${r.stage}`,
+    )
+    sent.push(r)
   }
   return sent
 }

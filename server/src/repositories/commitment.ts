@@ -7,7 +7,7 @@ import {
 import { sql } from 'kysely'
 import { forUpdate } from '../db/dialect.js'
 import { changes, row, rows, transact, type Db } from '../plugins/database.js'
-import { contains, lockMerchant, pageOf, withinCap } from './shared.js'
+import { contains, lockMerchant, ownedBy, pageOf, withinCap } from './shared.js'
 
 /** States in which the merchant may sign (again) and delete. */
 export const OPEN_STATES: readonly number[] = [CommitmentStatus.Unsigned, CommitmentStatus.Rejected]
@@ -101,6 +101,7 @@ export function listCommitments(
       from: sql`commitments`,
       where: sql`merchant_id = ${merchantId}${match}`,
       columns: LETTER_COLUMNS,
+      scope: ownedBy('commitments', merchantId),
     },
     page,
     pageSize,

@@ -8,7 +8,7 @@ import {
 } from '@varnholt/contract'
 import { sql } from 'kysely'
 import { row, rows, transact, value, type Db } from '../plugins/database.js'
-import { pageOf } from './shared.js'
+import { ownedBy, pageOf } from './shared.js'
 
 /** A question as published: its options and the positions of its correct options. */
 export interface QuestionInput {
@@ -137,7 +137,12 @@ export async function listExams(
       ORDER BY r.exam_time DESC, r.id DESC LIMIT 1) AS latest_score`
   const { list, total } = await pageOf<ExamRow & { latest_score: number | null }>(
     db,
-    { from: sql`exams e`, where: sql`e.status = 1`, columns: sql`${EXAM_COLUMNS}, ${latest}` },
+    {
+      from: sql`exams e`,
+      where: sql`e.status = 1`,
+      columns: sql`${EXAM_COLUMNS}, ${latest}`,
+      scope: [{ table: 'exams' }, { table: 'exam_questions' }, { table: 'exam_records' }],
+    },
     page,
     pageSize,
   )
@@ -241,6 +246,13 @@ export function listExamRecords(
       where,
       columns: SUMMARY_COLUMNS,
       orderBy: sql`r.exam_time DESC, r.id DESC`,
+      scope:
+        'employeeId' in scope
+          ? [{ table: 'exam_records' }, { table: 'employees' }]
+          : [
+              ...ownedBy('exam_records', scope.merchantId),
+              ...ownedBy('employees', scope.merchantId),
+            ],
     },
     page,
     pageSize,

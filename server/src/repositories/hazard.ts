@@ -6,7 +6,14 @@ import {
 } from '@varnholt/contract'
 import { sql } from 'kysely'
 import { changes, type Db } from '../plugins/database.js'
-import { changeInState, getOwned, insertOwned, pageOf, type ChangeOutcome } from './shared.js'
+import {
+  changeInState,
+  getOwned,
+  insertOwned,
+  ownedBy,
+  pageOf,
+  type ChangeOutcome,
+} from './shared.js'
 
 const HAZARD_COLUMNS = sql`id, hazard_title, status, hazard_type, hazard_location, create_time,
   rectification_deadline, hazard_description, hazard_photos, rectification_requirements,
@@ -51,7 +58,12 @@ export function listHazards(
 ): Promise<{ list: HazardRecord[]; total: number }> {
   return pageOf<HazardRecord>(
     db,
-    { from: sql`hazards`, where: sql`merchant_id = ${merchantId}`, columns: HAZARD_COLUMNS },
+    {
+      from: sql`hazards`,
+      where: sql`merchant_id = ${merchantId}`,
+      columns: HAZARD_COLUMNS,
+      scope: ownedBy('hazards', merchantId),
+    },
     page,
     pageSize,
   )

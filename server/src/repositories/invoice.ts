@@ -1,7 +1,7 @@
 import type { InvoiceRecord } from '@varnholt/contract'
 import { sql } from 'kysely'
 import { changes, transact, value, type Db } from '../plugins/database.js'
-import { deleteOwned, getOwned, lockMerchant, pageOf, withinCap } from './shared.js'
+import { deleteOwned, getOwned, lockMerchant, ownedBy, pageOf, withinCap } from './shared.js'
 
 /** A row of `invoices`. */
 export interface InvoiceRow extends InvoiceRecord {
@@ -25,7 +25,11 @@ export function toInvoiceRecord(row: InvoiceRow): InvoiceRecord {
 export function listInvoices(db: Db, merchantId: number, page: number, pageSize: number) {
   return pageOf<InvoiceRow>(
     db,
-    { from: sql`invoices`, where: sql`merchant_id = ${merchantId}` },
+    {
+      from: sql`invoices`,
+      where: sql`merchant_id = ${merchantId}`,
+      scope: ownedBy('invoices', merchantId),
+    },
     page,
     pageSize,
   )

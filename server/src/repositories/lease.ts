@@ -7,6 +7,7 @@ import {
   insertOwned,
   contains,
   MAX_PAGE_SIZE,
+  ownedBy,
   pageOf,
   type ChangeOutcome,
 } from './shared.js'
@@ -58,6 +59,7 @@ export function listLeases(
       from: sql`leases`,
       where: sql`merchant_id = ${merchantId}${matches}`,
       columns: LEASE_COLUMNS,
+      scope: ownedBy('leases', merchantId),
     },
     1,
     MAX_PAGE_SIZE,

@@ -4,7 +4,7 @@ import { isUniqueViolation } from '../db/dialect.js'
 import { changes, row, transact, type Db } from '../plugins/database.js'
 import { revokeUserTokens } from './tokens.js'
 import { createEmployee, parseDocuments, type EmployeeRow } from './employees.js'
-import { deleteOwned, pageOf } from './shared.js'
+import { deleteOwned, ownedBy, pageOf } from './shared.js'
 
 /** An employee as the merchant sees it in the register; never the password hash. */
 export function toEmployeeRecord(e: EmployeeRow): EmployeeRecord {
@@ -39,7 +39,11 @@ export function listEmployees(
 ): Promise<{ list: EmployeeRow[]; total: number }> {
   return pageOf(
     db,
-    { from: sql`employees`, where: sql`merchant_id = ${merchantId}` },
+    {
+      from: sql`employees`,
+      where: sql`merchant_id = ${merchantId}`,
+      scope: ownedBy('employees', merchantId),
+    },
     page,
     pageSize,
   )

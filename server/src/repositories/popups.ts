@@ -1,6 +1,6 @@
 import type { PopupRecord, PopupTargetType, PopupType } from '@varnholt/contract'
 import { sql } from 'kysely'
-import { row, transact, type Db } from '../plugins/database.js'
+import { isSqlite, row, transact, type Db } from '../plugins/database.js'
 import { pageOf } from './shared.js'
 
 interface PopupRow {
@@ -37,7 +37,47 @@ function toRecord({ target_ids: _recipients, ...row }: PopupRow): PopupRecord {
 const audience = (merchantId: number) => sql`(p.target_type = 'all' OR EXISTS (
   SELECT 1 FROM popup_targets t WHERE t.popup_id = p.id AND t.merchant_id = ${merchantId}))`
 
-/** The merchant's notifications, newest first. */
+/**
+ * The merchant's notifications, newest first: the park-wide ones and those addressed to it, each
+ * audience read newest first from its own index and merged, so that a page costs its rows however
+ * many notifications the park keeps.
+ */
+export function inbox(db: Db, merchantId: number, limit: number, offset: number) {
+  const rows = sql<{ id: number; create_time: number }>
+  if (isSqlite(db)) {
+    return rows`SELECT id, create_time FROM popups WHERE target_type = 'all'
+     UNION ALL
+     SELECT popup_id, create_time FROM popup_targets WHERE merchant_id = ${merchantId}
+     ORDER BY create_time DESC, id DESC LIMIT ${limit} OFFSET ${offset}`
+  }
+  // PostgreSQL merges ordered scans of the arms only when each arm has a limit of its own: each
+  // reads as far as the page reaches
+  const reach = limit + offset
+  return rows`SELECT id, create_time FROM (
+     SELECT id, create_time FROM popups WHERE target_type = 'all'
+     ORDER BY create_time DESC, id DESC LIMIT ${reach}) park_wide
+   UNION ALL
+   SELECT id, create_time FROM (
+     SELECT popup_id AS id, create_time FROM popup_targets WHERE merchant_id = ${merchantId}
+     ORDER BY create_time DESC, popup_id DESC LIMIT ${reach}) addressed
+   ORDER BY create_time DESC, id DESC LIMIT ${limit} OFFSET ${offset}`
+}
+
+/** The rows of a page of the merchant's notifications. */
+export function inboxPage(db: Db, merchantId: number, limit: number, offset: number) {
+  return sql<PopupRow>`SELECT p.* FROM (${inbox(db, merchantId, limit, offset)}) i
+     JOIN popups p ON p.id = i.id ORDER BY i.create_time DESC, i.id DESC`
+}
+
+/**
+ * How many notifications the merchant has: the counts of its two audiences, which triggers keep
+ * as notifications and recipients come and go.
+ */
+export function inboxCount(merchantId: number) {
+  return sql<{ n: number }>`SELECT coalesce(sum(notifications), 0) AS n FROM popup_audience
+     WHERE merchant_id IN (0, ${merchantId})`
+}
+
 export async function listPopupsForMerchant(
   db: Db,
   merchantId: number,
@@ -47,10 +87,13 @@ export async function listPopupsForMerchant(
   const { list, total } = await pageOf<PopupRow>(
     db,
     {
-      from: sql`popups p`,
-      where: audience(merchantId),
-      columns: sql`p.*`,
-      orderBy: sql`p.create_time DESC, p.id DESC`,
+      list: (limit, offset) => inboxPage(db, merchantId, limit, offset),
+      count: inboxCount(merchantId),
+      // park-wide ones count on line 0, addressed ones on the merchant's
+      scope: [
+        { table: 'popups', merchantId: 0 },
+        { table: 'popups', merchantId },
+      ],
     },
     page,
     pageSize,
@@ -84,7 +127,12 @@ export interface NewPopup {
   create_time?: number
 }
 
-/** Publishes a notification; the merchant ids must exist (the foreign key refuses others). */
+/**
+ * Publishes a notification; the merchant ids must exist (the foreign key refuses others). Every
+ * way of publishing (the park tool, the console, reminders, review outcomes) comes through here:
+ * one row per recipient, which the database gives the notification's time for the reads' order
+ * (a trigger), so this also writes a schema from before that column, as older tests seed one.
+ */
 export function createPopup(db: Db, p: NewPopup): Promise<number> {
   const ids = [...new Set(p.merchantIds)].sort((a, b) => a - b)
   return transact(db, async (tx) => {

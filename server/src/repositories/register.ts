@@ -20,6 +20,7 @@ import {
   insertOwned,
   MAX_PAGE_SIZE,
   ownedCount,
+  ownedBy,
   pageOf,
   reviewParams,
   reviewRestart,
@@ -112,7 +113,12 @@ export function registerRepository<S extends TObject>(
         )
       }
       if (filter && kind.filter) where.push(sql`${sql.ref(kind.filter)} = ${filter}`)
-      const page = { from: sql.table(table), where: sql.join(where, sql` AND `), columns: select }
+      const page = {
+        from: sql.table(table),
+        where: sql.join(where, sql` AND `),
+        columns: select,
+        scope: ownedBy(table, merchantId),
+      }
       // a list asked for without paging answers its first page of the largest size
       return pageOf<R>(db, page, query.page ?? 1, query.pageSize ?? MAX_PAGE_SIZE)
     },

@@ -22,6 +22,12 @@ export type ServiceOfferFields = Omit<
   | 'update_time'
 > & { merchant_id: number; create_time?: number }
 
+// the directory of every provider: a page of it holds any provider's offers
+const OFFER_SCOPE = [
+  { table: 'service_offers' },
+  { table: 'merchants' },
+  { table: 'service_categories' },
+]
 const OFFER_FROM = sql`service_offers o
   JOIN merchants m ON m.id = o.merchant_id
   LEFT JOIN service_categories c ON c.id = o.category_id
@@ -55,6 +61,7 @@ export function listServiceOffers(db: Db, q: OfferQuery) {
       columns: OFFER_COLUMNS,
       where: sql.join(where, sql` AND `),
       orderBy: sql`o.create_time DESC, o.id DESC`,
+      scope: OFFER_SCOPE,
     },
     q.page,
     q.pageSize,

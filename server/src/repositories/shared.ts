@@ -1,9 +1,11 @@
 import { sql, type RawBuilder } from 'kysely'
 import { forUpdate } from '../db/dialect.js'
-import type Database from 'better-sqlite3'
-import { changes, row, rows, sqliteHandle, transact, value, type Db } from '../plugins/database.js'
+import { changes, row, rows, transact, value, type Db } from '../plugins/database.js'
 import { ApiError } from '../plugins/envelope.js'
 import type { RECORD_KINDS } from '../record-kinds.js'
+import { cachedPage, setPageCache, type PageScope } from './page-cache.js'
+
+export type { PageScope }
 
 export { contains, likePattern } from '../db/dialect.js'
 
@@ -26,6 +28,15 @@ export interface PageSql {
   columns?: RawBuilder<unknown>
   /** The order of the list (default: newest first). */
   orderBy?: RawBuilder<unknown>
+  /** The rows the page is read from, for the page cache. */
+  scope: readonly PageScope[]
+}
+
+/** A page whose query is not one SELECT over `from` (a merge of two indexes). */
+export interface CustomPage {
+  list: (limit: number, offset: number) => RawBuilder<object>
+  count: RawBuilder<Record<string, number>>
+  scope: readonly PageScope[]
 }
 
 /** The most rows one list answer carries, however many a request asks for. */
@@ -70,85 +81,39 @@ export async function ownedCount(db: Db, table: OwnedTable, merchantId: number):
   return n ?? 0
 }
 
-interface CachedPage {
-  list: object[]
-  total: number
-}
-
-/**
- * Pages read lately, per SQLite connection, with the state of the database they were read in. A
- * list screen asks for the same page again and again while its records stay as they are;
- * reading it costs far more than telling whether anything has changed since. PostgreSQL has no
- * such cheap question across instances (see the README): its lists are read each time.
- */
-const pageCaches = new WeakMap<Db, { version: string; pages: Map<string, CachedPage> }>()
-/** Databases whose deployment turned the page cache off. */
-const uncached = new WeakSet<Db>()
-
 /** Every list read from `db` goes to the database itself from now on. */
-export function turnOffPageCache(db: Db): void {
-  uncached.add(db)
-}
-// a page holds at most MAX_PAGE_SIZE rows: the cache stays within a few megabytes
-const PAGE_CACHE_ENTRIES = 128
-
-/**
- * Changes whenever a row may have changed: `total_changes()` counts this connection's own writes
- * (uncommitted and rolled back ones included), `data_version` every commit of another connection
- * (the park command line, another process of the service). Asked of the SQLite handle itself,
- * without a turn on the connection: it only reads two counters, and a page it finds stale is read
- * in turn, after any transaction that holds the connection.
- */
-function dataVersion(raw: Database.Database): string {
-  let statement = versionStatements.get(raw)
-  if (!statement) {
-    statement = raw
-      .prepare("SELECT total_changes() || ':' || data_version FROM pragma_data_version")
-      .pluck()
-    versionStatements.set(raw, statement)
-  }
-  return String(statement.get())
-}
-const versionStatements = new WeakMap<Database.Database, Database.Statement>()
+export const turnOffPageCache = (db: Db): void => setPageCache(db, false)
 
 /** One page of rows, newest first, and how many rows match in all. */
 export async function pageOf<T extends object>(
   db: Db,
-  query: PageSql,
+  query: PageSql | CustomPage,
   page: number,
   pageSize: number,
 ): Promise<{ list: T[]; total: number }> {
-  const { from, where, columns = sql`*`, orderBy = sql`create_time DESC, id DESC` } = query
   const size = Math.min(Math.max(Math.trunc(pageSize) || 1, 1), MAX_PAGE_SIZE)
-  const from1 = Math.max(Math.trunc(page) || 1, 1)
-  const count = sql<{ n: number }>`SELECT count(*) AS n FROM ${from} WHERE ${where}`
-  const list = sql<T>`SELECT ${columns} FROM ${from} WHERE ${where}
-     ORDER BY ${orderBy} LIMIT ${size} OFFSET ${(from1 - 1) * size}`
+  const offset = (Math.max(Math.trunc(page) || 1, 1) - 1) * size
+  const { list, count } = 'list' in query ? query : plainPage(query)
+  const listed = list(size, offset)
   const read = async () => ({
     total: (await value(db, count)) ?? 0,
-    list: await rows(db, list),
+    list: await rows(db, listed),
   })
-  // inside a transaction the cache would see its uncommitted rows: read them as they are
-  const raw = sqliteHandle(db)
-  if (!raw || db.isTransaction || uncached.has(db)) return read()
-  const version = dataVersion(raw)
-  let cache = pageCaches.get(db)
-  if (cache?.version !== version) {
-    cache = { version, pages: new Map() }
-    pageCaches.set(db, cache)
-  }
-  const compiled = list.compile(db)
+  const compiled = listed.compile(db)
   const key = `${compiled.sql}\n${JSON.stringify(compiled.parameters)}`
-  let hit = cache.pages.get(key)
-  if (!hit) {
-    hit = await read()
-    // Keyword searches can ask for many distinct pages: the cache stays bounded.
-    if (cache.pages.size >= PAGE_CACHE_ENTRIES) cache.pages.clear()
-    cache.pages.set(key, hit)
-  }
+  const hit = await cachedPage(db, query.scope, key, read)
   // Callers may reshape the rows they get: each gets rows of its own (flat values, so a copy of
   // each row is a full copy).
   return { list: copyRows<T>(hit.list), total: hit.total }
+}
+
+function plainPage(query: PageSql): Omit<CustomPage, 'scope'> {
+  const { from, where, columns = sql`*`, orderBy = sql`create_time DESC, id DESC` } = query
+  return {
+    count: sql<{ n: number }>`SELECT count(*) AS n FROM ${from} WHERE ${where}`,
+    list: (limit, offset) => sql<object>`SELECT ${columns} FROM ${from} WHERE ${where}
+     ORDER BY ${orderBy} LIMIT ${limit} OFFSET ${offset}`,
+  }
 }
 
 function copyRows<T extends object>(list: object[]): T[] {
@@ -156,6 +121,9 @@ function copyRows<T extends object>(list: object[]): T[] {
   // pages of every row type, which it cannot name.
   return list.map((r) => ({ ...r })) as T[]
 }
+
+/** The scope of a page of one merchant's rows of one table. */
+export const ownedBy = (table: string, merchantId: number): PageScope[] => [{ table, merchantId }]
 
 /** One of the merchant's rows; undefined when the merchant has no row of that id. */
 export function getOwned<T>(

@@ -1,7 +1,7 @@
 import type { SignatureRecord } from '@varnholt/contract'
 import { sql } from 'kysely'
 import { type Db } from '../plugins/database.js'
-import { deleteOwned, getOwned, insertOwned, pageOf } from './shared.js'
+import { deleteOwned, getOwned, insertOwned, ownedBy, pageOf } from './shared.js'
 
 /** A row of `signatures`. */
 export interface SignatureRow {
@@ -37,6 +37,7 @@ export function listSignatures(
       from: sql`signatures`,
       where: sql`merchant_id = ${merchantId}`,
       orderBy: sql`create_time ASC, id ASC`,
+      scope: ownedBy('signatures', merchantId),
     },
     page,
     pageSize,

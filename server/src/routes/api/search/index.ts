@@ -7,11 +7,21 @@ import { operation } from '../../operation.js'
 
 /** One keyword over the park's directory; only the first page of results is ever asked for. */
 const search: FastifyPluginAsync = async (app) => {
-  operation(app, 'search', async (request) => {
+  operation(app, 'search', async (request, reply) => {
     const { words, page_size = SEARCH_PAGE_SIZE } = request.body
     const limit = Math.min(page_size, SEARCH_PAGE_SIZE)
-    const results = await searchDirectory(app.db, sessionOf(request).merchantId, words, limit)
-    return ok({ results })
+    // a phone that gave up (the next keystroke, a closed screen) stops the scan of its keyword
+    const gone = new AbortController()
+    const onClose = () => {
+      if (!reply.raw.writableFinished) gone.abort()
+    }
+    reply.raw.once('close', onClose)
+    try {
+      const merchantId = sessionOf(request).merchantId
+      return ok({ results: await searchDirectory(app.db, merchantId, words, limit, gone.signal) })
+    } finally {
+      reply.raw.off('close', onClose)
+    }
   })
 }
 

@@ -1,0 +1,77 @@
+import { sql, type RawBuilder } from 'kysely'
+import { describe, expect, it } from 'vitest'
+import { inboxCount, inboxPage } from '../src/repositories/popups.js'
+import { shortStep } from '../src/repositories/search.js'
+import { isSqlite, rows, transact, type Db } from '../src/plugins/database.js'
+import { merchantIdOf, useTestApp } from './helper.js'
+
+const t = useTestApp()
+
+/**
+ * How the engine runs a query: SQLite's EXPLAIN QUERY PLAN lines, or PostgreSQL's EXPLAIN. The
+ * test database holds a few rows, on which PostgreSQL would rightly scan whole tables: with scans
+ * and sorts priced out it shows whether an index can serve the query without them at all.
+ */
+async function plan(db: Db, query: RawBuilder<unknown>): Promise<string> {
+  if (isSqlite(db)) {
+    const found = await rows<{ detail: string }>(db, sql`EXPLAIN QUERY PLAN ${query}`)
+    return found.map((r) => r.detail).join('\n')
+  }
+  return transact(db, async (tx) => {
+    await sql`SET LOCAL enable_seqscan = off`.execute(tx)
+    await sql`SET LOCAL enable_sort = off`.execute(tx)
+    const found = await rows<{ 'QUERY PLAN': string }>(tx, sql`EXPLAIN ${query}`)
+    return found.map((r) => r['QUERY PLAN']).join('\n')
+  })
+}
+
+/** Faults of a plan that make its cost grow with the park: whole-table scans and sorts. */
+function unbounded(db: Db, text: string): string[] {
+  const faults = isSqlite(db)
+    ? [
+        /USE TEMP B-TREE/,
+        /^SCAN (popups|popup_targets|p|t)$/m,
+        /SCAN directory_search VIRTUAL TABLE INDEX \d+:$/m,
+      ]
+    : [/Seq Scan/, /(^|->\s+)Sort\s+\(/m, /Bitmap Heap Scan on popups\b/]
+  return faults.filter((f) => f.test(text)).map(String)
+}
+
+describe('query plans of park-wide reads', () => {
+  it('reads a page of notifications from the two audience indexes, and their count by key', async () => {
+    const merchant = await merchantIdOf(t.db, '13800000001')
+    for (const [page, offset] of [
+      [20, 0],
+      [20, 40],
+    ]) {
+      const text = await plan(t.db, inboxPage(t.db, merchant, page!, offset!))
+      expect(unbounded(t.db, text), text).toEqual([])
+      expect(text).toMatch(/popups_for_all/)
+      expect(text).toMatch(/popup_targets_inbox/)
+      expect(text).toMatch(isSqlite(t.db) ? /MERGE \(UNION ALL\)/ : /Merge Append/)
+    }
+    const count = await plan(t.db, inboxCount(merchant))
+    expect(unbounded(t.db, count), count).toEqual([])
+    // two lines of the audiences' counts, by their key
+    expect(count).toMatch(
+      isSqlite(t.db)
+        ? /SEARCH popup_audience USING INTEGER PRIMARY KEY/
+        : /(Index|Index Only|Bitmap Index) Scan (using|on) popup_audience_pkey/,
+    )
+  })
+
+  it('scans a step of ids for a keyword below a trigram, never the whole directory', async () => {
+    const merchant = await merchantIdOf(t.db, '13800000001')
+    for (const type of [1, 2, 5]) {
+      const step = shortStep(t.db, { types: [type], from: 4096, to: 8191 }, '物流', merchant, 20)
+      const text = await plan(t.db, step)
+      expect(unbounded(t.db, text), text).toEqual([])
+      // SQLite: the rowid bounds reach the full-text table; PostgreSQL: the id range its key
+      expect(text).toMatch(
+        isSqlite(t.db)
+          ? /SCAN directory_search VIRTUAL TABLE INDEX \d+:.*[<>]/
+          : /Index Scan using directory_search_pkey[\s\S]*Index Cond: \(\(obj_id >= /,
+      )
+    }
+  })
+})
