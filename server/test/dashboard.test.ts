@@ -127,6 +127,8 @@ async function fixture(db: Db) {
   const lastMonth = monthStart(now, -1) + 14 * DAY
   await hazard(a, 'safety', 2, twoMonthsAgo, { ...times(twoMonthsAgo), review_time: lastMonth })
   await hazard(b, 'environment', 3, now - 3 * DAY)
+  // due earlier today: the phone counts it overdue only once its day is over
+  await hazard(b, 'equipment', 0, now - 2 * 60 * 60 * 1000)
   const lease = (merchant_id: number, no: string, audit_status: number, end: number) =>
     insert(db, 'leases', {
       merchant_id,
@@ -234,7 +236,7 @@ describe('the dashboard', () => {
       ['safety', 1, 0],
       ['fire', 2, 1],
       ['environment', 1, 1],
-      ['equipment', 0, 0],
+      ['equipment', 1, 0],
     ])
     const safety = d.hazards!.series.find((s) => s.type === 'safety')!
     expect(d.hazards!.months).toHaveLength(12)

@@ -18,6 +18,7 @@ import {
 } from '@varnholt/contract'
 import { contains } from '../db/dialect.js'
 import { rows, sql, type Db } from '../plugins/database.js'
+import { overdueHazard } from './hazard-terms.js'
 import { VIEW_KINDS } from '../review/views.js'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -143,9 +144,7 @@ export async function merchantCompliance(
   const open = await rows<{ merchant_id: number; open: number; overdue: number }>(
     db,
     sql`SELECT merchant_id, count(*) AS open,
-       sum(CASE WHEN status IN (${HazardStatus.Open}, ${HazardStatus.Failed})
-           AND rectification_deadline > 0 AND rectification_deadline <= ${now}
-         THEN 1 ELSE 0 END) AS overdue
+       sum(CASE WHEN ${overdueHazard(now)} THEN 1 ELSE 0 END) AS overdue
      FROM hazards WHERE status <> ${HazardStatus.Done} GROUP BY merchant_id`,
   )
   const hazards = new Map(open.map((h) => [h.merchant_id, { open: h.open, overdue: h.overdue }]))

@@ -28,6 +28,7 @@ import {
   type StaffRole,
 } from '@varnholt/contract'
 import { rows, sql, type Db } from '../plugins/database.js'
+import { overdueHazard } from './hazard-terms.js'
 import { REVIEW_KINDS } from '../review/decide.js'
 import { waitingByKind } from '../review/queue.js'
 import { VIEW_KINDS } from '../review/views.js'
@@ -103,9 +104,7 @@ async function hazardsBlock(db: Db, now: number): Promise<DashboardHazards> {
   const open = await rows<{ type: string; open: number; overdue: number }>(
     db,
     sql`SELECT hazard_type AS type, count(*) AS open,
-       sum(CASE WHEN status IN (${HazardStatus.Open}, ${HazardStatus.Failed})
-           AND rectification_deadline > 0 AND rectification_deadline <= ${now}
-         THEN 1 ELSE 0 END) AS overdue
+       sum(CASE WHEN ${overdueHazard(now)} THEN 1 ELSE 0 END) AS overdue
      FROM hazards WHERE status <> ${HazardStatus.Done} GROUP BY hazard_type`,
   )
   const bounds = monthBounds(now, MONTHS)

@@ -11,6 +11,7 @@ import {
 import { contains } from '../../db/dialect.js'
 import { HazardRefusal, recordHazard, type HazardField } from '../../park/record-hazard.js'
 import { row, sql, transact } from '../../plugins/database.js'
+import { WAITING_FOR_MERCHANT, overdueHazard } from '../../console/hazard-terms.js'
 import { ApiError } from '../../plugins/envelope.js'
 import { parkPage } from './paging.js'
 import { staffUploadToken } from '../../repositories/staff-uploads.js'
@@ -41,8 +42,6 @@ export function daysLeft(deadline: number, now: number): number | null {
   return deadline > 0 ? Math.ceil((deadline - now) / DAY_MS) || 0 : null
 }
 
-const WAITING_FOR_MERCHANT: readonly number[] = [HazardStatus.Open, HazardStatus.Failed]
-
 async function storedPhotos(
   config: Parameters<typeof uploadedAddress>[0],
   photos: RecordHazardBody['photos'],
@@ -72,10 +71,8 @@ const handlers: ConsoleHandlers<'startStaffUpload' | 'listParkHazards' | 'record
           OR ${contains(db, 'm.company_name', word)})`,
       )
     }
-    const waiting = sql.join([...WAITING_FOR_MERCHANT])
-    // past the deadline's whole day and still with the merchant: first, the longest overdue first
-    const overdue = sql`h.status IN (${waiting}) AND h.rectification_deadline > 0
-      AND h.rectification_deadline + ${DAY_MS} <= ${now}`
+    // overdue ones first, the longest overdue first
+    const overdue = overdueHazard(now, 'h')
     const { list, total } = await parkPage<HazardRow>(
       db,
       {
