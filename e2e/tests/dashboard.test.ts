@@ -45,9 +45,10 @@ function seedCounts() {
           name,
           [
             n('SELECT count(*) FROM hazards WHERE hazard_type = ? AND status <> 2', type),
+            // overdue once the whole day of its deadline is over, as the phone shows it
             n(
               `SELECT count(*) FROM hazards WHERE hazard_type = ? AND status IN (0, 3)
-                AND rectification_deadline > 0 AND rectification_deadline <= ?`,
+                AND rectification_deadline > 0 AND rectification_deadline + 86400000 <= ?`,
               type,
               now,
             ),
