@@ -174,6 +174,7 @@ describe('park record-hazard and review hazard', () => {
 
   it('records a hazard with stored photos; the merchant rectifies, the park fails and passes it', async () => {
     const before = await rowCount(t.db, 'hazards')
+    const started = new Date()
     await park(recordHazardCommand, [
       '--merchant',
       '13800000001',
@@ -199,10 +200,10 @@ describe('park record-hazard and review hazard', () => {
       status: 0,
       rectification_requirements: '清空通道',
     })
-    const today = new Date()
-    expect(h.rectification_deadline).toBe(
-      new Date(today.getFullYear(), today.getMonth(), today.getDate() + 2).getTime(),
-    )
+    // two days after the day the command ran, which may have turned while it ran
+    const twoDaysAfter = (d: Date) =>
+      new Date(d.getFullYear(), d.getMonth(), d.getDate() + 2).getTime()
+    expect([twoDaysAfter(started), twoDaysAfter(new Date())]).toContain(h.rectification_deadline)
     const inspector = JSON.parse(h.hazard_photos) as string[]
     expect(inspector).toHaveLength(2)
     expect(
