@@ -2,7 +2,7 @@
 import { computed, reactive, ref } from 'vue'
 import { MAX_HAZARD_PHOTOS } from '@varnholt/contract/values'
 import type { HazardType, RecordedHazard } from '@varnholt/contract'
-import { fetchParkHazards, recordParkHazard } from '@/api/inspection'
+import { fetchParkHazards, recordParkHazard } from '@/api/hazard-rounds'
 import { storePicture } from '@/api/upload'
 import { notifyError, notifyFailure, notifySuccess } from '@/utils/feedback'
 import { useBusy } from './useBusy'

@@ -12,13 +12,13 @@ export default {
     {
       path: '',
       name: 'hazard-list',
-      component: () => import('@/views/inspection/index.vue'),
+      component: () => import('@/views/hazard-rounds/index.vue'),
       meta: { title: '隐患列表', order: 2, roles },
     },
     {
       path: 'record',
       name: 'hazard-record',
-      component: () => import('@/views/inspection/record.vue'),
+      component: () => import('@/views/hazard-rounds/record.vue'),
       meta: { title: '隐患登记', order: 1, roles: rolesOf('recordParkHazard') },
     },
   ],
