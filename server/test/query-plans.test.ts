@@ -1,7 +1,7 @@
 import { sql, type RawBuilder } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { inboxCount, inboxPage } from '../src/repositories/popups.js'
-import { shortStep } from '../src/repositories/search.js'
+import { matchCount, RANKED_MATCHES, rankedHits, scanStep } from '../src/repositories/search.js'
 import { isSqlite, rows, transact, type Db } from '../src/plugins/database.js'
 import { merchantIdOf, useTestApp } from './helper.js'
 
@@ -60,18 +60,39 @@ describe('query plans of park-wide reads', () => {
     )
   })
 
-  it('scans a step of ids for a keyword below a trigram, never the whole directory', async () => {
+  // SQLite: a short keyword's rowid bounds reach the full-text table, a common phrase's phrase
+  // and bounds its index; PostgreSQL: the id range its key
+  it.each([
+    ['a keyword below a trigram', '物流', /SCAN directory_search VIRTUAL TABLE INDEX \d+:.*[<>]/],
+    ['a common phrase', '安全培训', /SCAN directory_search VIRTUAL TABLE INDEX \d+:M\d*[<>]/],
+  ])('scans a step of ids for %s, never the whole directory', async (_, keyword, sqlite) => {
     const merchant = await merchantIdOf(t.db, '13800000001')
     for (const type of [1, 2, 5]) {
-      const step = shortStep(t.db, { types: [type], from: 4096, to: 8191 }, '物流', merchant, 20)
+      const step = scanStep(t.db, { types: [type], from: 4096, to: 8191 }, keyword, merchant, 20)
       const text = await plan(t.db, step)
       expect(unbounded(t.db, text), text).toEqual([])
-      // SQLite: the rowid bounds reach the full-text table; PostgreSQL: the id range its key
       expect(text).toMatch(
         isSqlite(t.db)
-          ? /SCAN directory_search VIRTUAL TABLE INDEX \d+:.*[<>]/
+          ? sqlite
           : /Index Scan using directory_search_pkey[\s\S]*Index Cond: \(\(obj_id >= /,
       )
     }
+  })
+
+  it('counts the matches of a phrase up to a cap from the trigram index, and ranks only those', async () => {
+    const merchant = await merchantIdOf(t.db, '13800000001')
+    const fromIndex = isSqlite(t.db)
+      ? /SCAN directory_search VIRTUAL TABLE INDEX \d+:M/
+      : /Bitmap Index Scan on directory_search_body/
+    const count = await plan(t.db, matchCount(t.db, '安全培训', RANKED_MATCHES + 1))
+    expect(unbounded(t.db, count), count).toEqual([])
+    expect(count).toMatch(fromIndex)
+    // the few matches the count let through are sorted by their rank: no whole-table scan
+    const ranked = await plan(t.db, rankedHits(t.db, '安全培训', merchant, 20))
+    expect(
+      unbounded(t.db, ranked).filter((f) => !/TEMP B-TREE|Sort/.test(f)),
+      ranked,
+    ).toEqual([])
+    expect(ranked).toMatch(fromIndex)
   })
 })

@@ -1,7 +1,13 @@
 import { SearchResults } from '@varnholt/contract'
 import { describe, expect, it } from 'vitest'
 import { publishNotification } from '../src/park/publish-notification.js'
-import { ftsPhrase, jsonListText, searchDirectory, SHORT_STEP } from '../src/repositories/search.js'
+import {
+  ftsPhrase,
+  jsonListText,
+  RANKED_MATCHES,
+  SCAN_STEP,
+  searchDirectory,
+} from '../src/repositories/search.js'
 import {
   envelope,
   mismatch,
@@ -113,7 +119,7 @@ describe('directory search', () => {
 
   it('scans short keywords step by step in the order of the sources, and stops for a gone asker', async () => {
     // notifications far apart in id, so that the scan crosses several steps to reach them
-    for (const id of [SHORT_STEP * 2 + 5, SHORT_STEP + 3]) {
+    for (const id of [SCAN_STEP * 2 + 5, SCAN_STEP + 3]) {
       await q(t.db).run`INSERT INTO popups (id, title, popup_type, type, content, create_time)
         VALUES (${id}, ${`鲲鹏通知${id}`}, 'notice', 'notice', '', ${Date.now()})`
     }
@@ -121,10 +127,41 @@ describe('directory search', () => {
       WHERE mobile = '13800000002'`
     expect(await found('鲲鹏')).toEqual([
       '1:鲲鹏物流',
-      `5:鲲鹏通知${SHORT_STEP + 3}`,
-      `5:鲲鹏通知${SHORT_STEP * 2 + 5}`,
+      `5:鲲鹏通知${SCAN_STEP + 3}`,
+      `5:鲲鹏通知${SCAN_STEP * 2 + 5}`,
     ])
     const merchant = await merchantIdOf(t.db, '13800000001')
     expect(await searchDirectory(t.db, merchant, '鲲鹏', 20, AbortSignal.abort())).toEqual([])
+  })
+
+  it('ranks a phrase the index finds few times, and lists a common one a page in the order of the sources', async () => {
+    const phrase = '冷链巡检'
+    const merchant = await merchantIdOf(t.db, '13800000001')
+    const notice = async (title: string, content = '请知悉', to?: string) =>
+      (await publishNotification(t.db, { title, content, to })).id
+    await notice('月度冷链巡检安排', '各库区请于本周内完成设备点检、温度记录核对与门封检查。')
+    // another merchant's own notification, among the first ids: never this merchant's result
+    await notice('冷链巡检（仅限北辰）', '请知悉', '13800000002')
+    await notice('冷链巡检：冷链巡检')
+    await q(t.db).run`UPDATE merchants SET company_name = '冷链巡检服务有限公司', audit_status = 1,
+      status = 1 WHERE mobile = '13800000002'`
+    const rare = ['5:冷链巡检：冷链巡检', '1:冷链巡检服务有限公司', '5:月度冷链巡检安排']
+    expect(await found(phrase)).toEqual(rare)
+
+    // as many more as make the phrase common: merchants, then offers, then notifications, by id
+    await q(t.db).run`INSERT INTO popups (title, popup_type, type, content, create_time)
+      WITH RECURSIVE n (i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${RANKED_MATCHES})
+      SELECT '冷链巡检第' || i || '批', 'notice', 'notice', '', ${Date.now()} FROM n`
+    const common = await found(phrase)
+    expect(common).toHaveLength(20)
+    expect(common.slice(0, 5)).toEqual([
+      '1:冷链巡检服务有限公司',
+      '5:月度冷链巡检安排',
+      '5:冷链巡检：冷链巡检',
+      '5:冷链巡检第1批',
+      '5:冷链巡检第2批',
+    ])
+    expect(common.at(-1)).toBe('5:冷链巡检第17批')
+    expect(await searchDirectory(t.db, merchant, phrase, 20, AbortSignal.abort())).toEqual([])
   })
 })

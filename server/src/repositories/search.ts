@@ -1,16 +1,39 @@
 import { SEARCH_WORDS_TYPES, type SearchResult } from '@varnholt/contract'
 import { sql, type RawBuilder } from 'kysely'
-import { isSqlite, row, rows, type Db } from '../plugins/database.js'
+import { isSqlite, row, rows, value, type Db } from '../plugins/database.js'
 import { likePattern } from './shared.js'
 
 /** The trigram index matches keywords of at least this many characters. */
 const TRIGRAM = 3
+/**
+ * A keyword the index finds in at most this many entries is ranked over all of them, best first;
+ * one found in more (a phrase most of the directory holds) is scanned in the order of the sources
+ * as a short keyword is, so that what it costs is one page of results, not every match scored.
+ */
+export const RANKED_MATCHES = 1000
+
+/**
+ * An entry's source and id. SQLite reads them from the rowid (obj_id * 8 + words_type), so that
+ * neither a match's test nor its answer reads the stored row of the full-text table.
+ */
+const entry = (db: Db) =>
+  isSqlite(db)
+    ? { type: sql`directory_search.rowid % 8`, id: sql`directory_search.rowid / 8` }
+    : { type: sql`words_type`, id: sql`obj_id` }
 
 // Notifications aimed at some merchants only are found by those merchants only.
-const visible = (merchantId: number) => sql`(words_type <> 5 OR EXISTS (
-  SELECT 1 FROM popups p WHERE p.id = obj_id AND (p.target_type = 'all'
-    OR EXISTS (SELECT 1 FROM popup_targets t WHERE t.popup_id = p.id
+function visible(db: Db, merchantId: number) {
+  const { type, id } = entry(db)
+  return sql`(${type} <> 5 OR EXISTS (SELECT 1 FROM popups p WHERE p.id = ${id}
+    AND (p.target_type = 'all' OR EXISTS (SELECT 1 FROM popup_targets t WHERE t.popup_id = p.id
       AND t.merchant_id = ${merchantId}))))`
+}
+
+/** The columns of a hit, as `Hit` names them. */
+function hitColumns(db: Db) {
+  const { type, id } = entry(db)
+  return sql`${type} AS words_type, ${id} AS obj_id`
+}
 
 interface Hit {
   words_type: number
@@ -22,6 +45,18 @@ export function ftsPhrase(keyword: string): string {
   return `"${keyword.replace(/"/g, '""')}"`
 }
 
+/**
+ * The test of an entry's text: it contains the keyword as typed, letter case aside. SQLite asks
+ * its FTS5 trigram index from a trigram on (the keyword as one phrase) and tests the stored texts
+ * below it; PostgreSQL's trigram GIN index serves ILIKE.
+ */
+function contains(db: Db, keyword: string) {
+  if (!isSqlite(db)) return sql`body ILIKE ${likePattern(keyword)} ESCAPE '\\'`
+  return [...keyword].length >= TRIGRAM
+    ? sql`directory_search MATCH ${ftsPhrase(keyword)}`
+    : sql`body LIKE ${likePattern(keyword)} ESCAPE '\\'`
+}
+
 /** The sources of the index in the order short keywords list them, with the table of their ids. */
 const SOURCES = [
   [SEARCH_WORDS_TYPES.enterprise, 'merchants'],
@@ -29,42 +64,34 @@ const SOURCES = [
   [SEARCH_WORDS_TYPES.news, 'popups'],
 ] as const
 
-/** A keyword below a trigram is tested against the texts of this many ids of a source at a time. */
-export const SHORT_STEP = 4096
-/** How long a keyword below a trigram may scan before it answers what it has found. */
-export const SHORT_SEARCH_MS = 1000
+/** A scanned keyword is tested against the texts of this many ids of a source at a time. */
+export const SCAN_STEP = 4096
+/** How long a scanned keyword may run before it answers what it has found. */
+export const SCAN_MS = 1000
 
 /**
- * The index entries containing the keyword. SQLite asks its FTS5 trigram index (the keyword as
- * one phrase); PostgreSQL's trigram GIN index serves ILIKE. Either way an entry matches when its
- * text contains the keyword as typed, letter case aside.
+ * How many index entries contain the keyword (of a trigram or more), counted up to `cap`: the
+ * index hands its matches over in rowid order without scoring them, and the count stops at `cap`.
  */
-function hits(db: Db, keyword: string, merchantId: number, limit: number): Promise<Hit[]> {
-  if (!isSqlite(db)) {
-    return rows<Hit>(
-      db,
-      sql`SELECT words_type, obj_id FROM directory_search
-       WHERE body ILIKE ${likePattern(keyword)} ESCAPE '\\' AND ${visible(merchantId)}
-       ORDER BY similarity(body, ${keyword}) DESC, words_type, obj_id LIMIT ${limit}`,
-    )
-  }
-  // The notifications the merchant may read, as index rows (obj_id * 8 + 5: the rowid tells the
-  // source without a read of the stored text), looked up once for every match; and
-  // bm25() rather than rank, so that only those matches are scored (rank scores every match of
-  // a common phrase before any is left out). The same order: rank is bm25.
-  const readable = sql`SELECT id * 8 + 5 FROM popups WHERE target_type = 'all'
-    UNION ALL SELECT popup_id * 8 + 5 FROM popup_targets WHERE merchant_id = ${merchantId}`
-  return rows<Hit>(
-    db,
-    sql`SELECT words_type, obj_id FROM directory_search
-     WHERE directory_search MATCH ${ftsPhrase(keyword)}
-       AND (rowid % 8 <> 5 OR rowid IN (${readable}))
-     ORDER BY bm25(directory_search) LIMIT ${limit}`,
-  )
+export function matchCount(db: Db, keyword: string, cap: number) {
+  return sql<{ n: number }>`SELECT count(*) AS n FROM (SELECT 1 FROM directory_search
+     WHERE ${contains(db, keyword)} LIMIT ${cap}) m`
 }
 
-/** The entries of one source among ids `from` to `to` whose texts contain the keyword, by id. */
-export function shortStep(
+/**
+ * The entries containing a keyword the index finds few times, best first: on SQLite by bm25()
+ * (the full-text rank; ties by id), on PostgreSQL by trigram similarity (ties by source and id).
+ */
+export function rankedHits(db: Db, keyword: string, merchantId: number, limit: number) {
+  const best = isSqlite(db)
+    ? sql`bm25(directory_search), rowid`
+    : sql`similarity(body, ${keyword}) DESC, words_type, obj_id`
+  return sql<Hit>`SELECT ${hitColumns(db)} FROM directory_search
+     WHERE ${contains(db, keyword)} AND ${visible(db, merchantId)} ORDER BY ${best} LIMIT ${limit}`
+}
+
+/** The entries of the sources `types` among ids `from` to `to` whose texts contain the keyword. */
+export function scanStep(
   db: Db,
   step: { types: readonly number[]; from: number; to: number },
   keyword: string,
@@ -73,32 +100,33 @@ export function shortStep(
 ) {
   const { types, from, to } = step
   const kinds = sql.join([...types])
-  // SQLite's rowid is obj_id * 8 + words_type: a range of them is a range of ids
-  const range = isSqlite(db)
-    ? sql`rowid BETWEEN ${from * 8} AND ${to * 8 + 7} AND words_type IN (${kinds})
-       AND body LIKE ${likePattern(keyword)} ESCAPE '\\'`
-    : sql`obj_id BETWEEN ${from} AND ${to} AND words_type IN (${kinds})
-       AND body ILIKE ${likePattern(keyword)} ESCAPE '\\'`
+  const { type } = entry(db)
+  // SQLite's rowid is obj_id * 8 + words_type: a range of them is a range of ids, and within one
+  // source their order is that of the ids
+  const [range, id] = isSqlite(db)
+    ? [sql`rowid BETWEEN ${from * 8} AND ${to * 8 + 7} AND ${type} IN (${kinds})`, sql`rowid`]
+    : [sql`obj_id BETWEEN ${from} AND ${to} AND words_type IN (${kinds})`, sql`obj_id`]
   // one source comes in id order; several (a directory within one step) are sorted, a step's worth
-  const id = isSqlite(db) ? sql`rowid` : sql`obj_id`
-  const order = types.length === 1 ? id : sql`words_type, ${id}`
-  return sql<Hit>`SELECT words_type, obj_id FROM directory_search
-     WHERE ${range} AND ${visible(merchantId)} ORDER BY ${order} LIMIT ${limit}`
+  const order = types.length === 1 ? id : sql`${type}, ${id}`
+  return sql<Hit>`SELECT ${hitColumns(db)} FROM directory_search
+     WHERE ${range} AND ${contains(db, keyword)} AND ${visible(db, merchantId)}
+     ORDER BY ${order} LIMIT ${limit}`
 }
 
 /**
- * Below a trigram no index narrows the texts down: they are scanned source by source in id order,
- * a step at a time, so that the scan stops once the page is full, after `SHORT_SEARCH_MS` with
- * what it found, or when the asker has gone; other requests are served between the steps.
+ * A short keyword (no index narrows the texts down) or a common phrase (the index finds too many
+ * to rank): the entries are taken source by source in id order, a step at a time, so that the scan
+ * stops once the page is full, after `SCAN_MS` with what it found, or when the asker has gone;
+ * other requests are served between the steps.
  */
-async function shortHits(
+async function scannedHits(
   db: Db,
   keyword: string,
   merchantId: number,
   limit: number,
   signal?: AbortSignal,
 ): Promise<Hit[]> {
-  const deadline = Date.now() + SHORT_SEARCH_MS
+  const deadline = Date.now() + SCAN_MS
   const found: Hit[] = []
   const tops = await row<Record<string, number | null>>(
     db,
@@ -108,21 +136,27 @@ async function shortHits(
       ),
     )}`,
   )
-  const top = (table: string) => tops?.[table] ?? 0
+  const top = (table: string) => Number(tops?.[table] ?? 0)
   // a directory within one step is scanned at once, every source in one statement
-  const plan: [readonly number[], number][] = SOURCES.every(([, table]) => top(table) < SHORT_STEP)
-    ? [[SOURCES.map(([type]) => type), SHORT_STEP - 1]]
+  const plan: [readonly number[], number][] = SOURCES.every(([, table]) => top(table) < SCAN_STEP)
+    ? [[SOURCES.map(([type]) => type), SCAN_STEP - 1]]
     : SOURCES.map(([type, table]) => [[type], top(table)])
   for (const [types, last] of plan) {
-    for (let from = 0; from <= last && found.length < limit; from += SHORT_STEP) {
+    for (let from = 0; from <= last && found.length < limit; from += SCAN_STEP) {
       if (signal?.aborted || Date.now() > deadline) return found
-      const step = { types, from, to: from + SHORT_STEP - 1 }
-      found.push(
-        ...(await rows(db, shortStep(db, step, keyword, merchantId, limit - found.length))),
-      )
+      // a source's last step ends at its last id: the index holds others' entries beyond it
+      const step = { types, from, to: Math.min(from + SCAN_STEP - 1, last) }
+      found.push(...(await rows(db, scanStep(db, step, keyword, merchantId, limit - found.length))))
     }
   }
   return found
+}
+
+/** Whether the index finds the keyword in few enough entries to rank them all. */
+async function rare(db: Db, keyword: string): Promise<boolean> {
+  if ([...keyword].length < TRIGRAM) return false
+  const n = await value(db, matchCount(db, keyword, RANKED_MATCHES + 1))
+  return Number(n) <= RANKED_MATCHES
 }
 
 interface MerchantHit {
@@ -270,8 +304,10 @@ function result(hit: Hit, found: HitRows): SearchResult | undefined {
 }
 
 /**
- * The directory entries whose texts contain the keyword, best first: approved merchants,
- * published offers and the notifications the merchant may read.
+ * The directory entries whose texts contain the keyword: approved merchants, published offers and
+ * the notifications the merchant may read. Best first when the index finds the keyword in at most
+ * `RANKED_MATCHES` entries; a shorter keyword or a more common phrase lists them source by source
+ * in id order, as far as one page, `SCAN_MS` or the asker's patience reaches.
  */
 export async function searchDirectory(
   db: Db,
@@ -282,10 +318,9 @@ export async function searchDirectory(
 ): Promise<SearchResult[]> {
   const keyword = words.trim()
   if (!keyword) return []
-  const found =
-    [...keyword].length >= TRIGRAM
-      ? await hits(db, keyword, merchantId, limit)
-      : await shortHits(db, keyword, merchantId, limit, signal)
+  const found = (await rare(db, keyword))
+    ? await rows(db, rankedHits(db, keyword, merchantId, limit))
+    : await scannedHits(db, keyword, merchantId, limit, signal)
   if (signal?.aborted) return []
   const behind = await hitRows(db, found)
   return found.flatMap((h) => result(h, behind) ?? [])
