@@ -5,7 +5,9 @@
  * with the page cache off (`PAGE_CACHE=false`, every read goes to the database) against a bare
  * server sending the same bytes, both in a process of their own, in the same run; the home check
  * with the cache on while another merchant edits; and, at park size, how long the first start
- * after the import takes to answer while its expiry reminders fall due.
+ * after the import takes to answer while its expiry reminders fall due. The same reads at park size
+ * once more with the records on PostgreSQL (a database of the run's own, seeded, dropped after),
+ * beside the SQLite figures; skipped, saying why, when TEST_DATABASE_URL's server does not answer.
  * Run: npx tsx scripts/bench-park.ts [--json FILE]
  */
 import { writeFileSync } from 'node:fs'
@@ -16,6 +18,7 @@ import Database from 'better-sqlite3'
 import { loadFigures, READ_PATH, type LoadFigures } from './bench-load'
 import { signedIn, startBare } from './bench-service'
 import { startService, type Service } from '../e2e/support/service'
+import { dropTestDatabase, freshTestDatabase, postgresProblem } from '../server/test/engine'
 
 const args = process.argv.slice(2)
 const jsonOut = args.includes('--json') ? args[args.indexOf('--json') + 1] : undefined
@@ -228,8 +231,64 @@ async function parkSize() {
   }
 }
 
+/**
+ * The reads at park size with the records on PostgreSQL, each measured after a load that warms it
+ * up; their floor is the SQLite run's bare server (the same answers), so the run stays short.
+ */
+async function parkSizePostgres() {
+  const problem = await postgresProblem()
+  if (problem) {
+    console.log(`park size on PostgreSQL: skipped, PostgreSQL does not answer (${problem})`)
+    return { skipped: problem }
+  }
+  const databaseUrl = await freshTestDatabase()
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'varnholt-park-pg-'))
+  try {
+    const env = { DATABASE_URL: databaseUrl }
+    const seeding = await startService(env, { compiled: true, dataDir })
+    const seedStarted = Date.now()
+    console.log(`park size on PostgreSQL: ${(await seeding.park(['seed-park'])).trim()}`)
+    const seedMs = Date.now() - seedStarted
+    await seeding.stop()
+    const service = await startService({ ...env, PAGE_CACHE: 'false' }, { compiled: true, dataDir })
+    try {
+      const headers = await signedIn(service)
+      const reads: Partial<Record<ReadName, Omit<Row, 'floor'>>> = {}
+      for (const name of Object.keys(READS) as ReadName[]) {
+        const { path: at, body } = READS[name]
+        const url = `${service.apiUrl}${at}`
+        const sample = await fetch(url, { method: 'POST', headers, body })
+        const bytes = Buffer.from(await sample.arrayBuffer())
+        if ((JSON.parse(bytes.toString('utf8')) as { code: number }).code !== 0)
+          throw new Error(`${at} answered ${bytes.toString('utf8').slice(0, 200)}`)
+        await load(url, headers, body)
+        const row = {
+          service: await load(url, headers, body),
+          alone: await alone(url, headers, body),
+          answerBytes: bytes.length,
+        }
+        reads[name] = row
+        console.log(
+          `  ${name}: ${Math.round(row.service.rps)}/s p99 ${row.service.p99Ms} ms, ` +
+            `${row.answerBytes} B; alone ${Math.round(row.alone.rps)}/s p99 ${ms(row.alone.p99Ms)}`,
+        )
+      }
+      return { seedMs, reads }
+    } finally {
+      await service.stop()
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true })
+    await dropTestDatabase(databaseUrl)
+  }
+}
+
 async function main() {
-  const figures = { demo: await demoPark(), park: await parkSize() }
+  const figures = {
+    demo: await demoPark(),
+    park: await parkSize(),
+    postgres: await parkSizePostgres(),
+  }
   if (jsonOut) writeFileSync(jsonOut, JSON.stringify(figures, null, 2))
   else console.log(JSON.stringify(figures, null, 2))
 }

@@ -384,9 +384,10 @@ const PARK_READS = {
 /**
  * Park-wide reads with the page cache off, on the demo park and at park size, each against a bare
  * server sending its answer; a read holds its budget when at park size it keeps at least half the
- * pace it has on the demo park.
+ * pace it has on the demo park. At park size the same reads on PostgreSQL follow, beside SQLite's
+ * (figures only: the demo park is not measured on PostgreSQL, so there is no pace to hold them to).
  */
-function parkRows({ demo, park }) {
+function parkRows({ demo, park, postgres = { skipped: 'not measured' } }) {
   const figures = (r) =>
     `${r.service.rps.toFixed(0)}/s, p99 ${r.service.p99Ms} ms` +
     (r.service.timeouts ? `, ${r.service.timeouts} timed out` : '') +
@@ -427,6 +428,25 @@ function parkRows({ demo, park }) {
         undefined,
       ),
     )
+  }
+  for (const [name, label] of Object.entries(PARK_READS)) {
+    if (postgres.skipped !== undefined) break
+    const r = postgres.reads[name]
+    const sqlite = park.reads[name]
+    out.push(
+      row(
+        `${label}, page cache off, park size on PostgreSQL`,
+        figures(r),
+        `SQLite ${sqlite.service.rps.toFixed(0)}/s, p99 ${sqlite.service.p99Ms} ms`,
+        `${ratio(r.service.rps, sqlite.service.rps).toFixed(2)}x SQLite, ` +
+          `${ratio(r.service.rps, sqlite.floor.rps).toFixed(3)}x the bare server`,
+        '',
+        undefined,
+      ),
+    )
+  }
+  if (postgres.skipped !== undefined) {
+    out.push(row('park size on PostgreSQL', `skipped: ${postgres.skipped}`, '', '', '', undefined))
   }
   out.push(
     row(

@@ -102,9 +102,11 @@ export function scanStep(
   const kinds = sql.join([...types])
   const { type } = entry(db)
   // SQLite's rowid is obj_id * 8 + words_type: a range of them is a range of ids, and within one
-  // source their order is that of the ids
+  // source their order is that of the ids. The bounds go in as integers: the driver binds a number
+  // as a real, and FTS5 seeks only to integer bounds (others it tests row by row, every row).
+  const [from8, to8] = [sql`CAST(${from * 8} AS INTEGER)`, sql`CAST(${to * 8 + 7} AS INTEGER)`]
   const [range, id] = isSqlite(db)
-    ? [sql`rowid BETWEEN ${from * 8} AND ${to * 8 + 7} AND ${type} IN (${kinds})`, sql`rowid`]
+    ? [sql`rowid BETWEEN ${from8} AND ${to8} AND ${type} IN (${kinds})`, sql`rowid`]
     : [sql`obj_id BETWEEN ${from} AND ${to} AND words_type IN (${kinds})`, sql`obj_id`]
   // one source comes in id order; several (a directory within one step) are sorted, a step's worth
   const order = types.length === 1 ? id : sql`${type}, ${id}`
