@@ -82,6 +82,13 @@ describe('directory search', () => {
     expect(jsonListText(text, commaText)).toBe(json)
   })
 
+  it('matches letters in either case', async () => {
+    await publishNotification(t.db, { title: '园区VIP服务说明', content: '请知悉' })
+    for (const words of ['vip服务', 'Vip', 'VIP服']) {
+      expect(await found(words), words).toEqual(['5:园区VIP服务说明'])
+    }
+  })
+
   it('keeps the keyword out of the query syntax', async () => {
     expect(ftsPhrase('a"b')).toBe('"a""b"')
     for (const words of ['财税" OR "工商', 'NEAR(工商 注册)', '工商*', '"', '^注册']) {

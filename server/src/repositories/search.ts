@@ -1,6 +1,6 @@
 import { SEARCH_WORDS_TYPES, type SearchResult } from '@varnholt/contract'
 import { sql, type RawBuilder } from 'kysely'
-import { isSqlite, row, rows, value, type Db } from '../plugins/database.js'
+import { isSqlite, row, rows, type Db } from '../plugins/database.js'
 import { likePattern } from './shared.js'
 
 /** The trigram index matches keywords of at least this many characters. */
@@ -48,10 +48,16 @@ export function ftsPhrase(keyword: string): string {
 /**
  * The test of an entry's text: it contains the keyword as typed, letter case aside. SQLite asks
  * its FTS5 trigram index from a trigram on (the keyword as one phrase) and tests the stored texts
- * below it; PostgreSQL's trigram GIN index serves ILIKE.
+ * below it; PostgreSQL's trigram GIN index serves ILIKE, and LIKE for a keyword none of whose
+ * characters has a case (Chinese, digits): the same matches, and a quarter of ILIKE's cost, which
+ * lower-cases every text it tests.
  */
 function contains(db: Db, keyword: string) {
-  if (!isSqlite(db)) return sql`body ILIKE ${likePattern(keyword)} ESCAPE '\\'`
+  if (!isSqlite(db)) {
+    const caseless = keyword.toLowerCase() === keyword && keyword.toUpperCase() === keyword
+    const like = caseless ? sql`LIKE` : sql`ILIKE`
+    return sql`body ${like} ${likePattern(keyword)} ESCAPE '\\'`
+  }
   return [...keyword].length >= TRIGRAM
     ? sql`directory_search MATCH ${ftsPhrase(keyword)}`
     : sql`body LIKE ${likePattern(keyword)} ESCAPE '\\'`
@@ -115,6 +121,30 @@ export function scanStep(
      ORDER BY ${order} LIMIT ${limit}`
 }
 
+/** How far the ids of each source reach, and how often the index finds a keyword. */
+interface Reach {
+  /** Entries containing a keyword of a trigram or more, counted up to `RANKED_MATCHES + 1`. */
+  matches: number | undefined
+  top: (table: string) => number
+}
+
+/** The reach of the directory for a keyword, in one statement. */
+async function reachOf(db: Db, keyword: string): Promise<Reach> {
+  const indexed = [...keyword].length >= TRIGRAM
+  const matches = indexed ? sql`(${matchCount(db, keyword, RANKED_MATCHES + 1)})` : sql`NULL`
+  const tops = SOURCES.map(
+    ([, table]) => sql`(SELECT max(id) FROM ${sql.table(table)}) AS ${sql.ref(table)}`,
+  )
+  const found = await row<Record<string, number | string | null>>(
+    db,
+    sql`SELECT ${matches} AS matches, ${sql.join(tops)}`,
+  )
+  return {
+    matches: indexed ? Number(found?.matches ?? 0) : undefined,
+    top: (table) => Number(found?.[table] ?? 0),
+  }
+}
+
 /**
  * A short keyword (no index narrows the texts down) or a common phrase (the index finds too many
  * to rank): the entries are taken source by source in id order, a step at a time, so that the scan
@@ -126,20 +156,13 @@ async function scannedHits(
   keyword: string,
   merchantId: number,
   limit: number,
+  { top }: Reach,
   signal?: AbortSignal,
 ): Promise<Hit[]> {
   const deadline = Date.now() + SCAN_MS
   const found: Hit[] = []
-  const tops = await row<Record<string, number | null>>(
-    db,
-    sql`SELECT ${sql.join(
-      SOURCES.map(
-        ([, table]) => sql`(SELECT max(id) FROM ${sql.table(table)}) AS ${sql.ref(table)}`,
-      ),
-    )}`,
-  )
-  const top = (table: string) => Number(tops?.[table] ?? 0)
-  // a directory within one step is scanned at once, every source in one statement
+  // a directory within one step is scanned at once, every source in one statement (a larger one
+  // source by source: sorting every source's matches of a step would read them all)
   const plan: [readonly number[], number][] = SOURCES.every(([, table]) => top(table) < SCAN_STEP)
     ? [[SOURCES.map(([type]) => type), SCAN_STEP - 1]]
     : SOURCES.map(([type, table]) => [[type], top(table)])
@@ -152,13 +175,6 @@ async function scannedHits(
     }
   }
   return found
-}
-
-/** Whether the index finds the keyword in few enough entries to rank them all. */
-async function rare(db: Db, keyword: string): Promise<boolean> {
-  if ([...keyword].length < TRIGRAM) return false
-  const n = await value(db, matchCount(db, keyword, RANKED_MATCHES + 1))
-  return Number(n) <= RANKED_MATCHES
 }
 
 interface MerchantHit {
@@ -320,9 +336,11 @@ export async function searchDirectory(
 ): Promise<SearchResult[]> {
   const keyword = words.trim()
   if (!keyword) return []
-  const found = (await rare(db, keyword))
-    ? await rows(db, rankedHits(db, keyword, merchantId, limit))
-    : await scannedHits(db, keyword, merchantId, limit, signal)
+  const reach = await reachOf(db, keyword)
+  const found =
+    reach.matches !== undefined && reach.matches <= RANKED_MATCHES
+      ? await rows(db, rankedHits(db, keyword, merchantId, limit))
+      : await scannedHits(db, keyword, merchantId, limit, reach, signal)
   if (signal?.aborted) return []
   const behind = await hitRows(db, found)
   return found.flatMap((h) => result(h, behind) ?? [])
