@@ -21,6 +21,13 @@ import './styles/base.css'
 
 const logger = createLogger('main')
 
+/**
+ * The file of the control kit's later parts (its popup and what is drawn on one: pickers,
+ * dialogs, sheets, viewers, with forms and uploads beside them), which the build keeps out of
+ * the first screen's files.
+ */
+const loadLaterControls = () => import('vant/es/popup')
+
 /** Takes the start-up splash away once the first screen has drawn (or start-up gave up). */
 function hideSplash() {
   const splash = document.getElementById('splash')
@@ -77,12 +84,17 @@ async function start() {
   }
   // The templates' shared helpers: no first screen draws with them, so they come after it.
   void import('@/utils/filters').then((m) => m.installFilters(app))
-  // The screens the home tab and the tab bar open, fetched while the first screen sits idle.
-  warmWhenIdle([
-    ...tabBar.list.map((t) => '/' + t.pagePath),
-    ...merchantFeatureList.map((f) => f.path),
-    ...employeeFeatureList.map((f) => f.path),
-  ])
+  // While the first screen sits idle: the later controls (forms, pickers, viewers, dialogs),
+  // which a record's screen opened from a list needs, then the screens the home tab and the tab
+  // bar open.
+  warmWhenIdle(
+    [
+      ...tabBar.list.map((t) => '/' + t.pagePath),
+      ...merchantFeatureList.map((f) => f.path),
+      ...employeeFeatureList.map((f) => f.path),
+    ],
+    [loadLaterControls],
+  )
   // the installed app's offline shell, off the first screen's path
   void import('@/kit/app-shell').then((m) => m.installAppShell())
 }
