@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto'
 import { fileURLToPath, URL } from 'node:url'
 import { regionTable } from './build/region-table.ts'
 import { appShellWorker } from './build/app-shell-worker.ts'
-import { tilePictures } from './build/tile-pictures.ts'
+import { tilePictureRules } from './build/tile-pictures.ts'
 import {
   EARLY_READS_GLOBAL,
   SETTINGS_BLOCK_ID,
@@ -34,6 +34,7 @@ async function earlyReads(): Promise<Record<string, EarlyRead[]>> {
 /** A home tile as the page draws it before the app has started. */
 interface PageTile {
   label: string
+  icon: string
   bgColor: string
   path: string
 }
@@ -62,7 +63,8 @@ function pageTiles(tiles: Record<'merchant' | 'employee', PageTile[]>): string {
         .map(
           (t) =>
             `<li><a class="home__cell" href="#${escapeHtml(t.path)}" data-path="${escapeHtml(t.path)}">` +
-            `<span class="home__icon" style="background: ${escapeHtml(t.bgColor)}"></span>` +
+            `<span class="home__icon" style="background: ${escapeHtml(t.bgColor)}">` +
+            `<i class="home__picture home__picture--${escapeHtml(t.icon)}"></i></span>` +
             `<span class="home__label">${escapeHtml(t.label)}</span></a></li>`,
         )
         .join('')
@@ -279,7 +281,10 @@ function bootFromPage(): Plugin {
         const tiles = pageTiles(await homeTiles())
         return page
           .replace(TILES_SLOT, () => tiles)
-          .replace('</head>', () => `<script>${script}</script>\n  </head>`)
+          .replace(
+            '</head>',
+            () => `<style>${tilePictureRules()}</style>\n  <script>${script}</script>\n  </head>`,
+          )
       },
     },
   }
@@ -324,7 +329,6 @@ export default defineConfig(({ command }) => ({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     regionTable(),
-    tilePictures(),
     bootFromPage(),
     iconFontFile(),
     // Served as they are by the web listener, by Accept-Encoding: no compression per request.

@@ -54,7 +54,7 @@ describe('the splash the page paints first', () => {
     expect(dots(home)).toHaveLength(3)
   })
 
-  it("has a picture for every tile, in the home tab's style sheet", () => {
+  it("has a picture for every tile, in the page's style", () => {
     const rules = tilePictureRules()
     for (const { icon } of [...merchantFeatureList, ...employeeFeatureList]) {
       expect(rules).toMatch(
