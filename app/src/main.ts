@@ -4,14 +4,17 @@ import App from './App.vue'
 import { applyControlDefaults } from '@/kit/controls'
 import {
   createBrowserHistory,
+  getCurrentPages,
   installShell,
+  open,
   parseTarget,
+  switchTab,
   warmWhenIdle,
   type HistoryBackend,
 } from '@/kit/navigation'
 import { createLogger } from '@/kit/log'
 import { adoptEarlyReads } from '@/kit/http'
-import { EARLY_READS_GLOBAL } from '@/early-reads'
+import { EARLY_READS_GLOBAL, SPLASH_TAP_GLOBAL } from '@/early-reads'
 import { initLocale } from '@/locale'
 import { loadSettings } from '@/config'
 import { entryPagePath, pages, tabBar, windowDefaults } from '@/pages'
@@ -34,6 +37,30 @@ function hideSplash() {
   if (splash) requestAnimationFrame(() => splash.remove())
 }
 
+/** Takes the reads the page has sent so far (more may follow a tap on the splash). */
+function takeEarlyReads() {
+  adoptEarlyReads(Reflect.get(window, EARLY_READS_GLOBAL))
+  Reflect.deleteProperty(window, EARLY_READS_GLOBAL)
+}
+
+/**
+ * Opens the screen of a home tile tapped on the splash before the app had started, over the
+ * home tab that has just drawn, as the tile itself would. Later taps on the splash, which goes
+ * within a frame, are not taken.
+ */
+function openTappedTile() {
+  const tapped: unknown = Reflect.get(window, SPLASH_TAP_GLOBAL)
+  Reflect.set(window, SPLASH_TAP_GLOBAL, false)
+  // only over the home tab: a session the start found ended has sent the phone to sign in
+  const top = getCurrentPages().at(-1)
+  if (typeof tapped !== 'string' || top?.route !== entryPagePath) return
+  const tile = [...merchantFeatureList, ...employeeFeatureList].find((f) => f.path === tapped)
+  if (!tile) return
+  takeEarlyReads()
+  const tab = tabBar.list.some((t) => '/' + t.pagePath === tile.path)
+  void (tab ? switchTab(tile.path) : open(tile.path))
+}
+
 /**
  * Starts fetching the screen that the address names, before the start's own work: a deep link's
  * chunk then arrives while the app sets itself up. Loading a screen's module changes nothing.
@@ -47,8 +74,7 @@ function fetchLinkedScreen(history: HistoryBackend) {
 
 async function start() {
   // The reads the page sent for the address's screen: the screen's own requests take them.
-  adoptEarlyReads(Reflect.get(window, EARLY_READS_GLOBAL))
-  Reflect.deleteProperty(window, EARLY_READS_GLOBAL)
+  takeEarlyReads()
   const history = createBrowserHistory()
   fetchLinkedScreen(history)
   // The built page has painted its splash before it asked for this script: the start's work
@@ -79,6 +105,7 @@ async function start() {
   app.mount('#app')
   try {
     await shell.start('/' + entryPagePath)
+    openTappedTile()
   } finally {
     hideSplash()
   }
