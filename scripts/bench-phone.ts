@@ -188,8 +188,10 @@ async function activePath(page: Page): Promise<string | null> {
 
 /**
  * Reads the screens the walks pass through from the app itself, unthrottled and after they have
- * settled, and writes the floor pages of the same text: home, whose first tile and the two lists'
- * tiles are links, each list with its first card a link, and the screens those open.
+ * settled, and writes the floor pages of the same text: home, whose first tile and the lists'
+ * tiles are links (as every tile of the app's home is), each list with its first card a link,
+ * and the screens those open. A list that shows no card, or whose card opens another screen
+ * than `opens`, stops the run: a row without its walk is no figure.
  */
 async function writeFloors(browser: Browser, webUrl: string, session: Session) {
   const phone = await newPhoneContext(browser)
