@@ -89,10 +89,11 @@ function bootScript(
     // The app's own files first: the screen's first request leaves only once the app runs,
     // while the screen's files are needed only when its answer is back. They are asked for as
     // the entry's file arrives, when the app's files begin to: until then the line is theirs.
-    // A screen whose first read the page has sent waits for its files alone: they go at once.
+    // A screen whose first read the page has sent waits for its files alone, and the home tab
+    // draws its tiles with no answer at all: theirs go at once, a round trip sooner.
     var entry = add(b.entry)
     each(b.start)
-    if (sent.length) each(b.screens[screen])
+    if (sent.length || screen === b.home) each(b.screens[screen])
     else
       entry.onload = entry.onerror = function () {
         each(b.screens[screen])

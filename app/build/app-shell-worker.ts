@@ -18,9 +18,16 @@ export function appShellWorker() {
       globPatterns: ['**/*.{js,css,html,svg,png,jpg,jpeg,webp,ico,wav,json}'],
       globIgnores: ['config.json', 'update.txt'],
       navigateFallback: 'index.html',
-      // the service's ports and the upload service are other origins; nothing there is routed;
-      // the park console on this origin is a page of its own, never the phone's shell
-      navigateFallbackDenylist: [/^\/update\.txt/, /^\/config\.json/, /^\/console(\/|$)/],
+      // The service's answers below this origin (the API under /api/, and behind a proxy the
+      // upload service's files under /upload/, a PDF opened in a tab among them) are never the
+      // shell; the park console on this origin is a page of its own.
+      navigateFallbackDenylist: [
+        /^\/update\.txt/,
+        /^\/config\.json/,
+        /^\/console(\/|$)/,
+        /^\/api\//,
+        /^\/upload\//,
+      ],
       cleanupOutdatedCaches: true,
       runtimeCaching: [
         {

@@ -146,7 +146,7 @@ async function main(): Promise<void> {
     // the upload listener logs through the service's logger: its requests and its failures
     const upload = await buildUploadApp(config, { db, shared, loggerInstance: api.log })
     apps.push(upload)
-    const web = await buildWebApp(config, logger, { db, health: databaseAnswers(db) })
+    const web = await buildWebApp(config, logger, { db, health: databaseAnswers(db), api })
     apps.push(web)
     await api.listen({ port: config.apiPort, host: config.host })
     await upload.listen({ port: config.uploadPort, host: config.host })

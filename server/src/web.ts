@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
+import type { IncomingMessage } from 'node:http'
 import path from 'node:path'
+import type { Duplex } from 'node:stream'
 import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
@@ -16,20 +18,35 @@ import { registerCors } from './plugins/cors.js'
 import { installHealth, type HealthCheck } from './plugins/health.js'
 import { limitHeaderTime, listenerTimeouts } from './plugins/listener.js'
 
+/**
+ * Where the web listener answers the API as well, when it is given one: a page calling its own
+ * origin sends each call at once, where a call to another origin with the API's headers waits for
+ * a preflight answer first (one more round trip, per address, every time the browser's preflight
+ * cache has lapsed).
+ */
+export const PAGE_API_PREFIX = '/api'
+
+/**
+ * The client's settings for a request. `pageServesApi`: the listener answering the page also
+ * answers the API below it, so the page is sent there (unless a public service address is set).
+ */
 export function clientSettings(
   config: Config,
   request: FastifyRequest,
   allowed: ReadonlySet<string> = allowedHosts(config),
+  pageServesApi = false,
 ): ClientSettings {
   const base = requestBase(config, request, allowed)
-  const service = config.servicePublicUrl || `${base}:${config.apiPort}`
+  const service =
+    config.servicePublicUrl ||
+    (pageServesApi ? `${webBase(config, base)}${PAGE_API_PREFIX}` : `${base}:${config.apiPort}`)
   return {
     ServiceBaseUrl: service,
     UploadBaseUrl: uploadBaseFor(config, request, allowed),
     // served by this listener rather than on port 80, which needs privileges to bind
     UpdateDescriptorUrl: config.updateDescriptorUrl || `${webBase(config, base)}/update.txt`,
     ApiKey: config.apiKey,
-    // the realtime endpoint sits on the service's own port, behind the same proxy
+    // the realtime endpoint sits beside the service's operations, behind the same proxy
     RealtimeUrl: `${service.replace(/^http/, 'ws')}/realtime`,
   }
 }
@@ -272,6 +289,36 @@ export interface WebAppOptions {
   db?: Db
   /** What `/healthz` asks (the service's database); without it the listener has no /healthz. */
   health?: HealthCheck
+  /** The API, answered below `PAGE_API_PREFIX` as well (ready before this listener listens). */
+  api?: FastifyInstance
+}
+
+/**
+ * Hands every request below `prefix` to `target` as if it had been sent to that listener (the
+ * prefix taken off), before this listener reads its body or adds headers of its own: `target`'s
+ * limits, parsers, policy and error answers hold, and the client's address is the same socket's.
+ */
+function answerBelow(app: FastifyInstance, prefix: string, target: FastifyInstance) {
+  app.addHook('onRequest', (request, reply, done) => {
+    const url = request.raw.url ?? ''
+    if (!url.startsWith(`${prefix}/`)) {
+      done()
+      return
+    }
+    void reply.hijack()
+    request.raw.url = url.slice(prefix.length)
+    target.routing(request.raw, reply.raw)
+  })
+  // WebSocket upgrades (the realtime endpoint) go the same way; this listener has none of its own
+  app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = request.url ?? ''
+    if (!url.startsWith(`${prefix}/`)) {
+      socket.destroy()
+      return
+    }
+    request.url = url.slice(prefix.length)
+    target.server.emit('upgrade', request, socket, head)
+  })
 }
 
 /**
@@ -293,6 +340,10 @@ export async function buildWebApp(
     ajv: validationOptions,
   })
   limitHeaderTime(app)
+  // first, so that none of this listener's own hooks touch what the API answers
+  if (options.api) answerBelow(app, PAGE_API_PREFIX, options.api)
+  const pageServesApi = options.api !== undefined
+  const allowed = allowedHosts(config)
   await registerCors(app, config.corsOrigins)
   // Answers made here (the page, config.json) are compressed as they go; built files are sent
   // as the build compressed them.
@@ -311,7 +362,11 @@ export async function buildWebApp(
 
   app.get('/config.json', async (request, reply) => {
     void reply.type('application/json; charset=utf-8').header('vary', 'Host')
-    return sendRevalidated(request, reply, JSON.stringify(clientSettings(config, request)))
+    return sendRevalidated(
+      request,
+      reply,
+      JSON.stringify(clientSettings(config, request, allowed, pageServesApi)),
+    )
   })
   if (options.health) installHealth(app, options.health)
   app.get('/update.txt', async (_request, reply) => {
@@ -319,7 +374,6 @@ export async function buildWebApp(
     return updateDescriptor(config)
   })
 
-  const allowed = allowedHosts(config)
   const consoleNotFound = await serveConsole(app, config, allowed)
 
   const index = path.join(config.clientDir, 'index.html')
@@ -337,7 +391,7 @@ export async function buildWebApp(
   const template = fs.readFileSync(index, 'utf8')
   const pages = new Map<string, RenderedPage>()
   const pageFor = (request: FastifyRequest): RenderedPage => {
-    const settings = clientSettings(config, request, allowed)
+    const settings = clientSettings(config, request, allowed, pageServesApi)
     const key = JSON.stringify(settings)
     let page = pages.get(key)
     if (!page) {

@@ -6,6 +6,8 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { buildWebApp, renderPage } from '../src/web.js'
+import { buildTestApp, call, DEMO_ACCOUNTS } from './helper.js'
+import { signedInPhone } from './chat-helper.js'
 
 const REGIONS = 'R1 1 0@1\n0\n北京市'
 const dirs: string[] = []
@@ -323,6 +325,71 @@ describe('the park console on the web listener', () => {
       expect(res.statusCode).toBe(503)
       expect(res.body).toContain('npm run build -w console')
       await app.close()
+    }
+  })
+})
+
+describe('the API below the page', () => {
+  it('answers the page on its own origin as the API listener would, and names it there', async () => {
+    const api = await buildTestApp()
+    const app = await buildWebApp(api.config, false, { api: api.app })
+    try {
+      const settings = await app.inject({
+        url: '/config.json',
+        headers: { host: 'localhost:8080' },
+      })
+      expect(settings.json()).toMatchObject({
+        ServiceBaseUrl: 'http://localhost:8080/api',
+        RealtimeUrl: 'ws://localhost:8080/api/realtime',
+      })
+      await app.listen({ port: 0, host: '127.0.0.1' })
+      const { port } = app.server.address() as { port: number }
+      const post = (url: string, body: Record<string, string>, token?: string) =>
+        fetch(`http://127.0.0.1:${port}${url}`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded;charset=utf-8',
+            'x-api-key': api.config.apiKey,
+            'accept-encoding': 'br, gzip',
+            ...(token && { token }),
+          },
+          body: new URLSearchParams(body).toString(),
+        })
+      const account = DEMO_ACCOUNTS.merchant
+      const signIn = await post('/api/user/login', {
+        username: account.username,
+        password: account.password,
+      })
+      const { data } = (await signIn.json()) as { data: { token: string } }
+      const token = data.token
+      expect(token).toMatch(/\S{20,}/)
+      const below = await post('/api/forklift/my-list', { keyword: '' }, token)
+      const direct = await call(api.app, {
+        url: '/forklift/my-list',
+        payload: { keyword: '' },
+        form: true,
+        token,
+        headers: { host: `127.0.0.1:${port}` },
+      })
+      expect(below.status).toBe(200)
+      // compressed once, by the API, and decoding to the very answer the API's own port gives
+      expect(below.headers.get('content-encoding')).toBe('br')
+      expect(await below.json()).toEqual(direct.json())
+      // the API's own refusals and misses, not this listener's pages
+      const noKey = await fetch(`http://127.0.0.1:${port}/api/forklift/my-list`, { method: 'POST' })
+      expect(((await noKey.json()) as { code: number }).code).not.toBe(0)
+      const missing = await post('/api/no/such/operation', {}, token)
+      expect(missing.headers.get('content-type')).toMatch(/json/)
+      // and the realtime endpoint's upgrade, signed in as on the service's own port
+      const socket = await signedInPhone(api.app, `ws://127.0.0.1:${port}/api/realtime`, 'merchant')
+      socket.close()
+      // only the prefix's own addresses go there
+      const near = await fetch(`http://127.0.0.1:${port}/apiary`)
+      expect(near.status).toBe(404)
+      expect(await near.text()).toBe('Not found\n')
+    } finally {
+      await app.close()
+      await api.close()
     }
   })
 })
