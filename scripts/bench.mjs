@@ -62,11 +62,13 @@ const TAP_LISTS = {
 }
 /**
  * What each list's rows are held to today, from its tile on home and by its link; the other
- * lists load as forklift's does (one chunk, one read) and are held where it is.
+ * lists load as forklift's does (one chunk, one read) and are held where it is. The certificate
+ * list's first card comes about 0.25 s later than the others' on both roads.
  */
 const TAP_HELD = {
   forklift: { home: 3, link: 4.2 },
   hazard: { home: 3, link: 4.2 },
+  certificate: { home: 3.6, link: 4.8 },
   other: { home: 3, link: 4.2 },
 }
 
