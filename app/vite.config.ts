@@ -8,9 +8,11 @@ import { createHash } from 'node:crypto'
 import { fileURLToPath, URL } from 'node:url'
 import { regionTable } from './build/region-table.ts'
 import { appShellWorker } from './build/app-shell-worker.ts'
+import { tilePictureRules } from './build/tile-pictures.ts'
 import {
   EARLY_READS_GLOBAL,
   SETTINGS_BLOCK_ID,
+  SPLASH_TAP_GLOBAL,
   sendEarlyReads,
   type EarlyRead,
 } from './src/early-reads.ts'
@@ -28,6 +30,51 @@ async function earlyReads(): Promise<Record<string, EarlyRead[]>> {
   })
   return module.EARLY_READS
 }
+
+/** A home tile as the page draws it before the app has started. */
+interface PageTile {
+  label: string
+  icon: string
+  bgColor: string
+  path: string
+}
+
+/** The home tab's tiles for each kind of account, from the table the home tab draws. */
+async function homeTiles(): Promise<Record<'merchant' | 'employee', PageTile[]>> {
+  const file = fileURLToPath(new URL('./src/pages/home/features.ts', import.meta.url))
+  const { module } = await runnerImport<{
+    merchantFeatureList: PageTile[]
+    employeeFeatureList: PageTile[]
+  }>(file, {
+    configFile: false,
+    logLevel: 'error',
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  })
+  return { merchant: module.merchantFeatureList, employee: module.employeeFeatureList }
+}
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** The tiles as the page's markup: links to their screens, in the home tab's boxes. */
+function pageTiles(tiles: Record<'merchant' | 'employee', PageTile[]>): string {
+  return Object.entries(tiles)
+    .map(([kind, list]) => {
+      const cells = list
+        .map(
+          (t) =>
+            `<li><a class="home__cell" href="#${escapeHtml(t.path)}" data-path="${escapeHtml(t.path)}">` +
+            `<span class="home__icon" style="background: ${escapeHtml(t.bgColor)}">` +
+            `<i class="home__picture home__picture--${escapeHtml(t.icon)}"></i></span>` +
+            `<span class="home__label">${escapeHtml(t.label)}</span></a></li>`,
+        )
+        .join('')
+      return `<ul class="home__grid splash__tiles--${kind}">${cells}</ul>`
+    })
+    .join('\n      ')
+}
+
+/** Where the built page writes the tiles. */
+const TILES_SLOT = "<!-- the home tab's tiles, written here by the build -->"
 
 /** The first screen's chunk: fetched beside the entry instead of after it has run. */
 const FIRST_SCREEN = 'src/pages/home/home.vue'
@@ -54,18 +101,44 @@ function bootScript(
   return `(function () {
   var d = document
   var settings = d.getElementById(${JSON.stringify(SETTINGS_BLOCK_ID)})
-  var sent = (${sendEarlyReads.toString()})(${early.join(', ')}, {
-    hash: location.hash,
-    settings: settings ? settings.textContent : null,
-    storage: { getItem: function (key) { return localStorage.getItem(key) } },
-    send: function (url, init) { return fetch(url, init) }
-  })
-  if (sent.length) window[${JSON.stringify(EARLY_READS_GLOBAL)}] = sent
+  var storage = { getItem: function (key) { return localStorage.getItem(key) } }
+  var EARLY = ${JSON.stringify(EARLY_READS_GLOBAL)}
+  function early(hash) {
+    var list = (${sendEarlyReads.toString()})(${early.join(', ')}, {
+      hash: hash,
+      settings: settings ? settings.textContent : null,
+      storage: storage,
+      send: function (url, init) { return fetch(url, init) }
+    })
+    if (list.length) window[EARLY] = (window[EARLY] || []).concat(list)
+    return list
+  }
+  var sent = early(location.hash)
   var b = ${data}
   var hash = location.hash
   var path = hash.indexOf('#/') === 0 ? decodeURI(hash.slice(1)).split('?')[0] : ''
   var screen = b.screens[path] ? path : b.home
   if (screen !== b.home) d.documentElement.className += ' splash-plain'
+  else {
+    // The tiles of the signed-in kind of account; none for a phone signed out.
+    try {
+      var kind = localStorage.getItem('token') ? JSON.parse(localStorage.getItem('userType') || '""') : ''
+      if (kind === 'merchant' || kind === 'employee') d.documentElement.className += ' splash-' + kind
+    } catch (e) {}
+  }
+  // A tile tapped before the app has started: its screen's first read and files go at once,
+  // and the app opens it over the home tab as soon as it has drawn (main.ts takes it).
+  d.addEventListener('click', function (e) {
+    var cell = e.target && e.target.closest ? e.target.closest('#splash a.home__cell') : null
+    if (!cell) return
+    e.preventDefault()
+    if (window[${JSON.stringify(SPLASH_TAP_GLOBAL)}] !== undefined) return
+    var to = cell.getAttribute('data-path')
+    window[${JSON.stringify(SPLASH_TAP_GLOBAL)}] = to
+    cell.className += ' splash__chosen'
+    early('#' + to)
+    if (b.screens[to]) each(b.screens[to])
+  }, true)
   function add(file) {
     var l = d.createElement('link')
     if (/\\.css$/.test(file)) {
@@ -205,7 +278,13 @@ function bootFromPage(): Plugin {
           .replace(/<script type="module"[^>]*src="[^"]*"[^>]*><\/script>\s*/g, '')
           .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
         const script = bootScript(await earlyReads(), files, entry.fileName, start, screens)
-        return page.replace('</head>', () => `<script>${script}</script>\n  </head>`)
+        const tiles = pageTiles(await homeTiles())
+        return page
+          .replace(TILES_SLOT, () => tiles)
+          .replace(
+            '</head>',
+            () => `<style>${tilePictureRules()}</style>\n  <script>${script}</script>\n  </head>`,
+          )
       },
     },
   }

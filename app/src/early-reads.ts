@@ -11,6 +11,11 @@
 export const SETTINGS_BLOCK_ID = 'app-settings'
 /** Where the page leaves what it sent, for the app to take. */
 export const EARLY_READS_GLOBAL = 'varnholtEarlyReads'
+/**
+ * Where the page leaves the screen of a home tile tapped before the app had started, for the app
+ * to open; the app sets it to `false` once it has looked, and the page then takes no more taps.
+ */
+export const SPLASH_TAP_GLOBAL = 'varnholtSplashTap'
 
 /** One read: a POST to `path` below the service address, with the screen's `id` appended when `byId`. */
 export interface EarlyRead {

@@ -4,14 +4,17 @@ import App from './App.vue'
 import { applyControlDefaults } from '@/kit/controls'
 import {
   createBrowserHistory,
+  getCurrentPages,
   installShell,
+  open,
   parseTarget,
+  switchTab,
   warmWhenIdle,
   type HistoryBackend,
 } from '@/kit/navigation'
 import { createLogger } from '@/kit/log'
 import { adoptEarlyReads } from '@/kit/http'
-import { EARLY_READS_GLOBAL } from '@/early-reads'
+import { EARLY_READS_GLOBAL, SPLASH_TAP_GLOBAL } from '@/early-reads'
 import { initLocale } from '@/locale'
 import { loadSettings } from '@/config'
 import { entryPagePath, pages, tabBar, windowDefaults } from '@/pages'
@@ -21,10 +24,41 @@ import './styles/base.css'
 
 const logger = createLogger('main')
 
+/**
+ * The file of the control kit's later parts (its popup and what is drawn on one: pickers,
+ * dialogs, sheets, viewers, with forms and uploads beside them), which the build keeps out of
+ * the first screen's files.
+ */
+const loadLaterControls = () => import('vant/es/popup')
+
 /** Takes the start-up splash away once the first screen has drawn (or start-up gave up). */
 function hideSplash() {
   const splash = document.getElementById('splash')
   if (splash) requestAnimationFrame(() => splash.remove())
+}
+
+/** Takes the reads the page has sent so far (more may follow a tap on the splash). */
+function takeEarlyReads() {
+  adoptEarlyReads(Reflect.get(window, EARLY_READS_GLOBAL))
+  Reflect.deleteProperty(window, EARLY_READS_GLOBAL)
+}
+
+/**
+ * Opens the screen of a home tile tapped on the splash before the app had started, over the
+ * home tab that has just drawn, as the tile itself would. Later taps on the splash, which goes
+ * within a frame, are not taken.
+ */
+function openTappedTile() {
+  const tapped: unknown = Reflect.get(window, SPLASH_TAP_GLOBAL)
+  Reflect.set(window, SPLASH_TAP_GLOBAL, false)
+  // only over the home tab: a session the start found ended has sent the phone to sign in
+  const top = getCurrentPages().at(-1)
+  if (typeof tapped !== 'string' || top?.route !== entryPagePath) return
+  const tile = [...merchantFeatureList, ...employeeFeatureList].find((f) => f.path === tapped)
+  if (!tile) return
+  takeEarlyReads()
+  const tab = tabBar.list.some((t) => '/' + t.pagePath === tile.path)
+  void (tab ? switchTab(tile.path) : open(tile.path))
 }
 
 /**
@@ -40,8 +74,7 @@ function fetchLinkedScreen(history: HistoryBackend) {
 
 async function start() {
   // The reads the page sent for the address's screen: the screen's own requests take them.
-  adoptEarlyReads(Reflect.get(window, EARLY_READS_GLOBAL))
-  Reflect.deleteProperty(window, EARLY_READS_GLOBAL)
+  takeEarlyReads()
   const history = createBrowserHistory()
   fetchLinkedScreen(history)
   // The built page has painted its splash before it asked for this script: the start's work
@@ -72,17 +105,23 @@ async function start() {
   app.mount('#app')
   try {
     await shell.start('/' + entryPagePath)
+    openTappedTile()
   } finally {
     hideSplash()
   }
   // The templates' shared helpers: no first screen draws with them, so they come after it.
   void import('@/utils/filters').then((m) => m.installFilters(app))
-  // The screens the home tab and the tab bar open, fetched while the first screen sits idle.
-  warmWhenIdle([
-    ...tabBar.list.map((t) => '/' + t.pagePath),
-    ...merchantFeatureList.map((f) => f.path),
-    ...employeeFeatureList.map((f) => f.path),
-  ])
+  // While the first screen sits idle: the later controls (forms, pickers, viewers, dialogs),
+  // which a record's screen opened from a list needs, then the screens the home tab and the tab
+  // bar open.
+  warmWhenIdle(
+    [
+      ...tabBar.list.map((t) => '/' + t.pagePath),
+      ...merchantFeatureList.map((f) => f.path),
+      ...employeeFeatureList.map((f) => f.path),
+    ],
+    [loadLaterControls],
+  )
   // the installed app's offline shell, off the first screen's path
   void import('@/kit/app-shell').then((m) => m.installAppShell())
 }

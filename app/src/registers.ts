@@ -13,7 +13,8 @@ import type { RegisterSegment } from '@varnholt/contract/values'
 export interface RegisterTile {
   /** The list screen's title when absent. */
   label?: string
-  iconUrl: string
+  /** Its picture: the name of a file of assets/tiles. */
+  icon: string
   bgColor: string
 }
 
@@ -29,7 +30,7 @@ export const REGISTER_LOOKS = {
   forklift: {
     screens: { list: '叉车管理', detail: '叉车详情', edit: '编辑叉车' },
     tile: {
-      iconUrl: '/static/icon/t4.svg',
+      icon: 't4',
       bgColor: '#E7F8F2',
     },
   },
@@ -37,14 +38,14 @@ export const REGISTER_LOOKS = {
     screens: { list: '车辆管理', add: '添加车辆' },
     tile: {
       label: '车辆资料',
-      iconUrl: '/static/icon/t8.svg',
+      icon: 't8',
       bgColor: '#EEF4FF',
     },
   },
   certificate: {
     screens: { list: '操作证件', detail: '证件详情', edit: '上传操作证件' },
     tile: {
-      iconUrl: '/static/icon/t5.svg',
+      icon: 't5',
       bgColor: '#FFEFE8',
     },
   },

@@ -26,6 +26,8 @@ function read<K extends PhoneOperationName>(operation: K, body?: ClientBodyOf<K>
   return body === undefined ? { operation } : { operation, body }
 }
 
+// A list that pages asks for a screenful first (20 rows); the lease list's operation takes no
+// page, its one answer is the whole list.
 export const SCREEN_READS = {
   '/pages/merchant/popup/list': [read('getMyPopupList')],
   '/pages/merchant/forklift/list': [
@@ -33,20 +35,20 @@ export const SCREEN_READS = {
   ],
   '/pages/merchant/forklift/detail': [read('getForkliftDetail')],
   '/pages/merchant/certificate/list': [
-    read('getMyCertificateList', { page: 1, pageSize: 100, certType: '' }),
+    read('getMyCertificateList', { page: 1, pageSize: 20, certType: '' }),
   ],
   '/pages/merchant/certificate/detail': [read('getCertificateDetail')],
-  '/pages/merchant/vehicle/list': [read('getMyVehicleList', { page: 1, pageSize: 100 })],
-  '/pages/merchant/personnel/list': [read('getMyEmployeeList', { page: 1, pageSize: 100 })],
+  '/pages/merchant/vehicle/list': [read('getMyVehicleList', { page: 1, pageSize: 20 })],
+  '/pages/merchant/personnel/list': [read('getMyEmployeeList', { page: 1, pageSize: 20 })],
   '/pages/merchant/commitment/list': [
     read('getAvailableTemplates'),
-    read('getMyCommitmentList', { page: 1, pageSize: 100 }),
+    read('getMyCommitmentList', { page: 1, pageSize: 20 }),
   ],
   '/pages/merchant/commitment/detail': [read('getCommitmentDetail')],
   '/pages/merchant/signature/list': [read('getMySignatures', { page: 1, pageSize: 20 })],
   '/pages/merchant/lease/list': [read('getMyLeaseList', { keyword: '' })],
   '/pages/merchant/hazard/list': [read('getMyHazardList', { page: 1, pageSize: 20 })],
-  '/pages/merchant/exam/index': [read('getAvailableExams', { page: 1, pageSize: 100 })],
+  '/pages/merchant/exam/index': [read('getAvailableExams', { page: 1, pageSize: 20 })],
 } as const
 
 export type ScreenWithReads = keyof typeof SCREEN_READS

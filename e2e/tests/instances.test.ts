@@ -157,8 +157,7 @@ async function noisyPng(page: Page): Promise<Buffer> {
 describe('two service instances behind one address', () => {
   it('a phone signed in through A reads its lists through B', async () => {
     const page = await phoneOn(a)
-    // the page calls the API below its own address
-    const moved = await reroute(page, `${a.webUrl}/api`, `${b.webUrl}/api`)
+    const moved = await reroute(page, a.apiUrl, b.apiUrl)
     const home = await waitForScreen(page, '/pages/home/home')
     await home.getByText('叉车管理', { exact: true }).click()
     const list = await waitForScreen(page, '/pages/merchant/forklift/list')

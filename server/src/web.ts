@@ -19,27 +19,22 @@ import { installHealth, type HealthCheck } from './plugins/health.js'
 import { limitHeaderTime, listenerTimeouts } from './plugins/listener.js'
 
 /**
- * Where the web listener answers the API as well, when it is given one: a page calling its own
- * origin sends each call at once, where a call to another origin with the API's headers waits for
- * a preflight answer first (one more round trip, per address, every time the browser's preflight
- * cache has lapsed).
+ * Where the web listener answers the API as well, when it is given one. Behind a proxy that
+ * speaks HTTP/2 (`SERVICE_PUBLIC_URL` = the web address + this), the page's calls then go to its
+ * own origin and are sent at once, where a call to another origin with the API's headers waits
+ * for a preflight answer first, one round trip more per address. Over plain HTTP/1.1 the page
+ * is better off with the API's own port: its calls do not queue for the few connections the
+ * browser keeps to the page's origin, behind the screens' files.
  */
 export const PAGE_API_PREFIX = '/api'
 
-/**
- * The client's settings for a request. `pageServesApi`: the listener answering the page also
- * answers the API below it, so the page is sent there (unless a public service address is set).
- */
 export function clientSettings(
   config: Config,
   request: FastifyRequest,
   allowed: ReadonlySet<string> = allowedHosts(config),
-  pageServesApi = false,
 ): ClientSettings {
   const base = requestBase(config, request, allowed)
-  const service =
-    config.servicePublicUrl ||
-    (pageServesApi ? `${webBase(config, base)}${PAGE_API_PREFIX}` : `${base}:${config.apiPort}`)
+  const service = config.servicePublicUrl || `${base}:${config.apiPort}`
   return {
     ServiceBaseUrl: service,
     UploadBaseUrl: uploadBaseFor(config, request, allowed),
@@ -342,7 +337,6 @@ export async function buildWebApp(
   limitHeaderTime(app)
   // first, so that none of this listener's own hooks touch what the API answers
   if (options.api) answerBelow(app, PAGE_API_PREFIX, options.api)
-  const pageServesApi = options.api !== undefined
   const allowed = allowedHosts(config)
   await registerCors(app, config.corsOrigins)
   // Answers made here (the page, config.json) are compressed as they go; built files are sent
@@ -362,11 +356,7 @@ export async function buildWebApp(
 
   app.get('/config.json', async (request, reply) => {
     void reply.type('application/json; charset=utf-8').header('vary', 'Host')
-    return sendRevalidated(
-      request,
-      reply,
-      JSON.stringify(clientSettings(config, request, allowed, pageServesApi)),
-    )
+    return sendRevalidated(request, reply, JSON.stringify(clientSettings(config, request, allowed)))
   })
   if (options.health) installHealth(app, options.health)
   app.get('/update.txt', async (_request, reply) => {
@@ -391,7 +381,7 @@ export async function buildWebApp(
   const template = fs.readFileSync(index, 'utf8')
   const pages = new Map<string, RenderedPage>()
   const pageFor = (request: FastifyRequest): RenderedPage => {
-    const settings = clientSettings(config, request, allowed, pageServesApi)
+    const settings = clientSettings(config, request, allowed)
     const key = JSON.stringify(settings)
     let page = pages.get(key)
     if (!page) {

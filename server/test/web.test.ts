@@ -330,17 +330,14 @@ describe('the park console on the web listener', () => {
 })
 
 describe('the API below the page', () => {
-  it('answers the page on its own origin as the API listener would, and names it there', async () => {
-    const api = await buildTestApp()
+  it('answers the page on its own origin as the API listener would', async () => {
+    const api = await buildTestApp({ SERVICE_PUBLIC_URL: 'https://park.example/api' })
     const app = await buildWebApp(api.config, false, { api: api.app })
     try {
-      const settings = await app.inject({
-        url: '/config.json',
-        headers: { host: 'localhost:8080' },
-      })
+      const settings = await app.inject({ url: '/config.json' })
       expect(settings.json()).toMatchObject({
-        ServiceBaseUrl: 'http://localhost:8080/api',
-        RealtimeUrl: 'ws://localhost:8080/api/realtime',
+        ServiceBaseUrl: 'https://park.example/api',
+        RealtimeUrl: 'wss://park.example/api/realtime',
       })
       await app.listen({ port: 0, host: '127.0.0.1' })
       const { port } = app.server.address() as { port: number }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
 import type { Reply } from '@/api/http-client'
 import { kit } from '@/test-utils/setup'
 import { hasOkMessage, useRecordList } from './useRecordList'
@@ -153,6 +154,37 @@ describe('useRecordList', () => {
       served.unshift({ id: 100 })
       await rl.more()
       expect(rl.list.value.map((r) => r.id)).toEqual(rows(1, 25).map((r) => r.id))
+    })
+
+    it('pages in every row while the screen wants all, and stops at a failed page', async () => {
+      const all = ref(false)
+      const served = pagedFetch(rows(1, 65))
+      const fetch = vi.fn((page: number, size: number) =>
+        page === 3 && fetch.mock.calls.length === 3
+          ? Promise.reject(new Error('offline'))
+          : served(page, size),
+      )
+      const rl = useRecordList({
+        fetch,
+        source: 'test',
+        auto: false,
+        pageSize: 20,
+        pagesAll: () => all.value,
+      })
+      await rl.load()
+      expect(rl.list.value).toHaveLength(20)
+      all.value = true
+      await vi.waitFor(() => expect(rl.state.value).toBe('error'))
+      // the failed third page is not asked for again on its own
+      expect(fetch.mock.calls).toEqual([
+        [1, 20],
+        [2, 20],
+        [3, 20],
+      ])
+      expect(rl.list.value).toHaveLength(40)
+      await rl.load()
+      await vi.waitFor(() => expect(rl.list.value).toHaveLength(65))
+      expect(rl.hasMore.value).toBe(false)
     })
 
     it('asks for nothing more while a load runs, nor after a failed one', async () => {

@@ -14,7 +14,8 @@
  * With `pageSize` the list pages: a load asks for the first page (as many rows as are shown, when
  * more were paged in, so that a screen shown again keeps its place), and `more` appends the next
  * page while the answers' `total` says there are more rows; the screen calls it when the user
- * reaches the bottom.
+ * reaches the bottom. A tab or search that narrows the list on the phone needs every row: while
+ * `pagesAll` holds, the pages come in one after another.
  */
 import {
   computed,
@@ -22,6 +23,7 @@ import {
   inject,
   ref,
   shallowRef,
+  watch,
   type ComputedRef,
   type Ref,
 } from 'vue'
@@ -48,6 +50,11 @@ export interface RecordListOptions<R, T> {
   fetch: (page: number, pageSize: number) => Promise<Reply<Partial<PagedList<R>>>>
   /** Rows on the first page of a list that pages; none: the first answer is the whole list. */
   pageSize?: number
+  /**
+   * Whether the screen now narrows the list on the phone (a tab, a search the service does not
+   * take), so that every row is wanted: while it answers true, a paged list pages the rest in.
+   */
+  pagesAll?: () => boolean
   /** Turns one record of the answer into what the screen shows (the record itself by default). */
   map?: (record: R, index: number) => T
   /** Source path for log lines, e.g. 'pages/merchant/forklift/list'. */
@@ -58,9 +65,10 @@ export interface RecordListOptions<R, T> {
   accepts?: (reply: Reply<unknown>) => boolean
   /**
    * Any other reply: 'notify' (the default) keeps the list and shows `msg` or the failure text;
-   * 'clear' empties the list and adds no notice, the HTTP client having shown the service's own.
+   * 'clear' empties the list and 'keep' keeps it, both adding no notice, the HTTP client having
+   * shown the service's own.
    */
-  refusal?: 'notify' | 'clear'
+  refusal?: 'notify' | 'clear' | 'keep'
   /** The notice of a rejected request and of a refusal without `msg`; "加载失败" by default. */
   failureText?: string
   /** The notice of a refusal without `msg`, where it differs from `failureText`. */
@@ -167,6 +175,12 @@ export function useRecordList<R, T>(options: RecordListOptions<R, T | R>): Recor
     return running ?? load()
   }
 
+  /** The next page, when the screen wants every row (after each good answer, so page by page). */
+  function pageInAll() {
+    if (options.pagesAll?.()) void more()
+  }
+  if (options.pagesAll) watch(options.pagesAll, pageInAll)
+
   async function fetchList(next: boolean): Promise<void> {
     state.value = 'loading'
     try {
@@ -188,6 +202,10 @@ export function useRecordList<R, T>(options: RecordListOptions<R, T | R>): Recor
         cacheList(sessionOwner(), options.source, raw)
         setNotice('')
         options.loaded?.(list.value)
+        pageInAll()
+      } else if (options.refusal === 'keep') {
+        state.value = 'error'
+        trouble.value = null
       } else if (options.refusal === 'clear') {
         raw = []
         list.value = []

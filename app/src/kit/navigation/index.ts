@@ -58,12 +58,20 @@ export function stopPullDownRefresh() {
 }
 
 /**
- * Fetches the chunks of the given screens once the page is idle (after the first screen has
- * drawn and its requests are out), so that opening one of them later waits only for its data.
+ * Fetches, once the page is idle (after the first screen has drawn and its requests are out),
+ * first the files that many screens share but no first screen draws with (`shared`, each a
+ * dynamic import), then the chunks of the given screens, so that opening one of them later waits
+ * only for its data. A file that fails to load is left for the screen that needs it to report.
  */
-export function warmWhenIdle(paths: readonly string[]): void {
+export function warmWhenIdle(
+  paths: readonly string[],
+  shared: readonly (() => Promise<unknown>)[] = [],
+): void {
   const current = currentShell()
-  const run = () => void current.warm(paths)
+  const run = () =>
+    void Promise.all(shared.map((load) => load().catch(() => undefined))).then(() =>
+      current.warm(paths),
+    )
   if (typeof window !== 'undefined' && 'requestIdleCallback' in window) {
     window.requestIdleCallback(run, { timeout: 3000 })
   } else {

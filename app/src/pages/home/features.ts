@@ -3,7 +3,8 @@ import { REGISTER_LOOKS, registerScreen, type RegisterLooks } from '@/registers'
 export interface FeatureEntry {
   id: string
   label: string
-  iconUrl: string
+  /** Its picture: the name of a file of assets/tiles. */
+  icon: string
   bgColor: string
   path: string
 }
@@ -12,28 +13,28 @@ export const merchantFeatureList: FeatureEntry[] = [
   {
     id: 'merchant',
     label: '商户资料',
-    iconUrl: '/static/icon/t1.svg',
+    icon: 't1',
     bgColor: '#E6EEFF',
     path: '/pages/company/detail',
   },
   {
     id: 'staff',
     label: '人员管理',
-    iconUrl: '/static/icon/t10.svg',
+    icon: 't10',
     bgColor: '#FFF4E6',
     path: '/pages/merchant/personnel/list',
   },
   {
     id: 'pledge',
     label: '承诺书',
-    iconUrl: '/static/icon/t2.svg',
+    icon: 't2',
     bgColor: '#F1E7FF',
     path: '/pages/merchant/commitment/list',
   },
   {
     id: 'lease',
     label: '租赁合同',
-    iconUrl: '/static/icon/t3.svg',
+    icon: 't3',
     bgColor: '#E5F5FF',
     path: '/pages/merchant/lease/list',
   },
@@ -41,21 +42,21 @@ export const merchantFeatureList: FeatureEntry[] = [
   {
     id: 'exam',
     label: '题库考试',
-    iconUrl: '/static/icon/t6.svg',
+    icon: 't6',
     bgColor: '#F4ECFF',
     path: '/pages/merchant/exam/index',
   },
   {
     id: 'signature',
     label: '电子签名',
-    iconUrl: '/static/icon/t7.svg',
+    icon: 't7',
     bgColor: '#E8F8FF',
     path: '/pages/merchant/signature/list',
   },
   {
     id: 'rectify',
     label: '隐患整改',
-    iconUrl: '/static/icon/t9.svg',
+    icon: 't9',
     bgColor: '#FFF1EC',
     path: '/pages/merchant/hazard/list',
   },
@@ -65,21 +66,21 @@ export const employeeFeatureList: FeatureEntry[] = [
   {
     id: 'profile',
     label: '个人资料',
-    iconUrl: '/static/icon/t1.svg',
+    icon: 't1',
     bgColor: '#E6EEFF',
     path: '/pages/employee/profile',
   },
   {
     id: 'password',
     label: '修改密码',
-    iconUrl: '/static/icon/t10.svg',
+    icon: 't10',
     bgColor: '#FFF4E6',
     path: '/pages/employee/password',
   },
   {
     id: 'exam',
     label: '题库考试',
-    iconUrl: '/static/icon/t6.svg',
+    icon: 't6',
     bgColor: '#F4ECFF',
     path: '/pages/merchant/exam/index',
   },

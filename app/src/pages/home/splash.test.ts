@@ -1,9 +1,11 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
+import { tilePictureRules } from '../../../build/tile-pictures'
+import { employeeFeatureList, merchantFeatureList } from './features'
 
-// The page paints a copy of the home tab's card before any script runs; the app then draws the
-// real one in its place. A card changed on one side only would jump on every start.
+// The page paints a copy of the home tab's card and tiles before any script runs; the app then
+// draws the real ones in their place. A box changed on one side only would jump on every start.
 const page = readFileSync(new URL('../../../index.html', import.meta.url), 'utf8')
 const home = readFileSync(new URL('./home.vue', import.meta.url), 'utf8')
 
@@ -50,5 +52,17 @@ describe('the splash the page paints first', () => {
       [...source.matchAll(/<i style="background: (#[0-9a-f]{6})"/g)].map((m) => m[1])
     expect(dots(page)).toEqual(dots(home))
     expect(dots(home)).toHaveLength(3)
+  })
+
+  it("has a picture for every tile, in the page's style", () => {
+    const rules = tilePictureRules()
+    for (const { icon } of [...merchantFeatureList, ...employeeFeatureList]) {
+      expect(rules).toMatch(
+        new RegExp(
+          `^\\.home__picture--${icon}\\{background-image:url\\('data:image/svg\\+xml,%3Csvg`,
+          'm',
+        ),
+      )
+    }
   })
 })

@@ -76,7 +76,7 @@ describe('certificate list', () => {
     expect(kit.service.callsTo('/certificate/my-list')).toHaveLength(1)
     expect(kit.service.lastCall('/certificate/my-list')?.body).toEqual({
       page: '1',
-      pageSize: '100',
+      pageSize: '20',
       certType: '',
     })
     const texts = cardTexts(s)

@@ -45,7 +45,7 @@ describe('commitment list', () => {
     expect(kit.service.callsTo('/commitment/templates')).toHaveLength(1)
     expect(kit.service.lastCall('/commitment/my-list')!.body).toEqual({
       page: '1',
-      pageSize: '100',
+      pageSize: '20',
     })
   })
 

@@ -46,7 +46,7 @@ describe('exam centre', () => {
       exam(5, { isCompleted: false, score: 70, duration: 2, questionCount: 3 }),
     ])
     const s = await mountScreen(CENTRE)
-    expect(kit.service.lastCall(LIST)?.body).toEqual({ page: '1', pageSize: '100' })
+    expect(kit.service.lastCall(LIST)?.body).toEqual({ page: '1', pageSize: '20' })
     expect(cards(s)).toEqual([
       {
         title: '试卷1',
@@ -136,12 +136,6 @@ describe('exam centre', () => {
       ['试卷1', '已考', '95分'],
       ['试卷2', '未考', null],
     ])
-  })
-
-  it('lists at most 100 exams', async () => {
-    answer(Array.from({ length: 120 }, (_, i) => exam(i + 1)))
-    const s = await mountScreen(CENTRE)
-    expect(cards(s)).toHaveLength(100)
   })
 
   it('keeps its list after a failed request and empties it after a reply that is not "ok"', async () => {

@@ -22,7 +22,7 @@ describe('personnel list', () => {
     ['已拒绝', ['c']],
   ])('tab %s keeps %j', async (text, expected) => {
     const s = await openList()
-    expect(kit.service.lastCall('/personnel/my-list')?.body).toEqual({ page: '1', pageSize: '100' })
+    expect(kit.service.lastCall('/personnel/my-list')?.body).toEqual({ page: '1', pageSize: '20' })
     const tabs = [...s.top().querySelectorAll<HTMLElement>('.filter-tabs__tab')]
     tabs.find((b) => b.textContent?.trim() === text)?.click()
     await s.settle()

@@ -34,10 +34,10 @@ async function tab(s: Awaited<ReturnType<typeof openList>>, text: string) {
 }
 
 describe('vehicle list', () => {
-  it('loads once on opening, asking for the first 100', async () => {
+  it('loads once on opening, asking for a screenful', async () => {
     await openList()
     expect(kit.service.callsTo('/vehicle/my-list')).toHaveLength(1)
-    expect(kit.service.lastCall()?.body).toEqual({ page: '1', pageSize: '100' })
+    expect(kit.service.lastCall()?.body).toEqual({ page: '1', pageSize: '20' })
   })
 
   it.each([
