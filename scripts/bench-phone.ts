@@ -135,6 +135,8 @@ const startFloor = () => servePages(() => floorPages)
  * merchant has none (see SKIPPED).
  */
 const HOME_CARD = `${active(HOME)} .home__cell`
+/** A home tile the walks tap: the page's own, drawn before the app has started, or the app's. */
+const HOME_TILE = `#splash .home__cell, ${HOME_CARD}`
 const list = (path: string, tile: string, card: string, opens: string, runs?: number) => ({
   path: `/pages/merchant/${path}`,
   tile,
@@ -650,7 +652,11 @@ const tapScript = (plan: TapPlan) => `(() => {
   const current = () => {
     if (plan.floor) return document.querySelector('main') ? location.pathname : null
     const a = document.querySelector('section.screen--active')
-    return a && a.querySelector('.screen__body > *') ? a.getAttribute('data-path') : null
+    if (a && a.querySelector('.screen__body > *')) return a.getAttribute('data-path')
+    // the home tab's tiles as the page draws them before the app has started: a tap on one
+    // counts only if the app then opens its screen
+    const tiles = Array.from(document.querySelectorAll('#splash .home__grid'))
+    return tiles.some((g) => g.offsetParent !== null) ? ${JSON.stringify(HOME)} : null
   }
   const check = () => {
     const s = read()
@@ -714,17 +720,24 @@ async function tapWalk(
 interface Tappable {
   tapMs: number
   openMs: number
+  /** The tap's time from the walk's start (from home: the tile's tap and this one together). */
+  fromStartMs: number
 }
 
 function tappable(m: TapMarks, step: number, end: string): Tappable {
   const from = step === 0 ? m.start : m.marks[`tap:${step - 1}`]!
   const tapped = m.marks[`tap:${step}`]!
-  return { tapMs: tapped - from, openMs: m.marks[`shown:${end}`]! - tapped }
+  return {
+    tapMs: tapped - from,
+    openMs: m.marks[`shown:${end}`]! - tapped,
+    fromStartMs: tapped - m.start,
+  }
 }
 
 const medianTappable = (list: Tappable[]): Tappable => ({
   tapMs: median(list.map((t) => t.tapMs)),
   openMs: median(list.map((t) => t.openMs)),
+  fromStartMs: median(list.map((t) => t.fromStartMs)),
 })
 
 /** The walks, each on the app and on its floor pages, interleaved round by round. */
@@ -737,7 +750,7 @@ async function tapFigures(
 ) {
   const app = (steps: TapStep[], end: string): TapPlan => ({ floor: false, steps, end })
   const floor = (steps: TapStep[], end: string): TapPlan => ({ floor: true, steps, end })
-  const homeTile = (text?: string) => ({ at: HOME, sel: HOME_CARD, ...(text && { text }) })
+  const homeTile = (text?: string) => ({ at: HOME, sel: HOME_TILE, ...(text && { text }) })
   const floorTile = (href: string) => ({ at: '/f/home', sel: `a.card[href="${href}"]` })
   const out: Record<string, { app: Tappable[]; floor: Tappable[] }> = {}
   const put = (name: string, side: 'app' | 'floor', t: Tappable) => {

@@ -570,9 +570,10 @@ function printTable({ phone, upload, service, instances, park }) {
       ),
       row('home: JS unused on home (Lighthouse)', kib(home.unusedJs), '', '', '', undefined),
     )
-    // Cold and signed in: the moment a tap on the first card opens its screen. Home and the lists
-    // by their links need two round trips (the page, then its scripts and the list's read) where
-    // their floor needs one: the goal is not met yet, and each is held to what it does today.
+    // Cold and signed in: the moment a tap on the first card opens its screen (home's tiles are
+    // the page's own before the app has started). A list after its tile, and by its link, needs
+    // the app's scripts and the list's read where its floor needs one page: the goal is not met
+    // yet, and each is held to what it does today.
     const tapRows = [['home', 'home: first tile tappable, cold', 3.6]]
     for (const [name, { tile }] of Object.entries(phone.lists ?? {})) {
       const label = TAP_LISTS[name] ?? `${name} list (${tile})`
@@ -587,11 +588,14 @@ function printTable({ phone, upload, service, instances, park }) {
       const t = p.tappable[key]
       const rounds = t.runs < phone.runs ? `, median of ${t.runs}` : ''
       tapped.push(t.app.tapMs <= TAP_GOAL * t.floor.tapMs)
+      // after a tile: when the card could be tapped counted from the start too, tile and all
+      const fromStart = (s) =>
+        key.endsWith(':home') ? ` (${secs(s.fromStartMs)} from the start)` : ''
       rows.push(
         goalRow(
           label + rounds,
-          `tappable ${secs(t.app.tapMs)}, opened ${secs(t.app.openMs)} after the tap`,
-          `floor ${secs(t.floor.tapMs)}, opened ${secs(t.floor.openMs)} after`,
+          `tappable ${secs(t.app.tapMs)}${fromStart(t.app)}, opened ${secs(t.app.openMs)} after the tap`,
+          `floor ${secs(t.floor.tapMs)}${fromStart(t.floor)}, opened ${secs(t.floor.openMs)} after`,
           [t.app.tapMs, t.floor.tapMs],
           TAP_GOAL,
           held,
