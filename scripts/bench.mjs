@@ -63,13 +63,16 @@ const TAP_LISTS = {
 /**
  * What each list's rows are held to today, from its tile on home and by its link; the other
  * lists load as forklift's does (one chunk, one read) and are held where it is. The certificate
- * list's first card comes about 0.25 s later than the others' on both roads.
+ * list's first card comes about 0.25 s later than the others' on both roads. A tile is tapped
+ * on the page's own tiles, before the app has started (home 0.7 s where it was 1.9 s), so the
+ * time from that tap to the list's first card now carries the app's start: 1.8 s where it was
+ * 1.4 s, while the card comes 0.8 s sooner counted from the start (2.5 s, was 3.3 s).
  */
 const TAP_HELD = {
-  forklift: { home: 3, link: 4.2 },
-  hazard: { home: 3, link: 4.2 },
+  forklift: { home: 3.3, link: 4.2 },
+  hazard: { home: 3.3, link: 4.2 },
   certificate: { home: 3.6, link: 4.8 },
-  other: { home: 3, link: 4.2 },
+  other: { home: 3.3, link: 4.2 },
 }
 
 const gzipSize = (file) => gzipSync(readFileSync(file)).length
@@ -574,7 +577,7 @@ function printTable({ phone, upload, service, instances, park }) {
     // the page's own before the app has started). A list after its tile, and by its link, needs
     // the app's scripts and the list's read where its floor needs one page: the goal is not met
     // yet, and each is held to what it does today.
-    const tapRows = [['home', 'home: first tile tappable, cold', 3.6]]
+    const tapRows = [['home', 'home: first tile tappable, cold', 1.5]]
     for (const [name, { tile }] of Object.entries(phone.lists ?? {})) {
       const label = TAP_LISTS[name] ?? `${name} list (${tile})`
       const held = TAP_HELD[name] ?? TAP_HELD.other
