@@ -7,9 +7,9 @@
  * - Lighthouse (mobile: slow 4G, 4x CPU) on home, the forklift list and the hazard list;
  * - with Chromium's throttling at Lighthouse's mobile settings, the time until the first card
  *   (home's first tile) can be tapped, timed by a tap at the moment it can be hit that opens the
- *   card's screen: home; the forklift and hazard lists, their tiles tapped on home as soon as
- *   they can be; the two lists by their links; the repeat visit; and the commitment letter's
- *   first open (against one API request made from the page).
+ *   card's screen, and the time that screen took to show: home; every list a home tile opens
+ *   (`CARDS`), its tile tapped on home as soon as it can be, and by its link; the repeat visit;
+ *   and the commitment letter's first open (against one API request made from the page).
  * Run: npx tsx scripts/bench-phone.ts [--json FILE] [--runs N]
  */
 import { writeFileSync } from 'node:fs'
@@ -125,23 +125,50 @@ function floorPage(shown: Shown, links: Array<{ text: string; href: string }>): 
 const floorPages: Record<string, string> = {}
 const startFloor = () => servePages(() => floorPages)
 
-/** The app's screens and the cards on them that the walks tap, by the name of its floor page. */
+/**
+ * Every list screen a merchant's home tile opens, the card on it that the walks tap (its first,
+ * in the order the screen shows them) and the screen that card opens: `tile` is the tile's text
+ * on home. `runs` caps a list's rounds (forklift and hazard have all `--runs`), so that the run
+ * stays short.
+ * The company record's tile opens a record, not a list: it is home's first tile, timed as home.
+ * The signature library is left out: its cards open an image viewer, not a screen, and the demo
+ * merchant has none (see SKIPPED).
+ */
 const HOME_CARD = `${active(HOME)} .home__cell`
+/** A home tile the walks tap: the page's own, drawn before the app has started, or the app's. */
+const HOME_TILE = `#splash .home__cell, ${HOME_CARD}`
+const list = (path: string, tile: string, card: string, opens: string, runs?: number) => ({
+  path: `/pages/merchant/${path}`,
+  tile,
+  card: `${active(`/pages/merchant/${path}`)} ${card}`,
+  opens: `/pages/merchant/${opens}`,
+  runs,
+})
+/** The rounds of each list beyond forklift and hazard (at most; `--runs` may ask fewer). */
+const MORE_RUNS = 3
 const CARDS = {
-  forklift: {
-    path: FORKLIFT_LIST,
-    tile: '叉车管理',
-    card: `${active(FORKLIFT_LIST)} .forklift-card`,
-    opens: '/pages/merchant/forklift/detail',
-  },
-  hazard: {
-    path: HAZARD_LIST,
-    tile: '隐患整改',
-    card: `${active(HAZARD_LIST)} .hazard-card`,
-    opens: '/pages/merchant/hazard/rectify',
-  },
-} as const
+  forklift: list('forklift/list', '叉车管理', '.forklift-card', 'forklift/detail'),
+  hazard: list('hazard/list', '隐患整改', '.hazard-card', 'hazard/rectify'),
+  personnel: list('personnel/list', '人员管理', '.records__card', 'personnel/add', MORE_RUNS),
+  // the merchant's own letters, not the templates offered above them
+  commitment: list(
+    'commitment/list',
+    '承诺书',
+    '.commitments__card:not(.commitments__card--template)',
+    'commitment/detail',
+    MORE_RUNS,
+  ),
+  lease: list('lease/list', '租赁合同', '.lease-card', 'lease/detail', MORE_RUNS),
+  vehicle: list('vehicle/list', '车辆资料', '.records__card', 'vehicle/add', MORE_RUNS),
+  certificate: list('certificate/list', '操作证件', '.cert-card', 'certificate/detail', MORE_RUNS),
+  exam: list('exam/index', '题库考试', '.exams__card', 'exam/employee-list', MORE_RUNS),
+}
 type ListName = keyof typeof CARDS
+/** Lists a home tile opens that this definition cannot time, and why. */
+const SKIPPED = {
+  signature: 'its cards open an image viewer, not a screen, and the demo merchant has no signature',
+}
+const roundsOf = (name: ListName) => Math.min(RUNS, CARDS[name].runs ?? RUNS)
 
 /** What the active screen shows, with the text of the elements `cards` selects. */
 async function shownNow(page: Page, cards: string): Promise<Shown> {
@@ -163,8 +190,10 @@ async function activePath(page: Page): Promise<string | null> {
 
 /**
  * Reads the screens the walks pass through from the app itself, unthrottled and after they have
- * settled, and writes the floor pages of the same text: home, whose first tile and the two lists'
- * tiles are links, each list with its first card a link, and the screens those open.
+ * settled, and writes the floor pages of the same text: home, whose first tile and the lists'
+ * tiles are links (as every tile of the app's home is), each list with its first card a link,
+ * and the screens those open. A list that shows no card, or whose card opens another screen
+ * than `opens`, stops the run: a row without its walk is no figure.
  */
 async function writeFloors(browser: Browser, webUrl: string, session: Session) {
   const phone = await newPhoneContext(browser)
@@ -191,13 +220,16 @@ async function writeFloors(browser: Browser, webUrl: string, session: Session) {
     }, HOME)
     await settled(String(await firstTilePath.jsonValue()))
     floorPages['/f/home-card'] = floorPage(await shownNow(page, 'none'), [])
-    for (const [name, { path, tile, card }] of Object.entries(CARDS)) {
+    for (const [name, { path, tile, card, opens }] of Object.entries(CARDS)) {
       tileLinks.push({ text: tile, href: `/f/${name}` })
       // a page of its own: an address that differs only in its hash would not load one
       await page.goto('about:blank')
       await page.goto(`${webUrl}/#${path}`)
-      await page.locator(card).first().waitFor()
       await settled(path)
+      // a list the demo park leaves empty has no card to tap: no figure, and the run says so
+      if ((await page.locator(card).count()) === 0) {
+        throw new Error(`${path} shows no card (${card}) for the bench's merchant`)
+      }
       const list = await shownNow(page, card)
       floorPages[`/f/${name}`] = floorPage(list, [
         { text: list.cards[0]!, href: `/f/${name}-card` },
@@ -207,7 +239,10 @@ async function writeFloors(browser: Browser, webUrl: string, session: Session) {
         const a = document.querySelector('section.screen--active')?.getAttribute('data-path')
         return a !== undefined && a !== null && a !== p
       }, path)
-      await settled((await activePath(page)) ?? '')
+      const opened = (await activePath(page)) ?? ''
+      if (opened !== opens)
+        throw new Error(`${path}: its first card opened ${opened}, not ${opens}`)
+      await settled(opened)
       floorPages[`/f/${name}-card`] = floorPage(await shownNow(page, 'none'), [])
     }
     // the tiles in the order they stand on home
@@ -617,7 +652,11 @@ const tapScript = (plan: TapPlan) => `(() => {
   const current = () => {
     if (plan.floor) return document.querySelector('main') ? location.pathname : null
     const a = document.querySelector('section.screen--active')
-    return a && a.querySelector('.screen__body > *') ? a.getAttribute('data-path') : null
+    if (a && a.querySelector('.screen__body > *')) return a.getAttribute('data-path')
+    // the home tab's tiles as the page draws them before the app has started: a tap on one
+    // counts only if the app then opens its screen
+    const tiles = Array.from(document.querySelectorAll('#splash .home__grid'))
+    return tiles.some((g) => g.offsetParent !== null) ? ${JSON.stringify(HOME)} : null
   }
   const check = () => {
     const s = read()
@@ -681,17 +720,24 @@ async function tapWalk(
 interface Tappable {
   tapMs: number
   openMs: number
+  /** The tap's time from the walk's start (from home: the tile's tap and this one together). */
+  fromStartMs: number
 }
 
 function tappable(m: TapMarks, step: number, end: string): Tappable {
   const from = step === 0 ? m.start : m.marks[`tap:${step - 1}`]!
   const tapped = m.marks[`tap:${step}`]!
-  return { tapMs: tapped - from, openMs: m.marks[`shown:${end}`]! - tapped }
+  return {
+    tapMs: tapped - from,
+    openMs: m.marks[`shown:${end}`]! - tapped,
+    fromStartMs: tapped - m.start,
+  }
 }
 
 const medianTappable = (list: Tappable[]): Tappable => ({
   tapMs: median(list.map((t) => t.tapMs)),
   openMs: median(list.map((t) => t.openMs)),
+  fromStartMs: median(list.map((t) => t.fromStartMs)),
 })
 
 /** The walks, each on the app and on its floor pages, interleaved round by round. */
@@ -704,7 +750,7 @@ async function tapFigures(
 ) {
   const app = (steps: TapStep[], end: string): TapPlan => ({ floor: false, steps, end })
   const floor = (steps: TapStep[], end: string): TapPlan => ({ floor: true, steps, end })
-  const homeTile = (text?: string) => ({ at: HOME, sel: HOME_CARD, ...(text && { text }) })
+  const homeTile = (text?: string) => ({ at: HOME, sel: HOME_TILE, ...(text && { text }) })
   const floorTile = (href: string) => ({ at: '/f/home', sel: `a.card[href="${href}"]` })
   const out: Record<string, { app: Tappable[]; floor: Tappable[] }> = {}
   const put = (name: string, side: 'app' | 'floor', t: Tappable) => {
@@ -729,6 +775,7 @@ async function tapFigures(
       put('home', 'app', tappable(a, 0, firstTilePath))
     }
     for (const name of Object.keys(CARDS) as ListName[]) {
+      if (run >= roundsOf(name)) continue
       const { path, tile, card, opens: detail } = CARDS[name]
       // from home: the list's tile as soon as it can be tapped, then the list's first card
       const fPlan = floor(
@@ -764,7 +811,7 @@ async function tapFigures(
   return Object.fromEntries(
     Object.entries(out).map(([k, v]) => [
       k,
-      { app: medianTappable(v.app), floor: medianTappable(v.floor) },
+      { app: medianTappable(v.app), floor: medianTappable(v.floor), runs: v.app.length },
     ]),
   )
 }
@@ -897,7 +944,10 @@ async function main() {
       }
       lighthouse[name] = { app: medianFigures(appRuns), floor: medianFigures(floorRuns) }
     }
-    const figures = { runs: RUNS, lighthouse, phone }
+    const lists = Object.fromEntries(
+      Object.entries(CARDS).map(([name, { path, tile, opens }]) => [name, { path, tile, opens }]),
+    )
+    const figures = { runs: RUNS, lighthouse, phone, lists, skipped: SKIPPED }
     const out = option('--json')
     if (out) writeFileSync(out, JSON.stringify(figures, null, 2))
     else console.log(JSON.stringify(figures, null, 2))

@@ -49,6 +49,31 @@ const LIGHTHOUSE_HELD = { score: 95, fcp: 2.2, lcp: 3.6 }
 const UPLOAD_GOAL = { faster: 1, held: 0.85 }
 /** A first card tappable within this many times its floor, cold and signed in. */
 const TAP_GOAL = 1.5
+/** The lists whose first card is timed (the phone benchmark's table of them), by their names. */
+const TAP_LISTS = {
+  forklift: 'forklift list',
+  hazard: 'hazard list',
+  personnel: 'personnel list',
+  commitment: 'commitment letter list',
+  lease: 'lease list',
+  vehicle: 'vehicle list',
+  certificate: 'certificate list',
+  exam: 'exam list',
+}
+/**
+ * What each list's rows are held to today, from its tile on home and by its link; the other
+ * lists load as forklift's does (one chunk, one read) and are held where it is. The certificate
+ * list's first card comes about 0.25 s later than the others' on both roads. A tile is tapped
+ * on the page's own tiles, before the app has started (home 0.7 s where it was 1.9 s), so the
+ * time from that tap to the list's first card now carries the app's start: 1.8 s where it was
+ * 1.4 s, while the card comes 0.8 s sooner counted from the start (2.5 s, was 3.3 s).
+ */
+const TAP_HELD = {
+  forklift: { home: 3.3, link: 4.2 },
+  hazard: { home: 3.3, link: 4.2 },
+  certificate: { home: 3.6, link: 4.8 },
+  other: { home: 3.3, link: 4.2 },
+}
 
 const gzipSize = (file) => gzipSync(readFileSync(file)).length
 const kib = (n) => `${(n / KiB).toFixed(1)} KiB`
@@ -508,6 +533,7 @@ function speedRow(what, measured, baseline, times, { faster, held }) {
 
 function printTable({ phone, upload, service, instances, park }) {
   const rows = []
+  let tapSummary
   if (phone) {
     const p = phone.phone
     for (const [name, label] of [
@@ -567,28 +593,44 @@ function printTable({ phone, upload, service, instances, park }) {
       ),
       row('home: JS unused on home (Lighthouse)', kib(home.unusedJs), '', '', '', undefined),
     )
-    // Cold and signed in: the moment a tap on the first card opens its screen. Home and the lists
-    // by their links need two round trips (the page, then its scripts and the list's read) where
-    // their floor needs one: the goal is not met yet, and each is held to what it does today.
-    for (const [key, label, held] of [
-      ['home', 'home: first tile tappable, cold', 3.6],
-      ['forklift:home', 'forklift list: first card tappable after its tile on home', 3],
-      ['hazard:home', 'hazard list: first card tappable after its tile on home', 3],
-      ['forklift:link', 'forklift list by its link: first card tappable, cold', 4.2],
-      ['hazard:link', 'hazard list by its link: first card tappable, cold', 4.2],
-    ]) {
+    // Cold and signed in: the moment a tap on the first card opens its screen (home's tiles are
+    // the page's own before the app has started). A list after its tile, and by its link, needs
+    // the app's scripts and the list's read where its floor needs one page: the goal is not met
+    // yet, and each is held to what it does today.
+    const tapRows = [['home', 'home: first tile tappable, cold', 1.5]]
+    for (const [name, { tile }] of Object.entries(phone.lists ?? {})) {
+      const label = TAP_LISTS[name] ?? `${name} list (${tile})`
+      const held = TAP_HELD[name] ?? TAP_HELD.other
+      tapRows.push(
+        [`${name}:home`, `${label}: first card tappable after its tile on home`, held.home],
+        [`${name}:link`, `${label} by its link: first card tappable, cold`, held.link],
+      )
+    }
+    const tapped = []
+    for (const [key, label, held] of tapRows) {
       const t = p.tappable[key]
+      const rounds = t.runs < phone.runs ? `, median of ${t.runs}` : ''
+      tapped.push(t.app.tapMs <= TAP_GOAL * t.floor.tapMs)
+      // after a tile: when the card could be tapped counted from the start too, tile and all
+      const fromStart = (s) =>
+        key.endsWith(':home') ? ` (${secs(s.fromStartMs)} from the start)` : ''
       rows.push(
         goalRow(
-          label,
-          `${secs(t.app.tapMs)}, opened ${secs(t.app.openMs)} later`,
-          `floor ${secs(t.floor.tapMs)}, opened ${secs(t.floor.openMs)} later`,
+          label + rounds,
+          `tappable ${secs(t.app.tapMs)}${fromStart(t.app)}, opened ${secs(t.app.openMs)} after the tap`,
+          `floor ${secs(t.floor.tapMs)}${fromStart(t.floor)}, opened ${secs(t.floor.openMs)} after`,
           [t.app.tapMs, t.floor.tapMs],
           TAP_GOAL,
           held,
         ),
       )
     }
+    for (const [name, why] of Object.entries(phone.skipped ?? {})) {
+      rows.push(row(`${name} list: not measured`, why, '', '', '', undefined))
+    }
+    tapSummary =
+      `first card tappable within ${TAP_GOAL}x its floor: ` +
+      `${tapped.filter(Boolean).length} of ${tapped.length} rows`
     rows.push(
       timesRow(
         'repeat visit',
@@ -725,6 +767,7 @@ function printTable({ phone, upload, service, instances, park }) {
   console.log(widths.map((w) => '-'.repeat(w)).join('-|-'))
   for (const r of rows)
     console.log(line([r.what, r.measured, r.baseline, r.value, r.goal, r.verdict]))
+  if (tapSummary) console.log(`\n${tapSummary}`)
   if (overBudget.length) {
     console.log('\n=== OVER BUDGET ===')
     for (const l of overBudget) console.log(`OVER BUDGET  ${l}`)
