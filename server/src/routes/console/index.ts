@@ -38,8 +38,8 @@ import merchantHandlers from './merchants.js'
 import reviewHandlers from './reviews.js'
 import sessionHandlers from './session.js'
 import staffHandlers from './staff.js'
-// ——— inspections and notices
-import inspectionHandlers from './inspections.js'
+// ——— hazard rounds and notices
+import hazardRoundHandlers from './hazard-rounds.js'
 import noticeHandlers from './notices.js'
 import letterHandlers from './letters.js'
 // ——— dashboard and exports
@@ -67,8 +67,8 @@ const HANDLERS: { [K in ConsoleOperationName]: ConsoleHandler<K> } = {
   ...reviewHandlers,
   ...merchantHandlers,
   ...auditHandlers,
-  // ——— inspections and notices
-  ...inspectionHandlers,
+  // ——— hazard rounds and notices
+  ...hazardRoundHandlers,
   ...noticeHandlers,
   ...letterHandlers,
   // ——— dashboard and exports

@@ -74,7 +74,7 @@ async function decide(desk: Page, button: '合格' | '不合格', notes = '') {
   await desk.getByText(`已${button}`, { exact: true }).waitFor()
 }
 
-describe('inspections and notices in the console', () => {
+describe('hazard rounds and notices in the console', () => {
   it('records a hazard on a phone, which the merchant rectifies until it passes', async () => {
     const inspector = await inspectorOnPhone()
     await recordHazard(inspector)
